@@ -1,0 +1,39 @@
+// The stable programmatic entry: the back end on one user-data directory with a given shell.
+// Integration tests, benchmarks and the desktop start-up all go through it.
+
+import path from 'node:path';
+
+import type { CommandName, KorvellaCommands } from '../shared/commands';
+import { COMMAND_NAMES } from '../shared/commands';
+import type { BackendContext } from './commands/context';
+import { buildCommandHandlers } from './commands';
+import type { PartialDesktopShell } from './shell/desktop-shell';
+import { completeShell } from './shell/desktop-shell';
+import { appVersion } from './shell/platform-paths';
+
+export interface BackendOptions {
+  userDataDir: string;
+  shell?: PartialDesktopShell;
+  /** The clock; the real one when left out. */
+  now?: () => Date;
+}
+
+export interface Backend {
+  commands: KorvellaCommands;
+  /** Names of the commands that have a handler. */
+  registered: ReadonlySet<CommandName>;
+  context: BackendContext;
+}
+
+/** Creates the services on the directory (without touching the disk) and registers the commands. */
+export function createBackend(options: BackendOptions): Backend {
+  const context: BackendContext = {
+    userDataDir: path.resolve(options.userDataDir),
+    shell: completeShell(options.shell),
+    version: appVersion(),
+    now: options.now ?? (() => new Date()),
+  };
+  const handlers = buildCommandHandlers(context);
+  const registered = new Set(COMMAND_NAMES.filter((name) => typeof handlers[name] === 'function'));
+  return { commands: handlers as KorvellaCommands, registered, context };
+}

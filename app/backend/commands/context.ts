@@ -1,0 +1,23 @@
+// What every command handler may reach: the user-data directory, the shell and the services.
+
+import type { KorvellaCommands } from '../../shared/commands';
+import type { DesktopShell } from '../shell/desktop-shell';
+
+export interface BackendContext {
+  userDataDir: string;
+  shell: DesktopShell;
+  /** The version number of the package ("0.3.0" in this release). */
+  version: string;
+  /** The clock, so tests can fix it. */
+  now(): Date;
+}
+
+export type CommandHandlers = { [K in keyof KorvellaCommands]: KorvellaCommands[K] };
+
+/** A group of handlers, registered only when the work behind them is built. */
+export type HandlerGroup = Partial<CommandHandlers>;
+
+/** Today in UTC as "YYYY-MM-DD". */
+export function todayUtc(context: BackendContext): string {
+  return context.now().toISOString().slice(0, 10);
+}

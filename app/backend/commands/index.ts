@@ -1,0 +1,10 @@
+// The handler table: one group per service, each registered once its work is built.
+
+import type { BackendContext, HandlerGroup } from './context';
+import { shellCommands } from './shell-commands';
+
+export function buildCommandHandlers(context: BackendContext): HandlerGroup {
+  return {
+    ...shellCommands(context),
+  };
+}

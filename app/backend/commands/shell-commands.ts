@@ -1,0 +1,82 @@
+// Dialogs, copies, clipboard and openers: the commands that only need the shell.
+
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import type { BackendContext, HandlerGroup } from './context';
+
+export const PDF_BASE64_LIMIT = 20 * 1024 * 1024;
+
+const INVOICE_DIALOG = {
+  title: '选择电子发票文件（支持多选）',
+  filters: [{ name: '电子发票 (PDF / OFD / XML)', extensions: ['pdf', 'ofd', 'xml'] }],
+};
+
+const STATEMENT_DIALOG = {
+  title: '选择微信/支付宝/银行账单文件',
+  filters: [{ name: '资金流水 (CSV / Excel)', extensions: ['csv', 'xlsx', 'txt'] }],
+};
+
+const WEB_ADDRESS = /^https?:\/\//i;
+
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && WEB_ADDRESS.test(url);
+}
+
+export function shellCommands(context: BackendContext): HandlerGroup {
+  const { shell } = context;
+  return {
+    async selectFiles(kind) {
+      const options = kind === 'invoice' ? INVOICE_DIALOG : STATEMENT_DIALOG;
+      const chosen = await shell.dialogs.openFiles(options);
+      return Array.isArray(chosen) ? chosen : [];
+    },
+
+    async selectFolder() {
+      return (await shell.dialogs.openFolder({ title: '选择包含发票文件的文件夹' })) || undefined;
+    },
+
+    async saveFileCopy(sourcePath, defaultFileName) {
+      const target = await shell.dialogs.saveFile({
+        title: '另存为 PDF 文件',
+        defaultPath: path.join(shell.paths.desktop, String(defaultFileName ?? '')),
+        filters: [{ name: 'PDF 文档', extensions: ['pdf'] }],
+      });
+      if (!target) return { success: false, message: '已取消保存' };
+      try {
+        await fs.copyFile(sourcePath, target);
+        return { success: true, outputPath: target };
+      } catch (error) {
+        return { success: false, message: `保存失败：${(error as Error).message}` };
+      }
+    },
+
+    async readPdfBase64(filePath) {
+      try {
+        const stat = await fs.stat(filePath);
+        if (!stat.isFile() || stat.size > PDF_BASE64_LIMIT) return undefined;
+        const bytes = await fs.readFile(filePath);
+        if (bytes.length > PDF_BASE64_LIMIT) return undefined;
+        return bytes.toString('base64');
+      } catch {
+        return undefined;
+      }
+    },
+
+    async copyText(text) {
+      await shell.writeClipboard(String(text ?? ''));
+    },
+
+    async openPath(target) {
+      await shell.showItemInFolder(target);
+    },
+
+    async openFileDirect(target) {
+      await shell.openPath(target);
+    },
+
+    async openExternalUrl(url) {
+      if (isWebAddress(url)) await shell.openExternal(url);
+    },
+  };
+}

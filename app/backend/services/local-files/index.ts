@@ -1,0 +1,92 @@
+// Safe local JSON files: whole-file writes through a temporary file and a rename, private modes,
+// and files that cannot be read kept aside before anything replaces them.
+
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Creates the folder (and its parents) readable by the user alone. */
+export async function ensurePrivateDir(dir: string): Promise<void> {
+  await fs.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+}
+
+/** Writes bytes or text whole: a temporary file in the same folder, then a rename into place. */
+export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
+  const dir = path.dirname(file);
+  await ensurePrivateDir(dir);
+  const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    await fs.writeFile(temp, data, { mode: PRIVATE_FILE_MODE });
+    await fs.rename(temp, file);
+  } catch (error) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Pretty-printed JSON with two-space indentation, UTF-8, written whole. */
+export async function writeJsonAtomic(file: string, value: unknown): Promise<void> {
+  await writeFileAtomic(file, JSON.stringify(value, null, 2));
+}
+
+export type JsonRead<T> =
+  | { state: 'missing' }
+  | { state: 'damaged' }
+  | { state: 'ok'; value: T };
+
+/**
+ * Reads and parses a JSON file. A file that exists but cannot be parsed (or fails `accept`)
+ * is "damaged"; a file that does not exist is "missing".
+ */
+export async function readJsonFile<T = unknown>(
+  file: string,
+  accept: (value: unknown) => value is T = (_v): _v is T => true,
+): Promise<JsonRead<T>> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
+    return { state: 'damaged' };
+  }
+  try {
+    const value: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    return accept(value) ? { state: 'ok', value } : { state: 'damaged' };
+  } catch {
+    return { state: 'damaged' };
+  }
+}
+
+/** UTC moment usable in a file name: 20261130T081503123Z. */
+function fileMoment(date = new Date()): string {
+  return date.toISOString().replace(/[-:]/g, '').replace('.', '');
+}
+
+/**
+ * Copies a damaged file aside as `{name}.damaged-{UTC time}` so that nothing the user had is
+ * lost when the file is replaced. Gives the path of the copy, or undefined when there was nothing to copy.
+ */
+export async function keepDamagedCopy(file: string): Promise<string | undefined> {
+  const target = `${file}.damaged-${fileMoment()}`;
+  try {
+    await fs.copyFile(file, target);
+    await fs.chmod(target, PRIVATE_FILE_MODE).catch(() => undefined);
+    return target;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs tasks one at a time, in the order they were queued. */
+export class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(task, task);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}

@@ -1,0 +1,120 @@
+// The command table, typed once. The back end implements it, the page bridge implements it,
+// and tests call it. Every command travels on the channel "korvella:{name}" with its argument list.
+
+import type {
+  ArchiveResult,
+  BooksState,
+  CompanyProfile,
+  ExportPayload,
+  FeedbackInput,
+  FeedbackItem,
+  FeedbackSubmitResult,
+  HistoryEntry,
+  InvoiceRecord,
+  OperationResult,
+  PendingPoolEntry,
+  ReconcileResult,
+  SampleDataResult,
+  StatementRecord,
+  StressDataResult,
+  UpdateCheckResult,
+  WorkspaceDraft,
+} from './records';
+
+export type PrintLayout = '2up' | '4up' | (string & {});
+
+export interface KorvellaCommands {
+  selectFiles(kind: 'invoice' | (string & {})): Promise<string[]>;
+  selectFolder(): Promise<string | undefined>;
+  parseInvoices(paths: string[], company: CompanyProfile): Promise<InvoiceRecord[]>;
+  revalidateInvoices(invoices: InvoiceRecord[], company: CompanyProfile): Promise<InvoiceRecord[]>;
+  parseStatements(paths: string[]): Promise<StatementRecord[]>;
+  reconcile(
+    invoices: InvoiceRecord[],
+    statements: StatementRecord[],
+    dayWindow?: number,
+    includePendingPool?: boolean,
+    targetMonth?: string,
+  ): Promise<ReconcileResult>;
+  archiveInvoices(invoices: InvoiceRecord[]): Promise<ArchiveResult>;
+  getHistory(): Promise<HistoryEntry[]>;
+  clearHistory(): Promise<void>;
+  getPendingPool(): Promise<PendingPoolEntry[]>;
+  addToPendingPool(statement: StatementRecord, note?: string): Promise<PendingPoolEntry[]>;
+  removeFromPendingPool(ids: string[]): Promise<PendingPoolEntry[]>;
+  clearPendingPool(): Promise<void>;
+  getCompanyProfile(): Promise<CompanyProfile>;
+  saveCompanyProfile(profile: CompanyProfile): Promise<void>;
+  getCompanyBooks(): Promise<BooksState>;
+  createCompanyBook(profile: CompanyProfile): Promise<BooksState>;
+  switchCompanyBook(bookId: string): Promise<BooksState>;
+  deleteCompanyBook(bookId: string): Promise<BooksState>;
+  getWorkspaceDraft(): Promise<WorkspaceDraft | undefined>;
+  saveWorkspaceDraft(draft: WorkspaceDraft): Promise<void>;
+  clearWorkspaceDraft(): Promise<void>;
+  exportExcel(payload: ExportPayload): Promise<OperationResult>;
+  exportAccountantBundle(payload: ExportPayload): Promise<OperationResult>;
+  exportPrintPdf(paths: string[], layout: PrintLayout): Promise<OperationResult>;
+  previewPrintPdf(paths: string[], layout: PrintLayout): Promise<OperationResult>;
+  saveFileCopy(sourcePath: string, defaultFileName: string): Promise<OperationResult>;
+  renameArchiveFiles(invoices: InvoiceRecord[]): Promise<OperationResult>;
+  generateSampleData(): Promise<SampleDataResult>;
+  generateStressData(statementCount?: number): Promise<StressDataResult>;
+  readPdfBase64(path: string): Promise<string | undefined>;
+  submitFeedback(input: FeedbackInput): Promise<FeedbackSubmitResult>;
+  getFeedbackHistory(): Promise<FeedbackItem[]>;
+  copyText(text: string): Promise<void>;
+  openPath(path: string): Promise<void>;
+  openFileDirect(path: string): Promise<void>;
+  checkAppUpdates(): Promise<UpdateCheckResult>;
+  openExternalUrl(url: string): Promise<void>;
+}
+
+export type CommandName = keyof KorvellaCommands;
+
+/** Every command name, in the order of the table. */
+export const COMMAND_NAMES = [
+  'selectFiles',
+  'selectFolder',
+  'parseInvoices',
+  'revalidateInvoices',
+  'parseStatements',
+  'reconcile',
+  'archiveInvoices',
+  'getHistory',
+  'clearHistory',
+  'getPendingPool',
+  'addToPendingPool',
+  'removeFromPendingPool',
+  'clearPendingPool',
+  'getCompanyProfile',
+  'saveCompanyProfile',
+  'getCompanyBooks',
+  'createCompanyBook',
+  'switchCompanyBook',
+  'deleteCompanyBook',
+  'getWorkspaceDraft',
+  'saveWorkspaceDraft',
+  'clearWorkspaceDraft',
+  'exportExcel',
+  'exportAccountantBundle',
+  'exportPrintPdf',
+  'previewPrintPdf',
+  'saveFileCopy',
+  'renameArchiveFiles',
+  'generateSampleData',
+  'generateStressData',
+  'readPdfBase64',
+  'submitFeedback',
+  'getFeedbackHistory',
+  'copyText',
+  'openPath',
+  'openFileDirect',
+  'checkAppUpdates',
+  'openExternalUrl',
+] as const satisfies readonly CommandName[];
+
+/** Channel a command travels on. */
+export function commandChannel(name: CommandName): string {
+  return `korvella:${name}`;
+}

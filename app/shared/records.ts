@@ -1,0 +1,262 @@
+// Records that cross the command surface and that the local store writes to disk.
+// Every record is a plain JSON value; an optional field without a value is left out.
+
+export type InvoiceIssueType =
+  | 'PARSE_WARNING'
+  | 'DUPLICATE_BATCH'
+  | 'DUPLICATE_HISTORY'
+  | 'BUYER_MISMATCH'
+  | 'TAX_ID_MISMATCH';
+
+export interface InvoiceIssue {
+  type: InvoiceIssueType;
+  message: string;
+}
+
+export type InvoiceSourceType = 'XML' | 'OFD' | 'PDF' | 'UNKNOWN';
+export type InvoiceDirection = 'INPUT' | 'OUTPUT';
+
+export interface InvoiceRecord {
+  id: string;
+  filePath: string;
+  fileName: string;
+  sourceType: InvoiceSourceType;
+  invoiceNumber: string;
+  invoiceCode?: string;
+  issueDate: string;
+  buyerName: string;
+  buyerTaxId: string;
+  sellerName: string;
+  sellerTaxId: string;
+  itemName: string;
+  amountExclTax: number;
+  taxAmount: number;
+  totalAmount: number;
+  rawTextPreview?: string;
+  invoiceDirection?: InvoiceDirection;
+  issues: InvoiceIssue[];
+}
+
+export type StatementSource = 'WECHAT' | 'ALIPAY' | 'BANK' | 'UNKNOWN' | 'MANUAL';
+export type StatementDirection = 'OUT' | 'IN' | 'NEUTRAL';
+
+export interface StatementRecord {
+  id: string;
+  source: StatementSource;
+  fileName: string;
+  transTime: string;
+  transDate: string;
+  counterparty: string;
+  summary: string;
+  direction: StatementDirection;
+  amount: number;
+  paymentMethod: string;
+  orderNo?: string;
+  bizNote?: string;
+  noInvoiceNeeded?: boolean;
+  noInvoiceAuto?: boolean;
+  noInvoiceReason?: string;
+  fromPendingPool?: boolean;
+  pendingPoolId?: string;
+}
+
+export type MatchType = 'EXACT' | 'MULTI_INVOICE' | 'MANUAL';
+
+export interface MatchGroup {
+  id: string;
+  matchType: MatchType;
+  score: number;
+  reason: string;
+  statements: StatementRecord[];
+  invoices: InvoiceRecord[];
+  amountDiff: number;
+  settledPendingPoolIds?: string[];
+}
+
+export interface ReconcileSummary {
+  matchedCount: number;
+  matchedAmount: number;
+  missingInvoiceCount: number;
+  missingInvoiceAmount: number;
+  noInvoiceCount: number;
+  noInvoiceAmount: number;
+  unpaidInvoiceCount: number;
+  unpaidInvoiceAmount: number;
+  settledPendingCount: number;
+}
+
+export interface SalesSummary {
+  matchedCount: number;
+  matchedAmount: number;
+  unbilledIncomeCount: number;
+  unbilledIncomeAmount: number;
+  uncollectedInvoiceCount: number;
+  uncollectedInvoiceAmount: number;
+}
+
+export interface SalesReconcileResult {
+  matched: MatchGroup[];
+  unmatchedIncomeStatements: StatementRecord[];
+  unpaidSalesInvoices: InvoiceRecord[];
+  summary: SalesSummary;
+}
+
+export interface ReconcileResult {
+  matched: MatchGroup[];
+  unmatchedStatements: StatementRecord[];
+  noInvoiceStatements: StatementRecord[];
+  unmatchedInvoices: InvoiceRecord[];
+  settledPendingPoolIds: string[];
+  sales: SalesReconcileResult;
+  targetMonth?: string;
+  summary: ReconcileSummary;
+}
+
+export interface PendingPoolEntry {
+  id: string;
+  statement: StatementRecord;
+  note: string;
+  addedAt: string;
+}
+
+export interface HistoryEntry {
+  invoiceNumber: string;
+  issueDate: string;
+  sellerName: string;
+  totalAmount: number;
+  fileName: string;
+  archivedAt: string;
+}
+
+export interface CompanyProfile {
+  companyName: string;
+  taxId: string;
+}
+
+export interface CompanyBook {
+  id: string;
+  companyName: string;
+  taxId: string;
+  createdAt: string;
+}
+
+export interface BooksState {
+  activeBookId: string;
+  books: CompanyBook[];
+}
+
+export interface BookLedger {
+  company: CompanyProfile;
+  history: HistoryEntry[];
+  pendingPool: PendingPoolEntry[];
+}
+
+export interface WorkspaceDraft {
+  invoices: InvoiceRecord[];
+  statements: StatementRecord[];
+  reconcile: ReconcileResult | null;
+  dayWindow: number;
+  selectedMonth: string;
+  savedAt: string;
+}
+
+export interface OperationResult {
+  success: boolean;
+  message?: string;
+  outputPath?: string;
+  count?: number;
+}
+
+export interface ExportPayload {
+  invoices: InvoiceRecord[];
+  statements: StatementRecord[];
+  reconcile: ReconcileResult | null;
+  monthLabel?: string;
+  includeIssueInvoices?: boolean;
+}
+
+export interface ArchiveResult {
+  added: number;
+  totalHistory: number;
+}
+
+// ---- remote configuration and update check ----
+
+export interface SupportInfo {
+  wechatQrUrl: string;
+  wechatTip: string;
+  email: string;
+  announcement: string;
+}
+
+export interface RemoteConfig {
+  latestVersion: string;
+  minSupportedVersion: string;
+  releaseNotes: string;
+  downloadUrl: string;
+  websiteUrl: string;
+  support: SupportInfo;
+  telemetryUrl: string;
+}
+
+export interface UpdateCheckResult {
+  currentVersion: string;
+  latestVersion: string;
+  hasUpdate: boolean;
+  forceUpdate: boolean;
+  releaseNotes: string;
+  downloadUrl: string;
+  websiteUrl: string;
+  support: SupportInfo;
+  fetchedAt: string;
+  online: boolean;
+}
+
+// ---- feedback ----
+
+export interface FeedbackInput {
+  category: string;
+  content: string;
+  contact: string;
+  includeEnvInfo: boolean;
+}
+
+export interface FeedbackItem {
+  id: string;
+  category: string;
+  content: string;
+  contact: string;
+  envInfo?: string;
+  createdAt: string;
+  synced: boolean;
+}
+
+export interface FeedbackSubmitResult {
+  success: boolean;
+  synced: boolean;
+  item: FeedbackItem;
+  message: string;
+}
+
+// ---- demonstration and stress data ----
+
+export interface SampleDataResult {
+  invoicePaths: string[];
+  statementPaths: string[];
+  sampleDir: string;
+  scenarioGuide: string[];
+}
+
+export interface StressTimings {
+  generateMs: number;
+  parseCsvMs: number;
+  reconcileMs: number;
+}
+
+export interface StressDataResult {
+  invoices: InvoiceRecord[];
+  statements: StatementRecord[];
+  reconcile: ReconcileResult;
+  timings: StressTimings;
+  scenarioGuide: string[];
+}
