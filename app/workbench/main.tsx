@@ -1,7 +1,5 @@
 import { createRoot } from 'react-dom/client';
 
-function App() {
-  return <div>青柚记 Korvella</div>;
-}
+import { App } from './views/app';
 
 createRoot(document.getElementById('root')!).render(<App />);
