@@ -1,0 +1,4 @@
+// Reconciliation: payments against input invoices, receipts against sales invoices.
+
+export { NO_INVOICE_RULES, detectNoInvoiceRule } from './no-invoice-rules';
+export type { NoInvoiceRule } from './no-invoice-rules';

@@ -1,0 +1,46 @@
+// Payments that never need an invoice (wages, social insurance, taxes, bank fees, deposits,
+// internal transfers), recognised by keywords. The order decides the label when keywords of
+// several rules occur in one line.
+
+import type { StatementRecord } from '../../../shared/records';
+
+export interface NoInvoiceRule {
+  readonly label: string;
+  readonly keywords: readonly string[];
+}
+
+export const NO_INVOICE_RULES: readonly NoInvoiceRule[] = [
+  { label: '工资/薪酬发放', keywords: ['工资', '代发', '薪资', '薪酬', '奖金', '年终奖', '绩效发放'] },
+  {
+    label: '社保/公积金',
+    keywords: ['社保', '社会保险', '养老保险', '医疗保险', '公积金', '住房公积金', '医保中心'],
+  },
+  {
+    label: '税费缴纳',
+    keywords: ['缴税', '税款', '税务局', '个税', '个人所得税', '企业所得税', '增值税', '印花税', '电子税务', '扣税'],
+  },
+  {
+    label: '银行手续费/利息',
+    keywords: ['手续费', '账户管理费', '短信服务费', '跨行汇款费', '工本费', '网银年费', '银行结息', '利息支出'],
+  },
+  { label: '押金/保证金/往来款', keywords: ['押金', '保证金', '质保金', '备用金', '员工借款', '归还借款'] },
+  {
+    label: '内部互转/资金归集',
+    keywords: ['内部转账', '内部互转', '同名划转', '资金归集', '零钱提现', '零钱通', '余额宝转入'],
+  },
+];
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Label of the first rule with a keyword anywhere in counterparty, summary or payment method. */
+export function detectNoInvoiceRule(
+  statement: Partial<Pick<StatementRecord, 'counterparty' | 'summary' | 'paymentMethod'>>,
+): string | undefined {
+  const haystack = `${text(statement.counterparty)} ${text(statement.summary)} ${text(statement.paymentMethod)}`;
+  for (const rule of NO_INVOICE_RULES) {
+    if (rule.keywords.some((keyword) => haystack.includes(keyword))) return rule.label;
+  }
+  return undefined;
+}
