@@ -7,6 +7,8 @@ import type { CommandName, KorvellaCommands } from '../shared/commands';
 import { COMMAND_NAMES } from '../shared/commands';
 import type { BackendContext } from './commands/context';
 import { buildCommandHandlers } from './commands';
+import { FeedbackService } from './services/feedback';
+import { CloudService } from './services/remote-config';
 import type { PartialDesktopShell } from './shell/desktop-shell';
 import { completeShell } from './shell/desktop-shell';
 import { appVersion } from './shell/platform-paths';
@@ -16,6 +18,8 @@ export interface BackendOptions {
   shell?: PartialDesktopShell;
   /** The clock; the real one when left out. */
   now?: () => Date;
+  /** Where the endpoint settings are read from, once, at creation; `process.env` when left out. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface Backend {
@@ -32,6 +36,8 @@ export function createBackend(options: BackendOptions): Backend {
     shell: completeShell(options.shell),
     version: appVersion(),
     now: options.now ?? (() => new Date()),
+    cloud: new CloudService(path.resolve(options.userDataDir), { env: options.env, now: options.now }),
+    feedback: new FeedbackService(path.resolve(options.userDataDir), { env: options.env, now: options.now }),
   };
   const handlers = buildCommandHandlers(context);
   const registered = new Set(COMMAND_NAMES.filter((name) => typeof handlers[name] === 'function'));

@@ -2,6 +2,8 @@
 
 import type { KorvellaCommands } from '../../shared/commands';
 import type { DesktopShell } from '../shell/desktop-shell';
+import type { FeedbackService } from '../services/feedback';
+import type { CloudService } from '../services/remote-config';
 
 export interface BackendContext {
   userDataDir: string;
@@ -10,6 +12,8 @@ export interface BackendContext {
   version: string;
   /** The clock, so tests can fix it. */
   now(): Date;
+  cloud: CloudService;
+  feedback: FeedbackService;
 }
 
 export type CommandHandlers = { [K in keyof KorvellaCommands]: KorvellaCommands[K] };

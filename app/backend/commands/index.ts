@@ -2,9 +2,11 @@
 
 import type { BackendContext, HandlerGroup } from './context';
 import { shellCommands } from './shell-commands';
+import { cloudCommands } from './cloud-commands';
 
 export function buildCommandHandlers(context: BackendContext): HandlerGroup {
   return {
     ...shellCommands(context),
+    ...cloudCommands(context),
   };
 }

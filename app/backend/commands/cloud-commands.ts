@@ -1,0 +1,20 @@
+// The update check and the feedback records.
+
+import type { BackendContext, HandlerGroup } from './context';
+
+export function cloudCommands(context: BackendContext): HandlerGroup {
+  const { cloud, feedback } = context;
+  return {
+    async checkAppUpdates() {
+      return cloud.checkUpdatesAndConfig(context.version, await cloud.installationId());
+    },
+
+    async submitFeedback(input) {
+      return feedback.submit(input);
+    },
+
+    async getFeedbackHistory() {
+      return feedback.list();
+    },
+  };
+}
