@@ -8,6 +8,7 @@ import { COMMAND_NAMES } from '../shared/commands';
 import type { BackendContext } from './commands/context';
 import { buildCommandHandlers } from './commands';
 import { FeedbackService } from './services/feedback';
+import { LedgerStore } from './services/ledger-store';
 import { CloudService } from './services/remote-config';
 import type { PartialDesktopShell } from './shell/desktop-shell';
 import { completeShell } from './shell/desktop-shell';
@@ -38,6 +39,7 @@ export function createBackend(options: BackendOptions): Backend {
     now: options.now ?? (() => new Date()),
     cloud: new CloudService(path.resolve(options.userDataDir), { env: options.env, now: options.now }),
     feedback: new FeedbackService(path.resolve(options.userDataDir), { env: options.env, now: options.now }),
+    ledger: new LedgerStore(path.resolve(options.userDataDir), { now: options.now }),
   };
   const handlers = buildCommandHandlers(context);
   const registered = new Set(COMMAND_NAMES.filter((name) => typeof handlers[name] === 'function'));

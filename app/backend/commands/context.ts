@@ -3,6 +3,7 @@
 import type { KorvellaCommands } from '../../shared/commands';
 import type { DesktopShell } from '../shell/desktop-shell';
 import type { FeedbackService } from '../services/feedback';
+import type { LedgerStore } from '../services/ledger-store';
 import type { CloudService } from '../services/remote-config';
 
 export interface BackendContext {
@@ -14,6 +15,7 @@ export interface BackendContext {
   now(): Date;
   cloud: CloudService;
   feedback: FeedbackService;
+  ledger: LedgerStore;
 }
 
 export type CommandHandlers = { [K in keyof KorvellaCommands]: KorvellaCommands[K] };

@@ -4,11 +4,13 @@ import type { BackendContext, HandlerGroup } from './context';
 import { shellCommands } from './shell-commands';
 import { cloudCommands } from './cloud-commands';
 import { statementCommands } from './statement-commands';
+import { ledgerCommands } from './ledger-commands';
 
 export function buildCommandHandlers(context: BackendContext): HandlerGroup {
   return {
     ...shellCommands(context),
     ...cloudCommands(context),
     ...statementCommands(context),
+    ...ledgerCommands(context),
   };
 }

@@ -1,0 +1,25 @@
+// Company books, title, history ledger, pending pool and drafts: all served by the ledger store,
+// always on the book that the books index names as active.
+
+import type { BackendContext, HandlerGroup } from './context';
+
+export function ledgerCommands({ ledger }: BackendContext): HandlerGroup {
+  return {
+    archiveInvoices: (invoices) => ledger.archiveInvoices(invoices ?? []),
+    getHistory: () => ledger.getHistory(),
+    clearHistory: () => ledger.clearHistory(),
+    getPendingPool: () => ledger.getPendingPool(),
+    addToPendingPool: (statement, note) => ledger.addToPendingPool(statement, note ?? undefined),
+    removeFromPendingPool: (ids) => ledger.removeFromPendingPool(ids ?? []),
+    clearPendingPool: () => ledger.clearPendingPool(),
+    getCompanyProfile: () => ledger.getCompanyProfile(),
+    saveCompanyProfile: (profile) => ledger.saveCompanyProfile(profile),
+    getCompanyBooks: () => ledger.getCompanyBooks(),
+    createCompanyBook: (profile) => ledger.createCompanyBook(profile),
+    switchCompanyBook: (bookId) => ledger.switchCompanyBook(bookId),
+    deleteCompanyBook: (bookId) => ledger.deleteCompanyBook(bookId),
+    getWorkspaceDraft: () => ledger.getWorkspaceDraft(),
+    saveWorkspaceDraft: (draft) => ledger.saveWorkspaceDraft(draft),
+    clearWorkspaceDraft: () => ledger.clearWorkspaceDraft(),
+  };
+}

@@ -1,0 +1,11 @@
+export { LedgerStore } from './ledger-store';
+export type { LedgerStoreOptions, PendingPoolProvider } from './ledger-store';
+export {
+  BOOKS_FILE,
+  BOOKS_FOLDER,
+  DEFAULT_BOOK_ID,
+  DEFAULT_POOL_NOTE,
+  DRAFT_FILE,
+  LEDGER_FILE,
+  UNNAMED_BOOK,
+} from './ledger-files';
