@@ -1,0 +1,13 @@
+// The workbench model: state, derived values, display conventions, search and actions.
+
+export * from './state';
+export * from './store';
+export * from './memo';
+export * from './derived';
+export * from './format';
+export * from './paging';
+export * from './page-storage';
+export * from './search';
+export * from './autosave';
+export * from './plain-copy';
+export * from './workbench';

@@ -1,0 +1,150 @@
+// Everything the workbench holds while its window is open, with its defaults.
+
+import type {
+  BooksState,
+  CompanyProfile,
+  FeedbackItem,
+  HistoryEntry,
+  InvoiceRecord,
+  PendingPoolEntry,
+  ReconcileResult,
+  StatementRecord,
+  UpdateCheckResult,
+} from '../../shared/records';
+
+export type ScreenId = 'invoices' | 'statements' | 'reconcile' | 'settings';
+export const SCREENS: readonly ScreenId[] = ['invoices', 'statements', 'reconcile', 'settings'];
+
+export type ResultTab = 'matched' | 'missing' | 'noInvoice' | 'unpaid' | 'manual' | 'pendingPool' | 'sales';
+
+/** The lists that keep their own search text, filter and page number. */
+export type ListKey =
+  | 'invoices'
+  | 'statements'
+  | 'matched'
+  | 'missing'
+  | 'noInvoice'
+  | 'unpaid'
+  | 'manualStatements'
+  | 'manualInvoices';
+
+export const LIST_KEYS: readonly ListKey[] = [
+  'invoices',
+  'statements',
+  'matched',
+  'missing',
+  'noInvoice',
+  'unpaid',
+  'manualStatements',
+  'manualInvoices',
+];
+
+export interface ListState {
+  search: string;
+  filter: string;
+  page: number;
+}
+
+export type DirectoryKind = 'invoice' | 'statement';
+
+export const ALL_MONTHS = 'ALL';
+export const DEFAULT_DAY_WINDOW = 10;
+export const DEFAULT_BOOK_ID = 'default';
+
+export interface NewCompanyForm {
+  open: boolean;
+  companyName: string;
+  taxId: string;
+}
+
+/** A form that is closed is null; an open one holds its field texts. */
+export type FormFields = Record<string, string>;
+
+export interface WorkbenchState {
+  activeScreen: ScreenId;
+  resultTab: ResultTab;
+  invoices: InvoiceRecord[];
+  statements: StatementRecord[];
+  reconcile: ReconcileResult | null;
+  history: HistoryEntry[];
+  pendingPool: PendingPoolEntry[];
+  company: CompanyProfile;
+  books: BooksState;
+  dayWindow: number;
+  /** "ALL" or a month "YYYY-MM". */
+  periodFilter: string;
+  deliveryDone: boolean;
+  guideCollapsed: boolean;
+  busyMessage: string;
+  toast: string;
+  scenarioNotes: string[];
+  lastDirs: Record<DirectoryKind, string>;
+  dragOver: Record<DirectoryKind, boolean>;
+  editCopy: InvoiceRecord | null;
+  manualEntryForm: FormFields | null;
+  newCompanyForm: NewCompanyForm;
+  /** Which clearing waits for confirmation, or null. */
+  clearConfirmation: string | null;
+  lists: Record<ListKey, ListState>;
+  manualStatementIds: string[];
+  manualInvoiceIds: string[];
+  matchNote: string;
+  updateInfo: UpdateCheckResult | null;
+  updateCheckRunning: boolean;
+  qrImageFailed: boolean;
+  supportDialogOpen: boolean;
+  invoicePreview: unknown;
+  printPreview: unknown;
+  feedbackHistory: FeedbackItem[];
+  /** Closed while a book is loaded; no change starts an autosave while it is closed. */
+  autosaveGate: boolean;
+}
+
+export function emptyListState(): ListState {
+  return { search: '', filter: ALL_MONTHS, page: 1 };
+}
+
+export function initialLists(): Record<ListKey, ListState> {
+  const lists = {} as Record<ListKey, ListState>;
+  for (const key of LIST_KEYS) lists[key] = emptyListState();
+  return lists;
+}
+
+export function initialState(guideCollapsed = false): WorkbenchState {
+  return {
+    activeScreen: 'invoices',
+    resultTab: 'matched',
+    invoices: [],
+    statements: [],
+    reconcile: null,
+    history: [],
+    pendingPool: [],
+    company: { companyName: '', taxId: '' },
+    books: { activeBookId: DEFAULT_BOOK_ID, books: [] },
+    dayWindow: DEFAULT_DAY_WINDOW,
+    periodFilter: ALL_MONTHS,
+    deliveryDone: false,
+    guideCollapsed,
+    busyMessage: '',
+    toast: '',
+    scenarioNotes: [],
+    lastDirs: { invoice: '', statement: '' },
+    dragOver: { invoice: false, statement: false },
+    editCopy: null,
+    manualEntryForm: null,
+    newCompanyForm: { open: false, companyName: '', taxId: '' },
+    clearConfirmation: null,
+    lists: initialLists(),
+    manualStatementIds: [],
+    manualInvoiceIds: [],
+    matchNote: '',
+    updateInfo: null,
+    updateCheckRunning: false,
+    qrImageFailed: false,
+    supportDialogOpen: false,
+    invoicePreview: null,
+    printPreview: null,
+    feedbackHistory: [],
+    autosaveGate: false,
+  };
+}
