@@ -2,6 +2,7 @@
 
 import type { BackendContext, HandlerGroup } from './context';
 import { shellCommands } from './shell-commands';
+import { reconcileCommands } from './reconcile-commands';
 import { cloudCommands } from './cloud-commands';
 import { statementCommands } from './statement-commands';
 import { ledgerCommands } from './ledger-commands';
@@ -9,6 +10,7 @@ import { ledgerCommands } from './ledger-commands';
 export function buildCommandHandlers(context: BackendContext): HandlerGroup {
   return {
     ...shellCommands(context),
+    ...reconcileCommands(context),
     ...cloudCommands(context),
     ...statementCommands(context),
     ...ledgerCommands(context),

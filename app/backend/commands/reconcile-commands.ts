@@ -1,0 +1,30 @@
+// The reconcile command: the batches from the workbench, the active book's pending pool, the engine.
+
+import type { PendingPoolEntry } from '../../shared/records';
+import { DEFAULT_DAY_WINDOW, reconcileRecords } from '../services/reconcile';
+import type { BackendContext, HandlerGroup } from './context';
+
+/** Where the pending pool of the active book is read and its settled entries removed. */
+export interface PendingPoolProvider {
+  read(): Promise<PendingPoolEntry[]>;
+  remove(ids: string[]): Promise<unknown>;
+}
+
+export function reconcileCommands(_context: BackendContext, pool?: PendingPoolProvider): HandlerGroup {
+  return {
+    async reconcile(invoices, statements, dayWindow, includePendingPool, targetMonth) {
+      const window = typeof dayWindow === 'number' && Number.isFinite(dayWindow) ? dayWindow : DEFAULT_DAY_WINDOW;
+      const usePool = includePendingPool !== false && pool !== undefined;
+      const entries = usePool ? await pool.read() : [];
+      const result = reconcileRecords(
+        invoices ?? [],
+        statements ?? [],
+        window,
+        Array.isArray(entries) ? entries : [],
+        targetMonth ?? undefined,
+      );
+      if (usePool && result.settledPendingPoolIds.length > 0) await pool.remove([...result.settledPendingPoolIds]);
+      return result;
+    },
+  };
+}
