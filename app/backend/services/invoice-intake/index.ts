@@ -1,0 +1,11 @@
+// Invoice intake: XML, OFD and PDF invoice files to checked invoice records.
+
+export type { ExtractedInvoiceFields } from './fields';
+export { revalidateInvoices } from './invoice-checks';
+export { OFD_ENTRY_LIMIT, OFD_TOTAL_LIMIT, parseOfdBuffer } from './ofd-invoice';
+export { parseInvoices, parseSingleInvoiceFile } from './parse-invoices';
+export { extractTextFromPdf } from './pdf-text';
+export { parseInvoiceFromPlainText } from './plain-text-invoice';
+export { normalizeDate, toNum } from './values';
+export type { XmlChild, XmlNode, XmlValue } from './xml-invoice';
+export { findFirstValue, parseXmlInvoiceText, parseXmlTree } from './xml-invoice';

@@ -1,0 +1,96 @@
+// One check run over an invoice batch: normalised fields, the direction, and the findings rebuilt.
+
+import type {
+  CompanyProfile,
+  HistoryEntry,
+  InvoiceDirection,
+  InvoiceIssue,
+  InvoiceRecord,
+} from '../../../shared/records';
+import { normalizeDate, toNum } from './values';
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Either name contains the other; both must be non-empty. */
+function sameTitle(company: string, name: string): boolean {
+  return company !== '' && name !== '' && (company.includes(name) || name.includes(company));
+}
+
+function sameTaxId(company: string, taxId: string): boolean {
+  return company !== '' && taxId !== '' && company === taxId;
+}
+
+/**
+ * Checks the batch against the company title and the history ledger. Pure: the input records stay
+ * untouched and the same inputs always give the same findings. Every record comes back, in order.
+ */
+export function revalidateInvoices(
+  invoices: readonly InvoiceRecord[],
+  company: Partial<CompanyProfile> | null | undefined,
+  history: readonly HistoryEntry[] | null | undefined,
+): InvoiceRecord[] {
+  const archived = new Map<string, HistoryEntry>();
+  for (const entry of history ?? []) {
+    const number = text(entry?.invoiceNumber);
+    if (number !== '') archived.set(number, entry);
+  }
+  const companyName = text(company?.companyName).trim();
+  const companyTaxId = text(company?.taxId).trim().toUpperCase();
+  const firstFileOf = new Map<string, string>();
+
+  return (invoices ?? []).map((input) => {
+    const source: Partial<InvoiceRecord> = input ?? {};
+    const invoice: InvoiceRecord = {
+      ...(source as InvoiceRecord),
+      invoiceNumber: text(source.invoiceNumber).trim(),
+      issueDate: normalizeDate(source.issueDate),
+      buyerName: text(source.buyerName).trim(),
+      buyerTaxId: text(source.buyerTaxId).trim().toUpperCase(),
+      sellerName: text(source.sellerName).trim(),
+      sellerTaxId: text(source.sellerTaxId).trim().toUpperCase(),
+      itemName: text(source.itemName).trim(),
+      amountExclTax: toNum(source.amountExclTax),
+      taxAmount: toNum(source.taxAmount),
+      totalAmount: toNum(source.totalAmount),
+      issues: [],
+    };
+    const issues: InvoiceIssue[] = invoice.issues;
+
+    const sellerIsCompany = sameTitle(companyName, invoice.sellerName) || sameTaxId(companyTaxId, invoice.sellerTaxId);
+    const buyerIsCompany = sameTitle(companyName, invoice.buyerName) || sameTaxId(companyTaxId, invoice.buyerTaxId);
+    const direction: InvoiceDirection =
+      source.invoiceDirection === 'OUTPUT' || (sellerIsCompany && !buyerIsCompany) ? 'OUTPUT' : 'INPUT';
+    invoice.invoiceDirection = direction;
+
+    if (invoice.invoiceNumber === '') {
+      issues.push({ type: 'PARSE_WARNING', message: '未识别到发票号码（可点击编辑手动补充）' });
+    }
+    if (invoice.totalAmount === 0) {
+      issues.push({ type: 'PARSE_WARNING', message: '未识别到价税合计金额（可点击编辑手动补充）' });
+    }
+    if (invoice.invoiceNumber !== '') {
+      const firstFile = firstFileOf.get(invoice.invoiceNumber);
+      if (firstFile) {
+        issues.push({ type: 'DUPLICATE_BATCH', message: `本批次重复发票（与 ${firstFile} 发票号相同）` });
+      } else {
+        firstFileOf.set(invoice.invoiceNumber, text(invoice.fileName));
+      }
+      const entry = archived.get(invoice.invoiceNumber);
+      if (entry) {
+        issues.push({ type: 'DUPLICATE_HISTORY', message: `历史已报销/归档（${text(entry.archivedAt).slice(0, 10)} 已入库）` });
+      }
+    }
+    if (direction === 'INPUT') {
+      if (companyName !== '' && invoice.buyerName !== '' && !sameTitle(companyName, invoice.buyerName)) {
+        issues.push({ type: 'BUYER_MISMATCH', message: `抬头不符：票面为「${invoice.buyerName}」` });
+      }
+      if (companyTaxId !== '' && invoice.buyerTaxId !== '' && companyTaxId !== invoice.buyerTaxId) {
+        issues.push({ type: 'TAX_ID_MISMATCH', message: `税号不符：票面为「${invoice.buyerTaxId}」` });
+      }
+    }
+    return invoice;
+  });
+}

@@ -1,0 +1,129 @@
+// The structured XML of the fully digital invoice: an element tree and a breadth-first search in it.
+
+import { XMLParser } from 'fast-xml-parser';
+
+import { round2 } from '../../../shared/amounts';
+import type { ExtractedInvoiceFields } from './fields';
+import { normalizeDate, toNum } from './values';
+
+/**
+ * One element's content: a plain value (text only, no attributes: its trimmed text), a node
+ * (attributes or child elements), or a list (the same name repeated under one parent).
+ */
+export type XmlValue = string | XmlNode | XmlValue[];
+
+export interface XmlNode {
+  attributes: Record<string, string>;
+  /** Child elements in document order; a repeated name stands once, as a list, where it first occurs. */
+  children: XmlChild[];
+}
+
+export interface XmlChild {
+  /** The name as written, namespace prefix included. */
+  name: string;
+  value: XmlValue;
+}
+
+const ATTRIBUTE = '@_';
+const TEXT = '#text';
+
+// Invoice files come from outside: a document type could declare entities that expand without
+// bound or point at other files, so any declaration makes the text unreadable.
+const DECLARATIONS = /<!(?:DOCTYPE|ENTITY)/i;
+
+const parser = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: ATTRIBUTE,
+  parseTagValue: false,
+  parseAttributeValue: false,
+  trimValues: true,
+  processEntities: true,
+  htmlEntities: false,
+  removeNSPrefix: false,
+  ignoreDeclaration: false,
+});
+
+/** Reads an XML text into its element tree; the root is the document (declaration and root element). */
+export function parseXmlTree(text: string): XmlNode {
+  if (DECLARATIONS.test(text)) throw new Error('XML with a document type declaration is not read');
+  const parsed: unknown = parser.parse(text, true);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an XML document');
+  return toNode(parsed as Record<string, unknown>);
+}
+
+function toNode(raw: Record<string, unknown>): XmlNode {
+  const node: XmlNode = { attributes: {}, children: [] };
+  for (const [key, value] of Object.entries(raw)) {
+    if (key.startsWith(ATTRIBUTE)) node.attributes[key.slice(ATTRIBUTE.length)] = String(value ?? '');
+    else if (key !== TEXT) node.children.push({ name: key, value: toValue(value) });
+  }
+  return node;
+}
+
+function toValue(raw: unknown): XmlValue {
+  if (Array.isArray(raw)) return raw.map(toValue);
+  if (raw !== null && typeof raw === 'object') return toNode(raw as Record<string, unknown>);
+  return raw === undefined || raw === null ? '' : String(raw).trim();
+}
+
+/**
+ * The first non-empty plain value, breadth first, whose element name is one of the candidates
+ * (letter case ignored). The element met first wins, so a shallower one beats a deeper one;
+ * elements with attributes and repeated names are never taken.
+ */
+export function findFirstValue(tree: XmlValue, candidates: readonly string[]): string {
+  const wanted = new Set(candidates.map((c) => c.toLowerCase()));
+  const queue: XmlValue[] = [tree];
+  for (let head = 0; head < queue.length; head++) {
+    const item = queue[head]!;
+    if (typeof item === 'string') continue;
+    if (Array.isArray(item)) {
+      for (const member of item) queue.push(member);
+      continue;
+    }
+    for (const child of item.children) {
+      if (typeof child.value !== 'string') queue.push(child.value);
+      else if (wanted.has(child.name.toLowerCase())) {
+        const text = child.value.trim();
+        if (text !== '') return text;
+      }
+    }
+  }
+  return '';
+}
+
+const CANDIDATES = {
+  invoiceNumber: ['InvoiceNumber', 'Fphm', 'EIid', 'InvoiceNo', 'fpHm'],
+  invoiceCode: ['InvoiceCode', 'Fpdm', 'fpDm'],
+  issueDate: ['IssueTime', 'Kprq', 'IssueDate', 'kpRq'],
+  buyerName: ['BuyerName', 'GmfMc', 'PurchaserName', 'BuyerTitle'],
+  buyerTaxId: ['BuyerIdNum', 'BuyerTaxId', 'GmfNsrsbh', 'PurchaserTaxNo'],
+  sellerName: ['SellerName', 'XsfMc', 'SalesName', 'SellerTitle'],
+  sellerTaxId: ['SellerIdNum', 'SellerTaxId', 'XsfNsrsbh', 'SalesTaxNo'],
+  itemName: ['ItemName', 'Xmmc', 'GoodsName', 'ServiceName', 'SpMc'],
+  amountExclTax: ['TotalAmWithoutTax', 'Hjje', 'AmountExclTax', 'Je'],
+  taxAmount: ['TotalTaxAm', 'Hjse', 'TaxAmount', 'Se'],
+  totalAmount: ['TotalTax-includedAmount', 'Jshj', 'TotalAmount', 'TaxInclusiveTotalAmount'],
+} as const;
+
+/** The invoice fields of an invoice XML text. Fails on text that is not well-formed XML. */
+export function parseXmlInvoiceText(text: string): ExtractedInvoiceFields {
+  const tree = parseXmlTree(text);
+  const find = (field: keyof typeof CANDIDATES) => findFirstValue(tree, CANDIDATES[field]);
+  const amountExclTax = toNum(find('amountExclTax'));
+  const taxAmount = toNum(find('taxAmount'));
+  const totalAmount = toNum(find('totalAmount')) || round2(amountExclTax + taxAmount);
+  return {
+    invoiceNumber: find('invoiceNumber'),
+    invoiceCode: find('invoiceCode'),
+    issueDate: normalizeDate(find('issueDate')),
+    buyerName: find('buyerName'),
+    buyerTaxId: find('buyerTaxId'),
+    sellerName: find('sellerName'),
+    sellerTaxId: find('sellerTaxId'),
+    itemName: find('itemName'),
+    amountExclTax,
+    taxAmount,
+    totalAmount,
+  };
+}
