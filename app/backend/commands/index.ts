@@ -6,6 +6,7 @@ import { reconcileCommands } from './reconcile-commands';
 import { cloudCommands } from './cloud-commands';
 import { statementCommands } from './statement-commands';
 import { ledgerCommands } from './ledger-commands';
+import { exportCommands } from './export-commands';
 
 export function buildCommandHandlers(context: BackendContext): HandlerGroup {
   return {
@@ -14,5 +15,6 @@ export function buildCommandHandlers(context: BackendContext): HandlerGroup {
     ...cloudCommands(context),
     ...statementCommands(context),
     ...ledgerCommands(context),
+    ...exportCommands(context),
   };
 }

@@ -1,0 +1,102 @@
+// Exports: the summary workbook, the hand-over bundle, the imposed print PDF (saved or previewed)
+// and the renamed archive copy, each behind its dialog.
+
+import path from 'node:path';
+
+import { isMonth } from '../../shared/amounts';
+import type { ExportPayload, InvoiceRecord, OperationResult, StatementRecord } from '../../shared/records';
+import {
+  exportAccountantBundleToPath,
+  exportImposedPrintPdf,
+  exportWorkbookToPath,
+  normalizeLayout,
+  renameArchiveInvoices,
+  writePrintPreview,
+} from '../services/exports';
+import type { BackendContext, HandlerGroup } from './context';
+import { todayUtc } from './context';
+
+const CANCELLED_EXPORT: OperationResult = { success: false, message: '已取消导出' };
+
+interface Payload {
+  invoices: InvoiceRecord[];
+  statements: StatementRecord[];
+  reconcile: ExportPayload['reconcile'] | undefined;
+  monthLabel: unknown;
+  includeIssueInvoices: boolean;
+}
+
+function readPayload(payload: ExportPayload | null | undefined): Payload {
+  const p = (payload ?? {}) as Partial<ExportPayload>;
+  return {
+    invoices: Array.isArray(p.invoices) ? p.invoices : [],
+    statements: Array.isArray(p.statements) ? p.statements : [],
+    reconcile: p.reconcile && typeof p.reconcile === 'object' ? p.reconcile : undefined,
+    monthLabel: p.monthLabel,
+    includeIssueInvoices: p.includeIssueInvoices === true,
+  };
+}
+
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+export function exportCommands(context: BackendContext): HandlerGroup {
+  const { shell } = context;
+  const onDesktop = (name: string): string => path.join(shell.paths.desktop, name);
+  const suffixOf = (monthLabel: unknown): string => (isMonth(monthLabel) ? monthLabel : todayUtc(context));
+  // The product website address of the workbook's note row is one of the application's settings.
+  const websiteUrl = (): string => context.cloud.settings.websiteUrl;
+
+  return {
+    async exportExcel(payload) {
+      const p = readPayload(payload);
+      const target = await shell.dialogs.saveFile({
+        title: '导出汇总对账表 (Excel)',
+        defaultPath: onDesktop(`青柚记汇总对账_${suffixOf(p.monthLabel)}.xlsx`),
+        filters: [{ name: 'Excel 工作簿', extensions: ['xlsx'] }],
+      });
+      if (!target) return CANCELLED_EXPORT;
+      return exportWorkbookToPath(target, p.invoices, p.statements, p.reconcile, {
+        websiteUrl: websiteUrl(),
+        now: context.now(),
+      });
+    },
+
+    async exportAccountantBundle(payload) {
+      const p = readPayload(payload);
+      const target = await shell.dialogs.saveFile({
+        title: '导出兼职会计 / 代账月度资料交接包 (ZIP)',
+        defaultPath: onDesktop(`青柚记会计交接包_${suffixOf(p.monthLabel)}.zip`),
+        filters: [{ name: 'ZIP 压缩包', extensions: ['zip'] }],
+      });
+      if (!target) return CANCELLED_EXPORT;
+      return exportAccountantBundleToPath(target, p.invoices, p.statements, p.reconcile, p.includeIssueInvoices, {
+        websiteUrl: websiteUrl(),
+        now: context.now(),
+      });
+    },
+
+    async exportPrintPdf(paths, layout) {
+      const chosen = normalizeLayout(layout);
+      const target = await shell.dialogs.saveFile({
+        title: `保存 ${chosen === '2up' ? 'A4二合一' : 'A4四合一'} 拼版打印 PDF`,
+        defaultPath: onDesktop(`发票拼版打印_${chosen}_${todayUtc(context)}.pdf`),
+        filters: [{ name: 'PDF 文档', extensions: ['pdf'] }],
+      });
+      if (!target) return CANCELLED_EXPORT;
+      return exportImposedPrintPdf(list(paths), chosen, target);
+    },
+
+    async previewPrintPdf(paths, layout) {
+      return writePrintPreview(list(paths), layout, { tempDir: shell.paths.temp, now: context.now() });
+    },
+
+    async renameArchiveFiles(invoices) {
+      const folder = await shell.dialogs.openFolder({
+        title: '选择归档目标文件夹（将按 日期_销方_金额 自动重命名复制）',
+        canCreate: true,
+      });
+      if (!folder) return { success: false, message: '已取消归档' };
+      return renameArchiveInvoices(Array.isArray(invoices) ? invoices : [], folder);
+    },
+  };
+}

@@ -1,0 +1,146 @@
+// The hand-over bundle for the accountant: the summary workbook, the invoice source files under
+// their archive names, and a plain-text note, packed in memory into one ZIP written in one piece.
+
+import { zipSync, type Zippable } from 'fflate';
+
+import type {
+  InvoiceRecord,
+  OperationResult,
+  ReconcileResult,
+  SalesSummary,
+  StatementRecord,
+} from '../../../shared/records';
+import { writeFileAtomic } from '../local-files';
+import { ArchiveNamer, archiveNameParts } from './archive-names';
+import { readRegularFile } from './source-files';
+import { buildWorkbook, workbookBytes } from './workbook';
+import { amount, issueMessages, plain, recordList, text } from './values';
+
+export const WORKBOOK_ENTRY = '01_财务汇总与对账表.xlsx';
+export const ARCHIVE_FOLDER = '02_合规发票归档/';
+export const NOTE_ENTRY = '00_交接说明.txt';
+
+export interface BundleOptions {
+  /** The product website address, for the workbook's note row. */
+  websiteUrl: string;
+  /** The moment of building: the note's local time and the workbook's creation time. */
+  now?: Date;
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** Local time in the form 2026/1/5 09:03:07. */
+export function noteTime(date: Date): string {
+  const day = `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
+  return `${day} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
+}
+
+interface NoteFacts {
+  now: Date;
+  archived: number;
+  invoices: InvoiceRecord[];
+  clean: number;
+  withIssues: InvoiceRecord[];
+  statementCount: number;
+  reconcile: ReconcileResult | undefined;
+  listLeftOut: boolean;
+}
+
+function composeNote(facts: NoteFacts): string {
+  const rule = '='.repeat(48);
+  const lines = [
+    rule,
+    '青柚记 Korvella — 兼职会计 / 代账月度资料交接包',
+    `生成时间：${noteTime(facts.now)}`,
+    rule,
+    '',
+    '【一、文件清单】',
+    '1. 01_财务汇总与对账表.xlsx：包含发票明细汇总表、标准资金流水表（含业务备注）、票款已核对明细、缺票提醒、无需开票流水清单。',
+    `2. 02_合规发票归档/：已按「日期_销方_金额」规范重命名归档 ${facts.archived} 份发票原件。`,
+    '',
+    '【二、核心汇总】',
+    `- 导入发票总数：${facts.invoices.length} 张（合规 ${facts.clean} 张，异常 ${facts.withIssues.length} 张）`,
+    `- 导入流水总数：${facts.statementCount} 笔`,
+  ];
+  const result = facts.reconcile;
+  if (result) {
+    const s = (result.summary ?? {}) as Partial<ReconcileResult['summary']>;
+    lines.push(
+      `- 进项已核对匹配：${amount(s.matchedCount)} 组（¥${plain(s.matchedAmount)}）`,
+      `- 有款无票（待催票）：${amount(s.missingInvoiceCount)} 笔（¥${plain(s.missingInvoiceAmount)}）`,
+      `- 无需开票流水：${amount(s.noInvoiceCount)} 笔（¥${plain(s.noInvoiceAmount)}）`,
+      `- 有票无款（未匹配进项票）：${amount(s.unpaidInvoiceCount)} 张（¥${plain(s.unpaidInvoiceAmount)}）`,
+    );
+    if (result.sales && typeof result.sales === 'object') {
+      const sales = (result.sales.summary ?? {}) as Partial<SalesSummary>;
+      lines.push(
+        `- 销项已核对回款：${amount(sales.matchedCount)} 笔（¥${plain(sales.matchedAmount)}）`,
+        `- 已开票未回款（应收催收）：${amount(sales.uncollectedInvoiceCount)} 张（¥${plain(sales.uncollectedInvoiceAmount)}）`,
+        `- 已回款未开票（待开票提醒）：${amount(sales.unbilledIncomeCount)} 笔（¥${plain(sales.unbilledIncomeAmount)}）`,
+      );
+    }
+  }
+  if (facts.listLeftOut && facts.withIssues.length > 0) {
+    lines.push('', '【三、已自动剔除未打包的异常发票（请勿入账）】');
+    for (const invoice of facts.withIssues) {
+      lines.push(`- ${text(invoice.fileName)}（¥${plain(invoice.totalAmount)}）：${issueMessages(invoice).join('；')}`);
+    }
+  }
+  lines.push('', '-'.repeat(40), '本交接包由「青柚记 Korvella」一键生成（100% 本地离线处理，数据绝不上传云端）');
+  return lines.join('\r\n');
+}
+
+/**
+ * Writes the hand-over bundle to outputPath, replacing a file of that name. Invoices with issues are
+ * archived only when includeIssueInvoices is on; otherwise they are listed in the note. Invoice files
+ * that cannot be read are left out silently.
+ */
+export async function exportAccountantBundleToPath(
+  outputPath: string,
+  invoices: readonly InvoiceRecord[],
+  statements: readonly StatementRecord[],
+  reconcile: ReconcileResult | null | undefined,
+  includeIssueInvoices: boolean | undefined,
+  options: BundleOptions,
+): Promise<OperationResult> {
+  const now = options.now ?? new Date();
+  const invoiceList = recordList<InvoiceRecord>(invoices);
+  const statementList = recordList<StatementRecord>(statements);
+  const result = reconcile && typeof reconcile === 'object' ? reconcile : undefined;
+  const includeAll = includeIssueInvoices === true;
+
+  const workbook = buildWorkbook(invoiceList, statementList, result, { websiteUrl: options.websiteUrl, now });
+  // Entries keep the order in which they are added; every name here is a plain text key.
+  const entries: Zippable = {};
+  entries[WORKBOOK_ENTRY] = await workbookBytes(workbook);
+  entries[ARCHIVE_FOLDER] = [new Uint8Array(0), { level: 0 }];
+
+  const clean: InvoiceRecord[] = [];
+  const withIssues: InvoiceRecord[] = [];
+  for (const invoice of invoiceList) (issueMessages(invoice).length > 0 ? withIssues : clean).push(invoice);
+
+  const namer = new ArchiveNamer();
+  let archived = 0;
+  for (const invoice of includeAll ? invoiceList : clean) {
+    const bytes = await readRegularFile(invoice.filePath);
+    if (!bytes) continue;
+    entries[`${ARCHIVE_FOLDER}${namer.claim(archiveNameParts(invoice))}`] = bytes;
+    archived += 1;
+  }
+
+  const note = composeNote({
+    now,
+    archived,
+    invoices: invoiceList,
+    clean: clean.length,
+    withIssues,
+    statementCount: statementList.length,
+    reconcile: result,
+    listLeftOut: !includeAll,
+  });
+  entries[NOTE_ENTRY] = new TextEncoder().encode(note);
+
+  const zip = zipSync(entries, { level: 6, mtime: now });
+  await writeFileAtomic(outputPath, zip);
+  return { success: true, outputPath, count: archived };
+}

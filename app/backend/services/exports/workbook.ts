@@ -1,0 +1,380 @@
+// The summary workbook handed to the accountant: invoices, statements and, with a result, the
+// matched pairs, the payments still waiting for an invoice, those that need none, and the sales side.
+
+import ExcelJS from 'exceljs';
+
+import { round2 } from '../../../shared/amounts';
+import { statementSourceLabel } from '../../../shared/labels';
+import type {
+  InvoiceRecord,
+  MatchGroup,
+  OperationResult,
+  ReconcileResult,
+  StatementRecord,
+} from '../../../shared/records';
+import { writeFileAtomic } from '../local-files';
+import { amount, issueMessages, plain, recordList, text } from './values';
+
+export interface WorkbookOptions {
+  /** The product website address shown in the note under the invoice list. */
+  websiteUrl: string;
+  /** Creation time of the workbook; now when left out. */
+  now?: Date;
+}
+
+const AMOUNT_FORMAT = '#,##0.00';
+const BORDER_COLOR = 'FFD1D5DB';
+const ISSUE_FILL: ExcelJS.Fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFEE2E2' } };
+const ISSUE_FONT: Partial<ExcelJS.Font> = { bold: true, color: { argb: 'FFB91C1C' } };
+const NOTE_FONT: Partial<ExcelJS.Font> = { italic: true, size: 9, color: { argb: 'FF64748B' } };
+
+interface Column {
+  title: string;
+  width: number;
+}
+
+type CellValue = string | number;
+
+/** Applies the title-row style: bold white size 11, centred, 24 pt high, solid fill, thin grey borders. */
+export function styleHeaderRow(row: ExcelJS.Row, fillArgb: string): void {
+  const side: Partial<ExcelJS.Border> = { style: 'thin', color: { argb: BORDER_COLOR } };
+  row.height = 24;
+  row.eachCell((cell) => {
+    cell.font = { bold: true, color: { argb: 'FFFFFFFF' }, size: 11 };
+    cell.alignment = { horizontal: 'center', vertical: 'middle' };
+    cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: fillArgb } };
+    cell.border = { top: side, left: side, bottom: side, right: side };
+  });
+}
+
+function addSheet(workbook: ExcelJS.Workbook, name: string, fillArgb: string, columns: Column[]): ExcelJS.Worksheet {
+  const sheet = workbook.addWorksheet(name);
+  sheet.columns = columns.map(({ title, width }) => ({ header: title, width }));
+  styleHeaderRow(sheet.getRow(1), fillArgb);
+  return sheet;
+}
+
+/** Adds one data row; the cells at `amountColumns` (1-based) get the amount format. */
+function addRow(sheet: ExcelJS.Worksheet, values: CellValue[], amountColumns: readonly number[]): ExcelJS.Row {
+  const row = sheet.addRow(values);
+  for (const column of amountColumns) row.getCell(column).numFmt = AMOUNT_FORMAT;
+  return row;
+}
+
+const joined = (items: readonly string[], separator: string): string => items.join(separator);
+
+function direction(value: unknown): string {
+  if (value === 'OUT') return '支出';
+  if (value === 'IN') return '收入';
+  return '其他';
+}
+
+/** Source label of the reminder lists, where a manual entry is "其他". */
+function reminderSourceLabel(source: unknown): string {
+  return source === 'MANUAL' ? '其他' : statementSourceLabel(text(source));
+}
+
+function statementsOf(group: MatchGroup): StatementRecord[] {
+  return recordList<StatementRecord>(group.statements);
+}
+
+function invoicesOf(group: MatchGroup): InvoiceRecord[] {
+  return recordList<InvoiceRecord>(group.invoices);
+}
+
+function addInvoiceSheet(workbook: ExcelJS.Workbook, invoices: InvoiceRecord[], websiteUrl: string): void {
+  const sheet = addSheet(workbook, '发票明细汇总表', 'FF1D4ED8', [
+    { title: '序号', width: 7 },
+    { title: '进/销项', width: 10 },
+    { title: '开票日期', width: 14 },
+    { title: '发票号码', width: 24 },
+    { title: '销售方名称', width: 28 },
+    { title: '货物/服务名称', width: 26 },
+    { title: '不含税金额', width: 14 },
+    { title: '税额', width: 12 },
+    { title: '价税合计', width: 14 },
+    { title: '购买方名称', width: 26 },
+    { title: '购买方税号', width: 22 },
+    { title: '校验状态', width: 32 },
+    { title: '原文件名', width: 28 },
+  ]);
+  const amountColumns = [7, 8, 9];
+  invoices.forEach((invoice, index) => {
+    const messages = issueMessages(invoice);
+    const row = addRow(
+      sheet,
+      [
+        index + 1,
+        invoice.invoiceDirection === 'OUTPUT' ? '销项' : '进项',
+        text(invoice.issueDate),
+        text(invoice.invoiceNumber),
+        text(invoice.sellerName),
+        text(invoice.itemName),
+        amount(invoice.amountExclTax),
+        amount(invoice.taxAmount),
+        amount(invoice.totalAmount),
+        text(invoice.buyerName),
+        text(invoice.buyerTaxId),
+        messages.length > 0 ? messages.join('；') : '正常',
+        text(invoice.fileName),
+      ],
+      amountColumns,
+    );
+    if (messages.length > 0) {
+      row.eachCell((cell) => {
+        cell.fill = ISSUE_FILL;
+      });
+      row.getCell(12).font = ISSUE_FONT;
+    }
+  });
+
+  let noteRow = 3;
+  if (invoices.length > 0) {
+    const last = invoices.length + 1;
+    const totals = sheet.getRow(last + 1);
+    totals.getCell(1).value = '合计';
+    for (const column of ['G', 'H', 'I']) {
+      const cell = totals.getCell(column);
+      cell.value = { formula: `SUM(${column}2:${column}${last})` } as ExcelJS.CellFormulaValue;
+      cell.numFmt = AMOUNT_FORMAT;
+    }
+    totals.font = { bold: true };
+    noteRow = last + 3;
+  }
+  const note = sheet.getRow(noteRow);
+  note.getCell(1).value = `注：本表由「青柚记 Korvella」（100% 本地离线发票整理与自动对账工具 · ${websiteUrl}）自动生成`;
+  note.font = NOTE_FONT;
+}
+
+function addStatementSheet(workbook: ExcelJS.Workbook, statements: StatementRecord[]): void {
+  const sheet = addSheet(workbook, '标准资金流水表', 'FF0F766E', [
+    { title: '序号', width: 7 },
+    { title: '交易时间', width: 20 },
+    { title: '来源', width: 12 },
+    { title: '收/支', width: 10 },
+    { title: '交易对方', width: 26 },
+    { title: '摘要/商品说明', width: 30 },
+    { title: '金额(元)', width: 14 },
+    { title: '业务备注', width: 26 },
+    { title: '支付方式', width: 16 },
+    { title: '原文件', width: 24 },
+  ]);
+  statements.forEach((statement, index) => {
+    const bizNote = text(statement.bizNote);
+    let note = '';
+    if (bizNote) note = bizNote;
+    else if (statement.noInvoiceNeeded === true) note = text(statement.noInvoiceReason) || '无需开票';
+    addRow(
+      sheet,
+      [
+        index + 1,
+        text(statement.transTime),
+        statementSourceLabel(text(statement.source)),
+        direction(statement.direction),
+        text(statement.counterparty),
+        text(statement.summary),
+        amount(statement.amount),
+        note,
+        text(statement.paymentMethod),
+        text(statement.fileName),
+      ],
+      [7],
+    );
+  });
+}
+
+function addMatchedSheet(workbook: ExcelJS.Workbook, groups: MatchGroup[]): void {
+  const sheet = addSheet(workbook, '票款已核对明细', 'FF15803D', [
+    { title: '流水日期', width: 18 },
+    { title: '流水对方', width: 28 },
+    { title: '流水总额', width: 14 },
+    { title: '匹配发票号', width: 30 },
+    { title: '开票销售方', width: 26 },
+    { title: '发票总额', width: 14 },
+    { title: '差额', width: 12 },
+    { title: '匹配说明', width: 38 },
+  ]);
+  for (const group of groups) {
+    const statements = statementsOf(group);
+    const invoices = invoicesOf(group);
+    addRow(
+      sheet,
+      [
+        joined(statements.map((s) => text(s.transDate)), ' / '),
+        joined(statements.map((s) => `${text(s.counterparty)}(¥${plain(s.amount)})`), ' + '),
+        round2(statements.reduce((sum, s) => sum + amount(s.amount), 0)),
+        joined(invoices.map((i) => text(i.invoiceNumber)), ' / '),
+        joined(invoices.map((i) => text(i.sellerName)), ' / '),
+        round2(invoices.reduce((sum, i) => sum + amount(i.totalAmount), 0)),
+        amount(group.amountDiff),
+        text(group.reason),
+      ],
+      [3, 6, 7],
+    );
+  }
+}
+
+function addMissingInvoiceSheet(workbook: ExcelJS.Workbook, statements: StatementRecord[]): void {
+  const sheet = addSheet(workbook, '有款无票-缺票提醒', 'FFB45309', [
+    { title: '交易时间', width: 20 },
+    { title: '来源', width: 12 },
+    { title: '付款对方', width: 26 },
+    { title: '摘要/说明', width: 32 },
+    { title: '支出金额(元)', width: 15 },
+    { title: '业务备注', width: 26 },
+    { title: '建议处理', width: 26 },
+  ]);
+  for (const statement of statements) {
+    addRow(
+      sheet,
+      [
+        text(statement.transTime),
+        reminderSourceLabel(statement.source),
+        text(statement.counterparty),
+        text(statement.summary),
+        amount(statement.amount),
+        text(statement.bizNote),
+        statement.fromPendingPool === true ? '跨月挂账池待催票，请继续跟进' : '请向对方催开发票或确认是否无需开票',
+      ],
+      [5],
+    );
+  }
+}
+
+function addNoInvoiceSheet(workbook: ExcelJS.Workbook, statements: StatementRecord[]): void {
+  const sheet = addSheet(workbook, '无需开票流水清单', 'FF475569', [
+    { title: '交易时间', width: 20 },
+    { title: '来源', width: 12 },
+    { title: '交易对方', width: 26 },
+    { title: '摘要/说明', width: 30 },
+    { title: '金额(元)', width: 15 },
+    { title: '无需开票原因', width: 28 },
+  ]);
+  for (const statement of statements) {
+    addRow(
+      sheet,
+      [
+        text(statement.transTime),
+        reminderSourceLabel(statement.source),
+        text(statement.counterparty),
+        text(statement.summary),
+        amount(statement.amount),
+        text(statement.noInvoiceReason) || '手动标记：无需开票',
+      ],
+      [5],
+    );
+  }
+}
+
+interface SalesLists {
+  matched: MatchGroup[];
+  unpaid: InvoiceRecord[];
+  income: StatementRecord[];
+}
+
+function addSalesSheet(workbook: ExcelJS.Workbook, { matched, unpaid, income }: SalesLists): void {
+  const sheet = addSheet(workbook, '销项回款核对表', 'FF0369A1', [
+    { title: '状态分类', width: 18 },
+    { title: '日期', width: 16 },
+    { title: '客户名称', width: 26 },
+    { title: '金额(元)', width: 14 },
+    { title: '发票号/流水摘要', width: 32 },
+    { title: '说明与建议', width: 36 },
+  ]);
+  for (const group of matched) {
+    const statements = statementsOf(group);
+    const invoices = invoicesOf(group);
+    addRow(
+      sheet,
+      [
+        '已核对回款',
+        joined(statements.map((s) => text(s.transDate)), ' / '),
+        joined(invoices.map((i) => text(i.buyerName)), ' / '),
+        statements.reduce((sum, s) => sum + amount(s.amount), 0),
+        joined(invoices.map((i) => text(i.invoiceNumber)), ' / '),
+        text(group.reason),
+      ],
+      [4],
+    );
+  }
+  for (const invoice of unpaid) {
+    addRow(
+      sheet,
+      [
+        '已开票未回款(应收)',
+        text(invoice.issueDate),
+        text(invoice.buyerName),
+        amount(invoice.totalAmount),
+        `${text(invoice.invoiceNumber)} (${text(invoice.itemName)})`,
+        '发票已开出，尚未在收入流水中查到回款，请跟进催收',
+      ],
+      [4],
+    );
+  }
+  for (const statement of income) {
+    addRow(
+      sheet,
+      [
+        '已回款未开票',
+        text(statement.transDate),
+        text(statement.counterparty),
+        amount(statement.amount),
+        text(statement.summary),
+        text(statement.bizNote) || '客户已打款，请核实是否需补开销项发票',
+      ],
+      [4],
+    );
+  }
+}
+
+/** Builds the summary workbook in memory from exactly the records given, in their order. */
+export function buildWorkbook(
+  invoices: readonly InvoiceRecord[],
+  statements: readonly StatementRecord[],
+  reconcile: ReconcileResult | null | undefined,
+  options: WorkbookOptions,
+): ExcelJS.Workbook {
+  const workbook = new ExcelJS.Workbook();
+  workbook.creator = '青柚记 Korvella';
+  workbook.created = options.now ?? new Date();
+
+  addInvoiceSheet(workbook, recordList<InvoiceRecord>(invoices), text(options.websiteUrl));
+  const statementList = recordList<StatementRecord>(statements);
+  if (statementList.length > 0) addStatementSheet(workbook, statementList);
+
+  if (reconcile && typeof reconcile === 'object') {
+    addMatchedSheet(workbook, recordList<MatchGroup>(reconcile.matched));
+    addMissingInvoiceSheet(workbook, recordList<StatementRecord>(reconcile.unmatchedStatements));
+    const noInvoice = recordList<StatementRecord>(reconcile.noInvoiceStatements);
+    if (noInvoice.length > 0) addNoInvoiceSheet(workbook, noInvoice);
+    const sales = reconcile.sales;
+    if (sales && typeof sales === 'object') {
+      const lists: SalesLists = {
+        matched: recordList<MatchGroup>(sales.matched),
+        unpaid: recordList<InvoiceRecord>(sales.unpaidSalesInvoices),
+        income: recordList<StatementRecord>(sales.unmatchedIncomeStatements),
+      };
+      if (lists.matched.length + lists.unpaid.length + lists.income.length > 0) addSalesSheet(workbook, lists);
+    }
+  }
+  return workbook;
+}
+
+/** The workbook as XLSX bytes. */
+export async function workbookBytes(workbook: ExcelJS.Workbook): Promise<Uint8Array> {
+  const buffer = await workbook.xlsx.writeBuffer();
+  return new Uint8Array(buffer as ArrayBuffer);
+}
+
+/** Builds the workbook and writes it in one piece to the path, replacing a file of that name. */
+export async function exportWorkbookToPath(
+  outputPath: string,
+  invoices: readonly InvoiceRecord[],
+  statements: readonly StatementRecord[],
+  reconcile: ReconcileResult | null | undefined,
+  options: WorkbookOptions,
+): Promise<OperationResult> {
+  const workbook = buildWorkbook(invoices, statements, reconcile, options);
+  await writeFileAtomic(outputPath, await workbookBytes(workbook));
+  return { success: true, outputPath };
+}
