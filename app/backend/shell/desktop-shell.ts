@@ -62,11 +62,20 @@ const nothing = async (): Promise<void> => undefined;
 /** Fills every part that is left out with its headless default. */
 export function completeShell(shell: PartialDesktopShell = {}): DesktopShell {
   return {
-    dialogs: { ...HEADLESS_DIALOGS, ...shell.dialogs },
+    dialogs: completeDialogs(shell.dialogs),
     showItemInFolder: shell.showItemInFolder ?? nothing,
     openPath: shell.openPath ?? nothing,
     openExternal: shell.openExternal ?? nothing,
     writeClipboard: shell.writeClipboard ?? nothing,
     paths: { ...platformPaths(), ...shell.paths },
+  };
+}
+
+/** Takes each dialog given (bound to its object, so a class instance works too), else the headless one. */
+function completeDialogs(given: Partial<DialogPort> = {}): DialogPort {
+  return {
+    openFiles: given.openFiles?.bind(given) ?? HEADLESS_DIALOGS.openFiles,
+    openFolder: given.openFolder?.bind(given) ?? HEADLESS_DIALOGS.openFolder,
+    saveFile: given.saveFile?.bind(given) ?? HEADLESS_DIALOGS.saveFile,
   };
 }

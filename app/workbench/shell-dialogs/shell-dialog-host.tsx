@@ -1,4 +1,26 @@
-// Shows the file dialogs that the back end asks for.
+// Shows the file dialogs that the back end asks for, one at a time, in the order asked.
+
+import { useEffect, useState } from 'react';
+
+import type { ShellDialogRequest } from '../../shared/shell-wire';
+import { shellBridge } from '../bridge';
+import { FileDialog } from './file-dialog';
+import './shell-dialogs.css';
+
 export function ShellDialogHost() {
-  return null;
+  const [open, setOpen] = useState<readonly ShellDialogRequest[]>([]);
+
+  useEffect(() => (shellBridge.available ? shellBridge.onDialogs(setOpen) : undefined), []);
+
+  const current = open[0];
+  if (!current) return null;
+  return (
+    <FileDialog
+      key={current.id}
+      request={current}
+      onDone={(result) => {
+        void shellBridge.answerDialog(current.id, result).catch(() => undefined);
+      }}
+    />
+  );
 }

@@ -1,0 +1,81 @@
+// Start-up: fix the user-data directory, create the back end and register its commands behind
+// the loopback server, and open the app window. Switches:
+//   --user-data-dir=DIR  keep every file in DIR instead of "Korvella" in the application-data folder
+//   --no-window          only print the app's address
+//   --dev                load the page from the development server on port 5173 when it answers
+
+import { promises as fs } from 'node:fs';
+
+import { PRIVATE_DIR_MODE, ensurePrivateDir } from './services/local-files';
+import { openAppWindow } from './shell/app-window';
+import { quitWhenNoPage, startDesktopApp } from './shell/desktop-app';
+import { instanceAddress, releaseLockSync } from './shell/instance-lock';
+import { resolveUserDataDir } from './shell/platform-paths';
+
+/** How long a default browser may go without a connected page before the back end quits. */
+const DEFAULT_BROWSER_GRACE_MS = 30_000;
+const DEFAULT_BROWSER_FIRST_GRACE_MS = 120_000;
+/** After the app window's browser ends: a page of it that is still connected keeps the back end. */
+const APP_WINDOW_GRACE_MS = 1_500;
+
+async function prepareUserDataDir(dir: string): Promise<void> {
+  const existed = await fs.stat(dir).then(
+    () => true,
+    () => false,
+  );
+  await ensurePrivateDir(dir);
+  // A folder we create is the user's alone, whatever the umask; a folder the user named is left as it is.
+  if (!existed) await fs.chmod(dir, PRIVATE_DIR_MODE).catch(() => undefined);
+}
+
+async function main(argv: readonly string[]): Promise<void> {
+  const noWindow = argv.includes('--no-window');
+  const dev = argv.includes('--dev');
+  const userDataDir = resolveUserDataDir(argv);
+  await prepareUserDataDir(userDataDir);
+
+  const start = await startDesktopApp({ userDataDir, dev });
+  if (!start.started) {
+    const address = instanceAddress(start.running);
+    if (noWindow) process.stdout.write(`${address}\n`);
+    else await openAppWindow(address, userDataDir, true);
+    return;
+  }
+  const { app } = start;
+  let closeWindow = (): void => undefined;
+  let quitting = false;
+  const quit = (): void => {
+    if (quitting) return;
+    quitting = true;
+    closeWindow();
+    void app.stop().finally(() => process.exit(0));
+  };
+
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, quit);
+  process.on('exit', () => releaseLockSync(userDataDir, app.info));
+
+  if (noWindow) {
+    process.stdout.write(`${app.server.address}\n`);
+    return;
+  }
+  const window = await openAppWindow(app.server.address, userDataDir);
+  if (window.kind === 'default-browser') {
+    quitWhenNoPage(app.dialogs, quit, DEFAULT_BROWSER_GRACE_MS, DEFAULT_BROWSER_FIRST_GRACE_MS);
+    return;
+  }
+  window.process.once('exit', () => {
+    // The browser may have handed the window to one of its processes that was already running;
+    // then its page stays connected and the back end lives on until no page is left.
+    setTimeout(() => {
+      if (app.dialogs.connectedPages === 0) quit();
+      else quitWhenNoPage(app.dialogs, quit, DEFAULT_BROWSER_GRACE_MS);
+    }, APP_WINDOW_GRACE_MS);
+  });
+  closeWindow = () => {
+    if (window.process.exitCode === null && window.process.signalCode === null) window.process.kill();
+  };
+}
+
+main(process.argv.slice(2)).catch(() => {
+  process.exitCode = 1;
+});

@@ -1,0 +1,96 @@
+// The running desktop application: the back end on its user-data directory behind the loopback
+// server, the page's dialogs, the system openers, the instance lock, and the rule for quitting.
+
+import path from 'node:path';
+
+import type { Backend } from '../backend';
+import { createBackend } from '../backend';
+import type { PartialDesktopShell } from './desktop-shell';
+import { type InstanceInfo, takeInstanceLock } from './instance-lock';
+import { systemOpeners } from './openers';
+import { PageDialogs } from './page-dialogs';
+import { PROJECT_ROOT } from './platform-paths';
+import { type ShellServer, startShellServer } from './server';
+
+export const PAGE_ROOT = path.join(PROJECT_ROOT, 'dist', 'workbench');
+export const DEV_SERVER = 'http://127.0.0.1:5173';
+
+export interface DesktopAppOptions {
+  userDataDir: string;
+  /** Load the page from the development server first. */
+  dev?: boolean;
+  /** Parts of the shell to use instead of the system's (tests). */
+  shell?: PartialDesktopShell;
+  pageRoot?: string;
+}
+
+export type DesktopAppStart =
+  | { started: true; app: DesktopApp }
+  | { started: false; running: InstanceInfo };
+
+export interface DesktopApp {
+  backend: Backend;
+  dialogs: PageDialogs;
+  server: ShellServer;
+  info: InstanceInfo;
+  /** Stops serving and gives the lock back. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the back end and its server, unless one already runs on this user-data directory:
+ * then gives that one, and nothing is started.
+ */
+export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopAppStart> {
+  const dialogs = new PageDialogs();
+  const backend = createBackend({
+    userDataDir: options.userDataDir,
+    shell: { ...systemOpeners(), dialogs, ...options.shell },
+  });
+  const server = await startShellServer({
+    surface: backend,
+    dialogs,
+    pageRoot: options.pageRoot ?? PAGE_ROOT,
+    userDataDir: backend.context.userDataDir,
+    desktop: backend.context.shell.paths.desktop,
+    ...(options.dev ? { devServer: DEV_SERVER } : {}),
+  });
+  const info: InstanceInfo = { pid: process.pid, port: server.port, secret: server.secret };
+  const lock = await takeInstanceLock(backend.context.userDataDir, info).catch(async (error: unknown) => {
+    await server.close();
+    throw error;
+  });
+  if (!lock.taken) {
+    await server.close();
+    return { started: false, running: lock.running };
+  }
+  let stopped: Promise<void> | undefined;
+  const stop = (): Promise<void> => {
+    stopped ??= Promise.all([server.close(), lock.release()]).then(() => undefined);
+    return stopped;
+  };
+  return { started: true, app: { backend, dialogs, server, info, stop } };
+}
+
+/**
+ * Calls `quit` once no page has been connected for `graceMs` (or, before the first page
+ * connects, for `firstGraceMs`). Gives a function that stops watching.
+ */
+export function quitWhenNoPage(dialogs: PageDialogs, quit: () => void, graceMs: number, firstGraceMs = graceMs): () => void {
+  let timer: NodeJS.Timeout | undefined;
+  const arm = (ms: number): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      if (dialogs.connectedPages === 0) quit();
+    }, ms);
+  };
+  if (dialogs.connectedPages === 0) arm(firstGraceMs);
+  const stopListening = dialogs.onConnectionChange((connected) => {
+    if (connected > 0) clearTimeout(timer);
+    else arm(graceMs);
+  });
+  return () => {
+    clearTimeout(timer);
+    stopListening();
+  };
+}

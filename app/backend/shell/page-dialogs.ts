@@ -1,0 +1,108 @@
+// The default dialog port: asks the connected workbench page, over the event stream, to show its
+// own file dialog, and waits for the answer as a native dialog would. A request that no page has
+// answered yet is shown again to every page that connects, so a reload does not lose it.
+
+import { randomUUID } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+
+import type { DialogAnswer, ShellDialogRequest, ShellEvent } from '../../shared/shell-wire';
+import type { DialogPort, OpenFilesOptions, OpenFolderOptions, SaveFileOptions } from './desktop-shell';
+
+const KEEP_ALIVE_MS = 20_000;
+
+type Pending = { request: ShellDialogRequest; settle: (result: unknown) => void };
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+export class PageDialogs implements DialogPort {
+  private readonly pages = new Set<ServerResponse>();
+  private readonly pending = new Map<string, Pending>();
+  private readonly listeners = new Set<(connected: number) => void>();
+
+  /** Number of pages connected to the event stream right now. */
+  get connectedPages(): number {
+    return this.pages.size;
+  }
+
+  /** Called with the number of connected pages whenever a page connects or goes away. */
+  onConnectionChange(listener: (connected: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  openFiles(o: OpenFilesOptions): Promise<string[]> {
+    return this.ask({ kind: 'openFiles', title: o.title, filters: o.filters }, (r) =>
+      Array.isArray(r) ? r.filter((p): p is string => typeof p === 'string' && p !== '') : [],
+    );
+  }
+
+  openFolder(o: OpenFolderOptions): Promise<string | undefined> {
+    return this.ask({ kind: 'openFolder', title: o.title, canCreate: o.canCreate === true }, onePath);
+  }
+
+  saveFile(o: SaveFileOptions): Promise<string | undefined> {
+    return this.ask({ kind: 'saveFile', title: o.title, defaultPath: o.defaultPath, filters: o.filters }, onePath);
+  }
+
+  /** Takes a page's event stream (the response of its events request) and keeps it until it closes. */
+  attach(response: ServerResponse): void {
+    response.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      connection: 'keep-alive',
+    });
+    response.flushHeaders();
+    this.pages.add(response);
+    send(response, { type: 'hello' });
+    for (const { request } of this.pending.values()) send(response, { type: 'dialog', request });
+    const keepAlive = setInterval(() => response.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    keepAlive.unref();
+    response.on('close', () => {
+      clearInterval(keepAlive);
+      this.pages.delete(response);
+      this.changed();
+    });
+    this.changed();
+  }
+
+  /** A page's answer. Unknown or already answered requests are ignored. */
+  answer(answer: DialogAnswer): boolean {
+    const pending = this.pending.get(answer.id);
+    if (!pending) return false;
+    this.pending.delete(answer.id);
+    this.broadcast({ type: 'dialog-closed', id: answer.id });
+    pending.settle(answer.result);
+    return true;
+  }
+
+  /** Ends every event stream (used when the back end stops). */
+  close(): void {
+    for (const page of this.pages) page.end();
+    this.pages.clear();
+  }
+
+  private ask<T>(request: DistributiveOmit<ShellDialogRequest, 'id'>, read: (result: unknown) => T): Promise<T> {
+    const full = { ...request, id: randomUUID() } as ShellDialogRequest;
+    return new Promise<T>((resolve) => {
+      this.pending.set(full.id, { request: full, settle: (result) => resolve(read(result)) });
+      this.broadcast({ type: 'dialog', request: full });
+    });
+  }
+
+  private broadcast(event: ShellEvent): void {
+    for (const page of this.pages) send(page, event);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener(this.pages.size);
+  }
+}
+
+function onePath(result: unknown): string | undefined {
+  return typeof result === 'string' && result !== '' ? result : undefined;
+}
+
+function send(page: ServerResponse, event: ShellEvent): void {
+  page.write(`data: ${JSON.stringify(event)}\n\n`);
+}

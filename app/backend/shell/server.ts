@@ -1,0 +1,375 @@
+// The loopback server: the built workbench page and the command surface on 127.0.0.1 only.
+// Every launch has its own secret, which the page gets in the address fragment and sends with
+// every call. Requests with a foreign Host or Origin, and calls without the secret, are refused
+// before anything is done. No CORS headers are ever sent, so no other web page can read an answer.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import type { CommandName, KorvellaCommands } from '../../shared/commands';
+import type { DialogAnswer, InvokeAnswer, ListRequest, MakeFolderRequest } from '../../shared/shell-wire';
+import { FILE_NAME_HEADER, ROUTES, SECRET_FRAGMENT_KEY, SECRET_HEADER } from '../../shared/shell-wire';
+import { listFolder, listPlaces, makeFolder } from './folder-listing';
+import { keepInInbox } from './inbox';
+import type { PageDialogs } from './page-dialogs';
+
+/** Invoice batches can be tens of MB of JSON; dropped files are sent whole. */
+export const DEFAULT_BODY_LIMIT = 256 * 1024 * 1024;
+
+const API_PREFIX = '/korvella/';
+const DEV_PROXY_TIMEOUT_MS = 1500;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json; charset=utf-8',
+  '.pdf': 'application/pdf',
+  '.bcmap': 'application/octet-stream',
+  '.pfb': 'application/octet-stream',
+};
+
+export interface CommandSurface {
+  commands: KorvellaCommands;
+  registered: ReadonlySet<CommandName>;
+}
+
+export interface ShellServerOptions {
+  surface: CommandSurface;
+  /** The page's dialogs and event stream. */
+  dialogs: PageDialogs;
+  /** Folder of the built workbench page. */
+  pageRoot: string;
+  /** Where dropped files are kept (the user-data directory). */
+  userDataDir: string;
+  /** The desktop folder offered by the file dialog. */
+  desktop: string;
+  /** A development server to load the page from first (falls back to `pageRoot`). */
+  devServer?: string;
+  /** The secret; a new random one (256 bits) when left out. */
+  secret?: string;
+  bodyLimit?: number;
+}
+
+export interface ShellServer {
+  port: number;
+  origin: string;
+  /** The app's address with the secret in its fragment. */
+  address: string;
+  secret: string;
+  close(): Promise<void>;
+}
+
+class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
+  const secret = options.secret ?? newSecret();
+  const secretBytes = Buffer.from(secret);
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const pageRoot = path.resolve(options.pageRoot);
+  let port = 0;
+
+  const hasSecret = (request: http.IncomingMessage): boolean => {
+    const given = request.headers[SECRET_HEADER];
+    if (typeof given !== 'string') return false;
+    const bytes = Buffer.from(given);
+    return bytes.length === secretBytes.length && timingSafeEqual(bytes, secretBytes);
+  };
+
+  const server = http.createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      const status = error instanceof HttpFailure ? error.status : 500;
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      if (status === 413) response.setHeader('connection', 'close');
+      sendJson(response, status, failure(error));
+    });
+  });
+  server.headersTimeout = 30_000;
+  server.requestTimeout = 0; // a dialog command waits as long as the user does
+
+  async function handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    if (!isOwnHost(request.headers.host, port) || !isOwnOrigin(request.headers.origin, port)) {
+      request.resume();
+      sendJson(response, 403, failure(new Error('forbidden')));
+      return;
+    }
+    const url = new URL(request.url ?? '/', `http://127.0.0.1:${port}`);
+    if (!url.pathname.startsWith(API_PREFIX)) {
+      await servePage(request, response, url);
+      return;
+    }
+    if (!hasSecret(request)) {
+      request.resume();
+      sendJson(response, 403, failure(new Error('forbidden')));
+      return;
+    }
+    await serveApi(request, response, url.pathname);
+  }
+
+  async function serveApi(request: http.IncomingMessage, response: http.ServerResponse, route: string): Promise<void> {
+    const method = request.method ?? 'GET';
+    const expect = (wanted: string): void => {
+      if (method !== wanted) throw new HttpFailure(405, 'method not allowed');
+    };
+    switch (route) {
+      case ROUTES.ping:
+        expect('GET');
+        sendJson(response, 200, { ok: true, value: { app: 'korvella' } });
+        return;
+      case ROUTES.events:
+        expect('GET');
+        options.dialogs.attach(response);
+        return;
+      case ROUTES.invoke: {
+        expect('POST');
+        const body = await readJson(request, bodyLimit);
+        const { status, answer } = await invoke(options.surface, body);
+        sendJson(response, status, answer);
+        return;
+      }
+      case ROUTES.dialogAnswer: {
+        expect('POST');
+        const body = (await readJson(request, bodyLimit)) as Partial<DialogAnswer> | null;
+        if (!body || typeof body.id !== 'string') throw new HttpFailure(400, 'bad request');
+        const result = body.result;
+        const accepted = options.dialogs.answer({
+          id: body.id,
+          ...(typeof result === 'string' || Array.isArray(result) ? { result } : {}),
+        });
+        sendJson(response, 200, { ok: true, value: accepted });
+        return;
+      }
+      case ROUTES.places:
+        expect('GET');
+        sendJson(response, 200, { ok: true, value: await listPlaces(options.desktop) });
+        return;
+      case ROUTES.list: {
+        expect('POST');
+        const body = (await readJson(request, bodyLimit)) as Partial<ListRequest> | null;
+        if (!body || typeof body.path !== 'string' || body.path === '') throw new HttpFailure(400, 'bad request');
+        const extensions = Array.isArray(body.extensions) ? body.extensions.filter((e) => typeof e === 'string') : undefined;
+        sendJson(response, 200, { ok: true, value: await listFolder(body.path, extensions) });
+        return;
+      }
+      case ROUTES.mkdir: {
+        expect('POST');
+        const body = (await readJson(request, bodyLimit)) as Partial<MakeFolderRequest> | null;
+        if (!body || typeof body.parent !== 'string' || typeof body.name !== 'string') throw new HttpFailure(400, 'bad request');
+        sendJson(response, 200, { ok: true, value: await makeFolder(body.parent, body.name) });
+        return;
+      }
+      case ROUTES.inbox: {
+        expect('POST');
+        const name = decodeName(request.headers[FILE_NAME_HEADER]);
+        const bytes = await readBody(request, bodyLimit);
+        sendJson(response, 200, { ok: true, value: await keepInInbox(options.userDataDir, name, bytes) });
+        return;
+      }
+      default:
+        request.resume();
+        throw new HttpFailure(404, 'not found');
+    }
+  }
+
+  async function servePage(request: http.IncomingMessage, response: http.ServerResponse, url: URL): Promise<void> {
+    request.resume();
+    if (request.method !== 'GET' && request.method !== 'HEAD') throw new HttpFailure(405, 'method not allowed');
+    if (options.devServer && (await proxyDevServer(options.devServer, request, response, url))) return;
+    let relative: string;
+    try {
+      relative = decodeURIComponent(url.pathname);
+    } catch {
+      throw new HttpFailure(400, 'bad request');
+    }
+    if (relative.includes('\0')) throw new HttpFailure(400, 'bad request');
+    if (relative.endsWith('/')) relative += 'index.html';
+    const file = path.resolve(pageRoot, `.${path.posix.normalize(relative)}`);
+    if (file !== pageRoot && !file.startsWith(pageRoot + path.sep)) throw new HttpFailure(404, 'not found');
+    const stat = await fs.stat(file).catch(() => undefined);
+    if (!stat?.isFile()) throw new HttpFailure(404, 'not found');
+    response.writeHead(200, {
+      ...pageHeaders(),
+      'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'content-length': stat.size,
+    });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    createReadStream(file).on('error', () => response.destroy()).pipe(response);
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    port,
+    origin,
+    address: `${origin}/#${SECRET_FRAGMENT_KEY}=${secret}`,
+    secret,
+    close: () =>
+      new Promise<void>((resolve) => {
+        options.dialogs.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/**
+ * Runs one command of the wire: `{ channel: "korvella:{name}", args: [...] }`. Top-level `null`
+ * arguments (how JSON carries an argument left out) arrive as undefined, so defaults apply.
+ */
+export async function invoke(surface: CommandSurface, body: unknown): Promise<{ status: number; answer: InvokeAnswer }> {
+  const { channel, args } = (body ?? {}) as { channel?: unknown; args?: unknown };
+  const name = typeof channel === 'string' && channel.startsWith('korvella:') ? channel.slice('korvella:'.length) : '';
+  if (!(surface.registered as ReadonlySet<string>).has(name)) {
+    return { status: 404, answer: failure(new Error(`unknown command: ${String(channel)}`)) };
+  }
+  if (args !== undefined && !Array.isArray(args)) {
+    return { status: 400, answer: failure(new Error('arguments must be a list')) };
+  }
+  const list = (args ?? []).map((arg: unknown) => (arg === null ? undefined : arg));
+  const handler = surface.commands[name as CommandName] as (...a: unknown[]) => Promise<unknown>;
+  try {
+    const value = await handler.apply(surface.commands, list);
+    return { status: 200, answer: value === undefined ? { ok: true } : { ok: true, value } };
+  } catch (error) {
+    return { status: 500, answer: failure(error) };
+  }
+}
+
+export function isOwnHost(host: string | undefined, port: number): boolean {
+  return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+}
+
+export function isOwnOrigin(origin: string | undefined, port: number): boolean {
+  return origin === undefined || origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`;
+}
+
+function failure(error: unknown): { ok: false; error: { message: string } } {
+  const message = error instanceof Error ? error.message : String(error);
+  return { ok: false, error: { message } };
+}
+
+function pageHeaders(): Record<string, string> {
+  return {
+    'cache-control': 'no-cache',
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'content-security-policy': "frame-ancestors 'none'",
+    'referrer-policy': 'no-referrer',
+  };
+}
+
+function sendJson(response: http.ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  response.end(body);
+}
+
+function decodeName(header: string | string[] | undefined): string {
+  if (typeof header !== 'string') return '';
+  try {
+    return decodeURIComponent(header);
+  } catch {
+    return '';
+  }
+}
+
+async function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    request.resume();
+    throw new HttpFailure(413, 'request too large');
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) {
+      request.resume();
+      throw new HttpFailure(413, 'request too large');
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, size);
+}
+
+async function readJson(request: http.IncomingMessage, limit: number): Promise<unknown> {
+  const bytes = await readBody(request, limit);
+  try {
+    return JSON.parse(bytes.toString('utf8'));
+  } catch {
+    throw new HttpFailure(400, 'bad request');
+  }
+}
+
+/** Loads a page file from the development server; false when it does not answer. */
+async function proxyDevServer(
+  devServer: string,
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  url: URL,
+): Promise<boolean> {
+  let answer: Response;
+  try {
+    answer = await fetch(new URL(url.pathname + url.search, devServer), {
+      method: request.method,
+      headers: { accept: request.headers.accept ?? '*/*' },
+      signal: AbortSignal.timeout(DEV_PROXY_TIMEOUT_MS),
+    });
+  } catch {
+    return false;
+  }
+  const body = Buffer.from(await answer.arrayBuffer());
+  response.writeHead(answer.status, {
+    ...pageHeaders(),
+    'content-type': answer.headers.get('content-type') ?? 'application/octet-stream',
+    'content-length': body.length,
+  });
+  response.end(request.method === 'HEAD' ? undefined : body);
+  return true;
+}

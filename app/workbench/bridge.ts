@@ -1,0 +1,249 @@
+// The page's only way out: the bridge `korvella`, one async function per command of the command
+// table plus `getFilePath`, and the few calls of the shell layer that the page's own file dialog
+// and the drop zones need. The per-launch secret comes in the address fragment (`#k=…`); without
+// it there is no back end to reach, and `window.korvella` stays undefined.
+
+import type { CommandName, KorvellaCommands } from '../shared/commands';
+import { COMMAND_NAMES, commandChannel } from '../shared/commands';
+import type {
+  FolderListing,
+  InvokeAnswer,
+  ShellDialogRequest,
+  ShellEvent,
+  ShellPlaces,
+} from '../shared/shell-wire';
+import { FILE_NAME_HEADER, ROUTES, SECRET_FRAGMENT_KEY, SECRET_HEADER } from '../shared/shell-wire';
+
+export interface KorvellaBridge extends KorvellaCommands {
+  /** The absolute path of a dropped file: known once it was kept by `keepDroppedItems`; else "". */
+  getFilePath(file: File): string;
+}
+
+declare global {
+  interface Window {
+    korvella?: KorvellaBridge;
+  }
+}
+
+const RECONNECT_MS = 1000;
+
+const secret = new URLSearchParams(location.hash.slice(1)).get(SECRET_FRAGMENT_KEY) ?? '';
+const knownPaths = new WeakMap<File, string>();
+
+async function request<T>(route: string, init: RequestInit = {}): Promise<T> {
+  const response = await fetch(route, {
+    ...init,
+    headers: { ...(init.headers as Record<string, string> | undefined), [SECRET_HEADER]: secret },
+  });
+  let answer: InvokeAnswer;
+  try {
+    answer = (await response.json()) as InvokeAnswer;
+  } catch {
+    throw new Error(`HTTP ${response.status}`);
+  }
+  if (!answer.ok) throw new Error(answer.error.message);
+  return answer.value as T;
+}
+
+function postJson<T>(route: string, value: unknown): Promise<T> {
+  return request<T>(route, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(value),
+  });
+}
+
+function invoke(name: CommandName, args: unknown[]): Promise<unknown> {
+  return postJson(ROUTES.invoke, { channel: commandChannel(name), args });
+}
+
+function createBridge(): KorvellaBridge {
+  const commands = Object.fromEntries(
+    COMMAND_NAMES.map((name) => [name, (...args: unknown[]) => invoke(name, args)]),
+  ) as unknown as KorvellaCommands;
+  return {
+    ...commands,
+    // The page's own clipboard when it may write to it; else the system's through the back end.
+    async copyText(text: string) {
+      try {
+        await navigator.clipboard.writeText(String(text ?? ''));
+      } catch {
+        await invoke('copyText', [text]);
+      }
+    },
+    getFilePath(file: File): string {
+      const given = (file as File & { path?: unknown }).path;
+      if (typeof given === 'string' && given !== '') return given;
+      return knownPaths.get(file) ?? '';
+    },
+  };
+}
+
+/** The bridge, when the page was opened by the back end (its address carries the secret). */
+export const korvella: KorvellaBridge | undefined = secret ? createBridge() : undefined;
+if (korvella) window.korvella = korvella;
+
+// ---------------------------------------------------------------------------------------------
+// The event stream: the back end asks for its file dialogs here. Being connected also tells the
+// back end that a page is open.
+
+type DialogListener = (open: readonly ShellDialogRequest[]) => void;
+const openDialogs = new Map<string, ShellDialogRequest>();
+const dialogListeners = new Set<DialogListener>();
+
+function dialogsChanged(): void {
+  const open = [...openDialogs.values()];
+  for (const listener of dialogListeners) listener(open);
+}
+
+function onEvent(event: ShellEvent): void {
+  if (event.type === 'hello') {
+    // A new connection: the back end sends every dialog still waiting right after this.
+    openDialogs.clear();
+  } else if (event.type === 'dialog') {
+    openDialogs.set(event.request.id, event.request);
+  } else if (event.type === 'dialog-closed') {
+    openDialogs.delete(event.id);
+  }
+  dialogsChanged();
+}
+
+async function followEvents(): Promise<void> {
+  for (;;) {
+    try {
+      const response = await fetch(ROUTES.events, { headers: { [SECRET_HEADER]: secret }, cache: 'no-store' });
+      if (response.ok && response.body) {
+        const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+        let buffer = '';
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          buffer += value;
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const data = block
+              .split('\n')
+              .filter((line) => line.startsWith('data:'))
+              .map((line) => line.slice(5).trimStart())
+              .join('\n');
+            if (data) onEvent(JSON.parse(data) as ShellEvent);
+          }
+        }
+      } else if (response.status === 403) {
+        return; // a stale secret: this page belongs to a back end that is gone
+      }
+    } catch {
+      // the back end is away for a moment; try again
+    }
+    await new Promise((resolve) => setTimeout(resolve, RECONNECT_MS));
+  }
+}
+
+if (korvella) void followEvents();
+
+// ---------------------------------------------------------------------------------------------
+// Calls of the shell layer for the page's file dialog.
+
+export const shellBridge = {
+  available: korvella !== undefined,
+
+  /** Called now and whenever the list of dialogs waiting for an answer changes. */
+  onDialogs(listener: DialogListener): () => void {
+    dialogListeners.add(listener);
+    listener([...openDialogs.values()]);
+    return () => dialogListeners.delete(listener);
+  },
+
+  /** Answers a dialog: paths for open-files, one path for a folder or a save; nothing when cancelled. */
+  async answerDialog(id: string, result?: string[] | string): Promise<void> {
+    openDialogs.delete(id);
+    dialogsChanged();
+    await postJson(ROUTES.dialogAnswer, result === undefined ? { id } : { id, result });
+  },
+
+  places: (): Promise<ShellPlaces> => request<ShellPlaces>(ROUTES.places),
+
+  /** The folder's sub-folders and its files of the given extensions (without the dot). */
+  list: (folder: string, extensions?: string[]): Promise<FolderListing> =>
+    postJson<FolderListing>(ROUTES.list, extensions ? { path: folder, extensions } : { path: folder }),
+
+  makeFolder: (parent: string, name: string): Promise<string> => postJson<string>(ROUTES.mkdir, { parent, name }),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Dropped files. The browser gives no path, so each file is sent to the back end, which keeps it
+// in the inbox of the user-data directory and gives its path. Folders are walked here.
+
+/** Keeps one file and gives its path (the same file again gives the same path without sending it). */
+export async function keepFile(file: File): Promise<string> {
+  const known = korvella?.getFilePath(file);
+  if (known) return known;
+  const kept = await request<string>(ROUTES.inbox, {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream', [FILE_NAME_HEADER]: encodeURIComponent(file.name) },
+    body: file,
+  });
+  knownPaths.set(file, kept);
+  return kept;
+}
+
+type Dropped = { entry: FileSystemEntry } | { file: File };
+
+function hasExtension(name: string, extensions: readonly string[]): boolean {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && extensions.includes(name.slice(dot).toLowerCase());
+}
+
+async function walk(entry: FileSystemEntry, extensions: readonly string[] | undefined, into: File[]): Promise<void> {
+  if (entry.isFile) {
+    const file = await new Promise<File>((resolve, reject) => (entry as FileSystemFileEntry).file(resolve, reject));
+    if (!extensions || hasExtension(file.name, extensions)) into.push(file);
+    return;
+  }
+  if (!entry.isDirectory) return;
+  const reader = (entry as FileSystemDirectoryEntry).createReader();
+  for (;;) {
+    const batch = await new Promise<FileSystemEntry[]>((resolve, reject) => reader.readEntries(resolve, reject)).catch(
+      () => [] as FileSystemEntry[],
+    );
+    if (batch.length === 0) break;
+    for (const child of batch) await walk(child, extensions, into);
+  }
+}
+
+/**
+ * The paths of what was dropped: files as they are, folders walked depth first, keeping only
+ * files of `extensions` inside folders (with the dot, lower case: ".pdf"). Call it inside the
+ * drop event itself: the browser empties the drop's items once the event is over.
+ */
+export function keepDroppedItems(data: DataTransfer, extensions?: readonly string[]): Promise<string[]> {
+  const wanted = extensions?.map((e) => e.toLowerCase());
+  const dropped: Dropped[] = [];
+  const items = data.items ? Array.from(data.items).filter((item) => item.kind === 'file') : [];
+  if (items.length > 0) {
+    for (const item of items) {
+      const entry = item.webkitGetAsEntry?.();
+      const file = item.getAsFile();
+      if (entry) dropped.push({ entry });
+      else if (file) dropped.push({ file });
+    }
+  } else {
+    for (const file of Array.from(data.files)) dropped.push({ file });
+  }
+  return (async () => {
+    const files: File[] = [];
+    for (const item of dropped) {
+      if ('file' in item) files.push(item.file);
+      else if (item.entry.isFile) await walk(item.entry, undefined, files);
+      else await walk(item.entry, wanted, files);
+    }
+    const paths: string[] = [];
+    for (const file of files) {
+      const given = korvella?.getFilePath(file);
+      paths.push(given || (await keepFile(file)));
+    }
+    return paths;
+  })();
+}
