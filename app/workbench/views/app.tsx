@@ -1,12 +1,57 @@
+// The window frame. The workbench is created once on the bridge (absent when the page was not
+// opened by the back end) and started when the frame is first shown.
+
+import { useEffect, useState } from 'react';
+
+import { korvella } from '../bridge';
+import { createWorkbench, type PageStorage, type Workbench } from '../model';
 import { ShellDialogHost } from '../shell-dialogs/shell-dialog-host';
+import { MessageBox } from '../ui/message-box';
+import { MainArea } from './main-area';
+import { Sidebar } from './sidebar';
+import { TopBar } from './top-bar';
+import { WorkbenchProvider, useWorkbenchState } from './workbench-context';
+import '../styles/workbench.css';
+
+function pageStorage(): PageStorage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function pageClipboard(): ((text: string) => Promise<void>) | null {
+  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+  return clipboard ? (text) => clipboard.writeText(text) : null;
+}
+
+function Frame() {
+  const busy = useWorkbenchState((state) => state.busyMessage);
+  const toast = useWorkbenchState((state) => state.toast);
+  return (
+    <div className="kv-app">
+      <TopBar />
+      <div className="kv-body">
+        <Sidebar />
+        <MainArea />
+      </div>
+      <MessageBox busy={busy} toast={toast} />
+    </div>
+  );
+}
 
 export function App() {
+  const [workbench] = useState<Workbench>(() =>
+    createWorkbench({ commands: korvella ?? null, storage: pageStorage(), writeClipboard: pageClipboard() }),
+  );
+  useEffect(() => {
+    void workbench.actions.startUp();
+  }, [workbench]);
   return (
-    <>
-      <header>
-        <strong>青柚记 Korvella</strong>
-      </header>
+    <WorkbenchProvider value={workbench}>
+      <Frame />
       <ShellDialogHost />
-    </>
+    </WorkbenchProvider>
   );
 }

@@ -1,0 +1,8 @@
+// The screens of the main area, one component each, registered here as they are built. A screen
+// that is not registered leaves the main area empty.
+
+import type { ComponentType } from 'react';
+
+import type { ScreenId } from '../model';
+
+export const SCREEN_VIEWS: Partial<Record<ScreenId, ComponentType>> = {};
