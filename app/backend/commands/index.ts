@@ -7,6 +7,7 @@ import { cloudCommands } from './cloud-commands';
 import { statementCommands } from './statement-commands';
 import { ledgerCommands } from './ledger-commands';
 import { exportCommands } from './export-commands';
+import { invoiceCommands } from './invoice-commands';
 
 export function buildCommandHandlers(context: BackendContext): HandlerGroup {
   return {
@@ -16,5 +17,6 @@ export function buildCommandHandlers(context: BackendContext): HandlerGroup {
     ...statementCommands(context),
     ...ledgerCommands(context),
     ...exportCommands(context),
+    ...invoiceCommands(context, () => context.ledger.getHistory()),
   };
 }

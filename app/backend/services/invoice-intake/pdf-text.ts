@@ -1,27 +1,70 @@
-// The text layer of a PDF, line by line, as the pages draw it. The extractor is loaded on the first
-// PDF only; it never evaluates scripts and never renders.
+// The text layer of a PDF, line by line, as the pages draw it. The extractor runs on a thread of
+// its own, started on the first PDF only (see pdf-text-worker.mjs).
 
-import { createRequire } from 'node:module';
-import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
-type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
-
-let pdfjs: Promise<PdfJs> | undefined;
-
-function loadPdfJs(): Promise<PdfJs> {
-  pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs').catch((error: unknown) => {
-    pdfjs = undefined;
-    throw error;
-  });
-  return pdfjs;
+/** One text run of a page, as the extractor gives it. */
+export interface TextRun {
+  str: string;
+  transform?: readonly unknown[];
+  width?: number;
+  height?: number;
 }
 
-let packageDir: string | undefined;
+interface Reply {
+  id: number;
+  pages?: TextRun[][];
+  error?: string;
+}
 
-/** The extractor's own folder, for its standard-font data and character maps (paths end with "/"). */
-function pdfjsFolder(sub: string): string {
-  packageDir ??= path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
-  return `${path.join(packageDir, sub)}/`;
+interface Job {
+  resolve(pages: TextRun[][]): void;
+  reject(error: Error): void;
+}
+
+/** One extractor thread. It keeps the process alive only while it has work. */
+class ExtractorThread {
+  private readonly worker = new Worker(new URL('./pdf-text-worker.mjs', import.meta.url));
+  private readonly jobs = new Map<number, Job>();
+  private nextId = 1;
+  stopped = false;
+
+  constructor() {
+    this.worker.unref();
+    this.worker.on('message', (reply: Reply) => {
+      const job = this.jobs.get(reply.id);
+      if (!job) return;
+      this.jobs.delete(reply.id);
+      if (this.jobs.size === 0) this.worker.unref();
+      if (reply.error !== undefined) job.reject(new Error(reply.error));
+      else job.resolve(reply.pages ?? []);
+    });
+    this.worker.on('error', (error) => this.stop(error));
+    this.worker.on('exit', (code) => this.stop(new Error(`PDF text extractor stopped with code ${code}`)));
+  }
+
+  read(bytes: Uint8Array): Promise<TextRun[][]> {
+    const data = new Uint8Array(bytes);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.jobs.set(id, { resolve, reject });
+      this.worker.ref();
+      this.worker.postMessage({ id, data }, [data.buffer]);
+    });
+  }
+
+  private stop(error: Error): void {
+    this.stopped = true;
+    for (const job of this.jobs.values()) job.reject(error);
+    this.jobs.clear();
+  }
+}
+
+let thread: ExtractorThread | undefined;
+
+function extractor(): ExtractorThread {
+  if (!thread || thread.stopped) thread = new ExtractorThread();
+  return thread;
 }
 
 /** Two lines are apart when their heights differ by more than this (PDF units). */
@@ -36,14 +79,6 @@ function mendRadicals(text: string): string {
   return RADICAL.test(text) ? text.replace(RADICALS, (c) => c.normalize('NFKC')) : text;
 }
 
-/** One text run of a page, as the extractor gives it. */
-export interface TextRun {
-  str: string;
-  transform?: readonly unknown[];
-  width?: number;
-  height?: number;
-}
-
 function finite(n: unknown): n is number {
   return typeof n === 'number' && Number.isFinite(n);
 }
@@ -53,7 +88,7 @@ export function joinTextRuns(runs: readonly TextRun[]): string {
   const lines: string[] = [];
   let line = '';
   let lastY: number | undefined;
-  // Where the previous run of the current line ended, and its font size, when known.
+  // Where the previous run of the current line ended, when known.
   let lastEnd: number | undefined;
 
   const keep = () => {
@@ -68,9 +103,6 @@ export function joinTextRuns(runs: readonly TextRun[]): string {
     const x = t?.[4];
     const y = t?.[5];
     const hasY = finite(y);
-    const scaleX = t?.[2];
-    const scaleY = t?.[3];
-    const size = (finite(scaleX) && finite(scaleY) && Math.hypot(scaleX, scaleY)) || (finite(run.height) ? run.height : 0);
 
     if (hasY && lastY !== undefined && Math.abs(y - lastY) > LINE_GAP) {
       keep();
@@ -79,8 +111,11 @@ export function joinTextRuns(runs: readonly TextRun[]): string {
       line = str;
     } else {
       // Writers split a word into several runs where the font subset changes: a run that starts
-      // where the previous one ended belongs to the same word.
-      const touches = finite(x) && lastEnd !== undefined && size > 0 && Math.abs(x - lastEnd) < size / 4;
+      // where the previous one ended (closer than a quarter of its font size) continues the word.
+      const b = t?.[2];
+      const d = t?.[3];
+      const size = (finite(b) && finite(d) && Math.hypot(b, d)) || (finite(run.height) ? run.height : 0);
+      const touches = finite(x) && lastEnd !== undefined && Math.abs(x - lastEnd) < size / 4;
       line += touches ? str : ` ${str}`;
     }
     if (hasY) lastY = y;
@@ -92,29 +127,6 @@ export function joinTextRuns(runs: readonly TextRun[]): string {
 
 /** The text of every page, lines joined with line feeds, pages too. Fails on bytes that are no PDF. */
 export async function extractTextFromPdf(bytes: Uint8Array): Promise<string> {
-  const { getDocument } = await loadPdfJs();
-  const task = getDocument({
-    data: new Uint8Array(bytes),
-    isEvalSupported: false,
-    standardFontDataUrl: pdfjsFolder('standard_fonts'),
-    cMapUrl: pdfjsFolder('cmaps'),
-    cMapPacked: true,
-    disableFontFace: true,
-    useSystemFonts: false,
-    enableXfa: false,
-    verbosity: 0,
-  });
-  try {
-    const document = await task.promise;
-    const pages: string[] = [];
-    for (let number = 1; number <= document.numPages; number++) {
-      const page = await document.getPage(number);
-      const content = await page.getTextContent();
-      pages.push(joinTextRuns(content.items.filter((item) => 'str' in item)));
-      page.cleanup();
-    }
-    return pages.join('\n');
-  } finally {
-    await task.destroy();
-  }
+  const pages = await extractor().read(bytes);
+  return pages.map(joinTextRuns).join('\n');
 }
