@@ -1,0 +1,107 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import type { InvoiceRecord, PendingPoolEntry, StatementRecord } from '../../shared/records';
+import { createBackend } from '../backend';
+import type { BackendContext } from './context';
+import { reconcileCommands } from './reconcile-commands';
+
+const payment = (fields: Partial<StatementRecord>): StatementRecord => ({
+  id: 'st', source: 'BANK', fileName: 'bank.xlsx', transTime: '2026-11-16', transDate: '2026-11-16',
+  counterparty: '', summary: '', direction: 'OUT', amount: 100, paymentMethod: '', ...fields,
+});
+
+const invoice = (fields: Partial<InvoiceRecord>): InvoiceRecord => ({
+  id: 'inv', filePath: '/x.pdf', fileName: 'x.pdf', sourceType: 'PDF', invoiceNumber: '1', issueDate: '2026-11-16',
+  buyerName: '', buyerTaxId: '', sellerName: '', sellerTaxId: '', itemName: '', amountExclTax: 0, taxAmount: 0,
+  totalAmount: 100, invoiceDirection: 'INPUT', issues: [], ...fields,
+});
+
+const entry = (id: string, fields: Partial<StatementRecord>): PendingPoolEntry => ({
+  id,
+  statement: payment({ fromPendingPool: true, pendingPoolId: id, noInvoiceNeeded: false, noInvoiceAuto: false, ...fields }),
+  note: '跨月待催票（定金/预付款）',
+  addedAt: '2026-10-30T00:00:00.000Z',
+});
+
+/** A pool that records what the command asked of it. */
+function recordingPool(entries: PendingPoolEntry[]) {
+  const calls: string[] = [];
+  const removed: string[][] = [];
+  return {
+    calls,
+    removed,
+    async read() {
+      calls.push('read');
+      return structuredClone(entries);
+    },
+    async remove(ids: string[]) {
+      calls.push('remove');
+      removed.push(ids);
+      return [];
+    },
+  };
+}
+
+const context = {} as BackendContext;
+
+describe('reconcile', () => {
+  it('settles pool entries and removes exactly those from the pool', async () => {
+    const pool = recordingPool([
+      entry('pool-aaaaaaaa', { transDate: '2026-10-28', amount: 2600 }),
+      entry('pool-bbbbbbbb', { transDate: '2026-10-20', amount: 4000 }),
+    ]);
+    const { reconcile } = reconcileCommands(context, pool);
+    const result = await reconcile!([invoice({ totalAmount: 2600 })], [], undefined, undefined, undefined);
+    expect(result.settledPendingPoolIds).toEqual(['pool-aaaaaaaa']);
+    expect(result.matched[0]?.reason).toBe('【跨月挂账自动冲销】金额一致（¥2600.00），日期相差 19 天');
+    expect(result.unmatchedStatements.map((s) => s.pendingPoolId)).toEqual(['pool-bbbbbbbb']);
+    expect(pool.calls).toEqual(['read', 'remove']);
+    expect(pool.removed).toEqual([['pool-aaaaaaaa']]);
+  });
+
+  it('leaves the pool alone when nothing of it was settled', async () => {
+    const pool = recordingPool([entry('pool-aaaaaaaa', { amount: 7 })]);
+    await reconcileCommands(context, pool).reconcile!([], [], 10, true, undefined);
+    expect(pool.calls).toEqual(['read']);
+  });
+
+  it('without the pool neither reads nor changes it, even for batch payments with a pool id', async () => {
+    const pool = recordingPool([entry('pool-aaaaaaaa', { amount: 2600 })]);
+    const parked = payment({ fromPendingPool: true, pendingPoolId: 'pool-cccccccc', amount: 100 });
+    const result = await reconcileCommands(context, pool).reconcile!([invoice({})], [parked], 10, false, '2026-11');
+    expect(result.settledPendingPoolIds).toEqual(['pool-cccccccc']);
+    expect(result.targetMonth).toBe('2026-11');
+    expect(pool.calls).toEqual([]);
+  });
+
+  it('applies the defaults to null arguments: window 10, pool included, all months', async () => {
+    const pool = recordingPool([]);
+    const args = [null, null, null, null, null] as unknown as Parameters<NonNullable<ReturnType<typeof reconcileCommands>['reconcile']>>;
+    const empty = await reconcileCommands(context, pool).reconcile!(...args);
+    expect(empty.matched).toEqual([]);
+    expect(empty).not.toHaveProperty('targetMonth');
+    expect(pool.calls).toEqual(['read']);
+
+    const tenDays = [invoice({ issueDate: '2026-11-26' })];
+    const within = await reconcileCommands(context).reconcile!(tenDays, [payment({})], null as unknown as number);
+    expect(within.matched).toHaveLength(1);
+    const beyond = await reconcileCommands(context).reconcile!([invoice({ issueDate: '2026-11-27' })], [payment({})]);
+    expect(beyond.matched).toEqual([]);
+  });
+
+  it('is registered on the back end and runs with an empty pool until one is wired in', async () => {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-reconcile-cmd-'));
+    try {
+      const backend = createBackend({ userDataDir: root });
+      expect(backend.registered.has('reconcile')).toBe(true);
+      const result = await backend.commands.reconcile([invoice({})], [payment({})]);
+      expect(result.summary).toMatchObject({ matchedCount: 1, matchedAmount: 100, settledPendingCount: 0 });
+    } finally {
+      await fs.rm(root, { recursive: true, force: true });
+    }
+  });
+});
