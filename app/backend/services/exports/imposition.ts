@@ -80,8 +80,9 @@ function sheetLayout(layout: ImpositionLayout): SheetLayout {
 }
 
 /**
- * A page of an encrypted document is not decrypted: its content goes into the form object as it is
- * stored, so the document is imposed rather than refused (what it shows is up to the viewer).
+ * The form object of a page from its content as stored, without decoding it: a page of an encrypted
+ * document is imposed, not refused, and not decrypted (what it shows is up to the viewer); a page
+ * without content gives an empty form.
  */
 function embedStoredContent(output: PDFDocument, page: PDFPage['node'], embedder: PDFPageEmbedder, ref: ReturnType<PDFDocument['context']['nextRef']>): void {
   const { Contents, Resources } = page.normalizedEntries();
@@ -121,7 +122,7 @@ async function embedDocumentPages(output: PDFDocument, bytes: Uint8Array): Promi
       throw new Error('page without a usable size');
     }
     const ref = output.context.nextRef();
-    if (source.isEncrypted) embedStoredContent(output, node, embedder, ref);
+    if (source.isEncrypted || !node.Contents()) embedStoredContent(output, node, embedder, ref);
     else await embedder.embedIntoContext(output.context, ref);
     embedded.push(PDFEmbeddedPage.of(ref, output, embedder));
   }
