@@ -343,6 +343,37 @@ describe('books', () => {
   });
 });
 
+describe('run reconciliation', () => {
+  it('runs from guide step 3 for the chosen month and shows the reconcile screen with its toast', async () => {
+    const { state, actions, workbench } = await started();
+    actions.replaceInvoices([invoice({ totalAmount: 318, issueDate: '2026-11-05' })]);
+    actions.replaceStatements([
+      statement({ amount: 318, transDate: '2026-11-06' }),
+      statement({ amount: 77, transDate: '2026-11-08', counterparty: '某某五金店', summary: '螺丝' }),
+    ]);
+    actions.setPeriodFilter('2026-11');
+    workbench.store.set({ manualStatementIds: ['x'], activeScreen: 'statements' });
+    const busy: string[] = [];
+    workbench.store.subscribe((next) => busy.push(next.busyMessage));
+
+    await actions.goToStep(3);
+    expect(busy).toContain('正在执行 2026-11 账期智能对账...');
+    expect(state()).toMatchObject({ activeScreen: 'reconcile', busyMessage: '', manualStatementIds: [] });
+    expect(state().reconcile?.targetMonth).toBe('2026-11');
+    expect(state().toast).toBe('[2026-11] 对账完成：已匹配 1 笔，缺票提醒 1 笔，无需开票 0 笔');
+  });
+
+  it('keeps the previous result and shows nothing when the run fails', async () => {
+    const api = backend();
+    const failing = { ...api.real, reconcile: () => Promise.reject(new Error('engine')) } as KorvellaCommands;
+    const workbench = createWorkbench({ commands: failing });
+    const previous = emptyResult();
+    workbench.store.set({ invoices: [invoice()], statements: [statement()], reconcile: previous });
+    await workbench.actions.runReconciliation();
+    expect(workbench.store.get()).toMatchObject({ reconcile: previous, busyMessage: '', toast: '', activeScreen: 'invoices' });
+  });
+});
+
 describe('guide steps', () => {
   it.each([
     [false, false, 'invoices', '请先按步骤导入电子发票与资金流水'],
