@@ -1,0 +1,74 @@
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import { describe, expect, it } from 'vitest';
+
+import { buildElectronicInvoiceXml, buildOfdInvoiceBytes, type DemoInvoiceValues } from '../samples';
+import { OFD_ENTRY_LIMIT, parseOfdBuffer } from './ofd-invoice';
+
+const VALUES: DemoInvoiceValues = {
+  invoiceNumber: '26312000000188291011',
+  issueDate: '2026-11-12',
+  buyerName: '星辰装修设计有限公司',
+  buyerTaxId: '91310115MA1K88888X',
+  sellerName: '阿里云计算有限公司',
+  sellerTaxId: '91330106673959654P',
+  itemName: '*信息技术服务*云服务器及企业邮箱',
+  amountExclTax: '564.15',
+  taxAmount: '33.85',
+  totalAmount: '598.00',
+};
+
+const OFD_ROOT = '<?xml version="1.0" encoding="UTF-8"?><ofd:OFD xmlns:ofd="http://www.ofdspec.org/2016" Version="1.1"/>';
+
+const PAGE =
+  '<ofd:Page><ofd:Content><ofd:Layer>' +
+  '<ofd:TextObject ID="1"><ofd:TextCode X="1" Y="2">发票号码：</ofd:TextCode></ofd:TextObject>' +
+  '<ofd:TextObject ID="2"><ofd:TextCode X="1">26312000000188291011</ofd:TextCode></ofd:TextObject>' +
+  '<ofd:TextObject ID="3"><ofd:TextCode>   </ofd:TextCode><ofd:TextCode>A&amp;B</ofd:TextCode></ofd:TextObject>' +
+  '</ofd:Layer></ofd:Content></ofd:Page>';
+const TEMPLATE = '<Page><TextCode>价税合计（小写）</TextCode><TextCode>¥598.00</TextCode><Other>¥1.00</Other></Page>';
+
+function ofd(files: Record<string, string | Uint8Array>): Uint8Array {
+  const zippable: Zippable = {};
+  for (const [name, content] of Object.entries(files)) zippable[name] = typeof content === 'string' ? strToU8(content) : content;
+  return zipSync(zippable);
+}
+
+describe('parseOfdBuffer', () => {
+  it('reads the embedded invoice XML of the demonstration OFD, without a preview', () => {
+    const fields = parseOfdBuffer(buildOfdInvoiceBytes(VALUES));
+    expect(fields).toMatchObject({ invoiceNumber: VALUES.invoiceNumber, sellerName: '阿里云计算有限公司', totalAmount: 598, amountExclTax: 564.15 });
+    expect(fields).not.toHaveProperty('rawTextPreview');
+  });
+
+  it.each([
+    ['an embedded XML with neither number nor total', buildElectronicInvoiceXml({ ...VALUES, invoiceNumber: '', totalAmount: '', amountExclTax: '', taxAmount: '' })],
+    ['an embedded XML that cannot be read', '<EInvoice><EIid>1</EInvoice>'],
+    ['no embedded XML', undefined],
+  ])('falls back to the TextCode texts of every Content.xml for %s', (_name, embedded) => {
+    const fields = parseOfdBuffer(
+      ofd({
+        'OFD.xml': OFD_ROOT,
+        ...(embedded === undefined ? {} : { 'Doc_0/Attachs/original_invoice.xml': embedded }),
+        'Doc_0/Pages/Page_0/Content.xml': PAGE,
+        'Doc_0/Tpls/Tpl_0/content.XML': TEMPLATE,
+      }),
+    );
+    expect(fields).toMatchObject({ invoiceNumber: '26312000000188291011', totalAmount: 598, amountExclTax: 598 });
+    expect(fields.rawTextPreview).toBe('发票号码： 26312000000188291011 A&amp;B 价税合计（小写） ¥598.00');
+  });
+
+  it('treats an entry that inflates beyond the limit as unreadable', () => {
+    const bomb = ofd({ 'Doc_0/Pages/Page_0/Content.xml': new Uint8Array(OFD_ENTRY_LIMIT + 1) });
+    expect(bomb.length).toBeLessThan(100_000);
+    expect(() => parseOfdBuffer(bomb)).toThrow();
+  });
+
+  it('ignores large entries it does not read', () => {
+    const bytes = ofd({ 'Doc_0/Res/image.png': new Uint8Array(OFD_ENTRY_LIMIT + 1), 'Doc_0/Pages/Page_0/Content.xml': PAGE });
+    expect(parseOfdBuffer(bytes).invoiceNumber).toBe('26312000000188291011');
+  });
+
+  it('fails on bytes that are no ZIP', () => {
+    expect(() => parseOfdBuffer(strToU8('%PDF-1.7 not an archive'))).toThrow();
+  });
+});
