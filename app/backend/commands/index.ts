@@ -8,6 +8,7 @@ import { statementCommands } from './statement-commands';
 import { ledgerCommands } from './ledger-commands';
 import { exportCommands } from './export-commands';
 import { invoiceCommands } from './invoice-commands';
+import { sampleCommands } from './sample-commands';
 
 export function buildCommandHandlers(context: BackendContext): HandlerGroup {
   return {
@@ -18,5 +19,6 @@ export function buildCommandHandlers(context: BackendContext): HandlerGroup {
     ...ledgerCommands(context),
     ...exportCommands(context),
     ...invoiceCommands(context, () => context.ledger.getHistory()),
+    ...sampleCommands(context),
   };
 }
