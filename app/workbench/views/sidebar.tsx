@@ -14,8 +14,7 @@ const NAVIGATION: { screen: ScreenId; text: string }[] = [
 export function Sidebar() {
   const { actions } = useWorkbench();
   const active = useWorkbenchState((state) => state.activeScreen);
-  const counts = useWorkbenchState((state) => state);
-  const badges = sidebarCounts(counts);
+  const badges = sidebarCounts(useWorkbenchState((state) => state));
   return (
     <nav className="kv-sidebar">
       <div className="kv-sidebar__nav">
