@@ -13,7 +13,7 @@ import { sampleCommands } from './sample-commands';
 export function buildCommandHandlers(context: BackendContext): HandlerGroup {
   return {
     ...shellCommands(context),
-    ...reconcileCommands(context),
+    ...reconcileCommands(context, () => context.ledger.pendingPoolProvider()),
     ...cloudCommands(context),
     ...statementCommands(context),
     ...ledgerCommands(context),

@@ -54,7 +54,7 @@ describe('reconcile', () => {
       entry('pool-aaaaaaaa', { transDate: '2026-10-28', amount: 2600 }),
       entry('pool-bbbbbbbb', { transDate: '2026-10-20', amount: 4000 }),
     ]);
-    const { reconcile } = reconcileCommands(context, pool);
+    const { reconcile } = reconcileCommands(context, () => pool);
     const result = await reconcile!([invoice({ totalAmount: 2600 })], [], undefined, undefined, undefined);
     expect(result.settledPendingPoolIds).toEqual(['pool-aaaaaaaa']);
     expect(result.matched[0]?.reason).toBe('【跨月挂账自动冲销】金额一致（¥2600.00），日期相差 19 天');
@@ -65,14 +65,14 @@ describe('reconcile', () => {
 
   it('leaves the pool alone when nothing of it was settled', async () => {
     const pool = recordingPool([entry('pool-aaaaaaaa', { amount: 7 })]);
-    await reconcileCommands(context, pool).reconcile!([], [], 10, true, undefined);
+    await reconcileCommands(context, () => pool).reconcile!([], [], 10, true, undefined);
     expect(pool.calls).toEqual(['read']);
   });
 
   it('without the pool neither reads nor changes it, even for batch payments with a pool id', async () => {
     const pool = recordingPool([entry('pool-aaaaaaaa', { amount: 2600 })]);
     const parked = payment({ fromPendingPool: true, pendingPoolId: 'pool-cccccccc', amount: 100 });
-    const result = await reconcileCommands(context, pool).reconcile!([invoice({})], [parked], 10, false, '2026-11');
+    const result = await reconcileCommands(context, () => pool).reconcile!([invoice({})], [parked], 10, false, '2026-11');
     expect(result.settledPendingPoolIds).toEqual(['pool-cccccccc']);
     expect(result.targetMonth).toBe('2026-11');
     expect(pool.calls).toEqual([]);
@@ -81,7 +81,7 @@ describe('reconcile', () => {
   it('applies the defaults to null arguments: window 10, pool included, all months', async () => {
     const pool = recordingPool([]);
     const args = [null, null, null, null, null] as unknown as Parameters<NonNullable<ReturnType<typeof reconcileCommands>['reconcile']>>;
-    const empty = await reconcileCommands(context, pool).reconcile!(...args);
+    const empty = await reconcileCommands(context, () => pool).reconcile!(...args);
     expect(empty.matched).toEqual([]);
     expect(empty).not.toHaveProperty('targetMonth');
     expect(pool.calls).toEqual(['read']);

@@ -10,12 +10,13 @@ export interface PendingPoolProvider {
   remove(ids: string[]): Promise<unknown>;
 }
 
-export function reconcileCommands(_context: BackendContext, pool?: PendingPoolProvider): HandlerGroup {
+/** `openPool` gives a provider for one run, so a run reads and settles the pool of one book. */
+export function reconcileCommands(_context: BackendContext, openPool?: () => PendingPoolProvider): HandlerGroup {
   return {
     async reconcile(invoices, statements, dayWindow, includePendingPool, targetMonth) {
       const window = typeof dayWindow === 'number' && Number.isFinite(dayWindow) ? dayWindow : DEFAULT_DAY_WINDOW;
-      const usePool = includePendingPool !== false && pool !== undefined;
-      const entries = usePool ? await pool.read() : [];
+      const pool = includePendingPool !== false ? openPool?.() : undefined;
+      const entries = pool ? await pool.read() : [];
       const result = reconcileRecords(
         invoices ?? [],
         statements ?? [],
@@ -23,7 +24,7 @@ export function reconcileCommands(_context: BackendContext, pool?: PendingPoolPr
         Array.isArray(entries) ? entries : [],
         targetMonth ?? undefined,
       );
-      if (usePool && result.settledPendingPoolIds.length > 0) await pool.remove([...result.settledPendingPoolIds]);
+      if (pool && result.settledPendingPoolIds.length > 0) await pool.remove([...result.settledPendingPoolIds]);
       return result;
     },
   };
