@@ -1,0 +1,120 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { DEMO_COMPANY, generateSampleDataset } from '../samples';
+import { parseInvoices, parseSingleInvoiceFile } from './parse-invoices';
+
+let dir: string;
+
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-intake-'));
+});
+
+afterAll(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+describe('parseInvoices', () => {
+  it('reads and checks the demonstration invoices under the company title', async () => {
+    const { invoicePaths } = await generateSampleDataset(dir);
+    const records = await parseInvoices(invoicePaths, DEMO_COMPANY, []);
+    const byFile = new Map(records.map((r) => [r.fileName, r]));
+
+    expect(records.map((r) => r.filePath)).toEqual(invoicePaths);
+    expect(records.map((r) => r.sourceType)).toEqual([...Array(11).fill('XML'), 'OFD', ...Array(7).fill('PDF')]);
+    expect(new Set(records.map((r) => r.id)).size).toBe(19);
+
+    expect(byFile.get('01_京东办公采购_数电专票.xml')).toMatchObject({
+      invoiceNumber: '26312000000188291001',
+      issueDate: '2026-11-05',
+      buyerName: '星辰装修设计有限公司',
+      buyerTaxId: '91310115MA1K88888X',
+      sellerName: '北京京东世纪信息技术有限公司',
+      itemName: '*办公用品*打印纸及墨盒',
+      amountExclTax: 424.78,
+      taxAmount: 55.22,
+      totalAmount: 480,
+      invoiceDirection: 'INPUT',
+      issues: [],
+    });
+    expect(byFile.get('09_阿里云企业云服务_标准OFD.ofd')).toMatchObject({ invoiceNumber: '26312000000188291011', totalAmount: 598, sellerName: '阿里云计算有限公司' });
+    expect(byFile.get('09_阿里云企业云服务_标准OFD.ofd')).not.toHaveProperty('rawTextPreview');
+    expect(byFile.get('11_演示打印票样B_高铁差旅.pdf')).toMatchObject({
+      invoiceNumber: '26312000000188291009',
+      issueDate: '2026-11-21',
+      totalAmount: 240,
+      amountExclTax: 240,
+      taxAmount: 0,
+      buyerName: '',
+      sellerName: '',
+      issues: [],
+    });
+    expect(byFile.get('11_演示打印票样B_高铁差旅.pdf')?.rawTextPreview).toContain('RAILWAY ELECTRONIC TICKET (DEMO PDF)');
+
+    const findings = records.flatMap((r) => r.issues.map((i) => [r.fileName, i.type, i.message]));
+    expect(findings).toEqual([
+      ['04_滴滴差旅打车_员工重复提交.xml', 'DUPLICATE_BATCH', '本批次重复发票（与 03_滴滴差旅打车.xml 发票号相同）'],
+      ['05_餐饮招待_抬头税号开错.xml', 'BUYER_MISMATCH', '抬头不符：票面为「星辰装饰工程有限公司」'],
+      ['05_餐饮招待_抬头税号开错.xml', 'TAX_ID_MISMATCH', '税号不符：票面为「91310115MA1K99999Y」'],
+    ]);
+    expect(records.filter((r) => r.invoiceDirection === 'OUTPUT').map((r) => r.fileName)).toEqual([
+      '12_销项_张先生一期装修工程款_已回款.xml',
+      '13_销项_华美商业二期设计费_待回款.xml',
+    ]);
+  });
+
+  it('flags numbers already in the history ledger', async () => {
+    const file = path.join(dir, 'again.xml');
+    await fs.writeFile(file, '<EInvoice><Header><EIid>26312000000188291001</EIid></Header><Jshj>480.00</Jshj></EInvoice>');
+    const history = [{ invoiceNumber: '26312000000188291001', issueDate: '2026-11-05', sellerName: 'S', totalAmount: 480, fileName: 'x.xml', archivedAt: '2026-11-30T10:00:00.000Z' }];
+    const [record] = await parseInvoices([file], DEMO_COMPANY, history);
+    expect(record!.issues).toEqual([{ type: 'DUPLICATE_HISTORY', message: '历史已报销/归档（2026-11-30 已入库）' }]);
+  });
+
+  it('fails as a whole when a file cannot be read from disk', async () => {
+    const good = path.join(dir, 'good.xml');
+    await fs.writeFile(good, '<a><Fphm>1</Fphm></a>');
+    await expect(parseInvoices([good, path.join(dir, 'vanished.pdf')], DEMO_COMPANY, [])).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('parseSingleInvoiceFile', () => {
+  it('reads a file named .PDF in capitals as a PDF', async () => {
+    const { invoicePaths } = await generateSampleDataset(dir);
+    const capital = path.join(dir, 'INVOICE.PDF');
+    await fs.copyFile(invoicePaths.find((p) => p.endsWith('.pdf'))!, capital);
+    expect(await parseSingleInvoiceFile(capital)).toMatchObject({ sourceType: 'PDF', fileName: 'INVOICE.PDF', invoiceNumber: '26312000000188291008', totalAmount: 650 });
+  });
+
+  it.each([
+    ['broken.pdf', 'PDF', '%PDF-1.7\n1 0 obj << /Type /Catalog'],
+    ['broken.ofd', 'OFD', 'PK\u0003\u0004 not really a zip'],
+    ['broken.xml', 'XML', 'this is no XML <at all'],
+    ['entities.xml', 'XML', '<!DOCTYPE r [<!ENTITY a "26312000000188291001">]><r><Fphm>&a;</Fphm></r>'],
+    ['notes.txt', 'UNKNOWN', '发票号码：26312000000188291001 价税合计 ¥480.00'],
+    ['no-extension', 'UNKNOWN', '<a><Fphm>1</Fphm></a>'],
+  ])('gives one record with empty fields for unreadable content (%s)', async (name, sourceType, content) => {
+    const file = path.join(dir, name);
+    await fs.writeFile(file, content);
+    const [record] = await parseInvoices([file], DEMO_COMPANY, []);
+    expect(record).toMatchObject({
+      filePath: file,
+      fileName: name,
+      sourceType,
+      invoiceNumber: '',
+      invoiceCode: '',
+      issueDate: '',
+      buyerName: '',
+      sellerName: '',
+      totalAmount: 0,
+      issues: [
+        { type: 'PARSE_WARNING', message: '未识别到发票号码（可点击编辑手动补充）' },
+        { type: 'PARSE_WARNING', message: '未识别到价税合计金额（可点击编辑手动补充）' },
+      ],
+    });
+    expect(record).not.toHaveProperty('rawTextPreview');
+  });
+});

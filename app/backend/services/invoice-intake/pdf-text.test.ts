@@ -1,0 +1,129 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { PDFDocument, StandardFonts, type PDFFont, type PDFPage } from '@cantoo/pdf-lib';
+import { chromium } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { extractTextFromPdf, joinTextRuns, type TextRun } from './pdf-text';
+import { parseInvoiceFromPlainText } from './plain-text-invoice';
+
+type Draw = (page: PDFPage, font: PDFFont) => void;
+
+async function pdfOf(...pages: Draw[]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const draw of pages) draw(doc.addPage([595, 842]), font);
+  return doc.save();
+}
+
+const text = (s: string, x: number, y: number, size = 12) => (page: PDFPage, font: PDFFont) =>
+  page.drawText(s, { x, y, size, font });
+
+describe('extractTextFromPdf', () => {
+  it.each<[string, Draw[], string]>([
+    ['runs 3 units apart in height share a line, with a blank', [text('Date:', 50, 700), text('2026-11-20', 200, 697)], 'Date: 2026-11-20'],
+    ['runs 5 units apart in height are two lines', [text('Date:', 50, 700), text('2026-11-20', 200, 695)], 'Date:\n2026-11-20'],
+    ['lines keep drawing order, not position', [text('bottom', 50, 100), text('top', 50, 700)], 'bottom\ntop'],
+  ])('%s', async (_name, draws, expected) => {
+    const bytes = await pdfOf((page, font) => draws.forEach((draw) => draw(page, font)));
+    expect(await extractTextFromPdf(bytes)).toBe(expected);
+  });
+
+  it('joins a run that begins where the previous one ends without the blank', async () => {
+    const bytes = await pdfOf((page, font) => {
+      page.drawText('No.', { x: 50, y: 700, size: 12, font });
+      page.drawText('2631', { x: 50 + font.widthOfTextAtSize('No.', 12) + 15, y: 700, size: 12, font });
+      page.drawText('2000', { x: 50 + font.widthOfTextAtSize('No.', 12) + 15 + font.widthOfTextAtSize('2631', 12), y: 700, size: 12, font });
+    });
+    expect(await extractTextFromPdf(bytes)).toBe('No. 26312000');
+  });
+
+  it('joins pages with a line feed', async () => {
+    expect(await extractTextFromPdf(await pdfOf(text('One', 50, 700), text('Two', 50, 700)))).toBe('One\nTwo');
+  });
+
+  it('fails on bytes that are no PDF', async () => {
+    await expect(extractTextFromPdf(new TextEncoder().encode('<html>not a pdf</html>'))).rejects.toThrow();
+  });
+});
+
+describe('joinTextRuns', () => {
+  const run = (str: string, x: number, y: number, width: number, size = 10): TextRun => ({ str, transform: [size, 0, 0, size, x, y], width, height: size });
+
+  it('replaces radicals by their ideographs and nothing else', () => {
+    const runs = [run('开票', 30, 500, 20), run('⽇', 50, 500, 10), run('期：2026年11', 60, 500, 66), run('⽉', 126, 500, 10), run('（小写）①ｶ⺟⺀', 136, 500, 40)];
+    expect(joinTextRuns(runs)).toBe('开票日期：2026年11月（小写）①ｶ母⺀');
+  });
+
+  it('skips empty runs and keeps runs without a position on the current line', () => {
+    const runs: TextRun[] = [run('名称：', 30, 500, 30), { str: '' }, run('', 0, 100, 0), { str: '星辰' }, run('Total', 30, 480, 25)];
+    expect(joinTextRuns(runs)).toBe('名称： 星辰\nTotal');
+  });
+
+  it('tells touching runs from runs a quarter of the font size apart', () => {
+    expect(joinTextRuns([run('ab', 0, 0, 20), run('cd', 22.4, 0, 20)])).toBe('abcd');
+    expect(joinTextRuns([run('ab', 0, 0, 20), run('cd', 22.5, 0, 20)])).toBe('ab cd');
+    expect(joinTextRuns([run('ab', 0, 0, 20), run('cd', 0, 0, 20)])).toBe('ab cd');
+  });
+});
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function findBrowser(): string {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of BROWSER_NAMES) {
+      const candidate = path.join(dir, name);
+      if (dir !== '' && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    `No Chromium found on PATH (looked for ${BROWSER_NAMES.join(', ')}): install Debian's chromium and fonts-noto-cjk to print the Chinese invoice face`,
+  );
+}
+
+const INVOICE_FACE = `<!doctype html><html><head><meta charset="utf-8"><style>
+  body { font-family: "Noto Sans CJK SC", sans-serif; font-size: 13px; margin: 36px; white-space: nowrap; }
+  h1 { font-size: 22px; } p { margin: 6px 0; } section { border: 1px solid #b45309; padding: 6px 10px; margin: 10px 0; }
+</style></head><body>
+  <h1>电子发票（增值税专用发票）</h1>
+  <p>发票号码：26312000000188291030</p>
+  <p>开票日期：2026年11月03日</p>
+  <section><p>购买方信息</p><p>名称：星辰装修设计有限公司</p><p>统一社会信用代码/纳税人识别号：91310115MA1K88888X</p></section>
+  <section><p>销售方信息</p><p>名称：上海晨光文具股份有限公司</p><p>统一社会信用代码/纳税人识别号：91310000132201234A</p></section>
+  <p>项目名称 规格型号 单位 数量 单价 金额 税率 税额</p>
+  <p>*办公用品*中性笔 0.5mm 盒 10 42.48 424.78 13% 55.22</p>
+  <p>合 计 ¥424.78 ¥55.22</p>
+  <p>价税合计（大写）肆佰捌拾圆整 （小写）¥480.00</p>
+  <p>开票人：王方</p>
+</body></html>`;
+
+describe('a Chinese invoice printed by a browser', () => {
+  it('decodes its embedded font subsets to the invoice fields', { timeout: 60_000 }, async () => {
+    const browser = await chromium.launch({ executablePath: findBrowser() });
+    let bytes: Uint8Array;
+    try {
+      const page = await browser.newPage();
+      await page.setContent(INVOICE_FACE);
+      bytes = await page.pdf({ format: 'A4' });
+    } finally {
+      await browser.close();
+    }
+    const extracted = await extractTextFromPdf(bytes);
+    expect(extracted).toContain('开票日期：2026年11月03日');
+    expect(extracted).not.toMatch(/[\u2E80-\u2FDF]/);
+    expect(parseInvoiceFromPlainText(extracted)).toMatchObject({
+      invoiceNumber: '26312000000188291030',
+      issueDate: '2026-11-03',
+      buyerName: '星辰装修设计有限公司',
+      buyerTaxId: '91310115MA1K88888X',
+      sellerName: '上海晨光文具股份有限公司',
+      sellerTaxId: '91310000132201234A',
+      // The item line ends within 40 characters, so the next line's first word joins it.
+      itemName: '*办公用品*中性笔0.5mm盒1042.48424.7813%55.22合',
+      amountExclTax: 424.78,
+      taxAmount: 55.22,
+      totalAmount: 480,
+    });
+  });
+});
