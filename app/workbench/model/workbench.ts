@@ -2,6 +2,7 @@
 // (no back end). The clock, the timers, the page storage and the page's clipboard are passed in.
 
 import type { KorvellaCommands } from '../../shared/commands';
+import { DEFAULT_WEBSITE_URL } from '../../shared/product-addresses';
 import type { InvoiceRecord, StatementRecord } from '../../shared/records';
 import { startAutosave, hasDraftContent, buildDraft, type Autosave, type Timers } from './autosave';
 import { selectMonthList, periodLabel } from './derived';
@@ -23,7 +24,7 @@ import { createStore, type Patch, type Store } from './store';
 export const TOAST_MS = 3600;
 
 /** The product website, used when the update information names none. */
-export const PRODUCT_WEBSITE_URL = 'https://korvella.cn/';
+export const PRODUCT_WEBSITE_URL = DEFAULT_WEBSITE_URL;
 
 export interface WorkbenchOptions {
   /** The command table; null or absent when the back end cannot be reached. */

@@ -1,11 +1,21 @@
 // Every address the application knows, in one place. Each one is a setting: the two endpoints come
 // from the environment, and any of them can be overridden when the services are created.
 
-export const DEFAULT_REMOTE_CONFIG_URL = 'https://korvella.app/config.json';
-export const DEFAULT_DOWNLOAD_URL = 'https://korvella.app/download';
-export const DEFAULT_WEBSITE_URL = 'https://korvella.app/';
-export const DEFAULT_WECHAT_QR_URL = 'https://korvella.app/assets/wechat-qr.jpg';
-export const DEFAULT_SUPPORT_EMAIL = 'support@korvella.app';
+import {
+  DEFAULT_DOWNLOAD_URL,
+  DEFAULT_REMOTE_CONFIG_URL,
+  DEFAULT_SUPPORT_EMAIL,
+  DEFAULT_WEBSITE_URL,
+  DEFAULT_WECHAT_QR_URL,
+} from '../../../shared/product-addresses';
+
+export {
+  DEFAULT_DOWNLOAD_URL,
+  DEFAULT_REMOTE_CONFIG_URL,
+  DEFAULT_SUPPORT_EMAIL,
+  DEFAULT_WEBSITE_URL,
+  DEFAULT_WECHAT_QR_URL,
+};
 
 export const REMOTE_CONFIG_URL_VARIABLE = 'KORVELLA_REMOTE_CONFIG_URL';
 export const TELEMETRY_URL_VARIABLE = 'KORVELLA_TELEMETRY_URL';
