@@ -4,9 +4,6 @@
 //   --no-window          only print the app's address
 //   --dev                load the page from the development server on port 5173 when it answers
 
-import { promises as fs } from 'node:fs';
-
-import { PRIVATE_DIR_MODE, ensurePrivateDir } from './services/local-files';
 import { openAppWindow } from './shell/app-window';
 import { quitWhenNoPage, startDesktopApp } from './shell/desktop-app';
 import { instanceAddress, releaseLockSync } from './shell/instance-lock';
@@ -18,21 +15,10 @@ const DEFAULT_BROWSER_FIRST_GRACE_MS = 120_000;
 /** After the app window's browser ends: a page of it that is still connected keeps the back end. */
 const APP_WINDOW_GRACE_MS = 1_500;
 
-async function prepareUserDataDir(dir: string): Promise<void> {
-  const existed = await fs.stat(dir).then(
-    () => true,
-    () => false,
-  );
-  await ensurePrivateDir(dir);
-  // A folder we create is the user's alone, whatever the umask; a folder the user named is left as it is.
-  if (!existed) await fs.chmod(dir, PRIVATE_DIR_MODE).catch(() => undefined);
-}
-
 async function main(argv: readonly string[]): Promise<void> {
   const noWindow = argv.includes('--no-window');
   const dev = argv.includes('--dev');
   const userDataDir = resolveUserDataDir(argv);
-  await prepareUserDataDir(userDataDir);
 
   const start = await startDesktopApp({ userDataDir, dev });
   if (!start.started) {

@@ -1,10 +1,12 @@
 // The running desktop application: the back end on its user-data directory behind the loopback
 // server, the page's dialogs, the system openers, the instance lock, and the rule for quitting.
 
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import type { Backend } from '../backend';
 import { createBackend } from '../backend';
+import { PRIVATE_DIR_MODE, ensurePrivateDir } from '../services/local-files';
 import type { PartialDesktopShell } from './desktop-shell';
 import { type InstanceInfo, takeInstanceLock } from './instance-lock';
 import { systemOpeners } from './openers';
@@ -42,6 +44,7 @@ export interface DesktopApp {
  * then gives that one, and nothing is started.
  */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopAppStart> {
+  await prepareUserDataDir(options.userDataDir);
   const dialogs = new PageDialogs();
   const backend = createBackend({
     userDataDir: options.userDataDir,
@@ -70,6 +73,17 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     return stopped;
   };
   return { started: true, app: { backend, dialogs, server, info, stop } };
+}
+
+/** Creates the user-data directory readable by the user alone; a folder that exists is left as it is. */
+export async function prepareUserDataDir(dir: string): Promise<void> {
+  const existed = await fs.stat(dir).then(
+    () => true,
+    () => false,
+  );
+  await ensurePrivateDir(dir);
+  // Exactly 0700 whatever the umask.
+  if (!existed) await fs.chmod(dir, PRIVATE_DIR_MODE).catch(() => undefined);
 }
 
 /**

@@ -1,0 +1,111 @@
+import { chmod, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { collectFilesRecursively, fileExtension } from './collect-files';
+
+const INVOICE_EXTENSIONS = ['.PDF', '.ofd', '.Xml'];
+const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+let root: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'korvella-collect-'));
+});
+
+afterEach(async () => {
+  await chmod(path.join(root, 'locked'), 0o700).catch(() => undefined);
+  await rm(root, { recursive: true, force: true });
+});
+
+async function files(entries: Record<string, string>): Promise<void> {
+  for (const [relative, content] of Object.entries(entries)) {
+    const full = path.join(root, relative);
+    await mkdir(path.dirname(full), { recursive: true });
+    await writeFile(full, content);
+  }
+}
+
+const at = (...parts: string[]) => path.join(root, ...parts);
+
+describe('collectFilesRecursively', () => {
+  it('keeps the wanted extensions in any letter case, depth first, folders in listing order', async () => {
+    await files({
+      'invoice.PDF': 'x',
+      'notes.txt': 'x',
+      'sub/a.xml': 'x',
+      'sub/deeper/b.OFD': 'x',
+      'sub/deeper/c.docx': 'x',
+      'sub/z.pdf': 'x',
+      '.pdf': 'no extension: the name starts with its only dot',
+      'pdf': 'no extension at all',
+    });
+    // A folder's files come at the folder's place among its siblings, before the next sibling.
+    const order = async (dir: string): Promise<string[]> => {
+      const out: string[] = [];
+      for (const name of await readdir(dir)) {
+        const full = path.join(dir, name);
+        if (name === 'sub' || name === 'deeper') out.push(...(await order(full)));
+        else if (['invoice.PDF', 'a.xml', 'b.OFD', 'z.pdf'].includes(name)) out.push(full);
+      }
+      return out;
+    };
+    const expected = await order(root);
+    expect(expected).toHaveLength(4);
+    expect(await collectFilesRecursively([root], INVOICE_EXTENSIONS)).toEqual(expected);
+  });
+
+  it('visits the given paths in their order, filters files given directly, and does not de-duplicate', async () => {
+    await files({ 'one/a.pdf': 'x', 'b.xml': 'x', 'c.csv': 'x' });
+    const result = await collectFilesRecursively(
+      [at('b.xml'), at('one'), at('c.csv'), at('one', 'a.pdf'), at('b.xml')],
+      INVOICE_EXTENSIONS,
+    );
+    expect(result).toEqual([at('b.xml'), at('one', 'a.pdf'), at('one', 'a.pdf'), at('b.xml')]);
+  });
+
+  it('skips paths that cannot be looked up, with everything below them, without failing', async () => {
+    await files({ 'ok/a.pdf': 'x' });
+    await symlink(at('gone'), at('ok', 'dangling'));
+    await symlink(at('ok', 'self'), at('ok', 'self')); // a link to itself: ELOOP
+    const result = await collectFilesRecursively([at('missing'), at('ok'), at('missing.pdf')], INVOICE_EXTENSIONS);
+    expect(result).toEqual([at('ok', 'a.pdf')]);
+  });
+
+  // As root a folder with mode 000 can still be read, so there is nothing to show there.
+  it.skipIf(runningAsRoot)('skips a folder it has no permission to read', async () => {
+    await files({ 'locked/hidden.pdf': 'x', 'open/a.pdf': 'x' });
+    await chmod(at('locked'), 0o000);
+    expect(await collectFilesRecursively([at('locked'), at('open')], INVOICE_EXTENSIONS)).toEqual([at('open', 'a.pdf')]);
+  });
+
+  it('follows folder links, ends on a link that loops back, and lists a file reached twice twice', async () => {
+    await files({ 'top/a.pdf': 'x', 'top/inner/b.pdf': 'x', 'other/c.xml': 'x' });
+    await symlink(at('top'), at('top', 'inner', 'back-to-top'));
+    await symlink(at('other'), at('top', 'link-to-other'));
+    const result = await collectFilesRecursively([at('top'), at('other')], INVOICE_EXTENSIONS);
+    expect([...result].sort()).toEqual(
+      [at('top', 'a.pdf'), at('top', 'inner', 'b.pdf'), at('top', 'link-to-other', 'c.xml'), at('other', 'c.xml')].sort(),
+    );
+  });
+
+  it('gives nothing for no paths or no extensions', async () => {
+    await files({ 'a.pdf': 'x' });
+    expect(await collectFilesRecursively([], INVOICE_EXTENSIONS)).toEqual([]);
+    expect(await collectFilesRecursively([root], [])).toEqual([]);
+  });
+});
+
+describe('fileExtension', () => {
+  it.each([
+    ['/x/invoice.PDF', '.pdf'],
+    ['/x/archive.tar.GZ', '.gz'],
+    ['/x/.pdf', ''],
+    ['/x/README', ''],
+    ['/x.y/README', ''],
+  ])('%s → %j', (file, extension) => {
+    expect(fileExtension(file)).toBe(extension);
+  });
+});

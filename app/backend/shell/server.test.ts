@@ -1,0 +1,346 @@
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { ShellDialogRequest, ShellEvent } from '../../shared/shell-wire';
+import { FILE_NAME_HEADER, ROUTES, SECRET_HEADER } from '../../shared/shell-wire';
+import { createBackend } from '../backend';
+import { safeFileName } from './inbox';
+import { PageDialogs } from './page-dialogs';
+import { type CommandSurface, type ShellServer, invoke, startShellServer } from './server';
+
+let dir: string;
+let server: ShellServer;
+let dialogs: PageDialogs;
+const openExternal = vi.fn(async () => undefined);
+
+async function start(bodyLimit?: number): Promise<void> {
+  dialogs = new PageDialogs();
+  const backend = createBackend({ userDataDir: path.join(dir, 'data'), shell: { dialogs, openExternal } });
+  server = await startShellServer({
+    surface: backend,
+    dialogs,
+    pageRoot: path.join(dir, 'page'),
+    userDataDir: backend.context.userDataDir,
+    desktop: path.join(dir, 'desktop'),
+    ...(bodyLimit ? { bodyLimit } : {}),
+  });
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'korvella-server-'));
+  await mkdir(path.join(dir, 'page', 'assets'), { recursive: true });
+  await writeFile(path.join(dir, 'page', 'index.html'), '<title>page</title>');
+  await writeFile(path.join(dir, 'page', 'assets', 'app.js'), 'export {}');
+  await writeFile(path.join(dir, 'secret.txt'), 'outside the page');
+  openExternal.mockClear();
+  await start();
+});
+
+afterEach(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  json: () => { ok: boolean; value?: unknown; error?: { message: string } };
+}
+
+/** A raw request, so Host and Origin can be anything. */
+function send(
+  route: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; secret?: string | null } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { host: `127.0.0.1:${server.port}`, ...options.headers };
+  const secret = options.secret === undefined ? server.secret : options.secret;
+  if (secret !== null) headers[SECRET_HEADER] = secret;
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port: server.port, path: route, method: options.method ?? 'GET', headers },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json: () => JSON.parse(text) });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
+const call = (channel: string, args: unknown[], options: Parameters<typeof send>[1] = {}) =>
+  send(ROUTES.invoke, {
+    method: 'POST',
+    ...options,
+    headers: { 'content-type': 'application/json', ...options.headers },
+    body: JSON.stringify({ channel, args }),
+  });
+
+describe('who may call', () => {
+  it('answers a call with the secret on its own Host and Origin', async () => {
+    for (const host of [`127.0.0.1:${server.port}`, `localhost:${server.port}`]) {
+      const reply = await call('korvella:openExternalUrl', ['https://example.com'], {
+        headers: { host, origin: `http://${host}` },
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.json()).toEqual({ ok: true });
+    }
+    expect(openExternal).toHaveBeenCalledTimes(2);
+    expect(server.address).toBe(`http://127.0.0.1:${server.port}/#k=${server.secret}`);
+    expect(Buffer.from(server.secret, 'base64url').length).toBeGreaterThanOrEqual(16);
+  });
+
+  it.each([
+    ['no secret', { secret: null }],
+    ['a wrong secret', { secret: 'x'.repeat(43) }],
+    ['a secret of another length', { secret: 'short' }],
+    ['a foreign Origin', { headers: { origin: 'https://evil.example' } }],
+    ['an Origin on another port', { headers: { origin: 'http://127.0.0.1:1' } }],
+    ['the Origin "null"', { headers: { origin: 'null' } }],
+    ['a foreign Host', { headers: { host: `evil.example:${'PORT'}` } }],
+    ['a Host without the port', { headers: { host: '127.0.0.1' } }],
+  ])('refuses a call with %s and does nothing', async (_case, options) => {
+    const headers = Object.fromEntries(
+      Object.entries((options as { headers?: Record<string, string> }).headers ?? {}).map(([k, v]) => [
+        k,
+        v.replace('PORT', String(server.port)),
+      ]),
+    );
+    const reply = await call('korvella:openExternalUrl', ['https://example.com'], { ...options, headers });
+    expect(reply.status).toBe(403);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    expect(openExternal).not.toHaveBeenCalled();
+  });
+
+  it('refuses the page itself to a foreign Host, and every other route without the secret', async () => {
+    expect((await send('/', { headers: { host: 'attacker.example' } })).status).toBe(403);
+    for (const route of Object.values(ROUTES)) expect((await send(route, { secret: null })).status).toBe(403);
+  });
+
+  it('never sends CORS headers', async () => {
+    const preflight = await send(ROUTES.invoke, {
+      method: 'OPTIONS',
+      headers: { origin: `http://127.0.0.1:${server.port}`, 'access-control-request-method': 'POST' },
+    });
+    expect(Object.keys(preflight.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+  });
+});
+
+describe('commands on the wire', () => {
+  it('turns top-level null arguments into undefined so defaults apply', async () => {
+    const seen: unknown[][] = [];
+    const surface = {
+      commands: { reconcile: async (...args: unknown[]) => seen.push(args) },
+      registered: new Set(['reconcile']),
+    } as unknown as CommandSurface;
+    await invoke(surface, { channel: 'korvella:reconcile', args: [[], null, null, false, { a: null }] });
+    expect(seen).toEqual([[[], undefined, undefined, false, { a: null }]]);
+  });
+
+  it('carries a handler failure as a failed call that keeps the message', async () => {
+    const surface = {
+      commands: { getHistory: async () => Promise.reject(new Error('磁盘已满')) },
+      registered: new Set(['getHistory']),
+    } as unknown as CommandSurface;
+    expect(await invoke(surface, { channel: 'korvella:getHistory', args: [] })).toEqual({
+      status: 500,
+      answer: { ok: false, error: { message: '磁盘已满' } },
+    });
+  });
+
+  it.each([
+    ['korvella:__proto__'],
+    ['korvella:constructor'],
+    ['korvella:toString'],
+    ['selectFiles'],
+    ['korvella:'],
+  ])('refuses the channel %j as no command', async (channel) => {
+    const reply = await call(channel, []);
+    expect(reply.status).toBe(404);
+    expect(reply.json().ok).toBe(false);
+  });
+
+  it('refuses a command of the table that has no handler registered', async () => {
+    const surface = {
+      commands: { getHistory: async () => [] },
+      registered: new Set(),
+    } as unknown as CommandSurface;
+    const { status, answer } = await invoke(surface, { channel: 'korvella:getHistory', args: [] });
+    expect(status).toBe(404);
+    expect(answer.ok).toBe(false);
+  });
+
+  it('refuses a body over the limit and bad JSON', async () => {
+    await server.close();
+    await start(1000);
+    const big = await call('korvella:copyText', ['x'.repeat(2000)]);
+    expect(big.status).toBe(413);
+    const bad = await send(ROUTES.invoke, { method: 'POST', body: '{not json' });
+    expect(bad.status).toBe(400);
+  });
+});
+
+describe('the page', () => {
+  it('serves the built page files and nothing outside them', async () => {
+    const page = await send('/', { secret: null });
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.text).toBe('<title>page</title>');
+    expect((await send('/assets/app.js', { secret: null })).headers['content-type']).toMatch(/javascript/);
+    for (const route of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%2f%2e%2e%2fsecret.txt', '/missing.js']) {
+      const reply = await send(route, { secret: null });
+      expect(reply.status, route).toBe(404);
+      expect(reply.text).not.toContain('outside the page');
+    }
+  });
+});
+
+describe('dialogs through the event stream', () => {
+  function followEvents(): { events: ShellEvent[]; next: () => Promise<ShellEvent>; close: () => void } {
+    const events: ShellEvent[] = [];
+    const waiting: ((event: ShellEvent) => void)[] = [];
+    let buffer = '';
+    const request = http.get(
+      { host: '127.0.0.1', port: server.port, path: ROUTES.events, headers: { [SECRET_HEADER]: server.secret } },
+      (response) => {
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            if (!block.startsWith('data: ')) continue;
+            const event = JSON.parse(block.slice(6)) as ShellEvent;
+            const waiter = waiting.shift();
+            if (waiter) waiter(event);
+            else events.push(event);
+          }
+        });
+      },
+    );
+    request.on('error', () => undefined);
+    return {
+      events,
+      next: () => {
+        const ready = events.shift();
+        return ready ? Promise.resolve(ready) : new Promise((resolve) => waiting.push(resolve));
+      },
+      close: () => request.destroy(),
+    };
+  }
+
+  it('asks the page, waits for its answer, and shows a waiting dialog to a page that connects later', async () => {
+    const pending = call('korvella:selectFiles', ['invoice']);
+    await vi.waitFor(() => expect(dialogs['pending'].size).toBe(1));
+
+    const page = followEvents();
+    expect(await page.next()).toEqual({ type: 'hello' });
+    const shown = await page.next();
+    expect(shown.type).toBe('dialog');
+    const request = (shown as { request: ShellDialogRequest }).request;
+    expect(request).toMatchObject({
+      kind: 'openFiles',
+      title: '选择电子发票文件（支持多选）',
+      filters: [{ name: '电子发票 (PDF / OFD / XML)', extensions: ['pdf', 'ofd', 'xml'] }],
+    });
+    await vi.waitFor(() => expect(dialogs.connectedPages).toBe(1));
+
+    const answer = await send(ROUTES.dialogAnswer, {
+      method: 'POST',
+      body: JSON.stringify({ id: request.id, result: ['/a.pdf', '/b.ofd'] }),
+    });
+    expect(answer.json()).toEqual({ ok: true, value: true });
+    expect((await pending).json()).toEqual({ ok: true, value: ['/a.pdf', '/b.ofd'] });
+    expect(await page.next()).toEqual({ type: 'dialog-closed', id: request.id });
+
+    // A second answer to the same dialog changes nothing.
+    const again = await send(ROUTES.dialogAnswer, { method: 'POST', body: JSON.stringify({ id: request.id, result: [] }) });
+    expect(again.json()).toEqual({ ok: true, value: false });
+
+    page.close();
+    await vi.waitFor(() => expect(dialogs.connectedPages).toBe(0));
+  });
+
+  it('treats an answer of the wrong shape as cancelled', async () => {
+    const page = followEvents();
+    await page.next();
+    const pending = call('korvella:selectFolder', []);
+    const shown = (await page.next()) as { request: ShellDialogRequest };
+    await send(ROUTES.dialogAnswer, { method: 'POST', body: JSON.stringify({ id: shown.request.id, result: 42 }) });
+    expect((await pending).json()).toEqual({ ok: true });
+    page.close();
+  });
+});
+
+describe('folder listing', () => {
+  it('lists folders first, then files of the filter in any letter case, hidden entries left out', async () => {
+    const folder = path.join(dir, 'browse');
+    await mkdir(path.join(folder, 'B 子文件夹'), { recursive: true });
+    await mkdir(path.join(folder, 'a-folder'));
+    for (const name of ['z.PDF', 'a.xml', 'notes.txt', '.hidden.pdf']) await writeFile(path.join(folder, name), 'x');
+    await symlink(path.join(folder, 'a-folder'), path.join(folder, 'link-folder'));
+    const reply = await send(ROUTES.list, { method: 'POST', body: JSON.stringify({ path: folder, extensions: ['pdf', 'xml'] }) });
+    expect(reply.json().value).toEqual({
+      path: folder,
+      parent: dir,
+      entries: [
+        { name: 'a-folder', kind: 'folder' },
+        { name: 'B 子文件夹', kind: 'folder' },
+        { name: 'link-folder', kind: 'folder' },
+        { name: 'a.xml', kind: 'file' },
+        { name: 'z.PDF', kind: 'file' },
+      ],
+    });
+    const places = (await send(ROUTES.places)).json().value as { desktop: string; roots: { path: string }[] };
+    expect(places.desktop).toBe(path.join(dir, 'desktop'));
+    expect(places.roots.length).toBeGreaterThan(0);
+    expect((await send(ROUTES.list, { method: 'POST', body: JSON.stringify({ path: path.join(dir, 'nope') }) })).status).toBe(500);
+  });
+});
+
+describe('dropped files', () => {
+  const drop = (name: string, bytes: Buffer) =>
+    send(ROUTES.inbox, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream', [FILE_NAME_HEADER]: encodeURIComponent(name) },
+      body: bytes,
+    });
+
+  it('keeps a dropped file in the inbox under its hash, privately, and gives the same path for the same file', async () => {
+    const bytes = Buffer.from('%PDF-1.7 dropped invoice');
+    const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+    const first = (await drop('../../发票 11月.pdf', bytes)).json().value as string;
+    expect(first).toBe(path.join(dir, 'data', 'inbox', hash, '发票 11月.pdf'));
+    expect(await readFile(first)).toEqual(bytes);
+    expect((await drop('../../发票 11月.pdf', bytes)).json().value).toBe(first);
+    if (process.platform !== 'win32') {
+      expect((await stat(first)).mode & 0o777).toBe(0o600);
+      expect((await stat(path.dirname(first))).mode & 0o777).toBe(0o700);
+      expect((await stat(path.join(dir, 'data', 'inbox'))).mode & 0o777).toBe(0o700);
+    }
+  });
+
+  it.each([
+    ['a/b/c.pdf', 'c.pdf'],
+    ['C:\\Users\\me\\d.xml', 'd.xml'],
+    ['..', 'file'],
+    ['', 'file'],
+    ['...pdf', '.pdf'],
+    ['a..b.pdf', 'a.b.pdf'],
+    ['con<>:"|?*.ofd', 'con_______.ofd'],
+    ['tail. . ', 'tail'],
+  ])('makes the name %j safe: %j', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+  });
+});
