@@ -372,6 +372,21 @@ describe('run reconciliation', () => {
     await workbench.actions.runReconciliation();
     expect(workbench.store.get()).toMatchObject({ reconcile: previous, busyMessage: '', toast: '', activeScreen: 'invoices' });
   });
+
+  it('names the pool entries it settled and takes the pool as the back end left it', async () => {
+    const { state, actions, api } = await started();
+    const parked = statement({ amount: 500, transDate: '2026-10-28', summary: '定金' });
+    await api.real.addToPendingPool(parked, '本月预付/定金，挂入下月待催票');
+    await actions.loadActiveBook();
+    expect(state().pendingPool).toHaveLength(1);
+    actions.replaceInvoices([invoice({ totalAmount: 500, issueDate: '2026-11-02' })]);
+    actions.replaceStatements([statement({ amount: 12, counterparty: '银行', summary: '手续费' })]);
+
+    await actions.runReconciliation();
+    expect(state().reconcile?.summary.settledPendingCount).toBe(1);
+    expect(state().pendingPool).toEqual([]);
+    expect(state().toast).toMatch(/^对账完成：已匹配 1 笔，.*，自动冲销跨月挂账 1 笔$/);
+  });
 });
 
 describe('guide steps', () => {
