@@ -26,6 +26,7 @@ afterEach(async () => {
 interface CentralEntry {
   name: string;
   flags: number;
+  localFlags: number;
   method: number;
 }
 
@@ -43,6 +44,7 @@ function centralDirectory(zip: Uint8Array): CentralEntry[] {
     const skip = nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
     entries.push({
       flags: view.getUint16(at + 8, true),
+      localFlags: view.getUint16(view.getUint32(at + 42, true) + 6, true),
       method: view.getUint16(at + 10, true),
       name: new TextDecoder().decode(zip.subarray(at + 46, at + 46 + nameLength)),
     });
@@ -86,8 +88,10 @@ describe('entries', () => {
     ]);
     for (const entry of central) {
       expect(entry.flags & 0x0800).toBe(0x0800);
-      if (!entry.name.endsWith('/')) expect(entry.method).toBe(8);
+      expect(entry.localFlags & 0x0800).toBe(0x0800);
+      expect(entry.method).toBe(8);
     }
+    expect(files[FOLDER]).toEqual(new Uint8Array(0));
     expect(files[`${FOLDER}2026-11-03_永兴五金店_350.00元.pdf`]).toEqual(new Uint8Array(await fs.readFile(a.filePath)));
 
     const book = new ExcelJS.Workbook();

@@ -1,8 +1,6 @@
 // The hand-over bundle for the accountant: the summary workbook, the invoice source files under
 // their archive names, and a plain-text note, packed in memory into one ZIP written in one piece.
 
-import { zipSync, type Zippable } from 'fflate';
-
 import type {
   InvoiceRecord,
   OperationResult,
@@ -15,6 +13,7 @@ import { ArchiveNamer, archiveNameParts } from './archive-names';
 import { readRegularFile } from './source-files';
 import { buildWorkbook, workbookBytes } from './workbook';
 import { amount, issueMessages, plain, recordList, text } from './values';
+import { deflatedEntry, folderEntry, mapLimited, PACKING_PARALLELISM, zipEntries } from './zip-archive';
 
 export const WORKBOOK_ENTRY = '01_财务汇总与对账表.xlsx';
 export const ARCHIVE_FOLDER = '02_合规发票归档/';
@@ -110,23 +109,23 @@ export async function exportAccountantBundleToPath(
   const includeAll = includeIssueInvoices === true;
 
   const workbook = buildWorkbook(invoiceList, statementList, result, { websiteUrl: options.websiteUrl, now });
-  // Entries keep the order in which they are added; every name here is a plain text key.
-  const entries: Zippable = {};
-  entries[WORKBOOK_ENTRY] = await workbookBytes(workbook);
-  entries[ARCHIVE_FOLDER] = [new Uint8Array(0), { level: 0 }];
+  const workbookEntry = await deflatedEntry(WORKBOOK_ENTRY, await workbookBytes(workbook));
 
   const clean: InvoiceRecord[] = [];
   const withIssues: InvoiceRecord[] = [];
   for (const invoice of invoiceList) (issueMessages(invoice).length > 0 ? withIssues : clean).push(invoice);
 
-  const namer = new ArchiveNamer();
-  let archived = 0;
-  for (const invoice of includeAll ? invoiceList : clean) {
+  // Files are read and compressed several at a time; names are given afterwards, in list order,
+  // and only to invoices whose file could be read.
+  const packed = await mapLimited(includeAll ? invoiceList : clean, PACKING_PARALLELISM, async (invoice) => {
     const bytes = await readRegularFile(invoice.filePath);
-    if (!bytes) continue;
-    entries[`${ARCHIVE_FOLDER}${namer.claim(archiveNameParts(invoice))}`] = bytes;
-    archived += 1;
-  }
+    return bytes ? { invoice, entry: await deflatedEntry('', bytes) } : undefined;
+  });
+  const namer = new ArchiveNamer();
+  const archivedEntries = packed.flatMap((item) =>
+    item ? [{ ...item.entry, name: `${ARCHIVE_FOLDER}${namer.claim(archiveNameParts(item.invoice))}` }] : [],
+  );
+  const archived = archivedEntries.length;
 
   const note = composeNote({
     now,
@@ -138,9 +137,9 @@ export async function exportAccountantBundleToPath(
     reconcile: result,
     listLeftOut: !includeAll,
   });
-  entries[NOTE_ENTRY] = new TextEncoder().encode(note);
+  const noteEntry = await deflatedEntry(NOTE_ENTRY, new TextEncoder().encode(note));
 
-  const zip = zipSync(entries, { level: 6, mtime: now });
+  const zip = await zipEntries([workbookEntry, await folderEntry(ARCHIVE_FOLDER), ...archivedEntries, noteEntry], now);
   await writeFileAtomic(outputPath, zip);
   return { success: true, outputPath, count: archived };
 }

@@ -24,9 +24,24 @@ export interface WorkbookOptions {
 
 const AMOUNT_FORMAT = '#,##0.00';
 const BORDER_COLOR = 'FFD1D5DB';
-const ISSUE_FILL: ExcelJS.Fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFEE2E2' } };
-const ISSUE_FONT: Partial<ExcelJS.Font> = { bold: true, color: { argb: 'FFB91C1C' } };
 const NOTE_FONT: Partial<ExcelJS.Font> = { italic: true, size: 9, color: { argb: 'FF64748B' } };
+
+function frozen<T extends object>(value: T): Readonly<T> {
+  for (const inner of Object.values(value)) if (inner && typeof inner === 'object') frozen(inner);
+  return Object.freeze(value);
+}
+
+// Data cells share a handful of frozen style objects: the writer recognises a style object it has
+// seen before, which keeps large workbooks fast, and nothing can change one cell's style through another.
+const ISSUE_FILL = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFEE2E2' } } as const;
+const ISSUE_FONT = { bold: true, color: { argb: 'FFB91C1C' } };
+const STYLES = frozen({
+  plain: {},
+  amount: { numFmt: AMOUNT_FORMAT },
+  issue: { fill: ISSUE_FILL },
+  issueAmount: { numFmt: AMOUNT_FORMAT, fill: ISSUE_FILL },
+  issueStatus: { fill: ISSUE_FILL, font: ISSUE_FONT },
+}) as Readonly<Record<string, Partial<ExcelJS.Style>>>;
 
 interface Column {
   title: string;
@@ -54,11 +69,27 @@ function addSheet(workbook: ExcelJS.Workbook, name: string, fillArgb: string, co
   return sheet;
 }
 
-/** Adds one data row; the cells at `amountColumns` (1-based) get the amount format. */
-function addRow(sheet: ExcelJS.Worksheet, values: CellValue[], amountColumns: readonly number[]): ExcelJS.Row {
+/**
+ * Adds one data row; the cells at `amountColumns` (1-based) get the amount format. A row of an
+ * invoice with issues gets the light red fill on every cell, and its status cell at `statusColumn`
+ * the bold red font.
+ */
+function addRow(
+  sheet: ExcelJS.Worksheet,
+  values: CellValue[],
+  amountColumns: readonly number[],
+  highlight?: { statusColumn: number },
+): void {
   const row = sheet.addRow(values);
-  for (const column of amountColumns) row.getCell(column).numFmt = AMOUNT_FORMAT;
-  return row;
+  for (let column = 1; column <= values.length; column += 1) {
+    const isAmount = amountColumns.includes(column);
+    let style = isAmount ? STYLES.amount : STYLES.plain;
+    if (highlight) {
+      if (column === highlight.statusColumn) style = STYLES.issueStatus;
+      else style = isAmount ? STYLES.issueAmount : STYLES.issue;
+    }
+    row.getCell(column).style = style as Partial<ExcelJS.Style>;
+  }
 }
 
 const joined = (items: readonly string[], separator: string): string => items.join(separator);
@@ -101,7 +132,7 @@ function addInvoiceSheet(workbook: ExcelJS.Workbook, invoices: InvoiceRecord[], 
   const amountColumns = [7, 8, 9];
   invoices.forEach((invoice, index) => {
     const messages = issueMessages(invoice);
-    const row = addRow(
+    addRow(
       sheet,
       [
         index + 1,
@@ -119,13 +150,8 @@ function addInvoiceSheet(workbook: ExcelJS.Workbook, invoices: InvoiceRecord[], 
         text(invoice.fileName),
       ],
       amountColumns,
+      messages.length > 0 ? { statusColumn: 12 } : undefined,
     );
-    if (messages.length > 0) {
-      row.eachCell((cell) => {
-        cell.fill = ISSUE_FILL;
-      });
-      row.getCell(12).font = ISSUE_FONT;
-    }
   });
 
   let noteRow = 3;
