@@ -12,7 +12,7 @@ import { parentPort } from 'node:worker_threads';
 // inflates by itself, about twice as fast on a page with embedded font subsets.
 delete globalThis.DecompressionStream;
 
-const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+const { getDocument, PDFWorker } = await import('pdfjs-dist/legacy/build/pdf.mjs');
 
 const packageDir = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 const folder = (name) => `${path.join(packageDir, name)}/`;
@@ -33,9 +33,12 @@ const OPTIONS = {
   verbosity: 0,
 };
 
+// One in-thread extractor back end for every document, instead of one set up per document.
+const pdfWorker = new PDFWorker();
+
 /** Every page's text runs, in drawing order: text, transform, width and height. */
 async function readRuns(data) {
-  const task = getDocument({ ...OPTIONS, data });
+  const task = getDocument({ ...OPTIONS, data, worker: pdfWorker });
   try {
     const document = await task.promise;
     const pages = [];

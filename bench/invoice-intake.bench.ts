@@ -1,0 +1,140 @@
+// How long reading one invoice file takes, per format: 100 generated XML, OFD and one-page PDF
+// invoices in the standard fonts, and, when a Chromium is on PATH, Chinese invoice faces printed
+// by it (embedded CJK font subsets), each file read whole and extracted as parseInvoices does.
+// The first PDF pays for starting the extractor once and is reported apart.
+// Target on an 8-core machine: later one-page PDFs in the standard fonts under 5 ms each.
+// Chinese faces with embedded subsets are reported apart (keep them from growing).
+
+import { existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { parseInvoices, parseSingleInvoiceFile } from '../app/backend/services/invoice-intake';
+import { buildDemoPdfInvoiceBytes, buildElectronicInvoiceXml, buildOfdInvoiceBytes, DEMO_COMPANY } from '../app/backend/services/samples';
+
+const COUNT = 100;
+const CHINESE_COUNT = 20;
+
+const values = (i: number) => ({
+  invoiceNumber: `263120000001882${String(91000 + i)}`,
+  issueDate: `2026-11-${String(1 + (i % 28)).padStart(2, '0')}`,
+  buyerName: DEMO_COMPANY.companyName,
+  buyerTaxId: DEMO_COMPANY.taxId,
+  sellerName: `上海第${i}号建材商贸有限公司`,
+  sellerTaxId: `91310000MA1K${String(100000 + i)}`,
+  itemName: '*建筑涂料*净味乳胶漆',
+  amountExclTax: (100 + i).toFixed(2),
+  taxAmount: ((100 + i) * 0.13).toFixed(2),
+  totalAmount: ((100 + i) * 1.13).toFixed(2),
+});
+
+function chineseFace(i: number): string {
+  const v = values(i);
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+    body { font-family: "Noto Sans CJK SC", sans-serif; font-size: 13px; margin: 36px; white-space: nowrap; }
+    h1 { font-size: 22px; } p { margin: 6px 0; } section { border: 1px solid #b45309; padding: 6px 10px; margin: 10px 0; }
+  </style></head><body>
+    <h1>电子发票（增值税专用发票）</h1>
+    <p>发票号码：${v.invoiceNumber}</p><p>开票日期：2026年11月03日</p>
+    <section><p>购买方信息</p><p>名称：${v.buyerName}</p><p>统一社会信用代码/纳税人识别号：${v.buyerTaxId}</p></section>
+    <section><p>销售方信息</p><p>名称：${v.sellerName}</p><p>统一社会信用代码/纳税人识别号：${v.sellerTaxId}</p></section>
+    <p>项目名称 规格型号 单位 数量 单价 金额 税率 税额</p>
+    <p>${v.itemName} 5L 桶 1 ${v.amountExclTax} ${v.amountExclTax} 13% ${v.taxAmount}</p>
+    <p>合 计 ¥${v.amountExclTax} ¥${v.taxAmount}</p>
+    <p>价税合计（大写）见小写 （小写）¥${v.totalAmount}</p>
+    <p>备注：工地现场交付，含运费 开票人：王方 复核：李明</p>
+  </body></html>`;
+}
+
+function findBrowser(): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      if (dir !== '' && existsSync(path.join(dir, name))) return path.join(dir, name);
+    }
+  }
+  return undefined;
+}
+
+async function writeAll(dir: string, ext: string, count: number, make: (i: number) => Promise<Uint8Array | string> | Uint8Array | string) {
+  const paths: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const file = path.join(dir, `${ext}-${String(i).padStart(3, '0')}.${ext}`);
+    await fs.writeFile(file, await make(i));
+    paths.push(file);
+  }
+  return paths;
+}
+
+async function timeEach(paths: readonly string[]): Promise<number[]> {
+  const times: number[] = [];
+  for (const file of paths) {
+    const start = performance.now();
+    const record = await parseSingleInvoiceFile(file);
+    times.push(performance.now() - start);
+    if (record.invoiceNumber === '' || record.totalAmount === 0) throw new Error(`${file} was not read`);
+  }
+  return times;
+}
+
+function report(label: string, times: readonly number[]): void {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  const mean = times.reduce((s, t) => s + t, 0) / times.length;
+  console.log(
+    `${label.padEnd(34)} n=${String(times.length).padStart(3)}  mean ${mean.toFixed(2)} ms  median ${at(0.5).toFixed(2)} ms  p95 ${at(0.95).toFixed(2)} ms  max ${sorted.at(-1)!.toFixed(2)} ms`,
+  );
+}
+
+const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-bench-intake-'));
+try {
+  const xml = await writeAll(dir, 'xml', COUNT, (i) => buildElectronicInvoiceXml(values(i)));
+  const ofd = await writeAll(dir, 'ofd', COUNT, (i) => buildOfdInvoiceBytes(values(i)));
+  const pdf = await writeAll(dir, 'pdf', COUNT + 1, (i) =>
+    buildDemoPdfInvoiceBytes({ invoiceNo: values(i).invoiceNumber, date: values(i).issueDate, amount: values(i).totalAmount, seller: `Demo Supplier ${i} Co., Ltd.` }),
+  );
+
+  console.log(`cores: ${os.availableParallelism()}, node ${process.version}`);
+  report('XML', await timeEach(xml));
+  report('OFD (embedded XML)', await timeEach(ofd));
+  const [firstPdf, ...pdfTimes] = await timeEach(pdf);
+  console.log(`${'first PDF (starts the extractor)'.padEnd(34)} ${firstPdf!.toFixed(1)} ms`);
+  report('PDF, standard fonts (target < 5)', pdfTimes);
+  report('PDF, standard fonts, read again', await timeEach(pdf.slice(1)));
+
+  let chineseSample: string | undefined;
+  const browser = findBrowser();
+  if (browser) {
+    const chrome = await chromium.launch({ executablePath: browser });
+    const page = await chrome.newPage();
+    const chinese = await writeAll(dir, 'cn.pdf', CHINESE_COUNT, async (i) => {
+      await page.setContent(chineseFace(i));
+      return page.pdf({ format: 'A4' });
+    });
+    await chrome.close();
+    report('PDF, Chinese face (embedded subsets)', await timeEach(chinese));
+    report('PDF, Chinese face, read again', await timeEach(chinese));
+    chineseSample = chinese[0];
+  } else {
+    console.log('PDF, Chinese face: no Chromium on PATH, not measured');
+  }
+
+  const batch = [...xml, ...ofd, ...pdf.slice(1)];
+  const start = performance.now();
+  const records = await parseInvoices(batch, DEMO_COMPANY, []);
+  console.log(`parseInvoices over ${records.length} mixed files: ${(performance.now() - start).toFixed(0)} ms`);
+
+  if (chineseSample) {
+    // Counted last, on this thread, so that loading the extractor here changes none of the figures.
+    const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const task = getDocument({ data: new Uint8Array(await fs.readFile(chineseSample)), isEvalSupported: false, verbosity: 0 });
+    const page = await (await task.promise).getPage(1);
+    const fonts = new Set((await page.getTextContent()).items.map((item) => ('fontName' in item ? item.fontName : '')));
+    fonts.delete('');
+    console.log(`the Chinese face draws its text in ${fonts.size} embedded font subsets`);
+    await task.destroy();
+  }
+} finally {
+  await fs.rm(dir, { recursive: true, force: true });
+}
