@@ -35,13 +35,14 @@ function frozen<T extends object>(value: T): Readonly<T> {
 // seen before, which keeps large workbooks fast, and nothing can change one cell's style through another.
 const ISSUE_FILL = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFEE2E2' } } as const;
 const ISSUE_FONT = { bold: true, color: { argb: 'FFB91C1C' } };
-const STYLES = frozen({
+type CellStyleName = 'plain' | 'amount' | 'issue' | 'issueAmount' | 'issueStatus';
+const STYLES: Readonly<Record<CellStyleName, Partial<ExcelJS.Style>>> = frozen({
   plain: {},
   amount: { numFmt: AMOUNT_FORMAT },
   issue: { fill: ISSUE_FILL },
   issueAmount: { numFmt: AMOUNT_FORMAT, fill: ISSUE_FILL },
   issueStatus: { fill: ISSUE_FILL, font: ISSUE_FONT },
-}) as Readonly<Record<string, Partial<ExcelJS.Style>>>;
+});
 
 interface Column {
   title: string;
@@ -88,7 +89,7 @@ function addRow(
       if (column === highlight.statusColumn) style = STYLES.issueStatus;
       else style = isAmount ? STYLES.issueAmount : STYLES.issue;
     }
-    row.getCell(column).style = style as Partial<ExcelJS.Style>;
+    row.getCell(column).style = style;
   }
 }
 
