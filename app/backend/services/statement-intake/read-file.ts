@@ -3,10 +3,10 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 
 import type { StatementRecord } from '../../../shared/records';
+import { readCsvRows } from './csv';
 import { decodeBufferSmart, leadingLines } from './decode';
 import { StatementTable } from './table';
 
@@ -31,20 +31,11 @@ export async function parseSingleStatementFile(filePath: string): Promise<Statem
   return [];
 }
 
-/** Comma-separated text, decoded by `decodeBufferSmart`; rows are handed to the table as they are parsed. */
+/** Comma-separated text, decoded by `decodeBufferSmart`; rows go to the table as they are read. */
 export function readTextStatements(bytes: Uint8Array, fileName: string): StatementRecord[] {
   const text = decodeBufferSmart(bytes);
   const table = new StatementTable(fileName, leadingLines(text, TEXT_PREFIX_LINES));
-  parse(text, {
-    relax_column_count: true,
-    skip_empty_lines: false,
-    trim: true,
-    record_delimiter: ['\r\n', '\n'],
-    on_record: (record: string[]) => {
-      table.push(record);
-      return null;
-    },
-  });
+  readCsvRows(text, (row) => table.push(row));
   return table.records;
 }
 

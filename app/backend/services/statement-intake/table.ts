@@ -41,6 +41,12 @@ function containsAny(text: string, words: readonly string[]): boolean {
   return words.some((word) => text.includes(word));
 }
 
+/** A header row names a time column and an amount column; the words may stand in different cells. */
+export function isHeaderRow(row: GridRow): boolean {
+  const line = row.map(cellText).join(',');
+  return containsAny(line, HEADER_TIME_WORDS) && containsAny(line, HEADER_AMOUNT_WORDS);
+}
+
 /** The kind of export, from the file's first lines and its header line. */
 export function detectSource(headerLine: string, prefixText: string): Exclude<StatementSource, 'MANUAL'> {
   const combined = `${prefixText}\n${headerLine}`;
@@ -128,10 +134,9 @@ export class StatementTable {
       return;
     }
     if (index >= HEADER_SEARCH_ROWS || !row) return;
-    const headers = row.map(cellText);
-    const headerLine = headers.join(',');
-    if (containsAny(headerLine, HEADER_TIME_WORDS) && containsAny(headerLine, HEADER_AMOUNT_WORDS)) {
-      this.mapRow = createRowMapper(headers, detectSource(headerLine, this.prefixText), this.fileName);
+    if (isHeaderRow(row)) {
+      const headers = row.map(cellText);
+      this.mapRow = createRowMapper(headers, detectSource(headers.join(','), this.prefixText), this.fileName);
     }
   }
 }
