@@ -20,101 +20,28 @@ import type {
   SalesReconcileResult,
   StatementRecord,
 } from '../../../shared/records';
+import { CombinationSearch, NAME_MATCH_THRESHOLD } from './combinations';
 import { detectNoInvoiceRule } from './no-invoice-rules';
-import { UNUSABLE_DISTANCE, dayDistance, dayNumber, normalizeName, similarityOfNormalized } from './similarity';
+import type { Payment } from './side-data';
+import { InvoiceColumns, NameMatcher, NameTable, amountOf, dayDistance } from './side-data';
+import { UNUSABLE_DISTANCE, dayNumber } from './similarity';
 
 export const DEFAULT_DAY_WINDOW = 10;
 /** A parked payment may be this far from its invoice, at the least. */
 export const POOL_WINDOW = 60;
 /** A customer may pay this far from the sales invoice, at the least. */
 export const SALES_WINDOW = 30;
-/** From this similarity on the names count as the same party. */
-export const NAME_MATCH_THRESHOLD = 0.4;
 export const COMBINATION_SCORE = 85;
-/** Candidate list lengths searched for three invoices (purchase side only). */
-export const TRIPLE_MIN_CANDIDATES = 3;
-export const TRIPLE_MAX_CANDIDATES = 25;
 
 const POOL_PREFIX = '【跨月挂账自动冲销】';
-/** Day key of an invoice without a usable date: after every real day. */
-const NO_DAY = Number.MAX_SAFE_INTEGER;
-
-// ---- records as the passes see them ----
-
-interface Invoice {
-  readonly record: InvoiceRecord;
-  /** Position in the side's invoice list. */
-  readonly order: number;
-  readonly yuan: number;
-  readonly cents: number;
-  /** Day number, NaN when the date is unusable. */
-  readonly day: number;
-  /** Day number for sorting, NO_DAY when unusable. */
-  readonly dayKey: number;
-  /** Seller on the purchase side, buyer on the sales side. */
-  readonly party: number;
-  readonly item: number;
-}
-
-interface Payment {
-  readonly record: StatementRecord;
-  readonly yuan: number;
-  readonly cents: number;
-  readonly day: number;
-  readonly window: number;
-  readonly fromPool: boolean;
-  /** Pool entry settled when this payment is matched (purchase side only). */
-  readonly poolId: string | undefined;
-  readonly counterparty: number;
-  readonly summary: number;
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function amountOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /** Lists from old drafts may hold holes; those take no part. */
 function isRecord<T>(value: T): value is T & object {
   return typeof value === 'object' && value !== null;
-}
-
-/** Cleaned names get small ids, so each pair of names is compared once per run. */
-class NameTable {
-  private readonly ids = new Map<string, number>();
-  private readonly names: string[] = [];
-  private readonly memo = new Map<number, number>();
-
-  id(raw: unknown): number {
-    const name = normalizeName(raw);
-    let id = this.ids.get(name);
-    if (id === undefined) {
-      id = this.names.length;
-      this.names.push(name);
-      this.ids.set(name, id);
-    }
-    return id;
-  }
-
-  similarity(a: number, b: number): number {
-    const key = a * 0x4000000 + b;
-    let value = this.memo.get(key);
-    if (value === undefined) {
-      value = similarityOfNormalized(this.names[a] ?? '', this.names[b] ?? '');
-      this.memo.set(key, value);
-    }
-    return value;
-  }
-
-  /** Largest of (counterparty, party), (summary, party), (summary, item). */
-  match(payment: Payment, invoice: Invoice): number {
-    const first = this.similarity(payment.counterparty, invoice.party);
-    if (first === 1) return 1;
-    return Math.max(first, this.similarity(payment.summary, invoice.party), this.similarity(payment.summary, invoice.item));
-  }
 }
 
 // ---- the two sides ----
@@ -140,61 +67,16 @@ const SALES: Side = {
   combinationReason: (p, count) => `1 笔客户回款对应 ${count} 张销项发票合并（合计 ¥${plainAmount(p.yuan)}）`,
 };
 
-function byDayThenOrder(a: Invoice, b: Invoice): number {
-  return a.dayKey - b.dayKey || a.order - b.order;
-}
-
-/** First position whose day key is at least `day`. */
-function firstFrom(list: readonly Invoice[], day: number): number {
+/** First position in `list` (sorted by day key) whose day key is at least `day`. */
+function firstFrom(list: Int32Array, dayKey: Float64Array, day: number): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if ((list[mid] as Invoice).dayKey < day) lo = mid + 1;
+    if ((dayKey[list[mid] as number] as number) < day) lo = mid + 1;
     else hi = mid;
   }
   return lo;
-}
-
-/** First position whose day key is above `day`. */
-function firstAfter(list: readonly Invoice[], day: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if ((list[mid] as Invoice).dayKey <= day) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/** A pair of candidates whose cents add up to the target within a cent: (partner, current). */
-function findTwoSumCombo(candidates: readonly Invoice[], target: number): [Invoice, Invoice] | undefined {
-  const seen = new Map<number, Invoice>();
-  for (const current of candidates) {
-    const rest = target - current.cents;
-    const partner = seen.get(rest) ?? seen.get(rest - 1) ?? seen.get(rest + 1);
-    if (partner) return [partner, current];
-    if (!seen.has(current.cents)) seen.set(current.cents, current);
-  }
-  return undefined;
-}
-
-/** The first triple i < j < k, in that order of search, whose cents add up within a cent. */
-function findTripleCombo(candidates: readonly Invoice[], target: number): [Invoice, Invoice, Invoice] | undefined {
-  const n = candidates.length;
-  for (let i = 0; i < n - 2; i++) {
-    const a = candidates[i] as Invoice;
-    for (let j = i + 1; j < n - 1; j++) {
-      const b = candidates[j] as Invoice;
-      const rest = target - a.cents - b.cents;
-      for (let k = j + 1; k < n; k++) {
-        const c = candidates[k] as Invoice;
-        if (Math.abs(rest - c.cents) <= 1) return [a, b, c];
-      }
-    }
-  }
-  return undefined;
 }
 
 interface SideOutcome {
@@ -203,32 +85,12 @@ interface SideOutcome {
   unmatchedInvoices: InvoiceRecord[];
 }
 
-function groupOf(
-  matchType: 'EXACT' | 'MULTI_INVOICE',
-  score: number,
-  reason: string,
-  payment: Payment,
-  invoices: readonly Invoice[],
-  side: Side,
-): MatchGroup {
-  const group: MatchGroup = {
-    id: randomUUID(),
-    matchType,
-    score,
-    reason,
-    statements: [payment.record],
-    invoices: invoices.map((inv) => inv.record),
-    amountDiff: 0,
-  };
-  if (side.purchase && payment.poolId !== undefined) group.settledPendingPoolIds = [payment.poolId];
-  return group;
-}
-
 function matchSide(
   payments: readonly Payment[],
-  invoices: readonly Invoice[],
+  invoices: InvoiceColumns,
   side: Side,
-  names: NameTable,
+  names: NameMatcher,
+  commonWindow: number,
   settled: string[],
   month: string | undefined,
 ): SideOutcome {
@@ -236,20 +98,36 @@ function matchSide(
   const invoiceUsed = new Uint8Array(invoices.length);
   const exactGroups: MatchGroup[] = [];
   const comboGroups: MatchGroup[] = [];
+  const { cents, day, dayKey, party, item } = invoices;
 
-  const settle = (payment: Payment): void => {
-    if (side.purchase && payment.poolId !== undefined) settled.push(payment.poolId);
+  const settle = (payment: Payment, matchType: 'EXACT' | 'MULTI_INVOICE', score: number, reason: string, found: readonly number[]) => {
+    const group: MatchGroup = {
+      id: randomUUID(),
+      matchType,
+      score,
+      reason,
+      statements: [payment.record],
+      invoices: found.map((o) => invoices.records[o] as InvoiceRecord),
+      amountDiff: 0,
+    };
+    if (side.purchase && payment.poolId !== undefined) {
+      settled.push(payment.poolId);
+      group.settledPendingPoolIds = [payment.poolId];
+    }
+    return group;
   };
 
   // One payment, one invoice. Amount lists in day order: the window is one slice of each.
-  const byAmount = new Map<number, Invoice[]>();
-  for (const inv of invoices) {
-    if (inv.yuan <= 0) continue;
-    const list = byAmount.get(inv.cents);
-    if (list) list.push(inv);
-    else byAmount.set(inv.cents, [inv]);
+  const lists = new Map<number, number[]>();
+  for (let o = 0; o < invoices.length; o++) {
+    if (!((invoices.yuan[o] as number) > 0)) continue;
+    const key = cents[o] as number;
+    const list = lists.get(key);
+    if (list) list.push(o);
+    else lists.set(key, [o]);
   }
-  for (const list of byAmount.values()) if (list.length > 1) list.sort(byDayThenOrder);
+  const byAmount = new Map<number, Int32Array>();
+  for (const [key, list] of lists) byAmount.set(key, invoices.sortByDay(Int32Array.from(list)));
 
   payments.forEach((payment, p) => {
     if (payment.cents <= 0) return;
@@ -257,7 +135,7 @@ function matchSide(
     // A window that reaches the distance of an unusable date takes in every invoice of the amount.
     const bounded = window < UNUSABLE_DISTANCE;
     if (bounded && Number.isNaN(payment.day)) return;
-    let best: Invoice | undefined;
+    let best = -1;
     let bestScore = -1;
     let bestDays = 0;
     let bestSimilarity = 0;
@@ -265,97 +143,53 @@ function matchSide(
       const list = byAmount.get(payment.cents + offset);
       if (!list) continue;
       const bestBefore = best;
-      for (let i = bounded ? firstFrom(list, payment.day - window) : 0; i < list.length; i++) {
-        const inv = list[i] as Invoice;
-        if (bounded && inv.dayKey > payment.day + window) break;
-        if (invoiceUsed[inv.order]) continue;
-        const days = dayDistance(payment.day, inv.day);
+      for (let i = bounded ? firstFrom(list, dayKey, payment.day - window) : 0; i < list.length; i++) {
+        const o = list[i] as number;
+        if (bounded && (dayKey[o] as number) > payment.day + window) break;
+        if (invoiceUsed[o]) continue;
+        const days = dayDistance(payment.day, day[o] as number);
         if (days > window) continue;
-        const similarity = names.match(payment, inv);
+        const similarity = names.of(payment, party[o] as number, item[o] as number);
         const score = 60 + Math.max(0, 20 - Math.min(days, 20)) + Math.round(similarity * 20);
         // On equal scores the earlier list wins, and within a list the earlier invoice of the batch.
-        if (score > bestScore || (score === bestScore && best !== bestBefore && inv.order < (best as Invoice).order)) {
-          best = inv;
+        if (score > bestScore || (score === bestScore && best !== bestBefore && o < best)) {
+          best = o;
           bestScore = score;
           bestDays = days;
           bestSimilarity = similarity;
         }
       }
     }
-    if (!best) return;
+    if (best < 0) return;
     paymentUsed[p] = 1;
-    invoiceUsed[best.order] = 1;
-    settle(payment);
+    invoiceUsed[best] = 1;
     const reason = side.exactReason(payment, bestDays, bestSimilarity >= NAME_MATCH_THRESHOLD);
-    exactGroups.push(groupOf('EXACT', bestScore, reason, payment, [best], side));
+    exactGroups.push(settle(payment, 'EXACT', bestScore, reason, [best]));
   });
 
-  // One payment, several invoices. The invoices still open, once in batch order and once by day.
-  const open = invoices.filter((inv) => !invoiceUsed[inv.order] && inv.yuan > 0);
-  const openByDay = open.filter((inv) => inv.dayKey !== NO_DAY).sort(byDayThenOrder);
-  const picked = new Int32Array(open.length);
-
-  const candidatesOf = (payment: Payment, sameParty: boolean): Invoice[] => {
-    const window = payment.window;
-    const out: Invoice[] = [];
-    const fits = (inv: Invoice): boolean =>
-      !invoiceUsed[inv.order] &&
-      inv.yuan < payment.yuan &&
-      (!sameParty || names.match(payment, inv) >= NAME_MATCH_THRESHOLD);
-    if (window >= UNUSABLE_DISTANCE) {
-      for (const inv of open) if (dayDistance(payment.day, inv.day) <= window && fits(inv)) out.push(inv);
-      return out;
-    }
-    if (Number.isNaN(payment.day)) return out;
-    const from = firstFrom(openByDay, payment.day - window);
-    const to = firstAfter(openByDay, payment.day + window);
-    if ((to - from) * 4 >= open.length) {
-      // Most open invoices are in the window: one walk in batch order is cheaper than sorting.
-      for (const inv of open) {
-        if (inv.dayKey >= payment.day - window && inv.dayKey <= payment.day + window && fits(inv)) out.push(inv);
-      }
-      return out;
-    }
-    let count = 0;
-    for (let i = from; i < to; i++) {
-      const inv = openByDay[i] as Invoice;
-      if (fits(inv)) picked[count++] = inv.order;
-    }
-    const orders = picked.subarray(0, count).sort();
-    for (const order of orders) out.push(invoices[order] as Invoice);
-    return out;
-  };
-
-  // Round one lets a payment combine only invoices of its own party; round two takes any.
+  // One payment, several invoices. Round one lets a payment combine only invoices of its own
+  // party; round two, over what is left, takes any.
+  const search = new CombinationSearch(invoices, invoiceUsed, names, side.purchase, commonWindow);
   for (const sameParty of [true, false]) {
     payments.forEach((payment, p) => {
-      if (paymentUsed[p] || payment.yuan <= 0) return;
-      const candidates = candidatesOf(payment, sameParty);
-      if (candidates.length < 2) return;
-      let combo: Invoice[] | undefined = findTwoSumCombo(candidates, payment.cents);
-      if (
-        !combo &&
-        side.purchase &&
-        candidates.length >= TRIPLE_MIN_CANDIDATES &&
-        candidates.length <= TRIPLE_MAX_CANDIDATES
-      ) {
-        combo = findTripleCombo(candidates, payment.cents);
-      }
+      if (paymentUsed[p] || !(payment.yuan > 0)) return;
+      const combo = search.find(payment, sameParty);
       if (!combo) return;
       paymentUsed[p] = 1;
-      for (const inv of combo) invoiceUsed[inv.order] = 1;
-      settle(payment);
+      for (const o of combo) invoiceUsed[o] = 1;
       const reason = side.combinationReason(payment, combo.length);
-      comboGroups.push(groupOf('MULTI_INVOICE', COMBINATION_SCORE, reason, payment, combo, side));
+      comboGroups.push(settle(payment, 'MULTI_INVOICE', COMBINATION_SCORE, reason, combo));
     });
   }
 
+  const unmatchedInvoices: InvoiceRecord[] = [];
+  invoices.records.forEach((record, o) => {
+    if (!invoiceUsed[o] && (month === undefined || inMonth(text(record.issueDate), month))) unmatchedInvoices.push(record);
+  });
   return {
     matched: exactGroups.concat(comboGroups),
     unmatchedPayments: payments.filter((_, p) => !paymentUsed[p]).map((p) => p.record),
-    unmatchedInvoices: invoices
-      .filter((inv) => !invoiceUsed[inv.order] && (month === undefined || inMonth(text(inv.record.issueDate), month)))
-      .map((inv) => inv.record),
+    unmatchedInvoices,
   };
 }
 
@@ -403,25 +237,15 @@ export function reconcileRecords(
   const window = typeof dayWindow === 'number' && Number.isFinite(dayWindow) ? dayWindow : DEFAULT_DAY_WINDOW;
   const names = new NameTable();
 
-  const inputInvoices: Invoice[] = [];
-  const salesInvoices: Invoice[] = [];
+  const inputInvoices = new InvoiceColumns();
+  const salesInvoices = new InvoiceColumns();
   for (const record of Array.isArray(invoices) ? invoices : []) {
     if (!isRecord(record)) continue;
-    const sales = record.invoiceDirection === 'OUTPUT';
-    const list = sales ? salesInvoices : inputInvoices;
-    const yuan = amountOf(record.totalAmount);
-    const day = dayNumber(record.issueDate);
-    list.push({
-      record,
-      order: list.length,
-      yuan,
-      cents: toCents(yuan),
-      day,
-      dayKey: Number.isNaN(day) ? NO_DAY : day,
-      party: names.id(sales ? record.buyerName : record.sellerName),
-      item: names.id(record.itemName),
-    });
+    if (record.invoiceDirection === 'OUTPUT') salesInvoices.add(record, names.id(record.buyerName), names.id(record.itemName));
+    else inputInvoices.add(record, names.id(record.sellerName), names.id(record.itemName));
   }
+  inputInvoices.seal();
+  salesInvoices.seal();
 
   const paymentOf = (record: StatementRecord, window: number, poolId: string | undefined): Payment => {
     const yuan = amountOf(record.amount);
@@ -445,6 +269,8 @@ export function reconcileRecords(
   };
 
   // Payments that need no invoice go aside; the rest, then the pool, are matched.
+  // Fingerprints only serve to keep a pool entry out when its payment is in the batch.
+  const pool = Array.isArray(pendingPool) ? pendingPool : [];
   const seen = new Set<string>();
   const noInvoiceStatements: StatementRecord[] = [];
   const payments: Payment[] = [];
@@ -458,7 +284,7 @@ export function reconcileRecords(
       continue;
     }
     if (record.direction !== 'OUT' && record.direction !== 'NEUTRAL') continue;
-    seen.add(statementFingerprint(record));
+    if (pool.length > 0) seen.add(statementFingerprint(record));
     if (record.noInvoiceNeeded === true) {
       noInvoiceStatements.push(record);
       continue;
@@ -470,7 +296,7 @@ export function reconcileRecords(
     }
     payments.push(paymentOf(record, purchaseWindow(record), poolIdOf(record)));
   }
-  for (const entry of Array.isArray(pendingPool) ? pendingPool : []) {
+  for (const entry of pool) {
     if (!isRecord(entry) || !isRecord(entry.statement)) continue;
     const fingerprint = statementFingerprint(entry.statement);
     if (seen.has(fingerprint)) continue;
@@ -479,9 +305,10 @@ export function reconcileRecords(
     payments.push(paymentOf(copy, purchaseWindow(copy), poolIdOf(copy)));
   }
 
+  const matcher = new NameMatcher(names);
   const settledPendingPoolIds: string[] = [];
-  const purchase = matchSide(payments, inputInvoices, PURCHASE, names, settledPendingPoolIds, month);
-  const salesSide = matchSide(receipts, salesInvoices, SALES, names, [], month);
+  const purchase = matchSide(payments, inputInvoices, PURCHASE, matcher, window, settledPendingPoolIds, month);
+  const salesSide = matchSide(receipts, salesInvoices, SALES, matcher, salesWindow, [], month);
 
   const sales: SalesReconcileResult = {
     matched: salesSide.matched,

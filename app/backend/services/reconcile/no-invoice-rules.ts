@@ -34,11 +34,23 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+function escape(keyword: string): string {
+  return keyword.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Any keyword of any rule: one scan tells the many ordinary payments apart. */
+const ANY_KEYWORD = new RegExp(NO_INVOICE_RULES.flatMap((rule) => rule.keywords.map(escape)).join('|'));
+
 /** Label of the first rule with a keyword anywhere in counterparty, summary or payment method. */
 export function detectNoInvoiceRule(
   statement: Partial<Pick<StatementRecord, 'counterparty' | 'summary' | 'paymentMethod'>>,
 ): string | undefined {
-  const haystack = `${text(statement.counterparty)} ${text(statement.summary)} ${text(statement.paymentMethod)}`;
+  const counterparty = text(statement.counterparty);
+  const summary = text(statement.summary);
+  const paymentMethod = text(statement.paymentMethod);
+  // No keyword holds a blank, so none can span two fields: each field can be tested alone.
+  if (!ANY_KEYWORD.test(counterparty) && !ANY_KEYWORD.test(summary) && !ANY_KEYWORD.test(paymentMethod)) return undefined;
+  const haystack = `${counterparty} ${summary} ${paymentMethod}`;
   for (const rule of NO_INVOICE_RULES) {
     if (rule.keywords.some((keyword) => haystack.includes(keyword))) return rule.label;
   }

@@ -3,22 +3,43 @@
 /** The distance given when either date is missing or not a date. */
 export const UNUSABLE_DISTANCE = 999;
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const MS_PER_DAY = 86_400_000;
 
 /** Whole days since 1970-01-01 of a "YYYY-MM-DD" text; NaN for anything that is not a calendar date. */
 export function dayNumber(text: unknown): number {
   if (typeof text !== 'string') return Number.NaN;
-  const match = DATE.exec(text.trim());
-  if (!match) return Number.NaN;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  // 02-30 would roll over into March: that is not the date written.
-  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return Number.NaN;
-  return Math.round(date.getTime() / MS_PER_DAY);
+  const value = text.length === 10 ? text : text.trim();
+  if (value.length !== 10 || value.charCodeAt(4) !== 45 || value.charCodeAt(7) !== 45) return Number.NaN;
+  const year = digits(value, 0, 4);
+  const month = digits(value, 5, 7);
+  const day = digits(value, 8, 10);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return Number.NaN;
+  return daysFromCivil(year, month, day);
+}
+
+/** The number written by the ASCII digits from `start` to `end`; -1 when any is not a digit. */
+function digits(text: string, start: number, end: number): number {
+  let n = 0;
+  for (let i = start; i < end; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** Days since 1970-01-01 in the proleptic Gregorian calendar (H. Hinnant's civil-date formula). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
 }
 
 /** Distance between two day numbers; 999 when either is unusable. */
@@ -44,12 +65,11 @@ export function normalizeName(text: unknown): string {
 export function similarityOfNormalized(a: string, b: string): number {
   if (a === '' || b === '') return 0;
   if (a.includes(b) || b.includes(a)) return 1;
-  const inFirst = new Set(a);
   let found = 0;
   let lengthB = 0;
   for (const ch of b) {
     lengthB += 1;
-    if (inFirst.has(ch)) found += 1;
+    if (a.includes(ch)) found += 1;
   }
   let lengthA = 0;
   for (const _ of a) lengthA += 1;

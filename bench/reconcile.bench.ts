@@ -1,0 +1,132 @@
+// How long one reconciliation run takes on a busy month and on a whole year.
+//
+// (a) stress-shaped: one month of 28 days, wages and other no-invoice lines, receipts, purchases
+//     from 15 suppliers; invoices for the first 40 % of the lines' count, one in fifteen of them
+//     5 yuan above its payment.
+// (b) a year: the same mix with dates spread over twelve months and invoices dated up to three
+//     days after their payment.
+// Targets on an 8-core machine: (a) 5,000 under 25 ms, 50,000 under 500 ms; (b) 200,000 under
+// 1.5 s, and ten times the work in at most fifteen times the time.
+
+import type { InvoiceRecord, StatementRecord } from '../app/shared/records';
+import { round2 } from '../app/shared/amounts';
+import { reconcileRecords } from '../app/backend/services/reconcile';
+
+const SUPPLIERS = [
+  '北京京东世纪信息技术有限公司', '上海立邦装饰材料商贸有限公司', '永兴五金建材批发部', '阿里云计算有限公司',
+  '滴滴出行科技有限公司', '顺丰速运有限公司', '华印广告图文设计中心', '红星美凯龙定制木作工厂',
+  '宏远暖通空调设备有限公司', '德邦物流股份有限公司', '公牛电器专卖店', '东方雨虹防水材料有限公司',
+  '欧普照明商贸有限公司', '老盛昌汤包馆餐饮有限公司', '得力办公用品直营店',
+];
+const ITEMS = [
+  '*办公用品*打印纸及耗材', '*建筑涂料*乳胶漆', '*五金配件*紧固件及合页', '*信息技术服务*云主机', '*运输服务*客运服务费',
+  '*物流辅助服务*快递费', '*印刷品*图纸蓝图', '*家具定制*柜体板材', '*制冷设备*空调辅材', '*电工电料*开关面板',
+];
+const NO_INVOICE: [string, string, number][] = [
+  ['招商银行代发工资专户', '员工工资代发', 12800],
+  ['上海市社会保险事业管理中心', '企业社保及医保扣缴', 6420],
+  ['招商银行上海分行', '跨行汇款手续费', 15],
+  ['国家税务总局电子税务局', '增值税及附加扣税', 3250],
+  ['公司内部基本户', '内部互转资金归集', 5000],
+];
+
+const DAY_MS = 86_400_000;
+const YEAR_START = Date.UTC(2026, 0, 1);
+
+function isoDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+interface Batch {
+  invoices: InvoiceRecord[];
+  statements: StatementRecord[];
+}
+
+// Whole literals, every field in the same order, as the intake and the wire hand them over.
+function statementOf(i: number, transTime: string, transDate: string, counterparty: string, summary: string, direction: 'OUT' | 'IN', amount: number): StatementRecord {
+  return {
+    id: `s${i}`, source: 'WECHAT', fileName: 'bench.csv', transTime, transDate, counterparty, summary, direction, amount,
+    paymentMethod: '招商银行储蓄卡', orderNo: `STRESS${i}`,
+  };
+}
+
+function invoiceOf(k: number, issueDate: string, buyerName: string, sellerName: string, itemName: string, totalAmount: number, invoiceDirection: 'INPUT' | 'OUTPUT'): InvoiceRecord {
+  return {
+    id: `i${k}`, filePath: `/bench/inv_${k}.xml`, fileName: `inv_${k}.xml`, sourceType: 'XML', invoiceNumber: String(k), issueDate,
+    buyerName, buyerTaxId: '91310115MA1K88888X', sellerName, sellerTaxId: '91310115MA1K123456', itemName,
+    amountExclTax: 0, taxAmount: 0, totalAmount, invoiceDirection, issues: [],
+  };
+}
+
+const COMPANY = '星辰装修设计有限公司';
+
+function build(count: number, shape: 'month' | 'year'): Batch {
+  const quota = Math.max(200, Math.round(count * 0.4));
+  const invoices: InvoiceRecord[] = [];
+  const statements: StatementRecord[] = [];
+  for (let i = 0; i < count; i++) {
+    // A month: day (i mod 28) + 1 of November. A year: days spread evenly over 2026.
+    const dayMs = shape === 'month' ? Date.UTC(2026, 10, (i % 28) + 1) : YEAR_START + ((i * 7919) % 365) * DAY_MS;
+    const transDate = isoDay(dayMs);
+    const transTime = `${transDate} ${String((i % 12) + 9).padStart(2, '0')}:${String((7 * i) % 60).padStart(2, '0')}`;
+    const invoiceDate = shape === 'month' ? transDate : isoDay(dayMs + (i % 4) * DAY_MS);
+    if (i % 13 === 0) {
+      const [counterparty, summary, amount] = NO_INVOICE[i % 5] as [string, string, number];
+      statements.push(statementOf(i, transTime, transDate, counterparty, summary, 'OUT', amount));
+    } else if (i % 10 === 9) {
+      const amount = round2(2000 + ((73 * i) % 18000) + (i % 9) * 0.1);
+      const customer = `业主客户_${String((i % 80) + 1).padStart(3, '0')}`;
+      statements.push(statementOf(i, transTime, transDate, customer, '装修工程进度款', 'IN', amount));
+      if (invoices.length < quota && i % 20 === 9) {
+        invoices.push(invoiceOf(invoices.length, invoiceDate, customer, COMPANY, '*建筑服务*室内装饰装修工程', amount, 'OUTPUT'));
+      }
+    } else {
+      const amount = round2(35 + ((137 * i) % 4800) + (i % 97) / 100);
+      const supplier = SUPPLIERS[i % 15] as string;
+      const item = ITEMS[i % 10] as string;
+      statements.push(statementOf(i, transTime, transDate, supplier, item, 'OUT', amount));
+      if (invoices.length < quota) {
+        const k = invoices.length;
+        invoices.push(invoiceOf(k, invoiceDate, COMPANY, supplier, item, k % 15 === 0 ? round2(amount + 5) : amount, 'INPUT'));
+      }
+    }
+  }
+  // Statement intake hands the lines over newest first.
+  statements.sort((a, b) => (a.transTime < b.transTime ? 1 : a.transTime > b.transTime ? -1 : 0));
+  return { invoices, statements };
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/** Best of a few runs, after one to warm up. */
+function measure(batch: Batch, runs: number): { ms: number; matched: number; combos: number; open: number } {
+  let best = Number.POSITIVE_INFINITY;
+  let last = reconcileRecords(batch.invoices, batch.statements, 10);
+  for (let r = 0; r < runs; r++) {
+    gc?.();
+    const start = performance.now();
+    last = reconcileRecords(batch.invoices, batch.statements, 10);
+    best = Math.min(best, performance.now() - start);
+  }
+  const combos = last.matched.filter((g) => g.matchType === 'MULTI_INVOICE').length + last.sales.matched.filter((g) => g.matchType === 'MULTI_INVOICE').length;
+  return { ms: best, matched: last.matched.length + last.sales.matched.length, combos, open: last.unmatchedStatements.length };
+}
+
+function run(label: string, shape: 'month' | 'year', small: number, large: number, target: string): void {
+  console.log(`\n${label}`);
+  const figures: number[] = [];
+  for (const count of [small, large]) {
+    const batch = build(count, shape);
+    const m = measure(batch, count >= 100_000 ? 3 : 7);
+    figures.push(m.ms);
+    console.log(
+      `  ${String(count).padStart(7)} statements, ${String(batch.invoices.length).padStart(6)} invoices: ` +
+        `${m.ms.toFixed(1).padStart(8)} ms  (${m.matched} groups, ${m.combos} combinations, ${m.open} payments left)`,
+    );
+  }
+  const [a, b] = figures as [number, number];
+  console.log(`  growth for ${large / small}× the lines: ${(b / a).toFixed(1)}×   target ${target}`);
+}
+
+run('(a) one busy month', 'month', 5_000, 50_000, '5,000 < 25 ms, 50,000 < 500 ms');
+run('(b) a year', 'year', 20_000, 200_000, '200,000 < 1.5 s, growth ≤ 15×');
