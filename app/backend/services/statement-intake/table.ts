@@ -34,6 +34,7 @@ const UNFINISHED_STATUS = ['已关闭', '退款', '失败'];
 const FOUR_DIGITS = /\d{4}/;
 
 function cellText(cell: string | null | undefined): string {
+  if (typeof cell === 'string') return cell.trim();
   return cell == null ? '' : String(cell).trim();
 }
 
@@ -64,31 +65,43 @@ function createRowMapper(
   source: StatementRecord['source'],
   fileName: string,
 ): (row: GridRow) => StatementRecord | undefined {
-  const col = Object.fromEntries(
-    (Object.keys(COLUMN_KEYWORDS) as Role[]).map((role) => [role, findColumn(headers, COLUMN_KEYWORDS[role])]),
-  ) as Record<Role, number | undefined>;
-  const hasDebitCredit = col.debit !== undefined || col.credit !== undefined;
+  const column = (role: Role) => findColumn(headers, COLUMN_KEYWORDS[role]);
+  const timeCol = column('time');
+  const counterpartyCol = column('counterparty');
+  const summaryCol = column('summary');
+  const directionCol = column('direction');
+  const amountCol = column('amount');
+  const debitCol = column('debit');
+  const creditCol = column('credit');
+  const paymentMethodCol = column('paymentMethod');
+  const orderNoCol = column('orderNo');
+  const statusCol = column('status');
+  const hasDebitCredit = debitCol !== undefined || creditCol !== undefined;
 
   const at = (row: GridRow, index: number | undefined): string => (index === undefined ? '' : cellText(row[index]));
 
   return (row) => {
-    if (!row.some((cell) => cellText(cell) !== '')) return undefined;
-
-    const time = at(row, col.time);
+    // A row whose cells are all empty has an empty time cell too, so this drops it as well.
+    const time = at(row, timeCol);
     if (!FOUR_DIGITS.test(time)) return undefined;
 
-    if (containsAny(at(row, col.status), UNFINISHED_STATUS)) return undefined;
+    if (containsAny(at(row, statusCol), UNFINISHED_STATUS)) return undefined;
 
     let direction: StatementDirection = 'NEUTRAL';
     let amount = 0;
     if (hasDebitCredit) {
-      const debit = Math.abs(parseAmount(at(row, col.debit)));
-      const credit = Math.abs(parseAmount(at(row, col.credit)));
-      if (debit > 0) [direction, amount] = ['OUT', debit];
-      else if (credit > 0) [direction, amount] = ['IN', credit];
-    } else if (col.amount !== undefined) {
-      const signed = parseAmount(at(row, col.amount));
-      if (col.direction !== undefined) direction = parseDirection(at(row, col.direction));
+      const debit = Math.abs(parseAmount(at(row, debitCol)));
+      const credit = Math.abs(parseAmount(at(row, creditCol)));
+      if (debit > 0) {
+        direction = 'OUT';
+        amount = debit;
+      } else if (credit > 0) {
+        direction = 'IN';
+        amount = credit;
+      }
+    } else if (amountCol !== undefined) {
+      const signed = parseAmount(at(row, amountCol));
+      if (directionCol !== undefined) direction = parseDirection(at(row, directionCol));
       else direction = signed < 0 ? 'OUT' : 'IN';
       amount = Math.abs(signed);
     }
@@ -101,12 +114,12 @@ function createRowMapper(
       fileName,
       transTime,
       transDate,
-      counterparty: at(row, col.counterparty),
-      summary: at(row, col.summary),
+      counterparty: at(row, counterpartyCol),
+      summary: at(row, summaryCol),
       direction,
       amount: round2(amount),
-      paymentMethod: at(row, col.paymentMethod),
-      orderNo: at(row, col.orderNo),
+      paymentMethod: at(row, paymentMethodCol),
+      orderNo: at(row, orderNoCol),
     };
   };
 }

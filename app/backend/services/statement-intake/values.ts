@@ -35,6 +35,7 @@ export function parseDirection(text: string): StatementDirection {
   return 'NEUTRAL';
 }
 
+const NORMAL_FORM = /^\d{4}-\d{2}-\d{2}(?: \d{1,2}:\d{2}(?::\d{2})?)?$/;
 const DATE_TIME = /(\d{4})[-/年.](\d{1,2})[-/月.](\d{1,2})(?:[\sT]+(\d{1,2}:\d{2}(?::\d{2})?))?/;
 
 /**
@@ -43,6 +44,8 @@ const DATE_TIME = /(\d{4})[-/年.](\d{1,2})[-/月.](\d{1,2})(?:[\sT]+(\d{1,2}:\d
  */
 export function normalizeDateTime(raw: string): { transTime: string; transDate: string } {
   const text = (raw ?? '').trim();
+  // Most exports already write the normal form; nothing to rebuild then.
+  if (NORMAL_FORM.test(text)) return { transTime: text, transDate: text.slice(0, 10) };
   const found = DATE_TIME.exec(text);
   if (!found) return { transTime: text, transDate: text.slice(0, 10) };
   const [, year, month, day, time] = found;
