@@ -18,7 +18,7 @@ let server: ShellServer;
 let dialogs: PageDialogs;
 const openExternal = vi.fn(async () => undefined);
 
-async function start(bodyLimit?: number): Promise<void> {
+async function start(bodyLimit?: number, devServer?: string): Promise<void> {
   dialogs = new PageDialogs();
   const backend = createBackend({ userDataDir: path.join(dir, 'data'), shell: { dialogs, openExternal } });
   server = await startShellServer({
@@ -28,6 +28,7 @@ async function start(bodyLimit?: number): Promise<void> {
     userDataDir: backend.context.userDataDir,
     desktop: path.join(dir, 'desktop'),
     ...(bodyLimit ? { bodyLimit } : {}),
+    ...(devServer ? { devServer } : {}),
   });
 }
 
@@ -201,6 +202,30 @@ describe('the page', () => {
       const reply = await send(route, { secret: null });
       expect(reply.status, route).toBe(404);
       expect(reply.text).not.toContain('outside the page');
+    }
+  });
+});
+
+describe('the page from the development server', () => {
+  function serve(text: string): Promise<http.Server> {
+    const other = http.createServer((_request, response) => response.end(text));
+    return new Promise((resolve) => other.listen(0, '127.0.0.1', () => resolve(other)));
+  }
+  const portOf = (other: http.Server) => (other.address() as { port: number }).port;
+
+  it('loads the page from the development server and never from another host', async () => {
+    const dev = await serve('dev page');
+    const foreign = await serve('foreign page');
+    try {
+      await server.close();
+      await start(undefined, `http://127.0.0.1:${portOf(dev)}`);
+      expect((await send('/', { secret: null })).text).toBe('dev page');
+      for (const route of [`/a/..//127.0.0.1:${portOf(foreign)}/x`, `//127.0.0.1:${portOf(foreign)}/x`]) {
+        expect((await send(route, { secret: null })).text, route).not.toBe('foreign page');
+      }
+    } finally {
+      dev.close();
+      foreign.close();
     }
   });
 });

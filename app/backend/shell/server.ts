@@ -354,9 +354,13 @@ async function proxyDevServer(
   response: http.ServerResponse,
   url: URL,
 ): Promise<boolean> {
+  // Only the path is taken over: a path such as "//other.host/x" must not reach another host.
+  const target = new URL(devServer);
+  target.pathname = url.pathname;
+  target.search = url.search;
   let answer: Response;
   try {
-    answer = await fetch(new URL(url.pathname + url.search, devServer), {
+    answer = await fetch(target, {
       method: request.method,
       headers: { accept: request.headers.accept ?? '*/*' },
       signal: AbortSignal.timeout(DEV_PROXY_TIMEOUT_MS),
