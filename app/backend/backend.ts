@@ -43,5 +43,5 @@ export function createBackend(options: BackendOptions): Backend {
   };
   const handlers = buildCommandHandlers(context);
   const registered = new Set(COMMAND_NAMES.filter((name) => typeof handlers[name] === 'function'));
-  return { commands: handlers as KorvellaCommands, registered, context };
+  return { commands: handlers, registered, context };
 }

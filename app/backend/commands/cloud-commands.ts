@@ -2,7 +2,9 @@
 
 import type { BackendContext, HandlerGroup } from './context';
 
-export function cloudCommands(context: BackendContext): HandlerGroup {
+export function cloudCommands(
+  context: BackendContext,
+): HandlerGroup<'checkAppUpdates' | 'submitFeedback' | 'getFeedbackHistory'> {
   const { cloud, feedback } = context;
   return {
     async checkAppUpdates() {

@@ -20,8 +20,11 @@ export interface BackendContext {
 
 export type CommandHandlers = { [K in keyof KorvellaCommands]: KorvellaCommands[K] };
 
-/** A group of handlers, registered only when the work behind them is built. */
-export type HandlerGroup = Partial<CommandHandlers>;
+/**
+ * A group of handlers for the commands K, registered only when the work behind them is built.
+ * The groups together must cover every command: `buildCommandHandlers` gives the whole table.
+ */
+export type HandlerGroup<K extends keyof CommandHandlers> = Pick<CommandHandlers, K>;
 
 /** Today in UTC as "YYYY-MM-DD". */
 export function todayUtc(context: BackendContext): string {

@@ -39,7 +39,9 @@ function readPayload(payload: ExportPayload | null | undefined): Payload {
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
-export function exportCommands(context: BackendContext): HandlerGroup {
+type ExportCommand = 'exportExcel' | 'exportAccountantBundle' | 'exportPrintPdf' | 'previewPrintPdf' | 'renameArchiveFiles';
+
+export function exportCommands(context: BackendContext): HandlerGroup<ExportCommand> {
   const { shell } = context;
   const onDesktop = (name: string): string => path.join(shell.paths.desktop, name);
   const suffixOf = (monthLabel: unknown): string => (isMonth(monthLabel) ? monthLabel : todayUtc(context));

@@ -1,6 +1,6 @@
 // The handler table: one group per service, each registered once its work is built.
 
-import type { BackendContext, HandlerGroup } from './context';
+import type { BackendContext, CommandHandlers } from './context';
 import { shellCommands } from './shell-commands';
 import { reconcileCommands } from './reconcile-commands';
 import { cloudCommands } from './cloud-commands';
@@ -10,7 +10,8 @@ import { exportCommands } from './export-commands';
 import { invoiceCommands } from './invoice-commands';
 import { sampleCommands } from './sample-commands';
 
-export function buildCommandHandlers(context: BackendContext): HandlerGroup {
+/** The whole table: a command without a handler here does not compile. */
+export function buildCommandHandlers(context: BackendContext): CommandHandlers {
   return {
     ...shellCommands(context),
     ...reconcileCommands(context, () => context.ledger.pendingPoolProvider()),

@@ -17,7 +17,10 @@ function listOf<T>(value: T[] | null | undefined): T[] {
   return Array.isArray(value) ? value : [];
 }
 
-export function invoiceCommands(_context: BackendContext, history: HistoryProvider): HandlerGroup {
+export function invoiceCommands(
+  _context: BackendContext,
+  history: HistoryProvider,
+): HandlerGroup<'parseInvoices' | 'revalidateInvoices'> {
   return {
     async parseInvoices(paths, company) {
       const files = await collectFilesRecursively(

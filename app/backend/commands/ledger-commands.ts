@@ -3,7 +3,25 @@
 
 import type { BackendContext, HandlerGroup } from './context';
 
-export function ledgerCommands({ ledger }: BackendContext): HandlerGroup {
+type LedgerCommand =
+  | 'archiveInvoices'
+  | 'getHistory'
+  | 'clearHistory'
+  | 'getPendingPool'
+  | 'addToPendingPool'
+  | 'removeFromPendingPool'
+  | 'clearPendingPool'
+  | 'getCompanyProfile'
+  | 'saveCompanyProfile'
+  | 'getCompanyBooks'
+  | 'createCompanyBook'
+  | 'switchCompanyBook'
+  | 'deleteCompanyBook'
+  | 'getWorkspaceDraft'
+  | 'saveWorkspaceDraft'
+  | 'clearWorkspaceDraft';
+
+export function ledgerCommands({ ledger }: BackendContext): HandlerGroup<LedgerCommand> {
   return {
     archiveInvoices: (invoices) => ledger.archiveInvoices(invoices ?? []),
     getHistory: () => ledger.getHistory(),

@@ -11,7 +11,10 @@ export interface PendingPoolProvider {
 }
 
 /** `openPool` gives a provider for one run, so a run reads and settles the pool of one book. */
-export function reconcileCommands(_context: BackendContext, openPool?: () => PendingPoolProvider): HandlerGroup {
+export function reconcileCommands(
+  _context: BackendContext,
+  openPool?: () => PendingPoolProvider,
+): HandlerGroup<'reconcile'> {
   return {
     async reconcile(invoices, statements, dayWindow, includePendingPool, targetMonth) {
       const window = typeof dayWindow === 'number' && Number.isFinite(dayWindow) ? dayWindow : DEFAULT_DAY_WINDOW;

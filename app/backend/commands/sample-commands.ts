@@ -8,7 +8,7 @@ import { DEFAULT_STRESS_COUNT, generateSampleDataset, generateStressDataset } fr
 import { parseStatements } from '../services/statement-intake';
 import type { BackendContext, HandlerGroup } from './context';
 
-export function sampleCommands(context: BackendContext): HandlerGroup {
+export function sampleCommands(context: BackendContext): HandlerGroup<'generateSampleData' | 'generateStressData'> {
   return {
     async generateSampleData() {
       return generateSampleDataset(context.userDataDir);

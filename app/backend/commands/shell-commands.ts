@@ -23,7 +23,17 @@ export function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && WEB_ADDRESS.test(url);
 }
 
-export function shellCommands(context: BackendContext): HandlerGroup {
+type ShellCommand =
+  | 'selectFiles'
+  | 'selectFolder'
+  | 'saveFileCopy'
+  | 'readPdfBase64'
+  | 'copyText'
+  | 'openPath'
+  | 'openFileDirect'
+  | 'openExternalUrl';
+
+export function shellCommands(context: BackendContext): HandlerGroup<ShellCommand> {
   const { shell } = context;
   return {
     async selectFiles(kind) {

@@ -6,7 +6,7 @@ import type { BackendContext, HandlerGroup } from './context';
 
 const STATEMENT_EXTENSIONS = ['.csv', '.xlsx', '.txt'];
 
-export function statementCommands(_context: BackendContext): HandlerGroup {
+export function statementCommands(_context: BackendContext): HandlerGroup<'parseStatements'> {
   return {
     async parseStatements(paths) {
       const given = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : [];
