@@ -33,8 +33,9 @@ const OPTIONS = {
   verbosity: 0,
 };
 
-// One in-thread extractor back end for every document, instead of one set up per document.
-const pdfWorker = new PDFWorker();
+// One in-thread extractor back end for every document, instead of one set up per document. It takes
+// its verbosity when it is made, not from the documents' options: quiet, as the back end prints nothing.
+const pdfWorker = new PDFWorker({ verbosity: 0 });
 
 /** Every page's text runs, in drawing order: text, transform, width and height. */
 async function readRuns(data) {

@@ -1,5 +1,9 @@
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { PDFDocument, StandardFonts, type PDFFont, type PDFPage } from '@cantoo/pdf-lib';
 import { chromium } from 'playwright-core';
@@ -45,6 +49,25 @@ describe('extractTextFromPdf', () => {
 
   it('fails on bytes that are no PDF', async () => {
     await expect(extractTextFromPdf(new TextEncoder().encode('<html>not a pdf</html>'))).rejects.toThrow();
+  });
+
+  it('prints no diagnostics, not even for a damaged PDF', { timeout: 30_000 }, async () => {
+    // The extractor thread writes through the process's own output, a moment later: watch it in a
+    // process of its own that waits for that moment.
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'korvella-pdf-quiet-'));
+    try {
+      const script = path.join(dir, 'read.mjs');
+      await writeFile(
+        script,
+        `const { extractTextFromPdf } = await import(${JSON.stringify(new URL('./pdf-text.ts', import.meta.url).href)});\n` +
+          `await extractTextFromPdf(new TextEncoder().encode('<html>not a pdf</html>')).catch(() => {});\n` +
+          `await new Promise((resolve) => setTimeout(resolve, 300));\n`,
+      );
+      const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script]);
+      expect(stdout + stderr).toBe('');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 
