@@ -28,8 +28,9 @@ async function listRoots(platform: NodeJS.Platform): Promise<ShellPlace[]> {
     return found.filter((place): place is ShellPlace => place !== undefined);
   }
   const roots: ShellPlace[] = [{ name: '/', path: '/' }];
-  const user = os.userInfo().username;
-  const mountFolders = platform === 'darwin' ? ['/Volumes'] : [`/media/${user}`, `/run/media/${user}`, '/mnt'];
+  const user = userName();
+  const userMounts = user ? [`/media/${user}`, `/run/media/${user}`] : [];
+  const mountFolders = platform === 'darwin' ? ['/Volumes'] : [...userMounts, '/mnt'];
   for (const folder of mountFolders) {
     for (const entry of await fs.readdir(folder).catch(() => [] as string[])) {
       const full = path.join(folder, entry);
@@ -75,6 +76,15 @@ export async function makeFolder(parent: string, name: string): Promise<string> 
   const target = path.join(path.resolve(parent), trimmed);
   await fs.mkdir(target);
   return target;
+}
+
+/** The user's account name; undefined when the system has no entry for the user (a bare uid). */
+function userName(): string | undefined {
+  try {
+    return os.userInfo().username || undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function extensionOf(name: string): string {

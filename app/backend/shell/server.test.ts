@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShellDialogRequest, ShellEvent } from '../../shared/shell-wire';
 import { FILE_NAME_HEADER, ROUTES, SECRET_HEADER } from '../../shared/shell-wire';
 import { createBackend } from '../backend';
+import { listPlaces } from './folder-listing';
 import { safeFileName } from './inbox';
 import { PageDialogs } from './page-dialogs';
 import { type CommandSurface, type ShellServer, invoke, startShellServer } from './server';
@@ -331,6 +332,18 @@ describe('folder listing', () => {
     expect(places.desktop).toBe(path.join(dir, 'desktop'));
     expect(places.roots.length).toBeGreaterThan(0);
     expect((await send(ROUTES.list, { method: 'POST', body: JSON.stringify({ path: path.join(dir, 'nope') }) })).status).toBe(500);
+  });
+
+  it('still gives the places when the user has no account entry (a container with a bare uid)', async () => {
+    const userInfo = vi.spyOn(os, 'userInfo').mockImplementation(() => {
+      throw new Error('ENOENT: no such file or directory, uv_os_get_passwd');
+    });
+    try {
+      const places = await listPlaces(path.join(dir, 'desktop'), 'linux');
+      expect(places.roots[0]).toEqual({ name: '/', path: '/' });
+    } finally {
+      userInfo.mockRestore();
+    }
   });
 });
 
