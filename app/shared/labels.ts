@@ -12,14 +12,14 @@ export function matchGroupLabel(group: Pick<MatchGroup, 'matchType' | 'statement
   return '人工核销';
 }
 
-const SOURCE_LABELS: Record<string, string> = {
-  WECHAT: '微信',
-  ALIPAY: '支付宝',
-  BANK: '银行',
-  MANUAL: '现金/补录',
-};
+const SOURCE_LABELS: ReadonlyMap<string, string> = new Map([
+  ['WECHAT', '微信'],
+  ['ALIPAY', '支付宝'],
+  ['BANK', '银行'],
+  ['MANUAL', '现金/补录'],
+]);
 
 /** Source label of a statement; "MANUAL" is "现金/补录", unknown sources "其他". */
 export function statementSourceLabel(source: StatementSource | string | undefined): string {
-  return SOURCE_LABELS[source ?? ''] ?? '其他';
+  return SOURCE_LABELS.get(String(source ?? '')) ?? '其他';
 }
