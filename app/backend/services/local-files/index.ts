@@ -67,17 +67,20 @@ function fileMoment(date = new Date()): string {
 
 /**
  * Copies a damaged file aside as `{name}.damaged-{UTC time}` so that nothing the user had is
- * lost when the file is replaced. Gives the path of the copy, or undefined when there was nothing to copy.
+ * lost when the file is replaced. Gives the path of the copy, or undefined when the file is gone.
+ * When the file is there but cannot be copied (no permission, a disk error), it fails: a file that
+ * could not be kept must not be replaced.
  */
 export async function keepDamagedCopy(file: string): Promise<string | undefined> {
   const target = `${file}.damaged-${fileMoment()}`;
   try {
     await fs.copyFile(file, target);
-    await fs.chmod(target, PRIVATE_FILE_MODE).catch(() => undefined);
-    return target;
-  } catch {
-    return undefined;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
   }
+  await fs.chmod(target, PRIVATE_FILE_MODE).catch(() => undefined);
+  return target;
 }
 
 /** Runs tasks one at a time, in the order they were queued. */
