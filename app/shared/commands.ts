@@ -114,6 +114,12 @@ export const COMMAND_NAMES = [
   'openExternalUrl',
 ] as const satisfies readonly CommandName[];
 
+// The bridge and the registered set are built from the list: a command of the interface that is
+// missing from it does not compile.
+type UnlistedCommand = Exclude<CommandName, (typeof COMMAND_NAMES)[number]>;
+const EVERY_COMMAND_LISTED: [UnlistedCommand] extends [never] ? true : UnlistedCommand = true;
+void EVERY_COMMAND_LISTED;
+
 /** Channel a command travels on. */
 export function commandChannel(name: CommandName): string {
   return `korvella:${name}`;
