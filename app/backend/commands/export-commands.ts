@@ -16,7 +16,7 @@ import {
 import type { BackendContext, HandlerGroup } from './context';
 import { todayUtc } from './context';
 
-const CANCELLED_EXPORT: OperationResult = { success: false, message: '已取消导出' };
+const cancelledExport = (): OperationResult => ({ success: false, message: '已取消导出' });
 
 interface Payload {
   invoices: InvoiceRecord[];
@@ -56,7 +56,7 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
         defaultPath: onDesktop(`青柚记汇总对账_${suffixOf(p.monthLabel)}.xlsx`),
         filters: [{ name: 'Excel 工作簿', extensions: ['xlsx'] }],
       });
-      if (!target) return CANCELLED_EXPORT;
+      if (!target) return cancelledExport();
       return exportWorkbookToPath(target, p.invoices, p.statements, p.reconcile, {
         websiteUrl: websiteUrl(),
         now: context.now(),
@@ -70,7 +70,7 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
         defaultPath: onDesktop(`青柚记会计交接包_${suffixOf(p.monthLabel)}.zip`),
         filters: [{ name: 'ZIP 压缩包', extensions: ['zip'] }],
       });
-      if (!target) return CANCELLED_EXPORT;
+      if (!target) return cancelledExport();
       return exportAccountantBundleToPath(target, p.invoices, p.statements, p.reconcile, p.includeIssueInvoices, {
         websiteUrl: websiteUrl(),
         now: context.now(),
@@ -84,7 +84,7 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
         defaultPath: onDesktop(`发票拼版打印_${chosen}_${todayUtc(context)}.pdf`),
         filters: [{ name: 'PDF 文档', extensions: ['pdf'] }],
       });
-      if (!target) return CANCELLED_EXPORT;
+      if (!target) return cancelledExport();
       return exportImposedPrintPdf(list(paths), chosen, target);
     },
 
