@@ -17,10 +17,10 @@ export const NAME_MATCH_THRESHOLD = 0.4;
 export const TRIPLE_MIN_CANDIDATES = 3;
 export const TRIPLE_MAX_CANDIDATES = 25;
 
-/** Pairs of open invoices beyond which the table of sums is not worth building. */
+/** Pairs of open invoices in two blocks beyond which their sums are not worth keeping. */
 const PAIR_BUDGET = 4_000_000;
-/** Largest span of sums, in cents, that the table covers (a 16 MiB bit set). */
-const SUM_SPAN_LIMIT = 1 << 27;
+/** Largest span of sums, in cents, that one bit set of two blocks covers (1 MiB). */
+const SUM_SPAN_LIMIT = 1 << 23;
 
 /** First position in `orders` (sorted by day key) whose day key is at least `day`. */
 function firstFrom(orders: Int32Array, dayKey: Float64Array, day: number): number {
@@ -46,8 +46,8 @@ function firstAfter(orders: Int32Array, dayKey: Float64Array, day: number): numb
   return lo;
 }
 
-/** Map from whole cents to the first invoice seen with them, cleared in constant time. */
-class FirstByCents {
+/** Map from whole cents to the earliest invoice with them, cleared in constant time. */
+class EarliestByCents {
   private keys = new Float64Array(0);
   private values = new Int32Array(0);
   private marks = new Uint32Array(0);
@@ -81,11 +81,14 @@ class FirstByCents {
     return -1;
   }
 
-  /** Records `value` under `key` unless the key is already there. */
-  keepFirst(key: number, value: number): void {
+  /** Records `value` under `key` unless a smaller value is there already. */
+  keepSmallest(key: number, value: number): void {
     let at = this.slot(key);
     for (; this.marks[at] === this.mark; at = (at + 1) & this.mask) {
-      if (this.keys[at] === key) return;
+      if (this.keys[at] === key) {
+        if (value < (this.values[at] as number)) this.values[at] = value;
+        return;
+      }
     }
     this.marks[at] = this.mark;
     this.keys[at] = key;
@@ -93,55 +96,67 @@ class FirstByCents {
   }
 }
 
-/** Whether two open invoices near in time could add up to an amount (within a cent). */
+/**
+ * Whether two open invoices near a payment could add up to its amount (within a cent), for
+ * payments whose window is at most `window`. Days are cut into blocks of more than twice the
+ * window, so a payment's window lies inside two neighbouring blocks; the sums of every two open
+ * invoices of those two blocks are kept as a bit set, made when first asked for.
+ */
 class PairSums {
-  private constructor(
-    private readonly bits: Uint32Array,
-    private readonly base: number,
-    private readonly span: number,
-  ) {}
+  private readonly blockDays: number;
+  private readonly blocks = new Map<number, { bits: Uint32Array; base: number; span: number } | null>();
 
-  /** The table for candidates of payments whose window is at most `window`, or nothing when too large. */
-  static build(invoices: InvoiceColumns, byDay: Int32Array, window: number): PairSums | undefined {
-    if (!(window < UNUSABLE_DISTANCE) || byDay.length < 2) return undefined;
-    const { dayKey, cents } = invoices;
-    const reach = 2 * window;
-    let pairs = 0;
+  constructor(
+    private readonly invoices: InvoiceColumns,
+    /** Open invoices with a usable date, by day. */
+    private readonly byDay: Int32Array,
+    private readonly window: number,
+  ) {
+    this.blockDays = Math.max(1, Math.ceil(2 * window) + 1);
+  }
+
+  mayReach(day: number, target: number): boolean {
+    const block = Math.floor((day - this.window) / this.blockDays);
+    let sums = this.blocks.get(block);
+    if (sums === undefined) {
+      sums = this.sumsOf(block);
+      this.blocks.set(block, sums);
+    }
+    if (sums === null) return true;
+    for (let gap = -1; gap <= 1; gap++) {
+      const at = target + gap - sums.base;
+      if (at >= 0 && at < sums.span && ((sums.bits[at >>> 5] as number) & (1 << (at & 31))) !== 0) return true;
+    }
+    return false;
+  }
+
+  /** Sums of the open invoices of this block and the next; null when there are too many. */
+  private sumsOf(block: number): { bits: Uint32Array; base: number; span: number } | null {
+    const { dayKey, cents } = this.invoices;
+    const from = firstFrom(this.byDay, dayKey, block * this.blockDays);
+    const to = firstFrom(this.byDay, dayKey, (block + 2) * this.blockDays);
+    const n = to - from;
+    if (n < 2) return { bits: new Uint32Array(0), base: 0, span: 0 };
+    if ((n * (n - 1)) / 2 > PAIR_BUDGET) return null;
     let low = Infinity;
     let high = -Infinity;
-    for (let i = 0, j = 0; i < byDay.length; i++) {
-      const o = byDay[i] as number;
-      while (j < byDay.length && (dayKey[byDay[j] as number] as number) - (dayKey[o] as number) <= reach) j += 1;
-      pairs += j - i - 1;
-      low = Math.min(low, cents[o] as number);
-      high = Math.max(high, cents[o] as number);
+    for (let i = from; i < to; i++) {
+      const c = cents[this.byDay[i] as number] as number;
+      if (c < low) low = c;
+      if (c > high) high = c;
     }
-    if (pairs > PAIR_BUDGET) return undefined;
     const base = 2 * low;
     const span = 2 * high - base + 1;
-    if (!(span <= SUM_SPAN_LIMIT)) return undefined;
+    if (!(span <= SUM_SPAN_LIMIT)) return null;
     const bits = new Uint32Array((span >>> 5) + 1);
-    for (let i = 0; i < byDay.length; i++) {
-      const a = byDay[i] as number;
-      const dayA = dayKey[a] as number;
-      const centsA = (cents[a] as number) - base;
-      for (let j = i + 1; j < byDay.length; j++) {
-        const b = byDay[j] as number;
-        if ((dayKey[b] as number) - dayA > reach) break;
-        const at = centsA + (cents[b] as number);
+    for (let i = from; i < to; i++) {
+      const a = (cents[this.byDay[i] as number] as number) - base;
+      for (let j = i + 1; j < to; j++) {
+        const at = a + (cents[this.byDay[j] as number] as number);
         bits[at >>> 5] = (bits[at >>> 5] as number) | (1 << (at & 31));
       }
     }
-    return new PairSums(bits, base, span);
-  }
-
-  private has(sum: number): boolean {
-    const at = sum - this.base;
-    return at >= 0 && at < this.span && ((this.bits[at >>> 5] as number) & (1 << (at & 31))) !== 0;
-  }
-
-  mayReach(target: number): boolean {
-    return this.has(target - 1) || this.has(target) || this.has(target + 1);
+    return { bits, base, span };
   }
 }
 
@@ -160,7 +175,8 @@ export class CombinationSearch {
   private readonly groups: NameGroup[];
   private readonly sums: PairSums | undefined;
   private readonly scratch: Int32Array;
-  private readonly firsts = new FirstByCents();
+  private readonly earliest = new EarliestByCents();
+  private readonly values = new Float64Array(TRIPLE_MAX_CANDIDATES);
 
   constructor(
     private readonly invoices: InvoiceColumns,
@@ -186,7 +202,7 @@ export class CombinationSearch {
       item: invoices.item[list[0] as number] as number,
       byDay: Int32Array.from(list),
     }));
-    this.sums = PairSums.build(invoices, this.byDay, commonWindow);
+    this.sums = commonWindow >= 0 && commonWindow < UNUSABLE_DISTANCE ? new PairSums(invoices, this.byDay, commonWindow) : undefined;
     this.scratch = new Int32Array(this.open.length);
   }
 
@@ -196,19 +212,20 @@ export class CombinationSearch {
    */
   find(payment: Payment, sameParty: boolean): number[] | undefined {
     const target = payment.cents;
-    const pairPossible = !this.sums || payment.window > this.commonWindow || this.sums.mayReach(target);
+    const pairPossible =
+      !this.sums || payment.window > this.commonWindow || Number.isNaN(payment.day) || this.sums.mayReach(payment.day, target);
     // With no pair possible only a list short enough for triples is of any use.
     const limit = pairPossible ? Infinity : this.triples ? TRIPLE_MAX_CANDIDATES + 1 : 0;
     if (limit === 0) return undefined;
     const count = this.gather(payment, sameParty, limit);
     if (count < 2) return undefined;
-    const candidates = this.scratch.subarray(0, count).sort();
+    const candidates = this.scratch.subarray(0, count);
     if (pairPossible) {
       const pair = this.pair(candidates, target);
       if (pair) return pair;
     }
     if (this.triples && count >= TRIPLE_MIN_CANDIDATES && count <= TRIPLE_MAX_CANDIDATES) {
-      return this.triple(candidates, target);
+      return this.triple(candidates.sort(), target);
     }
     return undefined;
   }
@@ -269,27 +286,37 @@ export class CombinationSearch {
     return count;
   }
 
-  /** First pair in search order: (partner, current). */
+  /**
+   * The pair that one walk over the candidates in batch order would find first: the earliest
+   * invoice (current) that has a partner before it at target − its cents, then − 1, then + 1;
+   * the partner being the earliest of that amount. Candidates may come in any order.
+   */
   private pair(candidates: Int32Array, target: number): number[] | undefined {
     const cents = this.invoices.cents;
-    const firsts = this.firsts;
-    firsts.reset(candidates.length);
-    for (const current of candidates) {
-      const k = cents[current] as number;
-      const rest = target - k;
-      let partner = firsts.get(rest);
-      if (partner < 0) partner = firsts.get(rest - 1);
-      if (partner < 0) partner = firsts.get(rest + 1);
-      if (partner >= 0) return [partner, current];
-      firsts.keepFirst(k, current);
+    const earliest = this.earliest;
+    earliest.reset(candidates.length);
+    for (const o of candidates) earliest.keepSmallest(cents[o] as number, o);
+    let current = -1;
+    let partner = -1;
+    for (const o of candidates) {
+      if (current >= 0 && o > current) continue;
+      const rest = target - (cents[o] as number);
+      let found = earliest.get(rest);
+      if (!(found >= 0 && found < o)) found = earliest.get(rest - 1);
+      if (!(found >= 0 && found < o)) found = earliest.get(rest + 1);
+      if (found >= 0 && found < o) {
+        current = o;
+        partner = found;
+      }
     }
-    return undefined;
+    return current >= 0 ? [partner, current] : undefined;
   }
 
   /** First triple i < j < k in search order whose cents add up within a cent. */
   private triple(candidates: Int32Array, target: number): number[] | undefined {
     const cents = this.invoices.cents;
     const n = candidates.length;
+    if (!this.anyTriple(candidates, target)) return undefined;
     for (let i = 0; i < n - 2; i++) {
       const a = candidates[i] as number;
       for (let j = i + 1; j < n - 1; j++) {
@@ -302,5 +329,24 @@ export class CombinationSearch {
       }
     }
     return undefined;
+  }
+
+  /** Whether any three candidates add up within a cent: sorted amounts, two pointers. */
+  private anyTriple(candidates: Int32Array, target: number): boolean {
+    const values = this.values;
+    const n = candidates.length;
+    for (let i = 0; i < n; i++) values[i] = this.invoices.cents[candidates[i] as number] as number;
+    const sorted = values.subarray(0, n).sort();
+    for (let i = 0; i < n - 2; i++) {
+      let lo = i + 1;
+      let hi = n - 1;
+      while (lo < hi) {
+        const total = (sorted[i] as number) + (sorted[lo] as number) + (sorted[hi] as number);
+        if (total < target - 1) lo += 1;
+        else if (total > target + 1) hi -= 1;
+        else return true;
+      }
+    }
+    return false;
   }
 }

@@ -68,7 +68,7 @@ const SALES: Side = {
 };
 
 /** First position in `list` (sorted by day key) whose day key is at least `day`. */
-function firstFrom(list: Int32Array, dayKey: Float64Array, day: number): number {
+function firstFrom(list: readonly number[], dayKey: Float64Array, day: number): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
@@ -118,16 +118,16 @@ function matchSide(
   };
 
   // One payment, one invoice. Amount lists in day order: the window is one slice of each.
-  const lists = new Map<number, number[]>();
+  const byAmount = new Map<number, number[]>();
   for (let o = 0; o < invoices.length; o++) {
     if (!((invoices.yuan[o] as number) > 0)) continue;
     const key = cents[o] as number;
-    const list = lists.get(key);
+    const list = byAmount.get(key);
     if (list) list.push(o);
-    else lists.set(key, [o]);
+    else byAmount.set(key, [o]);
   }
-  const byAmount = new Map<number, Int32Array>();
-  for (const [key, list] of lists) byAmount.set(key, invoices.sortByDay(Int32Array.from(list)));
+  const byDayThenOrder = (a: number, b: number) => (dayKey[a] as number) - (dayKey[b] as number) || a - b;
+  for (const list of byAmount.values()) if (list.length > 1) list.sort(byDayThenOrder);
 
   payments.forEach((payment, p) => {
     if (payment.cents <= 0) return;
