@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { DesktopApp } from '../app/backend/shell/desktop-app';
 import { startDesktopApp } from '../app/backend/shell/desktop-app';
+import { SECRET_SESSION_KEY } from '../app/shared/shell-wire';
 import { ensureBuiltPage, launchChromium } from './browser';
 
 // The page's silent update check must fail at once instead of reaching out.
@@ -19,6 +20,7 @@ let desktop: string;
 let app: DesktopApp;
 let browser: Browser;
 let page: Page;
+let launchAddress: string;
 
 beforeAll(async () => {
   ensureBuiltPage();
@@ -33,7 +35,8 @@ beforeAll(async () => {
   app = start.app;
   browser = await launchChromium();
   page = await browser.newPage();
-  await page.goto(app.server.address);
+  launchAddress = app.server.newLaunchAddress();
+  await page.goto(launchAddress);
 });
 
 afterAll(async () => {
@@ -52,6 +55,21 @@ describe('the workbench page through the app address', () => {
     await page.getByText('本地电子发票整理与自动对账工作台').waitFor();
     expect(await page.evaluate(() => typeof window.korvella?.selectFiles)).toBe('function');
     await expect.poll(() => app.dialogs.connectedPages).toBe(1);
+  });
+
+  it('trades the launch ticket once: it leaves the address, and a second opening gets no back end', async () => {
+    expect(page.url()).toBe(`${app.server.origin}/`);
+    expect(await page.evaluate((key) => sessionStorage.getItem(key), SECRET_SESSION_KEY)).toBe(app.server.secret);
+
+    const other = await browser.newPage();
+    try {
+      await other.goto(launchAddress);
+      await other.getByText('本地电子发票整理与自动对账工作台').waitFor();
+      expect(await other.evaluate(() => typeof window.korvella)).toBe('undefined');
+      expect(app.dialogs.connectedPages).toBe(1);
+    } finally {
+      await other.close();
+    }
   });
 
   it('picks two invoice files in the in-page dialog', async () => {

@@ -58,7 +58,7 @@ async function launch(): Promise<DesktopApp> {
 async function open(app: DesktopApp): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 820 } });
   const page = await context.newPage();
-  await page.goto(app.server.address);
+  await page.goto(app.server.newLaunchAddress());
   await page.getByLabel('公司:').waitFor();
   return page;
 }

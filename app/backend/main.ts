@@ -1,12 +1,13 @@
 // Start-up: fix the user-data directory, create the back end and register its commands behind
 // the loopback server, and open the app window. Switches:
 //   --user-data-dir=DIR  keep every file in DIR instead of "Korvella" in the application-data folder
-//   --no-window          only print the app's address
+//   --no-window          only print an address of the app (with a launch ticket: it opens once)
 //   --dev                load the page from the development server on port 5173 when it answers
 
 import { openAppWindow } from './shell/app-window';
 import { quitWhenNoPage, startDesktopApp } from './shell/desktop-app';
-import { instanceAddress, releaseLockSync } from './shell/instance-lock';
+import { releaseLockSync, requestLaunchAddress } from './shell/instance-lock';
+import { TICKET_LIFETIME_MS } from './shell/launch-tickets';
 import { resolveUserDataDir } from './shell/platform-paths';
 
 /** How long a default browser may go without a connected page before the back end quits. */
@@ -15,6 +16,12 @@ const DEFAULT_BROWSER_FIRST_GRACE_MS = 120_000;
 /** After the app window's browser ends: a page of it that is still connected keeps the back end. */
 const APP_WINDOW_GRACE_MS = 1_500;
 
+/** `--no-window`: the address, and that its ticket is good for one opening within its lifetime. */
+function printAddress(address: string): void {
+  const seconds = Math.round(TICKET_LIFETIME_MS / 1000);
+  process.stdout.write(`${address}\n此地址只能打开一次，须在 ${seconds} 秒内打开；要再开一个窗口，请重新运行以取得新地址。\n`);
+}
+
 async function main(argv: readonly string[]): Promise<void> {
   const noWindow = argv.includes('--no-window');
   const dev = argv.includes('--dev');
@@ -22,8 +29,8 @@ async function main(argv: readonly string[]): Promise<void> {
 
   const start = await startDesktopApp({ userDataDir, dev });
   if (!start.started) {
-    const address = instanceAddress(start.running);
-    if (noWindow) process.stdout.write(`${address}\n`);
+    const address = await requestLaunchAddress(start.running);
+    if (noWindow) printAddress(address);
     else await openAppWindow(address, userDataDir, true);
     return;
   }
@@ -41,10 +48,10 @@ async function main(argv: readonly string[]): Promise<void> {
   process.on('exit', () => releaseLockSync(userDataDir, app.info));
 
   if (noWindow) {
-    process.stdout.write(`${app.server.address}\n`);
+    printAddress(app.server.newLaunchAddress());
     return;
   }
-  const window = await openAppWindow(app.server.address, userDataDir);
+  const window = await openAppWindow(app.server.newLaunchAddress(), userDataDir);
   if (window.kind === 'default-browser') {
     quitWhenNoPage(app.dialogs, quit, DEFAULT_BROWSER_GRACE_MS, DEFAULT_BROWSER_FIRST_GRACE_MS);
     return;

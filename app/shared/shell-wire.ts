@@ -1,5 +1,6 @@
 // What travels between the page and the desktop shell layer besides the commands themselves:
-// the routes, the secret's header, the dialog requests on the event stream and the folder listing.
+// the routes, the launch ticket and the secret's header, the dialog requests on the event stream
+// and the folder listing.
 
 export interface FileFilter {
   name: string;
@@ -10,11 +11,28 @@ export interface FileFilter {
 export const SECRET_HEADER = 'x-korvella-secret';
 /** Header that carries the (URI-encoded) name of a dropped file sent to the inbox. */
 export const FILE_NAME_HEADER = 'x-korvella-file-name';
-/** Name of the secret in the address fragment: `#k={secret}`. */
-export const SECRET_FRAGMENT_KEY = 'k';
+/**
+ * Header that carries a one-time launch ticket to the session route. The address a window is
+ * started with holds only such a ticket (a browser's command line can be read by other local
+ * users); the page trades it for the secret once, on load.
+ */
+export const TICKET_HEADER = 'x-korvella-ticket';
+/** Name of the launch ticket in the address fragment: `#t={ticket}`. */
+export const TICKET_FRAGMENT_KEY = 't';
+/** Key of the secret in the page's session storage, so a reload of the same window keeps it. */
+export const SECRET_SESSION_KEY = 'korvella-session-secret';
+
+/** The app's address that a window is opened on: the origin with a launch ticket in the fragment. */
+export function launchAddress(origin: string, ticket: string): string {
+  return `${origin}/#${TICKET_FRAGMENT_KEY}=${ticket}`;
+}
 
 export const ROUTES = {
   ping: '/korvella/ping',
+  /** POST with a launch ticket (no secret): answers the secret, once per ticket. */
+  session: '/korvella/session',
+  /** POST with the secret: answers a fresh launch ticket (a second start opening a window). */
+  ticket: '/korvella/ticket',
   invoke: '/korvella/invoke',
   events: '/korvella/events',
   dialogAnswer: '/korvella/dialog-answer',

@@ -1,7 +1,9 @@
 // The page's only way out: the bridge `korvella`, one async function per command of the command
 // table plus `getFilePath`, and the few calls of the shell layer that the page's own file dialog
-// and the drop zones need. The per-launch secret comes in the address fragment (`#k=…`); without
-// it there is no back end to reach, and `window.korvella` stays undefined.
+// and the drop zones need. The window is opened on an address with a one-time launch ticket
+// (`#t=…`), which the page trades for the per-launch secret on load and keeps in its session
+// storage, so a reload of the same window keeps working. Without a secret there is no back end
+// to reach, and `window.korvella` stays undefined.
 
 import type { CommandName, KorvellaCommands } from '../shared/commands';
 import { COMMAND_NAMES, commandChannel } from '../shared/commands';
@@ -12,7 +14,14 @@ import type {
   ShellEvent,
   ShellPlaces,
 } from '../shared/shell-wire';
-import { FILE_NAME_HEADER, ROUTES, SECRET_FRAGMENT_KEY, SECRET_HEADER } from '../shared/shell-wire';
+import {
+  FILE_NAME_HEADER,
+  ROUTES,
+  SECRET_HEADER,
+  SECRET_SESSION_KEY,
+  TICKET_FRAGMENT_KEY,
+  TICKET_HEADER,
+} from '../shared/shell-wire';
 
 export interface KorvellaBridge extends KorvellaCommands {
   /** The absolute path of a dropped file: known once it was kept by `keepDroppedItems`; else "". */
@@ -26,9 +35,49 @@ declare global {
 }
 
 const RECONNECT_MS = 1000;
+const TICKET_TRADE_TIMEOUT_MS = 10_000;
 
-const secret = new URLSearchParams(location.hash.slice(1)).get(SECRET_FRAGMENT_KEY) ?? '';
+const secret = await windowSecret();
 const knownPaths = new WeakMap<File, string>();
+
+/** This window's secret: traded for the launch ticket of its address, else the one it kept. */
+async function windowSecret(): Promise<string> {
+  const ticket = new URLSearchParams(location.hash.slice(1)).get(TICKET_FRAGMENT_KEY);
+  if (ticket === null) return storedSecret();
+  // The ticket is spent on first use: take it out of the address, the history and bookmarks.
+  history.replaceState(history.state, '', `${location.pathname}${location.search}`);
+  const traded = await tradeTicket(ticket);
+  if (!traded) return storedSecret();
+  try {
+    sessionStorage.setItem(SECRET_SESSION_KEY, traded);
+  } catch {
+    // no session storage: this load works, a reload will not
+  }
+  return traded;
+}
+
+async function tradeTicket(ticket: string): Promise<string | undefined> {
+  try {
+    const response = await fetch(ROUTES.session, {
+      method: 'POST',
+      headers: { [TICKET_HEADER]: ticket },
+      cache: 'no-store',
+      signal: AbortSignal.timeout(TICKET_TRADE_TIMEOUT_MS),
+    });
+    const answer = (await response.json()) as InvokeAnswer;
+    return answer.ok && typeof answer.value === 'string' ? answer.value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function storedSecret(): string {
+  try {
+    return sessionStorage.getItem(SECRET_SESSION_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
 
 async function request<T>(route: string, init: RequestInit = {}): Promise<T> {
   const response = await fetch(route, {
@@ -79,7 +128,7 @@ function createBridge(): KorvellaBridge {
   };
 }
 
-/** The bridge, when the page was opened by the back end (its address carries the secret). */
+/** The bridge, when the page was opened by the back end (and so holds a secret). */
 export const korvella: KorvellaBridge | undefined = secret ? createBridge() : undefined;
 if (korvella) window.korvella = korvella;
 

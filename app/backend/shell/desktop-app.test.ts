@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { appWindowArgs, findChromiumBrowser, isRoot } from './app-window';
 import { type DesktopApp, quitWhenNoPage, startDesktopApp } from './desktop-app';
-import { lockFilePath } from './instance-lock';
+import { ROUTES, TICKET_FRAGMENT_KEY, TICKET_HEADER } from '../../shared/shell-wire';
+import { lockFilePath, requestLaunchAddress } from './instance-lock';
 import { PageDialogs } from './page-dialogs';
 
 let dir: string;
@@ -22,6 +23,14 @@ afterEach(async () => {
   for (const app of apps.splice(0)) await app.stop();
   await rm(dir, { recursive: true, force: true });
 });
+
+/** Trades the launch ticket of an address as the page does: what the back end answers. */
+async function openAddress(address: string): Promise<{ status: number; body: unknown }> {
+  const url = new URL(address);
+  const ticket = new URLSearchParams(url.hash.slice(1)).get(TICKET_FRAGMENT_KEY) ?? '';
+  const answer = await fetch(`${url.origin}${ROUTES.session}`, { method: 'POST', headers: { [TICKET_HEADER]: ticket } });
+  return { status: answer.status, body: await answer.json() };
+}
 
 async function startOn(userDataDir: string) {
   await mkdir(userDataDir, { recursive: true });
@@ -41,6 +50,13 @@ describe('one back end per user-data directory', () => {
 
     const second = await startOn(data);
     expect(second).toEqual({ started: false, running: first.app.info });
+    if (second.started) throw new Error('second start started');
+    // It opens its window on a fresh ticket, asked for with the secret of the lock file.
+    const address = await requestLaunchAddress(second.running);
+    expect(address).not.toContain(first.app.server.secret);
+    expect(await openAddress(address)).toEqual({ status: 200, body: { ok: true, value: first.app.server.secret } });
+    expect((await openAddress(address)).status).toBe(403);
+    await expect(requestLaunchAddress({ ...second.running, secret: 'stale' })).rejects.toThrow();
 
     // Another directory runs side by side.
     expect((await startOn(path.join(dir, 'other'))).started).toBe(true);
@@ -104,11 +120,17 @@ describe('the app window', () => {
     );
   });
 
-  it('opens the address in app mode with its own profile and the window size', () => {
-    const args = appWindowArgs('http://127.0.0.1:5000/#k=s', '/data/window-profile');
-    expect(args).toEqual(
-      expect.arrayContaining(['--app=http://127.0.0.1:5000/#k=s', '--user-data-dir=/data/window-profile', '--window-size=1280,820']),
-    );
+  it('opens a launch address in app mode with its own profile and the window size, and never the secret', async () => {
+    const start = await startOn(path.join(dir, 'data'));
+    if (!start.started) throw new Error('did not start');
+    const { server } = start.app;
+    const args = appWindowArgs(server.newLaunchAddress(), '/data/window-profile');
+    expect(args).toEqual(expect.arrayContaining(['--user-data-dir=/data/window-profile', '--window-size=1280,820']));
     expect(args.includes('--no-sandbox')).toBe(isRoot());
+    // Other local users can read a browser's command line: the secret must not be on it.
+    expect(args.filter((arg) => arg.includes(server.secret))).toEqual([]);
+    const app = args.find((arg) => arg.startsWith('--app='))!.slice('--app='.length);
+    expect(app.startsWith(`${server.origin}/#${TICKET_FRAGMENT_KEY}=`)).toBe(true);
+    expect((await openAddress(app)).body).toEqual({ ok: true, value: server.secret });
   });
 });

@@ -1,15 +1,16 @@
 // One running back end per user-data directory. The running one keeps a lock file with its port
-// and secret (readable by the user alone); a second start finds it, checks that it answers, and
-// opens a window of it instead of starting another back end.
+// and secret (readable by the user alone); a second start finds it, checks that it answers, asks
+// it for a launch ticket and opens a window of it instead of starting another back end.
 
 import { promises as fs, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { ROUTES, SECRET_FRAGMENT_KEY, SECRET_HEADER } from '../../shared/shell-wire';
+import { ROUTES, SECRET_HEADER, launchAddress } from '../../shared/shell-wire';
 import { PRIVATE_FILE_MODE } from '../services/local-files';
 
 export const LOCK_FILE_NAME = 'korvella-instance.json';
 const PING_TIMEOUT_MS = 1500;
+const TICKET_TIMEOUT_MS = 5000;
 
 export interface InstanceInfo {
   pid: number;
@@ -21,8 +22,20 @@ export function lockFilePath(userDataDir: string): string {
   return path.join(userDataDir, LOCK_FILE_NAME);
 }
 
-export function instanceAddress(info: InstanceInfo): string {
-  return `http://127.0.0.1:${info.port}/#${SECRET_FRAGMENT_KEY}=${info.secret}`;
+/**
+ * An address of the running back end to open a window on, with a fresh launch ticket that the
+ * back end gives for the secret of its lock file. Fails when it does not give one.
+ */
+export async function requestLaunchAddress(info: InstanceInfo): Promise<string> {
+  const origin = `http://127.0.0.1:${info.port}`;
+  const answer = await fetch(`${origin}${ROUTES.ticket}`, {
+    method: 'POST',
+    headers: { [SECRET_HEADER]: info.secret },
+    signal: AbortSignal.timeout(TICKET_TIMEOUT_MS),
+  });
+  const body = (await answer.json().catch(() => undefined)) as { ok?: boolean; value?: unknown } | undefined;
+  if (!answer.ok || body?.ok !== true || typeof body.value !== 'string') throw new Error('no launch ticket');
+  return launchAddress(origin, body.value);
 }
 
 async function readLock(file: string): Promise<InstanceInfo | undefined> {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ShellDialogRequest, ShellEvent } from '../../shared/shell-wire';
-import { FILE_NAME_HEADER, ROUTES, SECRET_HEADER } from '../../shared/shell-wire';
+import { FILE_NAME_HEADER, ROUTES, SECRET_HEADER, TICKET_FRAGMENT_KEY, TICKET_HEADER } from '../../shared/shell-wire';
 import { createBackend } from '../backend';
 import { listPlaces } from './folder-listing';
 import { safeFileName } from './inbox';
@@ -19,7 +19,9 @@ let server: ShellServer;
 let dialogs: PageDialogs;
 const openExternal = vi.fn(async () => undefined);
 
-async function start(bodyLimit?: number, devServer?: string): Promise<void> {
+let clock = 0;
+
+async function start({ bodyLimit, devServer }: { bodyLimit?: number; devServer?: string } = {}): Promise<void> {
   dialogs = new PageDialogs();
   const backend = createBackend({ userDataDir: path.join(dir, 'data'), shell: { dialogs, openExternal } });
   server = await startShellServer({
@@ -30,6 +32,7 @@ async function start(bodyLimit?: number, devServer?: string): Promise<void> {
     desktop: path.join(dir, 'desktop'),
     ...(bodyLimit ? { bodyLimit } : {}),
     ...(devServer ? { devServer } : {}),
+    now: () => clock,
   });
 }
 
@@ -40,6 +43,7 @@ beforeEach(async () => {
   await writeFile(path.join(dir, 'page', 'assets', 'app.js'), 'export {}');
   await writeFile(path.join(dir, 'secret.txt'), 'outside the page');
   openExternal.mockClear();
+  clock = 1_000_000;
   await start();
 });
 
@@ -98,7 +102,6 @@ describe('who may call', () => {
       expect(reply.json()).toEqual({ ok: true });
     }
     expect(openExternal).toHaveBeenCalledTimes(2);
-    expect(server.address).toBe(`http://127.0.0.1:${server.port}/#k=${server.secret}`);
     expect(Buffer.from(server.secret, 'base64url').length).toBeGreaterThanOrEqual(16);
   });
 
@@ -126,7 +129,9 @@ describe('who may call', () => {
 
   it('refuses the page itself to a foreign Host, and every other route without the secret', async () => {
     expect((await send('/', { headers: { host: 'attacker.example' } })).status).toBe(403);
-    for (const route of Object.values(ROUTES)) expect((await send(route, { secret: null })).status).toBe(403);
+    for (const route of Object.values(ROUTES)) {
+      if (route !== ROUTES.session) expect((await send(route, { secret: null })).status, route).toBe(403);
+    }
   });
 
   it('never sends CORS headers', async () => {
@@ -135,6 +140,68 @@ describe('who may call', () => {
       headers: { origin: `http://127.0.0.1:${server.port}`, 'access-control-request-method': 'POST' },
     });
     expect(Object.keys(preflight.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+  });
+});
+
+describe('launch tickets', () => {
+  const ticketOf = (address: string) => new URLSearchParams(new URL(address).hash.slice(1)).get(TICKET_FRAGMENT_KEY) ?? '';
+  const trade = (ticket: string, headers: Record<string, string> = {}) =>
+    send(ROUTES.session, {
+      method: 'POST',
+      secret: null,
+      headers: { origin: `http://127.0.0.1:${server.port}`, [TICKET_HEADER]: ticket, ...headers },
+    });
+
+  it('opens the app on an address with a ticket, never the secret, and trades the ticket for the secret once', async () => {
+    const address = server.newLaunchAddress();
+    expect(address).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/#t=[\\w-]{43}$`));
+    expect(address).not.toContain(server.secret);
+    const ticket = ticketOf(address);
+    expect(Buffer.from(ticket, 'base64url').length).toBeGreaterThanOrEqual(16);
+
+    const first = await trade(ticket);
+    expect(first.status).toBe(200);
+    expect(first.json()).toEqual({ ok: true, value: server.secret });
+    const again = await trade(ticket);
+    expect(again.status).toBe(403);
+    expect(again.text).not.toContain(server.secret);
+    // Each address has its own ticket.
+    expect((await trade(ticketOf(server.newLaunchAddress()))).status).toBe(200);
+  });
+
+  it.each([
+    ['just before its minute is up', 59_999, 200],
+    ['once its minute is up', 60_000, 403],
+    ['long after', 3_600_000, 403],
+  ])('takes a ticket %s: %i ms after it was made', async (_case, later, status) => {
+    const ticket = ticketOf(server.newLaunchAddress());
+    clock += later;
+    expect((await trade(ticket)).status).toBe(status);
+  });
+
+  it.each([
+    ['no ticket', {}, null],
+    ['a made-up ticket', {}, 'x'.repeat(43)],
+    ['a foreign Origin', { origin: 'https://evil.example' }, undefined],
+    ['a foreign Host', { host: 'evil.example' }, undefined],
+  ])('refuses a trade with %s, and a real ticket stays good', async (_case, headers, given) => {
+    const ticket = ticketOf(server.newLaunchAddress());
+    const reply =
+      given === null
+        ? await send(ROUTES.session, { method: 'POST', secret: null })
+        : await trade(given ?? ticket, headers as Record<string, string>);
+    expect(reply.status).toBe(403);
+    expect(reply.text).not.toContain(server.secret);
+    expect((await trade(ticket)).status).toBe(200);
+  });
+
+  it('gives a fresh ticket to a caller with the secret (a second start) and to no one else', async () => {
+    const given = await send(ROUTES.ticket, { method: 'POST' });
+    expect(given.status).toBe(200);
+    const ticket = given.json().value as string;
+    expect((await send(ROUTES.ticket, { method: 'POST', secret: null })).status).toBe(403);
+    expect((await trade(ticket)).json()).toEqual({ ok: true, value: server.secret });
+    expect((await trade(ticket)).status).toBe(403);
   });
 });
 
@@ -184,7 +251,7 @@ describe('commands on the wire', () => {
 
   it('refuses a body over the limit and bad JSON', async () => {
     await server.close();
-    await start(1000);
+    await start({ bodyLimit: 1000 });
     const big = await call('korvella:copyText', ['x'.repeat(2000)]);
     expect(big.status).toBe(413);
     const bad = await send(ROUTES.invoke, { method: 'POST', body: '{not json' });
@@ -219,7 +286,7 @@ describe('the page from the development server', () => {
     const foreign = await serve('foreign page');
     try {
       await server.close();
-      await start(undefined, `http://127.0.0.1:${portOf(dev)}`);
+      await start({ devServer: `http://127.0.0.1:${portOf(dev)}` });
       expect((await send('/', { secret: null })).text).toBe('dev page');
       for (const route of [`/a/..//127.0.0.1:${portOf(foreign)}/x`, `//127.0.0.1:${portOf(foreign)}/x`]) {
         expect((await send(route, { secret: null })).text, route).not.toBe('foreign page');

@@ -1,7 +1,9 @@
 // The loopback server: the built workbench page and the command surface on 127.0.0.1 only.
-// Every launch has its own secret, which the page gets in the address fragment and sends with
-// every call. Requests with a foreign Host or Origin, and calls without the secret, are refused
-// before anything is done. No CORS headers are ever sent, so no other web page can read an answer.
+// Every launch has its own secret, which the page sends with every call. The secret never goes
+// into an address: a window is opened on an address with a one-time launch ticket, which the
+// page trades for the secret once, on load. Requests with a foreign Host or Origin, and calls
+// without the secret, are refused before anything is done. No CORS headers are ever sent, so no
+// other web page can read an answer.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
@@ -11,9 +13,10 @@ import path from 'node:path';
 
 import type { CommandName, KorvellaCommands } from '../../shared/commands';
 import type { DialogAnswer, InvokeAnswer, ListRequest, MakeFolderRequest } from '../../shared/shell-wire';
-import { FILE_NAME_HEADER, ROUTES, SECRET_FRAGMENT_KEY, SECRET_HEADER } from '../../shared/shell-wire';
+import { FILE_NAME_HEADER, ROUTES, SECRET_HEADER, TICKET_HEADER, launchAddress } from '../../shared/shell-wire';
 import { listFolder, listPlaces, makeFolder } from './folder-listing';
 import { keepInInbox } from './inbox';
+import { LaunchTickets } from './launch-tickets';
 import type { PageDialogs } from './page-dialogs';
 
 /** Invoice batches can be tens of MB of JSON; dropped files are sent whole. */
@@ -65,13 +68,17 @@ export interface ShellServerOptions {
   /** The secret; a new random one (256 bits) when left out. */
   secret?: string;
   bodyLimit?: number;
+  /** How long a launch ticket stays good (60 s when left out). */
+  ticketLifetimeMs?: number;
+  /** The clock of the launch tickets (tests). */
+  now?: () => number;
 }
 
 export interface ShellServer {
   port: number;
   origin: string;
-  /** The app's address with the secret in its fragment. */
-  address: string;
+  /** The app's address with a fresh launch ticket, good for one page load within the ticket's lifetime. */
+  newLaunchAddress(): string;
   secret: string;
   close(): Promise<void>;
 }
@@ -94,6 +101,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   const secretBytes = Buffer.from(secret);
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const pageRoot = path.resolve(options.pageRoot);
+  const tickets = new LaunchTickets(options.ticketLifetimeMs, options.now);
   let port = 0;
 
   const hasSecret = (request: http.IncomingMessage): boolean => {
@@ -128,12 +136,25 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       await servePage(request, response, url);
       return;
     }
+    if (url.pathname === ROUTES.session) {
+      exchangeTicket(request, response);
+      return;
+    }
     if (!hasSecret(request)) {
       request.resume();
       sendJson(response, 403, failure(new Error('forbidden')));
       return;
     }
     await serveApi(request, response, url.pathname);
+  }
+
+  /** The one call without the secret: a launch ticket, spent on first use, for the secret. */
+  function exchangeTicket(request: http.IncomingMessage, response: http.ServerResponse): void {
+    request.resume();
+    if (request.method !== 'POST') throw new HttpFailure(405, 'method not allowed');
+    const ticket = request.headers[TICKET_HEADER];
+    if (typeof ticket !== 'string' || !tickets.redeem(ticket)) throw new HttpFailure(403, 'forbidden');
+    sendJson(response, 200, { ok: true, value: secret });
   }
 
   async function serveApi(request: http.IncomingMessage, response: http.ServerResponse, route: string): Promise<void> {
@@ -145,6 +166,11 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       case ROUTES.ping:
         expect('GET');
         sendJson(response, 200, { ok: true, value: { app: 'korvella' } });
+        return;
+      case ROUTES.ticket:
+        request.resume();
+        expect('POST');
+        sendJson(response, 200, { ok: true, value: tickets.issue() });
         return;
       case ROUTES.events:
         expect('GET');
@@ -242,7 +268,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   return {
     port,
     origin,
-    address: `${origin}/#${SECRET_FRAGMENT_KEY}=${secret}`,
+    newLaunchAddress: () => launchAddress(origin, tickets.issue()),
     secret,
     close: () =>
       new Promise<void>((resolve) => {
