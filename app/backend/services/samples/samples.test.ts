@@ -7,7 +7,7 @@ import { unzipSync } from 'fflate';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { generateSampleDataset, generateStressDataset } from './index';
+import { DEMO_SCENARIO_GUIDE, generateSampleDataset, generateStressDataset } from './index';
 
 let base: string;
 beforeEach(async () => {
@@ -32,7 +32,6 @@ describe('demonstration dataset', () => {
       '微信账单_2026年10至11月.csv', '支付宝账单_2026年10至11月_GBK编码.csv', '招商银行对公流水_2026年10至12月.xlsx',
     ]);
     expect(first.scenarioGuide).toHaveLength(6);
-    expect(first.scenarioGuide[1]).toMatch(/^【跨月挂账自动冲销闭环】/);
 
     const textFiles = [...first.invoicePaths.filter((p) => p.endsWith('.xml')), ...first.statementPaths.slice(0, 2)];
     const before = await readAll(textFiles);
@@ -73,6 +72,30 @@ describe('demonstration dataset', () => {
     expect(sheet.rowCount).toBe(18);
     expect(sheet.getRow(15).getCell(5).value).toBe(35000);
     expect(sheet.getRow(15).getCell(4).value).toBeNull();
+  });
+});
+
+describe('demonstration guide texts', () => {
+  // Each text opens with its title and names the amounts, dates and controls of its case; a control
+  // it names must be one the workbench really shows.
+  it.each([
+    ['【多账期切换 & 满页 PDF 拼版】', ['2026-10', '2026-11', '2026-12', '7 张 PDF', '1 张 OFD', '11 张 XML', '拼版']],
+    ['【跨月挂账自动冲销闭环】', ['2026-10', '10/28', '¥2,600', '「挂入下月待催票池」', '2026-11', '11/16']],
+    ['【跨月窗口不截断】', ['¥1,680', '11/29', '12/03', '2026-11']],
+    ['【无需开票自动过滤】', ['¥28,500', '¥6,420', '¥15', '500', '¥125', '小额收据']],
+    ['【多对一分期 & 一笔多票 & 抹零核销】', ['¥3,000', '11/06', '¥7,000', '11/24', '¥10,000', '¥2,000', '¥1,200', '¥800', '¥1,500', '¥1,495']],
+    ['【进销项双向自动核对】', ['¥35,000', '¥18,000', '¥6,500', '已开票未回款', '已回款未开票']],
+  ])('%s', (title, named) => {
+    const text = DEMO_SCENARIO_GUIDE.find((t) => t.startsWith(title));
+    for (const part of named) expect(text).toContain(part);
+  });
+
+  it('keeps the order of the guide table', async () => {
+    const { scenarioGuide } = await generateSampleDataset(base);
+    expect(scenarioGuide.map((t) => t.slice(0, t.indexOf('】') + 1))).toEqual([
+      '【多账期切换 & 满页 PDF 拼版】', '【跨月挂账自动冲销闭环】', '【跨月窗口不截断】',
+      '【无需开票自动过滤】', '【多对一分期 & 一笔多票 & 抹零核销】', '【进销项双向自动核对】',
+    ]);
   });
 });
 
