@@ -98,34 +98,57 @@ function build(count: number, shape: 'month' | 'year'): Batch {
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
-/** Best of a few runs, after one to warm up. */
-function measure(batch: Batch, runs: number): { ms: number; matched: number; combos: number; open: number } {
-  let best = Number.POSITIVE_INFINITY;
-  let last = reconcileRecords(batch.invoices, batch.statements, 10);
-  for (let r = 0; r < runs; r++) {
+interface Figures {
+  first: number;
+  best: number;
+  median: number;
+  groups: number;
+  combinations: number;
+  left: number;
+}
+
+/** The first run (as the stress command sees it), then the best and the median of further runs. */
+function measure(batch: Batch): Figures {
+  const timed = () => {
     gc?.();
     const start = performance.now();
-    last = reconcileRecords(batch.invoices, batch.statements, 10);
-    best = Math.min(best, performance.now() - start);
+    const result = reconcileRecords(batch.invoices, batch.statements, 10);
+    return { result, ms: performance.now() - start };
+  };
+  const { result, ms: first } = timed();
+  const times: number[] = [];
+  for (let spent = 0; times.length < 40 && (times.length < 5 || spent < 2000); ) {
+    const { ms } = timed();
+    times.push(ms);
+    spent += ms;
   }
-  const combos = last.matched.filter((g) => g.matchType === 'MULTI_INVOICE').length + last.sales.matched.filter((g) => g.matchType === 'MULTI_INVOICE').length;
-  return { ms: best, matched: last.matched.length + last.sales.matched.length, combos, open: last.unmatchedStatements.length };
+  const sorted = [...times].sort((a, b) => a - b);
+  const combos = [...result.matched, ...result.sales.matched].filter((g) => g.matchType === 'MULTI_INVOICE').length;
+  return {
+    first,
+    best: sorted[0] as number,
+    median: sorted[Math.floor(sorted.length / 2)] as number,
+    groups: result.matched.length + result.sales.matched.length,
+    combinations: combos,
+    left: result.unmatchedStatements.length,
+  };
 }
 
 function run(label: string, shape: 'month' | 'year', small: number, large: number, target: string): void {
   console.log(`\n${label}`);
-  const figures: number[] = [];
+  const figures: Figures[] = [];
   for (const count of [small, large]) {
     const batch = build(count, shape);
-    const m = measure(batch, count >= 100_000 ? 3 : 7);
-    figures.push(m.ms);
+    const m = measure(batch);
+    figures.push(m);
     console.log(
       `  ${String(count).padStart(7)} statements, ${String(batch.invoices.length).padStart(6)} invoices: ` +
-        `${m.ms.toFixed(1).padStart(8)} ms  (${m.matched} groups, ${m.combos} combinations, ${m.open} payments left)`,
+        `best ${m.best.toFixed(1).padStart(7)} ms, median ${m.median.toFixed(1).padStart(7)} ms, first run ${m.first.toFixed(1).padStart(7)} ms` +
+        `  (${m.groups} groups, ${m.combinations} combinations, ${m.left} payments left)`,
     );
   }
-  const [a, b] = figures as [number, number];
-  console.log(`  growth for ${large / small}× the lines: ${(b / a).toFixed(1)}×   target ${target}`);
+  const [a, b] = figures as [Figures, Figures];
+  console.log(`  growth for ${large / small}× the lines: ${(b.best / a.best).toFixed(1)}× (best), ${(b.median / a.median).toFixed(1)}× (median)   target ${target}`);
 }
 
 run('(a) one busy month', 'month', 5_000, 50_000, '5,000 < 25 ms, 50,000 < 500 ms');

@@ -2,10 +2,12 @@
 // the indexes that keep a busy month or a whole year quick.
 //
 // Candidates of a payment are the open invoices below its amount within its window, in batch
-// order. They come from a day index of the open invoices (only the window is visited) and are
-// sorted back into batch order. Two shortcuts never change a result:
-// - a table of the sums of every two open invoices near in time tells when no pair can add up
-//   to a payment; then only a short candidate list (3 to 25, for triples) needs to be built;
+// order. They come from a day index of the open invoices, so only the window is visited; the
+// searches give what one walk over them in batch order would give. Shortcuts that never change
+// a result:
+// - the sums of every two open invoices near in time, kept per pair of day blocks, tell when no
+//   pair can add up to a payment; then only a short list (3 to 25, for triples) is of use;
+// - a quick test on the sorted amounts tells when no triple can add up;
 // - the same-party round visits only the invoice groups (party, item) whose names match.
 
 import type { InvoiceColumns, NameMatcher, Payment } from './side-data';
@@ -176,6 +178,7 @@ export class CombinationSearch {
   private readonly sums: PairSums | undefined;
   private readonly scratch: Int32Array;
   private readonly earliest = new EarliestByCents();
+  private readonly groupsByNames = new Map<number, number[]>();
   private readonly values = new Float64Array(TRIPLE_MAX_CANDIDATES);
 
   constructor(
@@ -230,6 +233,20 @@ export class CombinationSearch {
     return undefined;
   }
 
+  /** The name groups whose names match the payment's, remembered per pair of payment names. */
+  private matchingGroups(payment: Payment): readonly number[] {
+    const key = this.names.keyOf(payment);
+    let found = this.groupsByNames.get(key);
+    if (!found) {
+      found = [];
+      this.groups.forEach((group, g) => {
+        if (this.names.of(payment, group.party, group.item) >= NAME_MATCH_THRESHOLD) found?.push(g);
+      });
+      this.groupsByNames.set(key, found);
+    }
+    return found;
+  }
+
   private fits(o: number, payment: Payment, sameParty: boolean): boolean {
     const inv = this.invoices;
     return (
@@ -260,9 +277,8 @@ export class CombinationSearch {
     const to = day + window;
     if (sameParty && this.groups.length * 4 < this.byDay.length) {
       // Few name groups: visit the window of each group whose names match.
-      for (const group of this.groups) {
-        if (this.names.of(payment, group.party, group.item) < NAME_MATCH_THRESHOLD) continue;
-        const list = group.byDay;
+      for (const g of this.matchingGroups(payment)) {
+        const list = (this.groups[g] as NameGroup).byDay;
         for (let i = firstFrom(list, dayKey, from); i < list.length; i++) {
           const o = list[i] as number;
           if ((dayKey[o] as number) > to) break;

@@ -5,8 +5,8 @@
 // again and again (whole cents, the day number of a date, the cleaned party names) is worked out once
 // per run, so that a busy month or a whole year stays quick:
 // - one-to-one looks at three amount lists, each kept in day order so only the window is visited;
-// - combinations take their candidates from a day index of the invoices still open, sorted back into
-//   batch order, in place of scanning every open invoice for every payment.
+// - combinations take their candidates from a day index of the invoices still open, in place of
+//   scanning every open invoice for every payment (see combinations.ts).
 // The result is the same as the plain walk over the lists would give.
 
 import { randomUUID } from 'node:crypto';

@@ -4,13 +4,28 @@
 import { isMonth, plainAmount, round2, statementFingerprint, toCents } from '../../../shared/amounts';
 import type { InvoiceRecord, MatchGroup, PendingPoolEntry, ReconcileResult, StatementRecord } from '../../../shared/records';
 import { detectNoInvoiceRule } from './no-invoice-rules';
-import { diffDays, nameSimilarity } from './similarity';
+import { nameSimilarity } from './similarity';
 
 type Inv = InvoiceRecord;
 type Stmt = StatementRecord;
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** Calendar dates through the Date object, independent of the engine's own date reading. */
+function diffDays(a: unknown, b: unknown): number {
+  const read = (text: unknown): number | undefined => {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(str(text).trim());
+    if (!m) return undefined;
+    const date = new Date(0);
+    date.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+    const same = date.getUTCFullYear() === Number(m[1]) && date.getUTCMonth() === Number(m[2]) - 1 && date.getUTCDate() === Number(m[3]);
+    return same ? date.getTime() : undefined;
+  };
+  const x = read(a);
+  const y = read(b);
+  return x === undefined || y === undefined ? 999 : Math.round(Math.abs(x - y) / 86_400_000);
+}
 
 function buildAmountIndex(invoices: Inv[]): Map<number, Inv[]> {
   const index = new Map<number, Inv[]>();

@@ -126,6 +126,11 @@ export class NameMatcher {
     return value;
   }
 
+  /** One number for the payment's pair of names (counterparty, summary). */
+  keyOf(payment: Payment): number {
+    return payment.counterparty * this.width + payment.summary;
+  }
+
   of(payment: Payment, party: number, item: number): number {
     const first = this.similarity(payment.counterparty, party);
     if (first === 1) return 1;
