@@ -109,8 +109,8 @@ interface Figures {
 
 /** The first run (as the stress command sees it), then the best and the median of further runs. */
 function measure(batch: Batch): Figures {
+  gc?.();
   const timed = () => {
-    gc?.();
     const start = performance.now();
     const result = reconcileRecords(batch.invoices, batch.statements, 10);
     return { result, ms: performance.now() - start };
