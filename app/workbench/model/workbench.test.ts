@@ -14,6 +14,8 @@ import { backendMessage, createWorkbench, directoryOfFiles } from './workbench';
 process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
 
 let dir: string;
+/** Every back end of the running test, settled before its folder is removed. */
+const backends: { settle(): Promise<void> }[] = [];
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'korvella-workbench-'));
@@ -22,11 +24,13 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  for (const api of backends.splice(0)) await api.settle();
   await rm(dir, { recursive: true, force: true });
 });
 
-/** The back end on the temporary folder, with every call counted and awaitable. */
-function backend() {
+/** The back end on the temporary folder, with every call counted and awaitable; `failing` replaces
+ *  commands by ones that reject. */
+function backend(failing: Partial<Record<CommandName, string>> = {}) {
   const real = createBackend({ userDataDir: dir }).commands;
   const calls: CommandName[] = [];
   const running = new Set<Promise<unknown>>();
@@ -36,7 +40,8 @@ function backend() {
       if (typeof command !== 'function') return command;
       return (...args: unknown[]) => {
         calls.push(name);
-        const call = command(...args);
+        const failure = failing[name];
+        const call = failure === undefined ? command(...args) : Promise.reject(new Error(failure));
         running.add(call);
         void call.then(
           () => running.delete(call),
@@ -50,7 +55,9 @@ function backend() {
   const settle = async () => {
     while (running.size > 0) await Promise.allSettled([...running]);
   };
-  return { real, commands, calls, count, settle };
+  const api = { real, commands, calls, count, settle };
+  backends.push(api);
+  return api;
 }
 
 async function started(api = backend(), storage = memoryStorage()) {
@@ -128,9 +135,7 @@ describe('start-up and loading the active book', () => {
   });
 
   it('stays empty and opens the gate when start-up fails', async () => {
-    const api = backend();
-    const failing = { ...api.real, getFeedbackHistory: () => Promise.reject(new Error('boom')) } as KorvellaCommands;
-    const workbench = createWorkbench({ commands: failing });
+    const workbench = createWorkbench({ commands: backend({ getFeedbackHistory: 'boom' }).commands });
     await workbench.actions.startUp();
     expect(workbench.store.get()).toMatchObject({ autosaveGate: true, toast: '', company: { companyName: '' } });
   });
@@ -219,11 +224,12 @@ describe('draft autosave', () => {
     await actions.createBook('乙公司', '');
     const other = state().books.activeBookId;
     await actions.switchBook('default');
+    const writesBefore = api.count('saveWorkspaceDraft');
     actions.replaceInvoices(many(2000, () => invoice()));
     actions.replaceStatements(many(1500, () => statement()));
     await vi.advanceTimersByTimeAsync(5000);
     await api.settle();
-    const writesBefore = api.count('saveWorkspaceDraft');
+    expect(api.count('saveWorkspaceDraft')).toBe(writesBefore);
 
     await actions.switchBook(other);
     expect(api.count('saveWorkspaceDraft')).toBe(writesBefore + 1);
@@ -290,13 +296,8 @@ describe('books', () => {
   });
 
   it('closes the dialog and shows the back end’s own text when creation fails', async () => {
-    const api = backend();
-    const failing = {
-      ...api.real,
-      createCompanyBook: () =>
-        Promise.reject(new Error("Error invoking remote method 'korvella:createCompanyBook': Error: 磁盘已满")),
-    } as KorvellaCommands;
-    const workbench = createWorkbench({ commands: failing });
+    const api = backend({ createCompanyBook: "Error invoking remote method 'korvella:createCompanyBook': Error: 磁盘已满" });
+    const workbench = createWorkbench({ commands: api.commands });
     await workbench.actions.startUp();
     workbench.actions.setNewCompanyForm({ open: true, companyName: '乙公司' });
     await workbench.actions.createBook('乙公司', '');
@@ -364,9 +365,7 @@ describe('run reconciliation', () => {
   });
 
   it('keeps the previous result and shows nothing when the run fails', async () => {
-    const api = backend();
-    const failing = { ...api.real, reconcile: () => Promise.reject(new Error('engine')) } as KorvellaCommands;
-    const workbench = createWorkbench({ commands: failing });
+    const workbench = createWorkbench({ commands: backend({ reconcile: 'engine' }).commands });
     const previous = emptyResult();
     workbench.store.set({ invoices: [invoice()], statements: [statement()], reconcile: previous });
     await workbench.actions.runReconciliation();
