@@ -93,7 +93,7 @@ describe('reconcile', () => {
     expect(beyond.matched).toEqual([]);
   });
 
-  it('is registered on the back end and runs with an empty pool until one is wired in', async () => {
+  it('is registered on the back end and runs over a fresh book with its empty pool', async () => {
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-reconcile-cmd-'));
     try {
       const backend = createBackend({ userDataDir: root });
