@@ -266,6 +266,36 @@ describe('draft autosave', () => {
 });
 
 describe('books', () => {
+  it('never writes a change made during a switch into the next book\'s draft', async () => {
+    const api = backend();
+    const commands = {
+      ...api.commands,
+      async switchCompanyBook(id: string) {
+        const switching = api.commands.switchCompanyBook(id);
+        // The user goes on working on the old book, and the autosave wait ends, while the
+        // back end is still switching.
+        workbench.actions.replaceInvoices([invoice({ fileName: 'late.xml' })]);
+        await vi.advanceTimersByTimeAsync(500);
+        return switching;
+      },
+    } as KorvellaCommands;
+    const workbench = createWorkbench({ commands });
+    await workbench.actions.startUp();
+    await workbench.actions.createBook('乙公司', '');
+    await api.settle();
+    const second = workbench.store.get().books.activeBookId;
+    await workbench.actions.switchBook('default');
+    await vi.advanceTimersByTimeAsync(2000);
+    await api.settle();
+
+    await workbench.actions.switchBook(second);
+    await vi.advanceTimersByTimeAsync(2000);
+    await api.settle();
+    expect(workbench.store.get().books.activeBookId).toBe(second);
+    expect(workbench.store.get().invoices).toEqual([]);
+    expect(await api.real.getWorkspaceDraft()).toBeUndefined();
+  });
+
   it('does nothing when switching to the active book', async () => {
     const { state, actions, api } = await started();
     const before = api.calls.length;

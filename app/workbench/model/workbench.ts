@@ -366,13 +366,31 @@ export function createWorkbench(options: WorkbenchOptions = {}) {
     await saveDraft(commands);
   }
 
+  /**
+   * Runs a book operation with the autosave held: a change made while the active book changes
+   * must not be written into the next book's draft. Loading the next book opens the gate again.
+   */
+  async function withAutosaveHeld(task: () => Promise<void>): Promise<void> {
+    const gate = get().autosaveGate;
+    set({ autosaveGate: false });
+    try {
+      await task();
+    } finally {
+      if (gate && !get().autosaveGate) set({ autosaveGate: true });
+    }
+  }
+
   async function switchBook(bookId: string): Promise<void> {
     if (!commands || bookId === get().books.activeBookId) return;
+    await withAutosaveHeld(() => switchBookHeld(commands, bookId));
+  }
+
+  async function switchBookHeld(api: KorvellaCommands, bookId: string): Promise<void> {
     try {
-      await saveDraft(commands);
-      const books = await commands.switchCompanyBook(bookId);
+      await saveDraft(api);
+      const books = await api.switchCompanyBook(bookId);
       set({ books });
-      await loadBook(commands, false);
+      await loadBook(api, false);
       const book = books.books.find((b) => b.id === bookId);
       showToast(`已切换至公司：${book ? book.companyName : bookId}`);
     } catch {
@@ -391,14 +409,18 @@ export function createWorkbench(options: WorkbenchOptions = {}) {
       showToast('请填写公司名称');
       return;
     }
+    await withAutosaveHeld(() => createBookHeld(commands, name, taxId));
+  }
+
+  async function createBookHeld(api: KorvellaCommands, name: string, taxId: string): Promise<void> {
     try {
-      await saveDraft(commands);
+      await saveDraft(api);
     } catch {
       return;
     }
     let books;
     try {
-      books = await commands.createCompanyBook({ companyName: name, taxId: String(taxId ?? '').trim() });
+      books = await api.createCompanyBook({ companyName: name, taxId: String(taxId ?? '').trim() });
     } catch (error) {
       setNewCompanyForm({ open: false });
       showToast(backendMessage(error));
@@ -406,7 +428,7 @@ export function createWorkbench(options: WorkbenchOptions = {}) {
     }
     set({ books, newCompanyForm: { open: false, companyName: '', taxId: '' } });
     try {
-      await loadBook(commands, false);
+      await loadBook(api, false);
     } catch {
       return;
     }
@@ -415,11 +437,15 @@ export function createWorkbench(options: WorkbenchOptions = {}) {
 
   async function deleteBook(bookId: string): Promise<void> {
     if (!commands || get().books.books.length <= 1) return;
+    await withAutosaveHeld(() => deleteBookHeld(commands, bookId));
+  }
+
+  async function deleteBookHeld(api: KorvellaCommands, bookId: string): Promise<void> {
     try {
       if (bookId === get().books.activeBookId) autosave.cancel();
-      else await saveDraft(commands);
-      set({ books: await commands.deleteCompanyBook(bookId) });
-      await loadBook(commands, false);
+      else await saveDraft(api);
+      set({ books: await api.deleteCompanyBook(bookId) });
+      await loadBook(api, false);
       showToast('已删除该公司并切换到剩余公司');
     } catch {
       // the operation ends; nothing is shown
