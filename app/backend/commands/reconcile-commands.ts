@@ -1,14 +1,8 @@
 // The reconcile command: the batches from the workbench, the active book's pending pool, the engine.
 
-import type { PendingPoolEntry } from '../../shared/records';
+import type { PendingPoolProvider } from '../services/ledger-store';
 import { DEFAULT_DAY_WINDOW, reconcileRecords } from '../services/reconcile';
 import type { BackendContext, HandlerGroup } from './context';
-
-/** Where the pending pool of the active book is read and its settled entries removed. */
-export interface PendingPoolProvider {
-  read(): Promise<PendingPoolEntry[]>;
-  remove(ids: string[]): Promise<unknown>;
-}
 
 /** `openPool` gives a provider for one run, so a run reads and settles the pool of one book. */
 export function reconcileCommands(
