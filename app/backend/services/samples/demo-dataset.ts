@@ -6,7 +6,7 @@ import iconv from 'iconv-lite';
 
 import { ensurePrivateDir, writeFileAtomic } from '../local-files';
 import { createBankExcelStatement } from './bank-workbook';
-import { createDemoPdfInvoice, type DemoPdfValues } from './demo-pdf';
+import { fixedDemoPdfs, type DemoPdfValues } from './demo-pdf';
 import { DEMO_COMPANY } from './demo-company';
 import { buildElectronicInvoiceXml, type DemoInvoiceValues } from './invoice-xml';
 import { createRealOfdInvoice } from './ofd-invoice';
@@ -75,6 +75,9 @@ export const DEMO_PDF_INVOICES: readonly (DemoPdfValues & { file: string })[] = 
   { file: '17_演示打印票样F_12月板材货款_跨月窗口自动匹配.pdf', invoiceNo: '26312000000188291201', date: '2026-12-03', amount: '1680.00', seller: 'New Oriental Building Material Co., Ltd.' },
   { file: '18_演示打印票样G_12月设备保养.pdf', invoiceNo: '26312000000188291202', date: '2026-12-05', amount: '520.00', seller: 'Minghui Office Equipment Service' },
 ];
+
+// The seven PDFs are the same on every run.
+const demoPdfs = fixedDemoPdfs(DEMO_PDF_INVOICES);
 
 export const WECHAT_CSV_NAME = '微信账单_2026年10至11月.csv';
 export const ALIPAY_CSV_NAME = '支付宝账单_2026年10至11月_GBK编码.csv';
@@ -173,9 +176,10 @@ export async function generateSampleDataset(baseDir: string): Promise<SampleData
   const ofdPath = path.join(invoiceDir, DEMO_OFD_INVOICE.file);
   await createRealOfdInvoice(ofdPath, invoiceValues(DEMO_OFD_INVOICE));
   invoicePaths.push(ofdPath);
-  for (const { file, ...values } of DEMO_PDF_INVOICES) {
+  const pdfBytes = await demoPdfs();
+  for (const [index, { file }] of DEMO_PDF_INVOICES.entries()) {
     const target = path.join(invoiceDir, file);
-    await createDemoPdfInvoice(target, values);
+    await writeFileAtomic(target, pdfBytes[index]!);
     invoicePaths.push(target);
   }
 

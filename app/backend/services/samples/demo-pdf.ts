@@ -37,6 +37,21 @@ export async function buildDemoPdfInvoiceBytes(v: DemoPdfValues): Promise<Uint8A
   return doc.save({ useObjectStreams: false });
 }
 
+/**
+ * A fixed set of demonstration PDFs, drawn on first use and kept for the life of the process: the
+ * datasets write the same pages on every run.
+ */
+export function fixedDemoPdfs(list: readonly DemoPdfValues[]): () => Promise<Uint8Array[]> {
+  let drawn: Promise<Uint8Array[]> | undefined;
+  return () => {
+    drawn ??= Promise.all(list.map((values) => buildDemoPdfInvoiceBytes(values))).catch((error: unknown) => {
+      drawn = undefined;
+      throw error;
+    });
+    return drawn;
+  };
+}
+
 export async function createDemoPdfInvoice(targetPath: string, values: DemoPdfValues): Promise<void> {
   await writeFileAtomic(targetPath, await buildDemoPdfInvoiceBytes(values));
 }

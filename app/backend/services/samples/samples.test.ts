@@ -7,6 +7,7 @@ import { unzipSync } from 'fflate';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { CsvBytes, utf8 } from './csv-bytes';
 import { DEMO_SCENARIO_GUIDE, generateSampleDataset, generateStressDataset } from './index';
 
 let base: string;
@@ -157,5 +158,18 @@ describe('stress dataset', () => {
     const strip = (list: typeof a.invoices) => list.map(({ id: _id, ...rest }) => rest);
     expect(strip(b.invoices)).toEqual(strip(a.invoices));
     expect(new Set([...a.invoices, ...b.invoices].map((i) => i.id)).size).toBe(a.invoices.length * 2);
+  });
+});
+
+describe('CSV bytes', () => {
+  it('writes texts, padded numbers and amounts as the string forms would, growing as needed', () => {
+    const csv = new CsvBytes(0);
+    const piece = utf8('商户消费,');
+    for (let i = 0; i < 200; i += 1) csv.put(piece);
+    csv.digits(42, 7).put(utf8(',')).digits(12345678, 7).put(utf8(',')).digits(0, 2);
+    for (const amount of [0, 0.5, 172.01, 3250, 19999.8, 0.07]) csv.put(utf8(' ')).amount(amount);
+    expect(csv.bytes().toString('utf8')).toBe(
+      `${'商户消费,'.repeat(200)}0000042,12345678,00 0.00 0.50 172.01 3250.00 19999.80 0.07`,
+    );
   });
 });

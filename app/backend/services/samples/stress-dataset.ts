@@ -6,7 +6,8 @@ import path from 'node:path';
 import { round2 } from '../../../shared/amounts';
 import type { InvoiceIssue, InvoiceRecord } from '../../../shared/records';
 import { ensurePrivateDir, writeFileAtomic } from '../local-files';
-import { createDemoPdfInvoice } from './demo-pdf';
+import { CsvBytes, utf8 } from './csv-bytes';
+import { fixedDemoPdfs } from './demo-pdf';
 import { DEMO_COMPANY } from './demo-company';
 import { WECHAT_HEADER } from './demo-dataset';
 
@@ -46,7 +47,54 @@ const SAMPLE_B = 'stress_sample_B.pdf';
 const WRONG_BUYER = '星辰装饰工程有限公司(错抬头)';
 const SUPPLIER_TAX_ID = '91310115MA1K123456';
 
+// The two sample PDFs are the same on every run.
+const samplePdfs = fixedDemoPdfs([
+  { invoiceNo: '26319900000000000001', date: '2026-11-05', amount: '1280.00', seller: 'Stress Test Material Supply Co., Ltd.' },
+  {
+    invoiceNo: '26319900000000000002', date: '2026-11-12', amount: '460.00', seller: 'China Railway E-Ticket (Stress Demo)',
+    subtitle: 'RAILWAY ELECTRONIC TICKET (STRESS DEMO)',
+  },
+]);
+
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+const CUSTOMERS = Array.from({ length: 80 }, (_, c) => `业主客户_${pad(c + 1, 3)}`);
+const DATES = Array.from({ length: 28 }, (_, d) => `2026-11-${pad(d + 1, 2)}`);
+
+// The texts of the CSV lines, encoded once. The time of day repeats every 60 lines.
+const LINE_DATES = DATES.map((date) => utf8(`\n${date}`));
+const TIMES_OF_DAY = Array.from({ length: 60 }, (_, i) => utf8(` ${pad((i % 12) + 9, 2)}:${pad((7 * i) % 60, 2)}:${pad((13 * i) % 60, 2)},`));
+const SUPPLIER_TEXTS = SUPPLIERS.map(utf8);
+const ITEM_TEXTS = ITEMS.map(utf8);
+const CUSTOMER_TEXTS = CUSTOMERS.map(utf8);
+const NO_INVOICE_TEXTS = NO_INVOICE_PAYMENTS.map((p) => ({ counterparty: utf8(p.counterparty), summary: utf8(p.summary) }));
+const PROGRESS_PAYMENT = utf8('装修工程进度款');
+const COMMA = utf8(',');
+const MERCHANT_ORDER = utf8(',MSTRESS');
+
+interface LineKind {
+  type: Uint8Array;
+  direction: Uint8Array;
+  method: Uint8Array;
+}
+
+const lineKind = (type: string, direction: string, method: string): LineKind => ({
+  type: utf8(`${type},`),
+  direction: utf8(`,${direction},¥`),
+  method: utf8(`,${method},支付成功,STRESS`),
+});
+const NO_INVOICE_LINE = lineKind('银行扣款', '支出', '对公账户');
+const RECEIPT_LINE = lineKind('转账收款', '收入', '对公账户');
+const PURCHASE_LINE = lineKind('商户消费', '支出', '招商银行储蓄卡');
+
+/**
+ * One statement line, led by its line feed: time, type, counterparty, goods, direction, "¥" and the
+ * amount, payment method, status, transaction number, merchant order number and an empty note.
+ */
+function writeLine(csv: CsvBytes, i: number, kind: LineKind, party: Uint8Array, goods: Uint8Array, amount: number): void {
+  csv.put(LINE_DATES[i % 28]!).put(TIMES_OF_DAY[i % 60]!).put(kind.type).put(party).put(COMMA).put(goods)
+    .put(kind.direction).amount(amount).put(kind.method).digits(i + 1, 7).put(MERCHANT_ORDER).digits(i + 1, 7).put(COMMA);
+}
+
 const thousands = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 export function stressScenarioGuide(statements: number, invoices: number): string[] {
@@ -64,40 +112,34 @@ export async function generateStressDataset(baseDir: string, count: number = DEF
   await ensurePrivateDir(sampleDir);
   const samplePathA = path.join(sampleDir, SAMPLE_A);
   const samplePathB = path.join(sampleDir, SAMPLE_B);
-  await createDemoPdfInvoice(samplePathA, {
-    invoiceNo: '26319900000000000001', date: '2026-11-05', amount: '1280.00', seller: 'Stress Test Material Supply Co., Ltd.',
-  });
-  await createDemoPdfInvoice(samplePathB, {
-    invoiceNo: '26319900000000000002', date: '2026-11-12', amount: '460.00', seller: 'China Railway E-Ticket (Stress Demo)',
-    subtitle: 'RAILWAY ELECTRONIC TICKET (STRESS DEMO)',
-  });
+  const [pdfA, pdfB] = await samplePdfs();
 
   const quota = Math.max(200, Math.round(n * 0.4));
   const invoices: InvoiceRecord[] = [];
-  const lines: string[] = [
-    '\uFEFF微信支付账单明细',
-    '起始时间：[2026-11-01 00:00:00] 终止时间：[2026-11-30 23:59:59]',
-    '----------------------微信支付账单明细列表--------------------',
-    WECHAT_HEADER.join(','),
-  ];
+  const csv = new CsvBytes(n * 200);
+  csv.put(
+    utf8([
+      '\uFEFF微信支付账单明细',
+      '起始时间：[2026-11-01 00:00:00] 终止时间：[2026-11-30 23:59:59]',
+      '----------------------微信支付账单明细列表--------------------',
+      WECHAT_HEADER.join(','),
+    ].join('\n')),
+  );
 
+  const unwrittenDir = `${sampleDir}${path.sep}`;
   for (let i = 0; i < n; i += 1) {
-    const date = `2026-11-${pad((i % 28) + 1, 2)}`;
-    const time = `${date} ${pad((i % 12) + 9, 2)}:${pad((7 * i) % 60, 2)}:${pad((13 * i) % 60, 2)}`;
-    const txn = `STRESS${pad(i + 1, 7)}`;
-    const line = (type: string, party: string, goods: string, dir: string, amount: number, method: string) =>
-      lines.push(`${time},${type},${party},${goods},${dir},¥${amount.toFixed(2)},${method},支付成功,${txn},M${txn},`);
+    const date = DATES[i % 28]!;
 
     if (i % 13 === 0) {
-      const p = NO_INVOICE_PAYMENTS[i % 5]!;
-      line('银行扣款', p.counterparty, p.summary, '支出', p.amount, '对公账户');
+      const texts = NO_INVOICE_TEXTS[i % 5]!;
+      writeLine(csv, i, NO_INVOICE_LINE, texts.counterparty, texts.summary, NO_INVOICE_PAYMENTS[i % 5]!.amount);
       continue;
     }
 
     if (i % 10 === 9) {
       const amount = round2(2000 + ((73 * i) % 18000) + (i % 9) * 0.1);
-      const customer = `业主客户_${pad((i % 80) + 1, 3)}`;
-      line('转账收款', customer, '装修工程进度款', '收入', amount, '对公账户');
+      const customer = CUSTOMERS[i % 80]!;
+      writeLine(csv, i, RECEIPT_LINE, CUSTOMER_TEXTS[i % 80]!, PROGRESS_PAYMENT, amount);
       if (invoices.length < quota && i % 20 === 9) {
         const exclTax = round2(amount / 1.09);
         invoices.push({
@@ -125,7 +167,7 @@ export async function generateStressDataset(baseDir: string, count: number = DEF
     const supplier = SUPPLIERS[i % 15]!;
     const item = ITEMS[i % 10]!;
     const amount = round2(35 + ((137 * i) % 4800) + (i % 97) / 100);
-    line('商户消费', supplier, item, '支出', amount, '招商银行储蓄卡');
+    writeLine(csv, i, PURCHASE_LINE, SUPPLIER_TEXTS[i % 15]!, ITEM_TEXTS[i % 10]!, amount);
     if (invoices.length >= quota) continue;
 
     const k = invoices.length;
@@ -140,7 +182,7 @@ export async function generateStressDataset(baseDir: string, count: number = DEF
     const exclTax = round2(total / 1.06);
     invoices.push({
       id: randomUUID(),
-      filePath: k === 0 ? samplePathA : k === 1 ? samplePathB : path.join(sampleDir, `inv_${k + 1}.xml`),
+      filePath: k === 0 ? samplePathA : k === 1 ? samplePathB : `${unwrittenDir}inv_${k + 1}.xml`,
       fileName: k === 0 ? SAMPLE_A : k === 1 ? SAMPLE_B : `${date}_${supplier}_${total.toFixed(2)}.xml`,
       sourceType: isSample ? 'PDF' : k % 11 === 0 ? 'OFD' : 'XML',
       invoiceDirection: 'INPUT',
@@ -159,6 +201,10 @@ export async function generateStressDataset(baseDir: string, count: number = DEF
   }
 
   const statementCsvPath = path.join(sampleDir, `压力测试流水_${n}笔.csv`);
-  await writeFileAtomic(statementCsvPath, lines.join('\n'));
+  await Promise.all([
+    writeFileAtomic(samplePathA, pdfA!),
+    writeFileAtomic(samplePathB, pdfB!),
+    writeFileAtomic(statementCsvPath, csv.bytes()),
+  ]);
   return { invoices, statementCsvPath, sampleDir, scenarioGuide: stressScenarioGuide(n, invoices.length) };
 }
