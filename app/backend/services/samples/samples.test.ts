@@ -114,7 +114,11 @@ describe('stress dataset', () => {
 
     expect(invoices).toHaveLength(2000);
     expect(invoices.filter((i) => i.invoiceDirection === 'OUTPUT')).toHaveLength(105);
-    expect(invoices.filter((i) => i.issues.some((x) => x.type === 'DUPLICATE_BATCH'))).toHaveLength(17);
+    const duplicates = invoices.filter((i) => i.issues.some((x) => x.type === 'DUPLICATE_BATCH'));
+    expect(duplicates).toHaveLength(17);
+    // Each repeats the number of the invoice just before it, once that of a sales invoice.
+    for (const dup of duplicates) expect(invoices[invoices.indexOf(dup) - 1]!.invoiceNumber).toBe(dup.invoiceNumber);
+    expect(duplicates.filter((d) => d.invoiceNumber.startsWith('263188'))).toHaveLength(1);
     expect(invoices.filter((i) => i.issues.some((x) => x.type === 'BUYER_MISMATCH'))).toHaveLength(22);
     expect(invoices.filter((i) => i.sourceType === 'OFD')).toHaveLength(171);
     expect(invoices.filter((i) => i.sourceType === 'PDF')).toHaveLength(2);
@@ -126,6 +130,10 @@ describe('stress dataset', () => {
     expect(inputs).toHaveLength(1895);
     const above = inputs.filter((inv, k) => Math.round((inv.totalAmount - purchaseAmounts[k]!) * 100) === 500);
     expect(above).toHaveLength(128);
+    // The quota fills at line index 2,280, a purchase; no later line gets an invoice.
+    expect(rows[2280]!.split(',')[1]).toBe('商户消费');
+    expect(invoices.at(-1)!.totalAmount).toBe(Number(rows[2280]!.split(',')[5]!.slice(1)));
+    expect(invoices.at(-1)!.issueDate).toBe(rows[2280]!.slice(0, 10));
     expect(scenarioGuide[0]).toBe('【5000 条级大数据压测模式】本次已生成并实测解析 5,000 笔真实 CSV 流水 + 2,000 张发票（共 7,000 条记录）。');
   });
 
