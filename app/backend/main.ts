@@ -1,5 +1,6 @@
 // Start-up: fix the user-data directory, create the back end and register its commands behind
-// the loopback server, and open the app window. Switches:
+// the loopback server, and open the app window (through a launch page, so that no command line
+// carries a launch ticket). Switches:
 //   --user-data-dir=DIR  keep every file in DIR instead of "Korvella" in the application-data folder
 //   --no-window          only print an address of the app (with a launch ticket: it opens once)
 //   --dev                load the page from the development server on port 5173 when it answers
@@ -7,6 +8,7 @@
 import { openAppWindow } from './shell/app-window';
 import { quitWhenNoPage, startDesktopApp } from './shell/desktop-app';
 import { releaseLockSync, requestLaunchAddress } from './shell/instance-lock';
+import { removeLaunchPagesSync, windowProfileDir } from './shell/launch-page';
 import { TICKET_LIFETIME_MS } from './shell/launch-tickets';
 import { resolveUserDataDir } from './shell/platform-paths';
 
@@ -31,7 +33,7 @@ async function main(argv: readonly string[]): Promise<void> {
   if (!start.started) {
     const address = await requestLaunchAddress(start.running);
     if (noWindow) printAddress(address);
-    else await openAppWindow(address, userDataDir, true);
+    else await openAppWindow(address, userDataDir, { detached: true });
     return;
   }
   const { app } = start;
@@ -45,7 +47,10 @@ async function main(argv: readonly string[]): Promise<void> {
   };
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, quit);
-  process.on('exit', () => releaseLockSync(userDataDir, app.info));
+  process.on('exit', () => {
+    releaseLockSync(userDataDir, app.info);
+    removeLaunchPagesSync(windowProfileDir(userDataDir));
+  });
 
   if (noWindow) {
     printAddress(app.server.newLaunchAddress());

@@ -1,11 +1,13 @@
-// The app window: the first Chromium-family browser found, in app mode on the app's address with
-// its own profile under the user-data directory; else the system's default browser.
+// The app window: the first Chromium-family browser found, in app mode with its own profile under
+// the user-data directory; else the system's default browser. Either is started on a launch page
+// in that profile folder, which goes on to the app's address: the address carries a launch ticket,
+// and a command line is readable by every local user.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { ensurePrivateDir } from '../services/local-files';
+import { writeLaunchPage, windowProfileDir } from './launch-page';
 import { launch } from './openers';
 
 /** Window size of the workbench. A browser cannot be held to a minimum size (1024 × 680). */
@@ -85,10 +87,11 @@ export function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
-/** Command-line switches of the app window. */
-export function appWindowArgs(address: string, profileDir: string): string[] {
+/** Command-line switches of the app window, on the `file://` address of its launch page. */
+export function appWindowArgs(launchPageUrl: string, profileDir: string): string[] {
+  if (!launchPageUrl.startsWith('file:')) throw new Error('an app window is started on its launch page');
   const args = [
-    `--app=${address}`,
+    `--app=${launchPageUrl}`,
     `--user-data-dir=${profileDir}`,
     `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
     `--default-background-color=${LOADING_BACKGROUND}`,
@@ -106,16 +109,23 @@ export type OpenedWindow =
   | { kind: 'app'; process: ChildProcess }
   | { kind: 'default-browser' };
 
+export interface OpenAppWindowOptions {
+  /** The window lives on its own (a second start handing over to the running back end). */
+  detached?: boolean;
+  /** The browser to start; none: the default browser (found when left out). */
+  browser?: string | null;
+}
+
 /**
- * Opens the app's address in an app window, or in the default browser when no Chromium is found.
- * `detached`: the window lives on its own (a second start handing over to the running back end).
+ * Opens a launch address in an app window, or in the default browser when no Chromium is found,
+ * both through a launch page. The back end that issued the ticket removes the page.
  */
-export async function openAppWindow(address: string, userDataDir: string, detached = false): Promise<OpenedWindow> {
-  const browser = findChromiumBrowser();
+export async function openAppWindow(address: string, userDataDir: string, options: OpenAppWindowOptions = {}): Promise<OpenedWindow> {
+  const { detached = false, browser = findChromiumBrowser() } = options;
+  const profileDir = windowProfileDir(userDataDir);
+  const page = await writeLaunchPage(profileDir, address);
   if (browser) {
-    const profileDir = path.join(userDataDir, 'window-profile');
-    await ensurePrivateDir(profileDir);
-    const child = spawn(browser, appWindowArgs(address, profileDir), { stdio: 'ignore', detached });
+    const child = spawn(browser, appWindowArgs(page.url, profileDir), { stdio: 'ignore', detached });
     const started = await new Promise<boolean>((resolve) => {
       child.once('spawn', () => resolve(true));
       child.once('error', () => resolve(false));
@@ -123,7 +133,7 @@ export async function openAppWindow(address: string, userDataDir: string, detach
     if (detached) child.unref();
     if (started) return { kind: 'app', process: child };
   }
-  await openInDefaultBrowser(address);
+  await openInDefaultBrowser(page.url);
   return { kind: 'default-browser' };
 }
 

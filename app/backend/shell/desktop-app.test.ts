@@ -1,13 +1,16 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { appWindowArgs, findChromiumBrowser, isRoot } from './app-window';
+import { appWindowArgs, findChromiumBrowser, isRoot, openAppWindow } from './app-window';
 import { type DesktopApp, quitWhenNoPage, startDesktopApp } from './desktop-app';
 import { ROUTES, TICKET_FRAGMENT_KEY, TICKET_HEADER } from '../../shared/shell-wire';
 import { lockFilePath, requestLaunchAddress } from './instance-lock';
+import { launchPageName, windowProfileDir, writeLaunchPage } from './launch-page';
 import { PageDialogs } from './page-dialogs';
 
 let dir: string;
@@ -26,15 +29,20 @@ afterEach(async () => {
 
 /** Trades the launch ticket of an address as the page does: what the back end answers. */
 async function openAddress(address: string): Promise<{ status: number; body: unknown }> {
-  const url = new URL(address);
-  const ticket = new URLSearchParams(url.hash.slice(1)).get(TICKET_FRAGMENT_KEY) ?? '';
-  const answer = await fetch(`${url.origin}${ROUTES.session}`, { method: 'POST', headers: { [TICKET_HEADER]: ticket } });
+  const answer = await fetch(`${new URL(address).origin}${ROUTES.session}`, {
+    method: 'POST',
+    headers: { [TICKET_HEADER]: ticketOf(address) },
+  });
   return { status: answer.status, body: await answer.json() };
 }
 
-async function startOn(userDataDir: string) {
+function ticketOf(address: string): string {
+  return new URLSearchParams(new URL(address).hash.slice(1)).get(TICKET_FRAGMENT_KEY) ?? '';
+}
+
+async function startOn(userDataDir: string, ticketLifetimeMs?: number) {
   await mkdir(userDataDir, { recursive: true });
-  const start = await startDesktopApp({ userDataDir, pageRoot: path.join(dir, 'page') });
+  const start = await startDesktopApp({ userDataDir, pageRoot: path.join(dir, 'page'), ticketLifetimeMs });
   if (start.started) apps.push(start.app);
   return start;
 }
@@ -120,17 +128,107 @@ describe('the app window', () => {
     );
   });
 
-  it('opens a launch address in app mode with its own profile and the window size, and never the secret', async () => {
-    const start = await startOn(path.join(dir, 'data'));
-    if (!start.started) throw new Error('did not start');
-    const { server } = start.app;
-    const args = appWindowArgs(server.newLaunchAddress(), '/data/window-profile');
-    expect(args).toEqual(expect.arrayContaining(['--user-data-dir=/data/window-profile', '--window-size=1280,820']));
+  it('starts in app mode on a launch page with its own profile and the window size', () => {
+    const page = 'file:///data/window-profile/launch-0123456789abcdef.html';
+    const args = appWindowArgs(page, '/data/window-profile');
+    expect(args).toEqual(
+      expect.arrayContaining([`--app=${page}`, '--user-data-dir=/data/window-profile', '--window-size=1280,820']),
+    );
     expect(args.includes('--no-sandbox')).toBe(isRoot());
-    // Other local users can read a browser's command line: the secret must not be on it.
-    expect(args.filter((arg) => arg.includes(server.secret))).toEqual([]);
-    const app = args.find((arg) => arg.startsWith('--app='))!.slice('--app='.length);
-    expect(app.startsWith(`${server.origin}/#${TICKET_FRAGMENT_KEY}=`)).toBe(true);
-    expect((await openAddress(app)).body).toEqual({ ok: true, value: server.secret });
+    expect(() => appWindowArgs('http://127.0.0.1:1/#t=x', '/data/window-profile')).toThrow();
+  });
+
+  /** A stand-in program that writes its arguments, one a line, to `{name}.args`. */
+  async function recorder(name: string): Promise<{ program: string; args: () => Promise<string[] | undefined> }> {
+    const bin = path.join(dir, 'bin');
+    await mkdir(bin, { recursive: true });
+    const program = path.join(bin, name);
+    const out = `${program}.args`;
+    await writeFile(program, `#!/bin/sh\nprintf '%s\\n' "$@" > '${out}.part' && mv '${out}.part' '${out}'\n`);
+    await chmod(program, 0o755);
+    const args = () => readFile(out, 'utf8').then((text) => text.trimEnd().split('\n'), () => undefined);
+    return { program, args };
+  }
+
+  it.each(['app window', 'default browser'] as const)(
+    'opens the %s on a private launch page: no argument carries the ticket or the secret',
+    async (kind) => {
+      const data = path.join(dir, 'data');
+      const start = await startOn(data);
+      if (!start.started) throw new Error('did not start');
+      const { server } = start.app;
+      const address = server.newLaunchAddress();
+      const ticket = ticketOf(address);
+
+      let args: string[] | undefined;
+      if (kind === 'app window') {
+        const browser = await recorder('browser');
+        expect((await openAppWindow(address, data, { browser: browser.program })).kind).toBe('app');
+        await expect.poll(browser.args).toBeDefined();
+        args = await browser.args();
+      } else {
+        const opener = await recorder('xdg-open');
+        const oldPath = process.env.PATH;
+        process.env.PATH = `${path.dirname(opener.program)}${path.delimiter}${oldPath ?? ''}`;
+        try {
+          expect((await openAppWindow(address, data, { browser: null })).kind).toBe('default-browser');
+        } finally {
+          process.env.PATH = oldPath;
+        }
+        await expect.poll(opener.args).toBeDefined();
+        args = await opener.args();
+      }
+      // Other local users can read every command line.
+      expect(args!.filter((arg) => arg.includes(ticket) || arg.includes(server.secret))).toEqual([]);
+      const pageUrl = kind === 'app window' ? args!.find((arg) => arg.startsWith('--app='))!.slice('--app='.length) : args![0]!;
+      const page = fileURLToPath(pageUrl);
+      const profile = windowProfileDir(path.resolve(data));
+      expect(page).toBe(path.join(profile, launchPageName(ticket)));
+      expect((await stat(profile)).mode & 0o777).toBe(0o700);
+      expect((await stat(page)).mode & 0o777).toBe(0o600);
+      const html = await readFile(page, 'utf8');
+      expect(html).toContain(`<meta http-equiv="refresh" content="0; url=${address}">`);
+      expect(html).toContain(`location.replace(${JSON.stringify(address)})`);
+
+      // Trading the ticket takes the page away; the address itself still works once.
+      expect((await openAddress(address)).body).toEqual({ ok: true, value: server.secret });
+      await expect.poll(() => existsSync(page)).toBe(false);
+    },
+  );
+});
+
+describe('launch pages are removed', () => {
+  it('once the ticket is traded, also when a second start wrote the page', async () => {
+    const data = path.join(dir, 'data');
+    const first = await startOn(data);
+    if (!first.started) throw new Error('did not start');
+    const address = await requestLaunchAddress(first.app.info);
+    const page = await writeLaunchPage(windowProfileDir(data), address);
+    expect(existsSync(page.file)).toBe(true);
+    expect((await openAddress(address)).status).toBe(200);
+    await expect.poll(() => existsSync(page.file)).toBe(false);
+  });
+
+  it('once the ticket has gone stale, stale ones at start, and all of them when the back end stops', async () => {
+    const data = path.join(dir, 'data');
+    const profile = windowProfileDir(data);
+    await mkdir(profile, { recursive: true });
+    const leftOver = path.join(profile, 'launch-00000000000000aa.html');
+    const fresh = path.join(profile, 'launch-00000000000000bb.html');
+    const chromiumFile = path.join(profile, 'Local State');
+    for (const file of [leftOver, fresh, chromiumFile]) await writeFile(file, 'x');
+    const old = new Date(Date.now() - 10_000);
+    await utimes(leftOver, old, old);
+
+    const start = await startOn(data, 300);
+    if (!start.started) throw new Error('did not start');
+    expect([existsSync(leftOver), existsSync(fresh)]).toEqual([false, true]);
+
+    const stale = await writeLaunchPage(profile, start.app.server.newLaunchAddress());
+    await expect.poll(() => existsSync(stale.file), { timeout: 2000 }).toBe(false);
+    const pending = await writeLaunchPage(profile, start.app.server.newLaunchAddress());
+
+    await start.app.stop();
+    expect([existsSync(fresh), existsSync(pending.file), existsSync(chromiumFile)]).toEqual([false, false, true]);
   });
 });

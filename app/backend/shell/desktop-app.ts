@@ -1,5 +1,7 @@
 // The running desktop application: the back end on its user-data directory behind the loopback
 // server, the page's dialogs, the system openers, the instance lock, and the rule for quitting.
+// It also removes the launch pages of its tickets: once a ticket is traded or has gone stale, and
+// all of them when it stops.
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -9,6 +11,8 @@ import { createBackend } from '../backend';
 import { PRIVATE_DIR_MODE, ensurePrivateDir } from '../services/local-files';
 import type { PartialDesktopShell } from './desktop-shell';
 import { type InstanceInfo, takeInstanceLock } from './instance-lock';
+import { removeLaunchPage, removeLaunchPages, windowProfileDir } from './launch-page';
+import { TICKET_LIFETIME_MS } from './launch-tickets';
 import { systemOpeners } from './openers';
 import { PageDialogs } from './page-dialogs';
 import { PROJECT_ROOT } from './platform-paths';
@@ -24,6 +28,8 @@ export interface DesktopAppOptions {
   /** Parts of the shell to use instead of the system's (tests). */
   shell?: PartialDesktopShell;
   pageRoot?: string;
+  /** How long a launch ticket stays good (tests). */
+  ticketLifetimeMs?: number;
 }
 
 export type DesktopAppStart =
@@ -50,6 +56,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     userDataDir: options.userDataDir,
     shell: { ...systemOpeners(), dialogs, ...options.shell },
   });
+  const profileDir = windowProfileDir(backend.context.userDataDir);
+  const ticketLifetimeMs = options.ticketLifetimeMs ?? TICKET_LIFETIME_MS;
+  const staleTimers = new Set<NodeJS.Timeout>();
   const server = await startShellServer({
     surface: backend,
     dialogs,
@@ -57,6 +66,16 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     userDataDir: backend.context.userDataDir,
     desktop: backend.context.shell.paths.desktop,
     ...(options.dev ? { devServer: DEV_SERVER } : {}),
+    ticketLifetimeMs,
+    onTicketIssued: (ticket) => {
+      const timer = setTimeout(() => {
+        staleTimers.delete(timer);
+        void removeLaunchPage(profileDir, ticket);
+      }, ticketLifetimeMs);
+      timer.unref();
+      staleTimers.add(timer);
+    },
+    onTicketExchanged: (ticket) => void removeLaunchPage(profileDir, ticket),
   });
   const info: InstanceInfo = { pid: process.pid, port: server.port, secret: server.secret };
   const lock = await takeInstanceLock(backend.context.userDataDir, info).catch(async (error: unknown) => {
@@ -67,9 +86,15 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     await server.close();
     return { started: false, running: lock.running };
   }
+  // Pages left by a back end that ended without stopping.
+  await removeLaunchPages(profileDir, ticketLifetimeMs);
   let stopped: Promise<void> | undefined;
   const stop = (): Promise<void> => {
-    stopped ??= Promise.all([server.close(), lock.release()]).then(() => undefined);
+    if (!stopped) {
+      for (const timer of staleTimers) clearTimeout(timer);
+      staleTimers.clear();
+      stopped = Promise.all([server.close(), lock.release(), removeLaunchPages(profileDir)]).then(() => undefined);
+    }
     return stopped;
   };
   return { started: true, app: { backend, dialogs, server, info, stop } };

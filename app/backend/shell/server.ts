@@ -72,6 +72,9 @@ export interface ShellServerOptions {
   ticketLifetimeMs?: number;
   /** The clock of the launch tickets (tests). */
   now?: () => number;
+  /** Told of every launch ticket issued, and of every one traded for the secret. */
+  onTicketIssued?: (ticket: string) => void;
+  onTicketExchanged?: (ticket: string) => void;
 }
 
 export interface ShellServer {
@@ -102,6 +105,11 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const pageRoot = path.resolve(options.pageRoot);
   const tickets = new LaunchTickets(options.ticketLifetimeMs, options.now);
+  const issueTicket = (): string => {
+    const ticket = tickets.issue();
+    options.onTicketIssued?.(ticket);
+    return ticket;
+  };
   let port = 0;
 
   const hasSecret = (request: http.IncomingMessage): boolean => {
@@ -155,6 +163,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     const ticket = request.headers[TICKET_HEADER];
     if (typeof ticket !== 'string' || !tickets.redeem(ticket)) throw new HttpFailure(403, 'forbidden');
     sendJson(response, 200, { ok: true, value: secret });
+    options.onTicketExchanged?.(ticket);
   }
 
   async function serveApi(request: http.IncomingMessage, response: http.ServerResponse, route: string): Promise<void> {
@@ -170,7 +179,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       case ROUTES.ticket:
         request.resume();
         expect('POST');
-        sendJson(response, 200, { ok: true, value: tickets.issue() });
+        sendJson(response, 200, { ok: true, value: issueTicket() });
         return;
       case ROUTES.events:
         expect('GET');
@@ -268,7 +277,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   return {
     port,
     origin,
-    newLaunchAddress: () => launchAddress(origin, tickets.issue()),
+    newLaunchAddress: () => launchAddress(origin, issueTicket()),
     secret,
     close: () =>
       new Promise<void>((resolve) => {

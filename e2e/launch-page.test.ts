@@ -1,0 +1,105 @@
+// The window's way in: a launch page in its private profile folder that goes on to the app's
+// address, in a real headless Chromium against the real back end.
+
+import { existsSync } from 'node:fs';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { findChromiumBrowser, openAppWindow } from '../app/backend/shell/app-window';
+import type { DesktopApp } from '../app/backend/shell/desktop-app';
+import { startDesktopApp } from '../app/backend/shell/desktop-app';
+import { windowProfileDir, writeLaunchPage } from '../app/backend/shell/launch-page';
+import { TICKET_FRAGMENT_KEY } from '../app/shared/shell-wire';
+import { ensureBuiltPage, launchChromium } from './browser';
+
+// The page's silent update check must fail at once instead of reaching out.
+process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
+
+let dir: string;
+let userDataDir: string;
+let app: DesktopApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  ensureBuiltPage();
+  dir = await mkdtemp(path.join(tmpdir(), 'korvella-launch-'));
+  userDataDir = path.join(dir, 'data');
+  const start = await startDesktopApp({ userDataDir });
+  if (!start.started) throw new Error('the back end did not start');
+  app = start.app;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+describe('opening the workbench through its launch page', () => {
+  it('goes on from the file to the app address, where the bridge trades the ticket; the page is then removed', async () => {
+    const launch = await writeLaunchPage(windowProfileDir(userDataDir), app.server.newLaunchAddress());
+    const page = await browser.newPage();
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    try {
+      await page.goto(pathToFileURL(launch.file).href, { waitUntil: 'commit' });
+      await page.waitForURL(`${app.server.origin}/`);
+      // The page's own script went on, not only its refresh.
+      expect(refused).toEqual([]);
+      await page.getByText('本地电子发票整理与自动对账工作台').waitFor();
+      expect(await page.evaluate(() => typeof window.korvella?.selectFiles)).toBe('function');
+      await expect.poll(() => existsSync(launch.file)).toBe(false);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('without scripts its refresh goes on to the same address', async () => {
+    const address = app.server.newLaunchAddress();
+    const launch = await writeLaunchPage(windowProfileDir(userDataDir), address);
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(pathToFileURL(launch.file).href, { waitUntil: 'commit' });
+      await page.waitForURL(address, { timeout: 10_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the app window started on its command line reaches the back end, and no switch carries the ticket', async () => {
+    const chromium = findChromiumBrowser();
+    if (!chromium) throw new Error('No Chromium-family browser found: set KORVELLA_BROWSER or install chromium');
+    // The real browser, headless, behind a stand-in that writes down the switches it was given.
+    const argsFile = path.join(dir, 'window-args');
+    const wrapper = path.join(dir, 'headless-browser');
+    await writeFile(wrapper, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nexec '${chromium}' --headless=new --disable-gpu "$@"\n`);
+    await chmod(wrapper, 0o755);
+
+    const address = app.server.newLaunchAddress();
+    const ticket = new URLSearchParams(new URL(address).hash.slice(1)).get(TICKET_FRAGMENT_KEY)!;
+    const before = app.dialogs.connectedPages;
+    const window = await openAppWindow(address, userDataDir, { browser: wrapper });
+    if (window.kind !== 'app') throw new Error('no app window');
+    try {
+      await expect.poll(() => app.dialogs.connectedPages, { timeout: 20_000 }).toBe(before + 1);
+      const args = (await readFile(argsFile, 'utf8')).trimEnd().split('\n');
+      expect(args.filter((arg) => arg.includes(ticket) || arg.includes(app.server.secret))).toEqual([]);
+      const launchPage = fileURLToPath(args.find((arg) => arg.startsWith('--app='))!.slice('--app='.length));
+      expect(path.dirname(launchPage)).toBe(windowProfileDir(userDataDir));
+      await expect.poll(() => existsSync(launchPage)).toBe(false);
+    } finally {
+      const exited = new Promise((resolve) => window.process.once('exit', resolve));
+      window.process.kill();
+      await exited;
+    }
+  });
+});
