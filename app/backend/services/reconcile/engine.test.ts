@@ -394,6 +394,19 @@ describe('records from older drafts', () => {
     expect(result.summary).toMatchObject({ missingInvoiceAmount: 5, unpaidInvoiceAmount: 0 });
   });
 
+  it('a hand-made "__proto__" field stays a plain field of the classified copy and of a pool copy', () => {
+    const wages = JSON.parse(
+      '{"id":"w","direction":"OUT","amount":100,"transDate":"2026-11-11","summary":"员工工资代发","__proto__":{"amount":1}}',
+    ) as StatementRecord;
+    const parked = JSON.parse('{"id":"p","direction":"OUT","amount":50,"transDate":"2026-11-02","__proto__":{"x":1}}') as StatementRecord;
+    const result = reconcileRecords([], [wages], 10, [{ id: 'pool-1', statement: parked, note: '', addedAt: '' }]);
+    for (const copy of [result.noInvoiceStatements[0], result.unmatchedStatements[0]]) {
+      expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+      expect(Object.hasOwn(copy as object, '__proto__')).toBe(true);
+    }
+    expect(result.noInvoiceStatements[0]).toMatchObject({ amount: 100, noInvoiceNeeded: true });
+  });
+
   it('bad arguments give an empty run', () => {
     const result = reconcileRecords(null as unknown as InvoiceRecord[], undefined as unknown as StatementRecord[], Number.NaN);
     expect(result.matched).toEqual([]);

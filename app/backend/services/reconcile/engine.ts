@@ -207,8 +207,19 @@ function groupsAmount(groups: readonly MatchGroup[]): number {
   return round2(total);
 }
 
+/**
+ * A copy of a statement with some fields set. Copying onto a fresh literal is many times quicker
+ * than a spread followed by more fields (the spread's copy gets a shape of its own, and every field
+ * added to it makes another). A record with an own "__proto__" key, which only hand-made JSON can
+ * give, is spread all the same, so that the key stays a plain field of the copy.
+ */
+function copyWith(record: StatementRecord, fields: Partial<StatementRecord>): StatementRecord {
+  if (Object.hasOwn(record, '__proto__')) return { ...record, ...fields };
+  return Object.assign({}, record, fields);
+}
+
 function poolCopy(entry: PendingPoolEntry): StatementRecord {
-  const copy: StatementRecord = { ...entry.statement, fromPendingPool: true };
+  const copy = copyWith(entry.statement, { fromPendingPool: true });
   const id = text(entry.id);
   if (id !== '') copy.pendingPoolId = id;
   else delete copy.pendingPoolId;
@@ -291,7 +302,7 @@ export function reconcileRecords(
     }
     const label = record.noInvoiceNeeded == null ? detectNoInvoiceRule(record) : undefined;
     if (label !== undefined) {
-      noInvoiceStatements.push({ ...record, noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: `自动识别：${label}` });
+      noInvoiceStatements.push(copyWith(record, { noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: `自动识别：${label}` }));
       continue;
     }
     payments.push(paymentOf(record, purchaseWindow(record), poolIdOf(record)));
