@@ -2,6 +2,7 @@
 
 import type { StatementRecord } from '../../../shared/records';
 import { detectNoInvoiceRule } from '../reconcile';
+import { sortNewestFirst } from './newest-first';
 import { parseSingleStatementFile } from './read-file';
 
 /**
@@ -22,8 +23,7 @@ export async function parseStatements(filePaths: readonly string[]): Promise<Sta
       all.push(record);
     }
   }
-  // Array sort is stable, so equal times keep the order they were read in.
-  return all.sort((a, b) => (a.transTime < b.transTime ? 1 : a.transTime > b.transTime ? -1 : 0));
+  return sortNewestFirst(all);
 }
 
 function markNoInvoice(record: StatementRecord): void {

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+
+import type { StatementRecord } from '../../../shared/records';
+import { sortNewestFirst } from './newest-first';
+
+const statement = (transTime: string, index: number): StatementRecord => ({
+  id: String(index),
+  source: 'WECHAT',
+  fileName: 'a.csv',
+  transTime,
+  transDate: transTime.slice(0, 10),
+  counterparty: '',
+  summary: '',
+  direction: 'OUT',
+  amount: 1,
+  paymentMethod: '',
+  orderNo: '',
+});
+
+/** The order the sort must give: by the time texts, latest first; a stable sort keeps equal times in order. */
+const byText = (records: StatementRecord[]) =>
+  [...records].sort((a, b) => (a.transTime < b.transTime ? 1 : a.transTime > b.transTime ? -1 : 0));
+
+describe('sortNewestFirst', () => {
+  it('orders dates, date-times and other texts exactly as their texts, equal times in the order read', () => {
+    const times = [
+      '2026-11-05 09:05:33', '2026-11-05', '2026-11-05 00:00:00', '2026-11-04 23:59:59', '2026-11-06',
+      '2026-11-05 99:99:99', '2026-01-05 9:05', '2026-01-05 10:00', '20261105', '合计', '', '2026-11-05 09:05',
+      '9999-99-99 99:99:99', '0000-00-00', '2026-11-05x', '2026-11-05 09:05:3', '２０２６-11-05',
+    ];
+    const records = times.flatMap((time, i) => [statement(time, 2 * i), statement(time, 2 * i + 1)]);
+    expect(sortNewestFirst(records).map((r) => r.id)).toEqual(byText(records).map((r) => r.id));
+  });
+
+  it('agrees with the text order on random mixes of layouts', () => {
+    let seed = 1;
+    const random = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    const two = () => String(random(100)).padStart(2, '0');
+    const forms = [
+      () => `2026-${two()}-${two()} ${two()}:${two()}:${two()}`,
+      () => `2026-${two()}-${two()}`,
+      () => `2026-${two()}-${two()} ${random(24)}:${two()}`,
+      () => `2026-${two()}`,
+    ];
+    for (let round = 0; round < 20; round++) {
+      const records = Array.from({ length: 200 }, (_, i) => statement(forms[random(forms.length)]!(), i));
+      expect(sortNewestFirst(records).map((r) => r.id)).toEqual(byText(records).map((r) => r.id));
+    }
+  });
+});
