@@ -4,7 +4,8 @@
 // then one payment to two or three invoices that add up to it. Everything a pass asks of a record
 // again and again (whole cents, the day number of a date, the cleaned party names) is worked out once
 // per run, so that a busy month or a whole year stays quick:
-// - one-to-one looks at three amount lists, each kept in day order so only the window is visited;
+// - one-to-one looks at three amount groups (the cents and a cent either side), each kept in day
+//   order so only the window is visited (see CentsIndex in side-data.ts);
 // - combinations take their candidates from a day index of the invoices still open, in place of
 //   scanning every open invoice for every payment (see combinations.ts).
 // The result is the same as the plain walk over the lists would give.
@@ -23,7 +24,7 @@ import type {
 import { CombinationSearch, NAME_MATCH_THRESHOLD } from './combinations';
 import { detectNoInvoiceRule } from './no-invoice-rules';
 import type { Payment } from './side-data';
-import { InvoiceColumns, NameMatcher, NameTable, amountOf, dayDistance } from './side-data';
+import { CentsIndex, InvoiceColumns, NameMatcher, NameTable, amountOf, dayDistance } from './side-data';
 import { UNUSABLE_DISTANCE, dayNumber } from './similarity';
 
 export const DEFAULT_DAY_WINDOW = 10;
@@ -67,18 +68,6 @@ const SALES: Side = {
   combinationReason: (p, count) => `1 笔客户回款对应 ${count} 张销项发票合并（合计 ¥${plainAmount(p.yuan)}）`,
 };
 
-/** First position in `list` (sorted by day key) whose day key is at least `day`. */
-function firstFrom(list: readonly number[], dayKey: Float64Array, day: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if ((dayKey[list[mid] as number] as number) < day) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 interface SideOutcome {
   matched: MatchGroup[];
   unmatchedPayments: StatementRecord[];
@@ -98,7 +87,7 @@ function matchSide(
   const invoiceUsed = new Uint8Array(invoices.length);
   const exactGroups: MatchGroup[] = [];
   const comboGroups: MatchGroup[] = [];
-  const { cents, day, dayKey, party, item } = invoices;
+  const { day, party, item } = invoices;
 
   const settle = (payment: Payment, matchType: 'EXACT' | 'MULTI_INVOICE', score: number, reason: string, found: readonly number[]) => {
     const group: MatchGroup = {
@@ -117,17 +106,10 @@ function matchSide(
     return group;
   };
 
-  // One payment, one invoice. Amount lists in day order: the window is one slice of each.
-  const byAmount = new Map<number, number[]>();
-  for (let o = 0; o < invoices.length; o++) {
-    if (!((invoices.yuan[o] as number) > 0)) continue;
-    const key = cents[o] as number;
-    const list = byAmount.get(key);
-    if (list) list.push(o);
-    else byAmount.set(key, [o]);
-  }
-  const byDayThenOrder = (a: number, b: number) => (dayKey[a] as number) - (dayKey[b] as number) || a - b;
-  for (const list of byAmount.values()) if (list.length > 1) list.sort(byDayThenOrder);
+  // One payment, one invoice. Invoices grouped by amount, each group in day order: the window
+  // is one stretch of each group.
+  const byAmount = new CentsIndex(invoices);
+  const { orders, days: orderDays } = byAmount;
 
   payments.forEach((payment, p) => {
     if (payment.cents <= 0) return;
@@ -140,18 +122,19 @@ function matchSide(
     let bestDays = 0;
     let bestSimilarity = 0;
     for (let offset = -1; offset <= 1; offset++) {
-      const list = byAmount.get(payment.cents + offset);
-      if (!list) continue;
+      const group = byAmount.group(payment.cents + offset);
+      if (group < 0) continue;
       const bestBefore = best;
-      for (let i = bounded ? firstFrom(list, dayKey, payment.day - window) : 0; i < list.length; i++) {
-        const o = list[i] as number;
-        if (bounded && (dayKey[o] as number) > payment.day + window) break;
+      const end = byAmount.end(group);
+      for (let i = bounded ? byAmount.firstFrom(group, payment.day - window) : byAmount.start(group); i < end; i++) {
+        if (bounded && (orderDays[i] as number) > payment.day + window) break;
+        const o = orders[i] as number;
         if (invoiceUsed[o]) continue;
         const days = dayDistance(payment.day, day[o] as number);
         if (days > window) continue;
         const similarity = names.of(payment, party[o] as number, item[o] as number);
         const score = 60 + Math.max(0, 20 - Math.min(days, 20)) + Math.round(similarity * 20);
-        // On equal scores the earlier list wins, and within a list the earlier invoice of the batch.
+        // On equal scores the earlier group wins, and within a group the earlier invoice of the batch.
         if (score > bestScore || (score === bestScore && best !== bestBefore && o < best)) {
           best = o;
           bestScore = score;

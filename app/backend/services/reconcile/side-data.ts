@@ -89,6 +89,120 @@ export class InvoiceColumns {
   }
 }
 
+/** Slot of whole cents in an open-addressing table of 2^(32 − shift) slots. */
+export function centsSlot(cents: number, shift: number): number {
+  return Math.imul((cents | 0) ^ ((cents / 4294967296) | 0), 0x9e3779b1) >>> shift;
+}
+
+/**
+ * The invoices of a positive amount grouped by whole cents, for the one-to-one pass.
+ *
+ * Layout: `orders` holds invoice positions, one group of equal cents after another, each group in
+ * day order (then batch order); `days` holds the day key of each entry of `orders`, side by side,
+ * so the window of a group is found and walked in one stretch of memory. A group is looked up by
+ * its cents in an open-addressing table of typed arrays: with tens of thousands of amounts a Map
+ * of arrays spends most of its time waiting for memory.
+ */
+export class CentsIndex {
+  readonly orders: Int32Array;
+  readonly days: Float64Array;
+  /** Per group: its cents, and where it starts and ends in `orders`. */
+  private readonly groupCents: Float64Array;
+  private readonly groupStart: Int32Array;
+  private readonly groupEnd: Int32Array;
+  /** Group number + 1 per slot; 0 for an empty slot. */
+  private readonly slots: Int32Array;
+  private readonly shift: number;
+  private readonly mask: number;
+
+  constructor(invoices: InvoiceColumns) {
+    const { cents, yuan, dayKey } = invoices;
+    let bits = 4;
+    while (1 << bits < invoices.length * 2) bits += 1;
+    this.slots = new Int32Array(1 << bits);
+    this.shift = 32 - bits;
+    this.mask = (1 << bits) - 1;
+
+    // Number the distinct amounts in batch order and count each one's invoices.
+    const groupOf = new Int32Array(invoices.length).fill(-1);
+    this.groupCents = new Float64Array(invoices.length);
+    const sizes = new Int32Array(invoices.length);
+    let groups = 0;
+    for (let o = 0; o < invoices.length; o++) {
+      if (!((yuan[o] as number) > 0)) continue;
+      const key = cents[o] as number;
+      let g = this.group(key);
+      if (g < 0) {
+        g = groups++;
+        this.groupCents[g] = key;
+        this.slots[this.emptySlot(key)] = g + 1;
+      }
+      groupOf[o] = g;
+      sizes[g] = (sizes[g] as number) + 1;
+    }
+
+    // Lay the groups out one after another, each in batch order, then sort each by day.
+    this.groupStart = new Int32Array(groups);
+    this.groupEnd = new Int32Array(groups);
+    let total = 0;
+    for (let g = 0; g < groups; g++) {
+      this.groupStart[g] = total;
+      this.groupEnd[g] = total;
+      total += sizes[g] as number;
+    }
+    this.orders = new Int32Array(total);
+    for (let o = 0; o < invoices.length; o++) {
+      const g = groupOf[o] as number;
+      if (g < 0) continue;
+      this.orders[this.groupEnd[g] as number] = o;
+      this.groupEnd[g] = (this.groupEnd[g] as number) + 1;
+    }
+    const byDayThenOrder = (a: number, b: number) => (dayKey[a] as number) - (dayKey[b] as number) || a - b;
+    for (let g = 0; g < groups; g++) {
+      const from = this.groupStart[g] as number;
+      const to = this.groupEnd[g] as number;
+      if (to - from > 1) this.orders.subarray(from, to).sort(byDayThenOrder);
+    }
+    this.days = new Float64Array(total);
+    for (let i = 0; i < total; i++) this.days[i] = dayKey[this.orders[i] as number] as number;
+  }
+
+  private emptySlot(key: number): number {
+    let at = centsSlot(key, this.shift);
+    while (this.slots[at] !== 0) at = (at + 1) & this.mask;
+    return at;
+  }
+
+  /** The group of these cents, or -1. */
+  group(cents: number): number {
+    for (let at = centsSlot(cents, this.shift); this.slots[at] !== 0; at = (at + 1) & this.mask) {
+      const g = (this.slots[at] as number) - 1;
+      if (this.groupCents[g] === cents) return g;
+    }
+    return -1;
+  }
+
+  /** Where the group's entries with a day key of at least `day` begin in `orders`. */
+  firstFrom(group: number, day: number): number {
+    let lo = this.groupStart[group] as number;
+    let hi = this.groupEnd[group] as number;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((this.days[mid] as number) < day) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  start(group: number): number {
+    return this.groupStart[group] as number;
+  }
+
+  end(group: number): number {
+    return this.groupEnd[group] as number;
+  }
+}
+
 /** A payment or receipt as the passes see it. */
 export interface Payment {
   readonly record: StatementRecord;
