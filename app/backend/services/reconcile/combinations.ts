@@ -2,8 +2,9 @@
 // the indexes that keep a busy month or a whole year quick.
 //
 // Candidates of a payment are the open invoices below its amount within its window, in batch
-// order. They come from a day index of the open invoices, so only the window is visited; the
-// searches give what one walk over them in batch order would give. Shortcuts that never change
+// order. They come from an index of the open invoices by day and, within a day, by amount, so only
+// the window is visited and, in each of its days, only the invoices below the payment's amount;
+// the searches give what one walk over them in batch order would give. Shortcuts that never change
 // a result:
 // - the sums of every two open invoices near in time, kept per pair of day blocks, tell when no
 //   pair can add up to a payment; then only a short list (3 to 25, for triples) is of use;
@@ -24,28 +25,108 @@ const PAIR_BUDGET = 4_000_000;
 /** Largest span of sums, in cents, that one bit set of two blocks covers (1 MiB). */
 const SUM_SPAN_LIMIT = 1 << 23;
 
-/** First position in `orders` (sorted by day key) whose day key is at least `day`. */
-function firstFrom(orders: Int32Array, dayKey: Float64Array, day: number): number {
-  let lo = 0;
-  let hi = orders.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if ((dayKey[orders[mid] as number] as number) < day) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
+/**
+ * Open invoices with a usable date, by day, and within a day by amount (then batch order).
+ *
+ * Layout: `orders` holds invoice positions; `yuan` and `cents` hold their amounts side by side.
+ * The entries of one day make a run: run r is the day `runDay[r]`, from `runStart[r]` to
+ * `runStart[r + 1]` in `orders`. In each day of a window the invoices below a payment's amount
+ * are the front of that day's run, found by halving, so larger invoices are never visited.
+ */
+class DayAmountIndex {
+  readonly orders: Int32Array;
+  readonly yuan: Float64Array;
+  readonly cents: Float64Array;
+  private readonly runDay: Float64Array;
+  private readonly runStart: Int32Array;
 
-/** First position in `orders` (sorted by day key) whose day key is above `day`. */
-function firstAfter(orders: Int32Array, dayKey: Float64Array, day: number): number {
-  let lo = 0;
-  let hi = orders.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if ((dayKey[orders[mid] as number] as number) <= day) lo = mid + 1;
-    else hi = mid;
+  /** `sorted`: invoice positions in (day, amount, batch order) order. */
+  constructor(
+    private readonly invoices: InvoiceColumns,
+    sorted: ArrayLike<number>,
+  ) {
+    const n = sorted.length;
+    this.orders = Int32Array.from(sorted);
+    this.yuan = new Float64Array(n);
+    this.cents = new Float64Array(n);
+    const runDay: number[] = [];
+    const runStart: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const o = this.orders[i] as number;
+      this.yuan[i] = invoices.yuan[o] as number;
+      this.cents[i] = invoices.cents[o] as number;
+      const d = invoices.dayKey[o] as number;
+      if (i === 0 || d !== runDay[runDay.length - 1]) {
+        runDay.push(d);
+        runStart.push(i);
+      }
+    }
+    runStart.push(n);
+    this.runDay = Float64Array.from(runDay);
+    this.runStart = Int32Array.from(runStart);
   }
-  return lo;
+
+  get length(): number {
+    return this.orders.length;
+  }
+
+  /** The first run whose day is at least `day`. */
+  firstRun(day: number): number {
+    let lo = 0;
+    let hi = this.runDay.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((this.runDay[mid] as number) < day) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Where the entries of days from `day` on begin in `orders`. */
+  firstFrom(day: number): number {
+    return this.runStart[this.firstRun(day)] as number;
+  }
+
+  /** Where the entries of run `r` of an amount of `yuan` or more begin. */
+  private frontEnd(r: number, yuan: number): number {
+    let lo = this.runStart[r] as number;
+    let hi = this.runStart[r + 1] as number;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((this.yuan[mid] as number) < yuan) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /**
+   * Puts the open invoices dated `from` to `to` and below the payment's amount into `out`, from
+   * `count` on and up to `limit` in all, and tells the new count. With `names`, only invoices
+   * whose names match the payment's are taken.
+   */
+  collect(
+    payment: Payment,
+    from: number,
+    to: number,
+    used: Uint8Array,
+    out: Int32Array,
+    count: number,
+    limit: number,
+    names?: NameMatcher,
+  ): number {
+    const { party, item } = this.invoices;
+    for (let r = this.firstRun(from); r < this.runDay.length && (this.runDay[r] as number) <= to; r++) {
+      const end = this.frontEnd(r, payment.yuan);
+      for (let i = this.runStart[r] as number; i < end; i++) {
+        const o = this.orders[i] as number;
+        if (used[o]) continue;
+        if (names && names.of(payment, party[o] as number, item[o] as number) < NAME_MATCH_THRESHOLD) continue;
+        out[count++] = o;
+        if (count >= limit) return count;
+      }
+    }
+    return count;
+  }
 }
 
 /** Map from whole cents to the earliest invoice with them, cleared in constant time. */
@@ -109,9 +190,7 @@ class PairSums {
   private readonly blocks = new Map<number, { bits: Uint32Array; base: number; span: number } | null>();
 
   constructor(
-    private readonly invoices: InvoiceColumns,
-    /** Open invoices with a usable date, by day. */
-    private readonly byDay: Int32Array,
+    private readonly open: DayAmountIndex,
     private readonly window: number,
   ) {
     this.blockDays = Math.max(1, Math.ceil(2 * window) + 1);
@@ -134,16 +213,16 @@ class PairSums {
 
   /** Sums of the open invoices of this block and the next; null when there are too many. */
   private sumsOf(block: number): { bits: Uint32Array; base: number; span: number } | null {
-    const { dayKey, cents } = this.invoices;
-    const from = firstFrom(this.byDay, dayKey, block * this.blockDays);
-    const to = firstFrom(this.byDay, dayKey, (block + 2) * this.blockDays);
+    const from = this.open.firstFrom(block * this.blockDays);
+    const to = this.open.firstFrom((block + 2) * this.blockDays);
     const n = to - from;
     if (n < 2) return { bits: new Uint32Array(0), base: 0, span: 0 };
     if ((n * (n - 1)) / 2 > PAIR_BUDGET) return null;
+    // The index keeps the amounts of its entries side by side, so this walk stays in one stretch.
+    const cents = this.open.cents.subarray(from, to);
     let low = Infinity;
     let high = -Infinity;
-    for (let i = from; i < to; i++) {
-      const c = cents[this.byDay[i] as number] as number;
+    for (const c of cents) {
       if (c < low) low = c;
       if (c > high) high = c;
     }
@@ -151,10 +230,10 @@ class PairSums {
     const span = 2 * high - base + 1;
     if (!(span <= SUM_SPAN_LIMIT)) return null;
     const bits = new Uint32Array((span >>> 5) + 1);
-    for (let i = from; i < to; i++) {
-      const a = (cents[this.byDay[i] as number] as number) - base;
-      for (let j = i + 1; j < to; j++) {
-        const at = a + (cents[this.byDay[j] as number] as number);
+    for (let i = 0; i < n; i++) {
+      const a = (cents[i] as number) - base;
+      for (let j = i + 1; j < n; j++) {
+        const at = a + (cents[j] as number);
         bits[at >>> 5] = (bits[at >>> 5] as number) | (1 << (at & 31));
       }
     }
@@ -162,18 +241,18 @@ class PairSums {
   }
 }
 
-/** Open invoices of one (party, item) pair, by day. */
+/** Open invoices of one (party, item) pair. */
 interface NameGroup {
   readonly party: number;
   readonly item: number;
-  readonly byDay: Int32Array;
+  readonly byDay: DayAmountIndex;
 }
 
 export class CombinationSearch {
   /** Open invoices in batch order. */
   private readonly open: Int32Array;
-  /** Open invoices with a usable date, by day. */
-  private readonly byDay: Int32Array;
+  /** Open invoices with a usable date, by day, then amount. */
+  private readonly byDay: DayAmountIndex;
   private readonly groups: NameGroup[];
   private readonly sums: PairSums | undefined;
   private readonly scratch: Int32Array;
@@ -189,23 +268,28 @@ export class CombinationSearch {
     /** The day window that most payments of the side share. */
     private readonly commonWindow: number,
   ) {
+    const { yuan, dayKey, party, item } = invoices;
     const open: number[] = [];
-    for (let o = 0; o < invoices.length; o++) if (!used[o] && (invoices.yuan[o] as number) > 0) open.push(o);
+    for (let o = 0; o < invoices.length; o++) if (!used[o] && (yuan[o] as number) > 0) open.push(o);
     this.open = Int32Array.from(open);
-    this.byDay = invoices.sortByDay(this.open.filter((o) => invoices.dayKey[o] !== NO_DAY));
+    const sorted = this.open
+      .filter((o) => dayKey[o] !== NO_DAY)
+      .sort((a, b) => (dayKey[a] as number) - (dayKey[b] as number) || (yuan[a] as number) - (yuan[b] as number) || a - b);
+    this.byDay = new DayAmountIndex(invoices, sorted);
+    // Each group keeps the order of the whole.
     const grouped = new Map<string, number[]>();
-    for (const o of this.byDay) {
-      const key = `${invoices.party[o]}:${invoices.item[o]}`;
+    for (const o of sorted) {
+      const key = `${party[o]}:${item[o]}`;
       const list = grouped.get(key);
       if (list) list.push(o);
       else grouped.set(key, [o]);
     }
     this.groups = [...grouped.values()].map((list) => ({
-      party: invoices.party[list[0] as number] as number,
-      item: invoices.item[list[0] as number] as number,
-      byDay: Int32Array.from(list),
+      party: party[list[0] as number] as number,
+      item: item[list[0] as number] as number,
+      byDay: new DayAmountIndex(invoices, list),
     }));
-    this.sums = commonWindow >= 0 && commonWindow < UNUSABLE_DISTANCE ? new PairSums(invoices, this.byDay, commonWindow) : undefined;
+    this.sums = commonWindow >= 0 && commonWindow < UNUSABLE_DISTANCE ? new PairSums(this.byDay, commonWindow) : undefined;
     this.scratch = new Int32Array(this.open.length);
   }
 
@@ -247,59 +331,35 @@ export class CombinationSearch {
     return found;
   }
 
-  private fits(o: number, payment: Payment, sameParty: boolean): boolean {
-    const inv = this.invoices;
-    return (
-      !this.used[o] &&
-      (inv.yuan[o] as number) < payment.yuan &&
-      (!sameParty || this.names.of(payment, inv.party[o] as number, inv.item[o] as number) >= NAME_MATCH_THRESHOLD)
-    );
-  }
-
   /** Puts up to `limit` candidate positions into the scratch list, in no particular order. */
   private gather(payment: Payment, sameParty: boolean, limit: number): number {
     const { window, day } = payment;
     const out = this.scratch;
-    let count = 0;
     if (!(window < UNUSABLE_DISTANCE)) {
       // A window that reaches the distance of unusable dates: every open invoice may be in it.
+      const { yuan, party, item } = this.invoices;
+      let count = 0;
       for (const o of this.open) {
-        if (dayDistance(day, this.invoices.day[o] as number) <= window && this.fits(o, payment, sameParty)) {
-          out[count++] = o;
-          if (count >= limit) break;
-        }
+        if (this.used[o] || !((yuan[o] as number) < payment.yuan) || dayDistance(day, this.invoices.day[o] as number) > window) continue;
+        if (sameParty && this.names.of(payment, party[o] as number, item[o] as number) < NAME_MATCH_THRESHOLD) continue;
+        out[count++] = o;
+        if (count >= limit) break;
       }
       return count;
     }
     if (Number.isNaN(day)) return 0;
-    const dayKey = this.invoices.dayKey;
     const from = day - window;
     const to = day + window;
     if (sameParty && this.groups.length * 4 < this.byDay.length) {
       // Few name groups: visit the window of each group whose names match.
+      let count = 0;
       for (const g of this.matchingGroups(payment)) {
-        const list = (this.groups[g] as NameGroup).byDay;
-        for (let i = firstFrom(list, dayKey, from); i < list.length; i++) {
-          const o = list[i] as number;
-          if ((dayKey[o] as number) > to) break;
-          if (!this.used[o] && (this.invoices.yuan[o] as number) < payment.yuan) {
-            out[count++] = o;
-            if (count >= limit) return count;
-          }
-        }
+        count = (this.groups[g] as NameGroup).byDay.collect(payment, from, to, this.used, out, count, limit);
+        if (count >= limit) break;
       }
       return count;
     }
-    const list = this.byDay;
-    const end = firstAfter(list, dayKey, to);
-    for (let i = firstFrom(list, dayKey, from); i < end; i++) {
-      const o = list[i] as number;
-      if (this.fits(o, payment, sameParty)) {
-        out[count++] = o;
-        if (count >= limit) break;
-      }
-    }
-    return count;
+    return this.byDay.collect(payment, from, to, this.used, out, 0, limit, sameParty ? this.names : undefined);
   }
 
   /**

@@ -81,12 +81,6 @@ export class InvoiceColumns {
   get length(): number {
     return this.records.length;
   }
-
-  /** Orders of the given invoices sorted by day, then by position. */
-  sortByDay(orders: Int32Array): Int32Array {
-    const key = this.dayKey;
-    return Int32Array.from(orders).sort((a, b) => (key[a] as number) - (key[b] as number) || a - b);
-  }
 }
 
 /** Slot of whole cents in an open-addressing table of 2^(32 − shift) slots. */
