@@ -11,7 +11,7 @@
 // - a quick test on the sorted amounts tells when no triple can add up;
 // - the same-party round visits only the invoice groups (party, item) whose names match.
 
-import type { InvoiceColumns, NameMatcher, Payment } from './side-data';
+import type { InvoiceColumns, NameMatcher, PaymentColumns } from './side-data';
 import { NO_DAY, dayDistance } from './side-data';
 import { UNUSABLE_DISTANCE } from './similarity';
 
@@ -100,14 +100,13 @@ class DayAmountIndex {
   }
 
   /**
-   * Puts the open invoices dated `from` to `to` and below the payment's amount into `out`, from
+   * Puts the open invoices within payment `p`'s window and below its amount into `out`, from
    * `count` on and up to `limit` in all, and tells the new count. With `names`, only invoices
    * whose names match the payment's are taken.
    */
   collect(
-    payment: Payment,
-    from: number,
-    to: number,
+    payments: PaymentColumns,
+    p: number,
     used: Uint8Array,
     out: Int32Array,
     count: number,
@@ -115,12 +114,17 @@ class DayAmountIndex {
     names?: NameMatcher,
   ): number {
     const { party, item } = this.invoices;
-    for (let r = this.firstRun(from); r < this.runDay.length && (this.runDay[r] as number) <= to; r++) {
-      const end = this.frontEnd(r, payment.yuan);
+    const day = payments.day[p] as number;
+    const window = payments.window[p] as number;
+    const yuan = payments.yuan[p] as number;
+    const counterparty = payments.counterparty[p] as number;
+    const summary = payments.summary[p] as number;
+    for (let r = this.firstRun(day - window); r < this.runDay.length && (this.runDay[r] as number) <= day + window; r++) {
+      const end = this.frontEnd(r, yuan);
       for (let i = this.runStart[r] as number; i < end; i++) {
         const o = this.orders[i] as number;
         if (used[o]) continue;
-        if (names && names.of(payment, party[o] as number, item[o] as number) < NAME_MATCH_THRESHOLD) continue;
+        if (names && names.of(counterparty, summary, party[o] as number, item[o] as number) < NAME_MATCH_THRESHOLD) continue;
         out[count++] = o;
         if (count >= limit) return count;
       }
@@ -263,6 +267,7 @@ export class CombinationSearch {
   constructor(
     private readonly invoices: InvoiceColumns,
     private readonly used: Uint8Array,
+    private readonly payments: PaymentColumns,
     private readonly names: NameMatcher,
     private readonly triples: boolean,
     /** The day window that most payments of the side share. */
@@ -294,87 +299,99 @@ export class CombinationSearch {
   }
 
   /**
-   * The combination for one payment, as invoice positions in the order found, or nothing. With
+   * The combination for payment `p`, as invoice positions in the order found, or nothing. With
    * `sameParty` only invoices whose names match the payment's take part.
    */
-  find(payment: Payment, sameParty: boolean): number[] | undefined {
-    const target = payment.cents;
+  find(p: number, sameParty: boolean): number[] | undefined {
+    const { payments } = this;
+    const target = payments.cents[p] as number;
+    const day = payments.day[p] as number;
     const pairPossible =
-      !this.sums || payment.window > this.commonWindow || Number.isNaN(payment.day) || this.sums.mayReach(payment.day, target);
+      !this.sums || (payments.window[p] as number) > this.commonWindow || Number.isNaN(day) || this.sums.mayReach(day, target);
     // With no pair possible only a list short enough for triples is of any use.
     const limit = pairPossible ? Infinity : this.triples ? TRIPLE_MAX_CANDIDATES + 1 : 0;
     if (limit === 0) return undefined;
-    const count = this.gather(payment, sameParty, limit);
+    const count = this.gather(p, sameParty, limit);
     if (count < 2) return undefined;
-    const candidates = this.scratch.subarray(0, count);
     if (pairPossible) {
-      const pair = this.pair(candidates, target);
+      const pair = this.pair(count, target);
       if (pair) return pair;
     }
     if (this.triples && count >= TRIPLE_MIN_CANDIDATES && count <= TRIPLE_MAX_CANDIDATES) {
-      return this.triple(candidates.sort(), target);
+      return this.triple(this.scratch.subarray(0, count).sort(), target);
     }
     return undefined;
   }
 
-  /** The name groups whose names match the payment's, remembered per pair of payment names. */
-  private matchingGroups(payment: Payment): readonly number[] {
-    const key = this.names.keyOf(payment);
+  /** The name groups whose names match payment `p`'s, remembered per pair of payment names. */
+  private matchingGroups(p: number): readonly number[] {
+    const counterparty = this.payments.counterparty[p] as number;
+    const summary = this.payments.summary[p] as number;
+    const key = this.names.keyOf(counterparty, summary);
     let found = this.groupsByNames.get(key);
     if (!found) {
       found = [];
-      this.groups.forEach((group, g) => {
-        if (this.names.of(payment, group.party, group.item) >= NAME_MATCH_THRESHOLD) found?.push(g);
-      });
+      for (let g = 0; g < this.groups.length; g++) {
+        const group = this.groups[g] as NameGroup;
+        if (this.names.of(counterparty, summary, group.party, group.item) >= NAME_MATCH_THRESHOLD) found.push(g);
+      }
       this.groupsByNames.set(key, found);
     }
     return found;
   }
 
   /** Puts up to `limit` candidate positions into the scratch list, in no particular order. */
-  private gather(payment: Payment, sameParty: boolean, limit: number): number {
-    const { window, day } = payment;
-    const out = this.scratch;
+  private gather(p: number, sameParty: boolean, limit: number): number {
+    const { payments, used, scratch: out } = this;
+    const window = payments.window[p] as number;
+    const day = payments.day[p] as number;
     if (!(window < UNUSABLE_DISTANCE)) {
       // A window that reaches the distance of unusable dates: every open invoice may be in it.
       const { yuan, party, item } = this.invoices;
+      const payYuan = payments.yuan[p] as number;
+      const counterparty = payments.counterparty[p] as number;
+      const summary = payments.summary[p] as number;
       let count = 0;
       for (const o of this.open) {
-        if (this.used[o] || !((yuan[o] as number) < payment.yuan) || dayDistance(day, this.invoices.day[o] as number) > window) continue;
-        if (sameParty && this.names.of(payment, party[o] as number, item[o] as number) < NAME_MATCH_THRESHOLD) continue;
+        if (used[o] || !((yuan[o] as number) < payYuan) || dayDistance(day, this.invoices.day[o] as number) > window) continue;
+        if (sameParty && this.names.of(counterparty, summary, party[o] as number, item[o] as number) < NAME_MATCH_THRESHOLD) continue;
         out[count++] = o;
         if (count >= limit) break;
       }
       return count;
     }
     if (Number.isNaN(day)) return 0;
-    const from = day - window;
-    const to = day + window;
     if (sameParty && this.groups.length * 4 < this.byDay.length) {
       // Few name groups: visit the window of each group whose names match.
       let count = 0;
-      for (const g of this.matchingGroups(payment)) {
-        count = (this.groups[g] as NameGroup).byDay.collect(payment, from, to, this.used, out, count, limit);
+      for (const g of this.matchingGroups(p)) {
+        count = (this.groups[g] as NameGroup).byDay.collect(payments, p, used, out, count, limit);
         if (count >= limit) break;
       }
       return count;
     }
-    return this.byDay.collect(payment, from, to, this.used, out, 0, limit, sameParty ? this.names : undefined);
+    return this.byDay.collect(payments, p, used, out, 0, limit, sameParty ? this.names : undefined);
   }
 
   /**
    * The pair that one walk over the candidates in batch order would find first: the earliest
    * invoice (current) that has a partner before it at target − its cents, then − 1, then + 1;
-   * the partner being the earliest of that amount. Candidates may come in any order.
+   * the partner being the earliest of that amount. The candidates are the first `count` of the
+   * scratch list, in any order.
    */
-  private pair(candidates: Int32Array, target: number): number[] | undefined {
+  private pair(count: number, target: number): number[] | undefined {
     const cents = this.invoices.cents;
+    const candidates = this.scratch;
     const earliest = this.earliest;
-    earliest.reset(candidates.length);
-    for (const o of candidates) earliest.keepSmallest(cents[o] as number, o);
+    earliest.reset(count);
+    for (let i = 0; i < count; i++) {
+      const o = candidates[i] as number;
+      earliest.keepSmallest(cents[o] as number, o);
+    }
     let current = -1;
     let partner = -1;
-    for (const o of candidates) {
+    for (let i = 0; i < count; i++) {
+      const o = candidates[i] as number;
       if (current >= 0 && o > current) continue;
       const rest = target - (cents[o] as number);
       let found = earliest.get(rest);

@@ -121,6 +121,21 @@ describe('one payment, one invoice', () => {
     expect(result.summary).toMatchObject({ matchedCount: 1, matchedAmount: 598, missingInvoiceCount: 0, unpaidInvoiceCount: 0 });
   });
 
+  it('every group of a large run, on both sides, gets its own version-4 UUID', () => {
+    const invoices: InvoiceRecord[] = [];
+    const statements: StatementRecord[] = [];
+    for (let i = 1; i <= 700; i++) {
+      const sales = i % 3 === 0;
+      invoices.push(invoice({ totalAmount: i, invoiceDirection: sales ? 'OUTPUT' : 'INPUT' }));
+      statements.push(statement({ amount: i, direction: sales ? 'IN' : 'OUT' }));
+    }
+    const result = reconcileRecords(invoices, statements);
+    const ids = [...result.matched, ...result.sales.matched].map((g) => g.id);
+    expect(ids).toHaveLength(700);
+    expect(new Set(ids).size).toBe(700);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
   it('on equal scores the invoice a cent below wins, then the exact amount, then the earlier one', () => {
     const pay = statement({ amount: 100, counterparty: '某某' });
     const above = invoice({ totalAmount: 100.01, sellerName: '甲乙' });

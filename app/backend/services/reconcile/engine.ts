@@ -10,9 +10,7 @@
 //   scanning every open invoice for every payment (see combinations.ts).
 // The result is the same as the plain walk over the lists would give.
 
-import { randomUUID } from 'node:crypto';
-
-import { inMonth, isMonth, plainAmount, round2, statementFingerprint, toCents } from '../../../shared/amounts';
+import { inMonth, isMonth, plainAmount, round2, statementFingerprint } from '../../../shared/amounts';
 import type {
   InvoiceRecord,
   MatchGroup,
@@ -22,10 +20,10 @@ import type {
   StatementRecord,
 } from '../../../shared/records';
 import { CombinationSearch, NAME_MATCH_THRESHOLD } from './combinations';
+import { GroupIds } from './group-ids';
 import { detectNoInvoiceRule } from './no-invoice-rules';
-import type { Payment } from './side-data';
-import { CentsIndex, InvoiceColumns, NameMatcher, NameTable, amountOf, dayDistance } from './side-data';
-import { UNUSABLE_DISTANCE, dayNumber } from './similarity';
+import { CentsIndex, InvoiceColumns, NameMatcher, NameTable, PaymentColumns, amountOf, dayDistance } from './side-data';
+import { UNUSABLE_DISTANCE } from './similarity';
 
 export const DEFAULT_DAY_WINDOW = 10;
 /** A parked payment may be this far from its invoice, at the least. */
@@ -49,37 +47,42 @@ function isRecord<T>(value: T): value is T & object {
 
 interface Side {
   readonly purchase: boolean;
-  exactReason(payment: Payment, days: number, namesMatch: boolean): string;
-  combinationReason(payment: Payment, count: number): string;
+  exactReason(yuan: number, fromPool: boolean, days: number, namesMatch: boolean): string;
+  combinationReason(yuan: number, fromPool: boolean, count: number): string;
 }
 
 const PURCHASE: Side = {
   purchase: true,
-  exactReason: (p, days, namesMatch) =>
-    `${p.fromPool ? POOL_PREFIX : ''}金额一致（¥${plainAmount(p.yuan)}），日期相差 ${days} 天${namesMatch ? '，商户名称匹配' : ''}`,
-  combinationReason: (p, count) =>
-    `${p.fromPool ? POOL_PREFIX : ''}1 笔付款对应 ${count} 张发票合并（合计 ¥${plainAmount(p.yuan)}）`,
+  exactReason: (yuan, fromPool, days, namesMatch) =>
+    `${fromPool ? POOL_PREFIX : ''}金额一致（¥${plainAmount(yuan)}），日期相差 ${days} 天${namesMatch ? '，商户名称匹配' : ''}`,
+  combinationReason: (yuan, fromPool, count) =>
+    `${fromPool ? POOL_PREFIX : ''}1 笔付款对应 ${count} 张发票合并（合计 ¥${plainAmount(yuan)}）`,
 };
 
 const SALES: Side = {
   purchase: false,
-  exactReason: (p, days, namesMatch) =>
-    `回款金额一致（¥${plainAmount(p.yuan)}），日期相差 ${days} 天${namesMatch ? '，客户名称匹配' : ''}`,
-  combinationReason: (p, count) => `1 笔客户回款对应 ${count} 张销项发票合并（合计 ¥${plainAmount(p.yuan)}）`,
+  exactReason: (yuan, _fromPool, days, namesMatch) =>
+    `回款金额一致（¥${plainAmount(yuan)}），日期相差 ${days} 天${namesMatch ? '，客户名称匹配' : ''}`,
+  combinationReason: (yuan, _fromPool, count) => `1 笔客户回款对应 ${count} 张销项发票合并（合计 ¥${plainAmount(yuan)}）`,
 };
 
 interface SideOutcome {
   matched: MatchGroup[];
   unmatchedPayments: StatementRecord[];
   unmatchedInvoices: InvoiceRecord[];
+  /** Sums of the payments' and invoices' amounts, in the order of the lists above. */
+  matchedAmount: number;
+  unmatchedPaymentAmount: number;
+  unmatchedInvoiceAmount: number;
 }
 
 function matchSide(
-  payments: readonly Payment[],
+  payments: PaymentColumns,
   invoices: InvoiceColumns,
   side: Side,
   names: NameMatcher,
   commonWindow: number,
+  ids: GroupIds,
   settled: string[],
   month: string | undefined,
 ): SideOutcome {
@@ -87,21 +90,26 @@ function matchSide(
   const invoiceUsed = new Uint8Array(invoices.length);
   const exactGroups: MatchGroup[] = [];
   const comboGroups: MatchGroup[] = [];
-  const { day, party, item } = invoices;
+  /** The payment of each group, in the order of exactGroups then comboGroups. */
+  const exactPayments: number[] = [];
+  const comboPayments: number[] = [];
 
-  const settle = (payment: Payment, matchType: 'EXACT' | 'MULTI_INVOICE', score: number, reason: string, found: readonly number[]) => {
+  const settle = (p: number, matchType: 'EXACT' | 'MULTI_INVOICE', score: number, reason: string, found: readonly number[]) => {
+    const matched: InvoiceRecord[] = [];
+    for (const o of found) matched.push(invoices.records[o] as InvoiceRecord);
     const group: MatchGroup = {
-      id: randomUUID(),
+      id: ids.next(),
       matchType,
       score,
       reason,
-      statements: [payment.record],
-      invoices: found.map((o) => invoices.records[o] as InvoiceRecord),
+      statements: [payments.records[p] as StatementRecord],
+      invoices: matched,
       amountDiff: 0,
     };
-    if (side.purchase && payment.poolId !== undefined) {
-      settled.push(payment.poolId);
-      group.settledPendingPoolIds = [payment.poolId];
+    const poolId = payments.poolIds[p];
+    if (side.purchase && poolId !== undefined) {
+      settled.push(poolId);
+      group.settledPendingPoolIds = [poolId];
     }
     return group;
   };
@@ -110,29 +118,33 @@ function matchSide(
   // is one stretch of each group.
   const byAmount = new CentsIndex(invoices);
   const { orders, days: orderDays } = byAmount;
-
-  payments.forEach((payment, p) => {
-    if (payment.cents <= 0) return;
-    const window = payment.window;
+  const { day, party, item } = invoices;
+  for (let p = 0; p < payments.length; p++) {
+    const cents = payments.cents[p] as number;
+    const payDay = payments.day[p] as number;
+    const window = payments.window[p] as number;
+    const counterparty = payments.counterparty[p] as number;
+    const summary = payments.summary[p] as number;
+    if (cents <= 0) continue;
     // A window that reaches the distance of an unusable date takes in every invoice of the amount.
     const bounded = window < UNUSABLE_DISTANCE;
-    if (bounded && Number.isNaN(payment.day)) return;
+    if (bounded && Number.isNaN(payDay)) continue;
     let best = -1;
     let bestScore = -1;
     let bestDays = 0;
     let bestSimilarity = 0;
     for (let offset = -1; offset <= 1; offset++) {
-      const group = byAmount.group(payment.cents + offset);
+      const group = byAmount.group(cents + offset);
       if (group < 0) continue;
       const bestBefore = best;
       const end = byAmount.end(group);
-      for (let i = bounded ? byAmount.firstFrom(group, payment.day - window) : byAmount.start(group); i < end; i++) {
-        if (bounded && (orderDays[i] as number) > payment.day + window) break;
+      for (let i = bounded ? byAmount.firstFrom(group, payDay - window) : byAmount.start(group); i < end; i++) {
+        if (bounded && (orderDays[i] as number) > payDay + window) break;
         const o = orders[i] as number;
         if (invoiceUsed[o]) continue;
-        const days = dayDistance(payment.day, day[o] as number);
+        const days = dayDistance(payDay, day[o] as number);
         if (days > window) continue;
-        const similarity = names.of(payment, party[o] as number, item[o] as number);
+        const similarity = names.of(counterparty, summary, party[o] as number, item[o] as number);
         const score = 60 + Math.max(0, 20 - Math.min(days, 20)) + Math.round(similarity * 20);
         // On equal scores the earlier group wins, and within a group the earlier invoice of the batch.
         if (score > bestScore || (score === bestScore && best !== bestBefore && o < best)) {
@@ -143,52 +155,60 @@ function matchSide(
         }
       }
     }
-    if (best < 0) return;
+    if (best < 0) continue;
     paymentUsed[p] = 1;
     invoiceUsed[best] = 1;
-    const reason = side.exactReason(payment, bestDays, bestSimilarity >= NAME_MATCH_THRESHOLD);
-    exactGroups.push(settle(payment, 'EXACT', bestScore, reason, [best]));
-  });
+    const reason = side.exactReason(payments.yuan[p] as number, payments.fromPool[p] === 1, bestDays, bestSimilarity >= NAME_MATCH_THRESHOLD);
+    exactGroups.push(settle(p, 'EXACT', bestScore, reason, [best]));
+    exactPayments.push(p);
+  }
 
   // One payment, several invoices. Round one lets a payment combine only invoices of its own
   // party; round two, over what is left, takes any.
-  const search = new CombinationSearch(invoices, invoiceUsed, names, side.purchase, commonWindow);
+  const search = new CombinationSearch(invoices, invoiceUsed, payments, names, side.purchase, commonWindow);
   for (const sameParty of [true, false]) {
-    payments.forEach((payment, p) => {
-      if (paymentUsed[p] || !(payment.yuan > 0)) return;
-      const combo = search.find(payment, sameParty);
-      if (!combo) return;
+    for (let p = 0; p < payments.length; p++) {
+      if (paymentUsed[p] || !((payments.yuan[p] as number) > 0)) continue;
+      const combo = search.find(p, sameParty);
+      if (!combo) continue;
       paymentUsed[p] = 1;
       for (const o of combo) invoiceUsed[o] = 1;
-      const reason = side.combinationReason(payment, combo.length);
-      comboGroups.push(settle(payment, 'MULTI_INVOICE', COMBINATION_SCORE, reason, combo));
-    });
+      const reason = side.combinationReason(payments.yuan[p] as number, payments.fromPool[p] === 1, combo.length);
+      comboGroups.push(settle(p, 'MULTI_INVOICE', COMBINATION_SCORE, reason, combo));
+      comboPayments.push(p);
+    }
   }
 
+  let matchedAmount = 0;
+  for (const p of exactPayments) matchedAmount += payments.yuan[p] as number;
+  for (const p of comboPayments) matchedAmount += payments.yuan[p] as number;
+  const unmatchedPayments: StatementRecord[] = [];
+  let unmatchedPaymentAmount = 0;
+  for (let p = 0; p < payments.length; p++) {
+    if (paymentUsed[p]) continue;
+    unmatchedPayments.push(payments.records[p] as StatementRecord);
+    unmatchedPaymentAmount += payments.yuan[p] as number;
+  }
   const unmatchedInvoices: InvoiceRecord[] = [];
-  invoices.records.forEach((record, o) => {
-    if (!invoiceUsed[o] && (month === undefined || inMonth(text(record.issueDate), month))) unmatchedInvoices.push(record);
-  });
+  let unmatchedInvoiceAmount = 0;
+  for (let o = 0; o < invoices.length; o++) {
+    if (invoiceUsed[o]) continue;
+    const record = invoices.records[o] as InvoiceRecord;
+    if (month !== undefined && !inMonth(text(record.issueDate), month)) continue;
+    unmatchedInvoices.push(record);
+    unmatchedInvoiceAmount += invoices.yuan[o] as number;
+  }
   return {
     matched: exactGroups.concat(comboGroups),
-    unmatchedPayments: payments.filter((_, p) => !paymentUsed[p]).map((p) => p.record),
+    unmatchedPayments,
     unmatchedInvoices,
+    matchedAmount: round2(matchedAmount),
+    unmatchedPaymentAmount: round2(unmatchedPaymentAmount),
+    unmatchedInvoiceAmount: round2(unmatchedInvoiceAmount),
   };
 }
 
 // ---- the run ----
-
-function sum<T>(items: readonly T[], value: (item: T) => number): number {
-  let total = 0;
-  for (const item of items) total += value(item);
-  return round2(total);
-}
-
-function groupsAmount(groups: readonly MatchGroup[]): number {
-  let total = 0;
-  for (const group of groups) for (const s of group.statements) total += amountOf(s.amount);
-  return round2(total);
-}
 
 /**
  * A copy of a statement with some fields set. Copying onto a fresh literal is many times quicker
@@ -231,78 +251,73 @@ export function reconcileRecords(
   const window = typeof dayWindow === 'number' && Number.isFinite(dayWindow) ? dayWindow : DEFAULT_DAY_WINDOW;
   const names = new NameTable();
 
-  const inputInvoices = new InvoiceColumns();
-  const salesInvoices = new InvoiceColumns();
-  for (const record of Array.isArray(invoices) ? invoices : []) {
+  const invoiceList = Array.isArray(invoices) ? invoices : [];
+  const inputInvoices = new InvoiceColumns(invoiceList.length);
+  const salesInvoices = new InvoiceColumns(invoiceList.length);
+  for (let i = 0; i < invoiceList.length; i++) {
+    const record = invoiceList[i];
     if (!isRecord(record)) continue;
     if (record.invoiceDirection === 'OUTPUT') salesInvoices.add(record, names.id(record.buyerName), names.id(record.itemName));
     else inputInvoices.add(record, names.id(record.sellerName), names.id(record.itemName));
   }
-  inputInvoices.seal();
-  salesInvoices.seal();
 
-  const paymentOf = (record: StatementRecord, window: number, poolId: string | undefined): Payment => {
-    const yuan = amountOf(record.amount);
-    return {
+  const statementList = Array.isArray(statements) ? statements : [];
+  const pool = Array.isArray(pendingPool) ? pendingPool : [];
+  const payments = new PaymentColumns(statementList.length + pool.length);
+  const receipts = new PaymentColumns(statementList.length);
+  const salesWindow = Math.max(window, SALES_WINDOW);
+  const addPayment = (record: StatementRecord): void => {
+    const poolId = text(record.pendingPoolId);
+    payments.add(
       record,
-      yuan,
-      cents: toCents(yuan),
-      day: dayNumber(record.transDate),
-      window,
-      fromPool: record.fromPendingPool === true,
-      poolId,
-      counterparty: names.id(record.counterparty),
-      summary: names.id(record.summary),
-    };
-  };
-  const purchaseWindow = (record: StatementRecord): number =>
-    record.fromPendingPool === true ? Math.max(window, POOL_WINDOW) : window;
-  const poolIdOf = (record: StatementRecord): string | undefined => {
-    const id = text(record.pendingPoolId);
-    return id === '' ? undefined : id;
+      record.fromPendingPool === true ? Math.max(window, POOL_WINDOW) : window,
+      poolId === '' ? undefined : poolId,
+      names.id(record.counterparty),
+      names.id(record.summary),
+    );
   };
 
   // Payments that need no invoice go aside; the rest, then the pool, are matched.
   // Fingerprints only serve to keep a pool entry out when its payment is in the batch.
-  const pool = Array.isArray(pendingPool) ? pendingPool : [];
   const seen = new Set<string>();
   const noInvoiceStatements: StatementRecord[] = [];
-  const payments: Payment[] = [];
-  const receipts: Payment[] = [];
-  const salesWindow = Math.max(window, SALES_WINDOW);
-  for (const record of Array.isArray(statements) ? statements : []) {
+  let noInvoiceAmount = 0;
+  for (let i = 0; i < statementList.length; i++) {
+    const record = statementList[i];
     if (!isRecord(record)) continue;
     if (month !== undefined && !inMonth(text(record.transDate), month)) continue;
     if (record.direction === 'IN') {
-      receipts.push(paymentOf(record, salesWindow, undefined));
+      receipts.add(record, salesWindow, undefined, names.id(record.counterparty), names.id(record.summary));
       continue;
     }
     if (record.direction !== 'OUT' && record.direction !== 'NEUTRAL') continue;
     if (pool.length > 0) seen.add(statementFingerprint(record));
     if (record.noInvoiceNeeded === true) {
       noInvoiceStatements.push(record);
+      noInvoiceAmount += amountOf(record.amount);
       continue;
     }
     const label = record.noInvoiceNeeded == null ? detectNoInvoiceRule(record) : undefined;
     if (label !== undefined) {
       noInvoiceStatements.push(copyWith(record, { noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: `自动识别：${label}` }));
+      noInvoiceAmount += amountOf(record.amount);
       continue;
     }
-    payments.push(paymentOf(record, purchaseWindow(record), poolIdOf(record)));
+    addPayment(record);
   }
   for (const entry of pool) {
     if (!isRecord(entry) || !isRecord(entry.statement)) continue;
     const fingerprint = statementFingerprint(entry.statement);
     if (seen.has(fingerprint)) continue;
     seen.add(fingerprint);
-    const copy = poolCopy(entry);
-    payments.push(paymentOf(copy, purchaseWindow(copy), poolIdOf(copy)));
+    addPayment(poolCopy(entry));
   }
 
   const matcher = new NameMatcher(names);
+  const ids = new GroupIds();
   const settledPendingPoolIds: string[] = [];
-  const purchase = matchSide(payments, inputInvoices, PURCHASE, matcher, window, settledPendingPoolIds, month);
-  const salesSide = matchSide(receipts, salesInvoices, SALES, matcher, salesWindow, [], month);
+  const purchase = matchSide(payments, inputInvoices, PURCHASE, matcher, window, ids, settledPendingPoolIds, month);
+  const salesSide = matchSide(receipts, salesInvoices, SALES, matcher, salesWindow, ids, [], month);
 
   const sales: SalesReconcileResult = {
     matched: salesSide.matched,
@@ -310,11 +325,11 @@ export function reconcileRecords(
     unpaidSalesInvoices: salesSide.unmatchedInvoices,
     summary: {
       matchedCount: salesSide.matched.length,
-      matchedAmount: groupsAmount(salesSide.matched),
+      matchedAmount: salesSide.matchedAmount,
       unbilledIncomeCount: salesSide.unmatchedPayments.length,
-      unbilledIncomeAmount: sum(salesSide.unmatchedPayments, (s) => amountOf(s.amount)),
+      unbilledIncomeAmount: salesSide.unmatchedPaymentAmount,
       uncollectedInvoiceCount: salesSide.unmatchedInvoices.length,
-      uncollectedInvoiceAmount: sum(salesSide.unmatchedInvoices, (i) => amountOf(i.totalAmount)),
+      uncollectedInvoiceAmount: salesSide.unmatchedInvoiceAmount,
     },
   };
 
@@ -327,13 +342,13 @@ export function reconcileRecords(
     sales,
     summary: {
       matchedCount: purchase.matched.length,
-      matchedAmount: groupsAmount(purchase.matched),
+      matchedAmount: purchase.matchedAmount,
       missingInvoiceCount: purchase.unmatchedPayments.length,
-      missingInvoiceAmount: sum(purchase.unmatchedPayments, (s) => amountOf(s.amount)),
+      missingInvoiceAmount: purchase.unmatchedPaymentAmount,
       noInvoiceCount: noInvoiceStatements.length,
-      noInvoiceAmount: sum(noInvoiceStatements, (s) => amountOf(s.amount)),
+      noInvoiceAmount: round2(noInvoiceAmount),
       unpaidInvoiceCount: purchase.unmatchedInvoices.length,
-      unpaidInvoiceAmount: sum(purchase.unmatchedInvoices, (i) => amountOf(i.totalAmount)),
+      unpaidInvoiceAmount: purchase.unmatchedInvoiceAmount,
       settledPendingCount: settledPendingPoolIds.length,
     },
   };

@@ -41,41 +41,42 @@ export class NameTable {
   }
 }
 
-/** The invoices of one side, as columns indexed by their position in the side's list. */
+/**
+ * The invoices of one side, as columns indexed by their position in the side's list. The columns
+ * are made for as many invoices as the batch could give the side and filled as the records are read.
+ */
 export class InvoiceColumns {
   readonly records: InvoiceRecord[] = [];
-  private yuanList: number[] = [];
-  private dayList: number[] = [];
-  private partyList: number[] = [];
-  private itemList: number[] = [];
-  yuan = new Float64Array(0);
-  cents = new Float64Array(0);
+  readonly yuan: Float64Array;
+  readonly cents: Float64Array;
   /** Day number; NaN when the date is unusable. */
-  day = new Float64Array(0);
+  readonly day: Float64Array;
   /** Day number for sorting; NO_DAY when unusable. */
-  dayKey = new Float64Array(0);
+  readonly dayKey: Float64Array;
   /** Seller on the purchase side, buyer on the sales side. */
-  party = new Int32Array(0);
-  item = new Int32Array(0);
+  readonly party: Int32Array;
+  readonly item: Int32Array;
 
-  add(record: InvoiceRecord, party: number, item: number): void {
-    this.records.push(record);
-    this.yuanList.push(amountOf(record.totalAmount));
-    this.dayList.push(dayNumber(record.issueDate));
-    this.partyList.push(party);
-    this.itemList.push(item);
+  constructor(capacity: number) {
+    this.yuan = new Float64Array(capacity);
+    this.cents = new Float64Array(capacity);
+    this.day = new Float64Array(capacity);
+    this.dayKey = new Float64Array(capacity);
+    this.party = new Int32Array(capacity);
+    this.item = new Int32Array(capacity);
   }
 
-  /** Freezes the columns once every invoice is in. */
-  seal(): this {
-    this.yuan = Float64Array.from(this.yuanList);
-    this.cents = this.yuan.map(toCents);
-    this.day = Float64Array.from(this.dayList);
-    this.dayKey = this.day.map((d) => (Number.isNaN(d) ? NO_DAY : d));
-    this.party = Int32Array.from(this.partyList);
-    this.item = Int32Array.from(this.itemList);
-    this.yuanList = this.dayList = this.partyList = this.itemList = [];
-    return this;
+  add(record: InvoiceRecord, party: number, item: number): void {
+    const o = this.records.length;
+    const yuan = amountOf(record.totalAmount);
+    const day = dayNumber(record.issueDate);
+    this.records.push(record);
+    this.yuan[o] = yuan;
+    this.cents[o] = toCents(yuan);
+    this.day[o] = day;
+    this.dayKey[o] = Number.isNaN(day) ? NO_DAY : day;
+    this.party[o] = party;
+    this.item[o] = item;
   }
 
   get length(): number {
@@ -197,19 +198,52 @@ export class CentsIndex {
   }
 }
 
-/** A payment or receipt as the passes see it. */
-export interface Payment {
-  readonly record: StatementRecord;
-  readonly yuan: number;
-  readonly cents: number;
+/**
+ * The payments (or receipts) of one side as the passes see them: columns indexed by the payment's
+ * position in the side's list, made for as many payments as the batch could give the side and
+ * filled as the records are read.
+ */
+export class PaymentColumns {
+  readonly records: StatementRecord[] = [];
+  /** Pool entry settled when the payment is matched (purchase side only). */
+  readonly poolIds: (string | undefined)[] = [];
+  readonly yuan: Float64Array;
+  readonly cents: Float64Array;
   /** Day number, NaN when unusable. */
-  readonly day: number;
-  readonly window: number;
-  readonly fromPool: boolean;
-  /** Pool entry settled when this payment is matched (purchase side only). */
-  readonly poolId: string | undefined;
-  readonly counterparty: number;
-  readonly summary: number;
+  readonly day: Float64Array;
+  readonly window: Float64Array;
+  /** 1 for a payment taken from the pending pool. */
+  readonly fromPool: Uint8Array;
+  readonly counterparty: Int32Array;
+  readonly summary: Int32Array;
+
+  constructor(capacity: number) {
+    this.yuan = new Float64Array(capacity);
+    this.cents = new Float64Array(capacity);
+    this.day = new Float64Array(capacity);
+    this.window = new Float64Array(capacity);
+    this.fromPool = new Uint8Array(capacity);
+    this.counterparty = new Int32Array(capacity);
+    this.summary = new Int32Array(capacity);
+  }
+
+  add(record: StatementRecord, window: number, poolId: string | undefined, counterparty: number, summary: number): void {
+    const p = this.records.length;
+    const yuan = amountOf(record.amount);
+    this.records.push(record);
+    this.poolIds.push(poolId);
+    this.yuan[p] = yuan;
+    this.cents[p] = toCents(yuan);
+    this.day[p] = dayNumber(record.transDate);
+    this.window[p] = window;
+    this.fromPool[p] = record.fromPendingPool === true ? 1 : 0;
+    this.counterparty[p] = counterparty;
+    this.summary[p] = summary;
+  }
+
+  get length(): number {
+    return this.records.length;
+  }
 }
 
 /**
@@ -234,15 +268,16 @@ export class NameMatcher {
     return value;
   }
 
-  /** One number for the payment's pair of names (counterparty, summary). */
-  keyOf(payment: Payment): number {
-    return payment.counterparty * this.width + payment.summary;
+  /** One number for a payment's pair of names (counterparty, summary). */
+  keyOf(counterparty: number, summary: number): number {
+    return counterparty * this.width + summary;
   }
 
-  of(payment: Payment, party: number, item: number): number {
-    const first = this.similarity(payment.counterparty, party);
+  /** Similarity of a payment's names (counterparty, summary) to an invoice's (party, item). */
+  of(counterparty: number, summary: number, party: number, item: number): number {
+    const first = this.similarity(counterparty, party);
     if (first === 1) return 1;
-    return Math.max(first, this.similarity(payment.summary, party), this.similarity(payment.summary, item));
+    return Math.max(first, this.similarity(summary, party), this.similarity(summary, item));
   }
 }
 
