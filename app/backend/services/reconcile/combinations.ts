@@ -31,7 +31,7 @@ const SUM_SPAN_LIMIT = 1 << 23;
  * Layout: `orders` holds invoice positions; `yuan` and `cents` hold their amounts side by side.
  * The entries of one day make a run: run r is the day `runDay[r]`, from `runStart[r]` to
  * `runStart[r + 1]` in `orders`. In each day of a window the invoices below a payment's amount
- * are the front of that day's run, found by halving, so larger invoices are never visited.
+ * are the front of that day's run, so larger invoices are never visited.
  */
 class DayAmountIndex {
   readonly orders: Int32Array;
@@ -87,18 +87,6 @@ class DayAmountIndex {
     return this.runStart[this.firstRun(day)] as number;
   }
 
-  /** Where the entries of run `r` of an amount of `yuan` or more begin. */
-  private frontEnd(r: number, yuan: number): number {
-    let lo = this.runStart[r] as number;
-    let hi = this.runStart[r + 1] as number;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if ((this.yuan[mid] as number) < yuan) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
   /**
    * Puts the open invoices within payment `p`'s window and below its amount into `out`, from
    * `count` on and up to `limit` in all, and tells the new count. With `names`, only invoices
@@ -120,8 +108,9 @@ class DayAmountIndex {
     const counterparty = payments.counterparty[p] as number;
     const summary = payments.summary[p] as number;
     for (let r = this.firstRun(day - window); r < this.runDay.length && (this.runDay[r] as number) <= day + window; r++) {
-      const end = this.frontEnd(r, yuan);
-      for (let i = this.runStart[r] as number; i < end; i++) {
+      // A day's run is in amount order: its invoices below the payment's amount come first.
+      const end = this.runStart[r + 1] as number;
+      for (let i = this.runStart[r] as number; i < end && (this.yuan[i] as number) < yuan; i++) {
         const o = this.orders[i] as number;
         if (used[o]) continue;
         if (names && names.of(counterparty, summary, party[o] as number, item[o] as number) < NAME_MATCH_THRESHOLD) continue;
@@ -318,7 +307,7 @@ export class CombinationSearch {
       if (pair) return pair;
     }
     if (this.triples && count >= TRIPLE_MIN_CANDIDATES && count <= TRIPLE_MAX_CANDIDATES) {
-      return this.triple(this.scratch.subarray(0, count).sort(), target);
+      return this.triple(count, target);
     }
     return undefined;
   }
@@ -405,17 +394,21 @@ export class CombinationSearch {
     return current >= 0 ? [partner, current] : undefined;
   }
 
-  /** First triple i < j < k in search order whose cents add up within a cent. */
-  private triple(candidates: Int32Array, target: number): number[] | undefined {
+  /**
+   * First triple i < j < k in search order (batch order) whose cents add up within a cent, among
+   * the first `count` of the scratch list.
+   */
+  private triple(count: number, target: number): number[] | undefined {
     const cents = this.invoices.cents;
-    const n = candidates.length;
-    if (!this.anyTriple(candidates, target)) return undefined;
-    for (let i = 0; i < n - 2; i++) {
+    const candidates = this.scratch;
+    if (!this.anyTriple(count, target)) return undefined;
+    sortShort(candidates, count);
+    for (let i = 0; i < count - 2; i++) {
       const a = candidates[i] as number;
-      for (let j = i + 1; j < n - 1; j++) {
+      for (let j = i + 1; j < count - 1; j++) {
         const b = candidates[j] as number;
         const rest = target - (cents[a] as number) - (cents[b] as number);
-        for (let k = j + 1; k < n; k++) {
+        for (let k = j + 1; k < count; k++) {
           const c = candidates[k] as number;
           if (Math.abs(rest - (cents[c] as number)) <= 1) return [a, b, c];
         }
@@ -424,15 +417,14 @@ export class CombinationSearch {
     return undefined;
   }
 
-  /** Whether any three candidates add up within a cent: sorted amounts, two pointers. */
-  private anyTriple(candidates: Int32Array, target: number): boolean {
-    const values = this.values;
-    const n = candidates.length;
-    for (let i = 0; i < n; i++) values[i] = this.invoices.cents[candidates[i] as number] as number;
-    const sorted = values.subarray(0, n).sort();
-    for (let i = 0; i < n - 2; i++) {
+  /** Whether any three of the first `count` candidates add up within a cent: sorted amounts, two pointers. */
+  private anyTriple(count: number, target: number): boolean {
+    const sorted = this.values;
+    for (let i = 0; i < count; i++) sorted[i] = this.invoices.cents[this.scratch[i] as number] as number;
+    sortShort(sorted, count);
+    for (let i = 0; i < count - 2; i++) {
       let lo = i + 1;
-      let hi = n - 1;
+      let hi = count - 1;
       while (lo < hi) {
         const total = (sorted[i] as number) + (sorted[lo] as number) + (sorted[hi] as number);
         if (total < target - 1) lo += 1;
@@ -441,5 +433,18 @@ export class CombinationSearch {
       }
     }
     return false;
+  }
+}
+
+/**
+ * Sorts the first `n` numbers of `list` in place, smallest first. Used on the at most 25 candidates
+ * of a triple search, where one call of the built-in sort costs more than this whole sort.
+ */
+function sortShort(list: Int32Array | Float64Array, n: number): void {
+  for (let i = 1; i < n; i++) {
+    const value = list[i] as number;
+    let j = i - 1;
+    for (; j >= 0 && (list[j] as number) > value; j--) list[j + 1] = list[j] as number;
+    list[j + 1] = value;
   }
 }
