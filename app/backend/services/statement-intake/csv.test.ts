@@ -52,8 +52,11 @@ describe('readCsvRows', () => {
     expect(() => rows(text)).toThrow(CsvFormatError);
   });
 
-  it('agrees with the reference reader on random texts, rejections included', () => {
-    const alphabet = ['a', '中', ',', ',', '"', '"', '\n', '\r', '\r\n', ' ', '\t', '\f', '\u3000', '1'];
+  // Quotes are rare in the second alphabet, so most lines take the reader's path for lines without any.
+  it.each([
+    ['quotes often', ['a', '中', ',', ',', '"', '"', '\n', '\r', '\r\n', ' ', '\t', '\f', '\u3000', '1']],
+    ['quotes rarely', ['a', '中', ',', ',', '\n', '\n', '\r', '\r\n', ' ', '\t', '\f', '\u3000', '\u00a0', '1', 'b', '"']],
+  ])('agrees with the reference reader on random texts with %s, rejections included', (_name, alphabet) => {
     let seed = 20261128;
     const next = () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;

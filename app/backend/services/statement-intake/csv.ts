@@ -29,13 +29,74 @@ function rowBreakAt(text: string, pos: number): number {
   return c === CR && text.charCodeAt(pos + 1) === LF ? 2 : 0;
 }
 
+/**
+ * The next place of one character at or after a position (`text.length` when there is none),
+ * searched for again only once the reading has passed it, so the whole text is searched once.
+ */
+class NextMark {
+  private at = -1;
+
+  constructor(
+    private readonly text: string,
+    private readonly char: string,
+  ) {}
+
+  from(pos: number): number {
+    if (this.at < pos) {
+      const found = this.text.indexOf(this.char, pos);
+      this.at = found === -1 ? this.text.length : found;
+    }
+    return this.at;
+  }
+}
+
 /** Reads the whole text, handing each row over as soon as it is complete; throws `CsvFormatError`. */
 export function readCsvRows(text: string, onRow: (row: string[]) => void): void {
   const n = text.length;
+  const nextQuote = new NextMark(text, '"');
+  const nextComma = new NextMark(text, ',');
   let pos = 0;
-  let row: string[] = [];
-
   while (pos < n) {
+    const lineFeed = text.indexOf('\n', pos);
+    const lineEnd = lineFeed === -1 ? n : lineFeed;
+    if (nextQuote.from(pos) < lineEnd) {
+      pos = readRow(text, pos, onRow);
+    } else if (lineFeed === -1 && isPaddingOnly(text, pos, n)) {
+      return; // a last line of padding alone is no row
+    } else {
+      onRow(splitPlainLine(text, pos, lineEnd, nextComma));
+      pos = lineEnd + 1;
+    }
+  }
+}
+
+function isPaddingOnly(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (!isPadding(text, i)) return false;
+  return true;
+}
+
+/**
+ * The fields of a line that holds no quote, the usual case: the pieces between its commas, each
+ * without the padding in front and any white space behind (a CRLF's CR included). The commas are
+ * found by the engine's own search: a loop over every character is slow until the engine has
+ * compiled it, and an import of 5,000 lines that runs once or twice took some 20 ms longer.
+ */
+function splitPlainLine(text: string, start: number, end: number, nextComma: NextMark): string[] {
+  const fields: string[] = [];
+  for (;;) {
+    const comma = Math.min(nextComma.from(start), end);
+    while (start < comma && isPadding(text, start)) start++;
+    fields.push(text.slice(start, comma).trimEnd());
+    if (comma === end) return fields;
+    start = comma + 1;
+  }
+}
+
+/** Reads one row from `pos`, the start of a line, field by field; gives the position after it. */
+function readRow(text: string, pos: number, onRow: (row: string[]) => void): number {
+  const n = text.length;
+  const row: string[] = [];
+  for (;;) {
     while (pos < n && isPadding(text, pos)) pos++;
     const fieldStart = pos;
     let value: string;
@@ -77,7 +138,7 @@ export function readCsvRows(text: string, onRow: (row: string[]) => void): void 
         row.push(value);
         onRow(row);
       }
-      return;
+      return n;
     }
     row.push(value);
     if (text.charCodeAt(pos) === COMMA) {
@@ -85,12 +146,11 @@ export function readCsvRows(text: string, onRow: (row: string[]) => void): void 
       if (pos >= n) {
         row.push('');
         onRow(row);
-        return;
+        return n;
       }
       continue;
     }
-    pos += rowBreakAt(text, pos);
     onRow(row);
-    row = [];
+    return pos + rowBreakAt(text, pos);
   }
 }
