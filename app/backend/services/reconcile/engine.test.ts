@@ -121,6 +121,16 @@ describe('one payment, one invoice', () => {
     expect(result.summary).toMatchObject({ matchedCount: 1, matchedAmount: 598, missingInvoiceCount: 0, unpaidInvoiceCount: 0 });
   });
 
+  it.each([
+    [0.07, '0.07'],
+    [1.005, '1.01'],
+    [1234567.8, '1234567.80'],
+    [20000000000000.5, '20000000000000.50'],
+  ])('a payment of %s is written ¥%s in the reason', (amount, written) => {
+    const result = reconcileRecords([invoice({ totalAmount: amount })], [statement({ amount })]);
+    expect(result.matched[0]?.reason).toBe(`金额一致（¥${written}），日期相差 0 天`);
+  });
+
   it('every group of a large run, on both sides, gets its own version-4 UUID', () => {
     const invoices: InvoiceRecord[] = [];
     const statements: StatementRecord[] = [];

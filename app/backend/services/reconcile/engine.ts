@@ -45,6 +45,18 @@ function isRecord<T>(value: T): value is T & object {
 
 // ---- the two sides ----
 
+/**
+ * An amount as `plainAmount` writes it (two decimals, halves up). Amounts up to ten trillion yuan
+ * are written from their whole cents, which takes a fraction of the time `toFixed` needs (at
+ * 75,000 groups a run, `toFixed` alone cost some 15 ms); anything else goes through `plainAmount`.
+ */
+function amountText(yuan: number): string {
+  const cents = Math.round((yuan + Number.EPSILON) * 100);
+  if (!(cents >= 0 && cents < 1e15)) return plainAmount(yuan);
+  const rest = cents % 100;
+  return `${(cents - rest) / 100}.${rest < 10 ? '0' : ''}${rest}`;
+}
+
 interface Side {
   readonly purchase: boolean;
   exactReason(yuan: number, fromPool: boolean, days: number, namesMatch: boolean): string;
@@ -54,16 +66,16 @@ interface Side {
 const PURCHASE: Side = {
   purchase: true,
   exactReason: (yuan, fromPool, days, namesMatch) =>
-    `${fromPool ? POOL_PREFIX : ''}金额一致（¥${plainAmount(yuan)}），日期相差 ${days} 天${namesMatch ? '，商户名称匹配' : ''}`,
+    `${fromPool ? POOL_PREFIX : ''}金额一致（¥${amountText(yuan)}），日期相差 ${days} 天${namesMatch ? '，商户名称匹配' : ''}`,
   combinationReason: (yuan, fromPool, count) =>
-    `${fromPool ? POOL_PREFIX : ''}1 笔付款对应 ${count} 张发票合并（合计 ¥${plainAmount(yuan)}）`,
+    `${fromPool ? POOL_PREFIX : ''}1 笔付款对应 ${count} 张发票合并（合计 ¥${amountText(yuan)}）`,
 };
 
 const SALES: Side = {
   purchase: false,
   exactReason: (yuan, _fromPool, days, namesMatch) =>
-    `回款金额一致（¥${plainAmount(yuan)}），日期相差 ${days} 天${namesMatch ? '，客户名称匹配' : ''}`,
-  combinationReason: (yuan, _fromPool, count) => `1 笔客户回款对应 ${count} 张销项发票合并（合计 ¥${plainAmount(yuan)}）`,
+    `回款金额一致（¥${amountText(yuan)}），日期相差 ${days} 天${namesMatch ? '，客户名称匹配' : ''}`,
+  combinationReason: (yuan, _fromPool, count) => `1 笔客户回款对应 ${count} 张销项发票合并（合计 ¥${amountText(yuan)}）`,
 };
 
 interface SideOutcome {
@@ -94,9 +106,7 @@ function matchSide(
   const exactPayments: number[] = [];
   const comboPayments: number[] = [];
 
-  const settle = (p: number, matchType: 'EXACT' | 'MULTI_INVOICE', score: number, reason: string, found: readonly number[]) => {
-    const matched: InvoiceRecord[] = [];
-    for (const o of found) matched.push(invoices.records[o] as InvoiceRecord);
+  const settle = (p: number, matchType: 'EXACT' | 'MULTI_INVOICE', score: number, reason: string, matched: InvoiceRecord[]) => {
     const group: MatchGroup = {
       id: ids.next(),
       matchType,
@@ -159,7 +169,7 @@ function matchSide(
     paymentUsed[p] = 1;
     invoiceUsed[best] = 1;
     const reason = side.exactReason(payments.yuan[p] as number, payments.fromPool[p] === 1, bestDays, bestSimilarity >= NAME_MATCH_THRESHOLD);
-    exactGroups.push(settle(p, 'EXACT', bestScore, reason, [best]));
+    exactGroups.push(settle(p, 'EXACT', bestScore, reason, [invoices.records[best] as InvoiceRecord]));
     exactPayments.push(p);
   }
 
@@ -174,7 +184,7 @@ function matchSide(
       paymentUsed[p] = 1;
       for (const o of combo) invoiceUsed[o] = 1;
       const reason = side.combinationReason(payments.yuan[p] as number, payments.fromPool[p] === 1, combo.length);
-      comboGroups.push(settle(p, 'MULTI_INVOICE', COMBINATION_SCORE, reason, combo));
+      comboGroups.push(settle(p, 'MULTI_INVOICE', COMBINATION_SCORE, reason, combo.map((o) => invoices.records[o] as InvoiceRecord)));
       comboPayments.push(p);
     }
   }
