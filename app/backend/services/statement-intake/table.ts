@@ -1,9 +1,8 @@
 // Finding the table in a row grid, telling its source, and mapping its data rows to statements.
 
-import { randomUUID } from 'node:crypto';
-
 import { round2 } from '../../../shared/amounts';
 import type { StatementDirection, StatementRecord, StatementSource } from '../../../shared/records';
+import { newStatementId } from './statement-id';
 import { findColumn, normalizeDateTime, parseAmount, parseDirection } from './values';
 
 /** One row of a grid: cell texts in column order; a missing cell counts as empty text. */
@@ -32,17 +31,6 @@ type Role = keyof typeof COLUMN_KEYWORDS;
 
 const UNFINISHED_STATUS = ['已关闭', '退款', '失败'];
 const FOUR_DIGITS = /\d{4}/;
-
-/**
- * A new random UUID, held as one flat text. The runtime builds a UUID from twenty short pieces, and
- * kept as they are each id holds about 490 bytes of heap instead of 65; reading a character joins
- * them (for 50,000 lines, some 20 MB less to carry and to copy through the young heap).
- */
-function newId(): string {
-  const id = randomUUID();
-  id.charCodeAt(0);
-  return id;
-}
 
 function cellText(cell: string | null | undefined): string {
   if (typeof cell === 'string') return cell.trim();
@@ -120,7 +108,7 @@ function createRowMapper(
 
     const { transTime, transDate } = normalizeDateTime(time);
     return {
-      id: newId(),
+      id: newStatementId(),
       source,
       fileName,
       transTime,
