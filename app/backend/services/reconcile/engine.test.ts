@@ -285,6 +285,15 @@ describe('no-invoice payments', () => {
     expect(result.summary).toMatchObject({ noInvoiceCount: 2, noInvoiceAmount: 28520 });
   });
 
+  it('classifies lines the same way after thousands of distinct texts', () => {
+    const lines = Array.from({ length: 5000 }, (_, i) =>
+      statement({ summary: i % 2 === 0 ? `订单 ${i}` : `员工工资代发 ${i}`, counterparty: i % 3 === 0 ? '公司内部基本户' : `客户 ${i}`, amount: 1 }),
+    );
+    const result = reconcileRecords([], lines);
+    expect(result.noInvoiceStatements).toHaveLength(2500);
+    expect(result.unmatchedStatements.map((s) => s.summary)).toEqual(lines.filter((_, i) => i % 2 === 0).map((s) => s.summary));
+  });
+
   it('statements of no known direction take no part', () => {
     const odd = statement({ direction: 'SIDEWAYS' as StatementRecord['direction'], amount: 10 });
     const result = reconcileRecords([invoice({ totalAmount: 10 })], [odd]);

@@ -21,7 +21,7 @@ import type {
 } from '../../../shared/records';
 import { CombinationSearch, NAME_MATCH_THRESHOLD } from './combinations';
 import { GroupIds } from './group-ids';
-import { detectNoInvoiceRule } from './no-invoice-rules';
+import { detectNoInvoiceRule, hasNoInvoiceKeyword } from './no-invoice-rules';
 import { CentsIndex, InvoiceColumns, NameMatcher, NameTable, PaymentColumns, amountOf, dayDistance } from './side-data';
 import { UNUSABLE_DISTANCE } from './similarity';
 
@@ -221,6 +221,32 @@ function matchSide(
 // ---- the run ----
 
 /**
+ * Whether a line's counterparty, summary or payment method holds a keyword of the no-invoice rules,
+ * each distinct text looked at once per run: the same few counterparties and payment methods come
+ * back line after line, and the keyword scan costs several times a lookup. Past a few thousand
+ * distinct texts the rest are scanned each time, so a batch of one-off summaries does not fill
+ * the memory.
+ */
+class KeywordCheck {
+  private readonly known = new Map<string, boolean>();
+
+  inLine(record: StatementRecord): boolean {
+    return this.inText(text(record.counterparty)) || this.inText(text(record.summary)) || this.inText(text(record.paymentMethod));
+  }
+
+  private inText(value: string): boolean {
+    let found = this.known.get(value);
+    if (found === undefined) {
+      found = hasNoInvoiceKeyword(value);
+      if (this.known.size < KEYWORD_MEMO_LIMIT) this.known.set(value, found);
+    }
+    return found;
+  }
+}
+
+const KEYWORD_MEMO_LIMIT = 4096;
+
+/**
  * A copy of a statement with some fields set. Copying onto a fresh literal is many times quicker
  * than a spread followed by more fields (the spread's copy gets a shape of its own, and every field
  * added to it makes another). A record with an own "__proto__" key, which only hand-made JSON can
@@ -290,6 +316,7 @@ export function reconcileRecords(
   // Payments that need no invoice go aside; the rest, then the pool, are matched.
   // Fingerprints only serve to keep a pool entry out when its payment is in the batch.
   const seen = new Set<string>();
+  const keywords = new KeywordCheck();
   const noInvoiceStatements: StatementRecord[] = [];
   let noInvoiceAmount = 0;
   for (let i = 0; i < statementList.length; i++) {
@@ -307,7 +334,7 @@ export function reconcileRecords(
       noInvoiceAmount += amountOf(record.amount);
       continue;
     }
-    const label = record.noInvoiceNeeded == null ? detectNoInvoiceRule(record) : undefined;
+    const label = record.noInvoiceNeeded == null && keywords.inLine(record) ? detectNoInvoiceRule(record) : undefined;
     if (label !== undefined) {
       noInvoiceStatements.push(copyWith(record, { noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: `自动识别：${label}` }));
       noInvoiceAmount += amountOf(record.amount);

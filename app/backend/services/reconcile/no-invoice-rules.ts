@@ -41,6 +41,11 @@ function escape(keyword: string): string {
 /** Any keyword of any rule: one scan tells the many ordinary payments apart. */
 const ANY_KEYWORD = new RegExp(NO_INVOICE_RULES.flatMap((rule) => rule.keywords.map(escape)).join('|'));
 
+/** Whether a text holds a keyword of any rule. No keyword holds a blank, so none can span two fields. */
+export function hasNoInvoiceKeyword(text: string): boolean {
+  return ANY_KEYWORD.test(text);
+}
+
 /** Label of the first rule with a keyword anywhere in counterparty, summary or payment method. */
 export function detectNoInvoiceRule(
   statement: Partial<Pick<StatementRecord, 'counterparty' | 'summary' | 'paymentMethod'>>,
@@ -48,8 +53,8 @@ export function detectNoInvoiceRule(
   const counterparty = text(statement.counterparty);
   const summary = text(statement.summary);
   const paymentMethod = text(statement.paymentMethod);
-  // No keyword holds a blank, so none can span two fields: each field can be tested alone.
-  if (!ANY_KEYWORD.test(counterparty) && !ANY_KEYWORD.test(summary) && !ANY_KEYWORD.test(paymentMethod)) return undefined;
+  // Each field can be tested alone.
+  if (!hasNoInvoiceKeyword(counterparty) && !hasNoInvoiceKeyword(summary) && !hasNoInvoiceKeyword(paymentMethod)) return undefined;
   const haystack = `${counterparty} ${summary} ${paymentMethod}`;
   for (const rule of NO_INVOICE_RULES) {
     if (rule.keywords.some((keyword) => haystack.includes(keyword))) return rule.label;
