@@ -32,21 +32,28 @@ describe('sortNewestFirst', () => {
     expect(sortNewestFirst(records).map((r) => r.id)).toEqual(byText(records).map((r) => r.id));
   });
 
-  it('agrees with the text order on random mixes of layouts', () => {
+  // Dates and date-times alone are sorted as numbers; a year far away, or any other form, sends the
+  // batch to the comparing sort.
+  it.each([
+    ['dates and date-times of one year', ['dateTime', 'date']],
+    ['dates and date-times of any year', ['dateTime', 'date', 'anyYear']],
+    ['every form', ['dateTime', 'date', 'shortTime', 'month']],
+  ])('agrees with the text order on random %s', (_name, formNames) => {
     let seed = 1;
     const random = (n: number) => {
       seed = (seed * 48271) % 2147483647;
       return seed % n;
     };
     const two = () => String(random(100)).padStart(2, '0');
-    const forms = [
-      () => `2026-${two()}-${two()} ${two()}:${two()}:${two()}`,
-      () => `2026-${two()}-${two()}`,
-      () => `2026-${two()}-${two()} ${random(24)}:${two()}`,
-      () => `2026-${two()}`,
-    ];
+    const forms: Record<string, () => string> = {
+      dateTime: () => `2026-${two()}-${two()} ${two()}:${two()}:${two()}`,
+      date: () => `2026-${two()}-${two()}`,
+      anyYear: () => `${two()}${two()}-${two()}-${two()}`,
+      shortTime: () => `2026-${two()}-${two()} ${random(24)}:${two()}`,
+      month: () => `2026-${two()}`,
+    };
     for (let round = 0; round < 20; round++) {
-      const records = Array.from({ length: 200 }, (_, i) => statement(forms[random(forms.length)]!(), i));
+      const records = Array.from({ length: 200 }, (_, i) => statement(forms[formNames[random(formNames.length)]!]!(), i));
       expect(sortNewestFirst(records).map((r) => r.id)).toEqual(byText(records).map((r) => r.id));
     }
   });

@@ -3,7 +3,8 @@
 // Comparing the time texts themselves is slow: they are slices of the decoded file, and the engine
 // compares such strings through a slow general path (a sort of 50,000 lines took about 150 ms). Nearly
 // every time has one of two layouts, so those are turned into numbers once, numbers that order exactly
-// as their texts do; only a pair where one time has some other form is compared as text.
+// as their texts do. Usually every line has one, and a numeric sort without a comparison function
+// orders them; otherwise pairs are compared, by number where both have one, else by text.
 
 import type { StatementRecord } from '../../../shared/records';
 
@@ -46,8 +47,37 @@ function timeKey(transTime: string): number {
 /** The statements newest first, as a new array; equal times keep their order in `records`. */
 export function sortNewestFirst(records: readonly StatementRecord[]): StatementRecord[] {
   const keys = records.map((record) => timeKey(record.transTime));
+  const order = orderByNumbers(keys) ?? orderByComparing(records, keys);
+  const sorted = new Array<StatementRecord>(order.length);
+  for (let i = 0; i < order.length; i++) sorted[i] = records[order[i]!]!;
+  return sorted;
+}
+
+/**
+ * The order when every time has a key and the keys span little enough (some nine years of
+ * 50,000 lines): each line becomes one exact number, its key's distance from the newest key times
+ * the count, plus its place, and a plain numeric sort does the rest without a call per comparison.
+ */
+function orderByNumbers(keys: readonly number[]): Float64Array | undefined {
+  const count = keys.length;
+  let newest = 0;
+  let oldest = Number.MAX_SAFE_INTEGER;
+  for (const key of keys) {
+    if (key > newest) newest = key;
+    if (key < oldest) oldest = key;
+  }
+  if (oldest === NO_KEY || (newest - oldest + 1) * count > Number.MAX_SAFE_INTEGER) return undefined;
+  const order = new Float64Array(count);
+  for (let i = 0; i < count; i++) order[i] = (newest - keys[i]!) * count + i;
+  order.sort();
+  for (let i = 0; i < count; i++) order[i] = order[i]! % count;
+  return order;
+}
+
+/** The order in general: keys compared where both times have one, else the texts. */
+function orderByComparing(records: readonly StatementRecord[], keys: readonly number[]): number[] {
   const order = records.map((_, index) => index);
-  order.sort((i, j) => {
+  return order.sort((i, j) => {
     const a = keys[i]!;
     const b = keys[j]!;
     if (a !== NO_KEY && b !== NO_KEY) return b - a || i - j;
@@ -55,5 +85,4 @@ export function sortNewestFirst(records: readonly StatementRecord[]): StatementR
     const timeB = records[j]!.transTime;
     return timeA < timeB ? 1 : timeA > timeB ? -1 : i - j;
   });
-  return order.map((index) => records[index]!);
 }
