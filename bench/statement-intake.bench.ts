@@ -1,4 +1,4 @@
-// Statement intake speed: WeChat-format CSV of growing length and a bank workbook.
+// Statement intake speed: WeChat-format CSV of growing length, the stress month's CSV and a bank workbook.
 // Prints lines per second, the growth ratio against the smallest file, and memory against file size.
 
 import { spawnSync } from 'node:child_process';
@@ -8,9 +8,11 @@ import path from 'node:path';
 
 import ExcelJS from 'exceljs';
 
+import { generateStressDataset } from '../app/backend/services/samples';
 import { parseStatements } from '../app/backend/services/statement-intake';
 
 const CSV_SIZES = [5_000, 50_000, 200_000];
+const STRESS_SIZES = [5_000, 50_000];
 const XLSX_ROWS = 5_000;
 const TARGET_MS_5000 = 40;
 
@@ -178,6 +180,18 @@ async function main(): Promise<void> {
         console.log(`         target: 5,000 lines under ${TARGET_MS_5000} ms: ${run.medianMs < TARGET_MS_5000 ? 'met' : 'MISSED'}`);
       }
       await fs.rm(file);
+    }
+
+    // The stress month's file: every line a completed payment, long company names, LF line ends.
+    console.log('\nstress month CSV (every line kept)');
+    for (const lines of STRESS_SIZES) {
+      const { statementCsvPath: file } = await generateStressDataset(path.join(dir, `stress-${lines}`), lines);
+      const sizeMb = (await fs.stat(file)).size / MB;
+      const run = await timeParse(file, lines >= 50_000 ? 9 : 21, 10);
+      console.log(
+        `${lines} lines (${sizeMb.toFixed(1)} MB): first ${run.firstMs.toFixed(1)} ms, median ${run.medianMs.toFixed(1)} ms, ` +
+          `${Math.round((lines / run.medianMs) * 1000).toLocaleString('en-US')} lines/s, ${run.records} records`,
+      );
     }
 
     const book = path.join(dir, `bank-${XLSX_ROWS}.xlsx`);
