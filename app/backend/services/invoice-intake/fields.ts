@@ -1,20 +1,22 @@
 // The fields every invoice reader gives, whatever the file format.
 
-export interface ExtractedInvoiceFields {
-  invoiceNumber: string;
-  invoiceCode: string;
-  issueDate: string;
-  buyerName: string;
-  buyerTaxId: string;
-  sellerName: string;
-  sellerTaxId: string;
-  itemName: string;
-  amountExclTax: number;
-  taxAmount: number;
-  totalAmount: number;
-  /** Only readers that work on plain text give it. */
-  rawTextPreview?: string;
-}
+import type { InvoiceRecord } from '../../../shared/records';
+
+/** The invoice's own fields as a reader finds them; `rawTextPreview` only from plain-text readers. */
+export type ExtractedInvoiceFields = Pick<
+  InvoiceRecord,
+  | 'invoiceNumber'
+  | 'issueDate'
+  | 'buyerName'
+  | 'buyerTaxId'
+  | 'sellerName'
+  | 'sellerTaxId'
+  | 'itemName'
+  | 'amountExclTax'
+  | 'taxAmount'
+  | 'totalAmount'
+  | 'rawTextPreview'
+> & { invoiceCode: string };
 
 export function emptyFields(): ExtractedInvoiceFields {
   return {
