@@ -1,8 +1,9 @@
+import { promises as fsPromises } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { collectFilesRecursively, fileExtension } from './collect-files';
 
@@ -74,11 +75,22 @@ describe('collectFilesRecursively', () => {
     expect(result).toEqual([at('ok', 'a.pdf')]);
   });
 
-  // As root a folder with mode 000 can still be read, so there is nothing to show there.
-  it.skipIf(runningAsRoot)('skips a folder it has no permission to read', async () => {
+  it('skips a folder it has no permission to read', async () => {
     await files({ 'locked/hidden.pdf': 'x', 'open/a.pdf': 'x' });
     await chmod(at('locked'), 0o000);
-    expect(await collectFilesRecursively([at('locked'), at('open')], INVOICE_EXTENSIONS)).toEqual([at('open', 'a.pdf')]);
+    // Root reads a folder of mode 000 all the same; there the refusal the system would give is played.
+    const realReaddir = fsPromises.readdir;
+    const refuse = runningAsRoot
+      ? vi.spyOn(fsPromises, 'readdir').mockImplementation(((dir: string, ...rest: unknown[]) =>
+          dir === at('locked')
+            ? Promise.reject(Object.assign(new Error(`EACCES: permission denied, scandir '${dir}'`), { code: 'EACCES' }))
+            : (realReaddir as (...args: unknown[]) => Promise<string[]>)(dir, ...rest)) as typeof realReaddir)
+      : undefined;
+    try {
+      expect(await collectFilesRecursively([at('locked'), at('open')], INVOICE_EXTENSIONS)).toEqual([at('open', 'a.pdf')]);
+    } finally {
+      refuse?.mockRestore();
+    }
   });
 
   it('follows folder links, ends on a link that loops back, and lists a file reached twice twice', async () => {
