@@ -12,7 +12,14 @@ import { parentPort } from 'node:worker_threads';
 // inflates by itself, about twice as fast on a page with embedded font subsets.
 delete globalThis.DecompressionStream;
 
+// The legacy build replaces Array.prototype.push with a polyfill that checks lengths this engine
+// already handles; every text run the extractor collects goes through it. The engine's own push
+// is put back once the extractor has loaded.
+const enginePush = Array.prototype.push;
 const { getDocument, PDFWorker } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+if (Array.prototype.push !== enginePush) {
+  Object.defineProperty(Array.prototype, 'push', { value: enginePush, writable: true, configurable: true, enumerable: false });
+}
 
 const packageDir = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 const folder = (name) => `${path.join(packageDir, name)}/`;
@@ -37,7 +44,8 @@ const OPTIONS = {
 // its verbosity when it is made, not from the documents' options: quiet, as the back end prints nothing.
 const pdfWorker = new PDFWorker({ verbosity: 0 });
 
-/** Every page's text runs, in drawing order: text, transform, width and height. */
+/** Every page's text runs, in drawing order (text, transform, width and height), and the task to
+ * destroy once they are sent. */
 async function readRuns(data) {
   const task = getDocument({ ...OPTIONS, data, worker: pdfWorker });
   try {
@@ -46,23 +54,28 @@ async function readRuns(data) {
     for (let number = 1; number <= document.numPages; number++) {
       const page = await document.getPage(number);
       const { items } = await page.getTextContent();
-      pages.push(
-        items
-          .filter((item) => typeof item.str === 'string')
-          .map(({ str, transform, width, height }) => ({ str, transform, width, height })),
-      );
-      page.cleanup();
+      const runs = [];
+      for (const item of items) {
+        if (typeof item.str === 'string') runs.push({ str: item.str, transform: item.transform, width: item.width, height: item.height });
+      }
+      pages.push(runs);
     }
-    return pages;
-  } finally {
-    await task.destroy();
+    return { pages, task };
+  } catch (error) {
+    await task.destroy().catch(() => {});
+    throw error;
   }
 }
 
 parentPort.on('message', async ({ id, data }) => {
+  let read;
   try {
-    parentPort.postMessage({ id, pages: await readRuns(data) });
+    read = await readRuns(data);
   } catch (error) {
     parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    return;
   }
+  // The reply goes first: tearing the document down (its pages with it) is no part of the answer.
+  parentPort.postMessage({ id, pages: read.pages });
+  await read.task.destroy().catch(() => {});
 });
