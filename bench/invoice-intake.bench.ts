@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { parseInvoices, parseSingleInvoiceFile } from '../app/backend/services/invoice-intake';
+import { extractTextFromPdf, parseInvoices, parseSingleInvoiceFile } from '../app/backend/services/invoice-intake';
 import { buildDemoPdfInvoiceBytes, buildElectronicInvoiceXml, buildOfdInvoiceBytes, DEMO_COMPANY } from '../app/backend/services/samples';
 
 const COUNT = 100;
@@ -78,6 +78,21 @@ async function timeEach(paths: readonly string[]): Promise<number[]> {
   return times;
 }
 
+/** Where a PDF's time goes: reading the file from disk, and the extractor on bytes already read. */
+async function timeParts(paths: readonly string[]): Promise<{ read: number[]; extract: number[] }> {
+  const read: number[] = [];
+  const extract: number[] = [];
+  for (const file of paths) {
+    const start = performance.now();
+    const bytes = await fs.readFile(file);
+    const between = performance.now();
+    await extractTextFromPdf(bytes);
+    read.push(between - start);
+    extract.push(performance.now() - between);
+  }
+  return { read, extract };
+}
+
 function report(label: string, times: readonly number[]): void {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
@@ -102,6 +117,9 @@ try {
   console.log(`${'first PDF (starts the extractor)'.padEnd(34)} ${firstPdf!.toFixed(1)} ms`);
   report('PDF, standard fonts (target < 5)', pdfTimes);
   report('PDF, standard fonts, read again', await timeEach(pdf.slice(1)));
+  const parts = await timeParts(pdf.slice(1));
+  report('  of which the file read', parts.read);
+  report('  of which the extractor', parts.extract);
 
   let chineseSample: string | undefined;
   const browser = findBrowser();
