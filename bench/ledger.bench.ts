@@ -5,24 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { LedgerStore } from '../app/backend/services/ledger-store';
-import type { InvoiceRecord, StatementRecord, WorkspaceDraft } from '../app/shared/records';
-
-async function timed(label: string, runs: number, task: (i: number) => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < Math.min(5, runs); i += 1) await task(-1 - i);
-  const start = performance.now();
-  for (let i = 0; i < runs; i += 1) await task(i);
-  const perRun = (performance.now() - start) / runs;
-  console.log(`${label.padEnd(56)} ${perRun.toFixed(2)} ms per run (${runs} runs)`);
-}
-
-function invoice(n: number): InvoiceRecord {
-  return {
-    id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`, filePath: `/data/in/${n}.pdf`, fileName: `${n}.pdf`,
-    sourceType: 'PDF', invoiceNumber: String(26310000000000000000n + BigInt(n)), issueDate: '2026-11-03',
-    buyerName: '星辰装修设计有限公司', buyerTaxId: '91310000MA1K000000', sellerName: `供应商${n % 300}`, sellerTaxId: '',
-    itemName: '装修材料', amountExclTax: 100, taxAmount: 13, totalAmount: 113, invoiceDirection: 'INPUT', issues: [],
-  };
-}
+import type { StatementRecord, WorkspaceDraft } from '../app/shared/records';
+import { benchInvoice as invoice, timed } from './bench-kit';
 
 function statement(n: number): StatementRecord {
   return {

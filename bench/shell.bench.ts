@@ -12,23 +12,7 @@ import { FILE_NAME_HEADER, ROUTES, SECRET_HEADER } from '../app/shared/shell-wir
 import { collectFilesRecursively } from '../app/backend/collect-files';
 import { PageDialogs } from '../app/backend/shell/page-dialogs';
 import { type CommandSurface, startShellServer } from '../app/backend/shell/server';
-
-async function timed(label: string, runs: number, task: () => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < Math.min(3, runs); i += 1) await task();
-  const start = performance.now();
-  for (let i = 0; i < runs; i += 1) await task();
-  const perRun = (performance.now() - start) / runs;
-  console.log(`${label.padEnd(60)} ${perRun.toFixed(2)} ms per run (${runs} runs)`);
-}
-
-function invoice(n: number): InvoiceRecord {
-  return {
-    id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`, filePath: `/data/in/${n}.pdf`, fileName: `${n}.pdf`,
-    sourceType: 'PDF', invoiceNumber: String(26310000000000000000n + BigInt(n)), issueDate: '2026-11-03',
-    buyerName: '星辰装修设计有限公司', buyerTaxId: '91310000MA1K000000', sellerName: `供应商${n % 300}`, sellerTaxId: '',
-    itemName: '装修材料', amountExclTax: 100, taxAmount: 13, totalAmount: 113, invoiceDirection: 'INPUT', issues: [],
-  };
-}
+import { benchInvoice as invoice, timed } from './bench-kit';
 
 const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-bench-shell-'));
 const dialogs = new PageDialogs();
@@ -53,9 +37,9 @@ try {
   const month = [Array.from({ length: 3000 }, (_, i) => invoice(i)), { companyName: '', taxId: '' }];
   const large = [Array.from({ length: 50_000 }, (_, i) => invoice(i)), { companyName: '', taxId: '' }];
   console.log(`batch sizes: 3,000 invoices ${(JSON.stringify(month).length / 1e6).toFixed(1)} MB, 50,000 invoices ${(JSON.stringify(large).length / 1e6).toFixed(1)} MB of JSON`);
-  await timed('command round trip, 10 invoices', 300, () => call(small));
-  await timed('command round trip, 3,000 invoices', 20, () => call(month));
-  await timed('command round trip, 50,000 invoices', 3, () => call(large));
+  await timed('command round trip, 10 invoices', 300, () => call(small), 3);
+  await timed('command round trip, 3,000 invoices', 20, () => call(month), 3);
+  await timed('command round trip, 50,000 invoices', 3, () => call(large), 3);
 
   const pdf = randomBytes(300 * 1024);
   await timed('dropped 300 KB file kept in the inbox (already there)', 50, async () => {
@@ -65,7 +49,7 @@ try {
       body: pdf,
     });
     return response.json();
-  });
+  }, 3);
 
   const tree = path.join(dir, 'tree');
   for (let a = 0; a < 20; a += 1) {
@@ -78,7 +62,7 @@ try {
   let found = 0;
   await timed('collectFilesRecursively, 10,000 files in 520 folders', 5, async () => {
     found = (await collectFilesRecursively([tree], ['.pdf', '.ofd', '.xml'])).length;
-  });
+  }, 3);
   console.log(`collected ${found} files`);
 } finally {
   await server.close();
