@@ -2,6 +2,7 @@
 // leave behind reads as the documented defaults, and says so (`damaged`) so that the original is
 // kept aside before the store writes over it.
 
+import { isJsonObject } from '../../../shared/json';
 import type {
   BookLedger,
   BooksState,
@@ -22,11 +23,6 @@ export const UNNAMED_BOOK = '默认公司';
 /** Note of a pool entry parked without one. */
 export const DEFAULT_POOL_NOTE = '跨月待催票（定金/预付款）';
 
-export type JsonObject = Record<string, unknown>;
-
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -38,7 +34,7 @@ export function emptyLedger(): BookLedger {
 
 /** A profile as it arrives over the wire: name trimmed, tax id trimmed and upper-cased. */
 export function cleanProfile(profile: unknown): CompanyProfile {
-  const source = isObject(profile) ? profile : {};
+  const source = isJsonObject(profile) ? profile : {};
   return {
     companyName: text(source.companyName).trim(),
     taxId: text(source.taxId).trim().toUpperCase(),
@@ -59,16 +55,16 @@ export interface Parsed<T> {
 function objectList<T>(value: unknown): Parsed<T[]> {
   if (value === undefined) return { value: [], damaged: false };
   if (!Array.isArray(value)) return { value: [], damaged: true };
-  const kept = value.filter(isObject) as unknown as T[];
+  const kept = value.filter(isJsonObject) as unknown as T[];
   return { value: kept, damaged: kept.length !== value.length };
 }
 
 /** A parsed ledger file: `company`, `history` and `pendingPool`, each with its default. */
 export function parseLedger(value: unknown): Parsed<BookLedger> {
-  if (!isObject(value)) return { value: emptyLedger(), damaged: true };
+  if (!isJsonObject(value)) return { value: emptyLedger(), damaged: true };
   let damaged = false;
   const company: CompanyProfile = { companyName: '', taxId: '' };
-  if (isObject(value.company)) {
+  if (isJsonObject(value.company)) {
     const { companyName, taxId } = value.company;
     damaged ||= (companyName !== undefined && typeof companyName !== 'string') || (taxId !== undefined && typeof taxId !== 'string');
     company.companyName = text(companyName);
@@ -89,11 +85,11 @@ export function parseLedger(value: unknown): Parsed<BookLedger> {
  * Entries without an id are dropped; fields of the wrong kind read as empty text.
  */
 export function parseBooksState(value: unknown): Parsed<BooksState> | undefined {
-  if (!isObject(value) || !Array.isArray(value.books)) return undefined;
+  if (!isJsonObject(value) || !Array.isArray(value.books)) return undefined;
   let damaged = false;
   const books: CompanyBook[] = [];
   for (const entry of value.books) {
-    if (!isObject(entry) || typeof entry.id !== 'string' || entry.id === '') {
+    if (!isJsonObject(entry) || typeof entry.id !== 'string' || entry.id === '') {
       damaged = true;
       continue;
     }

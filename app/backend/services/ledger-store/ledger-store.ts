@@ -8,6 +8,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { statementFingerprint } from '../../../shared/amounts';
+import { isJsonObject } from '../../../shared/json';
 import type {
   ArchiveResult,
   BookLedger,
@@ -29,7 +30,6 @@ import {
   DEFAULT_POOL_NOTE,
   DRAFT_FILE,
   emptyLedger,
-  isObject,
   LEDGER_FILE,
   parseBooksState,
   parseLedger,
@@ -183,7 +183,7 @@ export class LedgerStore {
       const archivedAt = this.stamp();
       const added: HistoryEntry[] = [];
       for (const invoice of Array.isArray(invoices) ? (invoices as unknown[]) : []) {
-        if (!isObject(invoice)) continue;
+        if (!isJsonObject(invoice)) continue;
         const number = invoice.invoiceNumber;
         if (typeof number !== 'string' || number === '' || known.has(number)) continue;
         known.add(number);
@@ -221,12 +221,12 @@ export class LedgerStore {
     return this.run(async () => {
       const { state, ledger } = await this.readBooksState();
       const pool = ledger.pendingPool;
-      if (!isObject(statement)) return pool;
+      if (!isJsonObject(statement)) return pool;
       const fingerprint = statementFingerprint(statement);
       const parked = pool.some((entry) => {
         const held: unknown = entry.statement;
         return (
-          isObject(held) &&
+          isJsonObject(held) &&
           ((statement.id !== undefined && held.id === statement.id) || statementFingerprint(held as unknown as StatementRecord) === fingerprint)
         );
       });
@@ -293,7 +293,7 @@ export class LedgerStore {
       const { state } = await this.readBooksState();
       const file = this.draftPathForBook(state.activeBookId);
       const read = file ? await readJsonFile(file) : undefined;
-      if (read?.state !== 'ok' || !isObject(read.value)) return undefined;
+      if (read?.state !== 'ok' || !isJsonObject(read.value)) return undefined;
       const saved = read.value;
       const invoices = Array.isArray(saved.invoices) ? saved.invoices : undefined;
       const statements = Array.isArray(saved.statements) ? saved.statements : undefined;
@@ -301,7 +301,7 @@ export class LedgerStore {
       return {
         invoices: invoices ?? [],
         statements: statements ?? [],
-        reconcile: isObject(saved.reconcile) ? saved.reconcile : null,
+        reconcile: isJsonObject(saved.reconcile) ? saved.reconcile : null,
         dayWindow: typeof saved.dayWindow === 'number' ? saved.dayWindow : 10,
         ...(typeof saved.selectedMonth === 'string' ? { selectedMonth: saved.selectedMonth } : {}),
         savedAt: typeof saved.savedAt === 'string' && saved.savedAt ? saved.savedAt : this.stamp(),
@@ -314,9 +314,9 @@ export class LedgerStore {
     return this.run(async () => {
       const { state } = await this.readBooksState();
       const file = this.draftPathForBook(state.activeBookId) ?? this.badBook(state.activeBookId);
-      const previous = await readJsonFile(file, isObject);
+      const previous = await readJsonFile(file, isJsonObject);
       if (previous.state === 'damaged') this.damaged.add(file);
-      const source: Record<string, unknown> = isObject(draft) ? draft : {};
+      const source: Record<string, unknown> = isJsonObject(draft) ? draft : {};
       const savedAt = typeof source.savedAt === 'string' && source.savedAt ? source.savedAt : this.stamp();
       await this.writeJson(file, { ...source, savedAt });
     });
@@ -442,7 +442,7 @@ export class LedgerStore {
       entries.map(async (entry): Promise<CompanyBook | undefined> => {
         const dir = entry.isDirectory() && entry.name !== DEFAULT_BOOK_ID ? this.bookDir(entry.name) : undefined;
         if (!dir) return undefined;
-        const read = await readJsonFile(path.join(dir, LEDGER_FILE), isObject);
+        const read = await readJsonFile(path.join(dir, LEDGER_FILE), isJsonObject);
         if (read.state !== 'ok') return undefined;
         const { company } = parseLedger(read.value).value;
         const made = await fs.stat(dir).then(

@@ -3,9 +3,10 @@
 
 import path from 'node:path';
 
+import { isJsonObject } from '../../../shared/json';
 import type { RemoteConfig, UpdateCheckResult } from '../../../shared/records';
 import { readJsonFile, writeJsonAtomic } from '../local-files';
-import { bustSupport, fallbackConfig, isPlainObject, mergeConfig, withQueryParam } from './config';
+import { bustSupport, fallbackConfig, mergeConfig, withQueryParam } from './config';
 import { discardBody, readBodyText } from './http';
 import { loadInstallationId } from './installation-id';
 import type { CloudSettings } from './settings';
@@ -136,7 +137,7 @@ export class CloudService {
   }
 
   async readCache(): Promise<Record<string, unknown> | undefined> {
-    const read = await readJsonFile(this.cachePath, isPlainObject);
+    const read = await readJsonFile(this.cachePath, isJsonObject);
     return read.state === 'ok' ? read.value : undefined;
   }
 
@@ -163,7 +164,7 @@ export class CloudService {
       }
       const text = await readBodyText(response, CONFIG_BODY_LIMIT);
       const document: unknown = JSON.parse(text);
-      return isPlainObject(document) ? { kind: 'ok', document } : { kind: 'failed' };
+      return isJsonObject(document) ? { kind: 'ok', document } : { kind: 'failed' };
     } catch {
       return { kind: 'failed' };
     }

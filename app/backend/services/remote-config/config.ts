@@ -1,6 +1,7 @@
 // The remote configuration document: the built-in defaults and the merge of a document over them.
 // A document is outside data: only the known keys are taken, and a key of the wrong type keeps its default.
 
+import { isJsonObject } from '../../../shared/json';
 import type { RemoteConfig, SupportInfo } from '../../../shared/records';
 import type { CloudSettings } from './settings';
 import { DEFAULT_CLOUD_SETTINGS } from './settings';
@@ -29,9 +30,6 @@ export const FALLBACK_CONFIG: Readonly<RemoteConfig> = deepFreeze(fallbackConfig
 const TEXT_KEYS = ['latestVersion', 'minSupportedVersion', 'releaseNotes', 'downloadUrl', 'websiteUrl', 'telemetryUrl'] as const;
 const SUPPORT_KEYS = ['wechatQrUrl', 'wechatTip', 'email', 'announcement'] as const;
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The document over the defaults: each top-level key replaces its default, `support` is merged
@@ -44,7 +42,7 @@ export function mergeConfig(defaults: Readonly<RemoteConfig>, document: Record<s
     if (typeof value === 'string') merged[key] = value;
   }
   const support = document.support;
-  if (isPlainObject(support)) {
+  if (isJsonObject(support)) {
     for (const key of SUPPORT_KEYS) {
       const value = support[key];
       if (typeof value === 'string') merged.support[key] = value;
@@ -65,6 +63,6 @@ export function bustSupport(support: Readonly<SupportInfo>, nowMs: number): Supp
 }
 
 function deepFreeze<T extends object>(value: T): T {
-  for (const inner of Object.values(value)) if (isPlainObject(inner)) deepFreeze(inner);
+  for (const inner of Object.values(value)) if (isJsonObject(inner)) deepFreeze(inner);
   return Object.freeze(value);
 }
