@@ -74,6 +74,8 @@ async function main(argv: readonly string[]): Promise<void> {
   };
 }
 
-main(process.argv.slice(2)).catch(() => {
+main(process.argv.slice(2)).catch((error: unknown) => {
+  // Nothing else can tell the user why the workbench did not open.
+  process.stderr.write(`青柚记 Korvella 启动失败：${error instanceof Error ? error.message : String(error)}\n`);
   process.exitCode = 1;
 });
