@@ -1,7 +1,7 @@
 // Deliverables: the summary workbook, the hand-over bundle, the imposed print PDF and the renamed
 // archive copy.
 
-export { buildWorkbook, exportWorkbookToPath, styleHeaderRow, workbookBytes, type WorkbookOptions } from './workbook';
+export { buildWorkbook, buildWorkbookInMemory, exportWorkbookToPath, styleHeaderRow, type WorkbookOptions } from './workbook';
 export { exportAccountantBundleToPath, type BundleOptions } from './bundle';
 export { ArchiveNamer, archiveNameParts, sanitizeFileSegment, type ArchiveNameParts } from './archive-names';
 export { exportImposedPrintPdf, normalizeLayout, type ImpositionLayout } from './imposition';
