@@ -139,7 +139,7 @@ export async function exportAccountantBundleToPath(
   });
   const noteEntry = await deflatedEntry(NOTE_ENTRY, new TextEncoder().encode(note));
 
-  const zip = await zipEntries([workbookEntry, await folderEntry(ARCHIVE_FOLDER), ...archivedEntries, noteEntry], now);
+  const zip = zipEntries([workbookEntry, folderEntry(ARCHIVE_FOLDER), ...archivedEntries, noteEntry], now);
   await writeFileAtomic(outputPath, zip);
   return { success: true, outputPath, count: archived };
 }
