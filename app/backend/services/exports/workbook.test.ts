@@ -6,7 +6,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { InvoiceRecord, ReconcileResult, StatementRecord } from '../../../shared/records';
-import { emptySales, group, invoice, result, statement } from './test-records';
+import { emptySales, everySheetRecords, group, invoice, result, statement } from './test-records';
 import { buildWorkbook, buildWorkbookInMemory, exportWorkbookToPath } from './workbook';
 import { readWorkbook, sheetFacts } from './workbook-cells';
 
@@ -251,19 +251,7 @@ describe('the result sheets', () => {
 
 describe('the streamed file', () => {
   it('holds the same sheets, widths, heights, cells, styles and formulas as the in-memory workbook', async () => {
-    const troubled = invoice({ issues: [{ type: 'BUYER_MISMATCH', message: '购买方名称与公司抬头不一致' }] });
-    const invoices = [invoice(), troubled, invoice({ invoiceDirection: 'OUTPUT', totalAmount: 0.1 })];
-    const statements = [statement(), statement({ source: 'MANUAL', bizNote: '定金' }), statement({ direction: 'IN', amount: 0.2 })];
-    const reconcile = result({
-      matched: [group(), group({ statements: [statement(), statement({ amount: 12.5 })] })],
-      unmatchedStatements: [statement({ fromPendingPool: true })],
-      noInvoiceStatements: [statement({ noInvoiceNeeded: true, noInvoiceReason: '' })],
-      sales: emptySales({
-        matched: [group({ statements: [statement({ direction: 'IN' })] })],
-        unpaidSalesInvoices: [invoice({ invoiceDirection: 'OUTPUT' })],
-        unmatchedIncomeStatements: [statement({ direction: 'IN' })],
-      }),
-    });
+    const { invoices, statements, reconcile } = everySheetRecords();
     const options = { websiteUrl: WEBSITE, now: new Date('2026-11-30T08:00:00.000Z') };
 
     const streamed = await readWorkbook(await buildWorkbook(invoices, statements, reconcile, options));
