@@ -21,9 +21,9 @@ import type {
 } from '../../../shared/records';
 import { CombinationSearch, NAME_MATCH_THRESHOLD } from './combinations';
 import { GroupIds } from './group-ids';
-import { detectNoInvoiceRule, hasNoInvoiceKeyword } from './no-invoice-rules';
+import { noInvoiceRuleLabel, noInvoiceRuleMask } from './no-invoice-rules';
 import { CentsIndex, InvoiceColumns, NameMatcher, NameTable, PaymentColumns, amountOf, dayDistance } from './side-data';
-import { UNUSABLE_DISTANCE } from './similarity';
+import { UNUSABLE_DISTANCE, dayNumber } from './similarity';
 
 export const DEFAULT_DAY_WINDOW = 10;
 /** A parked payment may be this far from its invoice, at the least. */
@@ -55,6 +55,16 @@ function amountText(yuan: number): string {
   if (!(cents >= 0 && cents < 1e15)) return plainAmount(yuan);
   const rest = cents % 100;
   return `${(cents - rest) / 100}.${rest < 10 ? '0' : ''}${rest}`;
+}
+
+/**
+ * The text laid out in one piece. A text joined from pieces stays a tree of its pieces until it is
+ * first read, about twice its own size; a run holds tens of thousands of reasons until the result
+ * is sent, and every young-heap collection on the way copies them.
+ */
+function flat(value: string): string {
+  value.charCodeAt(0);
+  return value;
 }
 
 interface Side {
@@ -168,7 +178,7 @@ function matchSide(
     if (best < 0) continue;
     paymentUsed[p] = 1;
     invoiceUsed[best] = 1;
-    const reason = side.exactReason(payments.yuan[p] as number, payments.fromPool[p] === 1, bestDays, bestSimilarity >= NAME_MATCH_THRESHOLD);
+    const reason = flat(side.exactReason(payments.yuan[p] as number, payments.fromPool[p] === 1, bestDays, bestSimilarity >= NAME_MATCH_THRESHOLD));
     exactGroups.push(settle(p, 'EXACT', bestScore, reason, [invoices.records[best] as InvoiceRecord]));
     exactPayments.push(p);
   }
@@ -183,7 +193,7 @@ function matchSide(
       if (!combo) continue;
       paymentUsed[p] = 1;
       for (const o of combo) invoiceUsed[o] = 1;
-      const reason = side.combinationReason(payments.yuan[p] as number, payments.fromPool[p] === 1, combo.length);
+      const reason = flat(side.combinationReason(payments.yuan[p] as number, payments.fromPool[p] === 1, combo.length));
       comboGroups.push(settle(p, 'MULTI_INVOICE', COMBINATION_SCORE, reason, combo.map((o) => invoices.records[o] as InvoiceRecord)));
       comboPayments.push(p);
     }
@@ -221,30 +231,26 @@ function matchSide(
 // ---- the run ----
 
 /**
- * Whether a line's counterparty, summary or payment method holds a keyword of the no-invoice rules,
- * each distinct text looked at once per run: the same few counterparties and payment methods come
- * back line after line, and the keyword scan costs several times a lookup. Past a few thousand
- * distinct texts the rest are scanned each time, so a batch of one-off summaries does not fill
- * the memory.
+ * The no-invoice rules of each distinct text, worked out once per run: the same few counterparties
+ * and payment methods come back line after line, and the keyword scan costs several times a
+ * lookup. Past a few thousand distinct texts the rest are scanned each time, so a batch of one-off
+ * summaries does not fill the memory.
  */
-class KeywordCheck {
-  private readonly known = new Map<string, boolean>();
+class RuleMasks {
+  private readonly known = new Map<string, number>();
 
-  inLine(record: StatementRecord): boolean {
-    return this.inText(text(record.counterparty)) || this.inText(text(record.summary)) || this.inText(text(record.paymentMethod));
-  }
-
-  private inText(value: string): boolean {
-    let found = this.known.get(value);
-    if (found === undefined) {
-      found = hasNoInvoiceKeyword(value);
-      if (this.known.size < KEYWORD_MEMO_LIMIT) this.known.set(value, found);
+  of(value: unknown): number {
+    if (typeof value !== 'string' || value === '') return 0;
+    let mask = this.known.get(value);
+    if (mask === undefined) {
+      mask = noInvoiceRuleMask(value);
+      if (this.known.size < RULE_MEMO_LIMIT) this.known.set(value, mask);
     }
-    return found;
+    return mask;
   }
 }
 
-const KEYWORD_MEMO_LIMIT = 4096;
+const RULE_MEMO_LIMIT = 4096;
 
 /**
  * A copy of a statement with some fields set. Copying onto a fresh literal is many times quicker
@@ -302,52 +308,53 @@ export function reconcileRecords(
   const payments = new PaymentColumns(statementList.length + pool.length);
   const receipts = new PaymentColumns(statementList.length);
   const salesWindow = Math.max(window, SALES_WINDOW);
-  const addPayment = (record: StatementRecord): void => {
-    const poolId = text(record.pendingPoolId);
-    payments.add(
-      record,
-      record.fromPendingPool === true ? Math.max(window, POOL_WINDOW) : window,
-      poolId === '' ? undefined : poolId,
-      names.id(record.counterparty),
-      names.id(record.summary),
-    );
-  };
+  const poolWindow = Math.max(window, POOL_WINDOW);
 
-  // Payments that need no invoice go aside; the rest, then the pool, are matched.
-  // Fingerprints only serve to keep a pool entry out when its payment is in the batch.
+  // Each line is read once: its fields are taken into locals, and from them its side, its
+  // no-invoice rule and its columns. Payments that need no invoice go aside; the rest, then the
+  // pool, are matched. Fingerprints only serve to keep a pool entry out when its payment is in
+  // the batch.
   const seen = new Set<string>();
-  const keywords = new KeywordCheck();
+  const rules = new RuleMasks();
   const noInvoiceStatements: StatementRecord[] = [];
   let noInvoiceAmount = 0;
   for (let i = 0; i < statementList.length; i++) {
     const record = statementList[i];
     if (!isRecord(record)) continue;
-    if (month !== undefined && !inMonth(text(record.transDate), month)) continue;
-    if (record.direction === 'IN') {
-      receipts.add(record, salesWindow, undefined, names.id(record.counterparty), names.id(record.summary));
+    const { direction, transDate, amount, counterparty, summary } = record;
+    if (month !== undefined && !inMonth(text(transDate), month)) continue;
+    const yuan = amountOf(amount);
+    if (direction === 'IN') {
+      receipts.add(record, yuan, dayNumber(transDate), salesWindow, undefined, names.id(counterparty), names.id(summary));
       continue;
     }
-    if (record.direction !== 'OUT' && record.direction !== 'NEUTRAL') continue;
+    if (direction !== 'OUT' && direction !== 'NEUTRAL') continue;
     if (pool.length > 0) seen.add(statementFingerprint(record));
-    if (record.noInvoiceNeeded === true) {
+    const needed = record.noInvoiceNeeded;
+    if (needed === true) {
       noInvoiceStatements.push(record);
-      noInvoiceAmount += amountOf(record.amount);
+      noInvoiceAmount += yuan;
       continue;
     }
-    const label = record.noInvoiceNeeded == null && keywords.inLine(record) ? detectNoInvoiceRule(record) : undefined;
-    if (label !== undefined) {
-      noInvoiceStatements.push(copyWith(record, { noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: `自动识别：${label}` }));
-      noInvoiceAmount += amountOf(record.amount);
-      continue;
+    if (needed == null) {
+      const label = noInvoiceRuleLabel(rules.of(counterparty) | rules.of(summary) | rules.of(record.paymentMethod));
+      if (label !== undefined) {
+        noInvoiceStatements.push(copyWith(record, { noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: `自动识别：${label}` }));
+        noInvoiceAmount += yuan;
+        continue;
+      }
     }
-    addPayment(record);
+    const fromPool = record.fromPendingPool === true;
+    const poolId = text(record.pendingPoolId);
+    payments.add(record, yuan, dayNumber(transDate), fromPool ? poolWindow : window, poolId === '' ? undefined : poolId, names.id(counterparty), names.id(summary));
   }
   for (const entry of pool) {
     if (!isRecord(entry) || !isRecord(entry.statement)) continue;
     const fingerprint = statementFingerprint(entry.statement);
     if (seen.has(fingerprint)) continue;
     seen.add(fingerprint);
-    addPayment(poolCopy(entry));
+    const copy = poolCopy(entry);
+    payments.add(copy, amountOf(copy.amount), dayNumber(copy.transDate), poolWindow, copy.pendingPoolId, names.id(copy.counterparty), names.id(copy.summary));
   }
 
   const matcher = new NameMatcher(names);

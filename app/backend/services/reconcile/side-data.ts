@@ -227,14 +227,14 @@ export class PaymentColumns {
     this.summary = new Int32Array(capacity);
   }
 
-  add(record: StatementRecord, window: number, poolId: string | undefined, counterparty: number, summary: number): void {
+  /** Takes a payment whose fields the caller has read: its amount, day number and names. */
+  add(record: StatementRecord, yuan: number, day: number, window: number, poolId: string | undefined, counterparty: number, summary: number): void {
     const p = this.records.length;
-    const yuan = amountOf(record.amount);
     this.records.push(record);
     this.poolIds.push(poolId);
     this.yuan[p] = yuan;
     this.cents[p] = toCents(yuan);
-    this.day[p] = dayNumber(record.transDate);
+    this.day[p] = day;
     this.window[p] = window;
     this.fromPool[p] = record.fromPendingPool === true ? 1 : 0;
     this.counterparty[p] = counterparty;
