@@ -37,6 +37,8 @@ class DayAmountIndex {
   readonly orders: Int32Array;
   readonly yuan: Float64Array;
   readonly cents: Float64Array;
+  /** 1 for an entry whose invoice has been used since the index was made, beside the others. */
+  readonly closed: Uint8Array;
   private readonly runDay: Float64Array;
   private readonly runStart: Int32Array;
 
@@ -47,6 +49,7 @@ class DayAmountIndex {
   ) {
     const n = sorted.length;
     this.orders = Int32Array.from(sorted);
+    this.closed = new Uint8Array(n);
     this.yuan = new Float64Array(n);
     this.cents = new Float64Array(n);
     const runDay: number[] = [];
@@ -88,15 +91,15 @@ class DayAmountIndex {
   }
 
   /**
-   * Puts the open invoices within payment `p`'s window and below its amount into `out`, from
-   * `count` on and up to `limit` in all, and tells the new count. With `names`, only invoices
-   * whose names match the payment's are taken.
+   * Puts the open invoices within payment `p`'s window and below its amount into `out` (their
+   * cents into `outCents`, side by side), from `count` on and up to `limit` in all, and tells the
+   * new count. With `names`, only invoices whose names match the payment's are taken.
    */
   collect(
     payments: PaymentColumns,
     p: number,
-    used: Uint8Array,
     out: Int32Array,
+    outCents: Float64Array,
     count: number,
     limit: number,
     names?: NameMatcher,
@@ -111,9 +114,10 @@ class DayAmountIndex {
       // A day's run is in amount order: its invoices below the payment's amount come first.
       const end = this.runStart[r + 1] as number;
       for (let i = this.runStart[r] as number; i < end && (this.yuan[i] as number) < yuan; i++) {
+        if (this.closed[i]) continue;
         const o = this.orders[i] as number;
-        if (used[o]) continue;
         if (names && names.of(counterparty, summary, party[o] as number, item[o] as number) < NAME_MATCH_THRESHOLD) continue;
+        outCents[count] = this.cents[i] as number;
         out[count++] = o;
         if (count >= limit) return count;
       }
@@ -249,6 +253,12 @@ export class CombinationSearch {
   private readonly groups: NameGroup[];
   private readonly sums: PairSums | undefined;
   private readonly scratch: Int32Array;
+  /** The cents of the scratch list's invoices, beside them, so the pair search reads one stretch. */
+  private readonly scratchCents: Float64Array;
+  /** Where each open invoice stands in `byDay` and in its name group's index; -1 when in neither. */
+  private readonly byDaySlot: Int32Array;
+  private readonly groupOf: Int32Array;
+  private readonly groupSlot: Int32Array;
   private readonly earliest = new EarliestByCents();
   private readonly groupsByNames = new Map<number, number[]>();
   private readonly values = new Float64Array(TRIPLE_MAX_CANDIDATES);
@@ -283,8 +293,30 @@ export class CombinationSearch {
       item: item[list[0] as number] as number,
       byDay: new DayAmountIndex(invoices, list),
     }));
+    this.byDaySlot = new Int32Array(invoices.length).fill(-1);
+    this.groupOf = new Int32Array(invoices.length).fill(-1);
+    this.groupSlot = new Int32Array(invoices.length).fill(-1);
+    this.byDay.orders.forEach((o, i) => {
+      this.byDaySlot[o] = i;
+    });
+    this.groups.forEach((group, g) => {
+      group.byDay.orders.forEach((o, i) => {
+        this.groupOf[o] = g;
+        this.groupSlot[o] = i;
+      });
+    });
     this.sums = commonWindow >= 0 && commonWindow < UNUSABLE_DISTANCE ? new PairSums(this.byDay, commonWindow) : undefined;
     this.scratch = new Int32Array(this.open.length);
+    this.scratchCents = new Float64Array(this.open.length);
+  }
+
+  /** Marks an invoice as used: it is no candidate from now on. */
+  close(o: number): void {
+    this.used[o] = 1;
+    const at = this.byDaySlot[o] as number;
+    if (at >= 0) this.byDay.closed[at] = 1;
+    const g = this.groupOf[o] as number;
+    if (g >= 0) (this.groups[g] as NameGroup).byDay.closed[this.groupSlot[o] as number] = 1;
   }
 
   /**
@@ -331,7 +363,7 @@ export class CombinationSearch {
 
   /** Puts up to `limit` candidate positions into the scratch list, in no particular order. */
   private gather(p: number, sameParty: boolean, limit: number): number {
-    const { payments, used, scratch: out } = this;
+    const { payments, used, scratch: out, scratchCents: outCents } = this;
     const window = payments.window[p] as number;
     const day = payments.day[p] as number;
     if (!(window < UNUSABLE_DISTANCE)) {
@@ -344,6 +376,7 @@ export class CombinationSearch {
       for (const o of this.open) {
         if (used[o] || !((yuan[o] as number) < payYuan) || dayDistance(day, this.invoices.day[o] as number) > window) continue;
         if (sameParty && this.names.of(counterparty, summary, party[o] as number, item[o] as number) < NAME_MATCH_THRESHOLD) continue;
+        outCents[count] = this.invoices.cents[o] as number;
         out[count++] = o;
         if (count >= limit) break;
       }
@@ -354,12 +387,12 @@ export class CombinationSearch {
       // Few name groups: visit the window of each group whose names match.
       let count = 0;
       for (const g of this.matchingGroups(p)) {
-        count = (this.groups[g] as NameGroup).byDay.collect(payments, p, used, out, count, limit);
+        count = (this.groups[g] as NameGroup).byDay.collect(payments, p, out, outCents, count, limit);
         if (count >= limit) break;
       }
       return count;
     }
-    return this.byDay.collect(payments, p, used, out, 0, limit, sameParty ? this.names : undefined);
+    return this.byDay.collect(payments, p, out, outCents, 0, limit, sameParty ? this.names : undefined);
   }
 
   /**
@@ -369,20 +402,17 @@ export class CombinationSearch {
    * scratch list, in any order.
    */
   private pair(count: number, target: number): number[] | undefined {
-    const cents = this.invoices.cents;
+    const cents = this.scratchCents;
     const candidates = this.scratch;
     const earliest = this.earliest;
     earliest.reset(count);
-    for (let i = 0; i < count; i++) {
-      const o = candidates[i] as number;
-      earliest.keepSmallest(cents[o] as number, o);
-    }
+    for (let i = 0; i < count; i++) earliest.keepSmallest(cents[i] as number, candidates[i] as number);
     let current = -1;
     let partner = -1;
     for (let i = 0; i < count; i++) {
       const o = candidates[i] as number;
       if (current >= 0 && o > current) continue;
-      const rest = target - (cents[o] as number);
+      const rest = target - (cents[i] as number);
       let found = earliest.get(rest);
       if (!(found >= 0 && found < o)) found = earliest.get(rest - 1);
       if (!(found >= 0 && found < o)) found = earliest.get(rest + 1);

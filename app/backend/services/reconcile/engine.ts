@@ -122,11 +122,11 @@ function matchSide(
       matchType,
       score,
       reason,
-      statements: [payments.records[p] as StatementRecord],
+      statements: [payments.record(p)],
       invoices: matched,
       amountDiff: 0,
     };
-    const poolId = payments.poolIds[p];
+    const poolId = side.purchase ? payments.poolId(p) : undefined;
     if (side.purchase && poolId !== undefined) {
       settled.push(poolId);
       group.settledPendingPoolIds = [poolId];
@@ -179,7 +179,7 @@ function matchSide(
     paymentUsed[p] = 1;
     invoiceUsed[best] = 1;
     const reason = flat(side.exactReason(payments.yuan[p] as number, payments.fromPool[p] === 1, bestDays, bestSimilarity >= NAME_MATCH_THRESHOLD));
-    exactGroups.push(settle(p, 'EXACT', bestScore, reason, [invoices.records[best] as InvoiceRecord]));
+    exactGroups.push(settle(p, 'EXACT', bestScore, reason, [invoices.record(best)]));
     exactPayments.push(p);
   }
 
@@ -192,9 +192,9 @@ function matchSide(
       const combo = search.find(p, sameParty);
       if (!combo) continue;
       paymentUsed[p] = 1;
-      for (const o of combo) invoiceUsed[o] = 1;
+      for (const o of combo) search.close(o);
       const reason = flat(side.combinationReason(payments.yuan[p] as number, payments.fromPool[p] === 1, combo.length));
-      comboGroups.push(settle(p, 'MULTI_INVOICE', COMBINATION_SCORE, reason, combo.map((o) => invoices.records[o] as InvoiceRecord)));
+      comboGroups.push(settle(p, 'MULTI_INVOICE', COMBINATION_SCORE, reason, combo.map((o) => invoices.record(o))));
       comboPayments.push(p);
     }
   }
@@ -206,14 +206,14 @@ function matchSide(
   let unmatchedPaymentAmount = 0;
   for (let p = 0; p < payments.length; p++) {
     if (paymentUsed[p]) continue;
-    unmatchedPayments.push(payments.records[p] as StatementRecord);
+    unmatchedPayments.push(payments.record(p));
     unmatchedPaymentAmount += payments.yuan[p] as number;
   }
   const unmatchedInvoices: InvoiceRecord[] = [];
   let unmatchedInvoiceAmount = 0;
   for (let o = 0; o < invoices.length; o++) {
     if (invoiceUsed[o]) continue;
-    const record = invoices.records[o] as InvoiceRecord;
+    const record = invoices.record(o);
     if (month !== undefined && !inMonth(text(record.issueDate), month)) continue;
     unmatchedInvoices.push(record);
     unmatchedInvoiceAmount += invoices.yuan[o] as number;
@@ -294,19 +294,20 @@ export function reconcileRecords(
   const names = new NameTable();
 
   const invoiceList = Array.isArray(invoices) ? invoices : [];
-  const inputInvoices = new InvoiceColumns(invoiceList.length);
-  const salesInvoices = new InvoiceColumns(invoiceList.length);
+  const inputInvoices = new InvoiceColumns(invoiceList, invoiceList.length);
+  const salesInvoices = new InvoiceColumns(invoiceList, invoiceList.length);
   for (let i = 0; i < invoiceList.length; i++) {
     const record = invoiceList[i];
     if (!isRecord(record)) continue;
-    if (record.invoiceDirection === 'OUTPUT') salesInvoices.add(record, names.id(record.buyerName), names.id(record.itemName));
-    else inputInvoices.add(record, names.id(record.sellerName), names.id(record.itemName));
+    const { totalAmount, issueDate, itemName } = record;
+    if (record.invoiceDirection === 'OUTPUT') salesInvoices.add(i, totalAmount, issueDate, names.id(record.buyerName), names.id(itemName));
+    else inputInvoices.add(i, totalAmount, issueDate, names.id(record.sellerName), names.id(itemName));
   }
 
   const statementList = Array.isArray(statements) ? statements : [];
   const pool = Array.isArray(pendingPool) ? pendingPool : [];
-  const payments = new PaymentColumns(statementList.length + pool.length);
-  const receipts = new PaymentColumns(statementList.length);
+  const payments = new PaymentColumns(statementList, statementList.length + pool.length);
+  const receipts = new PaymentColumns(statementList, statementList.length);
   const salesWindow = Math.max(window, SALES_WINDOW);
   const poolWindow = Math.max(window, POOL_WINDOW);
 
@@ -325,7 +326,7 @@ export function reconcileRecords(
     if (month !== undefined && !inMonth(text(transDate), month)) continue;
     const yuan = amountOf(amount);
     if (direction === 'IN') {
-      receipts.add(record, yuan, dayNumber(transDate), salesWindow, undefined, names.id(counterparty), names.id(summary));
+      receipts.add(i, undefined, yuan, dayNumber(transDate), salesWindow, record.fromPendingPool === true, names.id(counterparty), names.id(summary));
       continue;
     }
     if (direction !== 'OUT' && direction !== 'NEUTRAL') continue;
@@ -345,8 +346,7 @@ export function reconcileRecords(
       }
     }
     const fromPool = record.fromPendingPool === true;
-    const poolId = text(record.pendingPoolId);
-    payments.add(record, yuan, dayNumber(transDate), fromPool ? poolWindow : window, poolId === '' ? undefined : poolId, names.id(counterparty), names.id(summary));
+    payments.add(i, undefined, yuan, dayNumber(transDate), fromPool ? poolWindow : window, fromPool, names.id(counterparty), names.id(summary));
   }
   for (const entry of pool) {
     if (!isRecord(entry) || !isRecord(entry.statement)) continue;
@@ -354,7 +354,7 @@ export function reconcileRecords(
     if (seen.has(fingerprint)) continue;
     seen.add(fingerprint);
     const copy = poolCopy(entry);
-    payments.add(copy, amountOf(copy.amount), dayNumber(copy.transDate), poolWindow, copy.pendingPoolId, names.id(copy.counterparty), names.id(copy.summary));
+    payments.add(-1, copy, amountOf(copy.amount), dayNumber(copy.transDate), poolWindow, true, names.id(copy.counterparty), names.id(copy.summary));
   }
 
   const matcher = new NameMatcher(names);

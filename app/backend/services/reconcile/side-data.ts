@@ -43,10 +43,13 @@ export class NameTable {
 
 /**
  * The invoices of one side, as columns indexed by their position in the side's list. The columns
- * are made for as many invoices as the batch could give the side and filled as the records are read.
+ * are made for as many invoices as the batch could give the side and filled as the records are
+ * read; a record itself is found again through its place in the batch.
  */
 export class InvoiceColumns {
-  readonly records: InvoiceRecord[] = [];
+  private count = 0;
+  /** Place of each invoice in the batch. */
+  private readonly source: Int32Array;
   readonly yuan: Float64Array;
   readonly cents: Float64Array;
   /** Day number; NaN when the date is unusable. */
@@ -57,7 +60,11 @@ export class InvoiceColumns {
   readonly party: Int32Array;
   readonly item: Int32Array;
 
-  constructor(capacity: number) {
+  constructor(
+    private readonly batch: readonly InvoiceRecord[],
+    capacity: number,
+  ) {
+    this.source = new Int32Array(capacity);
     this.yuan = new Float64Array(capacity);
     this.cents = new Float64Array(capacity);
     this.day = new Float64Array(capacity);
@@ -66,11 +73,12 @@ export class InvoiceColumns {
     this.item = new Int32Array(capacity);
   }
 
-  add(record: InvoiceRecord, party: number, item: number): void {
-    const o = this.records.length;
-    const yuan = amountOf(record.totalAmount);
-    const day = dayNumber(record.issueDate);
-    this.records.push(record);
+  /** Takes the invoice at `place` in the batch, whose fields the caller has read. */
+  add(place: number, totalAmount: unknown, issueDate: unknown, party: number, item: number): void {
+    const o = this.count++;
+    const yuan = amountOf(totalAmount);
+    const day = dayNumber(issueDate);
+    this.source[o] = place;
     this.yuan[o] = yuan;
     this.cents[o] = toCents(yuan);
     this.day[o] = day;
@@ -79,8 +87,12 @@ export class InvoiceColumns {
     this.item[o] = item;
   }
 
+  record(o: number): InvoiceRecord {
+    return this.batch[this.source[o] as number] as InvoiceRecord;
+  }
+
   get length(): number {
-    return this.records.length;
+    return this.count;
   }
 }
 
@@ -201,12 +213,14 @@ export class CentsIndex {
 /**
  * The payments (or receipts) of one side as the passes see them: columns indexed by the payment's
  * position in the side's list, made for as many payments as the batch could give the side and
- * filled as the records are read.
+ * filled as the records are read. A batch line is found again through its place in the batch; the
+ * copies made of pool entries are kept here.
  */
 export class PaymentColumns {
-  readonly records: StatementRecord[] = [];
-  /** Pool entry settled when the payment is matched (purchase side only). */
-  readonly poolIds: (string | undefined)[] = [];
+  private count = 0;
+  /** Place of each payment in the batch, or −1 − k for the k-th copy. */
+  private readonly source: Int32Array;
+  private readonly copies: StatementRecord[] = [];
   readonly yuan: Float64Array;
   readonly cents: Float64Array;
   /** Day number, NaN when unusable. */
@@ -217,7 +231,11 @@ export class PaymentColumns {
   readonly counterparty: Int32Array;
   readonly summary: Int32Array;
 
-  constructor(capacity: number) {
+  constructor(
+    private readonly batch: readonly StatementRecord[],
+    capacity: number,
+  ) {
+    this.source = new Int32Array(capacity);
     this.yuan = new Float64Array(capacity);
     this.cents = new Float64Array(capacity);
     this.day = new Float64Array(capacity);
@@ -227,22 +245,40 @@ export class PaymentColumns {
     this.summary = new Int32Array(capacity);
   }
 
-  /** Takes a payment whose fields the caller has read: its amount, day number and names. */
-  add(record: StatementRecord, yuan: number, day: number, window: number, poolId: string | undefined, counterparty: number, summary: number): void {
-    const p = this.records.length;
-    this.records.push(record);
-    this.poolIds.push(poolId);
+  /**
+   * Takes a payment whose fields the caller has read: the line at `place` in the batch, or, with
+   * `copy`, a record made for this run.
+   */
+  add(place: number, copy: StatementRecord | undefined, yuan: number, day: number, window: number, fromPool: boolean, counterparty: number, summary: number): void {
+    const p = this.count++;
+    if (copy) {
+      this.source[p] = -1 - this.copies.length;
+      this.copies.push(copy);
+    } else {
+      this.source[p] = place;
+    }
     this.yuan[p] = yuan;
     this.cents[p] = toCents(yuan);
     this.day[p] = day;
     this.window[p] = window;
-    this.fromPool[p] = record.fromPendingPool === true ? 1 : 0;
+    this.fromPool[p] = fromPool ? 1 : 0;
     this.counterparty[p] = counterparty;
     this.summary[p] = summary;
   }
 
+  record(p: number): StatementRecord {
+    const place = this.source[p] as number;
+    return (place >= 0 ? this.batch[place] : this.copies[-1 - place]) as StatementRecord;
+  }
+
+  /** The pool entry that matching this payment settles, if any. */
+  poolId(p: number): string | undefined {
+    const id = this.record(p).pendingPoolId;
+    return typeof id === 'string' && id !== '' ? id : undefined;
+  }
+
   get length(): number {
-    return this.records.length;
+    return this.count;
   }
 }
 
