@@ -96,10 +96,10 @@ export class InvoiceColumns {
   }
 }
 
-/** Slot of whole cents in an open-addressing table of 2^(32 − shift) slots. */
-export function centsSlot(cents: number, shift: number): number {
-  return Math.imul((cents | 0) ^ ((cents / 4294967296) | 0), 0x9e3779b1) >>> shift;
-}
+/** Marks an empty slot of the amount table: no amount is minus infinity. */
+const EMPTY = Number.NEGATIVE_INFINITY;
+/** Numbers per slot of the amount table: the cents, then where the group starts and ends. */
+const SLOT = 3;
 
 /**
  * The invoices of a positive amount grouped by whole cents, for the one-to-one pass.
@@ -107,92 +107,104 @@ export function centsSlot(cents: number, shift: number): number {
  * Layout: `orders` holds invoice positions, one group of equal cents after another, each group in
  * day order (then batch order); `days` holds the day key of each entry of `orders`, side by side,
  * so the window of a group is found and walked in one stretch of memory. A group is looked up by
- * its cents in an open-addressing table of typed arrays: with tens of thousands of amounts a Map
- * of arrays spends most of its time waiting for memory.
+ * its cents in one open-addressing table that holds, per slot, the cents and the group's bounds.
+ * Eight neighbouring cents share a run of eight slots, so the three lookups of a payment (its
+ * cents and a cent either side) mostly read the same stretch of memory: with tens of thousands
+ * of amounts, waiting for memory is what a lookup costs. A group is named by its slot.
  */
 export class CentsIndex {
   readonly orders: Int32Array;
   readonly days: Float64Array;
-  /** Per group: its cents, and where it starts and ends in `orders`. */
-  private readonly groupCents: Float64Array;
-  private readonly groupStart: Int32Array;
-  private readonly groupEnd: Int32Array;
-  /** Group number + 1 per slot; 0 for an empty slot. */
-  private readonly slots: Int32Array;
-  private readonly shift: number;
+  private readonly table: Float64Array;
   private readonly mask: number;
+  private readonly bucketShift: number;
 
   constructor(invoices: InvoiceColumns) {
     const { cents, yuan, dayKey } = invoices;
     let bits = 4;
     while (1 << bits < invoices.length * 2) bits += 1;
-    this.slots = new Int32Array(1 << bits);
-    this.shift = 32 - bits;
+    this.table = new Float64Array((1 << bits) * SLOT).fill(EMPTY);
     this.mask = (1 << bits) - 1;
+    this.bucketShift = 32 - (bits - 3);
 
-    // Number the distinct amounts in batch order and count each one's invoices.
+    // Number the distinct amounts in batch order and count each one's invoices; while counting,
+    // a slot's second number is its group's number.
+    const { table } = this;
     const groupOf = new Int32Array(invoices.length).fill(-1);
-    this.groupCents = new Float64Array(invoices.length);
+    const groupSlot = new Int32Array(invoices.length);
     const sizes = new Int32Array(invoices.length);
     let groups = 0;
     for (let o = 0; o < invoices.length; o++) {
       if (!((yuan[o] as number) > 0)) continue;
       const key = cents[o] as number;
-      let g = this.group(key);
-      if (g < 0) {
-        g = groups++;
-        this.groupCents[g] = key;
-        this.slots[this.emptySlot(key)] = g + 1;
+      let at = this.group(key);
+      if (at < 0) {
+        at = this.emptySlot(key);
+        table[at * SLOT] = key;
+        table[at * SLOT + 1] = groups;
+        groupSlot[groups] = at;
+        groups += 1;
       }
+      const g = table[at * SLOT + 1] as number;
       groupOf[o] = g;
       sizes[g] = (sizes[g] as number) + 1;
     }
 
     // Lay the groups out one after another, each in batch order, then sort each by day.
-    this.groupStart = new Int32Array(groups);
-    this.groupEnd = new Int32Array(groups);
+    const groupStart = new Int32Array(groups);
+    const groupEnd = new Int32Array(groups);
     let total = 0;
     for (let g = 0; g < groups; g++) {
-      this.groupStart[g] = total;
-      this.groupEnd[g] = total;
+      groupStart[g] = total;
+      groupEnd[g] = total;
       total += sizes[g] as number;
     }
     this.orders = new Int32Array(total);
     for (let o = 0; o < invoices.length; o++) {
       const g = groupOf[o] as number;
       if (g < 0) continue;
-      this.orders[this.groupEnd[g] as number] = o;
-      this.groupEnd[g] = (this.groupEnd[g] as number) + 1;
+      this.orders[groupEnd[g] as number] = o;
+      groupEnd[g] = (groupEnd[g] as number) + 1;
     }
     const byDayThenOrder = (a: number, b: number) => (dayKey[a] as number) - (dayKey[b] as number) || a - b;
     for (let g = 0; g < groups; g++) {
-      const from = this.groupStart[g] as number;
-      const to = this.groupEnd[g] as number;
+      const from = groupStart[g] as number;
+      const to = groupEnd[g] as number;
       if (to - from > 1) this.orders.subarray(from, to).sort(byDayThenOrder);
+      const at = groupSlot[g] as number;
+      table[at * SLOT + 1] = from;
+      table[at * SLOT + 2] = to;
     }
     this.days = new Float64Array(total);
     for (let i = 0; i < total; i++) this.days[i] = dayKey[this.orders[i] as number] as number;
   }
 
+  /** The first slot to look at for these cents. */
+  private home(cents: number): number {
+    const high = Math.floor(cents / 8);
+    const bucket = Math.imul((high | 0) ^ ((high / 4294967296) | 0), 0x9e3779b1) >>> this.bucketShift;
+    return ((bucket << 3) | (cents & 7)) & this.mask;
+  }
+
   private emptySlot(key: number): number {
-    let at = centsSlot(key, this.shift);
-    while (this.slots[at] !== 0) at = (at + 1) & this.mask;
+    let at = this.home(key);
+    while (this.table[at * SLOT] !== EMPTY) at = (at + 1) & this.mask;
     return at;
   }
 
   /** The group of these cents, or -1. */
   group(cents: number): number {
-    for (let at = centsSlot(cents, this.shift); this.slots[at] !== 0; at = (at + 1) & this.mask) {
-      const g = (this.slots[at] as number) - 1;
-      if (this.groupCents[g] === cents) return g;
+    for (let at = this.home(cents); ; at = (at + 1) & this.mask) {
+      const key = this.table[at * SLOT] as number;
+      if (key === cents) return at;
+      if (key === EMPTY) return -1;
     }
-    return -1;
   }
 
   /** Where the group's entries with a day key of at least `day` begin in `orders`. */
   firstFrom(group: number, day: number): number {
-    let lo = this.groupStart[group] as number;
-    let hi = this.groupEnd[group] as number;
+    let lo = this.table[group * SLOT + 1] as number;
+    let hi = this.table[group * SLOT + 2] as number;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if ((this.days[mid] as number) < day) lo = mid + 1;
@@ -202,11 +214,11 @@ export class CentsIndex {
   }
 
   start(group: number): number {
-    return this.groupStart[group] as number;
+    return this.table[group * SLOT + 1] as number;
   }
 
   end(group: number): number {
-    return this.groupEnd[group] as number;
+    return this.table[group * SLOT + 2] as number;
   }
 }
 
@@ -288,14 +300,26 @@ export class PaymentColumns {
  */
 export class NameMatcher {
   private readonly memo = new Map<number, number>();
+  /** With few names, every pair's similarity in one table (NaN: not yet worked out). */
+  private readonly table: Float64Array | undefined;
   private readonly width: number;
 
   constructor(private readonly names: NameTable) {
     this.width = Math.max(1, names.size);
+    if (this.width * this.width <= DENSE_NAME_PAIRS) this.table = new Float64Array(this.width * this.width).fill(Number.NaN);
   }
 
   private similarity(a: number, b: number): number {
     const key = a * this.width + b;
+    const { table } = this;
+    if (table) {
+      let value = table[key] as number;
+      if (Number.isNaN(value)) {
+        value = similarityOfNormalized(this.names.name(a), this.names.name(b));
+        table[key] = value;
+      }
+      return value;
+    }
     let value = this.memo.get(key);
     if (value === undefined) {
       value = similarityOfNormalized(this.names.name(a), this.names.name(b));
@@ -316,5 +340,8 @@ export class NameMatcher {
     return Math.max(first, this.similarity(summary, party), this.similarity(summary, item));
   }
 }
+
+/** Pairs of names up to which the similarities are kept in a table (8 MiB) rather than a map. */
+const DENSE_NAME_PAIRS = 1 << 20;
 
 export { dayDistance };
