@@ -10,7 +10,7 @@ import type { Backend } from '../backend';
 import { createBackend } from '../backend';
 import { PRIVATE_DIR_MODE, ensurePrivateDir } from '../services/local-files';
 import type { PartialDesktopShell } from './desktop-shell';
-import { type InstanceInfo, takeInstanceLock } from './instance-lock';
+import { type InstanceInfo, processStartedAt, takeInstanceLock } from './instance-lock';
 import { removeLaunchPage, removeLaunchPages, windowProfileDir } from './launch-page';
 import { TICKET_LIFETIME_MS } from './launch-tickets';
 import { systemOpeners } from './openers';
@@ -30,6 +30,8 @@ export interface DesktopAppOptions {
   pageRoot?: string;
   /** How long a launch ticket stays good (tests). */
   ticketLifetimeMs?: number;
+  /** How long to wait for a running back end that does not answer (tests). */
+  busyWaitMs?: number;
 }
 
 export type DesktopAppStart =
@@ -77,8 +79,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     },
     onTicketExchanged: (ticket) => void removeLaunchPage(profileDir, ticket),
   });
-  const info: InstanceInfo = { pid: process.pid, port: server.port, secret: server.secret };
-  const lock = await takeInstanceLock(backend.context.userDataDir, info).catch(async (error: unknown) => {
+  const info: InstanceInfo = { pid: process.pid, port: server.port, secret: server.secret, startedAt: processStartedAt() };
+  const lock = await takeInstanceLock(backend.context.userDataDir, info, { busyWaitMs: options.busyWaitMs }).catch(async (error: unknown) => {
     await server.close();
     throw error;
   });
