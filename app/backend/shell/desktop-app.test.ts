@@ -289,7 +289,7 @@ describe('launch pages are removed', () => {
     await expect.poll(() => existsSync(page.file)).toBe(false);
   });
 
-  it('once the ticket has gone stale, stale ones at start, and all of them when the back end stops', async () => {
+  it('once the ticket has gone stale, stale ones at start (with temporary files of cut-off writes), and all of them when the back end stops', async () => {
     const data = path.join(dir, 'data');
     const profile = windowProfileDir(data);
     await mkdir(profile, { recursive: true });
@@ -300,9 +300,15 @@ describe('launch pages are removed', () => {
     const old = new Date(Date.now() - 10_000);
     await utimes(leftOver, old, old);
 
+    const cutOffWrite = path.join(data, 'books', 'book-0000aaaa', '.korvella-draft.json.0123456789ab.tmp');
+    await mkdir(path.dirname(cutOffWrite), { recursive: true });
+    await writeFile(cutOffWrite, '{"half":');
+    const twoDaysAgo = new Date(Date.now() - 48 * 60 * 60 * 1000);
+    await utimes(cutOffWrite, twoDaysAgo, twoDaysAgo);
+
     const start = await startOn(data, 300);
     if (!start.started) throw new Error('did not start');
-    expect([existsSync(leftOver), existsSync(fresh)]).toEqual([false, true]);
+    expect([existsSync(leftOver), existsSync(fresh), existsSync(cutOffWrite)]).toEqual([false, true, false]);
 
     const stale = await writeLaunchPage(profile, start.app.server.newLaunchAddress());
     await expect.poll(() => existsSync(stale.file), { timeout: 2000 }).toBe(false);

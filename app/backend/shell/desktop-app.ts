@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { Backend } from '../backend';
 import { createBackend } from '../backend';
-import { PRIVATE_DIR_MODE, ensurePrivateDir } from '../services/local-files';
+import { PRIVATE_DIR_MODE, ensurePrivateDir, removeStaleTempFiles } from '../services/local-files';
 import type { PartialDesktopShell } from './desktop-shell';
 import { type InstanceInfo, processStartedAt, takeInstanceLock } from './instance-lock';
 import { removeLaunchPage, removeLaunchPages, windowProfileDir } from './launch-page';
@@ -88,8 +88,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     await server.close();
     return { started: false, running: lock.running };
   }
-  // Pages left by a back end that ended without stopping.
+  // Pages left by a back end that ended without stopping, and temporary files of writes cut off.
   await removeLaunchPages(profileDir, ticketLifetimeMs);
+  await removeStaleTempFiles(backend.context.userDataDir, { skip: [path.basename(profileDir)] });
   let stopped: Promise<void> | undefined;
   const stop = (): Promise<void> => {
     if (!stopped) {
