@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
+import { readCommandArguments } from '../../shared/command-arguments';
 import type { InvoiceRecord, PendingPoolEntry, StatementRecord } from '../../shared/records';
 import { createBackend } from '../backend';
 import type { BackendContext } from './context';
@@ -55,7 +56,7 @@ describe('reconcile', () => {
       entry('pool-bbbbbbbb', { transDate: '2026-10-20', amount: 4000 }),
     ]);
     const { reconcile } = reconcileCommands(context, () => pool);
-    const result = await reconcile!([invoice({ totalAmount: 2600 })], [], undefined, undefined, undefined);
+    const result = await reconcile!([invoice({ totalAmount: 2600 })], [], 10, true, undefined);
     expect(result.settledPendingPoolIds).toEqual(['pool-aaaaaaaa']);
     expect(result.matched[0]?.reason).toBe('【跨月挂账自动冲销】金额一致（¥2600.00），日期相差 19 天');
     expect(result.unmatchedStatements.map((s) => s.pendingPoolId)).toEqual(['pool-bbbbbbbb']);
@@ -78,18 +79,18 @@ describe('reconcile', () => {
     expect(pool.calls).toEqual([]);
   });
 
-  it('applies the defaults to null arguments: window 10, pool included, all months', async () => {
+  it('applies the defaults to null arguments as read at the wire: window 10, pool included, all months', async () => {
     const pool = recordingPool([]);
-    const args = [null, null, null, null, null] as unknown as Parameters<NonNullable<ReturnType<typeof reconcileCommands>['reconcile']>>;
-    const empty = await reconcileCommands(context, () => pool).reconcile!(...args);
+    const read = (...args: unknown[]) => readCommandArguments('reconcile', args);
+    const empty = await reconcileCommands(context, () => pool).reconcile!(...read(null, null, null, null, null));
     expect(empty.matched).toEqual([]);
     expect(empty).not.toHaveProperty('targetMonth');
     expect(pool.calls).toEqual(['read']);
 
     const tenDays = [invoice({ issueDate: '2026-11-26' })];
-    const within = await reconcileCommands(context).reconcile!(tenDays, [payment({})], null as unknown as number);
+    const within = await reconcileCommands(context).reconcile!(...read(tenDays, [payment({})], null));
     expect(within.matched).toHaveLength(1);
-    const beyond = await reconcileCommands(context).reconcile!([invoice({ issueDate: '2026-11-27' })], [payment({})]);
+    const beyond = await reconcileCommands(context).reconcile!(...read([invoice({ issueDate: '2026-11-27' })], [payment({})]));
     expect(beyond.matched).toEqual([]);
   });
 
