@@ -157,7 +157,7 @@ describe('revalidateInvoices', () => {
   });
 
   it('survives records with missing fields and empty inputs', () => {
-    const [checked] = revalidateInvoices([{ id: 'x' } as InvoiceRecord], null, null);
+    const [checked] = revalidateInvoices([{ id: 'x' } as InvoiceRecord], { companyName: '', taxId: '' }, []);
     expect(checked).toMatchObject({ id: 'x', invoiceNumber: '', issueDate: '', totalAmount: 0, invoiceDirection: 'INPUT' });
     expect(types(checked)).toEqual(['PARSE_WARNING', 'PARSE_WARNING']);
     expect(revalidateInvoices([], COMPANY, [])).toEqual([]);

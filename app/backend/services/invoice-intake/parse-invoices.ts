@@ -65,8 +65,8 @@ export async function parseSingleInvoiceFile(filePath: string): Promise<InvoiceR
 /** Reads the files one after another, in order, then checks the whole list once. */
 export async function parseInvoices(
   filePaths: readonly string[],
-  company: Partial<CompanyProfile> | null | undefined,
-  history: readonly HistoryEntry[] | null | undefined,
+  company: CompanyProfile,
+  history: readonly HistoryEntry[],
 ): Promise<InvoiceRecord[]> {
   const records: InvoiceRecord[] = [];
   for (const filePath of filePaths) records.push(await parseSingleInvoiceFile(filePath));

@@ -11,6 +11,7 @@ import type {
   HistoryEntry,
   PendingPoolEntry,
 } from '../../../shared/records';
+import { fieldText as text } from '../../../shared/record-fields';
 
 export const DEFAULT_BOOK_ID = 'default';
 export const BOOKS_FILE = 'korvella-books.json';
@@ -23,10 +24,6 @@ export const UNNAMED_BOOK = '默认公司';
 /** Note of a pool entry parked without one. */
 export const DEFAULT_POOL_NOTE = '跨月待催票（定金/预付款）';
 
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 export function emptyLedger(): BookLedger {
   return { company: { companyName: '', taxId: '' }, history: [], pendingPool: [] };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { readCommandArguments } from '../../../shared/command-arguments';
 import type { InvoiceRecord, PendingPoolEntry, ReconcileResult, StatementRecord } from '../../../shared/records';
 import { detectNoInvoiceRule, diffDays, nameSimilarity, reconcileRecords } from './index';
 
@@ -441,8 +442,10 @@ describe('records from older drafts', () => {
     expect(result.noInvoiceStatements[0]).toMatchObject({ amount: 100, noInvoiceNeeded: true });
   });
 
-  it('bad arguments give an empty run', () => {
-    const result = reconcileRecords(null as unknown as InvoiceRecord[], undefined as unknown as StatementRecord[], Number.NaN);
+  it('bad arguments, as read at the wire, give an empty run', () => {
+    const [invoices, statements, dayWindow] = readCommandArguments('reconcile', [null, undefined, Number.NaN]);
+    expect(dayWindow).toBe(10);
+    const result = reconcileRecords(invoices, statements, dayWindow);
     expect(result.matched).toEqual([]);
     expect(result.summary.matchedCount).toBe(0);
   });
