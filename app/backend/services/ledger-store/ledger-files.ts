@@ -13,7 +13,6 @@ import type {
 } from '../../../shared/records';
 import { fieldText as text } from '../../../shared/record-fields';
 
-export const DEFAULT_BOOK_ID = 'default';
 export const BOOKS_FILE = 'korvella-books.json';
 export const LEDGER_FILE = 'korvella-ledger.json';
 export const DRAFT_FILE = 'korvella-draft.json';

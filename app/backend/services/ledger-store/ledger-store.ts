@@ -26,7 +26,6 @@ import {
   BOOKS_FILE,
   BOOKS_FOLDER,
   cleanProfile,
-  DEFAULT_BOOK_ID,
   DEFAULT_POOL_NOTE,
   DRAFT_FILE,
   emptyLedger,
@@ -35,6 +34,7 @@ import {
   parseLedger,
   shownName,
 } from './ledger-files';
+import { DEFAULT_BOOK_ID, DEFAULT_DAY_WINDOW } from '../../../shared/wire-defaults';
 
 export interface LedgerStoreOptions {
   /** The clock; the real one when left out. */
@@ -300,7 +300,7 @@ export class LedgerStore {
         invoices: invoices ?? [],
         statements: statements ?? [],
         reconcile: isJsonObject(saved.reconcile) ? saved.reconcile : null,
-        dayWindow: typeof saved.dayWindow === 'number' ? saved.dayWindow : 10,
+        dayWindow: typeof saved.dayWindow === 'number' ? saved.dayWindow : DEFAULT_DAY_WINDOW,
         ...(typeof saved.selectedMonth === 'string' ? { selectedMonth: saved.selectedMonth } : {}),
         savedAt: typeof saved.savedAt === 'string' && saved.savedAt ? saved.savedAt : this.stamp(),
       } as WorkspaceDraft;

@@ -27,7 +27,6 @@ import { UNUSABLE_DISTANCE } from './similarity';
 import { fieldAmount as amountOf, fieldText as text } from '../../../shared/record-fields';
 import { DEFAULT_DAY_WINDOW } from '../../../shared/wire-defaults';
 
-export { DEFAULT_DAY_WINDOW };
 /** A parked payment may be this far from its invoice, at the least. */
 export const POOL_WINDOW = 60;
 /** A customer may pay this far from the sales invoice, at the least. */
