@@ -6,20 +6,17 @@ import { describe, expect, it } from 'vitest';
 
 import { readCommandArguments } from '../../shared/command-arguments';
 import type { InvoiceRecord, PendingPoolEntry, StatementRecord } from '../../shared/records';
+import { invoice as anInvoice, statement } from '../../test-support/records';
 import { createBackend } from '../backend';
 import type { BackendContext } from './context';
 import { reconcileCommands } from './reconcile-commands';
 
-const payment = (fields: Partial<StatementRecord>): StatementRecord => ({
-  id: 'st', source: 'BANK', fileName: 'bank.xlsx', transTime: '2026-11-16', transDate: '2026-11-16',
-  counterparty: '', summary: '', direction: 'OUT', amount: 100, paymentMethod: '', ...fields,
-});
+// One payment and one invoice of ¥100 on one day, without names: they match by amount and date alone.
+const payment = (fields: Partial<StatementRecord>): StatementRecord =>
+  statement({ transTime: '2026-11-16', transDate: '2026-11-16', counterparty: '', summary: '', amount: 100, ...fields });
 
-const invoice = (fields: Partial<InvoiceRecord>): InvoiceRecord => ({
-  id: 'inv', filePath: '/x.pdf', fileName: 'x.pdf', sourceType: 'PDF', invoiceNumber: '1', issueDate: '2026-11-16',
-  buyerName: '', buyerTaxId: '', sellerName: '', sellerTaxId: '', itemName: '', amountExclTax: 0, taxAmount: 0,
-  totalAmount: 100, invoiceDirection: 'INPUT', issues: [], ...fields,
-});
+const invoice = (fields: Partial<InvoiceRecord>): InvoiceRecord =>
+  anInvoice({ issueDate: '2026-11-16', sellerName: '', itemName: '', totalAmount: 100, ...fields });
 
 const entry = (id: string, fields: Partial<StatementRecord>): PendingPoolEntry => ({
   id,

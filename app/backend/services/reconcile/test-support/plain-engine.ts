@@ -1,10 +1,10 @@
 // The matcher written out step by step, with no indexes and nothing worked out ahead: every pass
 // walks the plain lists. Only the tests use it, to hold the fast engine to the same results.
 
-import { isMonth, plainAmount, round2, statementFingerprint, toCents } from '../../../shared/amounts';
-import type { InvoiceRecord, MatchGroup, PendingPoolEntry, ReconcileResult, StatementRecord } from '../../../shared/records';
-import { detectNoInvoiceRule } from './no-invoice-rules';
-import { nameSimilarity } from './similarity';
+import { isMonth, plainAmount, round2, statementFingerprint, toCents } from '../../../../shared/amounts';
+import type { InvoiceRecord, MatchGroup, PendingPoolEntry, ReconcileResult, StatementRecord } from '../../../../shared/records';
+import { detectNoInvoiceRule } from '../no-invoice-rules';
+import { nameSimilarity } from '../similarity';
 
 type Inv = InvoiceRecord;
 type Stmt = StatementRecord;
