@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { findChromiumBrowser } from '../app/backend/shell/app-window';
-import { startDesktopApp, type DesktopApp } from '../app/backend/shell/desktop-app';
+import { startDesktopApp, type DesktopApp } from '../app/backend/desktop-app';
 import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
 import { invoice, statement } from '../app/test-support/records';
 
