@@ -28,13 +28,9 @@ export function emptyLedger(): BookLedger {
   return { company: { companyName: '', taxId: '' }, history: [], pendingPool: [] };
 }
 
-/** A profile as it arrives over the wire: name trimmed, tax id trimmed and upper-cased. */
-export function cleanProfile(profile: unknown): CompanyProfile {
-  const source = isJsonObject(profile) ? profile : {};
-  return {
-    companyName: text(source.companyName).trim(),
-    taxId: text(source.taxId).trim().toUpperCase(),
-  };
+/** A profile as it is stored: name trimmed, tax id trimmed and upper-cased. */
+export function cleanProfile(profile: CompanyProfile): CompanyProfile {
+  return { companyName: profile.companyName.trim(), taxId: profile.taxId.trim().toUpperCase() };
 }
 
 /** The name an index entry shows for a company name: trimmed, or "默认公司" when empty. */
