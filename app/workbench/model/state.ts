@@ -98,6 +98,8 @@ export interface WorkbenchState {
   feedbackHistory: FeedbackItem[];
   /** Closed while a book is loaded; no change starts an autosave while it is closed. */
   autosaveGate: boolean;
+  /** Set while work that loads or reads a batch, or changes the book, is running. */
+  batchCommandRunning: boolean;
 }
 
 export function emptyListState(): ListState {
@@ -146,5 +148,6 @@ export function initialState(guideCollapsed = false): WorkbenchState {
     printPreview: null,
     feedbackHistory: [],
     autosaveGate: false,
+    batchCommandRunning: false,
   };
 }

@@ -134,10 +134,10 @@ describe('start-up and loading the active book', () => {
     expect(directoryOfFiles(paths)).toBe(folder);
   });
 
-  it('stays empty and opens the gate when start-up fails', async () => {
+  it('stays empty, opens the gate and says why when start-up fails', async () => {
     const workbench = createWorkbench({ commands: backend({ getFeedbackHistory: 'boom' }).commands });
     await workbench.actions.startUp();
-    expect(workbench.store.get()).toMatchObject({ autosaveGate: true, toast: '', company: { companyName: '' } });
+    expect(workbench.store.get()).toMatchObject({ autosaveGate: true, toast: '操作失败：boom', company: { companyName: '' } });
   });
 });
 
@@ -217,6 +217,19 @@ describe('draft autosave', () => {
     await api.settle();
     expect(api.count('clearWorkspaceDraft')).toBe(1);
     expect(await api.real.getWorkspaceDraft()).toBeUndefined();
+  });
+
+  it('writes a pending autosave at once when the page is hidden, and only once', async () => {
+    const { workbench, actions, api } = await started();
+    actions.replaceInvoices([invoice({ itemName: '最后一笔修改' })]);
+    expect(workbench.hasPendingAutosave()).toBe(true);
+    await workbench.flushAutosave();
+    expect(workbench.hasPendingAutosave()).toBe(false);
+    expect((await api.real.getWorkspaceDraft())?.invoices[0]?.itemName).toBe('最后一笔修改');
+    await vi.advanceTimersByTimeAsync(1000);
+    await workbench.flushAutosave();
+    await api.settle();
+    expect(api.count('saveWorkspaceDraft')).toBe(1);
   });
 
   it('writes 3,500 records only when the book is switched', async () => {
@@ -394,12 +407,17 @@ describe('run reconciliation', () => {
     expect(state().toast).toBe('[2026-11] 对账完成：已匹配 1 笔，缺票提醒 1 笔，无需开票 0 笔');
   });
 
-  it('keeps the previous result and shows nothing when the run fails', async () => {
+  it('keeps the previous result and says why when the run fails', async () => {
     const workbench = createWorkbench({ commands: backend({ reconcile: 'engine' }).commands });
     const previous = result();
     workbench.store.set({ invoices: [invoice()], statements: [statement()], reconcile: previous });
     await workbench.actions.runReconciliation();
-    expect(workbench.store.get()).toMatchObject({ reconcile: previous, busyMessage: '', toast: '', activeScreen: 'invoices' });
+    expect(workbench.store.get()).toMatchObject({
+      reconcile: previous,
+      busyMessage: '',
+      toast: '操作失败：engine',
+      activeScreen: 'invoices',
+    });
   });
 
   it('names the pool entries it settled and takes the pool as the back end left it', async () => {
