@@ -28,27 +28,27 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
   const websiteUrl = (): string => context.cloud.settings.websiteUrl;
 
   return {
-    async exportExcel(p) {
+    async exportExcel(payload) {
       const target = await shell.dialogs.saveFile({
         title: '导出汇总对账表 (Excel)',
-        defaultPath: onDesktop(`青柚记汇总对账_${suffixOf(p.monthLabel)}.xlsx`),
+        defaultPath: onDesktop(`青柚记汇总对账_${suffixOf(payload.monthLabel)}.xlsx`),
         filters: [{ name: 'Excel 工作簿', extensions: ['xlsx'] }],
       });
       if (!target) return cancelledExport();
-      return exportWorkbookToPath(target, p.invoices, p.statements, p.reconcile, {
+      return exportWorkbookToPath(target, payload.invoices, payload.statements, payload.reconcile, {
         websiteUrl: websiteUrl(),
         now: context.now(),
       });
     },
 
-    async exportAccountantBundle(p) {
+    async exportAccountantBundle(payload) {
       const target = await shell.dialogs.saveFile({
         title: '导出兼职会计 / 代账月度资料交接包 (ZIP)',
-        defaultPath: onDesktop(`青柚记会计交接包_${suffixOf(p.monthLabel)}.zip`),
+        defaultPath: onDesktop(`青柚记会计交接包_${suffixOf(payload.monthLabel)}.zip`),
         filters: [{ name: 'ZIP 压缩包', extensions: ['zip'] }],
       });
       if (!target) return cancelledExport();
-      return exportAccountantBundleToPath(target, p.invoices, p.statements, p.reconcile, p.includeIssueInvoices, {
+      return exportAccountantBundleToPath(target, payload.invoices, payload.statements, payload.reconcile, payload.includeIssueInvoices, {
         websiteUrl: websiteUrl(),
         now: context.now(),
       });
