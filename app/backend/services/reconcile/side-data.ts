@@ -1,7 +1,7 @@
 // The records of one side of a run, worked out once: whole cents, day numbers, cleaned names.
 
 import { toCents } from '../../../shared/amounts';
-import { fieldAmount as amountOf } from '../../../shared/record-fields';
+import { fieldAmount as amountOf, fieldText } from '../../../shared/record-fields';
 import type { InvoiceRecord, StatementRecord } from '../../../shared/records';
 import { dayDistance, dayNumber, normalizeName, similarityOfNormalized } from './similarity';
 
@@ -16,7 +16,7 @@ export class NameTable {
   private readonly names: string[] = [];
 
   id(value: unknown): number {
-    const raw = typeof value === 'string' ? value : '';
+    const raw = fieldText(value);
     let id = this.raw.get(raw);
     if (id !== undefined) return id;
     const name = normalizeName(raw);
