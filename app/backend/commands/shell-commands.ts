@@ -3,6 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { INVOICE_EXTENSIONS, STATEMENT_EXTENSIONS, filterExtensions } from '../../shared/file-types';
 import type { BackendContext, HandlerGroup } from './context';
 import { isOpenableName } from './returned-files';
 
@@ -12,18 +13,18 @@ const PDF_SIGNATURE = Buffer.from('%PDF-', 'latin1');
 
 const INVOICE_DIALOG = {
   title: '选择电子发票文件（支持多选）',
-  filters: [{ name: '电子发票 (PDF / OFD / XML)', extensions: ['pdf', 'ofd', 'xml'] }],
+  filters: [{ name: '电子发票 (PDF / OFD / XML)', extensions: filterExtensions(INVOICE_EXTENSIONS) }],
 };
 
 const STATEMENT_DIALOG = {
   title: '选择微信/支付宝/银行账单文件',
-  filters: [{ name: '资金流水 (CSV / Excel)', extensions: ['csv', 'xlsx', 'txt'] }],
+  filters: [{ name: '资金流水 (CSV / Excel)', extensions: filterExtensions(STATEMENT_EXTENSIONS) }],
 };
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
-export function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && WEB_ADDRESS.test(url);
+export function isWebAddress(url: string): boolean {
+  return WEB_ADDRESS.test(url);
 }
 
 type ShellCommand =
@@ -41,8 +42,7 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
   return {
     async selectFiles(kind) {
       const options = kind === 'invoice' ? INVOICE_DIALOG : STATEMENT_DIALOG;
-      const chosen = await shell.dialogs.openFiles(options);
-      return Array.isArray(chosen) ? chosen : [];
+      return shell.dialogs.openFiles(options);
     },
 
     async selectFolder() {
@@ -52,7 +52,7 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
     async saveFileCopy(sourcePath, defaultFileName) {
       const target = await shell.dialogs.saveFile({
         title: '另存为 PDF 文件',
-        defaultPath: path.join(shell.paths.desktop, String(defaultFileName ?? '')),
+        defaultPath: path.join(shell.paths.desktop, defaultFileName),
         filters: [{ name: 'PDF 文档', extensions: ['pdf'] }],
       });
       if (!target) return { success: false, message: '已取消保存' };
@@ -69,20 +69,21 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
     },
 
     async copyText(text) {
-      await shell.writeClipboard(String(text ?? ''));
+      await shell.writeClipboard(text);
     },
 
+    // An empty path names no file: there is nothing to show or open.
     async openPath(target) {
-      await shell.showItemInFolder(target);
+      if (target !== '') await shell.showItemInFolder(target);
     },
 
     async openFileDirect(target) {
-      const file = typeof target === 'string' ? target : '';
-      const regular = file !== '' && (await fs.stat(file).then((stat) => stat.isFile(), () => false));
-      if (!regular || !isOpenableName(file) || !context.returnedFiles.has(file)) {
-        throw new Error(`只能打开本次读入的发票文件（PDF / OFD / XML）：${path.basename(file)}`);
+      // Only invoice files handed to the page this run; an empty path names no file.
+      const regular = target !== '' && (await fs.stat(target).then((stat) => stat.isFile(), () => false));
+      if (!regular || !isOpenableName(target) || !context.returnedFiles.has(target)) {
+        throw new Error(`只能打开本次读入的发票文件（PDF / OFD / XML）：${path.basename(target)}`);
       }
-      await shell.openPath(path.resolve(file));
+      await shell.openPath(path.resolve(target));
     },
 
     async openExternalUrl(url) {
