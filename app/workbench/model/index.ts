@@ -10,4 +10,7 @@ export * from './page-storage';
 export * from './search';
 export * from './autosave';
 export * from './plain-copy';
+export * from './reconcile-lists';
+export * from './manual-lists';
+export * from './export-payload';
 export * from './workbench';

@@ -8,7 +8,12 @@ import { directoryActions } from './actions/directories';
 import { guideActions } from './actions/guide';
 import { messageActions } from './actions/messages';
 import { navigationActions } from './actions/navigation';
+import { exportActions } from './actions/exports';
+import { manualMatchActions } from './actions/manual-match';
+import { pendingPoolActions } from './actions/pending-pool';
 import { reconcileActions } from './actions/reconcile';
+import { resultEditActions } from './actions/result-edits';
+import { statementActions } from './actions/statements';
 import { startupActions } from './actions/startup';
 import { updateActions } from './actions/updates';
 import { createModelContext, type WorkbenchOptions } from './context';
@@ -16,6 +21,7 @@ import { createModelContext, type WorkbenchOptions } from './context';
 export { backendMessage, PRODUCT_WEBSITE_URL, TOAST_MS, type ModelContext, type WorkbenchOptions } from './context';
 export { directoryOfFiles } from './actions/directories';
 export type { GuideStepNumber } from './actions/guide';
+export { dayWindowFromField } from './actions/reconcile';
 
 export function createWorkbench(options: WorkbenchOptions = {}) {
   const ctx = createModelContext(options);
@@ -35,6 +41,11 @@ export function createWorkbench(options: WorkbenchOptions = {}) {
       ...bookActions(ctx),
       ...updateActions(ctx),
       ...reconcileActions(ctx),
+      ...pendingPoolActions(ctx),
+      ...resultEditActions(ctx),
+      ...statementActions(ctx),
+      ...manualMatchActions(ctx),
+      ...exportActions(ctx),
       ...guideActions(ctx),
     },
     dispose: ctx.dispose,

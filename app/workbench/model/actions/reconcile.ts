@@ -34,6 +34,26 @@ export async function runReconciliation(ctx: ModelContext): Promise<void> {
   }
 }
 
+export const DAY_WINDOW_MIN = 1;
+export const DAY_WINDOW_MAX = 60;
+
+/** The day window typed in the field: a whole number from 1 to 60, else nothing. */
+export function dayWindowFromField(text: string): number | null {
+  const trimmed = String(text ?? '').trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  const days = Number(trimmed);
+  return days >= DAY_WINDOW_MIN && days <= DAY_WINDOW_MAX ? days : null;
+}
+
 export function reconcileActions(ctx: ModelContext) {
-  return { runReconciliation: () => runReconciliation(ctx) };
+  return {
+    runReconciliation: () => runReconciliation(ctx),
+    /** Takes the field's text; an empty field or anything but 1 … 60 keeps the last valid value. */
+    setDayWindowFromField(text: string): boolean {
+      const days = dayWindowFromField(text);
+      if (days === null) return false;
+      if (days !== ctx.get().dayWindow) ctx.set({ dayWindow: days });
+      return true;
+    },
+  };
 }
