@@ -28,12 +28,12 @@ export default tseslint.config(
   },
   {
     files: ['app/workbench/model/**/*.ts'],
-    ignores: ['app/workbench/model/**/*.test.ts'],
+    ignores: ['app/workbench/model/**/*.test.ts', 'app/workbench/model/**/*.test-support.ts'],
     rules: noImports(['react', 'react-dom', '**/views/**', '**/ui/**', '**/backend/**', 'node:*'], 'The model is plain TypeScript: no React, no views, no back end.'),
   },
   {
     files: ['app/workbench/**/*.{ts,tsx}'],
-    ignores: ['app/workbench/**/*.test.ts', 'app/workbench/**/*.test.tsx'],
+    ignores: ['app/workbench/**/*.test.ts', 'app/workbench/**/*.test.tsx', 'app/workbench/**/*.test-support.ts'],
     rules: noImports(['**/backend/**', 'node:*'], 'The page reaches the back end only through the bridge.'),
   },
 );
