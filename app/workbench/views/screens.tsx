@@ -4,5 +4,8 @@
 import type { ComponentType } from 'react';
 
 import type { ScreenId } from '../model';
+import { ReconcileScreen } from './reconcile/reconcile-screen';
 
-export const SCREEN_VIEWS: Partial<Record<ScreenId, ComponentType>> = {};
+export const SCREEN_VIEWS: Partial<Record<ScreenId, ComponentType>> = {
+  reconcile: ReconcileScreen,
+};
