@@ -10,4 +10,8 @@ export * from './page-storage';
 export * from './search';
 export * from './autosave';
 export * from './plain-copy';
+export * from './invoice-list';
+export * from './statement-list';
+export * from './statement-merge-key';
+export * from './manual-entry';
 export * from './workbench';
