@@ -14,31 +14,8 @@ export interface DroppedPath {
   inbox: boolean;
 }
 
-const isSeparator = (char: string | undefined) => char === '/' || char === '\\';
-
-/** The path lies below the folder: /a/b.pdf below /a and /a/, not below /ab. */
-function lies(path: string, folder: string): boolean {
-  return (
-    path.length > folder.length &&
-    path.startsWith(folder) &&
-    (isSeparator(folder[folder.length - 1]) || isSeparator(path[folder.length]))
-  );
-}
-
-/**
- * The paths without those given twice or lying inside another path given: a folder and a file in
- * it, picked or dropped together, are read once.
- */
-export function withoutOverlaps(paths: readonly string[]): string[] {
-  const given = paths.map((path) => String(path ?? '').trim()).filter(Boolean);
-  return given.filter(
-    (path, at) => given.indexOf(path) === at && !given.some((other) => other !== path && lies(path, other)),
-  );
-}
-
 function importPaths(ctx: ModelContext, kind: DirectoryKind, paths: readonly string[]): Promise<void> {
-  const distinct = withoutOverlaps(paths);
-  return kind === 'invoice' ? importInvoicePaths(ctx, distinct) : importStatementPaths(ctx, distinct);
+  return kind === 'invoice' ? importInvoicePaths(ctx, paths) : importStatementPaths(ctx, paths);
 }
 
 export function importActions(ctx: ModelContext) {

@@ -3,6 +3,7 @@
 
 import type { InvoiceRecord } from '../../../shared/records';
 import type { ModelContext } from '../context';
+import { withoutOverlaps } from '../import-paths';
 import { selectPeriodInvoices } from '../derived';
 import { hasIssues } from '../invoice-list';
 import { plainCopy } from '../plain-copy';
@@ -81,11 +82,12 @@ export async function checkedBatch(
 /** Import (paths): parse, skip files already loaded, check the merged batch again. */
 export async function importInvoicePaths(ctx: ModelContext, paths: readonly string[]): Promise<void> {
   const { commands } = ctx;
-  if (!commands || paths.length === 0) return;
+  const distinct = withoutOverlaps(paths);
+  if (!commands || distinct.length === 0) return;
   await forActiveBook(
     ctx,
     async () => {
-      const parsed = await commands.parseInvoices([...paths], plainCopy(ctx.get().company));
+      const parsed = await commands.parseInvoices(distinct, plainCopy(ctx.get().company));
       const { before, checked } = await checkedBatch(ctx, (batch) => [...batch, ...newInvoicesByPath(batch, parsed)]);
       const added = checked.length - before.length;
       return { checked, added, skipped: parsed.length - added };

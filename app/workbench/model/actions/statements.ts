@@ -4,6 +4,7 @@
 import { withRecomputedSummary } from '../../../shared/summary';
 import type { ReconcileResult, StatementRecord } from '../../../shared/records';
 import type { ModelContext } from '../context';
+import { withoutOverlaps } from '../import-paths';
 import { buildManualStatement, freshManualEntry, type ManualEntryForm } from '../manual-entry';
 import { MANUAL_NO_INVOICE_REASON } from '../statement-list';
 import { isOrderKey, statementMergeKey } from '../statement-merge-key';
@@ -34,10 +35,11 @@ export function newStatementsByKey(
 /** Import (paths): parse, drop the lines already in the batch, append the rest. */
 export async function importStatementPaths(ctx: ModelContext, paths: readonly string[]): Promise<void> {
   const { commands } = ctx;
-  if (!commands || paths.length === 0) return;
+  const distinct = withoutOverlaps(paths);
+  if (!commands || distinct.length === 0) return;
   await forActiveBook(
     ctx,
-    () => commands.parseStatements([...paths]),
+    () => commands.parseStatements(distinct),
     (parsed) => {
       const batch = ctx.get().statements;
       const kept = newStatementsByKey(batch, parsed);
