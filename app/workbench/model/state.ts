@@ -11,6 +11,7 @@ import type {
   StatementRecord,
   UpdateCheckResult,
 } from '../../shared/records';
+import type { ManualEntryForm } from './manual-entry';
 
 export type ScreenId = 'invoices' | 'statements' | 'reconcile' | 'settings';
 export const SCREENS: readonly ScreenId[] = ['invoices', 'statements', 'reconcile', 'settings'];
@@ -84,7 +85,8 @@ export interface WorkbenchState {
   lastDirs: Record<DirectoryKind, string>;
   dragOver: Record<DirectoryKind, boolean>;
   editCopy: InvoiceRecord | null;
-  manualEntryForm: FormFields | null;
+  /** The manual entry dialog's fields while it is open; null when closed. */
+  manualEntryForm: ManualEntryForm | null;
   newCompanyForm: NewCompanyForm;
   /** Which clearing waits for confirmation, or null. */
   clearConfirmation: string | null;
