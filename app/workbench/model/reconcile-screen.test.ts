@@ -501,3 +501,37 @@ describe('derived values without a result', () => {
     expect(selectManualSelection({ ...state, reconcile: emptyResult(), manualStatementIds: ['gone'] }).statements).toEqual([]);
   });
 });
+
+describe('without the back end', () => {
+  it('undo still dissolves a pool group and a manual match still records the pool ids, touching no pool', async () => {
+    const poolPayment = statement({ amount: 800, fromPendingPool: true, pendingPoolId: 'pool-0000abcd' });
+    const bill = invoice({ totalAmount: 800 });
+    const group = {
+      id: 'g-1',
+      matchType: 'EXACT' as const,
+      score: 100,
+      reason: '金额一致',
+      statements: [poolPayment],
+      invoices: [bill],
+      amountDiff: 0,
+      settledPendingPoolIds: ['pool-0000abcd'],
+    };
+    const workbench = createWorkbench();
+    const { actions, store } = workbench;
+    store.set({ reconcile: emptyResult({ matched: [group], settledPendingPoolIds: ['pool-0000abcd'] }) });
+    await actions.undoMatch('g-1');
+    const undone = store.get().reconcile!;
+    expect(undone.matched).toEqual([]);
+    expect(undone.unmatchedStatements).toEqual([poolPayment]);
+    expect(undone.settledPendingPoolIds).toEqual(['pool-0000abcd']);
+    expect(undone.summary).toMatchObject({ matchedCount: 0, missingInvoiceCount: 1, unpaidInvoiceCount: 1 });
+
+    actions.toggleManualStatement(poolPayment.id);
+    actions.toggleManualInvoice(bill.id);
+    await actions.confirmManualMatch();
+    const matched = store.get().reconcile!;
+    expect(matched.matched[0]).toMatchObject({ matchType: 'MANUAL', settledPendingPoolIds: ['pool-0000abcd'] });
+    expect(matched.settledPendingPoolIds).toEqual(['pool-0000abcd']);
+    workbench.dispose();
+  });
+});
