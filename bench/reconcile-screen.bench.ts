@@ -96,9 +96,8 @@ await timedMedian('manual tab: keystroke in the payment search', keystrokes.leng
   return screenValues(store.get());
 });
 
-let confirm = 0;
 const invoices = result.unmatchedInvoices;
-confirm = await timedMedian('confirm a manual match (2 payments, 1 invoice)', 200, async (i) => {
+const confirm = await timedMedian('confirm a manual match (2 payments, 1 invoice)', 200, async (i) => {
   const k = Math.abs(i) * 2;
   store.set({
     reconcile: result,

@@ -5,36 +5,23 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { findChromiumBrowser } from '../app/backend/shell/app-window';
 import { startDesktopApp, type DesktopApp } from '../app/backend/shell/desktop-app';
-import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
+import { ensureBuiltPage, launchChromium } from './browser';
 
 // The update check must fail at once instead of reaching out.
 process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
 
 const COMPANY = { companyName: '星辰装修设计有限公司', taxId: '91310115MA1K88888X' };
 
-let pageRoot: string;
 let browser: Browser;
 const running: { app: DesktopApp; dir: string }[] = [];
 
 beforeAll(async () => {
-  pageRoot = await mkdtemp(path.join(tmpdir(), 'korvella-page-'));
-  await build({
-    configFile: path.join(PROJECT_ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: pageRoot, emptyOutDir: true },
-  });
-  const executablePath = findChromiumBrowser();
-  if (!executablePath) throw new Error('No Chromium-family browser found: set KORVELLA_BROWSER or install chromium');
-  browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  ensureBuiltPage();
+  browser = await launchChromium();
 });
 
 afterEach(async () => {
@@ -46,13 +33,12 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await rm(pageRoot, { recursive: true, force: true });
 });
 
 /** The back end with the demonstration month read into the active book's draft. */
 async function launchWithDemonstrationMonth(): Promise<DesktopApp> {
   const dir = await mkdtemp(path.join(tmpdir(), 'korvella-reconcile-e2e-'));
-  const start = await startDesktopApp({ userDataDir: dir, pageRoot });
+  const start = await startDesktopApp({ userDataDir: dir });
   if (!start.started) throw new Error('another back end holds the folder');
   running.push({ app: start.app, dir });
   const api = start.app.backend.commands;

@@ -3,12 +3,10 @@
 import type { StatementRecord } from '../../../shared/records';
 import { formatMoney, selectManualStatementPage, type ManualStatementSort } from '../../model';
 import { Button } from '../../ui/button';
-import { Pager } from '../../ui/pager';
-import { SearchBox } from '../../ui/search-box';
-import { SEARCH_BOX_TEXTS } from '../../ui/search-help';
-import { Table, type TableColumn } from '../../ui/table';
+import type { TableColumn } from '../../ui/table';
 import { Tag } from '../../ui/tag';
 import { useWorkbench, useWorkbenchState } from '../workbench-context';
+import { ManualList } from './manual-list';
 
 const SORTS: { key: ManualStatementSort; label: string }[] = [
   { key: 'date', label: '按日期' },
@@ -19,7 +17,6 @@ const SORTS: { key: ManualStatementSort; label: string }[] = [
 export function ManualStatementList() {
   const { actions } = useWorkbench();
   const page = useWorkbenchState(selectManualStatementPage);
-  const search = useWorkbenchState((state) => state.lists.manualStatements.search);
   const sort = useWorkbenchState((state) => state.manualStatementSort);
   const selected = useWorkbenchState((state) => state.manualStatementIds);
   const isSelected = (s: StatementRecord) => selected.includes(s.id);
@@ -48,14 +45,15 @@ export function ManualStatementList() {
     { key: 'amount', title: '金额', money: true, render: (s) => formatMoney(s.amount) },
   ];
   return (
-    <div className="kv-manual__side">
-      <div className="kv-manual__toolbar">
-        <SearchBox
-          texts={SEARCH_BOX_TEXTS.manualStatements}
-          value={search}
-          width={200}
-          onChange={(text) => actions.setListSearch('manualStatements', text)}
-        />
+    <ManualList
+      list="manualStatements"
+      className="kv-manual__table--statements"
+      page={page}
+      columns={columns}
+      rowKey={(s) => s.id}
+      isSelected={isSelected}
+      onToggle={(s) => actions.toggleManualStatement(s.id)}
+      tools={
         <div className="kv-manual__sorts">
           {SORTS.map((item) => (
             <Button
@@ -69,18 +67,7 @@ export function ManualStatementList() {
             </Button>
           ))}
         </div>
-      </div>
-      <div className="kv-manual__box">
-        <Table
-          className="kv-manual__table kv-manual__table--statements"
-          columns={columns}
-          rows={page.rows}
-          rowKey={(s) => s.id}
-          rowClassName={(s) => (isSelected(s) ? 'kv-manual__row--selected' : undefined)}
-          onRowClick={(s) => actions.toggleManualStatement(s.id)}
-        />
-      </div>
-      <Pager short page={page.page} pageCount={page.pageCount} onPage={(p) => actions.setListPage('manualStatements', p)} />
-    </div>
+      }
+    />
   );
 }
