@@ -535,3 +535,33 @@ describe('without the back end', () => {
     workbench.dispose();
   });
 });
+
+describe('a result restored from a draft', () => {
+  it.each([
+    ['an empty object', {}, 0, undefined],
+    ['lists that are not lists', { matched: 'x', unmatchedStatements: [null, 3], targetMonth: '2026-11' }, 0, '2026-11'],
+    ['a group without statements', { matched: [{ id: 'g', invoices: [] }, { id: 'h', statements: [], invoices: [] }], targetMonth: '' }, 1, undefined],
+  ])('from %s has every list, a summary made from them and a month only when one is given', async (_, saved, groups, month) => {
+    const api = testBackend(dir);
+    backends.push(api);
+    await api.real.saveWorkspaceDraft({
+      invoices: [invoice()],
+      statements: [],
+      reconcile: saved as never,
+      dayWindow: 10,
+      selectedMonth: 'ALL',
+      savedAt: '',
+    });
+    const workbench = createWorkbench({ commands: api.commands, storage: memoryStorage() });
+    await workbench.actions.startUp();
+    await api.settle();
+    const result = workbench.store.get().reconcile!;
+    expect(result.matched).toHaveLength(groups);
+    expect(result.unmatchedStatements).toEqual([]);
+    expect(result.sales.summary.matchedCount).toBe(0);
+    expect(result.summary.matchedCount).toBe(groups);
+    expect(result.targetMonth).toBe(month);
+    expect(selectResultTabs(workbench.store.get())[0]!.label).toBe(`已匹配明细 (${groups})`);
+    workbench.dispose();
+  });
+});
