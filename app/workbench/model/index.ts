@@ -14,4 +14,5 @@ export * from './invoice-list';
 export * from './statement-list';
 export * from './statement-merge-key';
 export * from './manual-entry';
+export * from './import-paths';
 export * from './workbench';
