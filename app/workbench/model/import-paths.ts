@@ -21,3 +21,7 @@ export function withoutOverlaps(paths: readonly string[]): string[] {
     (path, at) => given.indexOf(path) === at && !given.some((other) => other !== path && lies(path, other)),
   );
 }
+
+/** The files kept from a dropped folder, per import. */
+export const INVOICE_FILE_EXTENSIONS: readonly string[] = ['.pdf', '.ofd', '.xml'];
+export const STATEMENT_FILE_EXTENSIONS: readonly string[] = ['.csv', '.xlsx', '.txt'];

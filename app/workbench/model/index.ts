@@ -14,6 +14,7 @@ export * from './invoice-list';
 export * from './statement-list';
 export * from './statement-merge-key';
 export * from './manual-entry';
+export * from './import-paths';
 export * from './reconcile-lists';
 export * from './manual-lists';
 export * from './export-payload';

@@ -440,16 +440,16 @@ describe('list rows', () => {
     const { workbench, actions } = await started();
     workbench.store.set({
       invoices: [
-          invoice({ sellerName: '顺丰', totalAmount: 600, issueDate: '2026-11-02' }),
-          invoice({ sellerName: '顺丰', totalAmount: 300, issueDate: '2026-11-03', invoiceDirection: 'OUTPUT' }),
-          invoice({ sellerName: '顺丰', totalAmount: 900, issueDate: '2026-10-03', issues: [{ type: 'BUYER_MISMATCH', message: 'x' }] }),
-          invoice({ sellerName: '京东', totalAmount: 700, issueDate: '2026-11-04', issues: [{ type: 'PARSE_WARNING', message: 'y' }] }),
+        invoice({ sellerName: '顺丰', totalAmount: 600, issueDate: '2026-11-02' }),
+        invoice({ sellerName: '顺丰', totalAmount: 300, issueDate: '2026-11-03', invoiceDirection: 'OUTPUT' }),
+        invoice({ sellerName: '顺丰', totalAmount: 900, issueDate: '2026-10-03', issues: [{ type: 'BUYER_MISMATCH', message: 'x' }] }),
+        invoice({ sellerName: '京东', totalAmount: 700, issueDate: '2026-11-04', issues: [{ type: 'PARSE_WARNING', message: 'y' }] }),
       ],
       statements: [
-          statement({ direction: 'OUT', counterparty: '顺丰', amount: 100 }),
-          statement({ direction: 'IN', counterparty: '客户', amount: 200, transDate: '2026-10-01' }),
-          statement({ direction: 'NEUTRAL', amount: 5 }),
-          statement({ direction: 'OUT', noInvoiceNeeded: true, noInvoiceReason: '手动标记：无需开票', amount: 40 }),
+        statement({ direction: 'OUT', counterparty: '顺丰', amount: 100 }),
+        statement({ direction: 'IN', counterparty: '客户', amount: 200, transDate: '2026-10-01' }),
+        statement({ direction: 'NEUTRAL', amount: 5 }),
+        statement({ direction: 'OUT', noInvoiceNeeded: true, noInvoiceReason: '手动标记：无需开票', amount: 40 }),
       ],
     });
     const sellers = () => selectInvoiceRows(workbench.store.get()).map((i) => `${i.sellerName}${i.totalAmount}`);

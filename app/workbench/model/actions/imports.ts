@@ -63,12 +63,19 @@ export function importActions(ctx: ModelContext) {
   }
 
   /**
-   * The drop itself: the zone is no longer highlighted, and the dropped items' paths are imported.
-   * The directory that holds the first item the user has a path for is remembered (for a folder,
-   * the folder that contains it).
+   * The drop itself: the zone is no longer highlighted, and the dropped items' paths (being kept
+   * by the shell layer meanwhile) are imported. The directory that holds the first item the user
+   * has a path for is remembered (for a folder, the folder that contains it).
    */
-  async function dropPaths(kind: DirectoryKind, items: readonly DroppedPath[]): Promise<void> {
+  async function dropPaths(kind: DirectoryKind, dropped: readonly DroppedPath[] | Promise<readonly DroppedPath[]>) {
     setDragOver(kind, false);
+    let items: readonly DroppedPath[];
+    try {
+      items = await dropped;
+    } catch (error) {
+      ctx.showFailure(error);
+      return;
+    }
     if (!commands) return;
     const paths = items.map((item) => item.path).filter(Boolean);
     if (paths.length === 0) return;
