@@ -85,6 +85,19 @@ for (const tab of searched) {
   keystroke = Math.max(keystroke, median);
 }
 
+// The first keystroke over a result just made: no row's search text is kept yet.
+const fresh = Array.from({ length: 25 }, () => structuredClone(result));
+for (const tab of ['matched', 'missing'] as const) {
+  actions.setResultTab(tab);
+  let n = 0;
+  await timedMedian(`first keystroke after a run, ${tab} tab`, fresh.length - 5, (i) => {
+    store.set({ reconcile: fresh[n++ % fresh.length]! });
+    actions.setListSearch(tab, i % 2 ? '供应商1' : '供应商2');
+    return screenValues(store.get());
+  });
+  actions.setListSearch(tab, '');
+}
+
 actions.setResultTab('manual');
 const payments = result.unmatchedStatements;
 await timedMedian('manual tab: tick a payment (invoices re-sorted)', 400, (i) => {
@@ -96,6 +109,16 @@ await timedMedian('manual tab: keystroke in the payment search', keystrokes.leng
   return screenValues(store.get());
 });
 
+actions.setResultTab('missing');
+actions.setListSearch('missing', '供应商1');
+const groups = result.matched;
+await timedMedian('undo a match, then the searched missing tab again', 200, async (i) => {
+  store.set({ reconcile: result });
+  await actions.undoMatch(groups[Math.abs(i) % groups.length]!.id);
+  return screenValues(store.get());
+});
+
+actions.setResultTab('manual');
 const invoices = result.unmatchedInvoices;
 const confirm = await timedMedian('confirm a manual match (2 payments, 1 invoice)', 200, async (i) => {
   const k = Math.abs(i) * 2;

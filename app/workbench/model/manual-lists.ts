@@ -6,7 +6,7 @@ import { plainAmount, round2 } from '../../shared/amounts';
 import type { InvoiceRecord, StatementRecord } from '../../shared/records';
 import { memoize } from './memo';
 import { pageOf, type Page } from './paging';
-import { searchRows, type SearchWord } from './search';
+import { searchRowsKept, type SearchWord } from './search';
 import type { ManualStatementSort, WorkbenchState } from './state';
 
 export interface ManualSelection {
@@ -86,8 +86,11 @@ export interface ManualInvoiceRow {
 const manualStatementWords = (s: StatementRecord): SearchWord[] => [s.counterparty, s.summary];
 const manualInvoiceWords = (i: InvoiceRecord): SearchWord[] => [i.sellerName, i.itemName, i.invoiceNumber];
 
+const statementTexts = new WeakMap<StatementRecord, string>();
+const invoiceTexts = new WeakMap<InvoiceRecord, string>();
+
 const statementsShown = memoize((rows: readonly StatementRecord[], search: string, sort: ManualStatementSort) => {
-  const found = searchRows(rows, search, (s) => s.amount, manualStatementWords);
+  const found = searchRowsKept(rows, search, (s) => s.amount, manualStatementWords, statementTexts);
   if (sort === 'date') return found;
   const sign = sort === 'amountDesc' ? -1 : 1;
   // the built-in sort is stable: equal amounts keep their order
@@ -103,7 +106,7 @@ export function selectManualStatementPage(state: WorkbenchState): Page<Statement
 }
 
 const invoicesFound = memoize((rows: readonly InvoiceRecord[], search: string) =>
-  searchRows(rows, search, (i) => i.totalAmount, manualInvoiceWords),
+  searchRowsKept(rows, search, (i) => i.totalAmount, manualInvoiceWords, invoiceTexts),
 );
 
 const invoicesShown = memoize((rows: readonly InvoiceRecord[], selection: ManualSelection): ManualInvoiceRow[] => {

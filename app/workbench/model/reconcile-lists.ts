@@ -8,7 +8,7 @@ import { statementSourceLabel } from '../../shared/labels';
 import { plainAmount } from '../../shared/amounts';
 import { memoize } from './memo';
 import { pageOf, type Page } from './paging';
-import { searchRows, type SearchWord } from './search';
+import { searchRowsKept, type SearchWord } from './search';
 import type { ListKey, ResultTab, WorkbenchState } from './state';
 
 /** "{targetMonth} 账期" for a one-month result, else "全部月份". */
@@ -87,20 +87,13 @@ export function groupInvoiceTotal(group: Pick<MatchGroup, 'invoices'>): number {
   return round2(total);
 }
 
-// A group's words are made once per group object: the group never changes, it is replaced.
-const groupWords = new WeakMap<MatchGroup, SearchWord[]>();
-
-export function matchedGroupWords(group: MatchGroup): readonly SearchWord[] {
-  let words = groupWords.get(group);
-  if (!words) {
-    words = [];
-    for (const s of group.statements) words.push(`${s.counterparty ?? ''} ${s.summary ?? ''}`);
-    for (const i of group.invoices) {
-      words.push(`${i.sellerName ?? ''} ${i.invoiceNumber ?? ''} ${i.itemName ?? ''} ${plainAmount(Number(i.totalAmount) || 0)}`);
-    }
-    words.push(group.reason);
-    groupWords.set(group, words);
+export function matchedGroupWords(group: MatchGroup): SearchWord[] {
+  const words: SearchWord[] = [];
+  for (const s of group.statements) words.push(`${s.counterparty ?? ''} ${s.summary ?? ''}`);
+  for (const i of group.invoices) {
+    words.push(`${i.sellerName ?? ''} ${i.invoiceNumber ?? ''} ${i.itemName ?? ''} ${plainAmount(Number(i.totalAmount) || 0)}`);
   }
+  words.push(group.reason);
   return words;
 }
 
@@ -116,14 +109,16 @@ export const unpaidWords = (i: InvoiceRecord): SearchWord[] => [i.sellerName, i.
 const statementAmount = (s: StatementRecord) => s.amount;
 const invoiceAmount = (i: InvoiceRecord) => i.totalAmount;
 
-/** A searched, paged list of one tab; `total` counts the rows after the search. */
-function tabList<T>(
+/** A searched, paged list of one tab; `total` counts the rows after the search. Each row's search
+ *  text is made once: records are replaced, never changed, so a kept text stays right. */
+function tabList<T extends object>(
   key: ListKey,
   rowsOf: (result: ReconcileResult) => readonly T[],
   amountOf: (row: T) => number,
   wordsOf: (row: T) => readonly SearchWord[],
 ): (state: WorkbenchState) => Page<T> {
-  const filtered = memoize((rows: readonly T[], search: string) => searchRows(rows, search, amountOf, wordsOf));
+  const texts = new WeakMap<T, string>();
+  const filtered = memoize((rows: readonly T[], search: string) => searchRowsKept(rows, search, amountOf, wordsOf, texts));
   const paged = memoize((rows: readonly T[], page: number) => pageOf(rows, page));
   const none: readonly T[] = [];
   return (state) => {
