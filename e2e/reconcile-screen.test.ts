@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { startDesktopApp, type DesktopApp } from '../app/backend/shell/desktop-app';
+import { startDesktopApp, type DesktopApp } from '../app/backend/desktop-app';
 import { ensureBuiltPage, launchChromium } from './browser';
 
 // The update check must fail at once instead of reaching out.

@@ -12,7 +12,7 @@ import type { InvoiceRecord, StatementRecord } from '../../shared/records';
 import { manualReason, selectManualInvoicePage, selectManualSelection, selectManualStatementPage, suggestionTest } from './manual-lists';
 import { memoryStorage } from './page-storage';
 import { resultMonthLabel, selectCelebration, selectMatchedPage, selectResultTabs, timeSavedText } from './reconcile-lists';
-import { emptyResult, invoice, statement } from './testing';
+import { invoice, result as emptyResult, statement } from '../../test-support/records';
 import { testBackend, type TestBackend } from './test-backend.test-support';
 import { createWorkbench, dayWindowFromField } from './workbench';
 
