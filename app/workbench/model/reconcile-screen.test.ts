@@ -136,6 +136,27 @@ describe('running over the demonstration month', () => {
   });
 });
 
+describe('a run and a book switch', () => {
+  it('the switch waits for the run, so the result and its settled pool stay with the book they were run on', async () => {
+    const { state, actions, api } = await opened();
+    await actions.createBook('乙公司', '');
+    const second = state().books.activeBookId;
+    await actions.switchBook('default');
+    await api.settle();
+    expect(state().invoices).toHaveLength(19);
+
+    const run = actions.runReconciliation();
+    const switching = actions.switchBook(second);
+    await Promise.all([run, switching]);
+    await api.settle();
+    expect(state().books.activeBookId).toBe(second);
+    expect(state().reconcile).toBeNull();
+    await api.real.switchCompanyBook('default');
+    const draft = await api.real.getWorkspaceDraft();
+    expect(draft?.reconcile?.summary.matchedCount).toBe(10);
+  });
+});
+
 describe('the pending pool', () => {
   it('parks October’s prepayment, settles it in November, and gives it back under a new id on undo', async () => {
     const { state, result, actions, api } = await opened();
