@@ -9,6 +9,8 @@ export interface TableColumn<T> {
   render: (row: T) => ReactNode;
   /** Right-aligned, tabular figures: for amounts. */
   money?: boolean;
+  /** Kept on one line: dates, numbers, short tags. */
+  nowrap?: boolean;
   width?: number | string;
 }
 
@@ -19,6 +21,11 @@ export interface TableProps<T> {
   /** Rows drawn in the warning colour. */
   isMarked?: (row: T) => boolean;
   className?: string;
+}
+
+function cellClass(column: Pick<TableColumn<never>, 'money' | 'nowrap'>): string | undefined {
+  const classes = [column.money ? 'kv-table__money kv-money' : '', column.nowrap ? 'kv-table__nowrap' : ''].filter(Boolean);
+  return classes.length > 0 ? classes.join(' ') : undefined;
 }
 
 export function Table<T>({ columns, rows, rowKey, isMarked, className = '' }: TableProps<T>) {
@@ -42,7 +49,7 @@ export function Table<T>({ columns, rows, rowKey, isMarked, className = '' }: Ta
           {rows.map((row) => (
             <tr key={rowKey(row)} className={isMarked?.(row) ? 'kv-table__row--marked' : undefined}>
               {columns.map((column) => (
-                <td key={column.key} className={column.money ? 'kv-table__money kv-money' : undefined}>
+                <td key={column.key} className={cellClass(column)}>
                   {column.render(row)}
                 </td>
               ))}
