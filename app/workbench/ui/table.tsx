@@ -9,6 +9,8 @@ export interface TableColumn<T> {
   render: (row: T) => ReactNode;
   /** Right-aligned, tabular figures: for amounts. */
   money?: boolean;
+  /** Kept on one line: dates, numbers, short tags. */
+  nowrap?: boolean;
   width?: number | string;
 }
 
@@ -23,6 +25,11 @@ export interface TableProps<T> {
   /** A click anywhere on the row. */
   onRowClick?: (row: T) => void;
   className?: string;
+}
+
+function cellClass(column: Pick<TableColumn<never>, 'money' | 'nowrap'>): string | undefined {
+  const classes = [column.money ? 'kv-table__money kv-money' : '', column.nowrap ? 'kv-table__nowrap' : ''].filter(Boolean);
+  return classes.length > 0 ? classes.join(' ') : undefined;
 }
 
 function rowClasses<T>(row: T, isMarked?: (row: T) => boolean, rowClassName?: (row: T) => string | undefined, clickable = false) {
@@ -55,7 +62,7 @@ export function Table<T>({ columns, rows, rowKey, isMarked, rowClassName, onRowC
               onClick={onRowClick ? () => onRowClick(row) : undefined}
             >
               {columns.map((column) => (
-                <td key={column.key} className={column.money ? 'kv-table__money kv-money' : undefined}>
+                <td key={column.key} className={cellClass(column)}>
                   {column.render(row)}
                 </td>
               ))}
