@@ -1,6 +1,7 @@
 // Exports benchmark: the summary workbook of 2,000 invoices and 5,000 statements with a full result
-// (streamed, and beside it the same sheets held whole in the in-memory workbook), a hand-over bundle of 300 invoice files, and an imposition of 400 one-page PDFs. Each case runs in
-// a fresh process so its peak memory is its own. Targets (8 cores): workbook under 1.5 s,
+// (streamed, and beside it the same sheets held whole in exceljs's in-memory workbook), a hand-over
+// bundle of 300 invoice files, and an imposition of 400 one-page PDFs. Each case runs in a fresh
+// process so its peak memory is its own. Targets (8 cores): workbook under 1.5 s,
 // imposition under 3 s, bundle memory bounded by the size of the files it packs.
 
 import { spawnSync } from 'node:child_process';
@@ -12,12 +13,8 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
 
 import type { InvoiceRecord, MatchGroup, ReconcileResult, StatementRecord } from '../app/shared/records';
-import {
-  buildWorkbookInMemory,
-  exportAccountantBundleToPath,
-  exportImposedPrintPdf,
-  exportWorkbookToPath,
-} from '../app/backend/services/exports';
+import { exportAccountantBundleToPath, exportImposedPrintPdf, exportWorkbookToPath } from '../app/backend/services/exports';
+import { buildWorkbookInMemory } from '../app/backend/services/exports/workbook';
 
 const INVOICES = 2000;
 const STATEMENTS = 5000;

@@ -3,10 +3,12 @@
 
 import path from 'node:path';
 
+import { readCommandArguments } from '../shared/command-arguments';
 import type { CommandName, KorvellaCommands } from '../shared/commands';
 import { COMMAND_NAMES } from '../shared/commands';
-import type { BackendContext } from './commands/context';
+import type { BackendContext, CommandHandlers } from './commands/context';
 import { buildCommandHandlers } from './commands';
+import { ReturnedFiles } from './commands/returned-files';
 import { FeedbackService } from './services/feedback';
 import { LedgerStore } from './services/ledger-store';
 import { CloudService } from './services/remote-config';
@@ -24,6 +26,7 @@ export interface BackendOptions {
 }
 
 export interface Backend {
+  /** The command table: each command reads its arguments with its reader, then runs its handler. */
   commands: KorvellaCommands;
   /** Names of the commands that have a handler. */
   registered: ReadonlySet<CommandName>;
@@ -40,8 +43,22 @@ export function createBackend(options: BackendOptions): Backend {
     cloud: new CloudService(path.resolve(options.userDataDir), { env: options.env, now: options.now }),
     feedback: new FeedbackService(path.resolve(options.userDataDir), { env: options.env, now: options.now }),
     ledger: new LedgerStore(path.resolve(options.userDataDir), { now: options.now }),
+    returnedFiles: new ReturnedFiles(),
   };
   const handlers = buildCommandHandlers(context);
   const registered = new Set(COMMAND_NAMES.filter((name) => typeof handlers[name] === 'function'));
-  return { commands: handlers, registered, context };
+  return { commands: readingArguments(handlers, registered), registered, context };
+}
+
+/**
+ * The table that callers see: every argument list, as it arrives from the page or a script, goes
+ * through the command's reader once, before its handler runs.
+ */
+function readingArguments(handlers: CommandHandlers, registered: ReadonlySet<CommandName>): KorvellaCommands {
+  const table: Partial<Record<CommandName, (...args: unknown[]) => Promise<unknown>>> = {};
+  for (const name of registered) {
+    const handler = handlers[name] as (...args: readonly unknown[]) => Promise<unknown>;
+    table[name] = async (...args) => handler(...readCommandArguments(name, args));
+  }
+  return table as KorvellaCommands;
 }

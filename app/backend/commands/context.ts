@@ -1,10 +1,12 @@
 // What every command handler may reach: the user-data directory, the shell and the services.
 
-import type { KorvellaCommands } from '../../shared/commands';
+import type { CommandArguments } from '../../shared/command-arguments';
+import type { CommandName, KorvellaCommands } from '../../shared/commands';
 import type { DesktopShell } from '../shell/desktop-shell';
 import type { FeedbackService } from '../services/feedback';
 import type { LedgerStore } from '../services/ledger-store';
 import type { CloudService } from '../services/remote-config';
+import type { ReturnedFiles } from './returned-files';
 
 export interface BackendContext {
   userDataDir: string;
@@ -16,9 +18,17 @@ export interface BackendContext {
   cloud: CloudService;
   feedback: FeedbackService;
   ledger: LedgerStore;
+  /** The invoice files handed to the page during this run: the only ones `openFileDirect` opens. */
+  returnedFiles: ReturnedFiles;
 }
 
-export type CommandHandlers = { [K in keyof KorvellaCommands]: KorvellaCommands[K] };
+/**
+ * One handler per command. A handler receives its arguments as the command's argument reader gives
+ * them (`COMMAND_ARGUMENT_READERS`), so it trusts their types and checks nothing again.
+ */
+export type CommandHandlers = {
+  [K in CommandName]: (...args: CommandArguments<K>) => ReturnType<KorvellaCommands[K]>;
+};
 
 /**
  * A group of handlers for the commands K, registered only when the work behind them is built.

@@ -3,24 +3,28 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { INVOICE_EXTENSIONS, STATEMENT_EXTENSIONS, filterExtensions } from '../../shared/file-types';
 import type { BackendContext, HandlerGroup } from './context';
+import { isOpenableName } from './returned-files';
 
 export const PDF_BASE64_LIMIT = 20 * 1024 * 1024;
+/** Every PDF file begins with these bytes. */
+const PDF_SIGNATURE = Buffer.from('%PDF-', 'latin1');
 
 const INVOICE_DIALOG = {
   title: '选择电子发票文件（支持多选）',
-  filters: [{ name: '电子发票 (PDF / OFD / XML)', extensions: ['pdf', 'ofd', 'xml'] }],
+  filters: [{ name: '电子发票 (PDF / OFD / XML)', extensions: filterExtensions(INVOICE_EXTENSIONS) }],
 };
 
 const STATEMENT_DIALOG = {
   title: '选择微信/支付宝/银行账单文件',
-  filters: [{ name: '资金流水 (CSV / Excel)', extensions: ['csv', 'xlsx', 'txt'] }],
+  filters: [{ name: '资金流水 (CSV / Excel)', extensions: filterExtensions(STATEMENT_EXTENSIONS) }],
 };
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
-export function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && WEB_ADDRESS.test(url);
+export function isWebAddress(url: string): boolean {
+  return WEB_ADDRESS.test(url);
 }
 
 type ShellCommand =
@@ -38,8 +42,7 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
   return {
     async selectFiles(kind) {
       const options = kind === 'invoice' ? INVOICE_DIALOG : STATEMENT_DIALOG;
-      const chosen = await shell.dialogs.openFiles(options);
-      return Array.isArray(chosen) ? chosen : [];
+      return shell.dialogs.openFiles(options);
     },
 
     async selectFolder() {
@@ -49,7 +52,7 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
     async saveFileCopy(sourcePath, defaultFileName) {
       const target = await shell.dialogs.saveFile({
         title: '另存为 PDF 文件',
-        defaultPath: path.join(shell.paths.desktop, String(defaultFileName ?? '')),
+        defaultPath: path.join(shell.paths.desktop, defaultFileName),
         filters: [{ name: 'PDF 文档', extensions: ['pdf'] }],
       });
       if (!target) return { success: false, message: '已取消保存' };
@@ -62,31 +65,57 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
     },
 
     async readPdfBase64(filePath) {
-      try {
-        const stat = await fs.stat(filePath);
-        if (!stat.isFile() || stat.size > PDF_BASE64_LIMIT) return undefined;
-        const bytes = await fs.readFile(filePath);
-        if (bytes.length > PDF_BASE64_LIMIT) return undefined;
-        return bytes.toString('base64');
-      } catch {
-        return undefined;
-      }
+      return (await readPdf(filePath))?.toString('base64');
     },
 
     async copyText(text) {
-      await shell.writeClipboard(String(text ?? ''));
+      await shell.writeClipboard(text);
     },
 
+    // An empty path names no file: there is nothing to show or open.
     async openPath(target) {
-      await shell.showItemInFolder(target);
+      if (target !== '') await shell.showItemInFolder(target);
     },
 
     async openFileDirect(target) {
-      await shell.openPath(target);
+      // Only invoice files handed to the page this run; an empty path names no file.
+      const regular = target !== '' && (await fs.stat(target).then((stat) => stat.isFile(), () => false));
+      if (!regular || !isOpenableName(target) || !context.returnedFiles.has(target)) {
+        throw new Error(`只能打开本次读入的发票文件（PDF / OFD / XML）：${path.basename(target)}`);
+      }
+      await shell.openPath(path.resolve(target));
     },
 
     async openExternalUrl(url) {
       if (isWebAddress(url)) await shell.openExternal(url);
     },
   };
+}
+
+/**
+ * The bytes of a regular file of at most the limit that begins with the PDF signature; nothing
+ * for anything else. Size and kind are taken from the open file, and no more than its size at
+ * that moment is read.
+ */
+async function readPdf(filePath: unknown): Promise<Buffer | undefined> {
+  if (typeof filePath !== 'string' || filePath === '') return undefined;
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(filePath, 'r');
+    const stat = await handle.stat();
+    if (!stat.isFile() || stat.size > PDF_BASE64_LIMIT || stat.size < PDF_SIGNATURE.length) return undefined;
+    const bytes = Buffer.alloc(stat.size);
+    let filled = 0;
+    while (filled < bytes.length) {
+      const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    const read = bytes.subarray(0, filled);
+    return read.subarray(0, PDF_SIGNATURE.length).equals(PDF_SIGNATURE) ? read : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
 }

@@ -11,6 +11,8 @@ import type {
   StatementRecord,
   UpdateCheckResult,
 } from '../../shared/records';
+import { DEFAULT_BOOK_ID, DEFAULT_DAY_WINDOW } from '../../shared/wire-defaults';
+import type { ManualEntryForm } from './manual-entry';
 
 export type ScreenId = 'invoices' | 'statements' | 'reconcile' | 'settings';
 export const SCREENS: readonly ScreenId[] = ['invoices', 'statements', 'reconcile', 'settings'];
@@ -27,6 +29,9 @@ export type ListKey =
   | 'unpaid'
   | 'manualStatements'
   | 'manualInvoices';
+
+/** Order of the manual tab's payment list. */
+export type ManualStatementSort = 'date' | 'amountDesc' | 'amountAsc';
 
 export const LIST_KEYS: readonly ListKey[] = [
   'invoices',
@@ -48,8 +53,7 @@ export interface ListState {
 export type DirectoryKind = 'invoice' | 'statement';
 
 export const ALL_MONTHS = 'ALL';
-export const DEFAULT_DAY_WINDOW = 10;
-export const DEFAULT_BOOK_ID = 'default';
+export { DEFAULT_BOOK_ID, DEFAULT_DAY_WINDOW };
 
 export interface NewCompanyForm {
   open: boolean;
@@ -81,7 +85,8 @@ export interface WorkbenchState {
   lastDirs: Record<DirectoryKind, string>;
   dragOver: Record<DirectoryKind, boolean>;
   editCopy: InvoiceRecord | null;
-  manualEntryForm: FormFields | null;
+  /** The manual entry dialog's fields while it is open; null when closed. */
+  manualEntryForm: ManualEntryForm | null;
   newCompanyForm: NewCompanyForm;
   /** Which clearing waits for confirmation, or null. */
   clearConfirmation: string | null;
@@ -89,6 +94,7 @@ export interface WorkbenchState {
   manualStatementIds: string[];
   manualInvoiceIds: string[];
   matchNote: string;
+  manualStatementSort: ManualStatementSort;
   updateInfo: UpdateCheckResult | null;
   updateCheckRunning: boolean;
   qrImageFailed: boolean;
@@ -98,6 +104,8 @@ export interface WorkbenchState {
   feedbackHistory: FeedbackItem[];
   /** Closed while a book is loaded; no change starts an autosave while it is closed. */
   autosaveGate: boolean;
+  /** Set while work that loads or reads a batch, or changes the book, is running. */
+  batchCommandRunning: boolean;
 }
 
 export function emptyListState(): ListState {
@@ -138,6 +146,7 @@ export function initialState(guideCollapsed = false): WorkbenchState {
     manualStatementIds: [],
     manualInvoiceIds: [],
     matchNote: '',
+    manualStatementSort: 'date',
     updateInfo: null,
     updateCheckRunning: false,
     qrImageFailed: false,
@@ -146,5 +155,6 @@ export function initialState(guideCollapsed = false): WorkbenchState {
     printPreview: null,
     feedbackHistory: [],
     autosaveGate: false,
+    batchCommandRunning: false,
   };
 }

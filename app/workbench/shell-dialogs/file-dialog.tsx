@@ -3,7 +3,8 @@
 
 import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import type { FolderListing, ShellDialogRequest, ShellPlaces } from '../../shared/shell-wire';
+import { fileExtension } from '../../shared/file-types';
+import type { FileFilter, FolderListing, ShellDialogRequest, ShellPlaces } from '../../shared/shell-wire';
 import { shellBridge } from '../bridge';
 
 const TEXT = {
@@ -23,6 +24,9 @@ const TEXT = {
   replaceQuestion: (name: string) => `“${name}”已存在，要替换它吗？`,
 };
 
+/** One list for every folder dialog: a new empty list on each render would list the folder again. */
+const NO_FILTERS: FileFilter[] = [];
+
 /** Folder last shown by each kind of dialog during this run of the page. */
 const lastFolder = new Map<ShellDialogRequest['kind'], string>();
 let placesOnce: Promise<ShellPlaces> | undefined;
@@ -41,14 +45,13 @@ function splitPath(full: string): { folder: string; name: string } {
 function withExtension(name: string, extensions: readonly string[]): string {
   const first = extensions[0];
   if (!first || first === '*') return name;
-  const dot = name.lastIndexOf('.');
-  const ext = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+  const ext = fileExtension(name).slice(1).toLowerCase();
   return extensions.includes(ext) ? name : `${name}.${first}`;
 }
 
 export function FileDialog({ request, onDone }: { request: ShellDialogRequest; onDone: (result?: string[] | string) => void }) {
   const saving = request.kind === 'saveFile';
-  const filters = request.kind === 'openFolder' ? [] : request.filters;
+  const filters = request.kind === 'openFolder' ? NO_FILTERS : request.filters;
   const [places, setPlaces] = useState<ShellPlaces>();
   const [listing, setListing] = useState<FolderListing>();
   const [location, setLocation] = useState('');

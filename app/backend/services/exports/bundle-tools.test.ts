@@ -8,8 +8,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { exportAccountantBundleToPath } from './bundle';
-import { runTool } from './external-tool';
-import { invoice, result, statement } from './test-records';
+import { runTool } from './external-tool.test-support';
+import { invoice, result, statement } from '../../../test-support/records';
 
 let dir: string;
 let zip: string;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { decodePDFRawStream, PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, StandardFonts } from '@cantoo/pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { runTool } from './external-tool';
+import { runTool } from './external-tool.test-support';
 import { exportImposedPrintPdf } from './imposition';
 
 let dir: string;

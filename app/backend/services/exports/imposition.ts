@@ -17,14 +17,10 @@ import {
 import type { OperationResult } from '../../../shared/records';
 import { writeFileAtomic } from '../local-files';
 import { flattenAnnotationAppearances } from './flatten-annotations';
+import { normalizeLayout, type ImpositionLayout } from './layout';
 import { readRegularFile } from './source-files';
 
-export type ImpositionLayout = '2up' | '4up';
-
-/** The two layouts; anything other than "2up" is laid out four to a sheet. */
-export function normalizeLayout(layout: unknown): ImpositionLayout {
-  return layout === '2up' ? '2up' : '4up';
-}
+export { normalizeLayout, type ImpositionLayout } from './layout';
 
 export const NO_PDF_MESSAGE = '没有可用于拼版打印的 PDF 发票文件';
 export const NO_PAGE_MESSAGE = '未能读取到有效的 PDF 页面';
@@ -138,13 +134,11 @@ async function embedDocumentPages(output: PDFDocument, bytes: Uint8Array): Promi
  * not ending in ".pdf" take no part; files that cannot be read or parsed are skipped silently.
  */
 export async function exportImposedPrintPdf(
-  filePaths: readonly unknown[],
+  filePaths: readonly string[],
   layout: unknown,
   outputPath: string,
 ): Promise<OperationResult> {
-  const pdfPaths = (Array.isArray(filePaths) ? filePaths : []).filter(
-    (p): p is string => typeof p === 'string' && p.toLowerCase().endsWith('.pdf'),
-  );
+  const pdfPaths = filePaths.filter((p) => p.toLowerCase().endsWith('.pdf'));
   if (pdfPaths.length === 0) return { success: false, message: NO_PDF_MESSAGE };
 
   const output = await PDFDocument.create({ updateMetadata: false });

@@ -10,10 +10,10 @@ import { pathToFileURL } from 'node:url';
 import type ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { runTool } from './external-tool';
-import { everySheetRecords } from './test-records';
+import { runTool } from './external-tool.test-support';
+import { everySheetRecords } from '../../../test-support/records';
 import { buildWorkbook } from './workbook';
-import { readWorkbook, sheetFacts, type CellFacts, type SheetFacts } from './workbook-cells';
+import { readWorkbook, sheetFacts, type CellFacts, type SheetFacts } from './workbook-cells.test-support';
 
 let dir: string;
 

@@ -6,9 +6,9 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { InvoiceRecord, ReconcileResult, StatementRecord } from '../../../shared/records';
-import { emptySales, everySheetRecords, group, invoice, result, statement } from './test-records';
+import { emptySales, everySheetRecords, group, invoice, result, statement } from '../../../test-support/records';
 import { buildWorkbook, buildWorkbookInMemory, exportWorkbookToPath } from './workbook';
-import { readWorkbook, sheetFacts } from './workbook-cells';
+import { readWorkbook, sheetFacts } from './workbook-cells.test-support';
 
 const WEBSITE = 'https://example.test/korvella';
 const NOTE = `注：本表由「青柚记 Korvella」（100% 本地离线发票整理与自动对账工具 · ${WEBSITE}）自动生成`;

@@ -3,8 +3,9 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 
+import { fileExtension } from '../../../shared/file-types';
 import type { StatementRecord } from '../../../shared/records';
 import { readCsvRows } from './csv';
 import { decodeBufferSmart, leadingLines } from './decode';
@@ -13,19 +14,13 @@ import { StatementTable } from './table';
 const TEXT_PREFIX_LINES = 20;
 const SHEET_PREFIX_ROWS = 10;
 
-/** Extension from the last dot of the base name, lower-cased ("" without a dot). */
-function extensionOf(baseName: string): string {
-  const dot = baseName.lastIndexOf('.');
-  return dot === -1 ? '' : baseName.slice(dot).toLowerCase();
-}
-
 /**
  * The statements of one file, in row order. Fails when the file cannot be read, the text is not
  * well-formed comma-separated text, or the workbook is damaged; other extensions give nothing.
  */
 export async function parseSingleStatementFile(filePath: string): Promise<StatementRecord[]> {
   const fileName = path.basename(filePath);
-  const extension = extensionOf(fileName);
+  const extension = fileExtension(fileName).toLowerCase();
   if (extension === '.csv' || extension === '.txt') return readTextStatements(await fs.readFile(filePath), fileName);
   if (extension === '.xlsx') return readWorkbookStatements(await fs.readFile(filePath), fileName);
   return [];
@@ -54,7 +49,9 @@ export async function readWorkbookStatements(bytes: Uint8Array, fileName: string
 
 /** Rows of the first worksheet as cell texts, empty rows kept; undefined when there is no worksheet. */
 export async function readFirstSheetRows(bytes: Uint8Array): Promise<string[][] | undefined> {
-  const workbook = new ExcelJS.Workbook();
+  // Loaded on the first workbook: the library takes a good part of a second to load.
+  const { default: excel } = await import('exceljs');
+  const workbook = new excel.Workbook();
   await workbook.xlsx.load(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as Parameters<ExcelJS.Xlsx['load']>[0]);
   const sheet = workbook.worksheets[0];
   if (!sheet) return undefined;
