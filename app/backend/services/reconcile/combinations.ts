@@ -6,7 +6,8 @@
 // the window is visited and, in each of its days, only the invoices below the payment's amount;
 // the searches give what one walk over them in batch order would give. Shortcuts that never change
 // a result:
-// - the sums of every two open invoices near in time, kept per pair of day blocks, tell when no
+// - the sums of every two open invoices within a payment's window, counted as the window slides
+//   over the year (see window-pair-sums.ts), or else kept per pair of day blocks, tell when no
 //   pair can add up to a payment; then only a short list (3 to 25, for triples) is of use;
 // - a quick test on the sorted amounts tells when no triple can add up;
 // - the same-party round visits only the invoice groups (party, item) whose names match.
@@ -14,6 +15,7 @@
 import type { InvoiceColumns, NameMatcher, PaymentColumns } from './side-data';
 import { NO_DAY, dayDistance } from './side-data';
 import { UNUSABLE_DISTANCE } from './similarity';
+import { pairReachable } from './window-pair-sums';
 
 export const NAME_MATCH_THRESHOLD = 0.4;
 /** Candidate list lengths searched for three invoices (purchase side only). */
@@ -71,6 +73,13 @@ class DayAmountIndex {
 
   get length(): number {
     return this.orders.length;
+  }
+
+  /** The day of each entry, side by side with `orders`. */
+  entryDays(): Float64Array {
+    const days = new Float64Array(this.orders.length);
+    for (let r = 0; r < this.runDay.length; r++) days.fill(this.runDay[r] as number, this.runStart[r] as number, this.runStart[r + 1] as number);
+    return days;
   }
 
   /** The first run whose day is at least `day`. */
@@ -252,6 +261,8 @@ export class CombinationSearch {
   private readonly byDay: DayAmountIndex;
   private readonly groups: NameGroup[];
   private readonly sums: PairSums | undefined;
+  /** Per payment, whether a pair can reach its amount at all; without it, the block sums tell. */
+  private readonly reachable: Uint8Array | undefined;
   private readonly scratch: Int32Array;
   /** The cents of the scratch list's invoices, beside them, so the pair search reads one stretch. */
   private readonly scratchCents: Float64Array;
@@ -267,6 +278,8 @@ export class CombinationSearch {
     private readonly invoices: InvoiceColumns,
     private readonly used: Uint8Array,
     private readonly payments: PaymentColumns,
+    /** Payments matched already: they are never searched. */
+    paymentUsed: Uint8Array,
     private readonly names: NameMatcher,
     private readonly triples: boolean,
     /** The day window that most payments of the side share. */
@@ -305,7 +318,9 @@ export class CombinationSearch {
         this.groupSlot[o] = i;
       });
     });
-    this.sums = commonWindow >= 0 && commonWindow < UNUSABLE_DISTANCE ? new PairSums(this.byDay, commonWindow) : undefined;
+    this.reachable = pairReachable(this.byDay.cents, this.byDay.entryDays(), payments, paymentUsed, commonWindow);
+    this.sums =
+      !this.reachable && commonWindow >= 0 && commonWindow < UNUSABLE_DISTANCE ? new PairSums(this.byDay, commonWindow) : undefined;
     this.scratch = new Int32Array(this.open.length);
     this.scratchCents = new Float64Array(this.open.length);
   }
@@ -327,8 +342,9 @@ export class CombinationSearch {
     const { payments } = this;
     const target = payments.cents[p] as number;
     const day = payments.day[p] as number;
-    const pairPossible =
-      !this.sums || (payments.window[p] as number) > this.commonWindow || Number.isNaN(day) || this.sums.mayReach(day, target);
+    const pairPossible = this.reachable
+      ? this.reachable[p] === 1
+      : !this.sums || (payments.window[p] as number) > this.commonWindow || Number.isNaN(day) || this.sums.mayReach(day, target);
     // With no pair possible only a list short enough for triples is of any use.
     const limit = pairPossible ? Infinity : this.triples ? TRIPLE_MAX_CANDIDATES + 1 : 0;
     if (limit === 0) return undefined;

@@ -134,8 +134,7 @@ function matchSide(
   // One payment, one invoice. Invoices grouped by amount, each group in day order: the window
   // is one stretch of each group.
   const byAmount = new CentsIndex(invoices);
-  const { orders, days: orderDays } = byAmount;
-  const { day, party, item } = invoices;
+  const { orders, days: orderDays, entryDay, entryParty, entryItem } = byAmount;
   for (let p = 0; p < payments.length; p++) {
     const cents = payments.cents[p] as number;
     const payDay = payments.day[p] as number;
@@ -159,9 +158,9 @@ function matchSide(
         if (bounded && (orderDays[i] as number) > payDay + window) break;
         const o = orders[i] as number;
         if (invoiceUsed[o]) continue;
-        const days = dayDistance(payDay, day[o] as number);
+        const days = dayDistance(payDay, entryDay[i] as number);
         if (days > window) continue;
-        const similarity = names.of(counterparty, summary, party[o] as number, item[o] as number);
+        const similarity = names.of(counterparty, summary, entryParty[i] as number, entryItem[i] as number);
         const score = 60 + Math.max(0, 20 - Math.min(days, 20)) + Math.round(similarity * 20);
         // On equal scores the earlier group wins, and within a group the earlier invoice of the batch.
         if (score > bestScore || (score === bestScore && best !== bestBefore && o < best)) {
@@ -182,7 +181,7 @@ function matchSide(
 
   // One payment, several invoices. Round one lets a payment combine only invoices of its own
   // party; round two, over what is left, takes any.
-  const search = new CombinationSearch(invoices, invoiceUsed, payments, names, side.purchase, commonWindow);
+  const search = new CombinationSearch(invoices, invoiceUsed, payments, paymentUsed, names, side.purchase, commonWindow);
   for (const sameParty of [true, false]) {
     for (let p = 0; p < payments.length; p++) {
       if (paymentUsed[p] || !((payments.yuan[p] as number) > 0)) continue;

@@ -113,6 +113,10 @@ const SLOT = 3;
 export class CentsIndex {
   readonly orders: Int32Array;
   readonly days: Float64Array;
+  /** Beside each entry of `orders`: its invoice's day number (NaN when unusable), party and item. */
+  readonly entryDay: Float64Array;
+  readonly entryParty: Int32Array;
+  readonly entryItem: Int32Array;
   private readonly table: Float64Array;
   private readonly mask: number;
   private readonly bucketShift: number;
@@ -174,7 +178,16 @@ export class CentsIndex {
       table[at * SLOT + 2] = to;
     }
     this.days = new Float64Array(total);
-    for (let i = 0; i < total; i++) this.days[i] = dayKey[this.orders[i] as number] as number;
+    this.entryDay = new Float64Array(total);
+    this.entryParty = new Int32Array(total);
+    this.entryItem = new Int32Array(total);
+    for (let i = 0; i < total; i++) {
+      const o = this.orders[i] as number;
+      this.days[i] = dayKey[o] as number;
+      this.entryDay[i] = invoices.day[o] as number;
+      this.entryParty[i] = invoices.party[o] as number;
+      this.entryItem[i] = invoices.item[o] as number;
+    }
   }
 
   /** The first slot to look at for these cents. */
