@@ -109,7 +109,10 @@ interface Figures {
   left: number;
 }
 
-/** The first run (as the stress command sees it), then the best and the median of further runs. */
+/**
+ * The first run (as the stress command sees it), then the best and the median of further runs: at
+ * least ten of each size, so that the large one's figures rest on as many runs as can be.
+ */
 function measure(batch: Batch): Figures {
   gc?.();
   const timed = () => {
@@ -119,7 +122,7 @@ function measure(batch: Batch): Figures {
   };
   const { result, ms: first } = timed();
   const times: number[] = [];
-  for (let spent = 0; times.length < 40 && (times.length < 5 || spent < 2000); ) {
+  for (let spent = 0; times.length < 40 && (times.length < 10 || spent < 2000); ) {
     const { ms } = timed();
     times.push(ms);
     spent += ms;
