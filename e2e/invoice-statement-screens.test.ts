@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startDesktopApp, type DesktopApp } from '../app/backend/shell/desktop-app';
+import { startDesktopApp, type DesktopApp } from '../app/backend/desktop-app';
 import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
 import { buildElectronicInvoiceXml } from '../app/backend/services/samples';
 import { launchChromium } from './browser';

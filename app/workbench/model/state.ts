@@ -11,6 +11,7 @@ import type {
   StatementRecord,
   UpdateCheckResult,
 } from '../../shared/records';
+import { DEFAULT_BOOK_ID, DEFAULT_DAY_WINDOW } from '../../shared/wire-defaults';
 import type { ManualEntryForm } from './manual-entry';
 
 export type ScreenId = 'invoices' | 'statements' | 'reconcile' | 'settings';
@@ -49,8 +50,7 @@ export interface ListState {
 export type DirectoryKind = 'invoice' | 'statement';
 
 export const ALL_MONTHS = 'ALL';
-export const DEFAULT_DAY_WINDOW = 10;
-export const DEFAULT_BOOK_ID = 'default';
+export { DEFAULT_BOOK_ID, DEFAULT_DAY_WINDOW };
 
 export interface NewCompanyForm {
   open: boolean;

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBackend } from '../../backend/backend';
 import type { CommandName, KorvellaCommands } from '../../shared/commands';
 import { memoryStorage } from './page-storage';
-import { emptyResult, invoice, many, statement } from './testing';
+import { invoice, many, result, statement } from '../../test-support/records';
 import { backendMessage, createWorkbench, directoryOfFiles } from './workbench';
 
 // The update check must fail at once instead of reaching out.
@@ -96,7 +96,7 @@ describe('start-up and loading the active book', () => {
   });
 
   it.each([
-    ['only a result', { invoices: [], statements: [], reconcile: emptyResult() }, 0, 10],
+    ['only a result', { invoices: [], statements: [], reconcile: result() }, 0, 10],
     ['a day window of 0', { invoices: [invoice()], statements: [], reconcile: null, dayWindow: 0 }, 1, 10],
     ['a day window of 5', { invoices: [invoice()], statements: [], reconcile: null, dayWindow: 5 }, 1, 5],
   ])('a draft with %s', async (_, draft, invoiceCount, dayWindow) => {
@@ -409,7 +409,7 @@ describe('run reconciliation', () => {
 
   it('keeps the previous result and says why when the run fails', async () => {
     const workbench = createWorkbench({ commands: backend({ reconcile: 'engine' }).commands });
-    const previous = emptyResult();
+    const previous = result();
     workbench.store.set({ invoices: [invoice()], statements: [statement()], reconcile: previous });
     await workbench.actions.runReconciliation();
     expect(workbench.store.get()).toMatchObject({
@@ -444,14 +444,14 @@ describe('guide steps', () => {
   ])('step 4 with invoices %s and a result %s shows %s', async (withInvoices, withResult, screen, toast) => {
     const workbench = createWorkbench({});
     if (withInvoices) workbench.actions.replaceInvoices([invoice()]);
-    if (withResult) workbench.store.set({ reconcile: emptyResult() });
+    if (withResult) workbench.store.set({ reconcile: result() });
     await workbench.actions.goToStep(4);
     expect(workbench.store.get()).toMatchObject({ activeScreen: screen, toast });
   });
 
   it('step 3 with a result only shows the reconcile screen; with an empty batch it asks for both', async () => {
     const workbench = createWorkbench({});
-    workbench.store.set({ invoices: [invoice()], statements: [statement()], reconcile: emptyResult() });
+    workbench.store.set({ invoices: [invoice()], statements: [statement()], reconcile: result() });
     await workbench.actions.goToStep(3);
     expect(workbench.store.get()).toMatchObject({ activeScreen: 'reconcile', toast: '' });
     workbench.store.set({ statements: [], reconcile: null });

@@ -1,6 +1,7 @@
 // The invoice screen: statistics, the drop zone, the list card and the edit dialog.
 
-import { INVOICE_FILE_EXTENSIONS, selectInvoiceStatistics } from '../../model';
+import { INVOICE_EXTENSIONS } from '../../../shared/file-types';
+import { selectInvoiceStatistics } from '../../model';
 import { StatCards } from '../../ui/stat-cards';
 import { formatMoney } from '../../model';
 import { ImportZone } from '../import-zone';
@@ -35,7 +36,7 @@ export function InvoiceScreen() {
   return (
     <div className="kv-screen kv-invoices">
       <InvoiceStats />
-      <ImportZone kind="invoice" texts={ZONE_TEXTS} extensions={INVOICE_FILE_EXTENSIONS} />
+      <ImportZone kind="invoice" texts={ZONE_TEXTS} extensions={INVOICE_EXTENSIONS} />
       <InvoiceListCard />
       <InvoiceEditDialog />
     </div>
