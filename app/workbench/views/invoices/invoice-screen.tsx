@@ -1,9 +1,8 @@
 // The invoice screen: statistics, the drop zone, the list card and the edit dialog.
 
 import { INVOICE_EXTENSIONS } from '../../../shared/file-types';
-import { selectInvoiceStatistics } from '../../model';
+import { formatMoney, selectInvoiceStatistics } from '../../model';
 import { StatCards } from '../../ui/stat-cards';
-import { formatMoney } from '../../model';
 import { ImportZone } from '../import-zone';
 import { useWorkbenchState } from '../workbench-context';
 import { InvoiceEditDialog } from './invoice-edit-dialog';
