@@ -45,17 +45,17 @@ for (const [name, key, page, filters] of [
   ['statement list', 'statements', selectStatementPage, ['ALL', 'OUT', 'IN', 'NO_INVOICE']],
 ] as const) {
   const draw = () => page(state()).rows.length;
-  timedMedian(`${name} of ${COUNT}: filter tab change`, 200, (i) => {
+  await timedMedian(`${name} of ${COUNT}: filter tab change`, 200, (i) => {
     actions.setListFilter(key, filters[Math.abs(i) % filters.length]!);
     return draw();
   });
   actions.setListFilter(key, 'ALL');
-  timedMedian(`${name} of ${COUNT}: search keystroke`, 200, (i) => {
+  await timedMedian(`${name} of ${COUNT}: search keystroke`, 200, (i) => {
     actions.setListSearch(key, keystrokes[Math.abs(i) % keystrokes.length]!);
     return draw();
   });
   actions.setListSearch(key, '');
-  timedMedian(`${name} of ${COUNT}: page change`, 500, (i) => {
+  await timedMedian(`${name} of ${COUNT}: page change`, 500, (i) => {
     actions.setListPage(key, 1 + (Math.abs(i) % 140));
     return draw();
   });
@@ -64,7 +64,7 @@ for (const [name, key, page, filters] of [
   const fresh = Array.from({ length: 30 }, () =>
     key === 'invoices' ? { invoices: invoices.map((r) => ({ ...r })) } : { statements: statements.map((r) => ({ ...r })) },
   );
-  timedMedian(`${name} of ${COUNT}: first keystroke after the records were replaced`, 25, (i) => {
+  await timedMedian(`${name} of ${COUNT}: first keystroke after the records were replaced`, 25, (i) => {
     workbench.store.set(fresh[i + 5]!);
     actions.setListSearch(key, keystrokes[Math.abs(i) % keystrokes.length]!);
     return draw();

@@ -15,4 +15,7 @@ export * from './statement-list';
 export * from './statement-merge-key';
 export * from './manual-entry';
 export * from './import-paths';
+export * from './reconcile-lists';
+export * from './manual-lists';
+export * from './export-payload';
 export * from './workbench';
