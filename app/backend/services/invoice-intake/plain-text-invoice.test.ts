@@ -72,7 +72,9 @@ describe('parseInvoiceFromPlainText', () => {
     ],
     ['an item name that takes 合计 in', '*办公用品*打印纸\n合计 ¥424.78 ¥55.22', { itemName: '*办公用品*打印纸合计' }],
     ['a next line that begins with a blank adds nothing', '*办公用品*打印纸\n 12', { itemName: '*办公用品*打印纸' }],
-    ['the item run keeps 40 characters without blanks', `*服务*${'x'.repeat(20)} ${'y'.repeat(30)}`, { itemName: `*服务*${'x'.repeat(20)}${'y'.repeat(19)}` }],
+    ['the item name ends where the next cell begins', '*餐饮服务*餐饮费 次 1 283.02 283.02 6% 16.98', { itemName: '*餐饮服务*餐饮费' }],
+    ['the item name ends after 40 characters without a blank', `*服务*${'x'.repeat(50)}`, { itemName: `*服务*${'x'.repeat(40)}` }],
+    ['a name cut by the next cell takes nothing from the next line', '*办公用品*打印纸 A4\n盒 1 480.00', { itemName: '*办公用品*打印纸' }],
     [
       'a railway ticket',
       RAILWAY_TEXT,
