@@ -87,8 +87,55 @@ describe('parseInvoiceFromPlainText', () => {
       { invoiceCode: '031001900111', invoiceNumber: '12345678', issueDate: '2019-08-01' },
     ],
     ['a number longer than 20 digits gives its first 20', '发票号码：1234567890123456789012', { invoiceNumber: '12345678901234567890' }],
+    [
+      'a person as buyer: the only code is the seller\'s (two columns)',
+      '购 名称：张三 销 名称：上海某某餐饮有限公司\n统一社会信用代码/纳税人识别号： 统一社会信用代码/纳税人识别号：91310000MA1K12345X',
+      { buyerName: '张三', buyerTaxId: '', sellerName: '上海某某餐饮有限公司', sellerTaxId: '91310000MA1K12345X' },
+    ],
+    [
+      'a person as buyer: the only code is the seller\'s (blocks one under the other)',
+      '购买方信息\n名称：张三\n统一社会信用代码/纳税人识别号：\n销售方信息\n名称：上海某某餐饮有限公司\n统一社会信用代码/纳税人识别号：91310000MA1K12345X',
+      { buyerTaxId: '', sellerTaxId: '91310000MA1K12345X' },
+    ],
+    ['an empty slot does not borrow the next label\'s code', '纳税人识别号： 纳税人识别号：91440300MA5G12345Q', { buyerTaxId: '', sellerTaxId: '91440300MA5G12345Q' }],
+    ['an empty name slot followed by the next label gives no name', '名称： 统一社会信用代码/纳税人识别号： 名称：乙有限公司 纳税人识别号：91440300MA5G12345Q', { buyerName: '乙有限公司', sellerName: '' }],
+    ['radical forms read as their ideographs', '开票⽇期：2026年11⽉03⽇ 名称：⻓城⻋⾏有限公司\n*印刷品*⻚码贴', { issueDate: '2026-11-03', buyerName: '长城车行有限公司', itemName: '*印刷品*页码贴' }],
+    ['a company line longer than any real name is no name', `${'某'.repeat(300)}有限公司\n北京乙有限公司`, { buyerName: '北京乙有限公司' }],
+    [
+      'a railway e-ticket without printed tax: 9 % of the fare is tax',
+      '电子发票（铁路电子客票）\n发票号码：26319000001234567890\n票价：￥240.00',
+      { totalAmount: 240, taxAmount: 19.82, amountExclTax: 220.18, itemName: '*铁路旅客运输*高铁电子客票' },
+    ],
+    ['a railway e-ticket of 100.00', '铁路电子客票 票价：￥100.00', { totalAmount: 100, taxAmount: 8.26, amountExclTax: 91.74 }],
+    ['a railway e-ticket that prints its tax keeps it', '铁路电子客票 票价：￥109.00 合计 ¥100.00 ¥9.00', { totalAmount: 109, taxAmount: 9, amountExclTax: 100 }],
   ])('%s', (_name, text, expected) => {
     expect(parseInvoiceFromPlainText(text)).toMatchObject(expected);
+  });
+
+  it('reads a printed invoice laid out as its text runs come out of the page', () => {
+    const text = [
+      '电子发票（普通发票） 发票号码：26312000000123456789',
+      '开票日期：2026年11月05日',
+      '购 名称：个人 销 名称：上海小南国餐饮管理有限公司',
+      '买 统一社会信用代码/纳税人识别号： 售 统一社会信用代码/纳税人识别号：91310101MA1FP2XK3B',
+      '项目名称 规格型号 单 位 数 量 单 价 金 额 税率/征收率 税 额',
+      '*餐饮服务*餐饮费 次 1 283.02 283.02 6% 16.98',
+      '合 计 ¥283.02 ¥16.98',
+      '价税合计（大写） 叁佰圆整 （小写）¥300.00',
+      '开票人：李娜',
+    ].join('\n');
+    expect(parseInvoiceFromPlainText(text)).toMatchObject({
+      invoiceNumber: '26312000000123456789',
+      issueDate: '2026-11-05',
+      buyerName: '个人',
+      buyerTaxId: '',
+      sellerName: '上海小南国餐饮管理有限公司',
+      sellerTaxId: '91310101MA1FP2XK3B',
+      itemName: '*餐饮服务*餐饮费',
+      amountExclTax: 283.02,
+      taxAmount: 16.98,
+      totalAmount: 300,
+    });
   });
 
   it('gives empty fields and an empty preview for an empty text', () => {
