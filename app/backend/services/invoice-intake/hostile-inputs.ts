@@ -2,13 +2,10 @@
 // process of its own under a time limit (see hostile-inputs.test.ts), so a reader that does not
 // come back fails the test instead of hanging it. Each case gives a small summary of what it read.
 
-import { constants, deflateRawSync } from 'node:zlib';
-
-import { strToU8, zipSync } from 'fflate';
-
 import type { ExtractedInvoiceFields } from './fields';
 import { parseOfdBuffer } from './ofd-invoice';
 import { parseInvoiceFromPlainText } from './plain-text-invoice';
+import { lyingDeflateOfd, zipOf } from './test-invoices';
 import { parseXmlInvoiceText } from './xml-invoice';
 
 /** Characters of each adversarial run: a pattern worse than linear takes minutes on these. */
@@ -42,46 +39,7 @@ function unreadable(read: () => Fields) {
 }
 
 function ofd(page: string): Uint8Array {
-  return zipSync({ 'OFD.xml': strToU8('<ofd:OFD/>'), 'Doc_0/Pages/Page_0/Content.xml': strToU8(page) });
-}
-
-/** A ZIP archive of one deflated entry whose directory declares `declaredSize` inflated bytes. */
-function zipOfOneEntry(name: string, deflated: Buffer, declaredSize: number): Buffer {
-  const fileName = Buffer.from(name);
-  const header = (signature: number, size: number) => {
-    const bytes = Buffer.alloc(size);
-    bytes.writeUInt32LE(signature, 0);
-    return bytes;
-  };
-  const local = header(0x04034b50, 30);
-  local.writeUInt16LE(20, 4);
-  local.writeUInt16LE(8, 8);
-  local.writeUInt32LE(deflated.length, 18);
-  local.writeUInt32LE(declaredSize, 22);
-  local.writeUInt16LE(fileName.length, 26);
-  const central = header(0x02014b50, 46);
-  central.writeUInt16LE(20, 6);
-  central.writeUInt16LE(8, 10);
-  central.writeUInt32LE(deflated.length, 20);
-  central.writeUInt32LE(declaredSize, 24);
-  central.writeUInt16LE(fileName.length, 28);
-  const entry = Buffer.concat([local, fileName, deflated]);
-  const directory = Buffer.concat([central, fileName]);
-  const end = header(0x06054b50, 22);
-  end.writeUInt16LE(1, 8);
-  end.writeUInt16LE(1, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(entry.length, 16);
-  return Buffer.concat([entry, directory, end]);
-}
-
-/** An OFD of 4 MB whose page entry declares 2,000 bytes and inflates to 4 GB. */
-export function lyingDeflateOfd(): Buffer {
-  // 16 MB of zeros end on a full flush, so the same bytes may follow again and again, each copy
-  // giving 16 MB more; a last empty block ends the stream.
-  const block = deflateRawSync(new Uint8Array(16 * 1024 * 1024), { finishFlush: constants.Z_FULL_FLUSH });
-  const stream = Buffer.concat([...Array<Buffer>(256).fill(block), Buffer.from([0x03, 0x00])]);
-  return zipOfOneEntry('Doc_0/Pages/Page_0/Content.xml', stream, 2000);
+  return zipOf({ 'OFD.xml': '<ofd:OFD/>', 'Doc_0/Pages/Page_0/Content.xml': page });
 }
 
 export const HOSTILE_INPUTS: Record<string, () => unknown> = {

@@ -2,7 +2,8 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
 
 import { buildElectronicInvoiceXml, buildOfdInvoiceBytes, type DemoInvoiceValues } from '../samples';
-import { OFD_ENTRY_LIMIT, parseOfdBuffer } from './ofd-invoice';
+import { OFD_ENTRY_LIMIT, OFD_TOTAL_LIMIT, parseOfdBuffer } from './ofd-invoice';
+import { CUSTOM_TAG, digitalOfd, lyingDeflateOfd, TAG_INDEX } from './test-invoices';
 
 const VALUES: DemoInvoiceValues = {
   invoiceNumber: '26312000000188291011',
@@ -34,6 +35,40 @@ function ofd(files: Record<string, string | Uint8Array>): Uint8Array {
 }
 
 describe('parseOfdBuffer', () => {
+  it('reads a fully digital OFD without embedded XML through its custom tags', () => {
+    expect(parseOfdBuffer(digitalOfd())).toMatchObject({
+      invoiceNumber: '26312000000188291040',
+      issueDate: '2026-11-12',
+      buyerName: '个人',
+      buyerTaxId: '',
+      sellerName: '杭州飞鸟文化传媒有限公司',
+      sellerTaxId: '91330106673959654P',
+      itemName: '*信息技术服务*云服务器',
+      amountExclTax: 564.15,
+      taxAmount: 33.85,
+      totalAmount: 598,
+    });
+  });
+
+  it.each([
+    ['a tag file found without its index', { 'Doc_0/Tags/CustomTag.xml': CUSTOM_TAG }],
+    ['an index naming the tag file by its full path', { 'Doc_0/Tags/CustomTags.xml': TAG_INDEX.replace('CustomTag.xml<', '/Doc_0/Tags/Tag_0.xml<'), 'Doc_0/Tags/Tag_0.xml': CUSTOM_TAG }],
+  ])('finds the tags for %s', (_name, tags) => {
+    expect(parseOfdBuffer(digitalOfd(tags))).toMatchObject({ invoiceNumber: '26312000000188291040', sellerName: '杭州飞鸟文化传媒有限公司', totalAmount: 598 });
+  });
+
+  it('takes from the page texts what the tags do not give', () => {
+    const partial = CUSTOM_TAG.replace(/<fp:TaxInclusiveTotalAmount>.*<\/fp:TaxInclusiveTotalAmount>/, '').replace(/<fp:InvoiceNo>.*?<\/fp:InvoiceNo>/, '');
+    const fields = parseOfdBuffer(digitalOfd({ 'Doc_0/Tags/CustomTag.xml': partial }));
+    expect(fields).toMatchObject({ invoiceNumber: '26312000000188291040', totalAmount: 598, sellerName: '杭州飞鸟文化传媒有限公司' });
+    expect(fields.rawTextPreview).toContain('26312000000188291040');
+  });
+
+  it('gives no label as a name when the same OFD has no tags', () => {
+    const fields = parseOfdBuffer(digitalOfd({}));
+    expect(fields).toMatchObject({ invoiceNumber: '26312000000188291040', issueDate: '2026-11-12', totalAmount: 598, buyerName: '', sellerName: '' });
+  });
+
   it('reads the embedded invoice XML of the demonstration OFD, without a preview', () => {
     const fields = parseOfdBuffer(buildOfdInvoiceBytes(VALUES));
     expect(fields).toMatchObject({ invoiceNumber: VALUES.invoiceNumber, sellerName: '阿里云计算有限公司', totalAmount: 598, amountExclTax: 564.15 });
@@ -61,6 +96,17 @@ describe('parseOfdBuffer', () => {
     const bomb = ofd({ 'Doc_0/Pages/Page_0/Content.xml': new Uint8Array(OFD_ENTRY_LIMIT + 1) });
     expect(bomb.length).toBeLessThan(100_000);
     expect(() => parseOfdBuffer(bomb)).toThrow();
+  });
+
+  it('treats an entry that inflates far past its declared size as unreadable', () => {
+    expect(() => parseOfdBuffer(lyingDeflateOfd())).toThrow(/beyond the limits/);
+  });
+
+  it('counts the inflated bytes of all entries together', () => {
+    const pages = Object.fromEntries(
+      Array.from({ length: OFD_TOTAL_LIMIT / OFD_ENTRY_LIMIT + 1 }, (_, i) => [`Doc_0/Pages/Page_${i}/Content.xml`, new Uint8Array(OFD_ENTRY_LIMIT - 1)]),
+    );
+    expect(() => parseOfdBuffer(ofd(pages))).toThrow(/beyond the limits/);
   });
 
   it('ignores large entries it does not read', () => {

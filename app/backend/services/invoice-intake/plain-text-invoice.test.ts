@@ -99,6 +99,7 @@ describe('parseInvoiceFromPlainText', () => {
     ],
     ['an empty slot does not borrow the next label\'s code', '纳税人识别号： 纳税人识别号：91440300MA5G12345Q', { buyerTaxId: '', sellerTaxId: '91440300MA5G12345Q' }],
     ['an empty name slot followed by the next label gives no name', '名称： 统一社会信用代码/纳税人识别号： 名称：乙有限公司 纳税人识别号：91440300MA5G12345Q', { buyerName: '乙有限公司', sellerName: '' }],
+    ['the goods table\'s 项目名称 header is no name label', '名称：甲有限公司\n项目名称 规格型号 单位', { buyerName: '甲有限公司', sellerName: '' }],
     ['radical forms read as their ideographs', '开票⽇期：2026年11⽉03⽇ 名称：⻓城⻋⾏有限公司\n*印刷品*⻚码贴', { issueDate: '2026-11-03', buyerName: '长城车行有限公司', itemName: '*印刷品*页码贴' }],
     ['a company line longer than any real name is no name', `${'某'.repeat(300)}有限公司\n北京乙有限公司`, { buyerName: '北京乙有限公司' }],
     [

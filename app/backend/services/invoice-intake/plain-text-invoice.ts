@@ -44,8 +44,8 @@ const COMBINED_LABEL_GAP = /^[\s/／]{0,3}$/;
 const TAX_ID_AFTER_LABEL = /[^A-Z0-9]{0,12}([A-Z0-9]{15,20})/y;
 const STANDALONE_TAX_ID = new RegExp(`${ALONE_BEFORE}9[123][A-Z0-9]{16}${ALONE_AFTER}`, 'g');
 
-/** "名称" and its separators; the name begins where they end. */
-const NAME_LABEL = /名[ \t]*称[：: \t]+/g;
+/** "名称" and its separators; the name begins where they end. 项目名称 and 服务名称 head the goods table. */
+const NAME_LABEL = /(?<!项目|服务)名[ \t]*称[：: \t]+/g;
 /** Where a name ends: blanks, then the next label, a block mark, the line end or the text end. */
 const NAME_STOP = /[ \t]*(?:统一社会信用代码|纳税人识别号|地[ \t]*址|开户行|销|购|\n|$)/g;
 /** Characters a name cannot hold. */
