@@ -14,7 +14,7 @@ export const RUN_LENGTH = 100_000;
 /** Every label and anchor the plain-text reader looks for. */
 const LABELS = [
   '发票号码', '电子客票号', 'No', '发票代码', '开票日期', '乘车日期', 'Date', '统一社会信用代码', '纳税人识别号',
-  '名称', '名 称 ', '（小写）', '(小写)', '价税合计', '票 价', 'Total', '合 计', '¥', '*', '*类*', '9', '2026年', '铁路电子客票',
+  '名称', '名 称 ', '项目名称', '（小写）', '(小写)', '价税合计', '票 价', 'Total', '合 计', '¥', '*', '*类*', '9', '2026年', '铁路电子客票',
 ];
 /** What may stand after a label: separators, parts of values, other labels, stop words. */
 const FILLERS = [' ', '\n', '\t', '：', '\u3000', '1', '1,', '零', 'A', '9', '*', '¥1.00 ', '名称 ', '合计', '¥', '1.0', '销', 'x'];
