@@ -57,6 +57,11 @@ describe('parseOfdBuffer', () => {
     expect(parseOfdBuffer(digitalOfd(tags))).toMatchObject({ invoiceNumber: '26312000000188291040', sellerName: '杭州飞鸟文化传媒有限公司', totalAmount: 598 });
   });
 
+  it('takes a tagged object from the page before a template object of the same id', () => {
+    const template = { 'Doc_0/Tpls/Tpl_1/Content.xml': '<ofd:Page><ofd:TextObject ID="101"><ofd:TextCode>99999999</ofd:TextCode></ofd:TextObject></ofd:Page>' };
+    expect(parseOfdBuffer(digitalOfd(undefined, template)).invoiceNumber).toBe('26312000000188291040');
+  });
+
   it('takes from the page texts what the tags do not give', () => {
     const partial = CUSTOM_TAG.replace(/<fp:TaxInclusiveTotalAmount>.*<\/fp:TaxInclusiveTotalAmount>/, '').replace(/<fp:InvoiceNo>.*?<\/fp:InvoiceNo>/, '');
     const fields = parseOfdBuffer(digitalOfd({ 'Doc_0/Tags/CustomTag.xml': partial }));

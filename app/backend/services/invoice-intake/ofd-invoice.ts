@@ -15,6 +15,7 @@ export const OFD_TOTAL_LIMIT = 64 * 1024 * 1024;
 
 const EMBEDDED_XML = 'original_invoice.xml';
 const PAGE_CONTENT = 'content.xml';
+const TEMPLATES = '/tpls/';
 const TAG_INDEX = 'customtags.xml';
 const TAG_FILE = 'customtag.xml';
 
@@ -81,13 +82,16 @@ export function parseOfdBuffer(bytes: Uint8Array): ExtractedInvoiceFields {
     if (fields && (fields.invoiceNumber !== '' || fields.totalAmount !== 0)) return fields;
   }
 
+  // Tags point at the page's objects; a template's object of the same id stands behind them.
   const texts: string[] = [];
-  const objects = new Map<string, string>();
+  const pageObjects = new Map<string, string>();
+  const templateObjects = new Map<string, string>();
   for (const entry of archive.entries) {
-    if (entry.name.toLowerCase().endsWith(PAGE_CONTENT)) readPage(archive.read(entry), texts, objects);
+    const name = entry.name.toLowerCase();
+    if (name.endsWith(PAGE_CONTENT)) readPage(archive.read(entry), texts, name.includes(TEMPLATES) ? templateObjects : pageObjects);
   }
   const fromTexts = parseInvoiceFromPlainText(texts.join(' '));
-  const fromTags = readTags(archive, objects);
+  const fromTags = readTags(archive, (id) => pageObjects.get(id) ?? templateObjects.get(id) ?? '');
   return fromTags ? merge(fromTags, fromTexts) : fromTexts;
 }
 
@@ -138,7 +142,7 @@ function tagFiles(archive: OfdArchive): ZipEntry[] {
 }
 
 /** The fields the custom tags give: each tag's referenced text objects joined, or its own text. */
-function readTags(archive: OfdArchive, objects: ReadonlyMap<string, string>): Partial<Record<TagField, string>> | undefined {
+function readTags(archive: OfdArchive, objectText: (id: string) => string): Partial<Record<TagField, string>> | undefined {
   const found: Partial<Record<TagField, string>> = {};
   for (const file of tagFiles(archive)) {
     // Open elements; each knows the innermost tag field around it, so a text is placed at once.
@@ -149,7 +153,7 @@ function readTags(archive: OfdArchive, objects: ReadonlyMap<string, string>): Pa
         const element = open.at(-1);
         const value = text.trim();
         if (element?.field === undefined || value === '' || found[element.field] !== undefined) continue;
-        const piece = element.name === OBJECT_REF ? (objects.get(value) ?? '') : value;
+        const piece = element.name === OBJECT_REF ? objectText(value) : value;
         values.set(element.field, (values.get(element.field) ?? '') + piece);
       } else if (qualified !== undefined && !token.startsWith('<?') && !token.startsWith('<!')) {
         if (closing === '/') {

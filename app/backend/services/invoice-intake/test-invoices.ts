@@ -57,9 +57,16 @@ export const TAG_INDEX =
   '<?xml version="1.0" encoding="UTF-8"?><ofd:CustomTags xmlns:ofd="http://www.ofdspec.org/2016">' +
   '<ofd:CustomTag NameSpace="urn:invoice"><ofd:FileLoc>CustomTag.xml</ofd:FileLoc></ofd:CustomTag></ofd:CustomTags>';
 
-/** The digital OFD with the given tag files (by default an index and the tag file it names). */
-export function digitalOfd(tags: Record<string, string> = { 'Doc_0/Tags/CustomTags.xml': TAG_INDEX, 'Doc_0/Tags/CustomTag.xml': CUSTOM_TAG }): Uint8Array {
+/**
+ * The digital OFD with the given tag files (by default an index and the tag file it names), after
+ * any entries given to stand first in the archive.
+ */
+export function digitalOfd(
+  tags: Record<string, string> = { 'Doc_0/Tags/CustomTags.xml': TAG_INDEX, 'Doc_0/Tags/CustomTag.xml': CUSTOM_TAG },
+  first: Record<string, string> = {},
+): Uint8Array {
   return zipOf({
+    ...first,
     'OFD.xml': '<?xml version="1.0" encoding="UTF-8"?><ofd:OFD xmlns:ofd="http://www.ofdspec.org/2016" Version="1.1"/>',
     'Doc_0/Document.xml': '<ofd:Document><ofd:Pages><ofd:Page ID="1" BaseLoc="Pages/Page_0/Content.xml"/></ofd:Pages></ofd:Document>',
     'Doc_0/Pages/Page_0/Content.xml': DIGITAL_PAGE,
