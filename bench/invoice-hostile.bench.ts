@@ -4,9 +4,9 @@
 
 import { spawnSync } from 'node:child_process';
 
-import { HOSTILE_INPUTS } from '../app/backend/services/invoice-intake/hostile-inputs';
+import { HOSTILE_INPUTS } from '../app/backend/services/invoice-intake/test-support/hostile-inputs';
 
-const MODULE = new URL('../app/backend/services/invoice-intake/hostile-inputs.ts', import.meta.url).href;
+const MODULE = new URL('../app/backend/services/invoice-intake/test-support/hostile-inputs.ts', import.meta.url).href;
 
 for (const name of Object.keys(HOSTILE_INPUTS)) {
   const script =

@@ -13,7 +13,7 @@ const unreadable = 'unreadable';
 describe('hostile invoice contents', () => {
   it('are read or refused without freezing, and give no giant field', { timeout: TIME_LIMIT_MS + 10_000 }, async () => {
     const script =
-      `const { readHostileInputs } = await import(${JSON.stringify(new URL('./hostile-inputs.ts', import.meta.url).href)});\n` +
+      `const { readHostileInputs } = await import(${JSON.stringify(new URL('./test-support/hostile-inputs.ts', import.meta.url).href)});\n` +
       'const results = readHostileInputs((name) => process.stderr.write(`${name}\\n`));\n' +
       'process.stdout.write(JSON.stringify(results));\n';
     const child = promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', script], {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InvoiceIssue, InvoiceRecord } from '../../../shared/records';
 import { DEMO_COMPANY } from '../samples';
 import { parseInvoices } from './parse-invoices';
-import { digitalOfd, lyingDeflateOfd, printPdfs } from './test-invoices';
+import { digitalOfd, lyingDeflateOfd, printPdfs } from './test-support/invoice-files';
 
 // Invoice faces laid out as real ones print: buyer and seller side by side with their block marks,
 // the goods table's row with every cell, the railway e-ticket with its fare only.

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { buildElectronicInvoiceXml, buildOfdInvoiceBytes, type DemoInvoiceValues } from '../samples';
 import { OFD_ENTRY_LIMIT, OFD_TOTAL_LIMIT, parseOfdBuffer } from './ofd-invoice';
-import { CUSTOM_TAG, digitalOfd, lyingDeflateOfd, TAG_INDEX } from './test-invoices';
+import { CUSTOM_TAG, digitalOfd, lyingDeflateOfd, TAG_INDEX } from './test-support/invoice-files';
 
 const VALUES: DemoInvoiceValues = {
   invoiceNumber: '26312000000188291011',

@@ -1,12 +1,12 @@
 // Hostile and awkward invoice contents, made on the spot, for the freeze tests: each is read in a
-// process of its own under a time limit (see hostile-inputs.test.ts), so a reader that does not
+// process of its own under a time limit (see ../hostile-inputs.test.ts), so a reader that does not
 // come back fails the test instead of hanging it. Each case gives a small summary of what it read.
 
-import type { ExtractedInvoiceFields } from './fields';
-import { parseOfdBuffer } from './ofd-invoice';
-import { parseInvoiceFromPlainText } from './plain-text-invoice';
-import { lyingDeflateOfd, zipOf } from './test-invoices';
-import { parseXmlInvoiceText } from './xml-invoice';
+import type { ExtractedInvoiceFields } from '../fields';
+import { parseOfdBuffer } from '../ofd-invoice';
+import { parseInvoiceFromPlainText } from '../plain-text-invoice';
+import { lyingDeflateOfd, zipOf } from './invoice-files';
+import { parseXmlInvoiceText } from '../xml-invoice';
 
 /** Characters of each adversarial run: a pattern worse than linear takes minutes on these. */
 export const RUN_LENGTH = 100_000;
