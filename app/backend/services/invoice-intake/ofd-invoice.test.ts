@@ -1,9 +1,11 @@
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import { deflateRawSync } from 'node:zlib';
+
+import { strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 
 import { buildElectronicInvoiceXml, buildOfdInvoiceBytes, type DemoInvoiceValues } from '../samples';
 import { OFD_ENTRY_LIMIT, OFD_TOTAL_LIMIT, parseOfdBuffer } from './ofd-invoice';
-import { CUSTOM_TAG, digitalOfd, lyingDeflateOfd, TAG_INDEX } from './test-support/invoice-files';
+import { CUSTOM_TAG, digitalOfd, lyingDeflateOfd, TAG_INDEX, zipOf, zipOfDeflated } from './test-support/invoice-files';
 
 const VALUES: DemoInvoiceValues = {
   invoiceNumber: '26312000000188291011',
@@ -27,12 +29,6 @@ const PAGE =
   '<ofd:TextObject ID="3"><ofd:TextCode>   </ofd:TextCode><ofd:TextCode>A&amp;B</ofd:TextCode></ofd:TextObject>' +
   '</ofd:Layer></ofd:Content></ofd:Page>';
 const TEMPLATE = '<Page><TextCode>价税合计（小写）</TextCode><TextCode>¥598.00</TextCode><Other>¥1.00</Other></Page>';
-
-function ofd(files: Record<string, string | Uint8Array>): Uint8Array {
-  const zippable: Zippable = {};
-  for (const [name, content] of Object.entries(files)) zippable[name] = typeof content === 'string' ? strToU8(content) : content;
-  return zipSync(zippable);
-}
 
 describe('parseOfdBuffer', () => {
   it('reads a fully digital OFD without embedded XML through its custom tags', () => {
@@ -86,7 +82,7 @@ describe('parseOfdBuffer', () => {
     ['no embedded XML', undefined],
   ])('falls back to the TextCode texts of every Content.xml for %s', (_name, embedded) => {
     const fields = parseOfdBuffer(
-      ofd({
+      zipOf({
         'OFD.xml': OFD_ROOT,
         ...(embedded === undefined ? {} : { 'Doc_0/Attachs/original_invoice.xml': embedded }),
         'Doc_0/Pages/Page_0/Content.xml': PAGE,
@@ -98,7 +94,7 @@ describe('parseOfdBuffer', () => {
   });
 
   it('treats an entry that inflates beyond the limit as unreadable', () => {
-    const bomb = ofd({ 'Doc_0/Pages/Page_0/Content.xml': new Uint8Array(OFD_ENTRY_LIMIT + 1) });
+    const bomb = zipOf({ 'Doc_0/Pages/Page_0/Content.xml': new Uint8Array(OFD_ENTRY_LIMIT + 1) });
     expect(bomb.length).toBeLessThan(100_000);
     expect(() => parseOfdBuffer(bomb)).toThrow();
   });
@@ -107,15 +103,18 @@ describe('parseOfdBuffer', () => {
     expect(() => parseOfdBuffer(lyingDeflateOfd())).toThrow(/beyond the limits/);
   });
 
-  it('counts the inflated bytes of all entries together', () => {
-    const pages = Object.fromEntries(
-      Array.from({ length: OFD_TOTAL_LIMIT / OFD_ENTRY_LIMIT + 1 }, (_, i) => [`Doc_0/Pages/Page_${i}/Content.xml`, new Uint8Array(OFD_ENTRY_LIMIT - 1)]),
-    );
-    expect(() => parseOfdBuffer(ofd(pages))).toThrow(/beyond the limits/);
+  it('counts the bytes all entries really inflate to together, whatever they declare', () => {
+    const deflated = deflateRawSync(new Uint8Array(OFD_ENTRY_LIMIT - 1));
+    const pages = Array.from({ length: OFD_TOTAL_LIMIT / OFD_ENTRY_LIMIT + 1 }, (_, i) => ({
+      name: `Doc_0/Pages/Page_${i}/Content.xml`,
+      deflated,
+      declaredSize: 100,
+    }));
+    expect(() => parseOfdBuffer(zipOfDeflated(pages))).toThrow(/beyond the limits/);
   });
 
   it('ignores large entries it does not read', () => {
-    const bytes = ofd({ 'Doc_0/Res/image.png': new Uint8Array(OFD_ENTRY_LIMIT + 1), 'Doc_0/Pages/Page_0/Content.xml': PAGE });
+    const bytes = zipOf({ 'Doc_0/Res/image.png': new Uint8Array(OFD_ENTRY_LIMIT + 1), 'Doc_0/Pages/Page_0/Content.xml': PAGE });
     expect(parseOfdBuffer(bytes).invoiceNumber).toBe('26312000000188291011');
   });
 

@@ -75,34 +75,49 @@ export function digitalOfd(
   });
 }
 
-/** A ZIP archive of one deflated entry whose directory declares `declaredSize` inflated bytes. */
-function zipOfOneEntry(name: string, deflated: Buffer, declaredSize: number): Buffer {
-  const fileName = Buffer.from(name);
+export interface DeflatedEntry {
+  name: string;
+  deflated: Buffer;
+  /** What the directory claims the entry inflates to. */
+  declaredSize: number;
+}
+
+/** A ZIP archive of entries deflated already, each with the inflated size its directory declares. */
+export function zipOfDeflated(entries: readonly DeflatedEntry[]): Buffer {
   const header = (signature: number, size: number) => {
     const bytes = Buffer.alloc(size);
     bytes.writeUInt32LE(signature, 0);
     return bytes;
   };
-  const local = header(0x04034b50, 30);
-  local.writeUInt16LE(20, 4);
-  local.writeUInt16LE(8, 8);
-  local.writeUInt32LE(deflated.length, 18);
-  local.writeUInt32LE(declaredSize, 22);
-  local.writeUInt16LE(fileName.length, 26);
-  const central = header(0x02014b50, 46);
-  central.writeUInt16LE(20, 6);
-  central.writeUInt16LE(8, 10);
-  central.writeUInt32LE(deflated.length, 20);
-  central.writeUInt32LE(declaredSize, 24);
-  central.writeUInt16LE(fileName.length, 28);
-  const entry = Buffer.concat([local, fileName, deflated]);
-  const directory = Buffer.concat([central, fileName]);
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const { name, deflated, declaredSize } of entries) {
+    const fileName = Buffer.from(name);
+    const local = header(0x04034b50, 30);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt32LE(deflated.length, 18);
+    local.writeUInt32LE(declaredSize, 22);
+    local.writeUInt16LE(fileName.length, 26);
+    const central = header(0x02014b50, 46);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(8, 10);
+    central.writeUInt32LE(deflated.length, 20);
+    central.writeUInt32LE(declaredSize, 24);
+    central.writeUInt16LE(fileName.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, fileName, deflated);
+    centrals.push(central, fileName);
+    offset += local.length + fileName.length + deflated.length;
+  }
+  const directory = Buffer.concat(centrals);
   const end = header(0x06054b50, 22);
-  end.writeUInt16LE(1, 8);
-  end.writeUInt16LE(1, 10);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
   end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(entry.length, 16);
-  return Buffer.concat([entry, directory, end]);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
 }
 
 /** An OFD of 4 MB whose page entry declares 2,000 bytes and inflates to 4 GB. */
@@ -111,7 +126,7 @@ export function lyingDeflateOfd(): Buffer {
   // giving 16 MB more; a last empty block ends the stream.
   const block = deflateRawSync(new Uint8Array(16 * 1024 * 1024), { finishFlush: constants.Z_FULL_FLUSH });
   const stream = Buffer.concat([...Array<Buffer>(256).fill(block), Buffer.from([0x03, 0x00])]);
-  return zipOfOneEntry('Doc_0/Pages/Page_0/Content.xml', stream, 2000);
+  return zipOfDeflated([{ name: 'Doc_0/Pages/Page_0/Content.xml', deflated: stream, declaredSize: 2000 }]);
 }
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
