@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InvoiceIssue, InvoiceRecord } from '../../../shared/records';
 import { DEMO_COMPANY } from '../samples';
 import { parseInvoices } from './parse-invoices';
-import { digitalOfd, lyingDeflateOfd, printPdfs } from './test-support/invoice-files';
+import { DIGITAL_OFD_FIELDS, digitalOfd, lyingDeflateOfd, printPdfs } from './test-support/invoice-files';
 
 // Invoice faces laid out as real ones print: buyer and seller side by side with their block marks,
 // the goods table's row with every cell, the railway e-ticket with its fare only.
@@ -131,16 +131,7 @@ describe('invoices laid out as real ones, read end to end', () => {
       '数电票_无内嵌XML_个人抬头.ofd',
       {
         sourceType: 'OFD',
-        invoiceNumber: '26312000000188291040',
-        issueDate: '2026-11-12',
-        buyerName: '个人',
-        buyerTaxId: '',
-        sellerName: '杭州飞鸟文化传媒有限公司',
-        sellerTaxId: '91330106673959654P',
-        itemName: '*信息技术服务*云服务器',
-        amountExclTax: 564.15,
-        taxAmount: 33.85,
-        totalAmount: 598,
+        ...DIGITAL_OFD_FIELDS,
         issues: [{ type: 'BUYER_MISMATCH', message: '抬头不符：票面为「个人」' }],
       },
     ],

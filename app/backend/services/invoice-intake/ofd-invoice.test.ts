@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { buildElectronicInvoiceXml, buildOfdInvoiceBytes, type DemoInvoiceValues } from '../samples';
 import { OFD_ENTRY_LIMIT, OFD_TOTAL_LIMIT, parseOfdBuffer } from './ofd-invoice';
-import { CUSTOM_TAG, digitalOfd, lyingDeflateOfd, TAG_INDEX, zipOf, zipOfDeflated } from './test-support/invoice-files';
+import { CUSTOM_TAG, DIGITAL_OFD_FIELDS, digitalOfd, lyingDeflateOfd, TAG_INDEX, zipOf, zipOfDeflated } from './test-support/invoice-files';
 
 const VALUES: DemoInvoiceValues = {
   invoiceNumber: '26312000000188291011',
@@ -32,18 +32,7 @@ const TEMPLATE = '<Page><TextCode>价税合计（小写）</TextCode><TextCode>�
 
 describe('parseOfdBuffer', () => {
   it('reads a fully digital OFD without embedded XML through its custom tags', () => {
-    expect(parseOfdBuffer(digitalOfd())).toMatchObject({
-      invoiceNumber: '26312000000188291040',
-      issueDate: '2026-11-12',
-      buyerName: '个人',
-      buyerTaxId: '',
-      sellerName: '杭州飞鸟文化传媒有限公司',
-      sellerTaxId: '91330106673959654P',
-      itemName: '*信息技术服务*云服务器',
-      amountExclTax: 564.15,
-      taxAmount: 33.85,
-      totalAmount: 598,
-    });
+    expect(parseOfdBuffer(digitalOfd())).toMatchObject(DIGITAL_OFD_FIELDS);
   });
 
   it.each([

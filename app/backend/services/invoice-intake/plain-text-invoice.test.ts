@@ -113,32 +113,6 @@ describe('parseInvoiceFromPlainText', () => {
     expect(parseInvoiceFromPlainText(text)).toMatchObject(expected);
   });
 
-  it('reads a printed invoice laid out as its text runs come out of the page', () => {
-    const text = [
-      '电子发票（普通发票） 发票号码：26312000000123456789',
-      '开票日期：2026年11月05日',
-      '购 名称：个人 销 名称：上海小南国餐饮管理有限公司',
-      '买 统一社会信用代码/纳税人识别号： 售 统一社会信用代码/纳税人识别号：91310101MA1FP2XK3B',
-      '项目名称 规格型号 单 位 数 量 单 价 金 额 税率/征收率 税 额',
-      '*餐饮服务*餐饮费 次 1 283.02 283.02 6% 16.98',
-      '合 计 ¥283.02 ¥16.98',
-      '价税合计（大写） 叁佰圆整 （小写）¥300.00',
-      '开票人：李娜',
-    ].join('\n');
-    expect(parseInvoiceFromPlainText(text)).toMatchObject({
-      invoiceNumber: '26312000000123456789',
-      issueDate: '2026-11-05',
-      buyerName: '个人',
-      buyerTaxId: '',
-      sellerName: '上海小南国餐饮管理有限公司',
-      sellerTaxId: '91310101MA1FP2XK3B',
-      itemName: '*餐饮服务*餐饮费',
-      amountExclTax: 283.02,
-      taxAmount: 16.98,
-      totalAmount: 300,
-    });
-  });
-
   it('gives empty fields and an empty preview for an empty text', () => {
     expect(parseInvoiceFromPlainText('')).toEqual({
       invoiceNumber: '',

@@ -57,6 +57,20 @@ export const TAG_INDEX =
   '<?xml version="1.0" encoding="UTF-8"?><ofd:CustomTags xmlns:ofd="http://www.ofdspec.org/2016">' +
   '<ofd:CustomTag NameSpace="urn:invoice"><ofd:FileLoc>CustomTag.xml</ofd:FileLoc></ofd:CustomTag></ofd:CustomTags>';
 
+/** What the digital OFD prints: a person as buyer, a radical (⻜) in the seller's name, two goods rows. */
+export const DIGITAL_OFD_FIELDS = {
+  invoiceNumber: '26312000000188291040',
+  issueDate: '2026-11-12',
+  buyerName: '个人',
+  buyerTaxId: '',
+  sellerName: '杭州飞鸟文化传媒有限公司',
+  sellerTaxId: '91330106673959654P',
+  itemName: '*信息技术服务*云服务器',
+  amountExclTax: 564.15,
+  taxAmount: 33.85,
+  totalAmount: 598,
+} as const;
+
 /**
  * The digital OFD with the given tag files (by default an index and the tag file it names), after
  * any entries given to stand first in the archive.
