@@ -125,20 +125,21 @@ function readPage(page: string, texts: string[], objects: Map<string, string>): 
 /** The tag files the index names, relative to the index's folder; else any CustomTag.xml. */
 function tagFiles(archive: OfdArchive): ZipEntry[] {
   const index = archive.find(TAG_INDEX);
-  const files: ZipEntry[] = [];
+  const files = new Set<ZipEntry>();
   if (index) {
+    const byName = new Map(archive.entries.map((entry) => [entry.name, entry]));
     const folder = index.name.slice(0, index.name.lastIndexOf('/') + 1);
     for (const [, location] of archive.read(index).matchAll(FILE_LOCATION)) {
       const wanted = location!.trim().replace(/^\//, '');
-      const entry = archive.entries.find((e) => e.name === folder + wanted || e.name === wanted);
-      if (entry && !files.includes(entry)) files.push(entry);
+      const entry = byName.get(folder + wanted) ?? byName.get(wanted);
+      if (entry) files.add(entry);
     }
   }
-  if (files.length === 0) {
+  if (files.size === 0) {
     const fallback = archive.find(TAG_FILE);
-    if (fallback) files.push(fallback);
+    if (fallback) files.add(fallback);
   }
-  return files;
+  return [...files];
 }
 
 /** The fields the custom tags give: each tag's referenced text objects joined, or its own text. */

@@ -65,6 +65,15 @@ export const HOSTILE_INPUTS: Record<string, () => unknown> = {
   'an OFD page of a million TextCode starts that never close': () =>
     unreadable(() => parseOfdBuffer(ofd(`<ofd:TextCode ${'<TextCode '.repeat(1_000_000)}`))),
   'an OFD of 4 MB whose deflate stream inflates to 4 GB': () => unreadable(() => parseOfdBuffer(lyingDeflateOfd())),
+  'an OFD of 20,000 entries whose tag index names 200,000 missing files': () =>
+    unreadable(() =>
+      parseOfdBuffer(
+        zipOf({
+          ...Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`Doc_0/Res/r${i}.xml`, ''])),
+          'Doc_0/Tags/CustomTags.xml': `<ofd:CustomTags>${'<ofd:CustomTag><ofd:FileLoc>missing.xml</ofd:FileLoc></ofd:CustomTag>'.repeat(200_000)}</ofd:CustomTags>`,
+        }),
+      ),
+    ),
   'an XML with one text node of 60 million characters': () =>
     unreadable(() => parseXmlInvoiceText(`<Invoice><Fphm>${'1'.repeat(60_000_000)}</Fphm><Jshj>480.00</Jshj></Invoice>`)),
   'an XML text of 200 MB': () => unreadable(() => parseXmlInvoiceText(`<Invoice>${' '.repeat(200_000_000)}</Invoice>`)),
