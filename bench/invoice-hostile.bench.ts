@@ -1,6 +1,7 @@
-// Hostile invoice contents: how long each takes to be read or refused, and the process's peak
-// memory while it is. Each case runs in a process of its own, so one case's memory is not
-// another's. Targets: every case well under a second; none near the 200 MB of the largest input.
+// Hostile invoice contents: how long each takes to be made and then read or refused, and the
+// process's peak memory while it is. Each case runs in a process of its own, so one case's memory
+// is not another's. Targets: every case within seconds, not minutes; the peak nowhere near the
+// sizes the contents claim (4 GB inflated, 200 MB of XML).
 
 import { spawnSync } from 'node:child_process';
 
