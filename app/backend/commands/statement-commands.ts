@@ -1,16 +1,28 @@
-// Statement import: folders expanded into .csv, .xlsx and .txt files, every file read.
+// Statement import: folders expanded into .csv, .xlsx and .txt files, every file read; the report
+// of the latest import kept for the page to ask for.
 
+import type { StatementImportReport } from '../../shared/records';
 import { collectFilesRecursively } from '../collect-files';
-import { parseStatements } from '../services/statement-intake';
+import { emptyImportReport, importStatements } from '../services/statement-intake';
 import type { BackendContext, HandlerGroup } from './context';
 
 const STATEMENT_EXTENSIONS = ['.csv', '.xlsx', '.txt'];
 
-export function statementCommands(_context: BackendContext): HandlerGroup<'parseStatements'> {
+export function statementCommands(_context: BackendContext): HandlerGroup<'parseStatements' | 'getStatementImportReport'> {
+  let latestReport: StatementImportReport = emptyImportReport();
+  // Imports may overlap; the report is the one of the import started last.
+  let started = 0;
   return {
     async parseStatements(paths) {
+      const call = ++started;
       const given = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : [];
-      return parseStatements(await collectFilesRecursively(given, STATEMENT_EXTENSIONS));
+      const { records, report } = await importStatements(await collectFilesRecursively(given, STATEMENT_EXTENSIONS));
+      if (call === started) latestReport = report;
+      return records;
+    },
+
+    async getStatementImportReport() {
+      return latestReport;
     },
   };
 }

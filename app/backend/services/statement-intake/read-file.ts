@@ -1,4 +1,4 @@
-// Reading one statement file: comma-separated text (.csv, .txt) or a workbook (.xlsx).
+// Reading one statement file: delimited text (.csv, .txt) or a workbook (.xlsx).
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -8,10 +8,25 @@ import ExcelJS from 'exceljs';
 import type { StatementRecord } from '../../../shared/records';
 import { readCsvRows } from './csv';
 import { decodeBufferSmart, leadingLines } from './decode';
+import { MAX_STATEMENT_FILE_BYTES, MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
+import { detectSeparator } from './separator';
 import { StatementTable } from './table';
+import { checkWorkbookBudget } from './workbook-budget';
 
 const TEXT_PREFIX_LINES = 20;
 const SHEET_PREFIX_ROWS = 10;
+
+/** One file read: its statements and what else became of its rows. */
+export interface StatementFileReading {
+  records: StatementRecord[];
+  /** Whether a header row was found; without one the file gives no statements. */
+  headerFound: boolean;
+  source?: StatementRecord['source'];
+  /** Trades that moved no money, left out. */
+  leftOut: number;
+  /** Lines that could not be read and were skipped. */
+  skippedLines: number;
+}
 
 /** Extension from the last dot of the base name, lower-cased ("" without a dot). */
 function extensionOf(baseName: string): string {
@@ -19,37 +34,72 @@ function extensionOf(baseName: string): string {
   return dot === -1 ? '' : baseName.slice(dot).toLowerCase();
 }
 
+function isStatementExtension(extension: string): boolean {
+  return extension === '.csv' || extension === '.txt' || extension === '.xlsx';
+}
+
 /**
- * The statements of one file, in row order. Fails when the file cannot be read, the text is not
- * well-formed comma-separated text, or the workbook is damaged; other extensions give nothing.
+ * One file read from disk; undefined for an extension that is not a statement's, without
+ * reading it. Throws `StatementFileTooLarge` for a file over the size or row limit (the size is
+ * looked at before anything is read), and fails when the file cannot be read or understood.
+ */
+export async function readStatementFile(filePath: string): Promise<StatementFileReading | undefined> {
+  const fileName = path.basename(filePath);
+  if (!isStatementExtension(extensionOf(fileName))) return undefined;
+  const { size } = await fs.stat(filePath);
+  if (size > MAX_STATEMENT_FILE_BYTES) throw new StatementFileTooLarge(fileName);
+  return readStatementBytes(await fs.readFile(filePath), fileName);
+}
+
+/** One file's bytes read by the kind its name gives; undefined for an extension that is not a statement's. */
+export async function readStatementBytes(bytes: Uint8Array, fileName: string): Promise<StatementFileReading | undefined> {
+  const extension = extensionOf(fileName);
+  if (!isStatementExtension(extension)) return undefined;
+  if (bytes.length > MAX_STATEMENT_FILE_BYTES) throw new StatementFileTooLarge(fileName);
+  if (extension === '.xlsx') return readWorkbookStatements(bytes, fileName);
+  return readTextStatements(bytes, fileName);
+}
+
+/**
+ * The statements of one file, in row order. Fails when the file cannot be read, is over the
+ * limits, or the workbook is damaged; other extensions give nothing.
  */
 export async function parseSingleStatementFile(filePath: string): Promise<StatementRecord[]> {
-  const fileName = path.basename(filePath);
-  const extension = extensionOf(fileName);
-  if (extension === '.csv' || extension === '.txt') return readTextStatements(await fs.readFile(filePath), fileName);
-  if (extension === '.xlsx') return readWorkbookStatements(await fs.readFile(filePath), fileName);
-  return [];
+  return (await readStatementFile(filePath))?.records ?? [];
 }
 
-/** Comma-separated text, decoded by `decodeBufferSmart`; rows go to the table as they are read. */
-export function readTextStatements(bytes: Uint8Array, fileName: string): StatementRecord[] {
+/** Delimited text, decoded by `decodeBufferSmart`; rows go to the table as they are read. */
+export function readTextStatements(bytes: Uint8Array, fileName: string): StatementFileReading {
   const text = decodeBufferSmart(bytes);
   const table = new StatementTable(fileName, leadingLines(text, TEXT_PREFIX_LINES));
-  readCsvRows(text, (row) => table.push(row));
-  return table.records;
+  let rows = 0;
+  const { skippedLines } = readCsvRows(
+    text,
+    (row) => {
+      if (++rows > MAX_STATEMENT_ROWS) throw new StatementFileTooLarge(fileName);
+      table.push(row);
+    },
+    detectSeparator(text),
+  );
+  return reading(table, skippedLines);
 }
 
-/** The first worksheet, every row up to the last used one, each cell as the text the sheet shows. */
-export async function readWorkbookStatements(bytes: Uint8Array, fileName: string): Promise<StatementRecord[]> {
+function reading(table: StatementTable, skippedLines: number): StatementFileReading {
+  const records = table.finish();
+  const { headerFound, source, leftOut, skippedRows } = table.outcome;
+  return { records, headerFound, source, leftOut, skippedLines: skippedLines + skippedRows };
+}
+
+/**
+ * The first worksheet, every row up to the last used one, each cell as the text the sheet shows.
+ * The archive is measured first: a workbook that inflates past its budget is unreadable.
+ */
+export async function readWorkbookStatements(bytes: Uint8Array, fileName: string): Promise<StatementFileReading> {
+  checkWorkbookBudget(bytes);
   const rows = await readFirstSheetRows(bytes);
-  if (!rows) return [];
-  const prefix = rows
-    .slice(0, SHEET_PREFIX_ROWS)
-    .map((row) => row.join(','))
-    .join('\n');
-  const table = new StatementTable(fileName, prefix);
-  for (const row of rows) table.push(row);
-  return table.records;
+  const table = new StatementTable(fileName, (rows ?? []).slice(0, SHEET_PREFIX_ROWS).map((row) => row.join(',')).join('\n'));
+  for (const row of rows ?? []) table.push(row);
+  return reading(table, 0);
 }
 
 /** Rows of the first worksheet as cell texts, empty rows kept; undefined when there is no worksheet. */

@@ -58,7 +58,8 @@ describe('locating the header row', () => {
         paymentMethod: '零钱',
         orderNo: '42000001',
       },
-      expect.objectContaining({ transTime: '2026-11-25 14:00:00', amount: 45, direction: 'OUT' }),
+      // A refunded payment stays a line (its refund is a line of its own); closed and failed trades moved no money.
+      expect.objectContaining({ transTime: '2026-11-25 11:00:00', amount: 99, direction: 'OUT' }),
       expect.objectContaining({ transTime: '2026-11-26 9:05', direction: 'IN', amount: 12 }),
     ]);
   });
