@@ -56,6 +56,16 @@ export function detectSource(headerLine: string, prefixText: string, titleText =
   return 'UNKNOWN';
 }
 
+/**
+ * The lines of the prefix text above the table's header line. A bank statement's first lines
+ * name 支付宝 and 财付通 as counterparties all the time; only its title lines say what it is.
+ */
+export function titleLines(prefixText: string): string {
+  const lines = prefixText.split('\n');
+  const header = lines.findIndex((line) => isHeaderRow([line]));
+  return header === -1 ? prefixText : lines.slice(0, header).join('\n');
+}
+
 /** Direction and amount of a row read from one pair of money-out and money-in cells; amount 0 when neither holds one. */
 interface Movement {
   direction: StatementDirection;
@@ -229,7 +239,6 @@ export class StatementTable {
   readonly records: StatementRecord[] = [];
   private rowIndex = 0;
   private mapper: RowMapper | undefined;
-  private titleText = '';
   private source: Exclude<StatementSource, 'MANUAL'> | undefined;
 
   constructor(
@@ -246,10 +255,9 @@ export class StatementTable {
     if (index >= HEADER_SEARCH_ROWS || !row) return;
     if (isHeaderRow(row)) {
       const headers = row.map(cellText);
-      this.source = detectSource(headers.join(','), this.prefixText, this.titleText);
+      const titles = titleLines(this.prefixText);
+      this.source = detectSource(headers.join(','), titles, titles);
       this.mapper = new RowMapper(headers, this.source, this.fileName, this.records);
-    } else {
-      this.titleText += `${row.map(cellText).join(',')}\n`;
     }
   }
 
