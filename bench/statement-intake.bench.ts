@@ -21,7 +21,7 @@ const MB = 1024 * 1024;
 
 const COUNTERPARTIES = ['青柚文具店', '美团外卖', '滴滴出行', '顺丰速运', '某某物业', '中国移动', '代发工资', '税务局'];
 const GOODS = ['办公用品', '午餐', '打车', '快递费', '物业费', '话费充值', '十一月工资', '增值税'];
-const STATUSES = ['支付成功', '支付成功', '支付成功', '已转账', '已全额退款'];
+const STATUSES = ['支付成功', '支付成功', '支付成功', '已转账', '已关闭'];
 
 function wechatCsv(lines: number): string {
   const out = [
@@ -151,7 +151,7 @@ async function main(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-bench-statements-'));
   try {
     console.log(`cpus ${os.cpus().length}, node ${process.version}, load ${os.loadavg()[0]!.toFixed(1)}`);
-    console.log('\nWeChat CSV (data lines below the header; every fifth line refunded and dropped)');
+    console.log('\nWeChat CSV (data lines below the header; every fifth line a closed trade, left out)');
     console.log('lines    file MB  first ms  median ms  lines/s    time ratio / size ratio  records  peak MB (x file)  retained MB (x file)');
     let first: { lines: number; ms: number } | undefined;
     for (const lines of CSV_SIZES) {

@@ -12,6 +12,7 @@ const CLEARING_WORDS: Record<Wallet, readonly string[]> = {
   WECHAT: ['财付通', '微信'],
   ALIPAY: ['支付宝'],
 };
+const WALLETS = ['WECHAT', 'ALIPAY'] as const;
 const WALLET_LABELS: Record<Wallet, string> = { WECHAT: '微信', ALIPAY: '支付宝' };
 /** A wallet line paid with (or paid back to) a bank card, as its payment method says. */
 const BANK_CARD = /银行|储蓄卡|信用卡|借记卡/;
@@ -28,13 +29,26 @@ function secondsOf(transTime: string): number | undefined {
   return Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0)) / 1000;
 }
 
-interface Line {
-  record: StatementRecord;
-  seconds: number | undefined;
+/** A line with its time in seconds, worked out only once the line is a candidate. */
+class Line {
+  private known = false;
+  private value: number | undefined;
+
+  constructor(readonly record: StatementRecord) {}
+
+  get seconds(): number | undefined {
+    if (!this.known) {
+      this.value = secondsOf(this.record.transTime);
+      this.known = true;
+    }
+    return this.value;
+  }
 }
 
 function fitsInTime(wallet: Line, bank: Line): boolean {
-  if (wallet.seconds !== undefined && bank.seconds !== undefined) return Math.abs(wallet.seconds - bank.seconds) <= PAIR_WINDOW_SECONDS;
+  const walletSeconds = wallet.seconds;
+  const bankSeconds = bank.seconds;
+  if (walletSeconds !== undefined && bankSeconds !== undefined) return Math.abs(walletSeconds - bankSeconds) <= PAIR_WINDOW_SECONDS;
   return wallet.record.transDate === bank.record.transDate;
 }
 
@@ -53,6 +67,17 @@ export function walletReason(wallet: Wallet): string {
  * fits is not paired; a bank line already marked keeps its mark. Gives the number of lines marked.
  */
 export function markWalletBankDuplicates(records: readonly StatementRecord[]): number {
+  // Bank lines of a clearing party first: most imports have none, and then nothing else is looked at.
+  const bankLines: { bank: Line; wallet: Wallet }[] = [];
+  for (const record of records) {
+    if (record.source !== 'BANK' || record.direction === 'NEUTRAL') continue;
+    const text = `${record.counterparty} ${record.summary}`;
+    for (const wallet of WALLETS) {
+      if (CLEARING_WORDS[wallet].some((word) => text.includes(word))) bankLines.push({ bank: new Line(record), wallet });
+    }
+  }
+  if (bankLines.length === 0) return 0;
+
   const walletLines = new Map<string, Line[]>();
   for (const record of records) {
     if ((record.source !== 'WECHAT' && record.source !== 'ALIPAY') || record.direction === 'NEUTRAL') continue;
@@ -60,26 +85,18 @@ export function markWalletBankDuplicates(records: readonly StatementRecord[]): n
     const key = matchKey(record.source, record);
     let list = walletLines.get(key);
     if (!list) walletLines.set(key, (list = []));
-    list.push({ record, seconds: secondsOf(record.transTime) });
+    list.push(new Line(record));
   }
-  if (walletLines.size === 0) return 0;
 
   const candidates: { bank: Line; wallet: Wallet; matches: Line[] }[] = [];
   const fitsOfWallet = new Map<Line, number>();
-  for (const record of records) {
-    if (record.source !== 'BANK' || record.direction === 'NEUTRAL') continue;
-    const text = `${record.counterparty} ${record.summary}`;
-    for (const wallet of ['WECHAT', 'ALIPAY'] as const) {
-      if (!CLEARING_WORDS[wallet].some((word) => text.includes(word))) continue;
-      const bank: Line = { record, seconds: secondsOf(record.transTime) };
-      const matches = (walletLines.get(matchKey(wallet, record)) ?? []).filter((line) => fitsInTime(line, bank));
-      for (const line of matches) fitsOfWallet.set(line, (fitsOfWallet.get(line) ?? 0) + 1);
-      candidates.push({ bank, wallet, matches });
-    }
-  }
-
   const fitsOfBank = new Map<StatementRecord, number>();
-  for (const { bank, matches } of candidates) fitsOfBank.set(bank.record, (fitsOfBank.get(bank.record) ?? 0) + matches.length);
+  for (const { bank, wallet } of bankLines) {
+    const matches = (walletLines.get(matchKey(wallet, bank.record)) ?? []).filter((line) => fitsInTime(line, bank));
+    for (const line of matches) fitsOfWallet.set(line, (fitsOfWallet.get(line) ?? 0) + 1);
+    fitsOfBank.set(bank.record, (fitsOfBank.get(bank.record) ?? 0) + matches.length);
+    candidates.push({ bank, wallet, matches });
+  }
 
   let marked = 0;
   for (const { bank, wallet, matches } of candidates) {
