@@ -1,12 +1,11 @@
 // Statement import: folders expanded into .csv, .xlsx and .txt files, every file read; the report
 // of the latest import kept for the page to ask for.
 
+import { STATEMENT_EXTENSIONS } from '../../shared/file-types';
 import type { StatementImportReport } from '../../shared/records';
 import { collectFilesRecursively } from '../collect-files';
 import { emptyImportReport, importStatements } from '../services/statement-intake';
 import type { BackendContext, HandlerGroup } from './context';
-
-const STATEMENT_EXTENSIONS = ['.csv', '.xlsx', '.txt'];
 
 export function statementCommands(_context: BackendContext): HandlerGroup<'parseStatements' | 'getStatementImportReport'> {
   let latestReport: StatementImportReport = emptyImportReport();
@@ -15,8 +14,7 @@ export function statementCommands(_context: BackendContext): HandlerGroup<'parse
   return {
     async parseStatements(paths) {
       const call = ++started;
-      const given = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : [];
-      const { records, report } = await importStatements(await collectFilesRecursively(given, STATEMENT_EXTENSIONS));
+      const { records, report } = await importStatements(await collectFilesRecursively(paths, STATEMENT_EXTENSIONS));
       if (call === started) latestReport = report;
       return records;
     },

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { fileExtension } from '../../../shared/file-types';
 import type { CompanyProfile, HistoryEntry, InvoiceRecord, InvoiceSourceType } from '../../../shared/records';
 import { emptyFields, type ExtractedInvoiceFields } from './fields';
 import { revalidateInvoices } from './invoice-checks';
@@ -15,11 +16,6 @@ import { parseXmlInvoiceText } from './xml-invoice';
 const SOURCE_TYPES: Record<string, InvoiceSourceType> = { '.xml': 'XML', '.ofd': 'OFD', '.pdf': 'PDF' };
 
 const utf8 = new TextDecoder('utf-8');
-
-function extensionOf(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot >= 0 ? fileName.slice(dot).toLowerCase() : '';
-}
 
 async function extract(sourceType: InvoiceSourceType, bytes: Uint8Array): Promise<ExtractedInvoiceFields> {
   switch (sourceType) {
@@ -40,7 +36,7 @@ async function extract(sourceType: InvoiceSourceType, bytes: Uint8Array): Promis
  */
 export async function parseSingleInvoiceFile(filePath: string): Promise<InvoiceRecord> {
   const fileName = path.basename(filePath);
-  const sourceType = SOURCE_TYPES[extensionOf(fileName)] ?? 'UNKNOWN';
+  const sourceType = SOURCE_TYPES[fileExtension(fileName).toLowerCase()] ?? 'UNKNOWN';
   const bytes = await fs.readFile(filePath);
 
   let fields: ExtractedInvoiceFields;
@@ -65,8 +61,8 @@ export async function parseSingleInvoiceFile(filePath: string): Promise<InvoiceR
 /** Reads the files one after another, in order, then checks the whole list once. */
 export async function parseInvoices(
   filePaths: readonly string[],
-  company: Partial<CompanyProfile> | null | undefined,
-  history: readonly HistoryEntry[] | null | undefined,
+  company: CompanyProfile,
+  history: readonly HistoryEntry[],
 ): Promise<InvoiceRecord[]> {
   const records: InvoiceRecord[] = [];
   for (const filePath of filePaths) records.push(await parseSingleInvoiceFile(filePath));

@@ -102,19 +102,6 @@ describe('comma-separated files', () => {
         paymentMethod: '零钱',
         orderNo: '',
       },
-      {
-        // A refunded payment stays a line: its refund is a line of its own in the export.
-        source: 'WECHAT',
-        fileName: '微信支付账单.csv',
-        transTime: '2026-11-23 18:00:00',
-        transDate: '2026-11-23',
-        counterparty: '青柚超市',
-        summary: '纸巾',
-        direction: 'OUT',
-        amount: 9.9,
-        paymentMethod: '零钱',
-        orderNo: '4200002',
-      },
     ]);
   });
 
@@ -137,14 +124,14 @@ describe('comma-separated files', () => {
   ])('reads a UTF-16 file with mark %s like its UTF-8 twin', async (_mark, encode) => {
     const utf16 = await parseSingleStatementFile(await writeFixture('utf16.csv', encode(WECHAT_CSV)));
     const utf8 = await parseSingleStatementFile(await writeFixture('utf8-twin.csv', WECHAT_CSV));
-    expect(utf16).toHaveLength(3);
+    expect(utf16).toHaveLength(2);
     expect(withoutIds(utf16).map((r) => ({ ...r, fileName: '' }))).toEqual(withoutIds(utf8).map((r) => ({ ...r, fileName: '' })));
   });
 
   it('keeps a stray quote in an unquoted field as text', async () => {
-    const bad = WECHAT_CSV.replace('青柚超市', '青柚"超市');
+    const bad = WECHAT_CSV.replace('张三', '张"三');
     const records = await parseSingleStatementFile(await writeFixture('stray-quote.csv', bad));
-    expect(records.map((r) => r.counterparty)).toContain('青柚"超市');
+    expect(records.map((r) => r.counterparty)).toEqual(['青柚文具店, 二楼', '张"三']);
   });
 
   it('splits lines at LF and CRLF alike and reads an extension in any case', async () => {

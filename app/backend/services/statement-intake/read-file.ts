@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import ExcelJS from 'exceljs';
 
+import { fileExtension, hasFileExtension, STATEMENT_EXTENSIONS } from '../../../shared/file-types';
 import type { StatementRecord } from '../../../shared/records';
 import { readCsvRows } from './csv';
 import { decodeBufferSmart, leadingLines } from './decode';
@@ -28,15 +29,6 @@ export interface StatementFileReading {
   skippedLines: number;
 }
 
-/** Extension from the last dot of the base name, lower-cased ("" without a dot). */
-function extensionOf(baseName: string): string {
-  const dot = baseName.lastIndexOf('.');
-  return dot === -1 ? '' : baseName.slice(dot).toLowerCase();
-}
-
-function isStatementExtension(extension: string): boolean {
-  return extension === '.csv' || extension === '.txt' || extension === '.xlsx';
-}
 
 /**
  * One file read from disk; undefined for an extension that is not a statement's, without
@@ -45,7 +37,7 @@ function isStatementExtension(extension: string): boolean {
  */
 export async function readStatementFile(filePath: string): Promise<StatementFileReading | undefined> {
   const fileName = path.basename(filePath);
-  if (!isStatementExtension(extensionOf(fileName))) return undefined;
+  if (!hasFileExtension(fileName, STATEMENT_EXTENSIONS)) return undefined;
   const { size } = await fs.stat(filePath);
   if (size > MAX_STATEMENT_FILE_BYTES) throw new StatementFileTooLarge(fileName);
   return readStatementBytes(await fs.readFile(filePath), fileName);
@@ -53,10 +45,9 @@ export async function readStatementFile(filePath: string): Promise<StatementFile
 
 /** One file's bytes read by the kind its name gives; undefined for an extension that is not a statement's. */
 export async function readStatementBytes(bytes: Uint8Array, fileName: string): Promise<StatementFileReading | undefined> {
-  const extension = extensionOf(fileName);
-  if (!isStatementExtension(extension)) return undefined;
+  if (!hasFileExtension(fileName, STATEMENT_EXTENSIONS)) return undefined;
   if (bytes.length > MAX_STATEMENT_FILE_BYTES) throw new StatementFileTooLarge(fileName);
-  if (extension === '.xlsx') return readWorkbookStatements(bytes, fileName);
+  if (fileExtension(fileName).toLowerCase() === '.xlsx') return readWorkbookStatements(bytes, fileName);
   return readTextStatements(bytes, fileName);
 }
 

@@ -102,6 +102,16 @@ const walletClosedTrades: Fixture = () =>
     '2026-11-18 15:00:00,退款,某某超市,a***@x.com,退款-纸巾,不计收支,5.00,余额宝,退款成功,T6,S6,,',
   ]);
 
+/** WeChat refunds: a payment refunded in full moved no money; a partly refunded one stands, and its refund is income. */
+const wechatRefundStatuses: Fixture = () =>
+  csv([
+    '微信支付账单明细',
+    '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注',
+    '2026-11-18 16:00:00,商户消费,某某商城,台灯,支出,¥199.00,零钱,已全额退款,W1,M1,/',
+    '2026-11-18 17:00:00,商户消费,某某商城,文件夹,支出,¥50.00,零钱,已退款(￥5.00),W2,M2,/',
+    '2026-11-19 08:00:00,商户消费-退款,某某商城,文件夹,收入,¥5.00,零钱,已退款,W3,M3,/',
+  ]);
+
 /** Padded cells, a tab at the end of cells, a comma at the end of every line, a footer after the data. */
 const cellPaddingAndFooter: Fixture = () =>
   csv([
@@ -290,6 +300,16 @@ const CLASSES: Expected[] = [
     lines: [
       ['2026-11-18 15:00:00', 'IN', 5, '某某超市', '退款-纸巾'],
       ['2026-11-18 10:00:00', 'OUT', 20, '某某超市', '纸巾'],
+    ],
+  },
+  {
+    name: 'wechat-refund-statuses.csv',
+    fixture: wechatRefundStatuses,
+    source: 'WECHAT',
+    leftOut: 1,
+    lines: [
+      ['2026-11-19 08:00:00', 'IN', 5, '某某商城', '文件夹'],
+      ['2026-11-18 17:00:00', 'OUT', 50, '某某商城', '文件夹'],
     ],
   },
   {

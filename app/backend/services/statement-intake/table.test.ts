@@ -58,8 +58,7 @@ describe('locating the header row', () => {
         paymentMethod: '零钱',
         orderNo: '42000001',
       },
-      // A refunded payment stays a line (its refund is a line of its own); closed and failed trades moved no money.
-      expect.objectContaining({ transTime: '2026-11-25 11:00:00', amount: 99, direction: 'OUT' }),
+      // Refunded in full, closed and failed trades moved no money.
       expect.objectContaining({ transTime: '2026-11-26 9:05', direction: 'IN', amount: 12 }),
     ]);
   });
@@ -135,7 +134,6 @@ describe('detectSource', () => {
     const wallet = [['支付宝交易记录明细查询'], ['交易时间', '金额'], ['2026-11-01', '5']];
     expect(rowsToStatements(wallet, 'a.csv', wallet.map((row) => row.join(',')).join('\n')).map((r) => r.source)).toEqual(['ALIPAY']);
   });
-
 
   it.each([
     ['WeChat title in the prefix', '交易时间,金额', '微信支付账单明细\n', 'WECHAT'],

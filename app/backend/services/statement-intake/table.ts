@@ -18,8 +18,11 @@ const HEADER_AMOUNT_WORDS = ['金额', '支出', '借方', '贷方', '收入', '
 
 export { COLUMN_KEYWORDS } from './header-layout';
 
-/** Statuses of trades that moved no money: closed, failed, cancelled or never paid. */
-const NO_MONEY_STATUS = ['关闭', '失败', '撤销', '取消', '未支付', '待支付', '未付款', '等待付款'];
+/**
+ * Statuses of trades that moved no money: closed, failed, cancelled, never paid, or paid and
+ * refunded in full. A partial refund leaves the payment standing, and a refund line stays a line.
+ */
+const NO_MONEY_STATUS = ['关闭', '失败', '撤销', '取消', '未支付', '待支付', '未付款', '等待付款', '全额退款'];
 const REFUND_WORD = '退款';
 /** A footer line after the data (totals, counts, the export time) is no line, however it reads. */
 const FOOTER_START = /^(合计|总计|小计|累计|本页|共\s*\d|导出)/;
