@@ -3,16 +3,14 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import ExcelJS from 'exceljs';
-
 import { fileExtension, hasFileExtension, STATEMENT_EXTENSIONS } from '../../../shared/file-types';
 import type { StatementRecord } from '../../../shared/records';
 import { readCsvRows } from './csv';
 import { decodeBufferSmart, leadingLines } from './decode';
 import { MAX_STATEMENT_FILE_BYTES, MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
 import { detectSeparator } from './separator';
+import { readFirstSheet } from './sheet-rows';
 import { StatementTable } from './table';
-import { checkWorkbookBudget } from './workbook-budget';
 
 const TEXT_PREFIX_LINES = 20;
 const SHEET_PREFIX_ROWS = 10;
@@ -44,7 +42,7 @@ export async function readStatementFile(filePath: string): Promise<StatementFile
 }
 
 /** One file's bytes read by the kind its name gives; undefined for an extension that is not a statement's. */
-export async function readStatementBytes(bytes: Uint8Array, fileName: string): Promise<StatementFileReading | undefined> {
+export function readStatementBytes(bytes: Uint8Array, fileName: string): StatementFileReading | undefined {
   if (!hasFileExtension(fileName, STATEMENT_EXTENSIONS)) return undefined;
   if (bytes.length > MAX_STATEMENT_FILE_BYTES) throw new StatementFileTooLarge(fileName);
   if (fileExtension(fileName).toLowerCase() === '.xlsx') return readWorkbookStatements(bytes, fileName);
@@ -83,61 +81,25 @@ function reading(table: StatementTable, skippedLines: number): StatementFileRead
 
 /**
  * The first worksheet, every row up to the last used one, each cell as the text the sheet shows.
- * The archive is measured first: a workbook that inflates past its budget is unreadable.
+ * The first rows make the prefix text; the rest go to the table as the sheet is read.
  */
-export async function readWorkbookStatements(bytes: Uint8Array, fileName: string): Promise<StatementFileReading> {
-  checkWorkbookBudget(bytes);
-  const rows = await readFirstSheetRows(bytes);
-  const table = new StatementTable(fileName, (rows ?? []).slice(0, SHEET_PREFIX_ROWS).map((row) => row.join(',')).join('\n'));
-  for (const row of rows ?? []) table.push(row);
-  return reading(table, 0);
+export function readWorkbookStatements(bytes: Uint8Array, fileName: string): StatementFileReading {
+  const first: string[][] = [];
+  let table: StatementTable | undefined;
+  const start = () => {
+    table = new StatementTable(fileName, first.map((row) => row.join(',')).join('\n'));
+    for (const row of first) table.push(row);
+    return table;
+  };
+  readFirstSheet(bytes, (row) => {
+    if (table) table.push(row);
+    else if (first.push(row) === SHEET_PREFIX_ROWS) start();
+  });
+  return reading(table ?? start(), 0);
 }
 
 /** Rows of the first worksheet as cell texts, empty rows kept; undefined when there is no worksheet. */
-export async function readFirstSheetRows(bytes: Uint8Array): Promise<string[][] | undefined> {
-  const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as Parameters<ExcelJS.Xlsx['load']>[0]);
-  const sheet = workbook.worksheets[0];
-  if (!sheet) return undefined;
+export function readFirstSheetRows(bytes: Uint8Array): string[][] | undefined {
   const rows: string[][] = [];
-  sheet.eachRow((row, rowNumber) => {
-    while (rows.length < rowNumber - 1) rows.push([]);
-    const cells: string[] = [];
-    row.eachCell((cell, colNumber) => {
-      const text = sheetCellText(cell.value);
-      if (text === '') return;
-      while (cells.length < colNumber - 1) cells.push('');
-      cells[colNumber - 1] = text;
-    });
-    rows.push(cells);
-  });
-  return rows;
-}
-
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
-
-/** A date cell as the sheet shows it, "YYYY-MM-DD HH:mm:ss": the reader keeps sheet time in UTC. */
-export function formatSheetDate(date: Date): string {
-  const ms = date.getTime();
-  if (!Number.isFinite(ms)) return '';
-  const d = new Date(Math.round(ms / 1000) * 1000);
-  return (
-    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  );
-}
-
-type SheetValue = ExcelJS.CellValue | ExcelJS.CellFormulaValue['result'];
-
-/** Plain text of a cell value: numbers in shortest form, hyperlinks and rich text as their text, formulas as their stored result. */
-export function sheetCellText(value: SheetValue): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (value instanceof Date) return formatSheetDate(value);
-  if ('richText' in value) return value.richText.map((run) => run.text).join('');
-  if ('hyperlink' in value) return sheetCellText(value.text as SheetValue);
-  if ('formula' in value || 'sharedFormula' in value) return sheetCellText(value.result);
-  if ('error' in value) return value.error;
-  return '';
+  return readFirstSheet(bytes, (row) => rows.push(row)) ? rows : undefined;
 }

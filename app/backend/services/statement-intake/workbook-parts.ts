@@ -1,18 +1,12 @@
-// A workbook is a ZIP archive whose parts may inflate to far more than they say. Before the
-// workbook reader sees one, every part is inflated once here, with the bytes actually produced
-// held to a budget (the declared sizes are not trusted), and the rows of its worksheets are
-// counted, so a workbook bomb or a sheet with more rows than a statement may is refused instead
-// of filling the memory.
+// The parts of a workbook, a ZIP archive whose parts may inflate to far more than they say. Parts
+// are inflated when asked for, with the bytes actually produced held to one budget for the whole
+// workbook (declared sizes are not trusted), so a workbook bomb is refused instead of filling the
+// memory.
 
 import zlib from 'node:zlib';
 
-import { MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
-
-/**
- * The inflated bytes all parts of one workbook may take together. The workbook reader needs
- * about thirteen times the inflated size in memory, so this keeps it well inside the heap.
- */
-export const WORKBOOK_INFLATE_BUDGET = 96 * 1024 * 1024;
+/** The inflated bytes that the parts read from one workbook may take together. */
+export const WORKBOOK_INFLATE_BUDGET = 512 * 1024 * 1024;
 
 const END_OF_DIRECTORY = 0x06054b50;
 const DIRECTORY_ENTRY = 0x02014b50;
@@ -20,8 +14,6 @@ const LOCAL_HEADER = 0x04034b50;
 const STORED = 0;
 const DEFLATED = 8;
 const ZIP64_MARK = 0xffffffff;
-
-const WORKSHEET_PART = /^xl\/worksheets\/[^/]+\.xml$/i;
 
 /** A workbook whose archive is damaged, or that inflates past the budget. */
 export class WorkbookUnreadable extends Error {
@@ -126,24 +118,42 @@ export function countRowTags(part: Buffer): number {
   return found;
 }
 
-/**
- * Inflates every part of the workbook once within the budget and counts the rows of its
- * worksheets. Throws `WorkbookUnreadable` for a damaged archive or one that inflates past the
- * budget, `StatementFileTooLarge` for more rows than a statement may hold; gives the row count.
- */
-export function checkWorkbookBudget(bytes: Uint8Array, budget = WORKBOOK_INFLATE_BUDGET, maxRows = MAX_STATEMENT_ROWS): number {
-  const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let produced = 0;
-  let rows = 0;
-  for (const entry of zipEntries(data)) {
-    if (entry.name.endsWith('/')) continue;
-    const part = inflatePart(data, entry, budget - produced);
-    produced += part.length;
-    if (produced > budget) throw new WorkbookUnreadable('the workbook inflates past its budget');
-    if (WORKSHEET_PART.test(entry.name)) {
-      rows += countRowTags(part);
-      if (rows > maxRows) throw new StatementFileTooLarge('more rows than a statement may hold');
-    }
+/** The parts of one workbook by name, each inflated once when first asked for, all within one budget. */
+export class WorkbookParts {
+  private readonly data: Buffer;
+  private readonly entries = new Map<string, ZipEntry>();
+  private produced = 0;
+
+  /** Throws `WorkbookUnreadable` when the bytes are not a ZIP archive. */
+  constructor(
+    bytes: Uint8Array,
+    private readonly budget = WORKBOOK_INFLATE_BUDGET,
+  ) {
+    this.data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    for (const entry of zipEntries(this.data)) this.entries.set(entry.name.replace(/^\//, ''), entry);
   }
-  return rows;
+
+  /** The inflated part, undefined when the archive has none of that name; throws `WorkbookUnreadable` past the budget. */
+  bytes(name: string): Buffer | undefined {
+    const entry = this.entries.get(name) ?? this.entryIgnoringCase(name);
+    if (!entry) return undefined;
+    const part = inflatePart(this.data, entry, this.budget - this.produced);
+    this.produced += part.length;
+    if (this.produced > this.budget) throw new WorkbookUnreadable('the workbook inflates past its budget');
+    return part;
+  }
+
+  /** The part as UTF-8 text (a leading byte-order mark dropped). */
+  text(name: string): string | undefined {
+    const part = this.bytes(name);
+    if (!part) return undefined;
+    const start = part[0] === 0xef && part[1] === 0xbb && part[2] === 0xbf ? 3 : 0;
+    return part.toString('utf8', start);
+  }
+
+  private entryIgnoringCase(name: string): ZipEntry | undefined {
+    const wanted = name.toLowerCase();
+    for (const [key, entry] of this.entries) if (key.toLowerCase() === wanted) return entry;
+    return undefined;
+  }
 }
