@@ -24,6 +24,7 @@ const CLOCK_KEYWORDS = ['交易时间', '记账时间', '入账时间', '时间'
 /** Headers that are a money-out or money-in column by a bare word, once the usual wrapping is removed. */
 const BARE_DEBIT_WORDS = new Set(['支出', '支取']);
 const BARE_CREDIT_WORDS = new Set(['收入', '存入']);
+const OTHER_PARTY = /^(对方|对手)/;
 const HEADER_WRAPPING = /[()（）[\]【】\s]|金额|发生额|交易|记账|人民币|元/g;
 
 /** One money-out column and its money-in column; either may be missing. */
@@ -103,7 +104,11 @@ export function columnLayout(headers: readonly string[]): ColumnLayout {
     direction: column('direction'),
     amount: column('amount'),
     pairs: amountPairs(headers),
-    paymentMethod: column('paymentMethod'),
+    // "账户" finds the balance column of a bank table, but never the other party's account.
+    paymentMethod: findColumn(
+      headers.map((header) => (OTHER_PARTY.test(header) ? '' : header)),
+      COLUMN_KEYWORDS.paymentMethod,
+    ),
     orderNo: column('orderNo'),
     status: column('status'),
     kind: column('kind'),

@@ -41,7 +41,7 @@ export async function importStatements(
     try {
       reading = await readFile(filePath);
     } catch (error) {
-      files.push(notRead(filePath, fileName, error instanceof StatementFileTooLarge ? 'TOO_LARGE' : 'UNREADABLE'));
+      files.push(notRead(filePath, fileName, isTooLarge(error) ? 'TOO_LARGE' : 'UNREADABLE'));
       continue;
     }
     if (!reading) continue; // not a statement file's extension
@@ -53,6 +53,11 @@ export async function importStatements(
   }
   const walletDuplicatesMarked = markWalletBankDuplicates(all);
   return { records: sortNewestFirst(all), report: importReport(files, walletDuplicatesMarked) };
+}
+
+/** A file over the limits; known by name too, since an error from a reader thread arrives without its class. */
+function isTooLarge(error: unknown): boolean {
+  return error instanceof StatementFileTooLarge || (error instanceof Error && error.name === 'StatementFileTooLarge');
 }
 
 function markNoInvoice(record: StatementRecord): void {

@@ -234,6 +234,8 @@ interface Expected {
   source: string;
   skipped?: number;
   leftOut?: number;
+  /** The payment method of each line, where it matters. */
+  methods?: string[];
 }
 
 const CLASSES: Expected[] = [
@@ -251,6 +253,8 @@ const CLASSES: Expected[] = [
     name: 'bank-booking-date-and-time-columns.csv',
     fixture: bankBookingDateTime,
     source: 'BANK',
+    // No payment-method column: 对方账户名 is the other party's, not the money's way.
+    methods: ['', ''],
     lines: [
       ['2026-11-09 09:00:00', 'IN', 500, '李某', '退押金'],
       ['2026-11-08 14:20:05', 'OUT', 2600, '王某某', '十一月房租'],
@@ -287,6 +291,7 @@ const CLASSES: Expected[] = [
     name: 'dash-placeholders-second-amount-pair.csv',
     fixture: dashPlaceholdersSecondPair,
     source: 'BANK',
+    methods: ['', ''],
     lines: [
       ['2026-11-17', 'OUT', 128, '', ''],
       ['2026-11-16', 'IN', 6000, '', ''],
@@ -382,6 +387,7 @@ describe('real export layouts, read through the import', () => {
     const { records, report } = await importStatements([file]);
     expect(records.map((r) => [r.transTime, r.direction, r.amount, r.counterparty, r.summary])).toEqual(expected.lines);
     expect(new Set(records.map((r) => r.source))).toEqual(new Set([expected.source]));
+    if (expected.methods) expect(records.map((r) => r.paymentMethod)).toEqual(expected.methods);
     expect(report.files).toEqual([
       expect.objectContaining<Partial<StatementFileReport>>({
         fileName: expected.name,
