@@ -22,6 +22,17 @@ export function decodeBufferSmart(bytes: Uint8Array): string {
   return iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), 'gb18030', { stripBOM: false });
 }
 
+/**
+ * The UTF-8 reading of a file that `decodeBufferSmart` read as GB18030 for holding bytes that
+ * are not UTF-8 (each replaced by U+FFFD); undefined for any other file.
+ */
+export function damagedUtf8Text(bytes: Uint8Array): string | undefined {
+  if (bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))) return undefined;
+  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return undefined;
+  const text = UTF8.decode(bytes);
+  return text.includes('\uFFFD') ? text : undefined;
+}
+
 /** The first `count` lines (split at LF or CRLF), joined with LF, without splitting the rest. */
 export function leadingLines(text: string, count: number): string {
   const lines: string[] = [];

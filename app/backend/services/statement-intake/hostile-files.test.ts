@@ -134,15 +134,25 @@ describe('hostile statement files', () => {
 
   it('names a file that gives no line: no table found, or no money movement in it', async () => {
     const noTable = await write('not-a-statement.csv', '姓名,电话\n张三,123\n');
-    // A UTF-8 file with one stray byte is read as GB18030 as a whole, and its header is lost with it.
-    const strayByte = await write('stray-byte.csv', Buffer.concat([Buffer.from('交易时间,金额\n2026-11-01,5\n'), Buffer.from([0xff])]));
     const allClosed = await write('all-closed.csv', '交易时间,金额,交易状态\n2026-11-01,5,交易关闭\n2026-11-02,6,支付失败\n');
-    const { report } = await importStatements([noTable, strayByte, allClosed]);
+    const { report } = await importStatements([noTable, allClosed]);
     expect(report.files.map((f) => [f.fileName, f.problem, f.message, f.leftOut])).toEqual([
       ['not-a-statement.csv', 'NO_TABLE', '未找到流水表头，未读出任何流水：not-a-statement.csv', 0],
-      ['stray-byte.csv', 'NO_TABLE', '未找到流水表头，未读出任何流水：stray-byte.csv', 0],
       ['all-closed.csv', 'NO_LINES', '未读出任何流水：all-closed.csv', 2],
     ]);
-    expect(report.totals).toMatchObject({ filesNotRead: 0, filesWithoutLines: 3, leftOut: 2 });
+    expect(report.totals).toMatchObject({ filesNotRead: 0, filesWithoutLines: 2, leftOut: 2 });
+  });
+
+  it('reads a UTF-8 export with one damaged byte from its UTF-8 reading when the GB18030 one finds no table', async () => {
+    const damaged = await write(
+      'stray-byte.csv',
+      Buffer.concat([Buffer.from('交易时间,交易对方,金额\n2026-11-01 10:00,某某'), Buffer.from([0xff]), Buffer.from('店,-5\n2026-11-02 10:00,客户,8\n')]),
+    );
+    const { records, report } = await importStatements([damaged]);
+    expect(records.map((r) => [r.counterparty, r.amount])).toEqual([
+      ['客户', 8],
+      ['某某\uFFFD店', 5],
+    ]);
+    expect(report.files[0]!.problem).toBeUndefined();
   });
 });

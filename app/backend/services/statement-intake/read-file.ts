@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileExtension, hasFileExtension, STATEMENT_EXTENSIONS } from '../../../shared/file-types';
 import type { StatementRecord } from '../../../shared/records';
 import { readCsvRows } from './csv';
-import { decodeBufferSmart, leadingLines } from './decode';
+import { damagedUtf8Text, decodeBufferSmart, leadingLines } from './decode';
 import { MAX_STATEMENT_FILE_BYTES, MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
 import { detectSeparator } from './separator';
 import { readFirstSheet } from './sheet-rows';
@@ -57,9 +57,21 @@ export async function parseSingleStatementFile(filePath: string): Promise<Statem
   return (await readStatementFile(filePath))?.records ?? [];
 }
 
-/** Delimited text, decoded by `decodeBufferSmart`; rows go to the table as they are read. */
+/**
+ * Delimited text, decoded by `decodeBufferSmart`; rows go to the table as they are read. A file
+ * read as GB18030 because of a few bytes that are not UTF-8, whose table only the UTF-8 reading
+ * finds, is UTF-8 with damaged bytes: its lines are read from that reading instead of being lost.
+ */
 export function readTextStatements(bytes: Uint8Array, fileName: string): StatementFileReading {
-  const text = decodeBufferSmart(bytes);
+  const read = readDecodedText(decodeBufferSmart(bytes), fileName);
+  if (read.headerFound) return read;
+  const utf8 = damagedUtf8Text(bytes);
+  if (utf8 === undefined) return read;
+  const again = readDecodedText(utf8, fileName);
+  return again.headerFound ? again : read;
+}
+
+function readDecodedText(text: string, fileName: string): StatementFileReading {
   const table = new StatementTable(fileName, leadingLines(text, TEXT_PREFIX_LINES));
   let rows = 0;
   const { skippedLines } = readCsvRows(
