@@ -2,9 +2,9 @@
 
 import { round2 } from '../../../shared/amounts';
 import type { StatementDirection, StatementRecord, StatementSource } from '../../../shared/records';
-import { newStatementId } from './statement-id';
 import type { AmountPair, ColumnLayout } from './header-layout';
 import { columnLayout } from './header-layout';
+import { newStatementId } from './statement-id';
 import { clockTime, hasDate, isUnreadableAmount, normalizeDateTime, parseAmount, parseDirection } from './values';
 
 /** One row of a grid: cell texts in column order; a missing cell counts as empty text. */
@@ -15,8 +15,6 @@ export const HEADER_SEARCH_ROWS = 40;
 
 const HEADER_TIME_WORDS = ['交易时间', '交易日期', '记账日期'];
 const HEADER_AMOUNT_WORDS = ['金额', '支出', '借方', '贷方', '收入', '支取', '存入', '发生额'];
-
-export { COLUMN_KEYWORDS } from './header-layout';
 
 /**
  * Statuses of trades that moved no money: closed, failed, cancelled, never paid, or paid and
