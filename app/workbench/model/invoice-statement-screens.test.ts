@@ -136,12 +136,13 @@ describe('invoice import', () => {
     expect(state().invoices).toHaveLength(1);
     expect(state().toast).toBe('本次追加 1 张发票，当前共 1 张，发现 0 条异常提醒');
     expect(state().reconcile).toBeNull();
-    expect(withoutOverlaps([folder, file, `${folder}/`, '/a/bc', '/a/b', 'C:\\x\\y.pdf', 'C:\\x\\'])).toEqual([
+    expect(withoutOverlaps([folder, file, `${folder}/`, '/a/bc', '/a/b', 'C:\\x\\y.pdf', 'C:\\x\\', '/a/b'])).toEqual([
       folder,
       '/a/bc',
       '/a/b',
       'C:\\x\\',
     ]);
+    expect(withoutOverlaps(['/a', '/', 'C:\\b', 'C:\\', ' /a '])).toEqual(['/', 'C:\\']);
   });
 
   it('leaves the batch as it was and says why when parsing fails', async () => {
