@@ -232,3 +232,20 @@ describe('launch pages are removed', () => {
     expect([existsSync(fresh), existsSync(pending.file), existsSync(chromiumFile)]).toEqual([false, false, true]);
   });
 });
+
+describe('stopping', () => {
+  it('finishes the draft writes in flight before it settles', async () => {
+    const data = path.join(dir, 'data');
+    const start = await startOn(data);
+    if (!start.started) throw new Error('did not start');
+    const { commands } = start.app.backend;
+    const invoices = Array.from({ length: 400 }, (_, i) => ({ id: `i${i}`, fileName: `发票${i}.xml`, issues: [] }));
+    const writes = [1, 2, 3].map((n) =>
+      commands.saveWorkspaceDraft({ invoices, statements: [], dayWindow: n, selectedMonth: 'ALL', savedAt: '' } as never),
+    );
+    await start.app.stop();
+    const draft = JSON.parse(await readFile(start.app.backend.context.ledger.draftPathForBook('default')!, 'utf8'));
+    expect(draft.dayWindow).toBe(3);
+    await Promise.all(writes);
+  });
+});

@@ -93,7 +93,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     if (!stopped) {
       for (const timer of staleTimers) clearTimeout(timer);
       staleTimers.clear();
-      stopped = Promise.all([server.close(), lock.release(), removeLaunchPages(profileDir)]).then(() => undefined);
+      // No new command comes in once the server is closed; the store's writes in flight (the last
+      // draft of a window being closed) are finished before the lock is given back.
+      stopped = server
+        .close()
+        .then(() => backend.context.ledger.settled())
+        .then(() => Promise.all([lock.release(), removeLaunchPages(profileDir)]))
+        .then(() => undefined);
     }
     return stopped;
   };

@@ -12,6 +12,7 @@ import type {
   UpdateCheckResult,
 } from '../../shared/records';
 import { DEFAULT_BOOK_ID, DEFAULT_DAY_WINDOW } from '../../shared/wire-defaults';
+import type { ManualEntryForm } from './manual-entry';
 
 export type ScreenId = 'invoices' | 'statements' | 'reconcile' | 'settings';
 export const SCREENS: readonly ScreenId[] = ['invoices', 'statements', 'reconcile', 'settings'];
@@ -81,7 +82,8 @@ export interface WorkbenchState {
   lastDirs: Record<DirectoryKind, string>;
   dragOver: Record<DirectoryKind, boolean>;
   editCopy: InvoiceRecord | null;
-  manualEntryForm: FormFields | null;
+  /** The manual entry dialog's fields while it is open; null when closed. */
+  manualEntryForm: ManualEntryForm | null;
   newCompanyForm: NewCompanyForm;
   /** Which clearing waits for confirmation, or null. */
   clearConfirmation: string | null;

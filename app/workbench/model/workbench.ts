@@ -6,16 +6,22 @@ import { batchActions } from './actions/batches';
 import { bookActions } from './actions/books';
 import { directoryActions } from './actions/directories';
 import { guideActions } from './actions/guide';
+import { importActions } from './actions/imports';
+import { invoiceActions } from './actions/invoices';
 import { messageActions } from './actions/messages';
 import { navigationActions } from './actions/navigation';
 import { reconcileActions } from './actions/reconcile';
 import { startupActions } from './actions/startup';
+import { statementActions } from './actions/statements';
 import { updateActions } from './actions/updates';
 import { createModelContext, type WorkbenchOptions } from './context';
 
 export { backendMessage, PRODUCT_WEBSITE_URL, TOAST_MS, type ModelContext, type WorkbenchOptions } from './context';
 export { directoryOfFiles } from './actions/directories';
 export type { GuideStepNumber } from './actions/guide';
+export type { DroppedPath } from './actions/imports';
+export { markNoInvoice, restoreStatement } from './actions/statements';
+export { INVOICE_AMOUNT_FIELDS, type InvoiceEditField } from './actions/invoices';
 
 export function createWorkbench(options: WorkbenchOptions = {}) {
   const ctx = createModelContext(options);
@@ -36,6 +42,9 @@ export function createWorkbench(options: WorkbenchOptions = {}) {
       ...updateActions(ctx),
       ...reconcileActions(ctx),
       ...guideActions(ctx),
+      ...importActions(ctx),
+      ...invoiceActions(ctx),
+      ...statementActions(ctx),
     },
     dispose: ctx.dispose,
   };

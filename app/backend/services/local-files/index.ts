@@ -86,10 +86,20 @@ export async function keepDamagedCopy(file: string): Promise<string | undefined>
 /** Runs tasks one at a time, in the order they were queued. */
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
 
   run<T>(task: () => Promise<T>): Promise<T> {
+    this.waiting += 1;
     const next = this.tail.then(task, task);
-    this.tail = next.catch(() => undefined);
+    this.tail = next.then(
+      () => void (this.waiting -= 1),
+      () => void (this.waiting -= 1),
+    );
     return next;
+  }
+
+  /** Settles once every task queued, also those queued meanwhile, has ended. */
+  async idle(): Promise<void> {
+    while (this.waiting > 0) await this.tail;
   }
 }
