@@ -143,4 +143,8 @@ describe('openers and clipboard', () => {
     expect(openers.openPath).toHaveBeenCalledWith('/books/b.pdf');
     expect(openers.writeClipboard).toHaveBeenCalledWith('发票号码 12345678901234567890');
   });
+
+  it('names the user-data directory as the back end holds it', async () => {
+    expect(await backend().getUserDataDir()).toBe(path.join(dir, 'data'));
+  });
 });
