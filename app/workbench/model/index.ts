@@ -15,4 +15,7 @@ export * from './statement-list';
 export * from './statement-merge-key';
 export * from './manual-entry';
 export * from './import-paths';
+export * from './support-info';
+export * from './stored-invoices';
+export { isDemoCompany, isSamplePoolEntry, markSampleLines } from './actions/samples';
 export * from './workbench';

@@ -12,6 +12,9 @@ import { messageActions } from './actions/messages';
 import { navigationActions } from './actions/navigation';
 import { reconcileActions } from './actions/reconcile';
 import { startupActions } from './actions/startup';
+import { companyActions } from './actions/company';
+import { sampleActions } from './actions/samples';
+import { supportActions } from './actions/support';
 import { statementActions } from './actions/statements';
 import { updateActions } from './actions/updates';
 import { createModelContext, type WorkbenchOptions } from './context';
@@ -42,6 +45,9 @@ export function createWorkbench(options: WorkbenchOptions = {}) {
       ...updateActions(ctx),
       ...reconcileActions(ctx),
       ...guideActions(ctx),
+      ...companyActions(ctx),
+      ...sampleActions(ctx),
+      ...supportActions(ctx),
       ...importActions(ctx),
       ...invoiceActions(ctx),
       ...statementActions(ctx),

@@ -1,0 +1,173 @@
+// The demonstration and stress loads, the scenario notes they bring, and clearing the
+// demonstration data again. Lines read from the generated files are marked, so that the user's own
+// pending pool is never settled by the demonstration nor emptied when it is cleared.
+
+import { DEMO_COMPANY } from '../../../shared/demo-company';
+import type { KorvellaCommands } from '../../../shared/commands';
+import type { PendingPoolEntry, StatementRecord } from '../../../shared/records';
+import type { ModelContext } from '../context';
+import { plainCopy } from '../plain-copy';
+import { ALL_MONTHS, LIST_KEYS, type ListKey, type ListState, type WorkbenchState } from '../state';
+import { keepDraftAfterFailure } from './company';
+
+export const STRESS_STATEMENT_COUNT = 5000;
+
+export function markSampleLines(statements: readonly StatementRecord[]): StatementRecord[] {
+  return statements.map((statement) => ({ ...statement, fromSampleData: true }));
+}
+
+/** A pool entry parked from a line of the generated files. */
+export function isSamplePoolEntry(entry: PendingPoolEntry): boolean {
+  return entry.statement?.fromSampleData === true;
+}
+
+/** Work that a demonstration load would replace or reconcile with: asked about first. */
+export function demoLoadNeedsConfirmation(state: WorkbenchState): boolean {
+  return state.invoices.length > 0 || state.statements.length > 0 || state.pendingPool.length > 0;
+}
+
+/** The stress load replaces both batches (the pool is not involved). */
+export function stressLoadNeedsConfirmation(state: WorkbenchState): boolean {
+  return state.invoices.length > 0 || state.statements.length > 0;
+}
+
+/** Whether the demonstration company title is exactly the one in the profile. */
+export function isDemoCompany(profile: { companyName: string; taxId: string }): boolean {
+  return profile.companyName === DEMO_COMPANY.companyName && profile.taxId === DEMO_COMPANY.taxId;
+}
+
+/** An empty company title is replaced by the demonstration company's, saved in the book. */
+async function putDemoTitleIfEmpty(ctx: ModelContext, api: KorvellaCommands): Promise<void> {
+  if (ctx.get().company.companyName.trim() !== '') return;
+  const profile = { ...DEMO_COMPANY };
+  ctx.set({ company: profile });
+  await api.saveCompanyProfile({ ...profile });
+  ctx.set({ books: await api.getCompanyBooks() });
+}
+
+function firstPages(lists: Record<ListKey, ListState>): Record<ListKey, ListState> {
+  const next = { ...lists };
+  for (const key of LIST_KEYS) next[key] = { ...lists[key], page: 1 };
+  return next;
+}
+
+export function sampleActions(ctx: ModelContext) {
+  const { commands, get, set } = ctx;
+
+  /** "加载演示数据": asks first when there is work it would replace, unless `confirmed`. */
+  async function loadDemoData(confirmed = false): Promise<void> {
+    if (!commands) return;
+    if (!confirmed && demoLoadNeedsConfirmation(get())) {
+      set({ confirmation: { kind: 'loadDemo' } });
+      return;
+    }
+    if (get().confirmation?.kind === 'loadDemo') set({ confirmation: null });
+    await ctx.exclusive(async () => {
+      ctx.setBusy('正在生成并加载演示样例...');
+      try {
+        await putDemoTitleIfEmpty(ctx, commands);
+        const generated = await commands.generateSampleData();
+        set({ scenarioNotes: generated.scenarioGuide ?? [] });
+        const company = plainCopy(get().company);
+        set({ invoices: await commands.parseInvoices(generated.invoicePaths, company), reconcile: null });
+        set({ statements: markSampleLines(await commands.parseStatements(generated.statementPaths)), reconcile: null });
+        const state = get();
+        // The pool takes part only while it holds nothing but demonstration lines: a real entry
+        // is never settled by a demonstration invoice.
+        const withPool = state.pendingPool.every(isSamplePoolEntry);
+        set({
+          reconcile: await commands.reconcile(plainCopy(state.invoices), plainCopy(state.statements), state.dayWindow, withPool),
+        });
+        set({ pendingPool: await commands.getPendingPool() });
+        set({ manualStatementIds: [], manualInvoiceIds: [] });
+        ctx.showToast('已加载 V0.3 完整财务演示包（含无需开票过滤、定金+尾款多对一核销、跨月待催票示例）！');
+      } catch (error) {
+        ctx.showFailure(error);
+      } finally {
+        ctx.clearBusy();
+      }
+    });
+  }
+
+  /** "加载 5,000 条性能压测数据": asks first when a batch would be replaced, unless `confirmed`. */
+  async function loadStressData(confirmed = false): Promise<void> {
+    if (!commands) return;
+    if (!confirmed && stressLoadNeedsConfirmation(get())) {
+      set({ confirmation: { kind: 'loadStress' } });
+      return;
+    }
+    if (get().confirmation?.kind === 'loadStress') set({ confirmation: null });
+    await ctx.exclusive(async () => {
+      ctx.setBusy('正在生成并解析 5,000 笔流水 + 2,000 张发票压测数据...');
+      try {
+        await putDemoTitleIfEmpty(ctx, commands);
+        const result = await commands.generateStressData(STRESS_STATEMENT_COUNT);
+        set((state) => ({
+          scenarioNotes: result.scenarioGuide ?? [],
+          invoices: result.invoices,
+          statements: markSampleLines(result.statements),
+          reconcile: result.reconcile,
+          manualStatementIds: [],
+          manualInvoiceIds: [],
+          lists: firstPages(state.lists),
+        }));
+        const { parseCsvMs, reconcileMs } = result.timings;
+        ctx.showToast(
+          `5,000 笔流水 + ${result.invoices.length} 张发票压测完成！解析CSV ${parseCsvMs}ms，智能对账 ${reconcileMs}ms`,
+        );
+      } catch (error) {
+        ctx.showFailure(error);
+      } finally {
+        ctx.clearBusy();
+      }
+    });
+  }
+
+  /** "清空演示数据": the batches, the draft and the pool entries of demonstration lines. */
+  async function clearDemoData(): Promise<void> {
+    if (!commands) return;
+    await ctx.exclusive(async () => {
+      ctx.autosave.cancel();
+      try {
+        await commands.clearWorkspaceDraft();
+        const sampleIds = get().pendingPool.filter(isSamplePoolEntry).map((entry) => entry.id);
+        const pool = await commands.removeFromPendingPool(sampleIds);
+        set({
+          invoices: [],
+          statements: [],
+          reconcile: null,
+          periodFilter: ALL_MONTHS,
+          pendingPool: pool,
+          scenarioNotes: [],
+          manualStatementIds: [],
+          manualInvoiceIds: [],
+          matchNote: '',
+          deliveryDone: false,
+        });
+      } catch (error) {
+        await keepDraftAfterFailure(ctx);
+        ctx.showFailure(error);
+        return;
+      }
+      try {
+        if (isDemoCompany(get().company)) {
+          const empty = { companyName: '', taxId: '' };
+          set({ company: empty });
+          await commands.saveCompanyProfile({ ...empty });
+          set({ books: await commands.getCompanyBooks() });
+        }
+      } catch (error) {
+        ctx.showFailure(error);
+        return;
+      }
+      set({ activeScreen: 'invoices' });
+      ctx.showToast('已清空演示数据，现在可直接导入您公司的真实发票与流水！');
+    });
+  }
+
+  function dismissScenarioNotes(): void {
+    set({ scenarioNotes: [] });
+  }
+
+  return { loadDemoData, loadStressData, clearDemoData, dismissScenarioNotes };
+}
