@@ -4,10 +4,12 @@
 import type { ComponentType } from 'react';
 
 import type { ScreenId } from '../model';
+import { CompanyScreen } from './company/company-screen';
 import { InvoiceScreen } from './invoices/invoice-screen';
 import { StatementScreen } from './statements/statement-screen';
 
 export const SCREEN_VIEWS: Partial<Record<ScreenId, ComponentType>> = {
   invoices: InvoiceScreen,
   statements: StatementScreen,
+  settings: CompanyScreen,
 };
