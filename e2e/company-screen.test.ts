@@ -113,7 +113,7 @@ describe('the demonstration data', () => {
     const page = await open(await launch('demo-link'));
     await page.getByRole('button', { name: '没有素材？点此加载演示样例' }).click();
     const panel = page.getByRole('region', { name: '演示测试包业务场景说明' });
-    await panel.waitFor();
+    await expect.poll(() => toast(page).textContent()).toContain('已加载 V0.3 完整财务演示包');
     await panel.getByRole('button', { name: '收起提示' }).click();
     expect(await panel.count()).toBe(0);
     expect(await navCount(page, 0).textContent()).toBe('19');

@@ -54,33 +54,29 @@ function firstPages(lists: Record<ListKey, ListState>): Record<ListKey, ListStat
 export function sampleActions(ctx: ModelContext) {
   const { commands, get, set } = ctx;
 
-  /** "加载演示数据": asks first when there is work it would replace, unless `confirmed`. */
-  async function loadDemoData(confirmed = false): Promise<void> {
+  /**
+   * One sample load: asked about first when `needsConfirmation` (unless `confirmed`), then run one
+   * at a time with the other batch work under its busy message, with an empty company title
+   * replaced by the demonstration company's first.
+   */
+  async function sampleLoad(
+    kind: 'loadDemo' | 'loadStress',
+    confirmed: boolean,
+    needsConfirmation: (state: WorkbenchState) => boolean,
+    busy: string,
+    load: (api: KorvellaCommands) => Promise<void>,
+  ): Promise<void> {
     if (!commands) return;
-    if (!confirmed && demoLoadNeedsConfirmation(get())) {
-      set({ confirmation: { kind: 'loadDemo' } });
+    if (!confirmed && needsConfirmation(get())) {
+      set({ confirmation: { kind } });
       return;
     }
-    if (get().confirmation?.kind === 'loadDemo') set({ confirmation: null });
+    if (get().confirmation?.kind === kind) set({ confirmation: null });
     await ctx.exclusive(async () => {
-      ctx.setBusy('正在生成并加载演示样例...');
+      ctx.setBusy(busy);
       try {
         await putDemoTitleIfEmpty(ctx, commands);
-        const generated = await commands.generateSampleData();
-        set({ scenarioNotes: generated.scenarioGuide ?? [] });
-        const company = plainCopy(get().company);
-        set({ invoices: await commands.parseInvoices(generated.invoicePaths, company), reconcile: null });
-        set({ statements: markSampleLines(await commands.parseStatements(generated.statementPaths)), reconcile: null });
-        const state = get();
-        // The pool takes part only while it holds nothing but demonstration lines: a real entry
-        // is never settled by a demonstration invoice.
-        const withPool = state.pendingPool.every(isSamplePoolEntry);
-        set({
-          reconcile: await commands.reconcile(plainCopy(state.invoices), plainCopy(state.statements), state.dayWindow, withPool),
-        });
-        set({ pendingPool: await commands.getPendingPool() });
-        set({ manualStatementIds: [], manualInvoiceIds: [] });
-        ctx.showToast('已加载 V0.3 完整财务演示包（含无需开票过滤、定金+尾款多对一核销、跨月待催票示例）！');
+        await load(commands);
       } catch (error) {
         ctx.showFailure(error);
       } finally {
@@ -89,37 +85,43 @@ export function sampleActions(ctx: ModelContext) {
     });
   }
 
+  /** "加载演示数据": asks first when there is work it would replace, unless `confirmed`. */
+  function loadDemoData(confirmed = false): Promise<void> {
+    return sampleLoad('loadDemo', confirmed, demoLoadNeedsConfirmation, '正在生成并加载演示样例...', async (api) => {
+      const generated = await api.generateSampleData();
+      set({ scenarioNotes: generated.scenarioGuide ?? [] });
+      const company = plainCopy(get().company);
+      set({ invoices: await api.parseInvoices(generated.invoicePaths, company), reconcile: null });
+      set({ statements: markSampleLines(await api.parseStatements(generated.statementPaths)), reconcile: null });
+      const state = get();
+      // The pool takes part only while it holds nothing but demonstration lines: a real entry is
+      // never settled by a demonstration invoice.
+      const withPool = state.pendingPool.every(isSamplePoolEntry);
+      set({
+        reconcile: await api.reconcile(plainCopy(state.invoices), plainCopy(state.statements), state.dayWindow, withPool),
+      });
+      set({ pendingPool: await api.getPendingPool() });
+      set({ manualStatementIds: [], manualInvoiceIds: [] });
+      ctx.showToast('已加载 V0.3 完整财务演示包（含无需开票过滤、定金+尾款多对一核销、跨月待催票示例）！');
+    });
+  }
+
   /** "加载 5,000 条性能压测数据": asks first when a batch would be replaced, unless `confirmed`. */
-  async function loadStressData(confirmed = false): Promise<void> {
-    if (!commands) return;
-    if (!confirmed && stressLoadNeedsConfirmation(get())) {
-      set({ confirmation: { kind: 'loadStress' } });
-      return;
-    }
-    if (get().confirmation?.kind === 'loadStress') set({ confirmation: null });
-    await ctx.exclusive(async () => {
-      ctx.setBusy('正在生成并解析 5,000 笔流水 + 2,000 张发票压测数据...');
-      try {
-        await putDemoTitleIfEmpty(ctx, commands);
-        const result = await commands.generateStressData(STRESS_STATEMENT_COUNT);
-        set((state) => ({
-          scenarioNotes: result.scenarioGuide ?? [],
-          invoices: result.invoices,
-          statements: markSampleLines(result.statements),
-          reconcile: result.reconcile,
-          manualStatementIds: [],
-          manualInvoiceIds: [],
-          lists: firstPages(state.lists),
-        }));
-        const { parseCsvMs, reconcileMs } = result.timings;
-        ctx.showToast(
-          `5,000 笔流水 + ${result.invoices.length} 张发票压测完成！解析CSV ${parseCsvMs}ms，智能对账 ${reconcileMs}ms`,
-        );
-      } catch (error) {
-        ctx.showFailure(error);
-      } finally {
-        ctx.clearBusy();
-      }
+  function loadStressData(confirmed = false): Promise<void> {
+    const busy = '正在生成并解析 5,000 笔流水 + 2,000 张发票压测数据...';
+    return sampleLoad('loadStress', confirmed, stressLoadNeedsConfirmation, busy, async (api) => {
+      const result = await api.generateStressData(STRESS_STATEMENT_COUNT);
+      set((state) => ({
+        scenarioNotes: result.scenarioGuide ?? [],
+        invoices: result.invoices,
+        statements: markSampleLines(result.statements),
+        reconcile: result.reconcile,
+        manualStatementIds: [],
+        manualInvoiceIds: [],
+        lists: firstPages(state.lists),
+      }));
+      const { parseCsvMs, reconcileMs } = result.timings;
+      ctx.showToast(`5,000 笔流水 + ${result.invoices.length} 张发票压测完成！解析CSV ${parseCsvMs}ms，智能对账 ${reconcileMs}ms`);
     });
   }
 

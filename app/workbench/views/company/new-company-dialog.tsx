@@ -1,7 +1,7 @@
 // The new-company dialog. Cancelling keeps the typed text for the next opening.
 
 import { ModalForm } from '../../ui/modal-form';
-import { FormField } from '../../ui/form-field';
+import { TextField } from '../../ui/text-field';
 import { useWorkbench, useWorkbenchState } from '../workbench-context';
 
 export function NewCompanyDialog() {
@@ -16,28 +16,18 @@ export function NewCompanyDialog() {
       onCancel={() => actions.setNewCompanyForm({ open: false })}
       onSubmit={() => void actions.createBook(form.companyName, form.taxId)}
     >
-      <FormField label="公司名称（开票抬头）">
-        {(id) => (
-          <input
-            id={id}
-            className="kv-input"
-            placeholder="例如：星辰建材经营部"
-            value={form.companyName}
-            onChange={(event) => actions.setNewCompanyForm({ companyName: event.target.value })}
-          />
-        )}
-      </FormField>
-      <FormField label="纳税人识别号（可选，可后续在设置中补填）">
-        {(id) => (
-          <input
-            id={id}
-            className="kv-input"
-            placeholder="例如：91310115MA1K99999X"
-            value={form.taxId}
-            onChange={(event) => actions.setNewCompanyForm({ taxId: event.target.value })}
-          />
-        )}
-      </FormField>
+      <TextField
+        label="公司名称（开票抬头）"
+        placeholder="例如：星辰建材经营部"
+        value={form.companyName}
+        onChange={(companyName) => actions.setNewCompanyForm({ companyName })}
+      />
+      <TextField
+        label="纳税人识别号（可选，可后续在设置中补填）"
+        placeholder="例如：91310115MA1K99999X"
+        value={form.taxId}
+        onChange={(taxId) => actions.setNewCompanyForm({ taxId })}
+      />
     </ModalForm>
   );
 }

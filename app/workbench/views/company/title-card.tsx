@@ -4,7 +4,7 @@
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { CardHeader } from '../../ui/card-header';
-import { FormField } from '../../ui/form-field';
+import { TextField } from '../../ui/text-field';
 import { useWorkbench, useWorkbenchState } from '../workbench-context';
 
 export function TitleCard() {
@@ -15,28 +15,18 @@ export function TitleCard() {
     <Card className="kv-title-card">
       <CardHeader title="本公司开票抬头设置（用于自动排查开错抬头的发票）" />
       <div className="kv-title-card__fields">
-        <FormField label="公司名称（购买方抬头）">
-          {(id) => (
-            <input
-              id={id}
-              className="kv-input"
-              placeholder="例如：星辰装修设计有限公司"
-              value={company.companyName}
-              onChange={(event) => actions.setCompanyField('companyName', event.target.value)}
-            />
-          )}
-        </FormField>
-        <FormField label="纳税人识别号（统一社会信用代码）">
-          {(id) => (
-            <input
-              id={id}
-              className="kv-input"
-              placeholder="例如：91310115MA1K88888X"
-              value={company.taxId}
-              onChange={(event) => actions.setCompanyField('taxId', event.target.value)}
-            />
-          )}
-        </FormField>
+        <TextField
+          label="公司名称（购买方抬头）"
+          placeholder="例如：星辰装修设计有限公司"
+          value={company.companyName}
+          onChange={(value) => actions.setCompanyField('companyName', value)}
+        />
+        <TextField
+          label="纳税人识别号（统一社会信用代码）"
+          placeholder="例如：91310115MA1K88888X"
+          value={company.taxId}
+          onChange={(value) => actions.setCompanyField('taxId', value)}
+        />
       </div>
       <div className="kv-title-card__buttons">
         <Button kind="primary" onClick={() => void actions.saveCompanyTitle()}>
