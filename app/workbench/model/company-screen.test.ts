@@ -4,13 +4,14 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createBackend } from '../../backend/backend';
 import { buildElectronicInvoiceXml } from '../../backend/services/samples';
-import type { CommandName, KorvellaCommands } from '../../shared/commands';
+import type { PartialDesktopShell } from '../../backend/shell/desktop-shell';
+import type { CommandName } from '../../shared/commands';
 import { DEMO_COMPANY } from '../../shared/demo-company';
 import type { UpdateCheckResult } from '../../shared/records';
 import { result, statement } from '../../test-support/records';
 import { memoryStorage } from './page-storage';
+import { testBackend } from './test-backend.test-support';
 import { announcement, supportDetails, updateBanner, webAddress } from './support-info';
 import { createWorkbench } from './workbench';
 
@@ -30,31 +31,16 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-type Hooks = Partial<Record<CommandName, (...args: never[]) => Promise<unknown>>>;
-
-/** The real back end on the temporary folder, with every call noted (name and arguments). */
-function backend(hooks: Hooks = {}) {
-  const real = createBackend({ userDataDir: path.join(dir, 'user') }).commands;
-  const running = new Set<Promise<unknown>>();
-  const calls: { name: CommandName; args: unknown[] }[] = [];
-  const commands = new Proxy(real, {
-    get(target, name: CommandName) {
-      const command = (hooks[name] ?? target[name]) as (...args: unknown[]) => Promise<unknown>;
-      return (...args: unknown[]) => {
-        calls.push({ name, args });
-        const call = command(...args);
-        running.add(call);
-        void call.then(() => running.delete(call), () => running.delete(call));
-        return call;
-      };
-    },
-  }) as KorvellaCommands;
-  const settle = async () => {
-    while (running.size > 0) await Promise.allSettled([...running]);
+/** The real back end on the temporary folder; the commands named in `failing` reject with that text. */
+function backend(failing: Partial<Record<CommandName, string>> = {}, shell?: PartialDesktopShell) {
+  const api = testBackend(path.join(dir, 'user'), failing, shell);
+  backends.push(api.settle);
+  return {
+    ...api,
+    names: (from = 0) => api.calls.slice(from),
+    /** The arguments of the last call of the command. */
+    argsOf: (name: CommandName) => api.callArgs[api.calls.lastIndexOf(name)] ?? [],
   };
-  backends.push(settle);
-  const names = (from = 0) => calls.slice(from).map((call) => call.name);
-  return { real, commands, calls, names, settle };
 }
 
 async function started(api = backend()) {
@@ -107,7 +93,7 @@ describe('the company title', () => {
     const from = api.calls.length;
     await actions.saveCompanyTitle();
     expect(api.names(from)).toEqual(['saveCompanyProfile', 'getCompanyBooks', 'revalidateInvoices']);
-    expect(api.calls[from]!.args[0]).toEqual({ companyName: '青柚科技有限公司', taxId: ' 91440300ma5abcde1x ' });
+    expect(api.argsOf('saveCompanyProfile')[0]).toEqual({ companyName: '青柚科技有限公司', taxId: ' 91440300ma5abcde1x ' });
     expect(state().books.books[0]!.companyName).toBe('青柚科技有限公司');
     expect(state().company.taxId).toBe(' 91440300ma5abcde1x ');
     expect(issueTypes(state().invoices)).toEqual([['BUYER_MISMATCH', 'TAX_ID_MISMATCH']]);
@@ -124,9 +110,7 @@ describe('the company title', () => {
   });
 
   it('shows a failed save', async () => {
-    const { actions, state } = await started(
-      backend({ saveCompanyProfile: async () => Promise.reject(new Error('磁盘已满')) }),
-    );
+    const { actions, state } = await started(backend({ saveCompanyProfile: '磁盘已满' }));
     actions.setCompanyField('companyName', '青柚科技有限公司');
     await actions.saveCompanyTitle();
     expect(state().toast).toBe('操作失败：磁盘已满');
@@ -238,8 +222,7 @@ describe('the demonstration data', () => {
     expect(api.names(from)).toEqual([
       'saveCompanyProfile', 'getCompanyBooks', 'generateSampleData', 'parseInvoices', 'parseStatements', 'reconcile', 'getPendingPool',
     ]);
-    const reconcile = api.calls.find((call) => call.name === 'reconcile')!;
-    expect(reconcile.args.slice(2)).toEqual([10, true]);
+    expect(api.argsOf('reconcile').slice(2)).toEqual([10, true]);
     expect(state().company).toEqual(DEMO_COMPANY);
     expect(state().books.books[0]!.companyName).toBe(DEMO_COMPANY.companyName);
     expect(state().invoices).toHaveLength(19);
@@ -308,8 +291,7 @@ describe('the demonstration data', () => {
     expect(state().pendingPool).toHaveLength(1);
 
     await actions.loadDemoData(true);
-    const reconcile = api.calls.find((call) => call.name === 'reconcile')!;
-    expect(reconcile.args[3]).toBe(false);
+    expect(api.argsOf('reconcile')[3]).toBe(false);
     expect(state().pendingPool.map((e) => e.statement.counterparty)).toEqual(['沪东机电工程有限公司']);
 
     const demoLine = state().statements.find((s) => s.amount === 2600)!;
@@ -346,7 +328,7 @@ describe('the demonstration data', () => {
   });
 
   it('shows a failed load and clears the busy message', async () => {
-    const { actions, state } = await started(backend({ generateSampleData: async () => Promise.reject(new Error('没有写入权限')) }));
+    const { actions, state } = await started(backend({ generateSampleData: '没有写入权限' }));
     await actions.loadDemoData();
     expect(state().toast).toBe('操作失败：没有写入权限');
     expect(state().busyMessage).toBe('');
@@ -371,7 +353,7 @@ describe('the stress data', () => {
     await actions.loadStressData(true);
     // the empty title takes the demonstration company's; the pool is not involved
     expect(api.names(from)).toEqual(['saveCompanyProfile', 'getCompanyBooks', 'generateStressData']);
-    expect(api.calls.at(-1)!.args).toEqual([5000]);
+    expect(api.argsOf('generateStressData')).toEqual([5000]);
     expect(state().invoices).toHaveLength(2000);
     expect(state().statements).toHaveLength(5000);
     expect(state().reconcile).not.toBeNull();
@@ -439,9 +421,7 @@ describe('support and updates', () => {
 
   it('opens only web addresses, and the default website when the configuration gives none that is one', async () => {
     const opened: string[] = [];
-    const { workbench, actions } = await started(
-      backend({ openExternalUrl: (async (url: string) => void opened.push(url)) as never }),
-    );
+    const { workbench, actions } = await started(backend({}, { openExternal: async (url) => void opened.push(url) }));
     workbench.store.set({ updateInfo: info({ websiteUrl: 'javascript:alert(1)' }) });
     await actions.openWebsite();
     await actions.openAddress('file:///etc/passwd');

@@ -13,7 +13,7 @@ import { buildManualStatement, freshManualEntry, readManualAmount } from './manu
 import { memoryStorage } from './page-storage';
 import { offersSmallReceipt, selectStatementRows } from './statement-list';
 import { statementMergeKey } from './statement-merge-key';
-import { result as emptyResult, invoice, many, statement } from '../../test-support/records';
+import { invoice, many, result as emptyResult, statement } from '../../test-support/records';
 import { createWorkbench } from './workbench';
 import { withoutOverlaps } from './import-paths';
 

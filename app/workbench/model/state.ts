@@ -30,6 +30,9 @@ export type ListKey =
   | 'manualStatements'
   | 'manualInvoices';
 
+/** Order of the manual tab's payment list. */
+export type ManualStatementSort = 'date' | 'amountDesc' | 'amountAsc';
+
 export const LIST_KEYS: readonly ListKey[] = [
   'invoices',
   'statements',
@@ -103,6 +106,7 @@ export interface WorkbenchState {
   manualStatementIds: string[];
   manualInvoiceIds: string[];
   matchNote: string;
+  manualStatementSort: ManualStatementSort;
   updateInfo: UpdateCheckResult | null;
   updateCheckRunning: boolean;
   qrImageFailed: boolean;
@@ -155,6 +159,7 @@ export function initialState(guideCollapsed = false): WorkbenchState {
     manualStatementIds: [],
     manualInvoiceIds: [],
     matchNote: '',
+    manualStatementSort: 'date',
     updateInfo: null,
     updateCheckRunning: false,
     qrImageFailed: false,

@@ -10,7 +10,11 @@ import { importActions } from './actions/imports';
 import { invoiceActions } from './actions/invoices';
 import { messageActions } from './actions/messages';
 import { navigationActions } from './actions/navigation';
+import { exportActions } from './actions/exports';
+import { manualMatchActions } from './actions/manual-match';
+import { pendingPoolActions } from './actions/pending-pool';
 import { reconcileActions } from './actions/reconcile';
+import { resultEditActions } from './actions/result-edits';
 import { startupActions } from './actions/startup';
 import { companyActions } from './actions/company';
 import { sampleActions } from './actions/samples';
@@ -25,6 +29,7 @@ export type { GuideStepNumber } from './actions/guide';
 export type { DroppedPath } from './actions/imports';
 export { markNoInvoice, restoreStatement } from './actions/statements';
 export { INVOICE_AMOUNT_FIELDS, type InvoiceEditField } from './actions/invoices';
+export { dayWindowFromField } from './actions/reconcile';
 
 export function createWorkbench(options: WorkbenchOptions = {}) {
   const ctx = createModelContext(options);
@@ -44,6 +49,10 @@ export function createWorkbench(options: WorkbenchOptions = {}) {
       ...bookActions(ctx),
       ...updateActions(ctx),
       ...reconcileActions(ctx),
+      ...pendingPoolActions(ctx),
+      ...resultEditActions(ctx),
+      ...manualMatchActions(ctx),
+      ...exportActions(ctx),
       ...guideActions(ctx),
       ...companyActions(ctx),
       ...sampleActions(ctx),

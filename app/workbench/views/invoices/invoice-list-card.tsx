@@ -38,6 +38,7 @@ function useColumns(): TableColumn<InvoiceRecord>[] {
     {
       key: 'format',
       title: '格式',
+      nowrap: true,
       render: (invoice) => (
         <span className="kv-tags">
           <Tag tone="info">{invoice.sourceType}</Tag>
@@ -45,8 +46,8 @@ function useColumns(): TableColumn<InvoiceRecord>[] {
         </span>
       ),
     },
-    { key: 'date', title: '开票日期', render: (invoice) => invoice.issueDate || '-' },
-    { key: 'number', title: '发票号码', render: (invoice) => <span className="kv-num">{invoice.invoiceNumber || '-'}</span> },
+    { key: 'date', title: '开票日期', nowrap: true, render: (invoice) => invoice.issueDate || '-' },
+    { key: 'number', title: '发票号码', nowrap: true, render: (invoice) => <span className="kv-num">{invoice.invoiceNumber || '-'}</span> },
     { key: 'seller', title: '销售方名称', render: (invoice) => invoice.sellerName || invoice.fileName },
     { key: 'item', title: '货物/服务', render: (invoice) => invoice.itemName || '-' },
     { key: 'excl', title: '不含税金额', money: true, render: (invoice) => formatMoney(invoice.amountExclTax) },
@@ -56,6 +57,7 @@ function useColumns(): TableColumn<InvoiceRecord>[] {
     {
       key: 'actions',
       title: '操作',
+      nowrap: true,
       render: (invoice) => (
         <span className="kv-row-actions">
           <Button small kind="link" onClick={() => actions.openInvoiceEdit(invoice)}>
