@@ -65,6 +65,8 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const toast = (page: Page) => page.locator('.kv-message');
+/** Waits for a value of the page; a demonstration load on a busy machine takes a few seconds. */
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
 const navCount = (page: Page, index: number) => page.locator('.kv-nav__count').nth(index);
 
 describe('the demonstration data', () => {
@@ -79,7 +81,7 @@ describe('the demonstration data', () => {
       savedAt: '2026-11-30T00:00:00.000Z',
     });
     const page = await open(app);
-    await expect.poll(() => navCount(page, 0).textContent()).toBe('1');
+    await poll(() => navCount(page, 0).textContent()).toBe('1');
 
     await page.getByRole('button', { name: '加载演示数据' }).click();
     const confirm = page.getByRole('dialog');
@@ -93,7 +95,7 @@ describe('the demonstration data', () => {
     await page.getByRole('button', { name: '确认加载演示数据' }).click();
     const panel = page.getByRole('region', { name: '演示测试包业务场景说明' });
     await panel.waitFor();
-    await expect.poll(() => toast(page).textContent()).toContain('已加载 V0.3 完整财务演示包');
+    await poll(() => toast(page).textContent()).toContain('已加载 V0.3 完整财务演示包');
     expect(await panel.locator('li').count()).toBe(6);
     expect(await panel.locator('li').first().textContent()).toContain('【多账期切换 & 满页 PDF 拼版】');
     expect(await navCount(page, 0).textContent()).toBe('19');
@@ -102,7 +104,7 @@ describe('the demonstration data', () => {
     await shot(page, 'demo-loaded');
 
     await panel.getByRole('button', { name: '清空演示数据' }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('已清空演示数据，现在可直接导入您公司的真实发票与流水！');
+    await poll(() => toast(page).textContent()).toBe('已清空演示数据，现在可直接导入您公司的真实发票与流水！');
     expect(await panel.count()).toBe(0);
     expect(await navCount(page, 0).textContent()).toBe('0');
     expect(await page.getByLabel('公司:').locator('option:checked').textContent()).toBe('默认公司');
@@ -113,7 +115,7 @@ describe('the demonstration data', () => {
     const page = await open(await launch('demo-link'));
     await page.getByRole('button', { name: '没有素材？点此加载演示样例' }).click();
     const panel = page.getByRole('region', { name: '演示测试包业务场景说明' });
-    await expect.poll(() => toast(page).textContent()).toContain('已加载 V0.3 完整财务演示包');
+    await poll(() => toast(page).textContent()).toContain('已加载 V0.3 完整财务演示包');
     await panel.getByRole('button', { name: '收起提示' }).click();
     expect(await panel.count()).toBe(0);
     expect(await navCount(page, 0).textContent()).toBe('19');
@@ -128,14 +130,14 @@ describe('the company and history screen', () => {
     await page.getByText('多公司管理（共 1 家）').waitFor();
     expect(await page.getByRole('button', { name: '删除' }).count()).toBe(0);
     await page.getByText(/所有本地数据保存在本机用户目录/).waitFor();
-    await expect.poll(() => page.locator('.kv-local-data-card .kv-code').textContent()).toBe(path.join(root, 'books'));
+    await poll(() => page.locator('.kv-local-data-card .kv-code').textContent()).toBe(path.join(root, 'books'));
 
     await page.getByRole('button', { name: '+ 新增公司' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('公司名称（开票抬头）').fill('星辰建材经营部');
     await dialog.getByLabel('纳税人识别号（可选，可后续在设置中补填）').fill('91310115ma1k99999x');
     await dialog.getByRole('button', { name: '新增并切换' }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('已新增并切换至公司：星辰建材经营部');
+    await poll(() => toast(page).textContent()).toBe('已新增并切换至公司：星辰建材经营部');
     expect(await page.getByLabel('公司:').locator('option:checked').textContent()).toBe('星辰建材经营部');
     await page.getByText('多公司管理（共 2 家）').waitFor();
     const rows = page.locator('.kv-books-card tbody tr');
@@ -144,7 +146,7 @@ describe('the company and history screen', () => {
     await shot(page, 'company-screen');
 
     await rows.nth(0).getByRole('button', { name: '切换至此公司' }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('已切换至公司：默认公司');
+    await poll(() => toast(page).textContent()).toBe('已切换至公司：默认公司');
 
     await rows.nth(1).getByRole('button', { name: '删除' }).click();
     const confirm = page.getByRole('dialog');
@@ -155,7 +157,7 @@ describe('the company and history screen', () => {
 
     await rows.nth(1).getByRole('button', { name: '删除' }).click();
     await page.getByRole('button', { name: '确认删除' }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('已删除该公司并切换到剩余公司');
+    await poll(() => toast(page).textContent()).toBe('已删除该公司并切换到剩余公司');
     await page.getByText('多公司管理（共 1 家）').waitFor();
     expect((await app.backend.commands.getCompanyBooks()).books.map((b) => b.companyName)).toEqual(['默认公司']);
   });
@@ -174,7 +176,7 @@ describe('the company and history screen', () => {
     await page.getByRole('button', { name: '管理' }).click();
     await page.getByLabel('公司名称（购买方抬头）').fill('青柚科技有限公司');
     await page.getByRole('button', { name: '保存公司抬头' }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('本公司抬头与税号已保存，并已同步更新公司信息与进销项校验');
+    await poll(() => toast(page).textContent()).toBe('本公司抬头与税号已保存，并已同步更新公司信息与进销项校验');
     expect(await page.getByLabel('公司:').locator('option:checked').textContent()).toBe('青柚科技有限公司');
 
     await page.getByRole('button', { name: '1. 发票整理排雷' }).click();
@@ -183,7 +185,7 @@ describe('the company and history screen', () => {
     await page.getByRole('button', { name: '4. 抬头与历史台账' }).click();
     await page.getByLabel('公司名称（购买方抬头）').fill('星辰装修设计有限公司');
     await page.getByRole('button', { name: '保存公司抬头' }).click();
-    await expect.poll(() => page.getByLabel('公司:').locator('option:checked').textContent()).toBe('星辰装修设计有限公司');
+    await poll(() => page.getByLabel('公司:').locator('option:checked').textContent()).toBe('星辰装修设计有限公司');
     await page.getByRole('button', { name: '1. 发票整理排雷' }).click();
     await page.locator('.kv-invoices tbody tr').first().waitFor();
     expect(await page.getByText('抬头不符：票面为「星辰装修设计有限公司」').count()).toBe(0);
@@ -205,9 +207,9 @@ describe('the support dialog', () => {
     expect(await page.locator('.kv-announcement').count()).toBe(0);
 
     await dialog.getByRole('button', { name: '检查更新 / 刷新二维码' }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('当前离线或远程配置暂不可达，不影响所有本地对账功能');
+    await poll(() => toast(page).textContent()).toBe('当前离线或远程配置暂不可达，不影响所有本地对账功能');
     await dialog.getByRole('button', { name: '复制' }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('已复制技术支持邮箱');
+    await poll(() => toast(page).textContent()).toBe('已复制技术支持邮箱');
     await shot(page, 'support-offline');
     await dialog.getByRole('button', { name: '关闭' }).click();
     expect(await page.getByRole('dialog').count()).toBe(0);
@@ -264,7 +266,7 @@ describe('the support dialog', () => {
       expect(await dialog.textContent()).toContain('<i>扫码</i>找我');
       expect(await dialog.locator('img').count()).toBe(0);
       await dialog.getByRole('button', { name: '检查更新 / 刷新二维码' }).click();
-      await expect.poll(() => toast(page).textContent()).toBe('发现新版本 v0.4.0，请点击上方按钮前往下载！');
+      await poll(() => toast(page).textContent()).toBe('发现新版本 v0.4.0，请点击上方按钮前往下载！');
       await shot(page, 'support-online');
       expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     });
