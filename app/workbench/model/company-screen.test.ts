@@ -12,6 +12,7 @@ import type { UpdateCheckResult } from '../../shared/records';
 import { result, statement } from '../../test-support/records';
 import { memoryStorage } from './page-storage';
 import { testBackend } from './test-backend.test-support';
+import { pendingPoolTakesPart } from './sample-lines';
 import { announcement, supportDetails, updateBanner, webAddress } from './support-info';
 import { createWorkbench } from './workbench';
 
@@ -293,6 +294,10 @@ describe('the demonstration data', () => {
     await actions.loadDemoData(true);
     expect(api.argsOf('reconcile')[3]).toBe(false);
     expect(state().pendingPool.map((e) => e.statement.counterparty)).toEqual(['沪东机电工程有限公司']);
+    // nor does a reconciliation of the demonstration batch from the reconcile screen
+    await actions.runReconciliation();
+    expect(api.argsOf('reconcile')[3]).toBe(false);
+    expect(await api.real.getPendingPool()).toHaveLength(1);
 
     const demoLine = state().statements.find((s) => s.amount === 2600)!;
     const pool = await api.real.addToPendingPool(demoLine);
@@ -332,6 +337,20 @@ describe('the demonstration data', () => {
     await actions.loadDemoData();
     expect(state().toast).toBe('操作失败：没有写入权限');
     expect(state().busyMessage).toBe('');
+  });
+});
+
+describe('the pending pool and demonstration lines', () => {
+  const own = { id: 'pool-1', note: '', addedAt: '', statement: statement() };
+  const parked = { id: 'pool-2', note: '', addedAt: '', statement: statement({ fromSampleData: true }) };
+  it.each([
+    ['an own entry, own lines', [own], [statement()], true],
+    ['an own entry, demonstration lines', [own], [statement({ fromSampleData: true })], false],
+    ['an own entry, mixed lines', [own], [statement(), statement({ fromSampleData: true })], false],
+    ['parked demonstration lines only', [parked], [statement({ fromSampleData: true })], true],
+    ['an empty pool', [], [statement({ fromSampleData: true })], true],
+  ])('with %s the pool takes part: %s', (_case, pendingPool, statements, takesPart) => {
+    expect(pendingPoolTakesPart({ pendingPool, statements })).toBe(takesPart);
   });
 });
 

@@ -20,5 +20,6 @@ export * from './manual-lists';
 export * from './export-payload';
 export * from './support-info';
 export * from './stored-invoices';
-export { isDemoCompany, isSamplePoolEntry, markSampleLines } from './actions/samples';
+export * from './sample-lines';
+export { isDemoCompany } from './actions/samples';
 export * from './workbench';

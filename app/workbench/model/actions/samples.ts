@@ -1,25 +1,17 @@
 // The demonstration and stress loads, the scenario notes they bring, and clearing the
-// demonstration data again. Lines read from the generated files are marked, so that the user's own
-// pending pool is never settled by the demonstration nor emptied when it is cleared.
+// demonstration data again. Lines read from the generated files are marked (sample-lines.ts), so
+// that the user's own pending pool is never settled by the demonstration nor emptied when it is
+// cleared.
 
 import { DEMO_COMPANY } from '../../../shared/demo-company';
 import type { KorvellaCommands } from '../../../shared/commands';
-import type { PendingPoolEntry, StatementRecord } from '../../../shared/records';
 import type { ModelContext } from '../context';
 import { plainCopy } from '../plain-copy';
+import { isSamplePoolEntry, markSampleLines, pendingPoolTakesPart } from '../sample-lines';
 import { ALL_MONTHS, LIST_KEYS, type ListKey, type ListState, type WorkbenchState } from '../state';
 import { keepDraftAfterFailure } from './company';
 
 export const STRESS_STATEMENT_COUNT = 5000;
-
-export function markSampleLines(statements: readonly StatementRecord[]): StatementRecord[] {
-  return statements.map((statement) => ({ ...statement, fromSampleData: true }));
-}
-
-/** A pool entry parked from a line of the generated files. */
-export function isSamplePoolEntry(entry: PendingPoolEntry): boolean {
-  return entry.statement?.fromSampleData === true;
-}
 
 /** Work that a demonstration load would replace or reconcile with: asked about first. */
 export function demoLoadNeedsConfirmation(state: WorkbenchState): boolean {
@@ -94,9 +86,7 @@ export function sampleActions(ctx: ModelContext) {
       set({ invoices: await api.parseInvoices(generated.invoicePaths, company), reconcile: null });
       set({ statements: markSampleLines(await api.parseStatements(generated.statementPaths)), reconcile: null });
       const state = get();
-      // The pool takes part only while it holds nothing but demonstration lines: a real entry is
-      // never settled by a demonstration invoice.
-      const withPool = state.pendingPool.every(isSamplePoolEntry);
+      const withPool = pendingPoolTakesPart(state);
       set({
         reconcile: await api.reconcile(plainCopy(state.invoices), plainCopy(state.statements), state.dayWindow, withPool),
       });
