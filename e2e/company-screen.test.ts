@@ -87,6 +87,7 @@ describe('the demonstration data', () => {
     const confirm = page.getByRole('dialog');
     await confirm.getByText('加载演示数据将替换当前工作台内容？').waitFor();
     expect(await confirm.textContent()).toContain('当前工作台导入的发票（1 张）');
+    await shot(page, 'demo-confirmation');
     await confirm.getByRole('button', { name: '取消' }).click();
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await navCount(page, 0).textContent()).toBe('1');
@@ -152,6 +153,7 @@ describe('the company and history screen', () => {
     const confirm = page.getByRole('dialog');
     await confirm.getByText('确认删除公司「星辰建材经营部」？').waitFor();
     expect(await confirm.textContent()).toContain('本地历史防重台账');
+    await shot(page, 'delete-confirmation');
     await confirm.getByRole('button', { name: '取消' }).click();
     expect((await app.backend.commands.getCompanyBooks()).books).toHaveLength(2);
 

@@ -192,6 +192,23 @@ describe('clearing the business data', () => {
   });
 });
 
+describe('a clearing that fails half-way', () => {
+  it.each([
+    ['the business data', 'clearHistory', 'clearBusinessData'],
+    ['the demonstration data', 'removeFromPendingPool', 'clearDemoData'],
+  ] as const)('of %s says why and keeps the work and its draft', async (_case, failing, clear) => {
+    const api = backend();
+    const { actions, state } = await started(api);
+    await actions.importInvoicePaths([await invoiceFile('a.xml', '26112000000000000001')]);
+    await afterAutosave(api);
+    api.failing[failing] = '文件被占用';
+    await actions[clear]();
+    expect(state().toast).toBe('操作失败：文件被占用');
+    expect(state().invoices).toHaveLength(1);
+    expect((await api.real.getWorkspaceDraft())?.invoices).toHaveLength(1);
+  });
+});
+
 describe('deleting a book', () => {
   it('asks first, naming the book, and deletes only when confirmed', async () => {
     const { api, actions, state } = await started();
