@@ -4,10 +4,7 @@
 
 import { DEFAULT_SUPPORT_EMAIL } from '../../shared/product-addresses';
 import type { UpdateCheckResult } from '../../shared/records';
-
-/** The version shown before any check has answered: this release. */
-export const RELEASE_VERSION = '0.3.0';
-export const DEFAULT_WECHAT_TIP = '微信扫码添加开发者，反馈问题或提新需求';
+import { DEFAULT_WECHAT_TIP, RELEASE_VERSION } from '../../shared/wire-defaults';
 
 /** The address itself when it is an `http:` or `https:` address; otherwise empty text. */
 export function webAddress(value: unknown): string {
