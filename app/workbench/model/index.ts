@@ -19,4 +19,8 @@ export * from './import-report';
 export * from './reconcile-lists';
 export * from './manual-lists';
 export * from './export-payload';
+export * from './support-info';
+export * from './stored-invoices';
+export * from './sample-lines';
+export { isDemoCompany } from './actions/samples';
 export * from './workbench';
