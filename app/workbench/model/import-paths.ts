@@ -22,6 +22,3 @@ export function withoutOverlaps(paths: readonly string[]): string[] {
   );
 }
 
-/** The files kept from a dropped folder, per import. */
-export const INVOICE_FILE_EXTENSIONS: readonly string[] = ['.pdf', '.ofd', '.xml'];
-export const STATEMENT_FILE_EXTENSIONS: readonly string[] = ['.csv', '.xlsx', '.txt'];

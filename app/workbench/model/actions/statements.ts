@@ -9,7 +9,7 @@ import { buildManualStatement, freshManualEntry, type ManualEntryForm } from '..
 import { MANUAL_NO_INVOICE_REASON } from '../statement-list';
 import { isOrderKey, statementMergeKey } from '../statement-merge-key';
 import { formatMoney } from '../format';
-import { forActiveBook } from './invoices';
+import { forActiveBook } from './batch-work';
 
 /**
  * The parsed lines not yet in the batch, by the import merge key. Within one import a line with an

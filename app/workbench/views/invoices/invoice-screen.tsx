@@ -1,8 +1,8 @@
 // The invoice screen: statistics, the drop zone, the list card and the edit dialog.
 
-import { INVOICE_FILE_EXTENSIONS, selectInvoiceStatistics } from '../../model';
+import { INVOICE_EXTENSIONS } from '../../../shared/file-types';
+import { formatMoney, selectInvoiceStatistics } from '../../model';
 import { StatCards } from '../../ui/stat-cards';
-import { formatMoney } from '../../model';
 import { ImportZone } from '../import-zone';
 import { useWorkbenchState } from '../workbench-context';
 import { InvoiceEditDialog } from './invoice-edit-dialog';
@@ -35,7 +35,7 @@ export function InvoiceScreen() {
   return (
     <div className="kv-screen kv-invoices">
       <InvoiceStats />
-      <ImportZone kind="invoice" texts={ZONE_TEXTS} extensions={INVOICE_FILE_EXTENSIONS} />
+      <ImportZone kind="invoice" texts={ZONE_TEXTS} extensions={INVOICE_EXTENSIONS} />
       <InvoiceListCard />
       <InvoiceEditDialog />
     </div>
