@@ -18,4 +18,5 @@ export * from './import-paths';
 export * from './reconcile-lists';
 export * from './manual-lists';
 export * from './export-payload';
+export * from './pdf-addresses';
 export * from './workbench';

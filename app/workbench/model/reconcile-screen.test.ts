@@ -508,7 +508,7 @@ describe('exports from the reconcile screen', () => {
     expect(state().deliveryDone).toBe(false);
     api.failing.exportAccountantBundle = 'no space left';
     await actions.exportResultBundle();
-    expect(state().toast).toBe('操作失败：no space left');
+    expect(state().toast).toBe('导出失败：no space left');
   });
 });
 
