@@ -8,10 +8,12 @@ import { createWorkbench, type PageStorage, type Workbench } from '../model';
 import { ShellDialogHost } from '../shell-dialogs/shell-dialog-host';
 import { MessageBox } from '../ui/message-box';
 import { MainArea } from './main-area';
+import { PreviewDialogs } from './previews/preview-dialogs';
 import { Sidebar } from './sidebar';
 import { TopBar } from './top-bar';
 import { WorkbenchProvider, useWorkbenchState } from './workbench-context';
 import '../styles/workbench.css';
+import '../styles/previews.css';
 
 function pageStorage(): PageStorage | null {
   try {
@@ -64,6 +66,7 @@ export function App() {
   return (
     <WorkbenchProvider value={workbench}>
       <Frame />
+      <PreviewDialogs />
       <ShellDialogHost />
     </WorkbenchProvider>
   );

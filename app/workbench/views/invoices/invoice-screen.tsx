@@ -1,11 +1,11 @@
-// The invoice screen: statistics, the drop zone, the list card and the edit dialog.
+// The invoice screen: statistics, the drop zone and the list card (its edit dialog is drawn over the
+// whole window, since the invoice preview opens it from every screen).
 
 import { INVOICE_EXTENSIONS } from '../../../shared/file-types';
 import { formatMoney, selectInvoiceStatistics } from '../../model';
 import { StatCards } from '../../ui/stat-cards';
 import { ImportZone } from '../import-zone';
 import { useWorkbenchState } from '../workbench-context';
-import { InvoiceEditDialog } from './invoice-edit-dialog';
 import { InvoiceListCard } from './invoice-list-card';
 import '../../styles/invoices.css';
 
@@ -37,7 +37,6 @@ export function InvoiceScreen() {
       <InvoiceStats />
       <ImportZone kind="invoice" texts={ZONE_TEXTS} extensions={INVOICE_EXTENSIONS} />
       <InvoiceListCard />
-      <InvoiceEditDialog />
     </div>
   );
 }
