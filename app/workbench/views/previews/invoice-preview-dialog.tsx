@@ -26,6 +26,7 @@ export function InvoicePreviewDialog() {
     <Modal
       open
       width={900}
+      label={`发票原件预览 · ${invoice.sourceType}`}
       onClose={() => actions.closeInvoicePreview()}
       title={
         <div className="kv-preview__heading">

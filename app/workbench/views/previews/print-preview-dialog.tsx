@@ -32,6 +32,7 @@ export function PrintPreviewDialog() {
     <Modal
       open
       width={1000}
+      label={preview.title}
       onClose={() => actions.closePrintPreview()}
       title={
         <div className="kv-preview__heading">
