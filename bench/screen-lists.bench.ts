@@ -64,7 +64,7 @@ for (const [name, key, page, filters] of [
   const fresh = Array.from({ length: 30 }, () =>
     key === 'invoices' ? { invoices: invoices.map((r) => ({ ...r })) } : { statements: statements.map((r) => ({ ...r })) },
   );
-  await timedMedian(`${name} of ${COUNT}: first keystroke after the records were replaced`, 25, (i) => {
+  await timedMedian(`${name} of ${COUNT}: first keystroke after a re-check`, 25, (i) => {
     workbench.store.set(fresh[i + 5]!);
     actions.setListSearch(key, keystrokes[Math.abs(i) % keystrokes.length]!);
     return draw();

@@ -15,6 +15,7 @@ export * from './statement-list';
 export * from './statement-merge-key';
 export * from './manual-entry';
 export * from './import-paths';
+export * from './import-report';
 export * from './reconcile-lists';
 export * from './manual-lists';
 export * from './export-payload';
