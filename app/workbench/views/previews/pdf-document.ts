@@ -46,10 +46,17 @@ export async function openPdf(blob: Blob): Promise<OpenedPdf> {
   }
 }
 
+export interface Drawing {
+  done: Promise<void>;
+  /** Stops a drawing still running; its promise then rejects. */
+  cancel(): void;
+}
+
 /** Draws a page onto the canvas at the given scale (CSS pixels per PDF point) and pixel ratio. */
-export async function drawPage(page: PdfPage, canvas: HTMLCanvasElement, scale: number, pixelRatio: number): Promise<void> {
+export function drawPage(page: PdfPage, canvas: HTMLCanvasElement, scale: number, pixelRatio: number): Drawing {
   const viewport = page.getViewport({ scale: scale * pixelRatio });
   canvas.width = Math.max(1, Math.floor(viewport.width));
   canvas.height = Math.max(1, Math.floor(viewport.height));
-  await page.render({ canvas, viewport, annotationMode: ANNOTATIONS_DRAWN }).promise;
+  const task = page.render({ canvas, viewport, annotationMode: ANNOTATIONS_DRAWN });
+  return { done: task.promise, cancel: () => task.cancel() };
 }

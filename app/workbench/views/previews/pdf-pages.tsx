@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { useWorkbench } from '../workbench-context';
-import { drawPage, openPdf, type OpenedPdf } from './pdf-document';
+import { drawPage, openPdf, type Drawing, type OpenedPdf } from './pdf-document';
 
 interface PdfPagesProps {
   url: string;
@@ -26,30 +26,37 @@ function PdfPageCanvas({ pdf, pageNumber, width, aspect }: { pdf: OpenedPdf; pag
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas || visible) return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) setVisible(true);
+    if (!canvas) return;
+    const observer = new IntersectionObserver((entries) => setVisible(entries.some((entry) => entry.isIntersecting)), {
+      rootMargin: '200px 0px',
     });
     observer.observe(canvas);
     return () => observer.disconnect();
-  }, [visible]);
+  }, []);
 
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!visible || !canvas || width <= 0) return;
     let cancelled = false;
+    let drawing: Drawing | undefined;
     void (async () => {
       const page = await pdf.document.getPage(pageNumber);
       if (cancelled) return;
       const base = page.getViewport({ scale: 1 });
       setPageAspect(base.height / base.width);
-      await drawPage(page, canvas, width / base.width, window.devicePixelRatio || 1);
+      drawing = drawPage(page, canvas, width / base.width, window.devicePixelRatio || 1);
+      await drawing.done;
       if (!cancelled) setDrawn(true);
     })().catch(() => {
-      // a page that cannot be drawn stays blank; the others are still shown
+      // a page that cannot be drawn (or whose drawing was stopped) stays blank; the others are shown
     });
     return () => {
+      // a page scrolled out of view gives its pixels back
       cancelled = true;
+      drawing?.cancel();
+      canvas.width = 0;
+      canvas.height = 0;
+      setDrawn(false);
     };
   }, [pdf, pageNumber, visible, width]);
 

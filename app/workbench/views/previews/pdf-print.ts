@@ -26,7 +26,7 @@ export async function printPdf(blob: Blob): Promise<void> {
       const base = page.getViewport({ scale: 1 });
       if (n === 1) sheetSize = `${base.width}pt ${base.height}pt`;
       const canvas = document.createElement('canvas');
-      await drawPage(page, canvas, PRINT_SCALE, 1);
+      await drawPage(page, canvas, PRINT_SCALE, 1).done;
       page.cleanup();
       const address = URL.createObjectURL(await pngOf(canvas));
       canvas.width = 0;
