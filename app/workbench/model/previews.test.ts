@@ -2,9 +2,8 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createBackend } from '../../backend/backend';
 import type { PartialDesktopShell } from '../../backend/shell/desktop-shell';
 import type { CommandName, KorvellaCommands } from '../../shared/commands';
 import type { InvoiceRecord, StatementRecord } from '../../shared/records';
@@ -12,29 +11,13 @@ import { group, invoice, result, statement } from '../../test-support/records';
 import { printCopyName, steppedIndex } from './actions/previews';
 import { buildExportPayload } from './export-payload';
 import { memoryStorage } from './page-storage';
+import { DEMO_COMPANY, useDemonstrationMonth } from './demonstration-month.test-support';
 import { testBackend, type TestBackend } from './test-backend.test-support';
 import { createWorkbench } from './workbench';
 
 process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
 
-const COMPANY = { companyName: '星辰装修设计有限公司', taxId: '91310115MA1K88888X' };
-
-let demo: { invoices: InvoiceRecord[]; statements: StatementRecord[] };
-let demoDir: string;
-
-beforeAll(async () => {
-  demoDir = await mkdtemp(path.join(tmpdir(), 'korvella-previews-demo-'));
-  const api = createBackend({ userDataDir: demoDir }).commands;
-  const written = await api.generateSampleData();
-  demo = {
-    invoices: await api.parseInvoices(written.invoicePaths, COMPANY),
-    statements: await api.parseStatements(written.statementPaths),
-  };
-});
-
-afterAll(async () => {
-  await rm(demoDir, { recursive: true, force: true });
-});
+const demoMonth = useDemonstrationMonth();
 
 let dir: string;
 const backends: TestBackend[] = [];
@@ -69,8 +52,8 @@ async function opened(options: Opened = {}) {
   const workbench = createWorkbench({ commands, storage: memoryStorage(), now: () => new Date(Date.UTC(2026, 11, 1, 9)) });
   await workbench.actions.startUp();
   await api.settle();
-  workbench.actions.replaceInvoices(structuredClone(options.invoices ?? demo.invoices));
-  workbench.actions.replaceStatements(structuredClone(options.statements ?? demo.statements));
+  workbench.actions.replaceInvoices(structuredClone(options.invoices ?? demoMonth().invoices));
+  workbench.actions.replaceStatements(structuredClone(options.statements ?? demoMonth().statements));
   const state = () => workbench.store.get();
   return { workbench, api, state, actions: workbench.actions, live: () => workbench.pdfAddresses.liveCount() };
 }
@@ -179,7 +162,7 @@ describe('exports', () => {
 });
 
 describe('the print preview', () => {
-  const pdfInvoices = () => demo.invoices.filter((i) => i.sourceType === 'PDF');
+  const pdfInvoices = () => demoMonth().invoices.filter((i) => i.sourceType === 'PDF');
 
   it('shows the imposed PDF, counts the invoices sent, and saves a copy under the proposed name', async () => {
     const out = path.join(dir, 'out');
@@ -255,8 +238,8 @@ describe('the print preview', () => {
 });
 
 describe('the invoice preview', () => {
-  const pdfOf = () => demo.invoices.find((i) => i.sourceType === 'PDF')!;
-  const xmlOf = () => demo.invoices.find((i) => i.sourceType === 'XML')!;
+  const pdfOf = () => demoMonth().invoices.find((i) => i.sourceType === 'PDF')!;
+  const xmlOf = () => demoMonth().invoices.find((i) => i.sourceType === 'XML')!;
 
   it('reads a PDF invoice into an address, draws the face of an XML one, and releases on close', async () => {
     const { state, actions, live, api } = await opened();
@@ -313,7 +296,7 @@ describe('the invoice preview', () => {
         },
       }),
     });
-    const [a, b] = demo.invoices.filter((i) => i.sourceType === 'PDF');
+    const [a, b] = demoMonth().invoices.filter((i) => i.sourceType === 'PDF');
     const first = actions.openInvoicePreview(a!, [a!, b!]);
     const second = actions.stepInvoicePreview(1);
     await vi.waitFor(() => expect(held).toHaveLength(2));
@@ -359,7 +342,7 @@ describe('the invoice preview', () => {
   it('opens the source with the system program only for a file the back end gave, and says why not', async () => {
     const save = savingInto(dir);
     const { state, actions, api } = await opened({ shell: save.shell });
-    const parsed = await api.commands.parseInvoices([xmlOf().filePath], COMPANY);
+    const parsed = await api.commands.parseInvoices([xmlOf().filePath], DEMO_COMPANY);
     await actions.openInvoicePreview(parsed[0]!);
     await actions.openPreviewSource();
     expect(save.opened).toEqual([path.resolve(xmlOf().filePath)]);
