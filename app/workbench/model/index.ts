@@ -23,4 +23,5 @@ export * from './support-info';
 export * from './stored-invoices';
 export * from './sample-lines';
 export { isDemoCompany } from './actions/samples';
+export * from './pdf-addresses';
 export * from './workbench';
