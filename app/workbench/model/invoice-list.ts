@@ -4,7 +4,7 @@
 import type { InvoiceRecord } from '../../shared/records';
 import { memoize } from './memo';
 import { pageOf, type Page } from './paging';
-import { searchRowsKept, type SearchWord } from './search';
+import { keepSearchTexts, searchRowsKept, type SearchWord, type TimeLeft } from './search';
 import { selectPeriodInvoices } from './derived';
 import type { WorkbenchState } from './state';
 
@@ -32,6 +32,12 @@ export function invoiceSearchWords(invoice: InvoiceRecord): readonly SearchWord[
 }
 
 const searchTexts = new WeakMap<InvoiceRecord, string>();
+const invoiceAmount = (invoice: InvoiceRecord) => invoice.totalAmount;
+
+/** Makes the search texts of the batch ahead of the first keystroke; true when all are made. */
+export function keepInvoiceSearchTexts(state: Pick<WorkbenchState, 'invoices'>, timeLeft: TimeLeft): boolean {
+  return keepSearchTexts(state.invoices, invoiceAmount, invoiceSearchWords, searchTexts, timeLeft);
+}
 
 const filteredOf = memoize((invoices: readonly InvoiceRecord[], filter: string): readonly InvoiceRecord[] => {
   const test = FILTER_TESTS[filter as InvoiceListFilter];
@@ -40,7 +46,7 @@ const filteredOf = memoize((invoices: readonly InvoiceRecord[], filter: string):
 
 const searchedOf = memoize(
   (invoices: readonly InvoiceRecord[], search: string): readonly InvoiceRecord[] =>
-    searchRowsKept(invoices, search, (invoice) => invoice.totalAmount, invoiceSearchWords, searchTexts),
+    searchRowsKept(invoices, search, invoiceAmount, invoiceSearchWords, searchTexts),
 );
 
 const pageMemo = memoize((rows: readonly InvoiceRecord[], page: number): Page<InvoiceRecord> => pageOf(rows, page));

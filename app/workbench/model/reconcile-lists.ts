@@ -8,7 +8,7 @@ import { statementSourceLabel } from '../../shared/labels';
 import { plainAmount } from '../../shared/amounts';
 import { memoize } from './memo';
 import { pageOf, type Page } from './paging';
-import { searchRowsKept, type SearchWord } from './search';
+import { keepSearchTexts, searchRowsKept, type SearchWord, type TimeLeft } from './search';
 import type { ListKey, ResultTab, WorkbenchState } from './state';
 
 /** "{targetMonth} 账期" for a one-month result, else "全部月份". */
@@ -109,6 +109,12 @@ export const unpaidWords = (i: InvoiceRecord): SearchWord[] => [i.sellerName, i.
 const statementAmount = (s: StatementRecord) => s.amount;
 const invoiceAmount = (i: InvoiceRecord) => i.totalAmount;
 
+interface TabList<T> {
+  select: (state: WorkbenchState) => Page<T>;
+  /** Makes the rows' search texts ahead of the first keystroke; true when all are made. */
+  keep: (state: Pick<WorkbenchState, 'reconcile'>, timeLeft: TimeLeft) => boolean;
+}
+
 /** A searched, paged list of one tab; `total` counts the rows after the search. Each row's search
  *  text is made once: records are replaced, never changed, so a kept text stays right. */
 function tabList<T extends object>(
@@ -116,29 +122,43 @@ function tabList<T extends object>(
   rowsOf: (result: ReconcileResult) => readonly T[],
   amountOf: (row: T) => number,
   wordsOf: (row: T) => readonly SearchWord[],
-): (state: WorkbenchState) => Page<T> {
+): TabList<T> {
   const texts = new WeakMap<T, string>();
   const filtered = memoize((rows: readonly T[], search: string) => searchRowsKept(rows, search, amountOf, wordsOf, texts));
   const paged = memoize((rows: readonly T[], page: number) => pageOf(rows, page));
   const none: readonly T[] = [];
-  return (state) => {
-    const list = state.lists[key];
-    const rows = state.reconcile ? rowsOf(state.reconcile) : none;
-    return paged(filtered(rows, list.search), list.page);
+  return {
+    select: (state) => {
+      const list = state.lists[key];
+      const rows = state.reconcile ? rowsOf(state.reconcile) : none;
+      return paged(filtered(rows, list.search), list.page);
+    },
+    keep: (state, timeLeft) => !state.reconcile || keepSearchTexts(rowsOf(state.reconcile), amountOf, wordsOf, texts, timeLeft),
   };
 }
 
-export const selectMatchedPage = tabList<MatchGroup>('matched', (r) => r.matched, groupStatementTotal, matchedGroupWords);
-export const selectMissingPage = tabList<StatementRecord>(
-  'missing',
-  (r) => r.unmatchedStatements,
-  statementAmount,
-  missingWords,
-);
-export const selectNoInvoicePage = tabList<StatementRecord>(
-  'noInvoice',
-  (r) => r.noInvoiceStatements,
-  statementAmount,
-  noInvoiceWords,
-);
-export const selectUnpaidPage = tabList<InvoiceRecord>('unpaid', (r) => r.unmatchedInvoices, invoiceAmount, unpaidWords);
+const matchedList = tabList<MatchGroup>('matched', (r) => r.matched, groupStatementTotal, matchedGroupWords);
+const missingList = tabList<StatementRecord>('missing', (r) => r.unmatchedStatements, statementAmount, missingWords);
+const noInvoiceList = tabList<StatementRecord>('noInvoice', (r) => r.noInvoiceStatements, statementAmount, noInvoiceWords);
+const unpaidList = tabList<InvoiceRecord>('unpaid', (r) => r.unmatchedInvoices, invoiceAmount, unpaidWords);
+
+export const selectMatchedPage = matchedList.select;
+export const selectMissingPage = missingList.select;
+export const selectNoInvoicePage = noInvoiceList.select;
+export const selectUnpaidPage = unpaidList.select;
+
+/** Makes the search texts of the four searched tabs ahead of the first keystroke; true when done. */
+export function keepResultSearchTexts(state: Pick<WorkbenchState, 'reconcile'>, timeLeft: TimeLeft): boolean {
+  return [matchedList, missingList, noInvoiceList, unpaidList].every((list) => list.keep(state, timeLeft));
+}
+
+/** One of the sales tab's three lists, paged like every other list (not searched). */
+function salesList<T>(key: ListKey, rowsOf: (result: ReconcileResult) => readonly T[] | undefined): (state: WorkbenchState) => Page<T> {
+  const paged = memoize((rows: readonly T[], page: number) => pageOf(rows, page));
+  const none: readonly T[] = [];
+  return (state) => paged((state.reconcile && rowsOf(state.reconcile)) || none, state.lists[key].page);
+}
+
+export const selectSalesMatchedPage = salesList<MatchGroup>('salesMatched', (r) => r.sales?.matched);
+export const selectSalesUncollectedPage = salesList<InvoiceRecord>('salesUncollected', (r) => r.sales?.unpaidSalesInvoices);
+export const selectSalesUnbilledPage = salesList<StatementRecord>('salesUnbilled', (r) => r.sales?.unmatchedIncomeStatements);

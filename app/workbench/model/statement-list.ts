@@ -7,7 +7,7 @@ import { selectPeriodStatements } from './derived';
 import { statementSourceLabel } from './format';
 import { memoize } from './memo';
 import { pageOf, type Page } from './paging';
-import { searchRowsKept, type SearchWord } from './search';
+import { keepSearchTexts, searchRowsKept, type SearchWord, type TimeLeft } from './search';
 import type { WorkbenchState } from './state';
 
 export type StatementListFilter = 'ALL' | 'OUT' | 'IN' | 'NO_INVOICE';
@@ -41,6 +41,12 @@ export function offersSmallReceipt(statement: StatementRecord): boolean {
 }
 
 const searchTexts = new WeakMap<StatementRecord, string>();
+const statementAmount = (statement: StatementRecord) => statement.amount;
+
+/** Makes the search texts of the batch ahead of the first keystroke; true when all are made. */
+export function keepStatementSearchTexts(state: Pick<WorkbenchState, 'statements'>, timeLeft: TimeLeft): boolean {
+  return keepSearchTexts(state.statements, statementAmount, statementSearchWords, searchTexts, timeLeft);
+}
 
 const filteredOf = memoize((statements: readonly StatementRecord[], filter: string): readonly StatementRecord[] => {
   const test = FILTER_TESTS[filter as StatementListFilter];
@@ -49,7 +55,7 @@ const filteredOf = memoize((statements: readonly StatementRecord[], filter: stri
 
 const searchedOf = memoize(
   (statements: readonly StatementRecord[], search: string): readonly StatementRecord[] =>
-    searchRowsKept(statements, search, (statement) => statement.amount, statementSearchWords, searchTexts),
+    searchRowsKept(statements, search, statementAmount, statementSearchWords, searchTexts),
 );
 
 const pageMemo = memoize((rows: readonly StatementRecord[], page: number): Page<StatementRecord> => pageOf(rows, page));
