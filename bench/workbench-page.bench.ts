@@ -8,7 +8,8 @@
 //   frame — from the event until after the next frame, that wait included.
 // Target, on paint: median under 16 ms, worst under 50 ms. `--profile` writes a CPU profile of each
 // dataset's run (Chromium's profiler through CDP) into the temporary folder and names the
-// functions that took the most time.
+// functions that took the most time. KORVELLA_BENCH_PAGE_ROOT names another build of the page
+// (a folder made by `vite build --outDir`) to measure instead, for a comparison.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -23,6 +24,10 @@ import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
 
 process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
 const PROFILE = process.argv.includes('--profile');
+/** `--year-only` / `--busy-month-only`: one of the two datasets. */
+const RUN_MONTH = !process.argv.includes('--year-only');
+const RUN_YEAR = !process.argv.includes('--busy-month-only');
+const PAGE_ROOT = process.env.KORVELLA_BENCH_PAGE_ROOT || undefined;
 const TARGET_MEDIAN_MS = 16;
 const TARGET_WORST_MS = 50;
 
@@ -255,8 +260,8 @@ const browser = await chromium.launch({
 });
 let held = true;
 try {
-  {
-    const start = await startDesktopApp({ userDataDir: path.join(dir, 'stress-5000') });
+  if (RUN_MONTH) {
+    const start = await startDesktopApp({ userDataDir: path.join(dir, 'stress-5000'), ...(PAGE_ROOT ? { pageRoot: PAGE_ROOT } : {}) });
     if (!start.started) throw new Error('the back end did not start');
     const page = await newPage(browser, start.app);
     await page.getByRole('button', { name: /^4\. 抬头与历史台账/ }).click();
@@ -269,8 +274,8 @@ try {
     await page.context().close();
     await start.app.stop();
   }
-  {
-    const start = await startDesktopApp({ userDataDir: path.join(dir, 'stress-20000') });
+  if (RUN_YEAR) {
+    const start = await startDesktopApp({ userDataDir: path.join(dir, 'stress-20000'), ...(PAGE_ROOT ? { pageRoot: PAGE_ROOT } : {}) });
     if (!start.started) throw new Error('the back end did not start');
     const api = start.app.backend.commands;
     const year = await api.generateStressData(20000);
