@@ -7,3 +7,5 @@ export * from './command-arguments';
 export * from './file-types';
 export * from './record-fields';
 export * from './wire-defaults';
+export * from './export-file-names';
+export * from './export-payload';

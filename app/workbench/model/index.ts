@@ -17,5 +17,4 @@ export * from './manual-entry';
 export * from './import-paths';
 export * from './reconcile-lists';
 export * from './manual-lists';
-export * from './export-payload';
 export * from './workbench';
