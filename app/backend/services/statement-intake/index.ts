@@ -3,6 +3,7 @@
 export { parseStatements } from './parse-statements';
 export { parseSingleStatementFile } from './read-file';
 export { decodeBufferSmart } from './decode';
+export { CsvFormatError, readCsvRows } from './csv';
 export { detectSource, rowsToStatements } from './table';
 export type { GridRow } from './table';
 export { findColumn, normalizeDateTime, parseAmount, parseDirection } from './values';
