@@ -81,6 +81,26 @@ function parseFault(error: Error & { code?: string }): string {
   return `参数有误：${error.message}`;
 }
 
+function isInside(folder: string, target: string): boolean {
+  const relative = path.relative(folder, target);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+/**
+ * A job whose output folder lies inside one of its input folders would read its own workbook as a
+ * statement, or its imposed PDF as an invoice, the next time it runs: refused before it runs.
+ */
+export function checkOutputFolder(job: CompanyJob, where: string): void {
+  for (const [input, what] of [
+    [job.invoices, '发票'],
+    [job.statements, '流水'],
+  ] as const) {
+    if (isInside(input, job.out)) {
+      throw new UsageError(`${where}的交付文件夹在${what}文件夹里面（${job.out}）：写出的文件下次会被当作${what}读入，请把交付文件夹放在别处`);
+    }
+  }
+}
+
 export function parseCliArguments(argv: readonly string[], cwd: string): CliRequest {
   let parsed;
   try {
@@ -131,17 +151,16 @@ export function parseCliArguments(argv: readonly string[], cwd: string): CliRequ
     if (!invoices || !statements) throw new UsageError('缺少 --invoices 与 --statements（或用 --batch 给出客户清单）');
     const company = companyOf(text('company'), text('tax-id'));
     if (!company.companyName && !company.taxId) throw new UsageError('缺少 --company（或 --tax-id）：要对账的公司');
-    source = {
-      kind: 'single',
-      job: {
-        origin: company.companyName || company.taxId,
-        ...company,
-        invoices: path.resolve(cwd, invoices),
-        statements: path.resolve(cwd, statements),
-        ...(month ? { month } : {}),
-        out,
-      },
+    const job: CompanyJob = {
+      origin: company.companyName || company.taxId,
+      ...company,
+      invoices: path.resolve(cwd, invoices),
+      statements: path.resolve(cwd, statements),
+      ...(month ? { month } : {}),
+      out,
     };
+    checkOutputFolder(job, '');
+    source = { kind: 'single', job };
   }
   const userDataDir = text('user-data-dir');
   return {

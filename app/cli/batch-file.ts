@@ -5,7 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { CsvFormatError, decodeBufferSmart, readCsvRows } from '../backend/services/statement-intake';
-import { type CompanyJob, UsageError, companyOf, readMonth } from './arguments';
+import { type CompanyJob, UsageError, checkOutputFolder, companyOf, readMonth } from './arguments';
 
 type Column = 'companyName' | 'taxId' | 'invoices' | 'statements' | 'month' | 'out';
 
@@ -115,14 +115,16 @@ export async function readBatchFile(file: string, defaults: BatchDefaults): Prom
     if (earlier !== undefined) throw new UsageError(`${listName} 第 ${earlier} 行与第 ${line} 行会把同名文件写进同一个交付文件夹：${out}`);
     targets.set(target, line);
 
-    jobs.push({
+    const job: CompanyJob = {
       origin: where,
       ...company,
       invoices: path.resolve(listDir, cell('invoices')),
       statements: path.resolve(listDir, cell('statements')),
       ...(month ? { month } : {}),
       out,
-    });
+    };
+    checkOutputFolder(job, where);
+    jobs.push(job);
   }
   return jobs;
 }

@@ -72,10 +72,24 @@ async function runMonths(args: MonthArguments, jobs: readonly CompanyJob[], io: 
   const { commands, context } = createBackend({ userDataDir, shell: { dialogs, paths: { temp: tempDir } } });
   const outcomes: CompanyOutcome[] = [];
   let restored = true;
+  // Ctrl+C ends the run after the company in hand, so its book and the folder are given back; twice ends it at once.
+  let interrupted = false;
+  const onSignal = (): void => {
+    if (interrupted) process.exit(EXIT_COMPANY_FAILED);
+    interrupted = true;
+    io.stderr.write('korvella：收到中断，当前公司完成后停止（再按一次 Ctrl+C 立即退出）\n');
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
   try {
     const activeBefore = (await commands.getCompanyBooks()).activeBookId;
     try {
       for (const [index, job] of jobs.entries()) {
+        if (interrupted) {
+          const left = jobs.slice(index).map((rest) => rest.companyName || rest.taxId);
+          io.stderr.write(`korvella：已中断，未运行的公司：${left.join('、')}\n`);
+          break;
+        }
         const name = job.companyName || job.taxId;
         const progress = io.stderr.isTTY ? (step: string) => io.stderr.write(`[${index + 1}/${jobs.length}] ${name}：${step}\n`) : () => undefined;
         const outcome = await runCompanyMonth(commands, job, { dialogs, progress, ...optionsOf(args) });
@@ -94,9 +108,12 @@ async function runMonths(args: MonthArguments, jobs: readonly CompanyJob[], io: 
     await rm(tempDir, { recursive: true, force: true });
     await lock.release();
     process.removeListener('exit', releaseAtExit);
+    process.removeListener('SIGINT', onSignal);
+    process.removeListener('SIGTERM', onSignal);
   }
-  if (!args.json && jobs.length > 1) io.stdout.write(totalsText(outcomes));
-  return outcomes.every((outcome) => outcome.ok) && restored ? EXIT_OK : EXIT_COMPANY_FAILED;
+  if (!args.json && jobs.length > 1) io.stdout.write(totalsText(outcomes, jobs.length));
+  const allDone = outcomes.length === jobs.length && outcomes.every((outcome) => outcome.ok);
+  return allDone && restored ? EXIT_OK : EXIT_COMPANY_FAILED;
 }
 
 function optionsOf(args: MonthArguments) {

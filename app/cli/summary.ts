@@ -21,7 +21,7 @@ export function summaryText(outcome: CompanyOutcome): string {
     if (s.settledPendingCount > 0) lines.push(`  自动冲销跨月挂账 ${s.settledPendingCount} 笔`);
   }
   const sales = outcome.salesSummary;
-  if (sales) {
+  if (sales && sales.matchedCount + sales.uncollectedInvoiceCount + sales.unbilledIncomeCount > 0) {
     lines.push(
       `  销项已回款 ${counted(sales.matchedCount, '笔', sales.matchedAmount)}；已开票未回款 ${counted(sales.uncollectedInvoiceCount, '张', sales.uncollectedInvoiceAmount)}；` +
         `已回款未开票 ${counted(sales.unbilledIncomeCount, '笔', sales.unbilledIncomeAmount)}`,
@@ -41,7 +41,9 @@ export function summaryJson(outcome: CompanyOutcome): string {
   return `${JSON.stringify(outcome)}\n`;
 }
 
-export function totalsText(outcomes: readonly CompanyOutcome[]): string {
+/** `total` counts the companies asked for, also those an interruption left out. */
+export function totalsText(outcomes: readonly CompanyOutcome[], total: number): string {
   const failed = outcomes.filter((outcome) => !outcome.ok).length;
-  return `共 ${outcomes.length} 家公司：完成 ${outcomes.length - failed} 家${failed > 0 ? `，未完成 ${failed} 家` : ''}\n`;
+  const notRun = total - outcomes.length;
+  return `共 ${total} 家公司：完成 ${outcomes.length - failed} 家${failed > 0 ? `，未完成 ${failed} 家` : ''}${notRun > 0 ? `，未运行 ${notRun} 家` : ''}\n`;
 }
