@@ -78,7 +78,7 @@ describe('a client list', () => {
     ['a row without invoices', '公司,发票,流水\n甲,,B\n', '第 2 行缺少发票文件夹'],
     ['a wrong month', '公司,发票,流水,账期\n甲,A,B,2026-13\n', '第 2 行的账期应写成 YYYY-MM'],
     ['a name that is no folder', '公司,发票,流水\n..,A,B\n', '不能用作文件夹名'],
-    ['a stray quote', '公司,发票,流水\n甲"乙,A,B\n', '不是有效的 CSV'],
+    ['a quote never closed', '公司,发票,流水\n"甲,A,B\n乙,C,D\n', '客户清单有 1 行的引号没有闭合'],
     ['output inside a row’s invoices', '公司,发票,流水\n甲,out,B\n', '第 2 行的交付文件夹在发票文件夹里面'],
     ['two rows into the same files', '公司,发票,流水,交付\n甲,A,B,同一处\n乙,C,D,同一处\n', '第 2 行与第 3 行会把同名文件写进同一个交付文件夹'],
   ])('refuses %s', async (_case, text, reason) => {

@@ -4,7 +4,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { CsvFormatError, decodeBufferSmart, readCsvRows } from '../backend/services/statement-intake';
+import { decodeBufferSmart, readCsvRows } from '../backend/services/statement-intake';
 import { type CompanyJob, UsageError, checkOutputFolder, companyOf, readMonth } from './arguments';
 
 type Column = 'companyName' | 'taxId' | 'invoices' | 'statements' | 'month' | 'out';
@@ -53,12 +53,9 @@ async function readListText(file: string): Promise<string> {
 
 function readRows(text: string, file: string): string[][] {
   const rows: string[][] = [];
-  try {
-    readCsvRows(text, (row) => rows.push(row.map((cell) => cell.trim())));
-  } catch (error) {
-    if (error instanceof CsvFormatError) throw new UsageError(`客户清单不是有效的 CSV（${error.message}）：${file}`);
-    throw error;
-  }
+  const { skippedLines } = readCsvRows(text, (row) => rows.push(row.map((cell) => cell.trim())));
+  // A line the reader had to skip would be a client silently left out.
+  if (skippedLines > 0) throw new UsageError(`客户清单有 ${skippedLines} 行的引号没有闭合，无法读取：${file}`);
   return rows;
 }
 

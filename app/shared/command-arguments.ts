@@ -101,6 +101,7 @@ export const COMMAND_ARGUMENT_READERS = {
   parseInvoices: ([paths, company]) => [readTextList(paths), readCompanyProfile(company)],
   revalidateInvoices: ([invoices, company]) => [readRecordList<InvoiceRecord>(invoices), readCompanyProfile(company)],
   parseStatements: ([paths]) => [readTextList(paths)],
+  getStatementImportReport: none,
   reconcile: ([invoices, statements, dayWindow, includePendingPool, targetMonth]) => [
     readRecordList<InvoiceRecord>(invoices),
     readRecordList<StatementRecord>(statements),
@@ -144,6 +145,7 @@ export const COMMAND_ARGUMENT_READERS = {
   openFileDirect: ([path]) => [readText(path)],
   checkAppUpdates: none,
   openExternalUrl: ([url]) => [readText(url)],
+  getUserDataDir: none,
 } satisfies { [K in CommandName]: Reader };
 
 /** The arguments a handler of the command receives, as its reader gives them. */

@@ -15,6 +15,7 @@ import type {
   PendingPoolEntry,
   ReconcileResult,
   SampleDataResult,
+  StatementImportReport,
   StatementRecord,
   StressDataResult,
   UpdateCheckResult,
@@ -29,6 +30,8 @@ export interface KorvellaCommands {
   parseInvoices(paths: string[], company: CompanyProfile): Promise<InvoiceRecord[]>;
   revalidateInvoices(invoices: InvoiceRecord[], company: CompanyProfile): Promise<InvoiceRecord[]>;
   parseStatements(paths: string[]): Promise<StatementRecord[]>;
+  /** What the latest `parseStatements` read beyond its statements: per file and in total. */
+  getStatementImportReport(): Promise<StatementImportReport>;
   reconcile(
     invoices: InvoiceRecord[],
     statements: StatementRecord[],
@@ -68,6 +71,8 @@ export interface KorvellaCommands {
   openFileDirect(path: string): Promise<void>;
   checkAppUpdates(): Promise<UpdateCheckResult>;
   openExternalUrl(url: string): Promise<void>;
+  /** The user-data directory where every book, the cache and the samples are kept. */
+  getUserDataDir(): Promise<string>;
 }
 
 export type CommandName = keyof KorvellaCommands;
@@ -79,6 +84,7 @@ export const COMMAND_NAMES = [
   'parseInvoices',
   'revalidateInvoices',
   'parseStatements',
+  'getStatementImportReport',
   'reconcile',
   'archiveInvoices',
   'getHistory',
@@ -112,6 +118,7 @@ export const COMMAND_NAMES = [
   'openFileDirect',
   'checkAppUpdates',
   'openExternalUrl',
+  'getUserDataDir',
 ] as const satisfies readonly CommandName[];
 
 // The bridge and the registered set are built from the list: a command of the interface that is

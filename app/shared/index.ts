@@ -9,3 +9,4 @@ export * from './record-fields';
 export * from './wire-defaults';
 export * from './export-file-names';
 export * from './export-payload';
+export * from './demo-company';
