@@ -1,11 +1,12 @@
 // `korvella month` run as the process `npx korvella` starts: over the demonstration folder, over a
 // two-client list, and with the faults a user makes (a folder that is not there, a wrong option).
 
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
@@ -36,7 +37,8 @@ interface Run {
 /** The bin as a process of its own, its standard error not a terminal (so no progress lines). */
 function korvella(args: string[], cwd = dir): Promise<Run> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [BIN, ...args], { cwd, env: { ...process.env, KORVELLA_REMOTE_CONFIG_URL: '' } }, (error, stdout, stderr) => {
+    // A run that does not end is killed, so that the test fails instead of waiting.
+    execFile(process.execPath, [BIN, ...args], { cwd, timeout: 50_000, env: { ...process.env, KORVELLA_REMOTE_CONFIG_URL: '' } }, (error, stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
       resolve({ code, stdout, stderr });
     });
@@ -56,7 +58,8 @@ const books = async (userDataDir: string) =>
   };
 
 beforeAll(async () => {
-  execFileSync(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'build.mjs'), '--if-stale'], { stdio: 'inherit' });
+  // Not awaited synchronously: a build that hangs then runs into the hook's time limit.
+  await promisify(execFile)(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'build.mjs'), '--if-stale'], { timeout: 110_000 });
   dir = await mkdtemp(path.join(tmpdir(), 'korvella-cli-test-'));
   const sample = await createBackend({ userDataDir: path.join(dir, 'samples'), env: {} }).commands.generateSampleData();
   invoicesDir = path.join(sample.sampleDir, 'invoices');
