@@ -1,0 +1,91 @@
+// The web's DecompressionStream, as the PDF extractor uses it, done by the runtime's own zlib in one
+// step and counted against a budget of bytes actually produced. The extractor hands every compressed
+// content stream, font and character map to it when it exists, and inflates by itself (slower,
+// without any limit) only when it is missing or fails.
+
+import zlib from 'node:zlib';
+
+type Inflate = (input: Uint8Array, options: zlib.ZlibOptions) => Buffer;
+
+const INFLATERS: Record<string, Inflate> = {
+  deflate: zlib.inflateSync,
+  'deflate-raw': zlib.inflateRawSync,
+  gzip: zlib.gunzipSync,
+};
+
+/** Deflate never expands a byte to more than 1,032 (its longest match from a 1-bit code). */
+const DEFLATE_MOST_PER_BYTE = 1032;
+
+/** Bytes left to produce for the document being read; `exceeded` must end the reading, never return. */
+export interface DecompressionBudget {
+  remaining: number;
+  exceeded(): never;
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const all = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return all;
+}
+
+function tooLarge(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'ERR_BUFFER_TOO_LARGE';
+}
+
+/**
+ * Inflates a whole stream within the budget. Damaged data is left to the extractor's own decoder only
+ * when even the densest data of its length stays within the budget; longer damaged data gives what
+ * can be read of it up to the damage, or nothing.
+ */
+export function inflateWithin(budget: DecompressionBudget, format: string, input: Uint8Array): Uint8Array {
+  const inflate = INFLATERS[format]!;
+  const limit = budget.remaining;
+  if (limit < 1) budget.exceeded();
+  let output: Uint8Array;
+  try {
+    output = inflate(input, { maxOutputLength: limit });
+  } catch (error) {
+    if (tooLarge(error)) budget.exceeded();
+    const worstCase = input.byteLength * DEFLATE_MOST_PER_BYTE;
+    if (worstCase <= budget.remaining) {
+      budget.remaining -= worstCase;
+      throw error;
+    }
+    try {
+      output = inflate(input, { maxOutputLength: limit, finishFlush: zlib.constants.Z_SYNC_FLUSH });
+    } catch (again) {
+      if (tooLarge(again)) budget.exceeded();
+      output = new Uint8Array(0);
+    }
+  }
+  budget.remaining -= output.byteLength;
+  return output;
+}
+
+/** A DecompressionStream class that inflates within `budget`. */
+export function boundedDecompressionStream(budget: DecompressionBudget): typeof DecompressionStream {
+  return class BoundedDecompressionStream {
+    readonly readable: ReadableStream<Uint8Array>;
+    readonly writable: WritableStream<Uint8Array>;
+
+    constructor(format: string) {
+      if (!(format in INFLATERS)) throw new TypeError(`Unsupported compression format: ${format}`);
+      const chunks: Uint8Array[] = [];
+      const { readable, writable } = new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk) {
+          chunks.push(chunk);
+        },
+        flush(controller) {
+          controller.enqueue(inflateWithin(budget, format, joined(chunks)));
+        },
+      });
+      this.readable = readable;
+      this.writable = writable;
+    }
+  } as unknown as typeof DecompressionStream;
+}

@@ -1,0 +1,188 @@
+// A bounded pool of reader threads for work that must never hold up the back end's own thread:
+// reading files whose content may be large, slow or hostile. Threads start when work arrives, up to
+// the pool's size, and end after a moment without work. Each thread has a memory limit and runs one
+// task at a time under a time limit; a thread that breaks a limit is ended and its task fails with
+// a `ReaderThreadError` that says which limit, while the other tasks go on.
+
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+/** Exit code of a thread that ended its own task because the content went over its budget. */
+export const OVER_BUDGET_EXIT_CODE = 3;
+
+export type ReaderLimit = 'time' | 'memory' | 'budget' | 'crash';
+
+/** A task failed because its thread broke a limit or stopped; the thread is gone. */
+export class ReaderThreadError extends Error {
+  constructor(
+    readonly limit: ReaderLimit,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ReaderThreadError';
+  }
+}
+
+/** What a task module's `runTask` gives back: the result, buffers to move instead of copy, and work to do once the reply is sent. */
+export interface TaskAnswer<Result> {
+  result: Result;
+  transfer?: ArrayBuffer[];
+  after?: () => Promise<unknown>;
+}
+
+export interface ReaderPoolOptions {
+  /** The module each thread loads; it exports `runTask(task): Promise<TaskAnswer>`. */
+  taskModule: URL;
+  /** Threads at most; by default one fewer than the processor's cores, at most 4, at least 1. */
+  size?: number;
+  /** Old-generation heap of each thread, in MiB. */
+  memoryMb: number;
+  /** Time one task may take on its thread. */
+  timeLimitMs: number;
+  /** A thread without work for this long ends. */
+  idleMs?: number;
+}
+
+/** One fewer than the cores (the back end's own thread keeps one), at most 4, at least 1. */
+export function defaultPoolSize(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+}
+
+interface Pending {
+  task: unknown;
+  transfer: ArrayBuffer[];
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+interface Reply {
+  id?: number;
+  ready?: true;
+  result?: unknown;
+  error?: string;
+}
+
+class ReaderThread {
+  readonly worker: Worker;
+  ready = false;
+  job: (Pending & { id: number; timer: NodeJS.Timeout }) | undefined;
+  idleTimer: NodeJS.Timeout | undefined;
+  /** Set when the pool ends the thread for a limit: the failure its job gets. */
+  failure: ReaderThreadError | undefined;
+
+  constructor(options: ReaderPoolOptions) {
+    this.worker = new Worker(new URL('./reader-thread.mjs', import.meta.url), {
+      workerData: { taskModule: options.taskModule.href },
+      resourceLimits: { maxOldGenerationSizeMb: options.memoryMb },
+      stdout: false,
+      stderr: false,
+    });
+  }
+}
+
+export class ReaderPool<Task, Result> {
+  private readonly threads = new Set<ReaderThread>();
+  private readonly queue: Pending[] = [];
+  private readonly size: number;
+  private readonly idleMs: number;
+  private nextId = 1;
+
+  constructor(private readonly options: ReaderPoolOptions) {
+    this.size = Math.max(1, options.size ?? defaultPoolSize());
+    this.idleMs = options.idleMs ?? 3000;
+  }
+
+  /** Runs the task on the first free thread. Tasks start in the order they were given. */
+  run(task: Task, transfer: ArrayBuffer[] = []): Promise<Result> {
+    return new Promise<Result>((resolve, reject) => {
+      this.queue.push({ task, transfer, resolve: resolve as (result: unknown) => void, reject });
+      this.dispatch();
+    });
+  }
+
+  /** Threads running now (for the benchmarks and tests). */
+  get threadCount(): number {
+    return this.threads.size;
+  }
+
+  private dispatch(): void {
+    for (const thread of this.threads) {
+      if (this.queue.length === 0) return;
+      if (thread.ready && !thread.job) this.assign(thread, this.queue.shift()!);
+    }
+    // Threads still starting take the next tasks when they are ready; start more only for the rest.
+    let starting = 0;
+    for (const thread of this.threads) if (!thread.ready) starting += 1;
+    while (this.queue.length > starting && this.threads.size < this.size) {
+      this.start();
+      starting += 1;
+    }
+  }
+
+  private start(): void {
+    const thread = new ReaderThread(this.options);
+    this.threads.add(thread);
+    const { worker } = thread;
+    worker.on('message', (reply: Reply) => this.answer(thread, reply));
+    worker.on('error', (error: Error & { code?: string }) => {
+      thread.failure ??=
+        error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+          ? new ReaderThreadError('memory', `reader thread went over its memory limit of ${this.options.memoryMb} MiB`)
+          : new ReaderThreadError('crash', `reader thread failed: ${error.message}`);
+    });
+    worker.on('exit', (code) => {
+      this.threads.delete(thread);
+      clearTimeout(thread.idleTimer);
+      const failure =
+        thread.failure ??
+        (code === OVER_BUDGET_EXIT_CODE
+          ? new ReaderThreadError('budget', 'content went over its budget')
+          : new ReaderThreadError('crash', `reader thread stopped with code ${code}`));
+      if (thread.job) {
+        clearTimeout(thread.job.timer);
+        thread.job.reject(failure);
+        thread.job = undefined;
+      } else if (!thread.ready) {
+        // A thread that never came up cannot take the queue's tasks either: fail the one it would have
+        // taken, so that a broken set-up shows instead of waiting for ever.
+        this.queue.shift()?.reject(failure);
+      }
+      this.dispatch();
+    });
+  }
+
+  private assign(thread: ReaderThread, pending: Pending): void {
+    clearTimeout(thread.idleTimer);
+    thread.idleTimer = undefined;
+    const id = this.nextId++;
+    const timer = setTimeout(() => {
+      thread.failure = new ReaderThreadError('time', `reading took longer than ${this.options.timeLimitMs / 1000} s`);
+      void thread.worker.terminate();
+    }, this.options.timeLimitMs);
+    thread.job = { ...pending, id, timer };
+    thread.worker.ref();
+    thread.worker.postMessage({ id, task: pending.task }, pending.transfer);
+  }
+
+  private answer(thread: ReaderThread, reply: Reply): void {
+    if (reply.ready) {
+      thread.ready = true;
+    } else {
+      const job = thread.job;
+      if (!job || job.id !== reply.id) return;
+      clearTimeout(job.timer);
+      thread.job = undefined;
+      if (reply.error !== undefined) job.reject(new Error(reply.error));
+      else job.resolve(reply.result);
+    }
+    const next = this.queue.shift();
+    if (next) {
+      this.assign(thread, next);
+      return;
+    }
+    // No work: the thread no longer keeps the process alive, and ends after a while.
+    thread.worker.unref();
+    thread.idleTimer = setTimeout(() => void thread.worker.terminate(), this.idleMs);
+    thread.idleTimer.unref();
+  }
+}

@@ -1,0 +1,23 @@
+// One thread of a reader pool. It loads the pool's task module (the TypeScript source through the
+// development loader when the back end runs from its sources), then answers one task at a time.
+
+import { parentPort, workerData } from 'node:worker_threads';
+
+const { taskModule } = workerData;
+const tasks = taskModule.endsWith('.ts')
+  ? await (await import('tsx/esm/api')).tsImport(taskModule, import.meta.url)
+  : await import(taskModule);
+
+parentPort.on('message', async ({ id, task }) => {
+  let answer;
+  try {
+    answer = await tasks.runTask(task);
+  } catch (error) {
+    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    return;
+  }
+  parentPort.postMessage({ id, result: answer.result }, answer.transfer ?? []);
+  await answer.after?.();
+});
+
+parentPort.postMessage({ ready: true });
