@@ -46,9 +46,12 @@ export function inflateWithin(budget: DecompressionBudget, format: string, input
   const inflate = INFLATERS[format]!;
   const limit = budget.remaining;
   if (limit < 1) budget.exceeded();
+  // Output comes in chunks of this size: the default for small streams, larger for large ones, whose
+  // many small chunks would otherwise cost more than the inflating.
+  const chunkSize = Math.min(1 << 20, Math.max(zlib.constants.Z_DEFAULT_CHUNK, input.byteLength * 8));
   let output: Uint8Array;
   try {
-    output = inflate(input, { maxOutputLength: limit });
+    output = inflate(input, { maxOutputLength: limit, chunkSize });
   } catch (error) {
     if (tooLarge(error)) budget.exceeded();
     const worstCase = input.byteLength * DEFLATE_MOST_PER_BYTE;
@@ -57,7 +60,7 @@ export function inflateWithin(budget: DecompressionBudget, format: string, input
       throw error;
     }
     try {
-      output = inflate(input, { maxOutputLength: limit, finishFlush: zlib.constants.Z_SYNC_FLUSH });
+      output = inflate(input, { maxOutputLength: limit, chunkSize, finishFlush: zlib.constants.Z_SYNC_FLUSH });
     } catch (again) {
       if (tooLarge(again)) budget.exceeded();
       output = new Uint8Array(0);

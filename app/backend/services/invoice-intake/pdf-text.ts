@@ -1,7 +1,10 @@
 // The text layer of a PDF, line by line, as the pages draw it. The extractor runs on the reader
 // threads (see invoice-readers.ts), loaded there on the first PDF.
 
-import { OVER_BUDGET_EXIT_CODE } from '../reader-pool';
+import { isMainThread } from 'node:worker_threads';
+
+import { importPlainModule, OVER_BUDGET_EXIT_CODE } from '../reader-pool';
+import { boundedDecompressionStream, type DecompressionBudget } from './bounded-decompression';
 import { invoiceReaders } from './invoice-readers';
 
 /** One text run of a page, as the extractor gives it. */
@@ -76,12 +79,45 @@ export interface PdfText {
   release(): Promise<void>;
 }
 
-const endThreadOverBudget = (): never => process.exit(OVER_BUDGET_EXIT_CODE);
+interface Extractor {
+  readRuns(data: Uint8Array): Promise<{ pages: TextRun[][]; release(): Promise<void> }>;
+}
+
+/** Bytes that the streams of one document may inflate to, all together. */
+export const PDF_INFLATE_BUDGET = 256 * 1024 * 1024;
+
+// Set afresh for each document. A thread reads one document at a time, and a breach ends the thread.
+const budget: DecompressionBudget = {
+  remaining: PDF_INFLATE_BUDGET,
+  exceeded: () => process.exit(OVER_BUDGET_EXIT_CODE),
+};
+
+let extractor: Promise<Extractor> | undefined;
+
+/** The extractor, loaded on this reader thread on its first PDF. */
+function loadExtractor(): Promise<Extractor> {
+  if (!extractor) {
+    if (isMainThread) throw new Error('The PDF extractor runs on reader threads only');
+    // Node's web-stream DecompressionStream costs more than the extractor's own inflate for the
+    // many small streams of an invoice (fonts, character maps, page contents), and without one the
+    // extractor tries it, fails and inflates by itself, stream after stream. In its place: the
+    // runtime's zlib in one step, faster than either, which counts the bytes it produces.
+    Object.defineProperty(globalThis, 'DecompressionStream', {
+      value: boundedDecompressionStream(budget),
+      writable: true,
+      configurable: true,
+      enumerable: false,
+    });
+    extractor = importPlainModule<Extractor>(new URL('./pdf-extractor.mjs', import.meta.url));
+  }
+  return extractor;
+}
 
 /** The text of every page, read on this thread, which must be a reader thread. */
 export async function pdfTextOnThisThread(bytes: Uint8Array): Promise<PdfText> {
-  const { readRuns } = await import('./pdf-extractor');
-  const { pages, release } = await readRuns(bytes, endThreadOverBudget);
+  const { readRuns } = await loadExtractor();
+  budget.remaining = PDF_INFLATE_BUDGET;
+  const { pages, release } = await readRuns(bytes);
   return { text: pages.map(joinTextRuns).join('\n'), release };
 }
 

@@ -7,6 +7,15 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+/**
+ * Imports a plain JavaScript module on a reader thread through the runtime's own loader, also when
+ * the thread's TypeScript runs through the development loader.
+ */
+export function importPlainModule<T>(url: URL): Promise<T> {
+  const plainImport = (globalThis as Record<symbol, ((url: string) => Promise<unknown>) | undefined>)[Symbol.for('korvella.reader-thread.import')];
+  return (plainImport ? plainImport(url.href) : import(url.href)) as Promise<T>;
+}
+
 /** Exit code of a thread that ended its own task because the content went over its budget. */
 export const OVER_BUDGET_EXIT_CODE = 3;
 

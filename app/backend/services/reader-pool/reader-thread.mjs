@@ -3,6 +3,10 @@
 
 import { parentPort, workerData } from 'node:worker_threads';
 
+// Large plain modules load several times faster through the runtime's own loader than through the
+// development loader, which would otherwise take every module its TypeScript imports.
+globalThis[Symbol.for('korvella.reader-thread.import')] = (url) => import(url);
+
 const { taskModule } = workerData;
 const tasks = taskModule.endsWith('.ts')
   ? await (await import('tsx/esm/api')).tsImport(taskModule, import.meta.url)

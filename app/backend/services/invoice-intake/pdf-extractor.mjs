@@ -7,49 +7,21 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { isMainThread } from 'node:worker_threads';
 
-import { boundedDecompressionStream, type DecompressionBudget } from './bounded-decompression';
-import type { TextRun } from './pdf-text';
-
 if (isMainThread) throw new Error('The PDF extractor runs on reader threads only');
-
-/** Bytes that the streams of one document may inflate to, all together. */
-export const PDF_INFLATE_BUDGET = 256 * 1024 * 1024;
-
-// Set for each document before it is opened. Documents are read one after another on a thread, and
-// a breach ends the thread, so one budget serves them all.
-const budget: DecompressionBudget = {
-  remaining: PDF_INFLATE_BUDGET,
-  exceeded: () => {
-    throw new Error('no reading under way');
-  },
-};
-
-// Node's web-stream DecompressionStream costs more than the extractor's own inflate for the many
-// small streams of an invoice (fonts, character maps, page contents), and without any the extractor
-// tries it, fails and inflates by itself for every stream. In its place: the runtime's zlib in one
-// step, which is faster than either and counts what it produces.
-Object.defineProperty(globalThis, 'DecompressionStream', {
-  value: boundedDecompressionStream(budget),
-  writable: true,
-  configurable: true,
-  enumerable: false,
-});
 
 // The legacy build replaces Array.prototype.push with a polyfill that checks lengths this engine
 // already handles; every text run goes through it. Both halves of the extractor install it: its
 // in-thread worker half is loaded first (and handed to the other half, which would otherwise load
 // it on the first document), then the engine's own push is put back.
 const enginePush = Array.prototype.push;
-// @ts-expect-error The extractor's worker half ships without type declarations.
-const workerHalf: unknown = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
-(globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = workerHalf;
+globalThis.pdfjsWorker = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
 const { getDocument, PDFWorker } = await import('pdfjs-dist/legacy/build/pdf.mjs');
 if (Array.prototype.push !== enginePush) {
   Object.defineProperty(Array.prototype, 'push', { value: enginePush, writable: true, configurable: true, enumerable: false });
 }
 
 const packageDir = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
-const folder = (name: string) => `${path.join(packageDir, name)}/`;
+const folder = (name) => `${path.join(packageDir, name)}/`;
 
 const OPTIONS = {
   isEvalSupported: false,
@@ -71,33 +43,22 @@ const OPTIONS = {
 // its verbosity when it is made, not from the documents' options: quiet, as the back end prints nothing.
 const pdfWorker = new PDFWorker({ verbosity: 0 });
 
-/** A document's text runs, page by page, and the tear-down of the document, to run once they are used. */
-export interface DocumentRuns {
-  pages: TextRun[][];
-  release(): Promise<void>;
-}
-
 /**
- * Every page's text runs, in drawing order (text, transform, width and height). `overBudget` is
- * called when the document's streams inflate to more than `PDF_INFLATE_BUDGET` bytes together; it
- * must end the thread.
+ * Every page's text runs, in drawing order (text, transform, width and height), and `release`, the
+ * tear-down of the document, to run once they are used.
  */
-export async function readRuns(data: Uint8Array, overBudget: () => never): Promise<DocumentRuns> {
-  budget.remaining = PDF_INFLATE_BUDGET;
-  budget.exceeded = overBudget;
+export async function readRuns(data) {
   const task = getDocument({ ...OPTIONS, data, worker: pdfWorker });
   const release = () => task.destroy().catch(() => {});
   try {
     const document = await task.promise;
-    const pages: TextRun[][] = [];
+    const pages = [];
     for (let number = 1; number <= document.numPages; number++) {
       const page = await document.getPage(number);
       const { items } = await page.getTextContent();
-      const runs: TextRun[] = [];
+      const runs = [];
       for (const item of items) {
-        if ('str' in item && typeof item.str === 'string') {
-          runs.push({ str: item.str, transform: item.transform, width: item.width, height: item.height });
-        }
+        if (typeof item.str === 'string') runs.push({ str: item.str, transform: item.transform, width: item.width, height: item.height });
       }
       pages.push(runs);
     }
