@@ -70,25 +70,42 @@ export function inflateWithin(budget: DecompressionBudget, format: string, input
   return output;
 }
 
-/** A DecompressionStream class that inflates within `budget`. */
+/**
+ * A DecompressionStream class that inflates within `budget`. It has the part of the web stream
+ * interface that the extractor uses (a writer that takes the compressed bytes and closes, and a
+ * readable that is iterated for the output), without the web streams' machinery, whose promise
+ * chain costs more than the inflating for the small streams of an invoice.
+ */
 export function boundedDecompressionStream(budget: DecompressionBudget): typeof DecompressionStream {
   return class BoundedDecompressionStream {
-    readonly readable: ReadableStream<Uint8Array>;
-    readonly writable: WritableStream<Uint8Array>;
+    readonly writable: { getWriter(): DecompressionWriter };
+    readonly readable: AsyncIterable<Uint8Array>;
 
     constructor(format: string) {
       if (!(format in INFLATERS)) throw new TypeError(`Unsupported compression format: ${format}`);
-      const chunks: Uint8Array[] = [];
-      const { readable, writable } = new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk) {
-          chunks.push(chunk);
+      const input: Uint8Array[] = [];
+      let close!: () => void;
+      const closed = new Promise<void>((resolve) => (close = resolve));
+      const writer: DecompressionWriter = {
+        ready: Promise.resolve(),
+        write: async (chunk) => {
+          input.push(chunk);
         },
-        flush(controller) {
-          controller.enqueue(inflateWithin(budget, format, joined(chunks)));
+        close: async () => close(),
+      };
+      this.writable = { getWriter: () => writer };
+      this.readable = {
+        async *[Symbol.asyncIterator]() {
+          await closed;
+          yield inflateWithin(budget, format, joined(input));
         },
-      });
-      this.readable = readable;
-      this.writable = writable;
+      };
     }
   } as unknown as typeof DecompressionStream;
+}
+
+interface DecompressionWriter {
+  ready: Promise<void>;
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
 }

@@ -39,6 +39,14 @@ describe('ReaderPool', () => {
     expect(readers.threadCount).toBe(1);
   });
 
+  it('never gives a task to a thread that is ending for want of work', { timeout: 30_000 }, async () => {
+    const readers = pool(1, 4);
+    for (let i = 0; i < 40; i++) {
+      expect(await readers.run({ kind: 'echo', value: i })).toBe(i);
+      await new Promise((resolve) => setTimeout(resolve, i % 8));
+    }
+  });
+
   it('ends its threads when idle', async () => {
     const readers = pool(3, 50);
     await Promise.all([1, 2, 3].map((value) => readers.run({ kind: 'echo', value })));

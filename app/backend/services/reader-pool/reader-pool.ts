@@ -191,7 +191,11 @@ export class ReaderPool<Task, Result> {
     }
     // No work: the thread no longer keeps the process alive, and ends after a while.
     thread.worker.unref();
-    thread.idleTimer = setTimeout(() => void thread.worker.terminate(), this.idleMs);
+    thread.idleTimer = setTimeout(() => {
+      // Out of the pool at once, so that no task goes to a thread that is ending.
+      this.threads.delete(thread);
+      void thread.worker.terminate();
+    }, this.idleMs);
     thread.idleTimer.unref();
   }
 }

@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
 
-/** A one-page PDF whose page content is `content`, as a stream with the given filter. */
+/** A one-page PDF whose page content is `content`, as a stream with the given filter; its font F1 is Helvetica. */
 export function onePagePdf(content: Uint8Array, filter = '/FlateDecode'): Uint8Array {
   const parts: Buffer[] = [];
   const offsets: number[] = [];
@@ -22,7 +22,7 @@ export function onePagePdf(content: Uint8Array, filter = '/FlateDecode'): Uint8A
   add(latin1('%PDF-1.7\n'));
   object(1, [latin1('<< /Type /Catalog /Pages 2 0 R >>')]);
   object(2, [latin1('<< /Type /Pages /Kids [3 0 R] /Count 1 >>')]);
-  object(3, [latin1('<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R >>')]);
+  object(3, [latin1('<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >> >>')]);
   object(4, [latin1(`<< /Length ${content.byteLength} /Filter ${filter} >>\nstream\n`), Buffer.from(content), latin1('\nendstream')]);
   const xref = length;
   add(latin1(`xref\n0 5\n0000000000 65535 f \n${offsets.slice(1).map((at) => `${String(at).padStart(10, '0')} 00000 n \n`).join('')}`));
