@@ -2,8 +2,16 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const noImports = (patterns, message) => ({
-  'no-restricted-imports': ['error', { patterns: patterns.map((group) => ({ group: [group], message })) }],
+import layers from './tools/eslint-layers.js';
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
+/** One layer: its files (tests aside) and the allow-list of what they may import. */
+const layer = (files, options, ignores = []) => ({
+  files,
+  ignores: [...TESTS, ...ignores],
+  plugins: { layers },
+  rules: { 'layers/allowed-imports': ['error', options] },
 });
 
 export default tseslint.config(
@@ -16,24 +24,49 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  {
-    files: ['app/shared/**/*.ts'],
-    ignores: ['app/shared/**/*.test.ts'],
-    rules: noImports(['node:*', 'react', 'react-dom', '**/backend/**', '**/workbench/**'], 'app/shared touches neither Node, the DOM nor either side.'),
-  },
-  {
-    files: ['app/backend/services/**/*.ts'],
-    ignores: ['app/backend/services/**/*.test.ts'],
-    rules: noImports(['**/shell/**', '**/commands/**', '**/workbench/**', 'react'], 'Services import neither the shell, the handlers nor the workbench.'),
-  },
-  {
-    files: ['app/workbench/model/**/*.ts'],
-    ignores: ['app/workbench/model/**/*.test.ts'],
-    rules: noImports(['react', 'react-dom', '**/views/**', '**/ui/**', '**/backend/**', 'node:*'], 'The model is plain TypeScript: no React, no views, no back end.'),
-  },
-  {
-    files: ['app/workbench/**/*.{ts,tsx}'],
-    ignores: ['app/workbench/**/*.test.ts', 'app/workbench/**/*.test.tsx'],
-    rules: noImports(['**/backend/**', 'node:*'], 'The page reaches the back end only through the bridge.'),
-  },
+  // Records, helpers and the command table: nothing but themselves, neither Node nor the DOM.
+  layer(['app/shared/**/*.ts'], { name: 'app/shared', folders: ['app/shared'] }),
+  // A service: the shared records, its own folder, other services only through their index, Node
+  // and libraries; never the shell, the handlers or the page.
+  layer(['app/backend/services/**/*.ts'], {
+    name: 'A service',
+    folders: ['app/shared'],
+    own: 'app/backend/services/*',
+    indexes: 'app/backend/services/*',
+    node: true,
+    packages: true,
+  }),
+  // The handlers: the services through their index, the shell's port and the file collector.
+  layer(['app/backend/commands/**/*.ts'], {
+    name: 'A command handler',
+    folders: ['app/shared', 'app/backend/commands', 'app/backend/collect-files', 'app/backend/shell/desktop-shell'],
+    indexes: 'app/backend/services/*',
+    node: true,
+    packages: true,
+  }),
+  // The desktop shell layer: itself, the services through their index, Node and libraries.
+  layer(['app/backend/shell/**/*.ts'], {
+    name: 'The shell layer',
+    folders: ['app/shared', 'app/backend/shell'],
+    indexes: 'app/backend/services/*',
+    node: true,
+    packages: true,
+  }),
+  // Start-up and the programmatic entry: the whole back end, never the page.
+  layer(['app/backend/*.ts'], {
+    name: 'The back end',
+    folders: ['app/shared', 'app/backend'],
+    node: true,
+    packages: true,
+  }),
+  // The page: its own folders, the shared records and React; the back end only through the bridge.
+  layer(
+    ['app/workbench/**/*.{ts,tsx}'],
+    { name: 'The page', folders: ['app/shared', 'app/workbench'], packages: ['react', 'react-dom'] },
+    ['app/workbench/model/**'],
+  ),
+  // The model is plain TypeScript: its own folder and the shared records only.
+  layer(['app/workbench/model/**/*.ts'], { name: 'The workbench model', folders: ['app/shared', 'app/workbench/model'] }),
+  // Test support serves the tests of both sides, so it stands on the shared records alone.
+  layer(['app/test-support/**/*.ts'], { name: 'Test support', folders: ['app/shared', 'app/test-support'] }),
 );

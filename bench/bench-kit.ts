@@ -1,6 +1,7 @@
 // Small pieces the benchmarks share: a timing loop and a plain invoice record.
 
 import type { InvoiceRecord } from '../app/shared/records';
+import { invoice } from '../app/test-support/records';
 
 /** Runs `task` a few times to warm up, then `runs` times, and prints the mean time per run. */
 export async function timed(
@@ -19,10 +20,10 @@ export async function timed(
 
 /** The n-th of a batch of plain input invoices. */
 export function benchInvoice(n: number): InvoiceRecord {
-  return {
+  return invoice({
     id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`, filePath: `/data/in/${n}.pdf`, fileName: `${n}.pdf`,
-    sourceType: 'PDF', invoiceNumber: String(26310000000000000000n + BigInt(n)), issueDate: '2026-11-03',
-    buyerName: '星辰装修设计有限公司', buyerTaxId: '91310000MA1K000000', sellerName: `供应商${n % 300}`, sellerTaxId: '',
-    itemName: '装修材料', amountExclTax: 100, taxAmount: 13, totalAmount: 113, invoiceDirection: 'INPUT', issues: [],
-  };
+    invoiceNumber: String(26310000000000000000n + BigInt(n)), buyerName: '星辰装修设计有限公司',
+    buyerTaxId: '91310000MA1K000000', sellerName: `供应商${n % 300}`, sellerTaxId: '', itemName: '装修材料',
+    amountExclTax: 100, taxAmount: 13, totalAmount: 113,
+  });
 }

@@ -216,7 +216,7 @@ try {
     script,
     `const { parseInvoices } = await import(${JSON.stringify(new URL('../app/backend/services/invoice-intake/index.ts', import.meta.url).href)});\n` +
       `const start = performance.now();\n` +
-      `const [record] = await parseInvoices([${JSON.stringify(bomb)}], null, []);\n` +
+      `const [record] = await parseInvoices([${JSON.stringify(bomb)}], { companyName: '', taxId: '' }, []);\n` +
       `console.log(JSON.stringify({ ms: performance.now() - start, finding: record.issues[0]?.message, peakMiB: process.resourceUsage().maxRSS / 1024 }));\n`,
   );
   const child = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });

@@ -6,13 +6,14 @@ import path from 'node:path';
 
 import { LedgerStore } from '../app/backend/services/ledger-store';
 import type { StatementRecord, WorkspaceDraft } from '../app/shared/records';
+import { statement as aStatement } from '../app/test-support/records';
 import { benchInvoice as invoice, timed } from './bench-kit';
 
 function statement(n: number): StatementRecord {
-  return {
-    id: `s-${n}`, source: 'WECHAT', fileName: 'wx.csv', transTime: '2026-11-05 09:30', transDate: '2026-11-05',
-    counterparty: `供应商${n}`, summary: '定金', direction: 'OUT', amount: 100 + n, paymentMethod: '零钱', orderNo: `42000${n}`,
-  };
+  return aStatement({
+    id: `s-${n}`, fileName: 'wx.csv', transTime: '2026-11-05 09:30', transDate: '2026-11-05',
+    counterparty: `供应商${n}`, summary: '定金', amount: 100 + n, orderNo: `42000${n}`,
+  });
 }
 
 const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-bench-ledger-'));

@@ -13,7 +13,7 @@ import {
   statementStatistics,
   type WorkbenchState,
 } from '../app/workbench/model';
-import { invoice, many, statement } from '../app/workbench/model/testing';
+import { invoice, many, statement } from '../app/test-support/records';
 
 function timed(label: string, runs: number, task: (i: number) => unknown): void {
   for (let i = 0; i < Math.min(5, runs); i += 1) task(-1 - i);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 
 import { findChromiumBrowser, isRoot } from '../app/backend/shell/app-window';
-import { PAGE_ROOT } from '../app/backend/shell/desktop-app';
+import { PAGE_ROOT } from '../app/backend/desktop-app';
 import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
 
 /** Builds the workbench page when it has not been built yet. */

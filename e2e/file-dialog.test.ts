@@ -5,8 +5,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { DesktopApp } from '../app/backend/shell/desktop-app';
-import { startDesktopApp } from '../app/backend/shell/desktop-app';
+import type { DesktopApp } from '../app/backend/desktop-app';
+import { startDesktopApp } from '../app/backend/desktop-app';
 import { SECRET_SESSION_KEY } from '../app/shared/shell-wire';
 import { ensureBuiltPage, launchChromium } from './browser';
 

@@ -11,8 +11,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { findChromiumBrowser, openAppWindow } from '../app/backend/shell/app-window';
-import type { DesktopApp } from '../app/backend/shell/desktop-app';
-import { startDesktopApp } from '../app/backend/shell/desktop-app';
+import type { DesktopApp } from '../app/backend/desktop-app';
+import { startDesktopApp } from '../app/backend/desktop-app';
 import { windowProfileDir, writeLaunchPage } from '../app/backend/shell/launch-page';
 import { TICKET_FRAGMENT_KEY } from '../app/shared/shell-wire';
 import { ensureBuiltPage, launchChromium } from './browser';

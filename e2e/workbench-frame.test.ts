@@ -9,9 +9,9 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { findChromiumBrowser } from '../app/backend/shell/app-window';
-import { startDesktopApp, type DesktopApp } from '../app/backend/shell/desktop-app';
+import { startDesktopApp, type DesktopApp } from '../app/backend/desktop-app';
 import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
-import { invoice, statement } from '../app/workbench/model/testing';
+import { invoice, statement } from '../app/test-support/records';
 
 // The update check must fail at once instead of reaching out.
 process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';

@@ -3,9 +3,10 @@
 
 import path from 'node:path';
 
+import { readCommandArguments } from '../shared/command-arguments';
 import type { CommandName, KorvellaCommands } from '../shared/commands';
 import { COMMAND_NAMES } from '../shared/commands';
-import type { BackendContext } from './commands/context';
+import type { BackendContext, CommandHandlers } from './commands/context';
 import { buildCommandHandlers } from './commands';
 import { FeedbackService } from './services/feedback';
 import { LedgerStore } from './services/ledger-store';
@@ -24,6 +25,7 @@ export interface BackendOptions {
 }
 
 export interface Backend {
+  /** The command table: each command reads its arguments with its reader, then runs its handler. */
   commands: KorvellaCommands;
   /** Names of the commands that have a handler. */
   registered: ReadonlySet<CommandName>;
@@ -43,5 +45,18 @@ export function createBackend(options: BackendOptions): Backend {
   };
   const handlers = buildCommandHandlers(context);
   const registered = new Set(COMMAND_NAMES.filter((name) => typeof handlers[name] === 'function'));
-  return { commands: handlers, registered, context };
+  return { commands: readingArguments(handlers, registered), registered, context };
+}
+
+/**
+ * The table that callers see: every argument list, as it arrives from the page or a script, goes
+ * through the command's reader once, before its handler runs.
+ */
+function readingArguments(handlers: CommandHandlers, registered: ReadonlySet<CommandName>): KorvellaCommands {
+  const table: Partial<Record<CommandName, (...args: unknown[]) => Promise<unknown>>> = {};
+  for (const name of registered) {
+    const handler = handlers[name] as (...args: readonly unknown[]) => Promise<unknown>;
+    table[name] = async (...args) => handler(...readCommandArguments(name, args));
+  }
+  return table as KorvellaCommands;
 }

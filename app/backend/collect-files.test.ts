@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { collectFilesRecursively, fileExtension } from './collect-files';
+import { collectFilesRecursively } from './collect-files';
 
 const INVOICE_EXTENSIONS = ['.PDF', '.ofd', '.Xml'];
 const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -107,17 +107,5 @@ describe('collectFilesRecursively', () => {
     await files({ 'a.pdf': 'x' });
     expect(await collectFilesRecursively([], INVOICE_EXTENSIONS)).toEqual([]);
     expect(await collectFilesRecursively([root], [])).toEqual([]);
-  });
-});
-
-describe('fileExtension', () => {
-  it.each([
-    ['/x/invoice.PDF', '.pdf'],
-    ['/x/archive.tar.GZ', '.gz'],
-    ['/x/.pdf', ''],
-    ['/x/README', ''],
-    ['/x.y/README', ''],
-  ])('%s → %j', (file, extension) => {
-    expect(fileExtension(file)).toBe(extension);
   });
 });

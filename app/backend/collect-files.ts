@@ -3,12 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-/** Extension from the last dot of the base name, dot included; "" for none (".env" has none). */
-export function fileExtension(filePath: string): string {
-  const base = path.basename(filePath);
-  const dot = base.lastIndexOf('.');
-  return dot > 0 ? base.slice(dot).toLowerCase() : '';
-}
+import { fileExtension } from '../shared/file-types';
 
 /**
  * Visits the paths in order, depth first, folders in the order the file system lists them,
@@ -42,7 +37,7 @@ export async function collectFilesRecursively(
       const inside = new Set(ancestors).add(real);
       for (const entry of entries) await visit(path.join(target, entry), inside);
     } else if (stat.isFile()) {
-      if (wanted.has(fileExtension(target))) found.push(target);
+      if (wanted.has(fileExtension(target).toLowerCase())) found.push(target);
     }
   }
 

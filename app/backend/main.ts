@@ -6,7 +6,7 @@
 //   --dev                load the page from the development server on port 5173 when it answers
 
 import { openAppWindow } from './shell/app-window';
-import { quitWhenNoPage, startDesktopApp } from './shell/desktop-app';
+import { quitWhenNoPage, startDesktopApp } from './desktop-app';
 import { releaseLockSync, requestLaunchAddress } from './shell/instance-lock';
 import { removeLaunchPagesSync, windowProfileDir } from './shell/launch-page';
 import { TICKET_LIFETIME_MS } from './shell/launch-tickets';

@@ -3,3 +3,7 @@ export * from './amounts';
 export * from './labels';
 export * from './summary';
 export * from './commands';
+export * from './command-arguments';
+export * from './file-types';
+export * from './record-fields';
+export * from './wire-defaults';

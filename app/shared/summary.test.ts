@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 
 import type { InvoiceRecord, MatchGroup, ReconcileResult, SalesSummary, StatementRecord } from './records';
 import { recomputeReconcileSummary, withRecomputedSummary } from './summary';
+import { group as aGroup, invoice as anInvoice, statement as aStatement } from '../test-support/records';
 
-const statement = (amount: number) => ({ amount }) as StatementRecord;
-const invoice = (totalAmount: number) => ({ totalAmount }) as InvoiceRecord;
-const group = (...amounts: number[]) => ({ statements: amounts.map(statement), invoices: [] }) as unknown as MatchGroup;
+const statement = (amount: number): StatementRecord => aStatement({ amount });
+const invoice = (totalAmount: number): InvoiceRecord => anInvoice({ totalAmount });
+const group = (...amounts: number[]): MatchGroup => aGroup({ statements: amounts.map(statement), invoices: [] });
 
 const salesSummary: SalesSummary = {
   matchedCount: 7,

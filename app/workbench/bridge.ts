@@ -6,6 +6,7 @@
 // to reach, and `window.korvella` stays undefined.
 
 import type { CommandName, KorvellaCommands } from '../shared/commands';
+import { hasFileExtension } from '../shared/file-types';
 import { COMMAND_NAMES, commandChannel } from '../shared/commands';
 import type {
   FolderListing,
@@ -240,15 +241,10 @@ export async function keepFile(file: File): Promise<string> {
 
 type Dropped = { entry: FileSystemEntry } | { file: File };
 
-function hasExtension(name: string, extensions: readonly string[]): boolean {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 && extensions.includes(name.slice(dot).toLowerCase());
-}
-
 async function walk(entry: FileSystemEntry, extensions: readonly string[] | undefined, into: File[]): Promise<void> {
   if (entry.isFile) {
     const file = await new Promise<File>((resolve, reject) => (entry as FileSystemFileEntry).file(resolve, reject));
-    if (!extensions || hasExtension(file.name, extensions)) into.push(file);
+    if (!extensions || hasFileExtension(file.name, extensions)) into.push(file);
     return;
   }
   if (!entry.isDirectory) return;

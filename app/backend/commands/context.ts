@@ -1,6 +1,7 @@
 // What every command handler may reach: the user-data directory, the shell and the services.
 
-import type { KorvellaCommands } from '../../shared/commands';
+import type { CommandArguments } from '../../shared/command-arguments';
+import type { CommandName, KorvellaCommands } from '../../shared/commands';
 import type { DesktopShell } from '../shell/desktop-shell';
 import type { FeedbackService } from '../services/feedback';
 import type { LedgerStore } from '../services/ledger-store';
@@ -18,7 +19,13 @@ export interface BackendContext {
   ledger: LedgerStore;
 }
 
-export type CommandHandlers = { [K in keyof KorvellaCommands]: KorvellaCommands[K] };
+/**
+ * One handler per command. A handler receives its arguments as the command's argument reader gives
+ * them (`COMMAND_ARGUMENT_READERS`), so it trusts their types and checks nothing again.
+ */
+export type CommandHandlers = {
+  [K in CommandName]: (...args: CommandArguments<K>) => ReturnType<KorvellaCommands[K]>;
+};
 
 /**
  * A group of handlers for the commands K, registered only when the work behind them is built.

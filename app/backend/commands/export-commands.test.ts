@@ -7,6 +7,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { ExportPayload } from '../../shared/records';
+import { invoice } from '../../test-support/records';
 import { createBackend } from '../backend';
 import type { OpenFolderOptions, SaveFileOptions } from '../shell/desktop-shell';
 
@@ -112,12 +113,8 @@ describe('writing', () => {
     const { commands } = backendAnswering(target);
     const file = path.join(root, 'inv.pdf');
     await fs.writeFile(file, '%PDF');
-    const troubled = {
-      id: 'i', filePath: file, fileName: 'inv.pdf', sourceType: 'PDF', invoiceNumber: '1', issueDate: '2026-11-02',
-      buyerName: '', buyerTaxId: '', sellerName: '卖方', sellerTaxId: '', itemName: '', amountExclTax: 0, taxAmount: 0,
-      totalAmount: 10, issues: [{ type: 'PARSE_WARNING', message: '未能识别' }],
-    } as const;
-    const outcome = await commands.exportAccountantBundle(payload({ invoices: [{ ...troubled, issues: [...troubled.issues] }] }));
+    const troubled = invoice({ filePath: file, fileName: 'inv.pdf', issues: [{ type: 'PARSE_WARNING', message: '未能识别' }] });
+    const outcome = await commands.exportAccountantBundle(payload({ invoices: [troubled] }));
     expect(outcome).toEqual({ success: true, outputPath: target, count: 0 });
   });
 
@@ -139,12 +136,8 @@ describe('writing', () => {
     const pdfTarget = path.join(root, 'print.pdf');
     expect(await backendAnswering(pdfTarget).commands.exportPrintPdf([file], '4up')).toEqual({ success: true, outputPath: pdfTarget, count: 1 });
     const folder = path.join(root, 'archive');
-    const invoice = {
-      id: 'i', filePath: file, fileName: 'a.pdf', sourceType: 'PDF', invoiceNumber: '1', issueDate: '2026-11-02',
-      buyerName: '', buyerTaxId: '', sellerName: '卖方', sellerTaxId: '', itemName: '', amountExclTax: 0, taxAmount: 0,
-      totalAmount: 10, issues: [],
-    } as const;
-    expect(await backendAnswering(folder).commands.renameArchiveFiles([{ ...invoice, issues: [] }])).toEqual({ success: true, outputPath: folder, count: 1 });
+    const bought = invoice({ filePath: file, fileName: 'a.pdf', issueDate: '2026-11-02', sellerName: '卖方', totalAmount: 10 });
+    expect(await backendAnswering(folder).commands.renameArchiveFiles([bought])).toEqual({ success: true, outputPath: folder, count: 1 });
     expect(await fs.readdir(folder)).toEqual(['2026-11-02_卖方_10.00元.pdf']);
   });
 });

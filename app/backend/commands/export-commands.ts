@@ -4,7 +4,7 @@
 import path from 'node:path';
 
 import { isMonth } from '../../shared/amounts';
-import type { ExportPayload, InvoiceRecord, OperationResult, StatementRecord } from '../../shared/records';
+import type { OperationResult } from '../../shared/records';
 import {
   exportAccountantBundleToPath,
   exportImposedPrintPdf,
@@ -18,60 +18,37 @@ import { todayUtc } from './context';
 
 const cancelledExport = (): OperationResult => ({ success: false, message: '已取消导出' });
 
-interface Payload {
-  invoices: InvoiceRecord[];
-  statements: StatementRecord[];
-  reconcile: ExportPayload['reconcile'] | undefined;
-  monthLabel: unknown;
-  includeIssueInvoices: boolean;
-}
-
-function readPayload(payload: ExportPayload | null | undefined): Payload {
-  const p = (payload ?? {}) as Partial<ExportPayload>;
-  return {
-    invoices: Array.isArray(p.invoices) ? p.invoices : [],
-    statements: Array.isArray(p.statements) ? p.statements : [],
-    reconcile: p.reconcile && typeof p.reconcile === 'object' ? p.reconcile : undefined,
-    monthLabel: p.monthLabel,
-    includeIssueInvoices: p.includeIssueInvoices === true,
-  };
-}
-
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-
 type ExportCommand = 'exportExcel' | 'exportAccountantBundle' | 'exportPrintPdf' | 'previewPrintPdf' | 'renameArchiveFiles';
 
 export function exportCommands(context: BackendContext): HandlerGroup<ExportCommand> {
   const { shell } = context;
   const onDesktop = (name: string): string => path.join(shell.paths.desktop, name);
-  const suffixOf = (monthLabel: unknown): string => (isMonth(monthLabel) ? monthLabel : todayUtc(context));
+  const suffixOf = (monthLabel: string | undefined): string => (isMonth(monthLabel) ? monthLabel : todayUtc(context));
   // The product website address of the workbook's note row is one of the application's settings.
   const websiteUrl = (): string => context.cloud.settings.websiteUrl;
 
   return {
     async exportExcel(payload) {
-      const p = readPayload(payload);
       const target = await shell.dialogs.saveFile({
         title: '导出汇总对账表 (Excel)',
-        defaultPath: onDesktop(`青柚记汇总对账_${suffixOf(p.monthLabel)}.xlsx`),
+        defaultPath: onDesktop(`青柚记汇总对账_${suffixOf(payload.monthLabel)}.xlsx`),
         filters: [{ name: 'Excel 工作簿', extensions: ['xlsx'] }],
       });
       if (!target) return cancelledExport();
-      return exportWorkbookToPath(target, p.invoices, p.statements, p.reconcile, {
+      return exportWorkbookToPath(target, payload.invoices, payload.statements, payload.reconcile, {
         websiteUrl: websiteUrl(),
         now: context.now(),
       });
     },
 
     async exportAccountantBundle(payload) {
-      const p = readPayload(payload);
       const target = await shell.dialogs.saveFile({
         title: '导出兼职会计 / 代账月度资料交接包 (ZIP)',
-        defaultPath: onDesktop(`青柚记会计交接包_${suffixOf(p.monthLabel)}.zip`),
+        defaultPath: onDesktop(`青柚记会计交接包_${suffixOf(payload.monthLabel)}.zip`),
         filters: [{ name: 'ZIP 压缩包', extensions: ['zip'] }],
       });
       if (!target) return cancelledExport();
-      return exportAccountantBundleToPath(target, p.invoices, p.statements, p.reconcile, p.includeIssueInvoices, {
+      return exportAccountantBundleToPath(target, payload.invoices, payload.statements, payload.reconcile, payload.includeIssueInvoices, {
         websiteUrl: websiteUrl(),
         now: context.now(),
       });
@@ -85,11 +62,11 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
         filters: [{ name: 'PDF 文档', extensions: ['pdf'] }],
       });
       if (!target) return cancelledExport();
-      return exportImposedPrintPdf(list(paths), chosen, target);
+      return exportImposedPrintPdf(paths, chosen, target);
     },
 
     async previewPrintPdf(paths, layout) {
-      return writePrintPreview(list(paths), layout, { tempDir: shell.paths.temp, now: context.now() });
+      return writePrintPreview(paths, layout, { tempDir: shell.paths.temp, now: context.now() });
     },
 
     async renameArchiveFiles(invoices) {
@@ -98,7 +75,7 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
         canCreate: true,
       });
       if (!folder) return { success: false, message: '已取消归档' };
-      return renameArchiveInvoices(Array.isArray(invoices) ? invoices : [], folder);
+      return renameArchiveInvoices(invoices, folder);
     },
   };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, expect, it } from 'vitest';
 
-import type { StatementRecord } from '../../shared/records';
+import { statement } from '../../test-support/records';
 import { createBackend } from '../backend';
 
 let root: string;
@@ -35,13 +35,10 @@ it('registers the ledger commands without touching the disk until one runs', asy
 it('applies the defaults to arguments that arrive as null', async () => {
   const now = new Date('2026-11-25T08:00:00.000Z');
   const { commands } = createBackend({ userDataDir: root, now: () => now });
-  const statement = {
-    id: 's1', source: 'BANK', fileName: 'b.csv', transTime: '2026-11-02', transDate: '2026-11-02',
-    counterparty: '永兴五金', summary: '预付款', direction: 'OUT', amount: 300, paymentMethod: '',
-  } satisfies StatementRecord;
+  const prepaid = statement({ counterparty: '永兴五金', summary: '预付款', amount: 300 });
   const nil = null as never;
   expect(await commands.archiveInvoices(nil)).toEqual({ added: 0, totalHistory: 0 });
-  const [entry] = await commands.addToPendingPool(statement, nil);
+  const [entry] = await commands.addToPendingPool(prepaid, nil);
   expect(entry).toMatchObject({ note: '跨月待催票（定金/预付款）', addedAt: now.toISOString() });
   expect(await commands.removeFromPendingPool(nil)).toHaveLength(1);
 

@@ -23,12 +23,13 @@ type LedgerCommand =
 
 export function ledgerCommands({ ledger }: BackendContext): HandlerGroup<LedgerCommand> {
   return {
-    archiveInvoices: (invoices) => ledger.archiveInvoices(invoices ?? []),
+    archiveInvoices: (invoices) => ledger.archiveInvoices(invoices),
     getHistory: () => ledger.getHistory(),
     clearHistory: () => ledger.clearHistory(),
     getPendingPool: () => ledger.getPendingPool(),
-    addToPendingPool: (statement, note) => ledger.addToPendingPool(statement, note ?? undefined),
-    removeFromPendingPool: (ids) => ledger.removeFromPendingPool(ids ?? []),
+    // Nothing to park when no record was sent: the pool as it is.
+    addToPendingPool: (statement, note) => (statement ? ledger.addToPendingPool(statement, note) : ledger.getPendingPool()),
+    removeFromPendingPool: (ids) => ledger.removeFromPendingPool(ids),
     clearPendingPool: () => ledger.clearPendingPool(),
     getCompanyProfile: () => ledger.getCompanyProfile(),
     saveCompanyProfile: (profile) => ledger.saveCompanyProfile(profile),

@@ -4,21 +4,19 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
+import { readCommandArguments } from '../../shared/command-arguments';
 import type { InvoiceRecord, PendingPoolEntry, StatementRecord } from '../../shared/records';
+import { invoice as anInvoice, statement } from '../../test-support/records';
 import { createBackend } from '../backend';
 import type { BackendContext } from './context';
 import { reconcileCommands } from './reconcile-commands';
 
-const payment = (fields: Partial<StatementRecord>): StatementRecord => ({
-  id: 'st', source: 'BANK', fileName: 'bank.xlsx', transTime: '2026-11-16', transDate: '2026-11-16',
-  counterparty: '', summary: '', direction: 'OUT', amount: 100, paymentMethod: '', ...fields,
-});
+// One payment and one invoice of ¥100 on one day, without names: they match by amount and date alone.
+const payment = (fields: Partial<StatementRecord>): StatementRecord =>
+  statement({ transTime: '2026-11-16', transDate: '2026-11-16', counterparty: '', summary: '', amount: 100, ...fields });
 
-const invoice = (fields: Partial<InvoiceRecord>): InvoiceRecord => ({
-  id: 'inv', filePath: '/x.pdf', fileName: 'x.pdf', sourceType: 'PDF', invoiceNumber: '1', issueDate: '2026-11-16',
-  buyerName: '', buyerTaxId: '', sellerName: '', sellerTaxId: '', itemName: '', amountExclTax: 0, taxAmount: 0,
-  totalAmount: 100, invoiceDirection: 'INPUT', issues: [], ...fields,
-});
+const invoice = (fields: Partial<InvoiceRecord>): InvoiceRecord =>
+  anInvoice({ issueDate: '2026-11-16', sellerName: '', itemName: '', totalAmount: 100, ...fields });
 
 const entry = (id: string, fields: Partial<StatementRecord>): PendingPoolEntry => ({
   id,
@@ -55,7 +53,7 @@ describe('reconcile', () => {
       entry('pool-bbbbbbbb', { transDate: '2026-10-20', amount: 4000 }),
     ]);
     const { reconcile } = reconcileCommands(context, () => pool);
-    const result = await reconcile!([invoice({ totalAmount: 2600 })], [], undefined, undefined, undefined);
+    const result = await reconcile!([invoice({ totalAmount: 2600 })], [], 10, true, undefined);
     expect(result.settledPendingPoolIds).toEqual(['pool-aaaaaaaa']);
     expect(result.matched[0]?.reason).toBe('【跨月挂账自动冲销】金额一致（¥2600.00），日期相差 19 天');
     expect(result.unmatchedStatements.map((s) => s.pendingPoolId)).toEqual(['pool-bbbbbbbb']);
@@ -78,18 +76,18 @@ describe('reconcile', () => {
     expect(pool.calls).toEqual([]);
   });
 
-  it('applies the defaults to null arguments: window 10, pool included, all months', async () => {
+  it('applies the defaults to null arguments as read at the wire: window 10, pool included, all months', async () => {
     const pool = recordingPool([]);
-    const args = [null, null, null, null, null] as unknown as Parameters<NonNullable<ReturnType<typeof reconcileCommands>['reconcile']>>;
-    const empty = await reconcileCommands(context, () => pool).reconcile!(...args);
+    const read = (...args: unknown[]) => readCommandArguments('reconcile', args);
+    const empty = await reconcileCommands(context, () => pool).reconcile!(...read(null, null, null, null, null));
     expect(empty.matched).toEqual([]);
     expect(empty).not.toHaveProperty('targetMonth');
     expect(pool.calls).toEqual(['read']);
 
     const tenDays = [invoice({ issueDate: '2026-11-26' })];
-    const within = await reconcileCommands(context).reconcile!(tenDays, [payment({})], null as unknown as number);
+    const within = await reconcileCommands(context).reconcile!(...read(tenDays, [payment({})], null));
     expect(within.matched).toHaveLength(1);
-    const beyond = await reconcileCommands(context).reconcile!([invoice({ issueDate: '2026-11-27' })], [payment({})]);
+    const beyond = await reconcileCommands(context).reconcile!(...read([invoice({ issueDate: '2026-11-27' })], [payment({})]));
     expect(beyond.matched).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 // The reconcile command: the batches from the workbench, the active book's pending pool, the engine.
 
 import type { PendingPoolProvider } from '../services/ledger-store';
-import { DEFAULT_DAY_WINDOW, reconcileRecords } from '../services/reconcile';
+import { reconcileRecords } from '../services/reconcile';
 import type { BackendContext, HandlerGroup } from './context';
 
 /** `openPool` gives a provider for one run, so a run reads and settles the pool of one book. */
@@ -11,16 +11,9 @@ export function reconcileCommands(
 ): HandlerGroup<'reconcile'> {
   return {
     async reconcile(invoices, statements, dayWindow, includePendingPool, targetMonth) {
-      const window = typeof dayWindow === 'number' && Number.isFinite(dayWindow) ? dayWindow : DEFAULT_DAY_WINDOW;
-      const pool = includePendingPool !== false ? openPool?.() : undefined;
+      const pool = includePendingPool ? openPool?.() : undefined;
       const entries = pool ? await pool.read() : [];
-      const result = reconcileRecords(
-        invoices ?? [],
-        statements ?? [],
-        window,
-        Array.isArray(entries) ? entries : [],
-        targetMonth ?? undefined,
-      );
+      const result = reconcileRecords(invoices, statements, dayWindow, entries, targetMonth);
       if (pool && result.settledPendingPoolIds.length > 0) await pool.remove([...result.settledPendingPoolIds]);
       return result;
     },

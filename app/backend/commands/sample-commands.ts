@@ -3,8 +3,9 @@
 
 import { performance } from 'node:perf_hooks';
 
-import { DEFAULT_DAY_WINDOW, reconcileRecords } from '../services/reconcile';
-import { DEFAULT_STRESS_COUNT, generateSampleDataset, generateStressDataset } from '../services/samples';
+import { DEFAULT_DAY_WINDOW } from '../../shared/wire-defaults';
+import { reconcileRecords } from '../services/reconcile';
+import { generateSampleDataset, generateStressDataset } from '../services/samples';
 import { parseStatements } from '../services/statement-intake';
 import type { BackendContext, HandlerGroup } from './context';
 
@@ -14,8 +15,7 @@ export function sampleCommands(context: BackendContext): HandlerGroup<'generateS
       return generateSampleDataset(context.userDataDir);
     },
 
-    async generateStressData(statementCount) {
-      const count = typeof statementCount === 'number' && statementCount > 0 ? statementCount : DEFAULT_STRESS_COUNT;
+    async generateStressData(count) {
       const start = performance.now();
       const dataset = await generateStressDataset(context.userDataDir, count);
       const generated = performance.now();

@@ -3,24 +3,25 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { INVOICE_EXTENSIONS, STATEMENT_EXTENSIONS, filterExtensions } from '../../shared/file-types';
 import type { BackendContext, HandlerGroup } from './context';
 
 export const PDF_BASE64_LIMIT = 20 * 1024 * 1024;
 
 const INVOICE_DIALOG = {
   title: '选择电子发票文件（支持多选）',
-  filters: [{ name: '电子发票 (PDF / OFD / XML)', extensions: ['pdf', 'ofd', 'xml'] }],
+  filters: [{ name: '电子发票 (PDF / OFD / XML)', extensions: filterExtensions(INVOICE_EXTENSIONS) }],
 };
 
 const STATEMENT_DIALOG = {
   title: '选择微信/支付宝/银行账单文件',
-  filters: [{ name: '资金流水 (CSV / Excel)', extensions: ['csv', 'xlsx', 'txt'] }],
+  filters: [{ name: '资金流水 (CSV / Excel)', extensions: filterExtensions(STATEMENT_EXTENSIONS) }],
 };
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
-export function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && WEB_ADDRESS.test(url);
+export function isWebAddress(url: string): boolean {
+  return WEB_ADDRESS.test(url);
 }
 
 type ShellCommand =
@@ -38,8 +39,7 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
   return {
     async selectFiles(kind) {
       const options = kind === 'invoice' ? INVOICE_DIALOG : STATEMENT_DIALOG;
-      const chosen = await shell.dialogs.openFiles(options);
-      return Array.isArray(chosen) ? chosen : [];
+      return shell.dialogs.openFiles(options);
     },
 
     async selectFolder() {
@@ -49,7 +49,7 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
     async saveFileCopy(sourcePath, defaultFileName) {
       const target = await shell.dialogs.saveFile({
         title: '另存为 PDF 文件',
-        defaultPath: path.join(shell.paths.desktop, String(defaultFileName ?? '')),
+        defaultPath: path.join(shell.paths.desktop, defaultFileName),
         filters: [{ name: 'PDF 文档', extensions: ['pdf'] }],
       });
       if (!target) return { success: false, message: '已取消保存' };
@@ -74,15 +74,16 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
     },
 
     async copyText(text) {
-      await shell.writeClipboard(String(text ?? ''));
+      await shell.writeClipboard(text);
     },
 
+    // An empty path names no file: there is nothing to show or open.
     async openPath(target) {
-      await shell.showItemInFolder(target);
+      if (target !== '') await shell.showItemInFolder(target);
     },
 
     async openFileDirect(target) {
-      await shell.openPath(target);
+      if (target !== '') await shell.openPath(target);
     },
 
     async openExternalUrl(url) {

@@ -5,6 +5,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { fileExtension } from '../../shared/file-types';
 import type { FolderEntry, FolderListing, ShellPlace, ShellPlaces } from '../../shared/shell-wire';
 
 const collator = new Intl.Collator('zh-CN', { numeric: true, sensitivity: 'base' });
@@ -60,7 +61,7 @@ export async function listFolder(folder: string, extensions?: readonly string[])
         const stat = await fs.stat(path.join(resolved, dirent.name)).catch(() => undefined);
         kind = stat?.isDirectory() ? 'folder' : stat?.isFile() ? 'file' : undefined;
       }
-      if (kind === 'file' && wanted && !wanted.has(extensionOf(dirent.name))) return;
+      if (kind === 'file' && wanted && !wanted.has(fileExtension(dirent.name).slice(1).toLowerCase())) return;
       if (kind) entries.push({ name: dirent.name, kind });
     }),
   );
@@ -85,11 +86,6 @@ function userName(): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
 }
 
 async function isFolder(target: string): Promise<boolean> {

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { fileExtension } from '../../shared/file-types';
 import { writeFileAtomic } from '../services/local-files';
 
 const MAX_NAME_LENGTH = 180;
@@ -20,8 +21,8 @@ export function safeFileName(name: string): string {
     .replace(/[. ]+$/, '')
     .trim();
   if (safe.length > MAX_NAME_LENGTH) {
-    const dot = safe.lastIndexOf('.');
-    const ext = dot > 0 && safe.length - dot <= 16 ? safe.slice(dot) : '';
+    const extension = fileExtension(safe);
+    const ext = extension.length <= 16 ? extension : '';
     safe = safe.slice(0, MAX_NAME_LENGTH - ext.length) + ext;
   }
   return safe === '' || safe === '.' ? 'file' : safe;

@@ -216,6 +216,18 @@ describe('commands on the wire', () => {
     expect(seen).toEqual([[[], undefined, undefined, false, { a: null }]]);
   });
 
+  it('reads every argument list by the command table before a handler runs', async () => {
+    const reconciled = await call('korvella:reconcile', ['not a list', [null, 7], 'ten', 'no', 202611]);
+    expect(reconciled.status).toBe(200);
+    expect(reconciled.json().value).toMatchObject({ matched: [], unmatchedStatements: [], settledPendingPoolIds: [] });
+    expect((await call('korvella:parseStatements', [{ 0: '/etc/passwd' }])).json()).toEqual({ ok: true, value: [] });
+    expect((await call('korvella:openExternalUrl', [{ toString: 'https://example.com' }])).json()).toEqual({ ok: true });
+    expect((await call('korvella:createCompanyBook', [['甲公司']])).json().value).toMatchObject({
+      books: [{ id: 'default' }, { companyName: '公司 2', taxId: '' }],
+    });
+    expect(openExternal).not.toHaveBeenCalled();
+  });
+
   it('carries a handler failure as a failed call that keeps the message', async () => {
     const surface = {
       commands: { getHistory: async () => Promise.reject(new Error('磁盘已满')) },

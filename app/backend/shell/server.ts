@@ -290,7 +290,9 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
 
 /**
  * Runs one command of the wire: `{ channel: "korvella:{name}", args: [...] }`. Top-level `null`
- * arguments (how JSON carries an argument left out) arrive as undefined, so defaults apply.
+ * arguments (how JSON carries an argument left out) arrive as undefined. The surface's commands
+ * read their arguments themselves: the back end's table runs each command's argument reader once,
+ * so whatever the page sent, the handler gets the arguments of the command table.
  */
 export async function invoke(surface: CommandSurface, body: unknown): Promise<{ status: number; answer: InvokeAnswer }> {
   const { channel, args } = (body ?? {}) as { channel?: unknown; args?: unknown };

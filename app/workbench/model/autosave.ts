@@ -55,6 +55,8 @@ export interface Autosave {
   /** Cancels the pending autosave; true when there was one. */
   cancel(): boolean;
   pending(): boolean;
+  /** Writes a pending autosave at once (the page is being hidden or closed). */
+  flush(): Promise<void>;
   dispose(): void;
 }
 
@@ -100,6 +102,9 @@ export function startAutosave(
   return {
     cancel,
     pending: () => waiting,
+    async flush() {
+      if (cancel()) await write();
+    },
     dispose() {
       cancel();
       unsubscribe();

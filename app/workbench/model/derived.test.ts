@@ -13,7 +13,7 @@ import {
 import { formatMoment, formatMoney, statementSourceLabel } from './format';
 import { pageOf } from './paging';
 import { initialState } from './state';
-import { emptyResult, invoice, many, statement } from './testing';
+import { invoice, many, result, statement } from '../../test-support/records';
 
 describe('month list and period filter', () => {
   it('lists each well-formed month once, newest first, ignoring slash dates and missing dates', () => {
@@ -38,12 +38,18 @@ describe('month list and period filter', () => {
 
 describe('statistics', () => {
   it('counts invoices over the period, an invoice without direction as input', () => {
+    const { invoiceDirection: _none, ...undirected } = invoice({
+      totalAmount: 200.2,
+      taxAmount: 2,
+      sourceType: 'XML',
+      issues: [{ type: 'PARSE_WARNING', message: 'x' }],
+    });
     const stats = selectInvoiceStatistics({
       periodFilter: 'ALL',
       invoices: [
         invoice({ totalAmount: 100.1, taxAmount: 1, sourceType: 'PDF', invoiceDirection: 'OUTPUT' }),
-        invoice({ totalAmount: 200.2, taxAmount: 2, issues: [{ type: 'PARSE_WARNING', message: 'x' }] }),
-        invoice({ totalAmount: 0.3, taxAmount: 0, invoiceDirection: 'INPUT' }),
+        undirected,
+        invoice({ totalAmount: 0.3, taxAmount: 0, sourceType: 'OFD', invoiceDirection: 'INPUT' }),
       ],
     });
     expect(stats).toMatchObject({ count: 3, issueCount: 1, pdfCount: 1, outputCount: 1, inputCount: 2 });
@@ -79,7 +85,7 @@ describe('company name, stale result and guide', () => {
     ['2026-11', 'ALL', true],
     ['2026-11', '2026-11', false],
   ])('a result for %s viewed under %s is stale: %s', (targetMonth, periodFilter, stale) => {
-    expect(isStaleResult({ reconcile: emptyResult(targetMonth ? { targetMonth } : {}), periodFilter })).toBe(stale);
+    expect(isStaleResult({ reconcile: result(targetMonth ? { targetMonth } : {}), periodFilter })).toBe(stale);
   });
 
   it('marks steps done and active from the batches, the result and the screen', () => {
@@ -90,7 +96,7 @@ describe('company name, stale result and guide', () => {
       [false, false],
       [false, false],
     ]);
-    const withResult = { ...base, invoices: [invoice()], statements: [statement()], reconcile: emptyResult() };
+    const withResult = { ...base, invoices: [invoice()], statements: [statement()], reconcile: result() };
     expect(guideSteps(withResult).map((s) => [s.done, s.active])).toEqual([
       [true, false],
       [true, false],

@@ -11,6 +11,7 @@ import type {
   StatementRecord,
   UpdateCheckResult,
 } from '../../shared/records';
+import { DEFAULT_BOOK_ID, DEFAULT_DAY_WINDOW } from '../../shared/wire-defaults';
 
 export type ScreenId = 'invoices' | 'statements' | 'reconcile' | 'settings';
 export const SCREENS: readonly ScreenId[] = ['invoices', 'statements', 'reconcile', 'settings'];
@@ -48,8 +49,7 @@ export interface ListState {
 export type DirectoryKind = 'invoice' | 'statement';
 
 export const ALL_MONTHS = 'ALL';
-export const DEFAULT_DAY_WINDOW = 10;
-export const DEFAULT_BOOK_ID = 'default';
+export { DEFAULT_BOOK_ID, DEFAULT_DAY_WINDOW };
 
 export interface NewCompanyForm {
   open: boolean;
@@ -98,6 +98,8 @@ export interface WorkbenchState {
   feedbackHistory: FeedbackItem[];
   /** Closed while a book is loaded; no change starts an autosave while it is closed. */
   autosaveGate: boolean;
+  /** Set while work that loads or reads a batch, or changes the book, is running. */
+  batchCommandRunning: boolean;
 }
 
 export function emptyListState(): ListState {
@@ -146,5 +148,6 @@ export function initialState(guideCollapsed = false): WorkbenchState {
     printPreview: null,
     feedbackHistory: [],
     autosaveGate: false,
+    batchCommandRunning: false,
   };
 }

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBackend } from '../../backend/backend';
 import type { CommandName, KorvellaCommands } from '../../shared/commands';
 import { memoryStorage } from './page-storage';
-import { emptyResult, invoice, many, statement } from './testing';
+import { invoice, many, result, statement } from '../../test-support/records';
 import { backendMessage, createWorkbench, directoryOfFiles } from './workbench';
 
 // The update check must fail at once instead of reaching out.
@@ -96,7 +96,7 @@ describe('start-up and loading the active book', () => {
   });
 
   it.each([
-    ['only a result', { invoices: [], statements: [], reconcile: emptyResult() }, 0, 10],
+    ['only a result', { invoices: [], statements: [], reconcile: result() }, 0, 10],
     ['a day window of 0', { invoices: [invoice()], statements: [], reconcile: null, dayWindow: 0 }, 1, 10],
     ['a day window of 5', { invoices: [invoice()], statements: [], reconcile: null, dayWindow: 5 }, 1, 5],
   ])('a draft with %s', async (_, draft, invoiceCount, dayWindow) => {
@@ -134,10 +134,10 @@ describe('start-up and loading the active book', () => {
     expect(directoryOfFiles(paths)).toBe(folder);
   });
 
-  it('stays empty and opens the gate when start-up fails', async () => {
+  it('stays empty, opens the gate and says why when start-up fails', async () => {
     const workbench = createWorkbench({ commands: backend({ getFeedbackHistory: 'boom' }).commands });
     await workbench.actions.startUp();
-    expect(workbench.store.get()).toMatchObject({ autosaveGate: true, toast: '', company: { companyName: '' } });
+    expect(workbench.store.get()).toMatchObject({ autosaveGate: true, toast: '操作失败：boom', company: { companyName: '' } });
   });
 });
 
@@ -217,6 +217,19 @@ describe('draft autosave', () => {
     await api.settle();
     expect(api.count('clearWorkspaceDraft')).toBe(1);
     expect(await api.real.getWorkspaceDraft()).toBeUndefined();
+  });
+
+  it('writes a pending autosave at once when the page is hidden, and only once', async () => {
+    const { workbench, actions, api } = await started();
+    actions.replaceInvoices([invoice({ itemName: '最后一笔修改' })]);
+    expect(workbench.hasPendingAutosave()).toBe(true);
+    await workbench.flushAutosave();
+    expect(workbench.hasPendingAutosave()).toBe(false);
+    expect((await api.real.getWorkspaceDraft())?.invoices[0]?.itemName).toBe('最后一笔修改');
+    await vi.advanceTimersByTimeAsync(1000);
+    await workbench.flushAutosave();
+    await api.settle();
+    expect(api.count('saveWorkspaceDraft')).toBe(1);
   });
 
   it('writes 3,500 records only when the book is switched', async () => {
@@ -394,12 +407,17 @@ describe('run reconciliation', () => {
     expect(state().toast).toBe('[2026-11] 对账完成：已匹配 1 笔，缺票提醒 1 笔，无需开票 0 笔');
   });
 
-  it('keeps the previous result and shows nothing when the run fails', async () => {
+  it('keeps the previous result and says why when the run fails', async () => {
     const workbench = createWorkbench({ commands: backend({ reconcile: 'engine' }).commands });
-    const previous = emptyResult();
+    const previous = result();
     workbench.store.set({ invoices: [invoice()], statements: [statement()], reconcile: previous });
     await workbench.actions.runReconciliation();
-    expect(workbench.store.get()).toMatchObject({ reconcile: previous, busyMessage: '', toast: '', activeScreen: 'invoices' });
+    expect(workbench.store.get()).toMatchObject({
+      reconcile: previous,
+      busyMessage: '',
+      toast: '操作失败：engine',
+      activeScreen: 'invoices',
+    });
   });
 
   it('names the pool entries it settled and takes the pool as the back end left it', async () => {
@@ -426,14 +444,14 @@ describe('guide steps', () => {
   ])('step 4 with invoices %s and a result %s shows %s', async (withInvoices, withResult, screen, toast) => {
     const workbench = createWorkbench({});
     if (withInvoices) workbench.actions.replaceInvoices([invoice()]);
-    if (withResult) workbench.store.set({ reconcile: emptyResult() });
+    if (withResult) workbench.store.set({ reconcile: result() });
     await workbench.actions.goToStep(4);
     expect(workbench.store.get()).toMatchObject({ activeScreen: screen, toast });
   });
 
   it('step 3 with a result only shows the reconcile screen; with an empty batch it asks for both', async () => {
     const workbench = createWorkbench({});
-    workbench.store.set({ invoices: [invoice()], statements: [statement()], reconcile: emptyResult() });
+    workbench.store.set({ invoices: [invoice()], statements: [statement()], reconcile: result() });
     await workbench.actions.goToStep(3);
     expect(workbench.store.get()).toMatchObject({ activeScreen: 'reconcile', toast: '' });
     workbench.store.set({ statements: [], reconcile: null });

@@ -3,6 +3,7 @@
 
 import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { fileExtension } from '../../shared/file-types';
 import type { FolderListing, ShellDialogRequest, ShellPlaces } from '../../shared/shell-wire';
 import { shellBridge } from '../bridge';
 
@@ -41,8 +42,7 @@ function splitPath(full: string): { folder: string; name: string } {
 function withExtension(name: string, extensions: readonly string[]): string {
   const first = extensions[0];
   if (!first || first === '*') return name;
-  const dot = name.lastIndexOf('.');
-  const ext = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+  const ext = fileExtension(name).slice(1).toLowerCase();
   return extensions.includes(ext) ? name : `${name}.${first}`;
 }
 

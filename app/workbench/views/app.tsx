@@ -48,6 +48,19 @@ export function App() {
   useEffect(() => {
     void workbench.actions.startUp();
   }, [workbench]);
+  useEffect(() => {
+    // A pending autosave is written when the window is hidden or closed, so the last edit is kept.
+    const flush = () => void workbench.flushAutosave();
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', flush);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', flush);
+    };
+  }, [workbench]);
   return (
     <WorkbenchProvider value={workbench}>
       <Frame />

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InvoiceRecord } from '../../../shared/records';
 import { archiveNameParts, sanitizeFileSegment } from './archive-names';
 import { renameArchiveInvoices } from './archive-copy';
-import { invoice } from './test-records';
+import { invoice } from '../../../test-support/records';
 
 let dir: string;
 

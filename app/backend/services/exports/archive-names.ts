@@ -2,6 +2,7 @@
 // bundle and the renamed archive copy. Every piece is one plain name segment: no separator, no
 // character that file systems refuse, so a name can never point outside its folder.
 
+import { fileExtension } from '../../../shared/file-types';
 import type { InvoiceRecord } from '../../../shared/records';
 import { plain, text } from './values';
 
@@ -30,12 +31,10 @@ function dateSegment(issueDate: string): string {
   return issueDate.replace(REMOVED, '') || '未知日期';
 }
 
-/** Extension of the base name (dot included, letters as they are); ".pdf" when there is none. */
-export function fileExtension(filePath: string): string {
-  const base = filePath.split(/[\\/]/).pop() ?? '';
-  const dot = base.lastIndexOf('.');
-  if (dot <= 0) return '.pdf';
-  return `.${base.slice(dot + 1).replace(REMOVED, '')}`;
+/** The source file's extension (letters as they are, unsafe characters removed); ".pdf" when it has none. */
+function archiveExtension(filePath: string): string {
+  const extension = fileExtension(filePath);
+  return extension === '' ? '.pdf' : `.${extension.slice(1).replace(REMOVED, '')}`;
 }
 
 export interface ArchiveNameParts {
@@ -48,7 +47,7 @@ export function archiveNameParts(
 ): ArchiveNameParts {
   const seller = text(invoice.sellerName) || text(invoice.itemName) || '未知销方';
   const base = `${dateSegment(text(invoice.issueDate))}_${sanitizeFileSegment(seller)}_${plain(invoice.totalAmount)}元`;
-  return { base, ext: fileExtension(text(invoice.filePath)) };
+  return { base, ext: archiveExtension(text(invoice.filePath)) };
 }
 
 /**

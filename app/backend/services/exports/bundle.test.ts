@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { InvoiceRecord } from '../../../shared/records';
 import { exportAccountantBundleToPath, noteTime } from './bundle';
-import { emptySales, invoice, result, statement } from './test-records';
+import { emptySales, invoice, result, statement } from '../../../test-support/records';
 
 const NOW = new Date(2026, 0, 5, 9, 3, 7);
 const FOLDER = '02_合规发票归档/';

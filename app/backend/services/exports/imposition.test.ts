@@ -80,7 +80,7 @@ function expectClose(actual: Draw, expected: Draw): void {
 describe('failures', () => {
   it('refuses a list without PDF paths', async () => {
     const out = path.join(dir, 'out.pdf');
-    expect(await exportImposedPrintPdf(['/a/invoice.xml', '/a/invoice.ofd', 42], '2up', out)).toEqual({ success: false, message: NO_PDF_MESSAGE });
+    expect(await exportImposedPrintPdf(['/a/invoice.xml', '/a/invoice.ofd'], '2up', out)).toEqual({ success: false, message: NO_PDF_MESSAGE });
   });
 
   it('reports when no page could be read from any file', async () => {

@@ -134,13 +134,11 @@ async function embedDocumentPages(output: PDFDocument, bytes: Uint8Array): Promi
  * not ending in ".pdf" take no part; files that cannot be read or parsed are skipped silently.
  */
 export async function exportImposedPrintPdf(
-  filePaths: readonly unknown[],
+  filePaths: readonly string[],
   layout: unknown,
   outputPath: string,
 ): Promise<OperationResult> {
-  const pdfPaths = (Array.isArray(filePaths) ? filePaths : []).filter(
-    (p): p is string => typeof p === 'string' && p.toLowerCase().endsWith('.pdf'),
-  );
+  const pdfPaths = filePaths.filter((p) => p.toLowerCase().endsWith('.pdf'));
   if (pdfPaths.length === 0) return { success: false, message: NO_PDF_MESSAGE };
 
   const output = await PDFDocument.create({ updateMetadata: false });

@@ -42,8 +42,8 @@ export async function removeStalePreviews(tempDir: string, now: Date): Promise<v
 
 /** Writes the imposed PDF as a new preview file "korvella_print_preview_{layout}_{ms}.pdf". */
 export async function writePrintPreview(
-  filePaths: readonly unknown[],
-  layout: unknown,
+  filePaths: readonly string[],
+  layout: string,
   options: PreviewOptions,
 ): Promise<OperationResult> {
   const now = options.now ?? new Date();

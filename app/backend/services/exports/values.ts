@@ -1,18 +1,9 @@
 // Reading record fields defensively: records arrive over the wire and may lack a field.
 
 import { plainAmount } from '../../../shared/amounts';
+import { fieldAmount as amount, fieldText as text } from '../../../shared/record-fields';
 
-/** A text field as text; a missing field reads as empty. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** An amount field as a finite number; anything else reads as 0. */
-export function amount(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
+export { amount, text };
 
 /** Plain two-decimal form without separators (12345.60), 0.00 for a missing amount. */
 export function plain(value: unknown): string {

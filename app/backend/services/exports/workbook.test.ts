@@ -6,7 +6,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { InvoiceRecord, ReconcileResult, StatementRecord } from '../../../shared/records';
-import { emptySales, group, invoice, result, statement } from './test-records';
+import { emptySales, group, invoice, result, statement } from '../../../test-support/records';
 import { exportWorkbookToPath } from './workbook';
 
 const WEBSITE = 'https://example.test/korvella';

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { readCommandArguments } from '../../../shared/command-arguments';
 import type { FeedbackInput, FeedbackItem } from '../../../shared/records';
 import { environmentLine, FEEDBACK_FILE, FeedbackService, MESSAGE_STORED, MESSAGE_UPLOADED } from '.';
 
@@ -137,12 +138,12 @@ describe('submit', () => {
     );
   });
 
-  it('takes missing or wrong fields of the input as empty', async () => {
+  it('takes missing or wrong fields of the input, as read at the wire, as empty', async () => {
     const feedback = new FeedbackService(dir, { env: {} });
-    const { item } = await feedback.submit({ content: 42, includeEnvInfo: 'yes' } as unknown as FeedbackInput);
+    const { item } = await feedback.submit(...readCommandArguments('submitFeedback', [{ content: 42, includeEnvInfo: 'yes' }]));
     expect(item).toMatchObject({ category: '', content: '', contact: '', synced: false });
     expect(item).not.toHaveProperty('envInfo');
-    expect((await feedback.submit(null as unknown as FeedbackInput)).success).toBe(true);
+    expect((await feedback.submit(...readCommandArguments('submitFeedback', [null]))).success).toBe(true);
   });
 
   it('fails with the system message when the file cannot be written', async () => {

@@ -45,10 +45,6 @@ function isFeedbackItem(value: unknown): value is FeedbackItem {
   );
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 interface StoredList {
   items: FeedbackItem[];
   /** The file held something that is not a list of records: keep it aside before replacing it. */
@@ -72,13 +68,12 @@ export class FeedbackService {
   }
 
   async submit(input: FeedbackInput): Promise<FeedbackSubmitResult> {
-    const given: Partial<FeedbackInput> = input ?? {};
     const item: FeedbackItem = {
       id: randomUUID(),
-      category: text(given.category),
-      content: text(given.content).trim(),
-      contact: text(given.contact).trim(),
-      ...(given.includeEnvInfo === true ? { envInfo: environmentLine() } : {}),
+      category: input.category,
+      content: input.content.trim(),
+      contact: input.contact.trim(),
+      ...(input.includeEnvInfo ? { envInfo: environmentLine() } : {}),
       createdAt: this.now().toISOString(),
       synced: false,
     };

@@ -1,32 +1,21 @@
 import { describe, expect, it } from 'vitest';
 
 import type { CompanyProfile, HistoryEntry, InvoiceRecord } from '../../../shared/records';
+import { invoice as anInvoice } from '../../../test-support/records';
 import { revalidateInvoices } from './invoice-checks';
 
 const COMPANY: CompanyProfile = { companyName: '星辰装修设计有限公司', taxId: '91310115MA1K88888X' };
 
-let counter = 0;
+/** A purchase invoice made out to the company, before any check has decided its direction. */
 function invoice(fields: Partial<InvoiceRecord>): InvoiceRecord {
-  counter += 1;
-  return {
-    id: `id-${counter}`,
-    filePath: `/in/${counter}.xml`,
-    fileName: `${counter}.xml`,
-    sourceType: 'XML',
-    invoiceNumber: `990000${String(counter).padStart(6, '0')}`,
-    invoiceCode: '',
-    issueDate: '2026-11-05',
+  const { invoiceDirection: _undecided, ...record } = anInvoice({
     buyerName: COMPANY.companyName,
     buyerTaxId: COMPANY.taxId,
     sellerName: '北京京东世纪信息技术有限公司',
     sellerTaxId: '91110302562134916R',
-    itemName: '*办公用品*打印纸',
-    amountExclTax: 424.78,
-    taxAmount: 55.22,
-    totalAmount: 480,
-    issues: [],
     ...fields,
-  };
+  });
+  return fields.invoiceDirection ? { ...record, invoiceDirection: fields.invoiceDirection } : record;
 }
 
 function history(invoiceNumber: string, archivedAt: string): HistoryEntry {
@@ -157,7 +146,7 @@ describe('revalidateInvoices', () => {
   });
 
   it('survives records with missing fields and empty inputs', () => {
-    const [checked] = revalidateInvoices([{ id: 'x' } as InvoiceRecord], null, null);
+    const [checked] = revalidateInvoices([{ id: 'x' } as InvoiceRecord], { companyName: '', taxId: '' }, []);
     expect(checked).toMatchObject({ id: 'x', invoiceNumber: '', issueDate: '', totalAmount: 0, invoiceDirection: 'INPUT' });
     expect(types(checked)).toEqual(['PARSE_WARNING', 'PARSE_WARNING']);
     expect(revalidateInvoices([], COMPANY, [])).toEqual([]);

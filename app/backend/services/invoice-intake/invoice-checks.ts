@@ -8,11 +8,7 @@ import type {
   InvoiceRecord,
 } from '../../../shared/records';
 import { normalizeDate, toNum } from './values';
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === undefined || value === null ? '' : String(value);
-}
+import { fieldText as text } from '../../../shared/record-fields';
 
 /** Either name contains the other; both must be non-empty. */
 function sameTitle(company: string, name: string): boolean {
@@ -29,20 +25,20 @@ function sameTaxId(company: string, taxId: string): boolean {
  */
 export function revalidateInvoices(
   invoices: readonly InvoiceRecord[],
-  company: Partial<CompanyProfile> | null | undefined,
-  history: readonly HistoryEntry[] | null | undefined,
+  company: CompanyProfile,
+  history: readonly HistoryEntry[],
 ): InvoiceRecord[] {
   const archived = new Map<string, HistoryEntry>();
-  for (const entry of history ?? []) {
+  for (const entry of history) {
     const number = text(entry?.invoiceNumber);
     if (number !== '') archived.set(number, entry);
   }
-  const companyName = text(company?.companyName).trim();
-  const companyTaxId = text(company?.taxId).trim().toUpperCase();
+  const companyName = text(company.companyName).trim();
+  const companyTaxId = text(company.taxId).trim().toUpperCase();
   const firstFileOf = new Map<string, string>();
 
-  return (invoices ?? []).map((input) => {
-    const source: Partial<InvoiceRecord> = input ?? {};
+  return invoices.map((input) => {
+    const source: Partial<InvoiceRecord> = input;
     const invoice: InvoiceRecord = {
       ...(source as InvoiceRecord),
       invoiceNumber: text(source.invoiceNumber).trim(),

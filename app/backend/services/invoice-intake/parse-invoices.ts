@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
+import { fileExtension } from '../../../shared/file-types';
 import type { CompanyProfile, HistoryEntry, InvoiceRecord, InvoiceSourceType } from '../../../shared/records';
 import { ReaderThreadError, type ReaderLimit } from '../reader-pool';
 import { emptyFields } from './fields';
@@ -12,11 +13,6 @@ import { revalidateInvoices } from './invoice-checks';
 import type { InvoiceFileReading } from './read-invoice-file';
 
 const SOURCE_TYPES: Record<string, InvoiceSourceType> = { '.xml': 'XML', '.ofd': 'OFD', '.pdf': 'PDF' };
-
-function extensionOf(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot >= 0 ? fileName.slice(dot).toLowerCase() : '';
-}
 
 const LIMIT_REASONS: Record<ReaderLimit, string> = {
   time: `读取超时（超过 ${READ_TIME_LIMIT_MS / 1000} 秒）`,
@@ -40,7 +36,7 @@ async function read(filePath: string, sourceType: InvoiceSourceType): Promise<In
  */
 export async function parseSingleInvoiceFile(filePath: string): Promise<InvoiceRecord> {
   const fileName = path.basename(filePath);
-  const sourceType = SOURCE_TYPES[extensionOf(fileName)] ?? 'UNKNOWN';
+  const sourceType = SOURCE_TYPES[fileExtension(fileName).toLowerCase()] ?? 'UNKNOWN';
   const reading = await read(filePath, sourceType);
 
   const { rawTextPreview, ...found } = 'fields' in reading ? reading.fields : emptyFields();
@@ -65,8 +61,8 @@ export async function parseSingleInvoiceFile(filePath: string): Promise<InvoiceR
  */
 export async function parseInvoices(
   filePaths: readonly string[],
-  company: Partial<CompanyProfile> | null | undefined,
-  history: readonly HistoryEntry[] | null | undefined,
+  company: CompanyProfile,
+  history: readonly HistoryEntry[],
 ): Promise<InvoiceRecord[]> {
   const records = await Promise.all(filePaths.map(parseSingleInvoiceFile));
   return revalidateInvoices(records, company, history);

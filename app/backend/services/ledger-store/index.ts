@@ -3,7 +3,6 @@ export type { LedgerStoreOptions, PendingPoolProvider } from './ledger-store';
 export {
   BOOKS_FILE,
   BOOKS_FOLDER,
-  DEFAULT_BOOK_ID,
   DEFAULT_POOL_NOTE,
   DRAFT_FILE,
   LEDGER_FILE,

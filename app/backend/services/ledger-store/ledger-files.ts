@@ -11,8 +11,8 @@ import type {
   HistoryEntry,
   PendingPoolEntry,
 } from '../../../shared/records';
+import { fieldText as text } from '../../../shared/record-fields';
 
-export const DEFAULT_BOOK_ID = 'default';
 export const BOOKS_FILE = 'korvella-books.json';
 export const LEDGER_FILE = 'korvella-ledger.json';
 export const DRAFT_FILE = 'korvella-draft.json';
@@ -24,21 +24,13 @@ export const UNNAMED_BOOK = '默认公司';
 export const DEFAULT_POOL_NOTE = '跨月待催票（定金/预付款）';
 
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function emptyLedger(): BookLedger {
   return { company: { companyName: '', taxId: '' }, history: [], pendingPool: [] };
 }
 
-/** A profile as it arrives over the wire: name trimmed, tax id trimmed and upper-cased. */
-export function cleanProfile(profile: unknown): CompanyProfile {
-  const source = isJsonObject(profile) ? profile : {};
-  return {
-    companyName: text(source.companyName).trim(),
-    taxId: text(source.taxId).trim().toUpperCase(),
-  };
+/** A profile as it is stored: name trimmed, tax id trimmed and upper-cased. */
+export function cleanProfile(profile: CompanyProfile): CompanyProfile {
+  return { companyName: profile.companyName.trim(), taxId: profile.taxId.trim().toUpperCase() };
 }
 
 /** The name an index entry shows for a company name: trimmed, or "默认公司" when empty. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { InvoiceRecord, StatementRecord } from '../../../shared/records';
+import { invoice as anInvoice, statement } from '../../../test-support/records';
 import { LedgerStore } from '.';
 
 const NOW = new Date('2026-11-25T08:00:00.000Z');
@@ -35,44 +36,24 @@ const damagedCopies = async (...parts: string[]) => {
   return names.filter((name) => name.startsWith(`${base}.damaged-`));
 };
 
-function invoice(invoiceNumber: string, extra: Partial<InvoiceRecord> = {}): InvoiceRecord {
-  return {
-    id: `inv-${invoiceNumber}-${Math.random()}`,
-    filePath: `/in/${invoiceNumber}.xml`,
-    fileName: `${invoiceNumber}.xml`,
-    sourceType: 'XML',
-    invoiceNumber,
-    issueDate: '2026-11-03',
-    buyerName: '星辰装修设计有限公司',
-    buyerTaxId: '91310000MA1K000000',
-    sellerName: '永兴五金',
-    sellerTaxId: '',
-    itemName: '五金',
-    amountExclTax: 100,
-    taxAmount: 13,
-    totalAmount: 113,
-    issues: [],
-    ...extra,
-  };
-}
+/** An invoice of the given number, filed under that number. */
+const invoice = (invoiceNumber: string, extra: Partial<InvoiceRecord> = {}): InvoiceRecord =>
+  anInvoice({ invoiceNumber, fileName: `${invoiceNumber}.xml`, sellerName: '永兴五金', totalAmount: 113, ...extra });
 
+/** A deposit paid, marked as needing no invoice: parking it must clear the mark. */
 function payment(extra: Partial<StatementRecord> = {}): StatementRecord {
-  return {
+  return statement({
     id: 'st-1',
-    source: 'WECHAT',
-    fileName: 'wx.csv',
     transTime: '2026-11-05 09:30',
     transDate: '2026-11-05',
     counterparty: '永兴五金',
     summary: '定金',
-    direction: 'OUT',
     amount: 800,
-    paymentMethod: '零钱',
     noInvoiceNeeded: true,
     noInvoiceAuto: true,
     noInvoiceReason: '自动识别：押金',
     ...extra,
-  };
+  });
 }
 
 describe('books index', () => {

@@ -26,7 +26,6 @@ import {
   BOOKS_FILE,
   BOOKS_FOLDER,
   cleanProfile,
-  DEFAULT_BOOK_ID,
   DEFAULT_POOL_NOTE,
   DRAFT_FILE,
   emptyLedger,
@@ -35,6 +34,7 @@ import {
   parseLedger,
   shownName,
 } from './ledger-files';
+import { DEFAULT_BOOK_ID, DEFAULT_DAY_WINDOW } from '../../../shared/wire-defaults';
 
 export interface LedgerStoreOptions {
   /** The clock; the real one when left out. */
@@ -182,12 +182,11 @@ export class LedgerStore {
       const known = new Set<unknown>(ledger.history.map((entry) => entry.invoiceNumber));
       const archivedAt = this.stamp();
       const added: HistoryEntry[] = [];
-      for (const invoice of Array.isArray(invoices) ? (invoices as unknown[]) : []) {
-        if (!isJsonObject(invoice)) continue;
-        const number = invoice.invoiceNumber;
+      for (const invoice of invoices) {
+        const number: unknown = invoice.invoiceNumber;
         if (typeof number !== 'string' || number === '' || known.has(number)) continue;
         known.add(number);
-        const { issueDate, sellerName, totalAmount, fileName } = invoice as Partial<InvoiceRecord>;
+        const { issueDate, sellerName, totalAmount, fileName } = invoice;
         added.push({
           invoiceNumber: number,
           issueDate: issueDate ?? '',
@@ -221,7 +220,6 @@ export class LedgerStore {
     return this.run(async () => {
       const { state, ledger } = await this.readBooksState();
       const pool = ledger.pendingPool;
-      if (!isJsonObject(statement)) return pool;
       const fingerprint = statementFingerprint(statement);
       const parked = pool.some((entry) => {
         const held: unknown = entry.statement;
@@ -302,7 +300,7 @@ export class LedgerStore {
         invoices: invoices ?? [],
         statements: statements ?? [],
         reconcile: isJsonObject(saved.reconcile) ? saved.reconcile : null,
-        dayWindow: typeof saved.dayWindow === 'number' ? saved.dayWindow : 10,
+        dayWindow: typeof saved.dayWindow === 'number' ? saved.dayWindow : DEFAULT_DAY_WINDOW,
         ...(typeof saved.selectedMonth === 'string' ? { selectedMonth: saved.selectedMonth } : {}),
         savedAt: typeof saved.savedAt === 'string' && saved.savedAt ? saved.savedAt : this.stamp(),
       } as WorkspaceDraft;
@@ -310,15 +308,14 @@ export class LedgerStore {
   }
 
   /** Writes the draft as sent, with `savedAt` filled in when it has none. */
-  saveWorkspaceDraft(draft: WorkspaceDraft): Promise<void> {
+  saveWorkspaceDraft(draft: Partial<WorkspaceDraft>): Promise<void> {
     return this.run(async () => {
       const { state } = await this.readBooksState();
       const file = this.draftPathForBook(state.activeBookId) ?? this.badBook(state.activeBookId);
       const previous = await readJsonFile(file, isJsonObject);
       if (previous.state === 'damaged') this.damaged.add(file);
-      const source: Record<string, unknown> = isJsonObject(draft) ? draft : {};
-      const savedAt = typeof source.savedAt === 'string' && source.savedAt ? source.savedAt : this.stamp();
-      await this.writeJson(file, { ...source, savedAt });
+      const savedAt = typeof draft.savedAt === 'string' && draft.savedAt ? draft.savedAt : this.stamp();
+      await this.writeJson(file, { ...draft, savedAt });
     });
   }
 
@@ -472,7 +469,7 @@ export class LedgerStore {
   }
 
   private async removePoolEntries(bookId: string, ledger: BookLedger, ids: string[]): Promise<PendingPoolEntry[]> {
-    const drop = new Set<unknown>(Array.isArray(ids) ? ids : []);
+    const drop = new Set<unknown>(ids);
     if (drop.size === 0) return ledger.pendingPool;
     const pendingPool = ledger.pendingPool.filter((entry) => !drop.has(entry.id));
     await this.writeBookLedger(bookId, { ...ledger, pendingPool });

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { InvoiceRecord, PendingPoolEntry, ReconcileResult, StatementRecord } from '../../../shared/records';
 import { reconcileRecords } from './engine';
-import { plainReconcile } from './plain-engine';
+import { plainReconcile } from './test-support/plain-engine';
 
 function random(seed: number): () => number {
   let a = seed >>> 0;

@@ -1,49 +1,25 @@
 import { describe, expect, it } from 'vitest';
 
+import { readCommandArguments } from '../../../shared/command-arguments';
 import type { InvoiceRecord, PendingPoolEntry, ReconcileResult, StatementRecord } from '../../../shared/records';
+import { invoice as anInvoice, statement as aStatement } from '../../../test-support/records';
 import { detectNoInvoiceRule, diffDays, nameSimilarity, reconcileRecords } from './index';
 
-let serial = 0;
+// Records without names or amounts, on one day: each test gives what it matches on.
+const invoice = (fields: Partial<InvoiceRecord>): InvoiceRecord =>
+  anInvoice({ issueDate: '2026-11-12', sellerName: '', itemName: '', amountExclTax: 0, taxAmount: 0, totalAmount: 0, ...fields });
 
-function invoice(fields: Partial<InvoiceRecord>): InvoiceRecord {
-  serial += 1;
-  return {
-    id: `inv-${serial}`,
-    filePath: `/in/${serial}.xml`,
-    fileName: `${serial}.xml`,
-    sourceType: 'XML',
-    invoiceNumber: String(serial).padStart(20, '0'),
-    issueDate: '2026-11-12',
-    buyerName: '星辰装修设计有限公司',
-    buyerTaxId: '91310115MA1K88888X',
-    sellerName: '',
-    sellerTaxId: '',
-    itemName: '',
-    amountExclTax: 0,
-    taxAmount: 0,
-    totalAmount: 0,
-    invoiceDirection: 'INPUT',
-    issues: [],
-    ...fields,
-  };
-}
-
-function statement(fields: Partial<StatementRecord>): StatementRecord {
-  serial += 1;
-  return {
-    id: `stmt-${serial}`,
+const statement = (fields: Partial<StatementRecord>): StatementRecord =>
+  aStatement({
     source: 'BANK',
-    fileName: 'bank.xlsx',
     transTime: fields.transDate ?? '2026-11-12',
     transDate: '2026-11-12',
     counterparty: '',
     summary: '',
-    direction: 'OUT',
     amount: 0,
     paymentMethod: '',
     ...fields,
-  };
-}
+  });
 
 function poolEntry(id: string, fields: Partial<StatementRecord>, note = ''): PendingPoolEntry {
   return {
@@ -441,8 +417,10 @@ describe('records from older drafts', () => {
     expect(result.noInvoiceStatements[0]).toMatchObject({ amount: 100, noInvoiceNeeded: true });
   });
 
-  it('bad arguments give an empty run', () => {
-    const result = reconcileRecords(null as unknown as InvoiceRecord[], undefined as unknown as StatementRecord[], Number.NaN);
+  it('bad arguments, as read at the wire, give an empty run', () => {
+    const [invoices, statements, dayWindow] = readCommandArguments('reconcile', [null, undefined, Number.NaN]);
+    expect(dayWindow).toBe(10);
+    const result = reconcileRecords(invoices, statements, dayWindow);
     expect(result.matched).toEqual([]);
     expect(result.summary.matchedCount).toBe(0);
   });

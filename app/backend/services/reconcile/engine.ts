@@ -22,10 +22,11 @@ import type {
 import { CombinationSearch, NAME_MATCH_THRESHOLD } from './combinations';
 import { GroupIds } from './group-ids';
 import { detectNoInvoiceRule, hasNoInvoiceKeyword } from './no-invoice-rules';
-import { CentsIndex, InvoiceColumns, NameMatcher, NameTable, PaymentColumns, amountOf, dayDistance } from './side-data';
+import { CentsIndex, InvoiceColumns, NameMatcher, NameTable, PaymentColumns, dayDistance } from './side-data';
 import { UNUSABLE_DISTANCE } from './similarity';
+import { fieldAmount as amountOf, fieldText as text } from '../../../shared/record-fields';
+import { DEFAULT_DAY_WINDOW } from '../../../shared/wire-defaults';
 
-export const DEFAULT_DAY_WINDOW = 10;
 /** A parked payment may be this far from its invoice, at the least. */
 export const POOL_WINDOW = 60;
 /** A customer may pay this far from the sales invoice, at the least. */
@@ -33,10 +34,6 @@ export const SALES_WINDOW = 30;
 export const COMBINATION_SCORE = 85;
 
 const POOL_PREFIX = '【跨月挂账自动冲销】';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** Lists from old drafts may hold holes; those take no part. */
 function isRecord<T>(value: T): value is T & object {
@@ -284,10 +281,9 @@ export function reconcileRecords(
   targetMonth?: string,
 ): ReconcileResult {
   const month = isMonth(targetMonth) ? targetMonth : undefined;
-  const window = typeof dayWindow === 'number' && Number.isFinite(dayWindow) ? dayWindow : DEFAULT_DAY_WINDOW;
   const names = new NameTable();
 
-  const invoiceList = Array.isArray(invoices) ? invoices : [];
+  const invoiceList = invoices;
   const inputInvoices = new InvoiceColumns(invoiceList.length);
   const salesInvoices = new InvoiceColumns(invoiceList.length);
   for (let i = 0; i < invoiceList.length; i++) {
@@ -297,16 +293,16 @@ export function reconcileRecords(
     else inputInvoices.add(record, names.id(record.sellerName), names.id(record.itemName));
   }
 
-  const statementList = Array.isArray(statements) ? statements : [];
-  const pool = Array.isArray(pendingPool) ? pendingPool : [];
+  const statementList = statements;
+  const pool = pendingPool;
   const payments = new PaymentColumns(statementList.length + pool.length);
   const receipts = new PaymentColumns(statementList.length);
-  const salesWindow = Math.max(window, SALES_WINDOW);
+  const salesWindow = Math.max(dayWindow, SALES_WINDOW);
   const addPayment = (record: StatementRecord): void => {
     const poolId = text(record.pendingPoolId);
     payments.add(
       record,
-      record.fromPendingPool === true ? Math.max(window, POOL_WINDOW) : window,
+      record.fromPendingPool === true ? Math.max(dayWindow, POOL_WINDOW) : dayWindow,
       poolId === '' ? undefined : poolId,
       names.id(record.counterparty),
       names.id(record.summary),
@@ -353,7 +349,7 @@ export function reconcileRecords(
   const matcher = new NameMatcher(names);
   const ids = new GroupIds();
   const settledPendingPoolIds: string[] = [];
-  const purchase = matchSide(payments, inputInvoices, PURCHASE, matcher, window, ids, settledPendingPoolIds, month);
+  const purchase = matchSide(payments, inputInvoices, PURCHASE, matcher, dayWindow, ids, settledPendingPoolIds, month);
   const salesSide = matchSide(receipts, salesInvoices, SALES, matcher, salesWindow, ids, [], month);
 
   const sales: SalesReconcileResult = {

@@ -3,6 +3,7 @@
 // several rules occur in one line.
 
 import type { StatementRecord } from '../../../shared/records';
+import { fieldText as text } from '../../../shared/record-fields';
 
 export interface NoInvoiceRule {
   readonly label: string;
@@ -29,10 +30,6 @@ export const NO_INVOICE_RULES: readonly NoInvoiceRule[] = [
     keywords: ['内部转账', '内部互转', '同名划转', '资金归集', '零钱提现', '零钱通', '余额宝转入'],
   },
 ];
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function escape(keyword: string): string {
   return keyword.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

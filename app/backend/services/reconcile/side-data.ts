@@ -1,15 +1,13 @@
 // The records of one side of a run, worked out once: whole cents, day numbers, cleaned names.
 
 import { toCents } from '../../../shared/amounts';
+import { fieldAmount as amountOf, fieldText } from '../../../shared/record-fields';
 import type { InvoiceRecord, StatementRecord } from '../../../shared/records';
 import { dayDistance, dayNumber, normalizeName, similarityOfNormalized } from './similarity';
 
 /** Day key of an invoice without a usable date: after every real day. */
 export const NO_DAY = Number.MAX_SAFE_INTEGER;
 
-export function amountOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
 
 /** Names get small ids, so a name is cleaned once and each pair of names compared once per run. */
 export class NameTable {
@@ -18,7 +16,7 @@ export class NameTable {
   private readonly names: string[] = [];
 
   id(value: unknown): number {
-    const raw = typeof value === 'string' ? value : '';
+    const raw = fieldText(value);
     let id = this.raw.get(raw);
     if (id !== undefined) return id;
     const name = normalizeName(raw);

@@ -11,4 +11,4 @@ export {
   DEMO_SCENARIO_GUIDE,
   type SampleDataset,
 } from './demo-dataset';
-export { generateStressDataset, stressScenarioGuide, STRESS_FOLDER, DEFAULT_STRESS_COUNT, type StressDataset } from './stress-dataset';
+export { generateStressDataset, stressScenarioGuide, STRESS_FOLDER, type StressDataset } from './stress-dataset';

@@ -10,9 +10,9 @@ import { CsvBytes, utf8 } from './csv-bytes';
 import { fixedDemoPdfs } from './demo-pdf';
 import { DEMO_COMPANY } from './demo-company';
 import { WECHAT_HEADER } from './demo-dataset';
+import { DEFAULT_STRESS_COUNT } from '../../../shared/wire-defaults';
 
 export const STRESS_FOLDER = 'korvella-stress-5000';
-export const DEFAULT_STRESS_COUNT = 5000;
 
 export interface StressDataset {
   invoices: InvoiceRecord[];

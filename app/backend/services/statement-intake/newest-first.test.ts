@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
 import type { StatementRecord } from '../../../shared/records';
+import { statement } from '../../../test-support/records';
 import { sortNewestFirst } from './newest-first';
 
-const statement = (transTime: string, index: number): StatementRecord => ({
-  id: String(index),
-  source: 'WECHAT',
-  fileName: 'a.csv',
-  transTime,
-  transDate: transTime.slice(0, 10),
-  counterparty: '',
-  summary: '',
-  direction: 'OUT',
-  amount: 1,
-  paymentMethod: '',
-  orderNo: '',
-});
+const line = (transTime: string, index: number): StatementRecord =>
+  statement({ id: String(index), transTime, transDate: transTime.slice(0, 10) });
 
 /** The order the sort must give: by the time texts, latest first; a stable sort keeps equal times in order. */
 const byText = (records: StatementRecord[]) =>
@@ -28,7 +18,7 @@ describe('sortNewestFirst', () => {
       '2026-11-05 99:99:99', '2026-01-05 9:05', '2026-01-05 10:00', '20261105', '合计', '', '2026-11-05 09:05',
       '9999-99-99 99:99:99', '0000-00-00', '2026-11-05x', '2026-11-05 09:05:3', '２０２６-11-05',
     ];
-    const records = times.flatMap((time, i) => [statement(time, 2 * i), statement(time, 2 * i + 1)]);
+    const records = times.flatMap((time, i) => [line(time, 2 * i), line(time, 2 * i + 1)]);
     expect(sortNewestFirst(records).map((r) => r.id)).toEqual(byText(records).map((r) => r.id));
   });
 
@@ -53,7 +43,7 @@ describe('sortNewestFirst', () => {
       month: () => `2026-${two()}`,
     };
     for (let round = 0; round < 20; round++) {
-      const records = Array.from({ length: 200 }, (_, i) => statement(forms[formNames[random(formNames.length)]!]!(), i));
+      const records = Array.from({ length: 200 }, (_, i) => line(forms[formNames[random(formNames.length)]!]!(), i));
       expect(sortNewestFirst(records).map((r) => r.id)).toEqual(byText(records).map((r) => r.id));
     }
   });

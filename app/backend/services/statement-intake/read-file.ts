@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import ExcelJS from 'exceljs';
 
+import { fileExtension } from '../../../shared/file-types';
 import type { StatementRecord } from '../../../shared/records';
 import { readCsvRows } from './csv';
 import { decodeBufferSmart, leadingLines } from './decode';
@@ -13,19 +14,13 @@ import { StatementTable } from './table';
 const TEXT_PREFIX_LINES = 20;
 const SHEET_PREFIX_ROWS = 10;
 
-/** Extension from the last dot of the base name, lower-cased ("" without a dot). */
-function extensionOf(baseName: string): string {
-  const dot = baseName.lastIndexOf('.');
-  return dot === -1 ? '' : baseName.slice(dot).toLowerCase();
-}
-
 /**
  * The statements of one file, in row order. Fails when the file cannot be read, the text is not
  * well-formed comma-separated text, or the workbook is damaged; other extensions give nothing.
  */
 export async function parseSingleStatementFile(filePath: string): Promise<StatementRecord[]> {
   const fileName = path.basename(filePath);
-  const extension = extensionOf(fileName);
+  const extension = fileExtension(fileName).toLowerCase();
   if (extension === '.csv' || extension === '.txt') return readTextStatements(await fs.readFile(filePath), fileName);
   if (extension === '.xlsx') return readWorkbookStatements(await fs.readFile(filePath), fileName);
   return [];

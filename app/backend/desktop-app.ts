@@ -6,17 +6,17 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import type { Backend } from '../backend';
-import { createBackend } from '../backend';
-import { PRIVATE_DIR_MODE, ensurePrivateDir } from '../services/local-files';
-import type { PartialDesktopShell } from './desktop-shell';
-import { type InstanceInfo, takeInstanceLock } from './instance-lock';
-import { removeLaunchPage, removeLaunchPages, windowProfileDir } from './launch-page';
-import { TICKET_LIFETIME_MS } from './launch-tickets';
-import { systemOpeners } from './openers';
-import { PageDialogs } from './page-dialogs';
-import { PROJECT_ROOT } from './platform-paths';
-import { type ShellServer, startShellServer } from './server';
+import type { Backend } from './backend';
+import { createBackend } from './backend';
+import { PRIVATE_DIR_MODE, ensurePrivateDir } from './services/local-files';
+import type { PartialDesktopShell } from './shell/desktop-shell';
+import { type InstanceInfo, takeInstanceLock } from './shell/instance-lock';
+import { removeLaunchPage, removeLaunchPages, windowProfileDir } from './shell/launch-page';
+import { TICKET_LIFETIME_MS } from './shell/launch-tickets';
+import { systemOpeners } from './shell/openers';
+import { PageDialogs } from './shell/page-dialogs';
+import { PROJECT_ROOT } from './shell/platform-paths';
+import { type ShellServer, startShellServer } from './shell/server';
 
 export const PAGE_ROOT = path.join(PROJECT_ROOT, 'dist', 'workbench');
 export const DEV_SERVER = 'http://127.0.0.1:5173';

@@ -1,4 +1,5 @@
-// Small record builders for the export tests.
+// Record builders for the tests (and benchmarks) of both sides: a whole, plain record of each kind,
+// each with its own id and invoice number; a test sets only the fields it is about.
 
 import type {
   InvoiceRecord,
@@ -6,7 +7,7 @@ import type {
   ReconcileResult,
   SalesReconcileResult,
   StatementRecord,
-} from '../../../shared/records';
+} from '../shared/records';
 
 let serial = 0;
 
@@ -102,4 +103,9 @@ export function result(fields: Partial<ReconcileResult> = {}): ReconcileResult {
     },
     ...fields,
   };
+}
+
+/** `count` values made one by one. */
+export function many<T>(count: number, make: (i: number) => T): T[] {
+  return Array.from({ length: count }, (_, i) => make(i));
 }

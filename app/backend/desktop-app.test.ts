@@ -6,12 +6,12 @@ import { fileURLToPath } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { appWindowArgs, findChromiumBrowser, isRoot, openAppWindow } from './app-window';
+import { appWindowArgs, findChromiumBrowser, isRoot, openAppWindow } from './shell/app-window';
 import { type DesktopApp, quitWhenNoPage, startDesktopApp } from './desktop-app';
-import { ROUTES, TICKET_FRAGMENT_KEY, TICKET_HEADER } from '../../shared/shell-wire';
-import { lockFilePath, requestLaunchAddress } from './instance-lock';
-import { launchPageName, windowProfileDir, writeLaunchPage } from './launch-page';
-import { PageDialogs } from './page-dialogs';
+import { ROUTES, TICKET_FRAGMENT_KEY, TICKET_HEADER } from '../shared/shell-wire';
+import { lockFilePath, requestLaunchAddress } from './shell/instance-lock';
+import { launchPageName, windowProfileDir, writeLaunchPage } from './shell/launch-page';
+import { PageDialogs } from './shell/page-dialogs';
 
 let dir: string;
 const apps: DesktopApp[] = [];

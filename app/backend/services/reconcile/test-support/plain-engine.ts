@@ -1,16 +1,18 @@
 // The matcher written out step by step, with no indexes and nothing worked out ahead: every pass
 // walks the plain lists. Only the tests use it, to hold the fast engine to the same results.
 
-import { isMonth, plainAmount, round2, statementFingerprint, toCents } from '../../../shared/amounts';
-import type { InvoiceRecord, MatchGroup, PendingPoolEntry, ReconcileResult, StatementRecord } from '../../../shared/records';
-import { detectNoInvoiceRule } from './no-invoice-rules';
-import { nameSimilarity } from './similarity';
+import { isMonth, plainAmount, round2, statementFingerprint, toCents } from '../../../../shared/amounts';
+import type { InvoiceRecord, MatchGroup, PendingPoolEntry, ReconcileResult, StatementRecord } from '../../../../shared/records';
+import { fieldAmount, fieldText } from '../../../../shared/record-fields';
+import { detectNoInvoiceRule } from '../no-invoice-rules';
+import { nameSimilarity } from '../similarity';
 
 type Inv = InvoiceRecord;
 type Stmt = StatementRecord;
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+// Fields are read by the same rule as everywhere: the reference differs in its algorithm only.
+const num = fieldAmount;
+const str = fieldText;
 
 /** Calendar dates through the Date object, independent of the engine's own date reading. */
 function diffDays(a: unknown, b: unknown): number {

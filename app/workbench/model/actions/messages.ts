@@ -1,0 +1,18 @@
+// The toast, the busy message and the clipboard.
+
+import type { ModelContext } from '../context';
+
+export function messageActions(ctx: ModelContext) {
+  async function copyToClipboard(text: string, label: string): Promise<void> {
+    try {
+      if (ctx.commands) await ctx.commands.copyText(text);
+      else if (ctx.writeClipboard) await ctx.writeClipboard(text);
+      else return;
+    } catch {
+      return;
+    }
+    ctx.showToast(`已复制${label}`);
+  }
+
+  return { showToast: ctx.showToast, setBusy: ctx.setBusy, clearBusy: ctx.clearBusy, copyToClipboard };
+}

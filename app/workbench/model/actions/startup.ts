@@ -1,0 +1,28 @@
+// Start-up: the books index, the feedback history, the active book with its draft, then the
+// silent update check.
+
+import type { ModelContext } from '../context';
+import { loadBook } from './books';
+import { checkUpdates } from './updates';
+
+export function startupActions(ctx: ModelContext) {
+  async function startUp(): Promise<void> {
+    const { commands, set } = ctx;
+    if (!commands) return;
+    const loaded = await ctx.exclusive(async () => {
+      try {
+        set({ books: await commands.getCompanyBooks() });
+        set({ feedbackHistory: await commands.getFeedbackHistory() });
+        await loadBook(ctx, commands, true);
+        return true;
+      } catch (error) {
+        set({ autosaveGate: true });
+        ctx.showFailure(error);
+        return false;
+      }
+    });
+    if (loaded) void checkUpdates(ctx, true);
+  }
+
+  return { startUp };
+}

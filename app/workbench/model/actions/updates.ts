@@ -1,0 +1,39 @@
+// The update check (silent at start, with its toasts on demand) and opening web addresses.
+
+import type { ModelContext } from '../context';
+
+export async function checkUpdates(ctx: ModelContext, silent: boolean): Promise<void> {
+  const { commands, set } = ctx;
+  if (!commands) return;
+  set({ updateCheckRunning: true, qrImageFailed: false });
+  try {
+    const info = await commands.checkAppUpdates();
+    set({ updateInfo: info });
+    if (!silent) {
+      if (!info.online) ctx.showToast('当前离线或远程配置暂不可达，不影响所有本地对账功能');
+      else if (info.hasUpdate) ctx.showToast(`发现新版本 v${info.latestVersion}，请点击上方按钮前往下载！`);
+      else ctx.showToast(`当前已是最新版本（v${info.currentVersion}）`);
+    }
+  } catch {
+    // the update information stays as it was
+  } finally {
+    set({ updateCheckRunning: false });
+  }
+}
+
+export function updateActions(ctx: ModelContext) {
+  async function openAddress(address: string | undefined): Promise<void> {
+    if (!address || !ctx.commands) return;
+    try {
+      await ctx.commands.openExternalUrl(address);
+    } catch {
+      // nothing to show
+    }
+  }
+
+  function openWebsite(): Promise<void> {
+    return openAddress(ctx.get().updateInfo?.websiteUrl || ctx.websiteUrl);
+  }
+
+  return { checkUpdates: (silent: boolean) => checkUpdates(ctx, silent), openAddress, openWebsite };
+}
