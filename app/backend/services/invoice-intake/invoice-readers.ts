@@ -1,5 +1,7 @@
 // The reader threads of the invoice intake, started on the first file read and ended when idle.
 
+import path from 'node:path';
+
 import { ReaderPool } from '../reader-pool';
 import type { InvoiceTask } from './invoice-reader-tasks';
 import type { InvoiceFileReading } from './read-invoice-file';
@@ -14,7 +16,8 @@ let pool: ReaderPool<InvoiceTask, InvoiceFileReading | string> | undefined;
 
 export function invoiceReaders(): ReaderPool<InvoiceTask, InvoiceFileReading | string> {
   pool ??= new ReaderPool({
-    taskModule: new URL(`./invoice-reader-tasks${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url),
+    // The task module beside this one: TypeScript when the back end runs from its sources.
+    taskModule: new URL(`./invoice-reader-tasks${path.extname(new URL(import.meta.url).pathname)}`, import.meta.url),
     memoryMb: READER_MEMORY_MB,
     timeLimitMs: READ_TIME_LIMIT_MS,
   });

@@ -83,8 +83,6 @@ class ReaderThread {
     this.worker = new Worker(new URL('./reader-thread.mjs', import.meta.url), {
       workerData: { taskModule: options.taskModule.href },
       resourceLimits: { maxOldGenerationSizeMb: options.memoryMb },
-      stdout: false,
-      stderr: false,
     });
   }
 }

@@ -8,7 +8,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 globalThis[Symbol.for('korvella.reader-thread.import')] = (url) => import(url);
 
 const { taskModule } = workerData;
-const tasks = taskModule.endsWith('.ts')
+const tasks = new URL(taskModule).pathname.endsWith('.ts')
   ? await (await import('tsx/esm/api')).tsImport(taskModule, import.meta.url)
   : await import(taskModule);
 
