@@ -163,15 +163,24 @@ export class ReaderPool<Task, Result> {
     thread.idleTimer = undefined;
     const id = this.nextId++;
     const timer = setTimeout(() => {
-      thread.failure = new ReaderThreadError('time', `reading took longer than ${this.options.timeLimitMs / 1000} s`);
-      void thread.worker.terminate();
+      this.retire(thread, new ReaderThreadError('time', `reading took longer than ${this.options.timeLimitMs / 1000} s`));
+      this.dispatch();
     }, this.options.timeLimitMs);
     thread.job = { ...pending, id, timer };
     thread.worker.ref();
     thread.worker.postMessage({ id, task: pending.task }, pending.transfer);
   }
 
+  /** Ends the thread and takes it out of the pool at once, so that no task goes to it while it ends. */
+  private retire(thread: ReaderThread, failure?: ReaderThreadError): void {
+    this.threads.delete(thread);
+    thread.failure ??= failure;
+    void thread.worker.terminate();
+  }
+
   private answer(thread: ReaderThread, reply: Reply): void {
+    // A thread on its way out answers nothing more; its task fails with the reason it was ended.
+    if (!this.threads.has(thread)) return;
     if (reply.ready) {
       thread.ready = true;
     } else {
@@ -189,11 +198,7 @@ export class ReaderPool<Task, Result> {
     }
     // No work: the thread no longer keeps the process alive, and ends after a while.
     thread.worker.unref();
-    thread.idleTimer = setTimeout(() => {
-      // Out of the pool at once, so that no task goes to a thread that is ending.
-      this.threads.delete(thread);
-      void thread.worker.terminate();
-    }, this.idleMs);
+    thread.idleTimer = setTimeout(() => this.retire(thread), this.idleMs);
     thread.idleTimer.unref();
   }
 }
