@@ -4,7 +4,8 @@ import tseslint from 'typescript-eslint';
 
 import layers from './tools/eslint-layers.js';
 
-const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+/** Tests and the helpers only tests import. */
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.test-support.ts'];
 
 /** One layer: its files (tests aside) and the allow-list of what they may import. */
 const layer = (files, options, ignores = []) => ({

@@ -27,3 +27,19 @@ export function benchInvoice(n: number): InvoiceRecord {
     amountExclTax: 100, taxAmount: 13, totalAmount: 113,
   });
 }
+
+/** Runs `task` a few times to warm up, then `runs` times, and prints the median and the slowest run. */
+export async function timedMedian(label: string, runs: number, task: (i: number) => unknown, warmup = 5): Promise<number> {
+  for (let i = 0; i < warmup; i += 1) await task(-1 - i);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    await task(i);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)]!;
+  const slowest = times[times.length - 1]!;
+  console.log(`${label.padEnd(60)} median ${median.toFixed(3)} ms, slowest ${slowest.toFixed(3)} ms (${runs} runs)`);
+  return median;
+}

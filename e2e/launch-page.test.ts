@@ -62,6 +62,34 @@ describe('opening the workbench through its launch page', () => {
     }
   });
 
+  it('paints the frame before the live workbench, which runs under the page\'s policy: no violation, and injected markup runs nothing', async () => {
+    const page = await browser.newPage();
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    try {
+      // Before any script has run, the markup alone shows the frame.
+      const markup = await (await fetch(`${app.server.origin}/`)).text();
+      expect(markup).toContain('青柚记 Korvella');
+      expect(markup).toContain('1. 发票整理排雷');
+      await page.goto(app.server.newLaunchAddress());
+      await page.locator('.kv-nav__count').first().waitFor();
+      expect(refused).toEqual([]);
+      // The test's own script is let through by the browser; what it puts into the page is not.
+      const ran = await page.evaluate(`new Promise((resolve) => {
+        document.body.insertAdjacentHTML('beforeend', '<img src="data:," onerror="window.injected = true"><img src="data:," onload="window.injected = true">');
+        const script = document.createElement('script');
+        script.textContent = 'window.inlineScript = true';
+        document.body.append(script);
+        setTimeout(() => resolve({ injected: window.injected === true, inlineScript: window.inlineScript === true }), 300);
+      })`);
+      expect(ran).toEqual({ injected: false, inlineScript: false });
+    } finally {
+      await page.close();
+    }
+  });
+
   it('without scripts its refresh goes on to the same address', async () => {
     const address = app.server.newLaunchAddress();
     const launch = await writeLaunchPage(windowProfileDir(userDataDir), address);

@@ -8,6 +8,7 @@ import type { CommandName, KorvellaCommands } from '../shared/commands';
 import { COMMAND_NAMES } from '../shared/commands';
 import type { BackendContext, CommandHandlers } from './commands/context';
 import { buildCommandHandlers } from './commands';
+import { ReturnedFiles } from './commands/returned-files';
 import { FeedbackService } from './services/feedback';
 import { LedgerStore } from './services/ledger-store';
 import { CloudService } from './services/remote-config';
@@ -42,6 +43,7 @@ export function createBackend(options: BackendOptions): Backend {
     cloud: new CloudService(path.resolve(options.userDataDir), { env: options.env, now: options.now }),
     feedback: new FeedbackService(path.resolve(options.userDataDir), { env: options.env, now: options.now }),
     ledger: new LedgerStore(path.resolve(options.userDataDir), { now: options.now }),
+    returnedFiles: new ReturnedFiles(),
   };
   const handlers = buildCommandHandlers(context);
   const registered = new Set(COMMAND_NAMES.filter((name) => typeof handlers[name] === 'function'));

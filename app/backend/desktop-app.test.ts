@@ -1,6 +1,8 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,7 +11,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appWindowArgs, findChromiumBrowser, isRoot, openAppWindow } from './shell/app-window';
 import { type DesktopApp, quitWhenNoPage, startDesktopApp } from './desktop-app';
 import { ROUTES, TICKET_FRAGMENT_KEY, TICKET_HEADER } from '../shared/shell-wire';
-import { lockFilePath, requestLaunchAddress } from './shell/instance-lock';
+import { InstanceBusyError, lockFilePath, requestLaunchAddress } from './shell/instance-lock';
 import { launchPageName, windowProfileDir, writeLaunchPage } from './shell/launch-page';
 import { PageDialogs } from './shell/page-dialogs';
 
@@ -73,14 +75,92 @@ describe('one back end per user-data directory', () => {
     await expect(readFile(lockFilePath(data))).rejects.toThrow();
   });
 
-  it('replaces a lock left behind by a back end that no longer answers', async () => {
+  it('replaces a lock whose process is gone', async () => {
     const data = path.join(dir, 'data');
     await mkdir(data);
-    await writeFile(lockFilePath(data), JSON.stringify({ pid: 1, port: 9, secret: 'stale' }));
+    const gone = spawn(process.execPath, ['-e', '0']);
+    await once(gone, 'exit');
+    await writeFile(lockFilePath(data), JSON.stringify({ pid: gone.pid, port: 9, secret: 'stale' }));
     const start = await startOn(data);
     expect(start.started).toBe(true);
-    const lock = JSON.parse(await readFile(lockFilePath(data), 'utf8')) as { secret: string };
+    const lock = JSON.parse(await readFile(lockFilePath(data), 'utf8')) as { secret: string; pid: number };
+    expect(lock).toMatchObject({ pid: process.pid });
     expect(lock.secret).not.toBe('stale');
+  });
+
+  it('replaces a lock written before the machine last started, whatever process has its id now', async () => {
+    const data = path.join(dir, 'data');
+    await mkdir(data);
+    const beforeBoot = Date.now() - os.uptime() * 1000 - 60_000;
+    await writeFile(lockFilePath(data), JSON.stringify({ pid: 1, port: 9, secret: 'stale', startedAt: beforeBoot }));
+    expect((await startOn(data)).started).toBe(true);
+  });
+
+  describe('an owner that lives but does not answer', () => {
+    const owners: ChildProcess[] = [];
+    afterEach(() => {
+      for (const owner of owners.splice(0)) owner.kill('SIGKILL');
+    });
+
+    /**
+     * A process that holds the lock of `data` with its own pid and a port that takes connections
+     * but leaves them unanswered; after `answerAfterMs` it answers as a back end does.
+     */
+    async function stalledOwner(data: string, answerAfterMs?: number): Promise<ChildProcess> {
+      const script = `
+        const http = require('node:http');
+        const fs = require('node:fs');
+        const [file, delay] = process.argv.slice(1);
+        const began = Date.now();
+        const server = http.createServer((request, response) => {
+          if (delay === '' || Date.now() - began < Number(delay)) return; // stalled: no answer
+          response.writeHead(200, { 'content-type': 'application/json' });
+          response.end(JSON.stringify({ ok: true, value: request.url.endsWith('/ticket') ? 'ticket' : { app: 'korvella' } }));
+        });
+        server.listen(0, '127.0.0.1', () => {
+          const info = { pid: process.pid, port: server.address().port, secret: 'owner-secret' };
+          fs.writeFileSync(file, JSON.stringify(info));
+          process.stdout.write('ready\\n');
+        });
+      `;
+      const owner = spawn(process.execPath, ['-e', script, lockFilePath(data), answerAfterMs === undefined ? '' : String(answerAfterMs)], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      owners.push(owner);
+      const [chunk] = (await once(owner.stdout!, 'data')) as [Buffer];
+      expect(chunk.toString()).toBe('ready\n');
+      return owner;
+    }
+
+    it('is waited for, then the user hears that it is busy; the lock stays its own', async () => {
+      const data = path.join(dir, 'data');
+      await mkdir(data);
+      const owner = await stalledOwner(data);
+      const lockBefore = await readFile(lockFilePath(data), 'utf8');
+
+      const began = Date.now();
+      const attempt = startDesktopApp({ userDataDir: data, pageRoot: path.join(dir, 'page'), busyWaitMs: 800 });
+      await expect(attempt).rejects.toThrow(InstanceBusyError);
+      await expect(attempt).rejects.toThrow(`进程 ${owner.pid}`);
+      expect(Date.now() - began).toBeGreaterThanOrEqual(800);
+      expect(await readFile(lockFilePath(data), 'utf8')).toBe(lockBefore);
+      expect(owner.exitCode).toBeNull();
+
+      // Once that process is gone for good, the next start takes over.
+      owner.kill('SIGKILL');
+      await once(owner, 'exit');
+      const start = await startOn(data);
+      expect(start.started).toBe(true);
+    });
+
+    it('is handed over to once it answers within the wait, and no second back end starts', async () => {
+      const data = path.join(dir, 'data');
+      await mkdir(data);
+      const owner = await stalledOwner(data, 1800);
+      const start = await startDesktopApp({ userDataDir: data, pageRoot: path.join(dir, 'page'), busyWaitMs: 10_000 });
+      if (start.started) apps.push(start.app);
+      expect(start).toMatchObject({ started: false, running: { pid: owner.pid, secret: 'owner-secret' } });
+    });
   });
 });
 
@@ -209,7 +289,7 @@ describe('launch pages are removed', () => {
     await expect.poll(() => existsSync(page.file)).toBe(false);
   });
 
-  it('once the ticket has gone stale, stale ones at start, and all of them when the back end stops', async () => {
+  it('once the ticket has gone stale, stale ones at start (with temporary files of cut-off writes), and all of them when the back end stops', async () => {
     const data = path.join(dir, 'data');
     const profile = windowProfileDir(data);
     await mkdir(profile, { recursive: true });
@@ -220,9 +300,15 @@ describe('launch pages are removed', () => {
     const old = new Date(Date.now() - 10_000);
     await utimes(leftOver, old, old);
 
+    const cutOffWrite = path.join(data, 'books', 'book-0000aaaa', '.korvella-draft.json.0123456789ab.tmp');
+    await mkdir(path.dirname(cutOffWrite), { recursive: true });
+    await writeFile(cutOffWrite, '{"half":');
+    const twoDaysAgo = new Date(Date.now() - 48 * 60 * 60 * 1000);
+    await utimes(cutOffWrite, twoDaysAgo, twoDaysAgo);
+
     const start = await startOn(data, 300);
     if (!start.started) throw new Error('did not start');
-    expect([existsSync(leftOver), existsSync(fresh)]).toEqual([false, true]);
+    expect([existsSync(leftOver), existsSync(fresh), existsSync(cutOffWrite)]).toEqual([false, true, false]);
 
     const stale = await writeLaunchPage(profile, start.app.server.newLaunchAddress());
     await expect.poll(() => existsSync(stale.file), { timeout: 2000 }).toBe(false);
@@ -230,5 +316,22 @@ describe('launch pages are removed', () => {
 
     await start.app.stop();
     expect([existsSync(fresh), existsSync(pending.file), existsSync(chromiumFile)]).toEqual([false, false, true]);
+  });
+});
+
+describe('stopping', () => {
+  it('finishes the draft writes in flight before it settles', async () => {
+    const data = path.join(dir, 'data');
+    const start = await startOn(data);
+    if (!start.started) throw new Error('did not start');
+    const { commands } = start.app.backend;
+    const invoices = Array.from({ length: 400 }, (_, i) => ({ id: `i${i}`, fileName: `发票${i}.xml`, issues: [] }));
+    const writes = [1, 2, 3].map((n) =>
+      commands.saveWorkspaceDraft({ invoices, statements: [], dayWindow: n, selectedMonth: 'ALL', savedAt: '' } as never),
+    );
+    await start.app.stop();
+    const draft = JSON.parse(await readFile(start.app.backend.context.ledger.draftPathForBook('default')!, 'utf8'));
+    expect(draft.dayWindow).toBe(3);
+    await Promise.all(writes);
   });
 });

@@ -8,9 +8,9 @@ import path from 'node:path';
 
 import type { Backend } from './backend';
 import { createBackend } from './backend';
-import { PRIVATE_DIR_MODE, ensurePrivateDir } from './services/local-files';
+import { PRIVATE_DIR_MODE, ensurePrivateDir, removeStaleTempFiles } from './services/local-files';
 import type { PartialDesktopShell } from './shell/desktop-shell';
-import { type InstanceInfo, takeInstanceLock } from './shell/instance-lock';
+import { type InstanceInfo, processStartedAt, takeInstanceLock } from './shell/instance-lock';
 import { removeLaunchPage, removeLaunchPages, windowProfileDir } from './shell/launch-page';
 import { TICKET_LIFETIME_MS } from './shell/launch-tickets';
 import { systemOpeners } from './shell/openers';
@@ -30,6 +30,8 @@ export interface DesktopAppOptions {
   pageRoot?: string;
   /** How long a launch ticket stays good (tests). */
   ticketLifetimeMs?: number;
+  /** How long to wait for a running back end that does not answer (tests). */
+  busyWaitMs?: number;
 }
 
 export type DesktopAppStart =
@@ -77,8 +79,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     },
     onTicketExchanged: (ticket) => void removeLaunchPage(profileDir, ticket),
   });
-  const info: InstanceInfo = { pid: process.pid, port: server.port, secret: server.secret };
-  const lock = await takeInstanceLock(backend.context.userDataDir, info).catch(async (error: unknown) => {
+  const info: InstanceInfo = { pid: process.pid, port: server.port, secret: server.secret, startedAt: processStartedAt() };
+  const lock = await takeInstanceLock(backend.context.userDataDir, info, { busyWaitMs: options.busyWaitMs }).catch(async (error: unknown) => {
     await server.close();
     throw error;
   });
@@ -86,14 +88,21 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     await server.close();
     return { started: false, running: lock.running };
   }
-  // Pages left by a back end that ended without stopping.
+  // Pages left by a back end that ended without stopping, and temporary files of writes cut off.
   await removeLaunchPages(profileDir, ticketLifetimeMs);
+  await removeStaleTempFiles(backend.context.userDataDir, { skip: [path.basename(profileDir)] });
   let stopped: Promise<void> | undefined;
   const stop = (): Promise<void> => {
     if (!stopped) {
       for (const timer of staleTimers) clearTimeout(timer);
       staleTimers.clear();
-      stopped = Promise.all([server.close(), lock.release(), removeLaunchPages(profileDir)]).then(() => undefined);
+      // No new command comes in once the server is closed; the store's writes in flight (the last
+      // draft of a window being closed) are finished before the lock is given back.
+      stopped = server
+        .close()
+        .then(() => backend.context.ledger.settled())
+        .then(() => Promise.all([lock.release(), removeLaunchPages(profileDir)]))
+        .then(() => undefined);
     }
     return stopped;
   };

@@ -9,7 +9,13 @@ function sumOf<T>(items: readonly T[] | undefined, value: (item: T) => number): 
   return round2(total);
 }
 
-export function recomputeReconcileSummary(result: ReconcileResult): ReconcileSummary {
+/** The lists a purchase summary is made from. */
+export type SummaryLists = Pick<
+  ReconcileResult,
+  'matched' | 'unmatchedStatements' | 'noInvoiceStatements' | 'unmatchedInvoices' | 'settledPendingPoolIds'
+>;
+
+export function recomputeReconcileSummary(result: SummaryLists): ReconcileSummary {
   const matched = result.matched ?? [];
   let matchedAmount = 0;
   for (const group of matched) matchedAmount += sumOf(group.statements, (s) => s.amount);

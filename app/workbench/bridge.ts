@@ -258,12 +258,18 @@ async function walk(entry: FileSystemEntry, extensions: readonly string[] | unde
   }
 }
 
+/** A dropped file's path, and whether it is the inbox copy of a file the browser gave no path for. */
+export interface DroppedFilePath {
+  path: string;
+  inbox: boolean;
+}
+
 /**
  * The paths of what was dropped: files as they are, folders walked depth first, keeping only
  * files of `extensions` inside folders (with the dot, lower case: ".pdf"). Call it inside the
  * drop event itself: the browser empties the drop's items once the event is over.
  */
-export function keepDroppedItems(data: DataTransfer, extensions?: readonly string[]): Promise<string[]> {
+export function keepDroppedItems(data: DataTransfer, extensions?: readonly string[]): Promise<DroppedFilePath[]> {
   const wanted = extensions?.map((e) => e.toLowerCase());
   const dropped: Dropped[] = [];
   const items = data.items ? Array.from(data.items).filter((item) => item.kind === 'file') : [];
@@ -284,10 +290,11 @@ export function keepDroppedItems(data: DataTransfer, extensions?: readonly strin
       else if (item.entry.isFile) await walk(item.entry, undefined, files);
       else await walk(item.entry, wanted, files);
     }
-    const paths: string[] = [];
+    const paths: DroppedFilePath[] = [];
     for (const file of files) {
-      const given = korvella?.getFilePath(file);
-      paths.push(given || (await keepFile(file)));
+      const given = (file as File & { path?: unknown }).path;
+      if (typeof given === 'string' && given !== '') paths.push({ path: given, inbox: false });
+      else paths.push({ path: await keepFile(file), inbox: true });
     }
     return paths;
   })();

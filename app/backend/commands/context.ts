@@ -6,6 +6,7 @@ import type { DesktopShell } from '../shell/desktop-shell';
 import type { FeedbackService } from '../services/feedback';
 import type { LedgerStore } from '../services/ledger-store';
 import type { CloudService } from '../services/remote-config';
+import type { ReturnedFiles } from './returned-files';
 
 export interface BackendContext {
   userDataDir: string;
@@ -17,6 +18,8 @@ export interface BackendContext {
   cloud: CloudService;
   feedback: FeedbackService;
   ledger: LedgerStore;
+  /** The invoice files handed to the page during this run: the only ones `openFileDirect` opens. */
+  returnedFiles: ReturnedFiles;
 }
 
 /**

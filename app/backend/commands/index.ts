@@ -9,10 +9,11 @@ import { ledgerCommands } from './ledger-commands';
 import { exportCommands } from './export-commands';
 import { invoiceCommands } from './invoice-commands';
 import { sampleCommands } from './sample-commands';
+import { noteReturnedFiles } from './returned-files';
 
 /** The whole table: a command without a handler here does not compile. */
 export function buildCommandHandlers(context: BackendContext): CommandHandlers {
-  return {
+  const handlers: CommandHandlers = {
     ...shellCommands(context),
     ...reconcileCommands(context, () => context.ledger.pendingPoolProvider()),
     ...cloudCommands(context),
@@ -22,4 +23,5 @@ export function buildCommandHandlers(context: BackendContext): CommandHandlers {
     ...invoiceCommands(context, () => context.ledger.getHistory()),
     ...sampleCommands(context),
   };
+  return noteReturnedFiles(handlers, context.returnedFiles);
 }

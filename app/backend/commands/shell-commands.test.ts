@@ -95,10 +95,10 @@ describe('saveFileCopy', () => {
 });
 
 describe('readPdfBase64', () => {
-  it('reads a file of exactly 20 MiB and refuses one byte more', async () => {
+  it('reads a PDF of exactly 20 MiB and refuses one byte more', async () => {
     expect(PDF_BASE64_LIMIT).toBe(20_971_520);
-    const file = path.join(dir, 'big.bin');
-    await writeFile(file, '');
+    const file = path.join(dir, 'big.pdf');
+    await writeFile(file, '%PDF-1.7\n');
     await truncate(file, 20_971_520);
     const base64 = await backend().readPdfBase64(file);
     expect(base64).toBeDefined();
@@ -107,13 +107,59 @@ describe('readPdfBase64', () => {
     expect(await backend().readPdfBase64(file)).toBeUndefined();
   });
 
-  it('reads any file type whatever its name, and gives nothing for folders or missing paths', async () => {
-    const file = path.join(dir, 'not-a-pdf.txt');
-    await writeFile(file, 'hello');
+  it.each([
+    ['a PDF under another name', 'renamed.txt', '%PDF-1.4\n%%EOF\n', true],
+    ['a text file', 'notes.txt', 'hello', false],
+    ['a text file named .pdf', 'fake.pdf', 'not a pdf at all', false],
+    ['a file of the signature less one byte', 'short.pdf', '%PDF', false],
+    ['a PDF signature not at the start', 'late.pdf', ' %PDF-1.4', false],
+    ['an empty file', 'empty.pdf', '', false],
+  ])('%s (%s): read only when it begins with "%%PDF-"', async (_what, name, content, read) => {
+    const file = path.join(dir, name);
+    await writeFile(file, content);
+    expect(await backend().readPdfBase64(file)).toBe(read ? Buffer.from(content).toString('base64') : undefined);
+  });
+
+  it('gives nothing for folders, missing paths and values that are no path', async () => {
     const commands = backend();
-    expect(await commands.readPdfBase64(file)).toBe(Buffer.from('hello').toString('base64'));
     expect(await commands.readPdfBase64(dir)).toBeUndefined();
     expect(await commands.readPdfBase64(path.join(dir, 'missing.pdf'))).toBeUndefined();
+    expect(await commands.readPdfBase64(42 as unknown as string)).toBeUndefined();
+  });
+});
+
+describe('openFileDirect', () => {
+  it('opens only invoice files that the back end handed to the page this run', async () => {
+    const picked = path.join(dir, 'picked.pdf');
+    const stranger = path.join(dir, 'stranger.pdf');
+    const script = path.join(dir, 'run.sh');
+    for (const file of [picked, stranger, script]) await writeFile(file, '%PDF-1.4\n');
+    const commands = backend();
+    await expect(commands.openFileDirect(picked)).rejects.toThrow('只能打开本次读入的发票文件');
+
+    dialogs.pickFiles([picked, script]);
+    expect(await commands.selectFiles('invoice')).toEqual([picked, script]);
+    await commands.openFileDirect(picked);
+    expect(openers.openPath).toHaveBeenCalledWith(picked);
+
+    for (const refused of [stranger, script, path.join(dir, 'missing.pdf'), dir, '']) {
+      await expect(commands.openFileDirect(refused)).rejects.toThrow('只能打开本次读入的发票文件');
+    }
+    expect(openers.openPath).toHaveBeenCalledTimes(1);
+    // Another run knows nothing of this one's files.
+    await expect(backend().openFileDirect(picked)).rejects.toThrow();
+  });
+
+  it('opens the files of a print preview and of the generated samples', async () => {
+    const commands = backend();
+    const sample = await commands.generateSampleData();
+    const xml = sample.invoicePaths.find((file) => file.endsWith('.xml'))!;
+    await commands.openFileDirect(xml);
+    const pdfs = sample.invoicePaths.filter((file) => file.endsWith('.pdf'));
+    const preview = await commands.previewPrintPdf(pdfs, '2up');
+    expect(preview.success).toBe(true);
+    await commands.openFileDirect(preview.outputPath!);
+    expect(openers.openPath.mock.calls).toEqual([[xml], [preview.outputPath]]);
   });
 });
 
@@ -134,13 +180,11 @@ describe('openers and clipboard', () => {
     if (opens) expect(openers.openExternal).toHaveBeenCalledWith(url);
   });
 
-  it('shows in the file manager, opens with the default program and copies text', async () => {
+  it('shows in the file manager and copies text', async () => {
     const commands = backend();
     await commands.openPath('/books/a.pdf');
-    await commands.openFileDirect('/books/b.pdf');
     await commands.copyText('发票号码 12345678901234567890');
     expect(openers.showItemInFolder).toHaveBeenCalledWith('/books/a.pdf');
-    expect(openers.openPath).toHaveBeenCalledWith('/books/b.pdf');
     expect(openers.writeClipboard).toHaveBeenCalledWith('发票号码 12345678901234567890');
   });
 });

@@ -5,8 +5,11 @@ import path from 'node:path';
 
 import { INVOICE_EXTENSIONS, STATEMENT_EXTENSIONS, filterExtensions } from '../../shared/file-types';
 import type { BackendContext, HandlerGroup } from './context';
+import { isOpenableName } from './returned-files';
 
 export const PDF_BASE64_LIMIT = 20 * 1024 * 1024;
+/** Every PDF file begins with these bytes. */
+const PDF_SIGNATURE = Buffer.from('%PDF-', 'latin1');
 
 const INVOICE_DIALOG = {
   title: '选择电子发票文件（支持多选）',
@@ -62,15 +65,7 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
     },
 
     async readPdfBase64(filePath) {
-      try {
-        const stat = await fs.stat(filePath);
-        if (!stat.isFile() || stat.size > PDF_BASE64_LIMIT) return undefined;
-        const bytes = await fs.readFile(filePath);
-        if (bytes.length > PDF_BASE64_LIMIT) return undefined;
-        return bytes.toString('base64');
-      } catch {
-        return undefined;
-      }
+      return (await readPdf(filePath))?.toString('base64');
     },
 
     async copyText(text) {
@@ -83,11 +78,44 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
     },
 
     async openFileDirect(target) {
-      if (target !== '') await shell.openPath(target);
+      // Only invoice files handed to the page this run; an empty path names no file.
+      const regular = target !== '' && (await fs.stat(target).then((stat) => stat.isFile(), () => false));
+      if (!regular || !isOpenableName(target) || !context.returnedFiles.has(target)) {
+        throw new Error(`只能打开本次读入的发票文件（PDF / OFD / XML）：${path.basename(target)}`);
+      }
+      await shell.openPath(path.resolve(target));
     },
 
     async openExternalUrl(url) {
       if (isWebAddress(url)) await shell.openExternal(url);
     },
   };
+}
+
+/**
+ * The bytes of a regular file of at most the limit that begins with the PDF signature; nothing
+ * for anything else. Size and kind are taken from the open file, and no more than its size at
+ * that moment is read.
+ */
+async function readPdf(filePath: unknown): Promise<Buffer | undefined> {
+  if (typeof filePath !== 'string' || filePath === '') return undefined;
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(filePath, 'r');
+    const stat = await handle.stat();
+    if (!stat.isFile() || stat.size > PDF_BASE64_LIMIT || stat.size < PDF_SIGNATURE.length) return undefined;
+    const bytes = Buffer.alloc(stat.size);
+    let filled = 0;
+    while (filled < bytes.length) {
+      const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    const read = bytes.subarray(0, filled);
+    return read.subarray(0, PDF_SIGNATURE.length).equals(PDF_SIGNATURE) ? read : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
 }

@@ -42,7 +42,18 @@ export function resolveUserDataDir(argv: readonly string[], appData = appDataDir
   return path.resolve(fromSwitch ?? path.join(appData, 'Korvella'));
 }
 
-export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+/**
+ * The folder of the application's package: the nearest folder above this module that holds its
+ * package.json. The same from the sources and from the precompiled back end in `dist/backend`.
+ */
+export const PROJECT_ROOT = findPackageRoot(path.dirname(fileURLToPath(import.meta.url)));
+
+function findPackageRoot(start: string): string {
+  for (let dir = start; ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) throw new Error(`package.json not found above ${start}`);
+  }
+}
 
 let cachedVersion: string | undefined;
 

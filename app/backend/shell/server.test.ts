@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -12,7 +13,14 @@ import { createBackend } from '../backend';
 import { listPlaces } from './folder-listing';
 import { safeFileName } from './inbox';
 import { PageDialogs } from './page-dialogs';
-import { type CommandSurface, type ShellServer, invoke, startShellServer } from './server';
+import {
+  type CommandSurface,
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  type ShellServer,
+  invoke,
+  startShellServer,
+} from './server';
 
 let dir: string;
 let server: ShellServer;
@@ -283,6 +291,90 @@ describe('the page', () => {
       expect(reply.status, route).toBe(404);
       expect(reply.text).not.toContain('outside the page');
     }
+  });
+});
+
+describe('time limits on a request\'s arrival', () => {
+  /** Sends the request's start, then one more byte every 50 ms: what the server answers, and when. */
+  function trickle(head: string): Promise<{ firstLine: string; afterMs: number }> {
+    return new Promise((resolve, reject) => {
+      const began = Date.now();
+      const socket = net.connect(server.port, '127.0.0.1');
+      let received = '';
+      const drip = setInterval(() => socket.write('a'), 50);
+      socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(drip);
+        resolve({ firstLine: received.split('\r\n')[0] ?? '', afterMs: Date.now() - began });
+      });
+      socket.write(head, (error) => error && reject(error));
+    });
+  }
+
+  const requestStart = (extra: string) =>
+    `POST ${ROUTES.invoke} HTTP/1.1\r\nhost: 127.0.0.1:${server.port}\r\n${SECRET_HEADER}: ${server.secret}\r\n${extra}`;
+
+  it.each([
+    ['headers that never end', () => requestStart('x-slow: ')],
+    ['a body sent a byte at a time', () => requestStart('content-type: application/json\r\ncontent-length: 100000\r\n\r\n')],
+  ])('cuts off %s with 408 and closes the connection', async (_what, head) => {
+    await server.close();
+    dialogs = new PageDialogs();
+    const backend = createBackend({ userDataDir: path.join(dir, 'data') });
+    server = await startShellServer({
+      surface: backend,
+      dialogs,
+      pageRoot: path.join(dir, 'page'),
+      userDataDir: backend.context.userDataDir,
+      desktop: dir,
+      requestTimeoutMs: 400,
+      headersTimeoutMs: 300,
+    });
+    const { firstLine, afterMs } = await trickle(head());
+    expect(firstLine).toBe('HTTP/1.1 408 Request Timeout');
+    expect(afterMs).toBeGreaterThanOrEqual(300);
+    expect(afterMs).toBeLessThan(5000);
+  });
+
+  it('lets a command that has arrived whole take longer than the limit (a dialog waits for the user)', async () => {
+    await server.close();
+    dialogs = new PageDialogs();
+    const surface = {
+      commands: { copyText: () => new Promise<void>((resolve) => setTimeout(resolve, 700)) },
+      registered: new Set(['copyText']),
+    } as unknown as CommandSurface;
+    server = await startShellServer({ surface, dialogs, pageRoot: path.join(dir, 'page'), userDataDir: dir, desktop: dir, requestTimeoutMs: 200 });
+    const reply = await call('korvella:copyText', ['x']);
+    expect(reply.status).toBe(200);
+    expect(reply.json()).toEqual({ ok: true });
+  });
+
+  it('by default waits long enough for the largest body the page may send', () => {
+    // 256 MB within the limit at a rate far below loopback's: about 2.2 MB/s.
+    expect(DEFAULT_BODY_LIMIT / (DEFAULT_REQUEST_TIMEOUT_MS / 1000)).toBeLessThan(2.5 * 1024 * 1024);
+  });
+});
+
+describe('the page\'s content security policy', () => {
+  it('comes with the page: scripts and connections from the app only, images also from blob:, data: and https:, no plug-ins, no framing', async () => {
+    const reply = await send('/', { secret: null });
+    const policy = new Map(
+      String(reply.headers['content-security-policy'])
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name!, sources]),
+    );
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    expect(policy.get('img-src')).toEqual(["'self'", 'blob:', 'data:', 'https:']);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('frame-src')).toEqual(['blob:']);
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    // Every page file carries it, not only the first one.
+    expect((await send('/assets/app.js', { secret: null })).headers['content-security-policy']).toBe(reply.headers['content-security-policy']);
   });
 });
 

@@ -21,6 +21,35 @@ import type { PageDialogs } from './page-dialogs';
 
 /** Invoice batches can be tens of MB of JSON; dropped files are sent whole. */
 export const DEFAULT_BODY_LIMIT = 256 * 1024 * 1024;
+/** A request's headers must have arrived within this time. */
+export const DEFAULT_HEADERS_TIMEOUT_MS = 20_000;
+/**
+ * A request must have arrived whole (headers and body) within this time: a body of the full
+ * 256 MB still arrives at a little over 2 MB/s, far below what the page sends on loopback. It
+ * counts only the arrival: a command that then waits for a dialog waits as long as the user does.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+
+/**
+ * The page's content security policy: scripts and connections only from the app itself, images
+ * also from `blob:`, `data:` and `https:` addresses (the support QR code), no plug-ins, no base
+ * or form targets, framed by no one; a frame may show a `blob:` PDF for the preview.
+ */
+export const PAGE_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' blob: data: https:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  'frame-src blob:',
+  'child-src blob:',
+  "worker-src 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
 
 const API_PREFIX = '/korvella/';
 const DEV_PROXY_TIMEOUT_MS = 1500;
@@ -68,6 +97,9 @@ export interface ShellServerOptions {
   /** The secret; a new random one (256 bits) when left out. */
   secret?: string;
   bodyLimit?: number;
+  /** Time limits of a request's arrival (tests); see the defaults. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
   /** How long a launch ticket stays good (60 s when left out). */
   ticketLifetimeMs?: number;
   /** The clock of the launch tickets (tests). */
@@ -119,19 +151,26 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     return bytes.length === secretBytes.length && timingSafeEqual(bytes, secretBytes);
   };
 
-  const server = http.createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      const status = error instanceof HttpFailure ? error.status : 500;
-      if (response.headersSent) {
-        response.destroy();
-        return;
-      }
-      if (status === 413) response.setHeader('connection', 'close');
-      sendJson(response, status, failure(error));
-    });
-  });
-  server.headersTimeout = 30_000;
-  server.requestTimeout = 0; // a dialog command waits as long as the user does
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const server = http.createServer(
+    {
+      requestTimeout,
+      headersTimeout: Math.min(options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS, requestTimeout),
+      // How often arrivals are checked against the limits: a small share of the limit.
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeout / 8))),
+    },
+    (request, response) => {
+      handle(request, response).catch((error: unknown) => {
+        const status = error instanceof HttpFailure ? error.status : 500;
+        if (response.headersSent) {
+          response.destroy();
+          return;
+        }
+        if (status === 413) response.setHeader('connection', 'close');
+        sendJson(response, status, failure(error));
+      });
+    },
+  );
 
   async function handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     if (!isOwnHost(request.headers.host, port) || !isOwnOrigin(request.headers.origin, port)) {
@@ -331,7 +370,7 @@ function pageHeaders(): Record<string, string> {
     'cache-control': 'no-cache',
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
-    'content-security-policy': "frame-ancestors 'none'",
+    'content-security-policy': PAGE_CONTENT_SECURITY_POLICY,
     'referrer-policy': 'no-referrer',
   };
 }

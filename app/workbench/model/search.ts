@@ -67,27 +67,38 @@ export function rowSearchText(amount: number, words: readonly SearchWord[]): str
   return parts.join(' ').toLowerCase();
 }
 
-/** Parses an expression once, for testing many rows. */
-export function compileSearch(expression: string): RowPredicate {
+/** Tests one row given its amount and its search text (made by `rowSearchText`). */
+export type TextPredicate = (amount: number, searchText: () => string) => boolean;
+
+/** Parses an expression once; null when it is blank (every row matches). The row's search text
+ *  is asked for only when a keyword has to be looked up, so callers may keep it made already. */
+export function compileTextSearch(expression: string): TextPredicate | null {
   const normalised = normaliseExpression(expression);
-  if (!normalised) return () => true;
+  if (!normalised) return null;
   const tokens = normalised
     .split(/\s+/)
     .filter(Boolean)
     .map(parseToken);
-  return (amount, words) => {
+  return (amount, searchText) => {
     const value = Number(amount) || 0;
     let text: string | undefined;
     for (const token of tokens) {
       if (token.kind === 'amount') {
         if (!token.test(value)) return false;
       } else {
-        text ??= rowSearchText(value, words);
+        text ??= searchText();
         if (!text.includes(token.text)) return false;
       }
     }
     return true;
   };
+}
+
+/** Parses an expression once, for testing many rows. */
+export function compileSearch(expression: string): RowPredicate {
+  const test = compileTextSearch(expression);
+  if (!test) return () => true;
+  return (amount, words) => test(amount, () => rowSearchText(Number(amount) || 0, words));
 }
 
 export function matches(expression: string, amount: number, words: readonly SearchWord[]): boolean {
@@ -104,4 +115,30 @@ export function searchRows<T>(
   if (!normaliseExpression(expression)) return rows;
   const test = compileSearch(expression);
   return rows.filter((row) => test(amountOf(row), wordsOf(row)));
+}
+
+/**
+ * As `searchRows`, with each row's search text kept in `texts` once made. Rows are never changed
+ * in place (an edit replaces the record), so a text kept for a record stays right.
+ */
+export function searchRowsKept<T extends object>(
+  rows: readonly T[],
+  expression: string,
+  amountOf: (row: T) => number,
+  wordsOf: (row: T) => readonly SearchWord[],
+  texts: WeakMap<T, string>,
+): readonly T[] {
+  const test = compileTextSearch(expression);
+  if (!test) return rows;
+  return rows.filter((row) => {
+    const amount = amountOf(row);
+    return test(amount, () => {
+      let text = texts.get(row);
+      if (text === undefined) {
+        text = rowSearchText(Number(amount) || 0, wordsOf(row));
+        texts.set(row, text);
+      }
+      return text;
+    });
+  });
 }

@@ -12,6 +12,7 @@ import type {
   UpdateCheckResult,
 } from '../../shared/records';
 import { DEFAULT_BOOK_ID, DEFAULT_DAY_WINDOW } from '../../shared/wire-defaults';
+import type { ManualEntryForm } from './manual-entry';
 
 export type ScreenId = 'invoices' | 'statements' | 'reconcile' | 'settings';
 export const SCREENS: readonly ScreenId[] = ['invoices', 'statements', 'reconcile', 'settings'];
@@ -28,6 +29,9 @@ export type ListKey =
   | 'unpaid'
   | 'manualStatements'
   | 'manualInvoices';
+
+/** Order of the manual tab's payment list. */
+export type ManualStatementSort = 'date' | 'amountDesc' | 'amountAsc';
 
 export const LIST_KEYS: readonly ListKey[] = [
   'invoices',
@@ -81,7 +85,8 @@ export interface WorkbenchState {
   lastDirs: Record<DirectoryKind, string>;
   dragOver: Record<DirectoryKind, boolean>;
   editCopy: InvoiceRecord | null;
-  manualEntryForm: FormFields | null;
+  /** The manual entry dialog's fields while it is open; null when closed. */
+  manualEntryForm: ManualEntryForm | null;
   newCompanyForm: NewCompanyForm;
   /** Which clearing waits for confirmation, or null. */
   clearConfirmation: string | null;
@@ -89,6 +94,7 @@ export interface WorkbenchState {
   manualStatementIds: string[];
   manualInvoiceIds: string[];
   matchNote: string;
+  manualStatementSort: ManualStatementSort;
   updateInfo: UpdateCheckResult | null;
   updateCheckRunning: boolean;
   qrImageFailed: boolean;
@@ -140,6 +146,7 @@ export function initialState(guideCollapsed = false): WorkbenchState {
     manualStatementIds: [],
     manualInvoiceIds: [],
     matchNote: '',
+    manualStatementSort: 'date',
     updateInfo: null,
     updateCheckRunning: false,
     qrImageFailed: false,

@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createBackend } from '../../backend/backend';
 import type { CommandName, KorvellaCommands } from '../../shared/commands';
 import { memoryStorage } from './page-storage';
+import { testBackend } from './test-backend.test-support';
 import { invoice, many, result, statement } from '../../test-support/records';
 import { backendMessage, createWorkbench, directoryOfFiles } from './workbench';
 
@@ -28,34 +28,9 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** The back end on the temporary folder, with every call counted and awaitable; `failing` replaces
- *  commands by ones that reject. */
+/** The back end on the temporary folder; `failing` replaces commands by ones that reject. */
 function backend(failing: Partial<Record<CommandName, string>> = {}) {
-  const real = createBackend({ userDataDir: dir }).commands;
-  const calls: CommandName[] = [];
-  const running = new Set<Promise<unknown>>();
-  const commands = new Proxy(real, {
-    get(target, name: CommandName) {
-      const command = target[name] as ((...args: unknown[]) => Promise<unknown>) | undefined;
-      if (typeof command !== 'function') return command;
-      return (...args: unknown[]) => {
-        calls.push(name);
-        const failure = failing[name];
-        const call = failure === undefined ? command(...args) : Promise.reject(new Error(failure));
-        running.add(call);
-        void call.then(
-          () => running.delete(call),
-          () => running.delete(call),
-        );
-        return call;
-      };
-    },
-  }) as KorvellaCommands;
-  const count = (name: CommandName) => calls.filter((c) => c === name).length;
-  const settle = async () => {
-    while (running.size > 0) await Promise.allSettled([...running]);
-  };
-  const api = { real, commands, calls, count, settle };
+  const api = testBackend(dir, failing);
   backends.push(api);
   return api;
 }

@@ -6,16 +6,27 @@ import { batchActions } from './actions/batches';
 import { bookActions } from './actions/books';
 import { directoryActions } from './actions/directories';
 import { guideActions } from './actions/guide';
+import { importActions } from './actions/imports';
+import { invoiceActions } from './actions/invoices';
 import { messageActions } from './actions/messages';
 import { navigationActions } from './actions/navigation';
+import { exportActions } from './actions/exports';
+import { manualMatchActions } from './actions/manual-match';
+import { pendingPoolActions } from './actions/pending-pool';
 import { reconcileActions } from './actions/reconcile';
+import { resultEditActions } from './actions/result-edits';
 import { startupActions } from './actions/startup';
+import { statementActions } from './actions/statements';
 import { updateActions } from './actions/updates';
 import { createModelContext, type WorkbenchOptions } from './context';
 
 export { backendMessage, PRODUCT_WEBSITE_URL, TOAST_MS, type ModelContext, type WorkbenchOptions } from './context';
 export { directoryOfFiles } from './actions/directories';
 export type { GuideStepNumber } from './actions/guide';
+export type { DroppedPath } from './actions/imports';
+export { markNoInvoice, restoreStatement } from './actions/statements';
+export { INVOICE_AMOUNT_FIELDS, type InvoiceEditField } from './actions/invoices';
+export { dayWindowFromField } from './actions/reconcile';
 
 export function createWorkbench(options: WorkbenchOptions = {}) {
   const ctx = createModelContext(options);
@@ -35,7 +46,14 @@ export function createWorkbench(options: WorkbenchOptions = {}) {
       ...bookActions(ctx),
       ...updateActions(ctx),
       ...reconcileActions(ctx),
+      ...pendingPoolActions(ctx),
+      ...resultEditActions(ctx),
+      ...manualMatchActions(ctx),
+      ...exportActions(ctx),
       ...guideActions(ctx),
+      ...importActions(ctx),
+      ...invoiceActions(ctx),
+      ...statementActions(ctx),
     },
     dispose: ctx.dispose,
   };

@@ -4,7 +4,7 @@
 import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { fileExtension } from '../../shared/file-types';
-import type { FolderListing, ShellDialogRequest, ShellPlaces } from '../../shared/shell-wire';
+import type { FileFilter, FolderListing, ShellDialogRequest, ShellPlaces } from '../../shared/shell-wire';
 import { shellBridge } from '../bridge';
 
 const TEXT = {
@@ -23,6 +23,9 @@ const TEXT = {
   replace: '替换',
   replaceQuestion: (name: string) => `“${name}”已存在，要替换它吗？`,
 };
+
+/** One list for every folder dialog: a new empty list on each render would list the folder again. */
+const NO_FILTERS: FileFilter[] = [];
 
 /** Folder last shown by each kind of dialog during this run of the page. */
 const lastFolder = new Map<ShellDialogRequest['kind'], string>();
@@ -48,7 +51,7 @@ function withExtension(name: string, extensions: readonly string[]): string {
 
 export function FileDialog({ request, onDone }: { request: ShellDialogRequest; onDone: (result?: string[] | string) => void }) {
   const saving = request.kind === 'saveFile';
-  const filters = request.kind === 'openFolder' ? [] : request.filters;
+  const filters = request.kind === 'openFolder' ? NO_FILTERS : request.filters;
   const [places, setPlaces] = useState<ShellPlaces>();
   const [listing, setListing] = useState<FolderListing>();
   const [location, setLocation] = useState('');

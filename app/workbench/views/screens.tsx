@@ -4,5 +4,12 @@
 import type { ComponentType } from 'react';
 
 import type { ScreenId } from '../model';
+import { InvoiceScreen } from './invoices/invoice-screen';
+import { ReconcileScreen } from './reconcile/reconcile-screen';
+import { StatementScreen } from './statements/statement-screen';
 
-export const SCREEN_VIEWS: Partial<Record<ScreenId, ComponentType>> = {};
+export const SCREEN_VIEWS: Partial<Record<ScreenId, ComponentType>> = {
+  invoices: InvoiceScreen,
+  statements: StatementScreen,
+  reconcile: ReconcileScreen,
+};

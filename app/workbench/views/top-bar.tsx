@@ -8,6 +8,8 @@ import { useWorkbench, useWorkbenchState } from './workbench-context';
 function CompanySelector() {
   const { actions } = useWorkbench();
   const books = useWorkbenchState((state) => state.books);
+  // the book waits while batch work runs, so its result lands in the book it was made for
+  const waiting = useWorkbenchState((state) => state.batchCommandRunning);
   if (books.books.length === 0) return null;
   return (
     <div className="kv-topbar__field">
@@ -16,6 +18,7 @@ function CompanySelector() {
         id="kv-company"
         className="kv-select"
         value={books.activeBookId}
+        disabled={waiting}
         onChange={(event) => void actions.switchBook(event.target.value)}
       >
         {books.books.map((book) => (

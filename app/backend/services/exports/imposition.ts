@@ -15,14 +15,10 @@ import {
 
 import type { OperationResult } from '../../../shared/records';
 import { writeFileAtomic } from '../local-files';
+import { normalizeLayout, type ImpositionLayout } from './layout';
 import { readRegularFile } from './source-files';
 
-export type ImpositionLayout = '2up' | '4up';
-
-/** The two layouts; anything other than "2up" is laid out four to a sheet. */
-export function normalizeLayout(layout: unknown): ImpositionLayout {
-  return layout === '2up' ? '2up' : '4up';
-}
+export { normalizeLayout, type ImpositionLayout } from './layout';
 
 export const NO_PDF_MESSAGE = '没有可用于拼版打印的 PDF 发票文件';
 export const NO_PAGE_MESSAGE = '未能读取到有效的 PDF 页面';

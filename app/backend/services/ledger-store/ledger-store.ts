@@ -348,6 +348,11 @@ export class LedgerStore {
     return dir && path.join(dir, DRAFT_FILE);
   }
 
+  /** Settles once the operations queued on this user-data directory, writes included, have ended. */
+  settled(): Promise<void> {
+    return this.queue.idle();
+  }
+
   private run<T>(task: () => Promise<T>): Promise<T> {
     return this.queue.run(() => {
       this.damaged = new Set();

@@ -1,36 +1,12 @@
 // Safe local JSON files: whole-file writes through a temporary file and a rename, private modes,
 // and files that cannot be read kept aside before anything replaces them.
 
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import path from 'node:path';
 
-export const PRIVATE_DIR_MODE = 0o700;
-export const PRIVATE_FILE_MODE = 0o600;
+import { PRIVATE_FILE_MODE } from './private-files';
 
-/** Creates the folder (and its parents) readable by the user alone. */
-export async function ensurePrivateDir(dir: string): Promise<void> {
-  await fs.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
-}
-
-/** Writes bytes or text whole: a temporary file in the same folder, then a rename into place. */
-export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
-  const dir = path.dirname(file);
-  await ensurePrivateDir(dir);
-  const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    await fs.writeFile(temp, data, { mode: PRIVATE_FILE_MODE });
-    await fs.rename(temp, file);
-  } catch (error) {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw error;
-  }
-}
-
-/** Pretty-printed JSON with two-space indentation, UTF-8, written whole. */
-export async function writeJsonAtomic(file: string, value: unknown): Promise<void> {
-  await writeFileAtomic(file, JSON.stringify(value, null, 2));
-}
+export { removeStaleTempFiles, tempFileName, writeFileAtomic, writeJsonAtomic } from './atomic-write';
+export { ensurePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files';
 
 export type JsonRead<T> =
   | { state: 'missing' }
@@ -86,10 +62,20 @@ export async function keepDamagedCopy(file: string): Promise<string | undefined>
 /** Runs tasks one at a time, in the order they were queued. */
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
 
   run<T>(task: () => Promise<T>): Promise<T> {
+    this.waiting += 1;
     const next = this.tail.then(task, task);
-    this.tail = next.catch(() => undefined);
+    this.tail = next.then(
+      () => void (this.waiting -= 1),
+      () => void (this.waiting -= 1),
+    );
     return next;
+  }
+
+  /** Settles once every task queued, also those queued meanwhile, has ended. */
+  async idle(): Promise<void> {
+    while (this.waiting > 0) await this.tail;
   }
 }

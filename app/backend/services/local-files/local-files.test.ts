@@ -1,16 +1,18 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { promises as fsPromises } from 'node:fs';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { keepDamagedCopy, readJsonFile, SerialQueue, writeJsonAtomic } from './index';
+import { keepDamagedCopy, readJsonFile, removeStaleTempFiles, SerialQueue, tempFileName, writeFileAtomic, writeJsonAtomic } from './index';
 
 let dir: string;
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'korvella-files-'));
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -66,5 +68,63 @@ describe('local files', () => {
     await expect(failing).rejects.toThrow('x');
     await last;
     expect(order).toEqual(['slow', 'failing', 'last']);
+  });
+});
+
+describe('durable writes', () => {
+  it('flushes the temporary file before the rename and the folder after it', async () => {
+    const steps: string[] = [];
+    const open = fsPromises.open.bind(fsPromises);
+    vi.spyOn(fsPromises, 'open').mockImplementation(async (...args: Parameters<typeof fsPromises.open>) => {
+      const handle = await open(...args);
+      const name = path.basename(String(args[0]));
+      const sync = handle.sync.bind(handle);
+      handle.sync = async () => {
+        steps.push(`sync ${name.endsWith('.tmp') ? 'temp' : name}`);
+        await sync();
+      };
+      return handle;
+    });
+    const rename = fsPromises.rename.bind(fsPromises);
+    vi.spyOn(fsPromises, 'rename').mockImplementation(async (from, to) => {
+      steps.push('rename');
+      await rename(from, to);
+    });
+    const folder = path.join(dir, 'book');
+    await writeFileAtomic(path.join(folder, 'korvella-ledger.json'), '{}');
+    expect(steps).toEqual(['sync temp', 'rename', 'sync book']);
+    expect(await readdir(folder)).toEqual(['korvella-ledger.json']);
+  });
+
+  it('removes our own temporary files older than a day, and nothing else', async () => {
+    const dayAndMore = new Date(Date.now() - 25 * 60 * 60 * 1000);
+    const file = async (relative: string, old: boolean): Promise<string> => {
+      const full = path.join(dir, relative);
+      await mkdir(path.dirname(full), { recursive: true });
+      await writeFile(full, 'x');
+      if (old) await utimes(full, dayAndMore, dayAndMore);
+      return full;
+    };
+    const staleTop = await file(path.relative(dir, tempFileName(path.join(dir, 'korvella-ledger.json'))), true);
+    const staleBook = await file(path.relative(dir, tempFileName(path.join(dir, 'books', 'book-1a2b3c4d', 'korvella-draft.json'))), true);
+    const kept = [
+      await file(path.relative(dir, tempFileName(path.join(dir, 'korvella-books.json'))), false), // a write going on now
+      await file('.korvella-ledger.json.12345.tmp', true), // not our naming
+      await file('report.tmp', true),
+      await file('.notes.tmp', true),
+      await file('korvella-ledger.json', true),
+      await file(path.join('window-profile', path.basename(tempFileName('x.json'))), true),
+    ];
+    const outside = await file(path.join('..', `${path.basename(dir)}-outside`, 'target.json'), true);
+    const link = path.join(dir, path.basename(tempFileName('linked.json')));
+    await symlink(outside, link);
+    const folderNamedLikeOne = path.join(dir, path.basename(tempFileName('folder.json')));
+    await mkdir(folderNamedLikeOne);
+    await utimes(folderNamedLikeOne, dayAndMore, dayAndMore);
+
+    const removed = await removeStaleTempFiles(dir, { skip: ['window-profile'] });
+    expect(removed.sort()).toEqual([staleBook, staleTop].sort());
+    for (const path_ of [...kept, outside, link, folderNamedLikeOne]) expect(await stat(path_).then(() => true, () => false), path_).toBe(true);
+    await rm(path.dirname(outside), { recursive: true, force: true });
   });
 });

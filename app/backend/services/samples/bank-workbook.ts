@@ -1,7 +1,5 @@
 // The bank's corporate statement workbook of the demonstration month.
 
-import ExcelJS from 'exceljs';
-
 import { writeFileAtomic } from '../local-files';
 import { DEMO_COMPANY } from './demo-company';
 
@@ -34,6 +32,8 @@ export const DEMO_BANK_LINES: readonly DemoBankLine[] = [
 const DEMO_ACCOUNT_NUMBER = '121909876510001';
 
 export async function buildBankWorkbookBytes(): Promise<Uint8Array> {
+  // Loaded on first use: the workbook library takes a good part of a second to load.
+  const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.Workbook();
   // A fixed creation time keeps repeated runs alike.
   workbook.created = new Date(Date.UTC(2026, 11, 1));

@@ -1,7 +1,5 @@
 // The one-page demonstration PDF invoice, drawn in the standard Helvetica fonts only.
 
-import { PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib';
-
 import { writeFileAtomic } from '../local-files';
 
 export interface DemoPdfValues {
@@ -15,6 +13,8 @@ export interface DemoPdfValues {
 export const DEFAULT_PDF_SUBTITLE = 'ELECTRONIC VAT INVOICE (DEMO PDF)';
 
 export async function buildDemoPdfInvoiceBytes(v: DemoPdfValues): Promise<Uint8Array> {
+  // Loaded on first use: the PDF writer takes a good part of a second to load.
+  const { PDFDocument, rgb, StandardFonts } = await import('@cantoo/pdf-lib');
   const doc = await PDFDocument.create({ updateMetadata: false });
   const page = doc.addPage([595, 390]);
   const regular = await doc.embedFont(StandardFonts.Helvetica);

@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 
 import { fileExtension } from '../../../shared/file-types';
 import type { StatementRecord } from '../../../shared/records';
@@ -49,7 +49,9 @@ export async function readWorkbookStatements(bytes: Uint8Array, fileName: string
 
 /** Rows of the first worksheet as cell texts, empty rows kept; undefined when there is no worksheet. */
 export async function readFirstSheetRows(bytes: Uint8Array): Promise<string[][] | undefined> {
-  const workbook = new ExcelJS.Workbook();
+  // Loaded on the first workbook: the library takes a good part of a second to load.
+  const { default: excel } = await import('exceljs');
+  const workbook = new excel.Workbook();
   await workbook.xlsx.load(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as Parameters<ExcelJS.Xlsx['load']>[0]);
   const sheet = workbook.worksheets[0];
   if (!sheet) return undefined;

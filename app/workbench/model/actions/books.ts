@@ -5,6 +5,7 @@ import type { KorvellaCommands } from '../../../shared/commands';
 import { buildDraft, hasDraftContent } from '../autosave';
 import { backendMessage, type ModelContext } from '../context';
 import { ALL_MONTHS, DEFAULT_DAY_WINDOW, type WorkbenchState } from '../state';
+import { restoredResult } from '../restored-result';
 import { readRememberedDirectories } from './directories';
 
 /** Loads the active book and restores its draft; the autosave gate is closed meanwhile and
@@ -25,7 +26,7 @@ export async function loadBook(ctx: ModelContext, api: KorvellaCommands, announc
       set({
         invoices,
         statements,
-        reconcile: draft.reconcile ?? null,
+        reconcile: restoredResult(draft.reconcile),
         dayWindow: typeof days === 'number' && Number.isFinite(days) && days !== 0 ? days : DEFAULT_DAY_WINDOW,
         periodFilter: draft.selectedMonth || ALL_MONTHS,
       });

@@ -21,17 +21,19 @@ export function readRememberedDirectories(ctx: ModelContext): void {
   });
 }
 
+/** The trimmed path, when not empty, becomes the remembered directory of that kind, in memory
+ *  and in the page storage under the active book. */
+export function rememberDirectory(ctx: ModelContext, kind: DirectoryKind, path: string): void {
+  const trimmed = String(path ?? '').trim();
+  if (!trimmed) return;
+  ctx.set((state) => ({ lastDirs: { ...state.lastDirs, [kind]: trimmed } }));
+  writeStored(ctx.storage, lastDirKey(ctx.get().books.activeBookId, kind), trimmed);
+}
+
 export function directoryActions(ctx: ModelContext) {
-  function rememberDirectory(kind: DirectoryKind, path: string): void {
-    const trimmed = String(path ?? '').trim();
-    if (!trimmed) return;
-    ctx.set((state) => ({ lastDirs: { ...state.lastDirs, [kind]: trimmed } }));
-    writeStored(ctx.storage, lastDirKey(ctx.get().books.activeBookId, kind), trimmed);
-  }
-
-  function rememberDirectoryOfFiles(kind: DirectoryKind, paths: readonly string[]): void {
-    rememberDirectory(kind, directoryOfFiles(paths));
-  }
-
-  return { rememberDirectory, rememberDirectoryOfFiles };
+  return {
+    rememberDirectory: (kind: DirectoryKind, path: string) => rememberDirectory(ctx, kind, path),
+    rememberDirectoryOfFiles: (kind: DirectoryKind, paths: readonly string[]) =>
+      rememberDirectory(ctx, kind, directoryOfFiles(paths)),
+  };
 }

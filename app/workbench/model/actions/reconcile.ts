@@ -4,36 +4,72 @@ import { plainCopy } from '../plain-copy';
 import type { ModelContext } from '../context';
 import { ALL_MONTHS } from '../state';
 
+/**
+ * Runs one at a time with the other work on the book: an import or a book switch started meanwhile
+ * waits, so the result and the pool it settled belong to the book and the batches it was run on.
+ */
 export async function runReconciliation(ctx: ModelContext): Promise<void> {
-  const { commands, get, set } = ctx;
-  const state = get();
-  if (state.invoices.length === 0 || state.statements.length === 0) {
+  const { commands } = ctx;
+  if (!hasBothBatches(ctx)) {
     ctx.showToast('请先分别导入「电子发票」和「资金流水」');
     return;
   }
   if (!commands) return;
-  const month = state.periodFilter === ALL_MONTHS ? undefined : state.periodFilter;
-  ctx.setBusy(month ? `正在执行 ${month} 账期智能对账...` : '正在执行智能票款对账...');
-  try {
-    const args = [plainCopy(state.invoices), plainCopy(state.statements), state.dayWindow, true] as const;
-    const result = month ? await commands.reconcile(...args, month) : await commands.reconcile(...args);
-    set({ reconcile: result });
-    set({ pendingPool: await commands.getPendingPool() });
-    set({ manualStatementIds: [], manualInvoiceIds: [], activeScreen: 'reconcile' });
-    const summary = result.summary;
-    const prefix = month ? `[${month}] ` : '';
-    const settled = summary.settledPendingCount > 0 ? `，自动冲销跨月挂账 ${summary.settledPendingCount} 笔` : '';
-    ctx.showToast(
-      `${prefix}对账完成：已匹配 ${summary.matchedCount} 笔，缺票提醒 ${summary.missingInvoiceCount} 笔，无需开票 ${summary.noInvoiceCount} 笔${settled}`,
-    );
-  } catch (error) {
-    // the previous result, pool and selections stay
-    ctx.showFailure(error);
-  } finally {
-    ctx.clearBusy();
-  }
+  await ctx.exclusive(async () => {
+    // the batches as they stand when the run starts, after any import that came first
+    const state = ctx.get();
+    if (!hasBothBatches(ctx)) {
+      ctx.showToast('请先分别导入「电子发票」和「资金流水」');
+      return;
+    }
+    const month = state.periodFilter === ALL_MONTHS ? undefined : state.periodFilter;
+    ctx.setBusy(month ? `正在执行 ${month} 账期智能对账...` : '正在执行智能票款对账...');
+    try {
+      const args = [plainCopy(state.invoices), plainCopy(state.statements), state.dayWindow, true] as const;
+      const result = month ? await commands.reconcile(...args, month) : await commands.reconcile(...args);
+      ctx.set({ reconcile: result });
+      ctx.set({ pendingPool: await commands.getPendingPool() });
+      ctx.set({ manualStatementIds: [], manualInvoiceIds: [], activeScreen: 'reconcile' });
+      const summary = result.summary;
+      const prefix = month ? `[${month}] ` : '';
+      const settled = summary.settledPendingCount > 0 ? `，自动冲销跨月挂账 ${summary.settledPendingCount} 笔` : '';
+      ctx.showToast(
+        `${prefix}对账完成：已匹配 ${summary.matchedCount} 笔，缺票提醒 ${summary.missingInvoiceCount} 笔，无需开票 ${summary.noInvoiceCount} 笔${settled}`,
+      );
+    } catch (error) {
+      // the previous result, pool and selections stay
+      ctx.showFailure(error);
+    } finally {
+      ctx.clearBusy();
+    }
+  });
+}
+
+function hasBothBatches(ctx: ModelContext): boolean {
+  const { invoices, statements } = ctx.get();
+  return invoices.length > 0 && statements.length > 0;
+}
+
+export const DAY_WINDOW_MIN = 1;
+export const DAY_WINDOW_MAX = 60;
+
+/** The day window typed in the field: a whole number from 1 to 60, else nothing. */
+export function dayWindowFromField(text: string): number | null {
+  const trimmed = String(text ?? '').trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  const days = Number(trimmed);
+  return days >= DAY_WINDOW_MIN && days <= DAY_WINDOW_MAX ? days : null;
 }
 
 export function reconcileActions(ctx: ModelContext) {
-  return { runReconciliation: () => runReconciliation(ctx) };
+  return {
+    runReconciliation: () => runReconciliation(ctx),
+    /** Takes the field's text; an empty field or anything but 1 … 60 keeps the last valid value. */
+    setDayWindowFromField(text: string): boolean {
+      const days = dayWindowFromField(text);
+      if (days === null) return false;
+      if (days !== ctx.get().dayWindow) ctx.set({ dayWindow: days });
+      return true;
+    },
+  };
 }

@@ -1,0 +1,59 @@
+// The invoice files that the back end itself has handed to the page during this run: paths from
+// the open-file dialog, from reading invoices, from the generated samples, from print previews
+// and saved copies, and from the restored draft. Only these may be opened with the system's
+// default program, so a page that was made to ask for another path (a program, a script, a
+// desktop entry) opens nothing.
+
+import path from 'node:path';
+
+import type { CommandHandlers } from './context';
+
+/** Invoice files that may be opened with their default program. */
+export const OPENABLE_EXTENSIONS: ReadonlySet<string> = new Set(['.pdf', '.ofd', '.xml']);
+
+export class ReturnedFiles {
+  private readonly paths = new Set<string>();
+
+  note(file: unknown): void {
+    if (typeof file === 'string' && file !== '' && isOpenableName(file)) this.paths.add(path.resolve(file));
+  }
+
+  noteAll(files: Iterable<unknown> | undefined): void {
+    if (files) for (const file of files) this.note(file);
+  }
+
+  has(file: string): boolean {
+    return this.paths.has(path.resolve(file));
+  }
+}
+
+export function isOpenableName(file: string): boolean {
+  return OPENABLE_EXTENSIONS.has(path.extname(file).toLowerCase());
+}
+
+type Wrapped<K extends keyof CommandHandlers> = (result: Awaited<ReturnType<CommandHandlers[K]>>) => void;
+
+function after<K extends keyof CommandHandlers>(handlers: CommandHandlers, name: K, note: Wrapped<K>): void {
+  const handler = handlers[name] as (...args: unknown[]) => Promise<Awaited<ReturnType<CommandHandlers[K]>>>;
+  (handlers as Record<K, unknown>)[name] = async (...args: unknown[]) => {
+    const result = await handler.apply(handlers, args);
+    note(result);
+    return result;
+  };
+}
+
+const filePaths = (records: readonly { filePath?: unknown }[] | undefined): unknown[] =>
+  Array.isArray(records) ? records.map((record) => record?.filePath) : [];
+
+/** Wraps the commands that hand file paths to the page, so that their paths are noted. */
+export function noteReturnedFiles(handlers: CommandHandlers, files: ReturnedFiles): CommandHandlers {
+  after(handlers, 'selectFiles', (chosen) => files.noteAll(chosen));
+  after(handlers, 'parseInvoices', (records) => files.noteAll(filePaths(records)));
+  after(handlers, 'generateSampleData', (sample) => files.noteAll(sample?.invoicePaths));
+  after(handlers, 'generateStressData', (stress) => files.noteAll(filePaths(stress?.invoices)));
+  after(handlers, 'getWorkspaceDraft', (draft) => files.noteAll(filePaths(draft?.invoices)));
+  for (const name of ['previewPrintPdf', 'exportPrintPdf', 'saveFileCopy'] as const) {
+    after(handlers, name, (result) => files.note(result?.outputPath));
+  }
+  return handlers;
+}

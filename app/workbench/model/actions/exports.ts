@@ -1,0 +1,90 @@
+// The summary workbook and the hand-over bundle of the chosen period. From the reconcile screen a
+// result made for another period is not exported without it: the user is asked to run again first.
+
+import type { OperationResult } from '../../../shared/records';
+import type { ModelContext } from '../context';
+import { isStaleResult, periodLabel } from '../derived';
+import { buildExportPayload } from '../export-payload';
+import { ALL_MONTHS } from '../state';
+
+const CANCELLED = '已取消导出';
+
+function monthOf(ctx: ModelContext): string | undefined {
+  const period = ctx.get().periodFilter;
+  return period === ALL_MONTHS ? undefined : period;
+}
+
+/** Shows the file in the file manager; the export itself has already succeeded and said so. */
+async function reveal(ctx: ModelContext, outcome: OperationResult): Promise<void> {
+  if (!ctx.commands || !outcome.outputPath) return;
+  try {
+    await ctx.commands.openPath(outcome.outputPath);
+  } catch {
+    // the file is written and the toast names it; a file manager that does not open changes nothing
+  }
+}
+
+function failed(ctx: ModelContext, outcome: OperationResult): void {
+  if (outcome.message && outcome.message !== CANCELLED) ctx.showToast(outcome.message);
+}
+
+/** True when the reconcile screen's result belongs to another period; the toast says what to do. */
+function refusedAsStale(ctx: ModelContext): boolean {
+  const state = ctx.get();
+  if (!isStaleResult(state)) return false;
+  ctx.showToast(`请先按 ${periodLabel(state.periodFilter)} 重新对账`);
+  return true;
+}
+
+export async function exportWorkbook(ctx: ModelContext): Promise<void> {
+  const commands = ctx.commands;
+  if (!commands) return;
+  const month = monthOf(ctx);
+  try {
+    const outcome = await commands.exportExcel(buildExportPayload(ctx.get()));
+    if (outcome.success && outcome.outputPath) {
+      ctx.set({ deliveryDone: true });
+      ctx.showToast(month ? `${month} 账期汇总对账表 (Excel) 已导出！` : '汇总对账表 (Excel) 已导出！');
+      await reveal(ctx, outcome);
+    } else failed(ctx, outcome);
+  } catch (error) {
+    ctx.showFailure(error);
+  }
+}
+
+export async function exportBundle(ctx: ModelContext): Promise<void> {
+  const commands = ctx.commands;
+  if (!commands) return;
+  const month = monthOf(ctx);
+  const payload = buildExportPayload(ctx.get());
+  if (payload.invoices.length === 0 && payload.statements.length === 0) {
+    ctx.showToast('当前账期没有可打包的发票或流水数据');
+    return;
+  }
+  try {
+    const outcome = await commands.exportAccountantBundle({ ...payload, includeIssueInvoices: false });
+    if (outcome.success && outcome.outputPath) {
+      ctx.set({ deliveryDone: true });
+      ctx.showToast(
+        `${month ? `${month} 账期` : ''}会计交接包 (ZIP) 已打包好（含标准 Excel 及 ${outcome.count ?? 0} 份重命名发票），辛苦啦，直接发给会计就行！`,
+      );
+      await reveal(ctx, outcome);
+    } else failed(ctx, outcome);
+  } catch (error) {
+    ctx.showFailure(error);
+  }
+}
+
+export function exportActions(ctx: ModelContext) {
+  return {
+    exportWorkbook: () => exportWorkbook(ctx),
+    exportBundle: () => exportBundle(ctx),
+    /** The reconcile screen's buttons: never without the result the screen shows. */
+    exportResultWorkbook: async () => {
+      if (!refusedAsStale(ctx)) await exportWorkbook(ctx);
+    },
+    exportResultBundle: async () => {
+      if (!refusedAsStale(ctx)) await exportBundle(ctx);
+    },
+  };
+}

@@ -1,0 +1,210 @@
+// The invoice batch: imports merged by file path and checked again as a whole, the edit dialog,
+// removal, storing into the history ledger, the renamed archive copy and clearing.
+
+import type { InvoiceRecord } from '../../../shared/records';
+import type { ModelContext } from '../context';
+import { withoutOverlaps } from '../import-paths';
+import { selectPeriodInvoices } from '../derived';
+import { hasIssues } from '../invoice-list';
+import { plainCopy } from '../plain-copy';
+
+/** The fields of the edit dialog that hold amounts. */
+export const INVOICE_AMOUNT_FIELDS = ['amountExclTax', 'taxAmount', 'totalAmount'] as const;
+export type InvoiceAmountField = (typeof INVOICE_AMOUNT_FIELDS)[number];
+export type InvoiceTextField = 'issueDate' | 'invoiceNumber' | 'sellerName' | 'itemName' | 'buyerName' | 'buyerTaxId';
+export type InvoiceEditField = InvoiceTextField | InvoiceAmountField | 'invoiceDirection';
+
+export const BOOK_CHANGED_TOAST = '已切换公司，本次操作的结果未并入新公司的批次';
+
+/**
+ * Runs batch work for the active book: one at a time with the other batch work, with its failure
+ * shown, and with its result dropped when the book changed meanwhile. `apply` is called only when
+ * the book is still the one the work started for.
+ */
+export async function forActiveBook<T>(
+  ctx: ModelContext,
+  work: () => Promise<T>,
+  apply: (value: T) => void,
+  busy?: string,
+): Promise<boolean> {
+  return ctx.exclusive(async () => {
+    const bookId = ctx.get().books.activeBookId;
+    if (busy) ctx.setBusy(busy);
+    try {
+      const value = await work();
+      if (ctx.get().books.activeBookId !== bookId) {
+        ctx.showToast(BOOK_CHANGED_TOAST);
+        return false;
+      }
+      apply(value);
+      return true;
+    } catch (error) {
+      ctx.showFailure(error);
+      return false;
+    } finally {
+      if (busy) ctx.clearBusy();
+    }
+  });
+}
+
+/** Keeps the first invoice of every file path not yet in the batch nor earlier in the same import. */
+export function newInvoicesByPath(batch: readonly InvoiceRecord[], parsed: readonly InvoiceRecord[]): InvoiceRecord[] {
+  const seen = new Set(batch.map((invoice) => invoice.filePath));
+  const kept: InvoiceRecord[] = [];
+  for (const invoice of parsed) {
+    if (seen.has(invoice.filePath)) continue;
+    seen.add(invoice.filePath);
+    kept.push(invoice);
+  }
+  return kept;
+}
+
+/** Attempts at checking when the batch keeps changing while the check runs (each change is a user's). */
+const CHECK_ATTEMPTS = 5;
+
+/**
+ * The batch made from the present one by `change`, checked again by the back end. When the batch
+ * is changed meanwhile (cleared, say), the change is made again on the batch as it is now, so
+ * nothing cleared comes back and nothing added is lost.
+ */
+export async function checkedBatch(
+  ctx: ModelContext,
+  change: (batch: readonly InvoiceRecord[]) => InvoiceRecord[],
+): Promise<{ before: readonly InvoiceRecord[]; checked: InvoiceRecord[] }> {
+  const commands = ctx.commands!;
+  for (let attempt = 1; ; attempt += 1) {
+    const before = ctx.get().invoices;
+    const checked = await commands.revalidateInvoices(plainCopy(change(before)), plainCopy(ctx.get().company));
+    if (ctx.get().invoices === before || attempt === CHECK_ATTEMPTS) return { before, checked };
+  }
+}
+
+/** Import (paths): parse, skip files already loaded, check the merged batch again. */
+export async function importInvoicePaths(ctx: ModelContext, paths: readonly string[]): Promise<void> {
+  const { commands } = ctx;
+  const distinct = withoutOverlaps(paths);
+  if (!commands || distinct.length === 0) return;
+  await forActiveBook(
+    ctx,
+    async () => {
+      const parsed = await commands.parseInvoices(distinct, plainCopy(ctx.get().company));
+      const { before, checked } = await checkedBatch(ctx, (batch) => [...batch, ...newInvoicesByPath(batch, parsed)]);
+      const added = checked.length - before.length;
+      return { checked, added, skipped: parsed.length - added };
+    },
+    ({ checked, added, skipped }) => {
+      // Only a batch that gains records drops the current result; an import that adds nothing keeps it.
+      ctx.set(added > 0 ? { invoices: checked, reconcile: null } : { invoices: checked });
+      const withIssues = checked.filter(hasIssues).length;
+      const skippedNote = skipped > 0 ? `（跳过 ${skipped} 个重复文件）` : '';
+      ctx.showToast(
+        `本次追加 ${added} 张发票${skippedNote}，当前共 ${checked.length} 张，发现 ${withIssues} 条异常提醒`,
+      );
+    },
+    '正在本地解析电子发票...',
+  );
+}
+
+export function invoiceActions(ctx: ModelContext) {
+  const { commands, get, set } = ctx;
+
+  async function removeInvoice(id: string): Promise<void> {
+    if (!commands) return;
+    await forActiveBook(
+      ctx,
+      async () => (await checkedBatch(ctx, (batch) => batch.filter((invoice) => invoice.id !== id))).checked,
+      (invoices) => {
+        set({ invoices, reconcile: null });
+        ctx.showToast('已移除该张发票并重新校验本批查重');
+      },
+    );
+  }
+
+  function openInvoiceEdit(invoice: InvoiceRecord): void {
+    set({ editCopy: plainCopy(invoice) });
+  }
+
+  /** Sets one field of the edit copy; an amount typed is read as a number, an emptied one is 0. */
+  function setEditField(field: InvoiceEditField, value: string): void {
+    const copy = get().editCopy;
+    if (!copy) return;
+    let next: InvoiceRecord;
+    if ((INVOICE_AMOUNT_FIELDS as readonly string[]).includes(field)) {
+      const amount = Number(String(value).trim());
+      next = { ...copy, [field]: Number.isFinite(amount) ? amount : 0 };
+    } else if (field === 'invoiceDirection') {
+      next = { ...copy, invoiceDirection: value === 'OUTPUT' ? 'OUTPUT' : 'INPUT' };
+    } else {
+      next = { ...copy, [field]: value };
+    }
+    set({ editCopy: next });
+  }
+
+  function cancelInvoiceEdit(): void {
+    set({ editCopy: null });
+  }
+
+  /** Saves the edit copy into the batch and checks the batch again; the current result stays. */
+  async function saveInvoiceEdit(): Promise<void> {
+    const copy = get().editCopy;
+    if (!copy || !commands) return;
+    await forActiveBook(
+      ctx,
+      async () =>
+        (await checkedBatch(ctx, (batch) => batch.map((invoice) => (invoice.id === copy.id ? copy : invoice)))).checked,
+      (invoices) => {
+        set({ invoices, editCopy: null });
+        ctx.showToast('发票信息已修正，并已自动重新校验查重与抬头');
+      },
+    );
+  }
+
+  async function storeIntoHistory(): Promise<void> {
+    const invoices = selectPeriodInvoices(get());
+    if (!commands || invoices.length === 0) return;
+    await forActiveBook(
+      ctx,
+      async () => {
+        const archived = await commands.archiveInvoices(plainCopy([...invoices]));
+        return { archived, history: await commands.getHistory() };
+      },
+      ({ archived, history }) => {
+        set({ history });
+        ctx.showToast(`已入库 ${archived.added} 张新发票（历史防重台账共 ${archived.totalHistory} 张）`);
+      },
+    );
+  }
+
+  async function renameArchive(): Promise<void> {
+    const invoices = selectPeriodInvoices(get());
+    if (!commands || invoices.length === 0) return;
+    try {
+      const result = await commands.renameArchiveFiles(plainCopy([...invoices]));
+      if (result.success && result.outputPath) {
+        ctx.showToast(`已规范重命名并归档 ${result.count ?? invoices.length} 个发票文件`);
+        await commands.openPath(result.outputPath);
+      } else if (!result.success && result.message !== '已取消归档') {
+        ctx.showFailure(result.message ?? '');
+      }
+    } catch (error) {
+      ctx.showFailure(error);
+    }
+  }
+
+  function clearInvoices(): void {
+    set({ invoices: [], reconcile: null });
+    ctx.showToast('已清空当前批次发票列表');
+  }
+
+  return {
+    importInvoicePaths: (paths: readonly string[]) => importInvoicePaths(ctx, paths),
+    removeInvoice,
+    openInvoiceEdit,
+    setEditField,
+    cancelInvoiceEdit,
+    saveInvoiceEdit,
+    storeIntoHistory,
+    renameArchive,
+    clearInvoices,
+  };
+}

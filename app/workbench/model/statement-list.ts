@@ -1,0 +1,68 @@
+// The statement list: the period-filtered statements that pass the list's filter and search, and
+// the page of them shown. Each step is memoised on its inputs.
+
+import { toCents } from '../../shared/amounts';
+import type { StatementRecord } from '../../shared/records';
+import { selectPeriodStatements } from './derived';
+import { statementSourceLabel } from './format';
+import { memoize } from './memo';
+import { pageOf, type Page } from './paging';
+import { searchRowsKept, type SearchWord } from './search';
+import type { WorkbenchState } from './state';
+
+export type StatementListFilter = 'ALL' | 'OUT' | 'IN' | 'NO_INVOICE';
+export const STATEMENT_LIST_FILTERS: readonly StatementListFilter[] = ['ALL', 'OUT', 'IN', 'NO_INVOICE'];
+
+/** Payments of this much or less are offered the small-receipt mark. */
+export const SMALL_RECEIPT_LIMIT = 500;
+export const SMALL_RECEIPT_REASON = '小额收据已入账（≤500元）';
+export const MANUAL_NO_INVOICE_REASON = '手动标记：无需开票';
+
+const FILTER_TESTS: Record<StatementListFilter, ((statement: StatementRecord) => boolean) | null> = {
+  ALL: null,
+  OUT: (statement) => statement.direction === 'OUT',
+  IN: (statement) => statement.direction === 'IN',
+  NO_INVOICE: (statement) => statement.noInvoiceNeeded === true,
+};
+
+export function statementSearchWords(statement: StatementRecord): readonly SearchWord[] {
+  return [
+    statement.counterparty,
+    statement.summary,
+    statement.bizNote,
+    statementSourceLabel(statement.source),
+    statement.noInvoiceReason,
+  ];
+}
+
+/** Offered "小额收据": a payment still needing an invoice of 500.00 or less (to the cent). */
+export function offersSmallReceipt(statement: StatementRecord): boolean {
+  return toCents(Number(statement.amount) || 0) <= SMALL_RECEIPT_LIMIT * 100;
+}
+
+const searchTexts = new WeakMap<StatementRecord, string>();
+
+const filteredOf = memoize((statements: readonly StatementRecord[], filter: string): readonly StatementRecord[] => {
+  const test = FILTER_TESTS[filter as StatementListFilter];
+  return test ? statements.filter(test) : statements;
+});
+
+const searchedOf = memoize(
+  (statements: readonly StatementRecord[], search: string): readonly StatementRecord[] =>
+    searchRowsKept(statements, search, (statement) => statement.amount, statementSearchWords, searchTexts),
+);
+
+const pageMemo = memoize((rows: readonly StatementRecord[], page: number): Page<StatementRecord> => pageOf(rows, page));
+
+type ListInputs = Pick<WorkbenchState, 'statements' | 'periodFilter' | 'lists'>;
+
+/** Every row of the list, in batch order. */
+export function selectStatementRows(state: ListInputs): readonly StatementRecord[] {
+  const list = state.lists.statements;
+  return searchedOf(filteredOf(selectPeriodStatements(state), list.filter), list.search);
+}
+
+/** The rows of the page shown, with the page number kept within the list. */
+export function selectStatementPage(state: ListInputs): Page<StatementRecord> {
+  return pageMemo(selectStatementRows(state), state.lists.statements.page);
+}

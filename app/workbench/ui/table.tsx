@@ -1,0 +1,75 @@
+// A table of rows with its columns; money columns are right-aligned in tabular figures. A row can
+// be marked (the invoice with an issue shows on a light red background).
+
+import type { ReactNode } from 'react';
+
+export interface TableColumn<T> {
+  key: string;
+  title: ReactNode;
+  render: (row: T) => ReactNode;
+  /** Right-aligned, tabular figures: for amounts. */
+  money?: boolean;
+  /** Kept on one line: dates, numbers, short tags. */
+  nowrap?: boolean;
+  width?: number | string;
+}
+
+export interface TableProps<T> {
+  columns: readonly TableColumn<T>[];
+  rows: readonly T[];
+  rowKey: (row: T) => string;
+  /** Rows drawn in the warning colour. */
+  isMarked?: (row: T) => boolean;
+  /** A further class of a row (a selected row, for instance). */
+  rowClassName?: (row: T) => string | undefined;
+  /** A click anywhere on the row. */
+  onRowClick?: (row: T) => void;
+  className?: string;
+}
+
+function cellClass(column: Pick<TableColumn<never>, 'money' | 'nowrap'>): string | undefined {
+  const classes = [column.money ? 'kv-table__money kv-money' : '', column.nowrap ? 'kv-table__nowrap' : ''].filter(Boolean);
+  return classes.length > 0 ? classes.join(' ') : undefined;
+}
+
+function rowClasses<T>(row: T, isMarked?: (row: T) => boolean, rowClassName?: (row: T) => string | undefined, clickable = false) {
+  const classes = [isMarked?.(row) ? 'kv-table__row--marked' : '', rowClassName?.(row) ?? '', clickable ? 'kv-table__row--clickable' : ''];
+  return classes.filter(Boolean).join(' ') || undefined;
+}
+
+export function Table<T>({ columns, rows, rowKey, isMarked, rowClassName, onRowClick, className = '' }: TableProps<T>) {
+  return (
+    <div className={`kv-table-wrap ${className}`.trim()}>
+      <table className="kv-table">
+        <thead>
+          <tr>
+            {columns.map((column) => (
+              <th
+                key={column.key}
+                className={column.money ? 'kv-table__money' : undefined}
+                style={column.width !== undefined ? { width: column.width } : undefined}
+              >
+                {column.title}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((row) => (
+            <tr
+              key={rowKey(row)}
+              className={rowClasses(row, isMarked, rowClassName, onRowClick !== undefined)}
+              onClick={onRowClick ? () => onRowClick(row) : undefined}
+            >
+              {columns.map((column) => (
+                <td key={column.key} className={cellClass(column)}>
+                  {column.render(row)}
+                </td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}

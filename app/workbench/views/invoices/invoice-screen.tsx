@@ -1,0 +1,43 @@
+// The invoice screen: statistics, the drop zone, the list card and the edit dialog.
+
+import { INVOICE_FILE_EXTENSIONS, selectInvoiceStatistics } from '../../model';
+import { StatCards } from '../../ui/stat-cards';
+import { formatMoney } from '../../model';
+import { ImportZone } from '../import-zone';
+import { useWorkbenchState } from '../workbench-context';
+import { InvoiceEditDialog } from './invoice-edit-dialog';
+import { InvoiceListCard } from './invoice-list-card';
+import '../../styles/invoices.css';
+
+const ZONE_TEXTS = {
+  title: '将电子发票文件或整个文件夹拖到这里',
+  line: '支持数电票 XML、增值税电子发票 PDF、OFD 格式（自动查重、校抬头、算合计）',
+  chooseFiles: '选择发票文件',
+  chooseFolder: '选择整个文件夹',
+  remembered: (dir: string) => `已记住目录：${dir}（新增发票放进该目录后点「刷新上次目录」即可自动增量导入）`,
+};
+
+function InvoiceStats() {
+  const stats = useWorkbenchState(selectInvoiceStatistics);
+  return (
+    <StatCards
+      items={[
+        { label: '本批发票张数', value: `${stats.count} 张` },
+        { label: '价税合计总额', value: formatMoney(stats.totalAmount) },
+        { label: '可抵扣/税额合计', value: formatMoney(stats.taxAmount) },
+        { label: '异常排雷（重报/抬头错）', value: `${stats.issueCount} 条`, tone: stats.issueCount > 0 ? 'bad' : 'good' },
+      ]}
+    />
+  );
+}
+
+export function InvoiceScreen() {
+  return (
+    <div className="kv-screen kv-invoices">
+      <InvoiceStats />
+      <ImportZone kind="invoice" texts={ZONE_TEXTS} extensions={INVOICE_FILE_EXTENSIONS} />
+      <InvoiceListCard />
+      <InvoiceEditDialog />
+    </div>
+  );
+}

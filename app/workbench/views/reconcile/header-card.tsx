@@ -1,0 +1,81 @@
+// The header card: the period, the day window, the run and the two exports, and the warning when
+// the result shown was made for another period.
+
+import { useEffect, useState } from 'react';
+
+import { isStaleResult, periodLabel, resultMonthLabel } from '../../model';
+import { Button } from '../../ui/button';
+import { Card } from '../../ui/card';
+import { useWorkbench, useWorkbenchState } from '../workbench-context';
+
+function DayWindowField() {
+  const { actions } = useWorkbench();
+  const dayWindow = useWorkbenchState((state) => state.dayWindow);
+  const [text, setText] = useState(String(dayWindow));
+  // a value set elsewhere (a book loaded) shows in the field; what the user types stays as typed
+  useEffect(() => {
+    setText((shown) => (shown.trim() === String(dayWindow) ? shown : String(dayWindow)));
+  }, [dayWindow]);
+  return (
+    <label className="kv-reconcile__days">
+      日期允许偏差（天）：
+      <input
+        className="kv-input kv-num"
+        type="number"
+        min={1}
+        max={60}
+        step={1}
+        value={text}
+        onChange={(event) => {
+          setText(event.target.value);
+          actions.setDayWindowFromField(event.target.value);
+        }}
+        onBlur={() => setText(String(dayWindow))}
+      />
+    </label>
+  );
+}
+
+export function HeaderCard() {
+  const { actions } = useWorkbench();
+  const period = useWorkbenchState((state) => state.periodFilter);
+  const result = useWorkbenchState((state) => state.reconcile);
+  const stale = useWorkbenchState(isStaleResult);
+  const label = periodLabel(period);
+  return (
+    <Card className="kv-reconcile__header">
+      <div className="kv-reconcile__heading">
+        <div>
+          <div className="kv-reconcile__title">
+            智能票款核对引擎 <span className="kv-reconcile__period">当前账期：{label}</span>
+          </div>
+          <div className="kv-reconcile__subtitle">
+            支持 1 对 1 精确匹配及 1 笔付款对应 2~3 张发票合并匹配；按单月对账时仍自动兼容跨月日期窗口内的发票
+          </div>
+        </div>
+        <div className="kv-reconcile__controls">
+          <DayWindowField />
+          <Button kind="primary" onClick={() => void actions.runReconciliation()}>
+            重新执行对账
+          </Button>
+          <Button disabled={!result} onClick={() => void actions.exportResultWorkbook()}>
+            导出汇总对账表 (Excel)
+          </Button>
+          <Button disabled={!result} onClick={() => void actions.exportResultBundle()}>
+            一键生成会计交接包 (ZIP)
+          </Button>
+        </div>
+      </div>
+      {stale && result && (
+        <div className="kv-reconcile__stale" role="alert">
+          <span>
+            当前顶部已切换为<b>{label}</b>，下方展示的仍是<b>{resultMonthLabel(result)}</b>的对账结果。
+          </span>
+          <Button small kind="primary" onClick={() => void actions.runReconciliation()}>
+            按 {label} 重新对账
+          </Button>
+        </div>
+      )}
+    </Card>
+  );
+}
