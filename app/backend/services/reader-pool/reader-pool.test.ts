@@ -8,7 +8,7 @@ interface Task {
 }
 
 const pool = (size = 2, idleMs = 3000) =>
-  new ReaderPool<Task, unknown>({ taskModule: new URL('./test-support/hostile-tasks.mjs', import.meta.url), size, memoryMb: 32, timeLimitMs: 1500, idleMs });
+  new ReaderPool<Task, unknown>({ taskModule: new URL('./test-support/hostile-tasks.js', import.meta.url), size, memoryMb: 32, timeLimitMs: 1500, idleMs });
 
 describe('ReaderPool', () => {
   it('answers tasks in the order given, on at most its size of threads', async () => {
