@@ -4,8 +4,9 @@
 // The first PDF pays for starting a reader thread and the extractor once and is reported apart.
 // Target on an 8-core machine: later one-page PDFs in the standard fonts under 5 ms each.
 // Chinese faces with embedded subsets are reported apart (keep them from growing), and 100 of
-// them read by parseInvoices on the reader threads, from none started, per page, beside poppler's
-// pdftotext run once per file when it is installed. Target: the ratio at most 1.0.
+// them read by parseInvoices on the reader threads, from none started, per page (from the sources,
+// and on threads of the precompiled back end when it is built), beside poppler's pdftotext run once
+// per file when it is installed. Target: the ratio at most 1.0.
 // Last, hostile files: a PDF whose content inflates to 3.5 GB, time and peak memory of a process
 // that reads it.
 
@@ -18,7 +19,10 @@ import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
 
 import { extractTextFromPdf, parseInvoices, parseSingleInvoiceFile } from '../app/backend/services/invoice-intake';
-import { invoiceReaders } from '../app/backend/services/invoice-intake/invoice-readers';
+import type { InvoiceTask } from '../app/backend/services/invoice-intake/invoice-reader-tasks';
+import { invoiceReaders, READ_TIME_LIMIT_MS, READER_MEMORY_MB } from '../app/backend/services/invoice-intake/invoice-readers';
+import type { InvoiceFileReading } from '../app/backend/services/invoice-intake/read-invoice-file';
+import { ReaderPool } from '../app/backend/services/reader-pool';
 import { onePagePdf, zeroBomb } from '../app/backend/services/invoice-intake/test-support/hostile-pdf';
 import { buildDemoPdfInvoiceBytes, buildElectronicInvoiceXml, buildOfdInvoiceBytes, DEMO_COMPANY } from '../app/backend/services/samples';
 
@@ -180,6 +184,16 @@ try {
     const cold = await perFileOfBatch(chinese);
     const warm = await perFileOfBatch(chinese);
     console.log(`${CHINESE_COUNT} Chinese faces, parseInvoices on ${invoiceReaders().threadCount} reader threads: ${cold.toFixed(1)} ms per page from none started, ${warm.toFixed(1)} ms started`);
+    const built = new URL('../dist/backend/invoice-reader-tasks.js', import.meta.url);
+    if (existsSync(built)) {
+      // As npm start runs them: threads of the precompiled back end, which load no compiler.
+      const readers = new ReaderPool<InvoiceTask, InvoiceFileReading>({ taskModule: built, memoryMb: READER_MEMORY_MB, timeLimitMs: READ_TIME_LIMIT_MS });
+      const start = performance.now();
+      const readings = await Promise.all(chinese.map((filePath) => readers.run({ kind: 'file', filePath, sourceType: 'PDF' })));
+      const precompiled = (performance.now() - start) / chinese.length;
+      if (readings.some((reading) => !('fields' in reading) || reading.fields.invoiceNumber === '')) throw new Error('the precompiled readers missed a file');
+      console.log(`the same on ${readers.threadCount} threads of the precompiled back end, from none started: ${precompiled.toFixed(1)} ms per page`);
+    }
     if (onPath('pdftotext')) {
       await pdftotextEach(chinese.slice(0, 5));
       const poppler = await pdftotextEach(chinese);
