@@ -28,17 +28,18 @@ const DISK_REASONS: Record<string, string> = {
   EISDIR: '这是一个文件夹',
 };
 
+/** The path names something other than a regular file. */
+class NotAFile extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
+
 function diskReason(error: unknown): string {
   if (error instanceof NotAFile) return error.reason;
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code !== 'string') return '读取出错';
   return DISK_REASONS[code] ?? `读取出错（${code}）`;
-}
-
-class NotAFile extends Error {
-  constructor(readonly reason: string) {
-    super(reason);
-  }
 }
 
 // Opening without waiting, so that a named pipe put where a file was cannot hold the open for ever;
