@@ -34,7 +34,7 @@ describe('ReaderPool', () => {
 
   it('passes a task failure on as it is, keeping the thread', async () => {
     const readers = pool(1);
-    await expect(readers.run({ kind: 'nothing' })).rejects.toThrow('no task nothing');
+    await expect(readers.run({ kind: 'nothing' })).rejects.toMatchObject({ name: 'NoSuchTask', message: 'no task nothing' });
     expect(await readers.run({ kind: 'echo', value: 1 })).toBe(1);
     expect(readers.threadCount).toBe(1);
   });

@@ -68,7 +68,14 @@ interface Reply {
   id?: number;
   ready?: true;
   result?: unknown;
-  error?: string;
+  error?: { name: string; message: string };
+}
+
+/** A task's own failure, as its thread sent it: the message, under the error's name. */
+function taskFailure({ name, message }: { name: string; message: string }): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
 }
 
 class ReaderThread {
@@ -99,7 +106,11 @@ export class ReaderPool<Task, Result> {
     this.idleMs = options.idleMs ?? 3000;
   }
 
-  /** Runs the task on the first free thread. Tasks start in the order they were given. */
+  /**
+   * Runs the task on the first free thread. Tasks start in the order they were given. A task that
+   * throws fails with an error of the same name and message; a thread that breaks a limit fails
+   * its task with a `ReaderThreadError`.
+   */
   run(task: Task, transfer: ArrayBuffer[] = []): Promise<Result> {
     return new Promise<Result>((resolve, reject) => {
       this.queue.push({ task, transfer, resolve: resolve as (result: unknown) => void, reject });
@@ -188,7 +199,7 @@ export class ReaderPool<Task, Result> {
       if (!job || job.id !== reply.id) return;
       clearTimeout(job.timer);
       thread.job = undefined;
-      if (reply.error !== undefined) job.reject(new Error(reply.error));
+      if (reply.error !== undefined) job.reject(taskFailure(reply.error));
       else job.resolve(reply.result);
     }
     const next = this.queue.shift();

@@ -17,7 +17,9 @@ parentPort.on('message', async ({ id, task }) => {
   try {
     answer = await tasks.runTask(task);
   } catch (error) {
-    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    // The name goes along, so that the caller can tell its own kinds of failure apart.
+    const failure = error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
+    parentPort.postMessage({ id, error: failure });
     return;
   }
   parentPort.postMessage({ id, result: answer.result }, answer.transfer ?? []);

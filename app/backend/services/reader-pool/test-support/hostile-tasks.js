@@ -13,7 +13,10 @@ export async function runTask(task) {
     case 'exit':
       process.exit(task.value);
       break;
-    default:
-      throw new Error(`no task ${task.kind}`);
+    default: {
+      const error = new Error(`no task ${task.kind}`);
+      error.name = 'NoSuchTask';
+      throw error;
+    }
   }
 }
