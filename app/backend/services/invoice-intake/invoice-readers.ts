@@ -1,8 +1,6 @@
 // The reader threads of the invoice intake, started on the first file read and ended when idle.
 
-import path from 'node:path';
-
-import { ReaderPool } from '../reader-pool';
+import { moduleBeside, ReaderPool } from '../reader-pool';
 import type { InvoiceTask } from './invoice-reader-tasks';
 import type { InvoiceFileReading } from './read-invoice-file';
 
@@ -16,8 +14,7 @@ let pool: ReaderPool<InvoiceTask, InvoiceFileReading | string> | undefined;
 
 export function invoiceReaders(): ReaderPool<InvoiceTask, InvoiceFileReading | string> {
   pool ??= new ReaderPool({
-    // The task module beside this one: TypeScript when the back end runs from its sources.
-    taskModule: new URL(`./invoice-reader-tasks${path.extname(new URL(import.meta.url).pathname)}`, import.meta.url),
+    taskModule: moduleBeside(import.meta.url, 'invoice-reader-tasks'),
     memoryMb: READER_MEMORY_MB,
     timeLimitMs: READ_TIME_LIMIT_MS,
   });

@@ -5,7 +5,17 @@
 // a `ReaderThreadError` that says which limit, while the other tasks go on.
 
 import os from 'node:os';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+
+/**
+ * The module `name` beside the module at `base` (an `import.meta.url`), with the same extension:
+ * TypeScript when the back end runs from its sources, JavaScript when it runs precompiled (the
+ * build makes each `*-reader-tasks.ts` an entry of its own beside the back end's main module).
+ */
+export function moduleBeside(base: string, name: string): URL {
+  return new URL(`./${name}${path.extname(new URL(base).pathname)}`, base);
+}
 
 /**
  * Imports a plain JavaScript module on a reader thread through the runtime's own loader, also when
