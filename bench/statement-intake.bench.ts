@@ -13,7 +13,7 @@ import { parseStatements } from '../app/backend/services/statement-intake';
 
 const CSV_SIZES = [5_000, 50_000, 200_000];
 const STRESS_SIZES = [5_000, 50_000];
-const XLSX_ROWS = 5_000;
+const XLSX_ROWS = [5_000, 100_000];
 const TARGET_MS_5000 = 40;
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
@@ -21,7 +21,7 @@ const MB = 1024 * 1024;
 
 const COUNTERPARTIES = ['青柚文具店', '美团外卖', '滴滴出行', '顺丰速运', '某某物业', '中国移动', '代发工资', '税务局'];
 const GOODS = ['办公用品', '午餐', '打车', '快递费', '物业费', '话费充值', '十一月工资', '增值税'];
-const STATUSES = ['支付成功', '支付成功', '支付成功', '已转账', '已全额退款'];
+const STATUSES = ['支付成功', '支付成功', '支付成功', '已转账', '已关闭'];
 
 function wechatCsv(lines: number): string {
   const out = [
@@ -151,7 +151,7 @@ async function main(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-bench-statements-'));
   try {
     console.log(`cpus ${os.cpus().length}, node ${process.version}, load ${os.loadavg()[0]!.toFixed(1)}`);
-    console.log('\nWeChat CSV (data lines below the header; every fifth line refunded and dropped)');
+    console.log('\nWeChat CSV (data lines below the header; every fifth line a closed trade, left out)');
     console.log('lines    file MB  first ms  median ms  lines/s    time ratio / size ratio  records  peak MB (x file)  retained MB (x file)');
     let first: { lines: number; ms: number } | undefined;
     for (const lines of CSV_SIZES) {
@@ -194,16 +194,20 @@ async function main(): Promise<void> {
       );
     }
 
-    const book = path.join(dir, `bank-${XLSX_ROWS}.xlsx`);
-    await fs.writeFile(book, await bankWorkbook(XLSX_ROWS));
-    const sizeMb = (await fs.stat(book)).size / MB;
-    const run = await timeParse(book, 7, 3);
-    const memory = memoryOf(book);
-    console.log(
-      `\nbank XLSX ${XLSX_ROWS} rows (${sizeMb.toFixed(2)} MB): first ${run.firstMs.toFixed(1)} ms, median ${run.medianMs.toFixed(1)} ms, ` +
-        `${Math.round((XLSX_ROWS / run.medianMs) * 1000).toLocaleString('en-US')} rows/s, ${run.records} records, ` +
-        `peak ${memory.peakMb.toFixed(1)} MB`,
-    );
+    // Workbooks are read from the sheet's XML a stretch at a time: memory grows with the records, not the sheet.
+    console.log('');
+    for (const rows of XLSX_ROWS) {
+      const book = path.join(dir, `bank-${rows}.xlsx`);
+      await fs.writeFile(book, await bankWorkbook(rows));
+      const sizeMb = (await fs.stat(book)).size / MB;
+      const run = await timeParse(book, rows >= 100_000 ? 3 : 7, rows >= 100_000 ? 1 : 3);
+      const memory = memoryOf(book);
+      console.log(
+        `bank XLSX ${rows} rows (${sizeMb.toFixed(2)} MB): first ${run.firstMs.toFixed(1)} ms, median ${run.medianMs.toFixed(1)} ms, ` +
+          `${Math.round((rows / run.medianMs) * 1000).toLocaleString('en-US')} rows/s, ${run.records} records, ` +
+          `peak ${memory.peakMb.toFixed(1)} MB`,
+      );
+    }
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }

@@ -101,6 +101,7 @@ export const COMMAND_ARGUMENT_READERS = {
   parseInvoices: ([paths, company]) => [readTextList(paths), readCompanyProfile(company)],
   revalidateInvoices: ([invoices, company]) => [readRecordList<InvoiceRecord>(invoices), readCompanyProfile(company)],
   parseStatements: ([paths]) => [readTextList(paths)],
+  getStatementImportReport: none,
   reconcile: ([invoices, statements, dayWindow, includePendingPool, targetMonth]) => [
     readRecordList<InvoiceRecord>(invoices),
     readRecordList<StatementRecord>(statements),

@@ -15,6 +15,7 @@ import type {
   PendingPoolEntry,
   ReconcileResult,
   SampleDataResult,
+  StatementImportReport,
   StatementRecord,
   StressDataResult,
   UpdateCheckResult,
@@ -29,6 +30,8 @@ export interface KorvellaCommands {
   parseInvoices(paths: string[], company: CompanyProfile): Promise<InvoiceRecord[]>;
   revalidateInvoices(invoices: InvoiceRecord[], company: CompanyProfile): Promise<InvoiceRecord[]>;
   parseStatements(paths: string[]): Promise<StatementRecord[]>;
+  /** What the latest `parseStatements` read beyond its statements: per file and in total. */
+  getStatementImportReport(): Promise<StatementImportReport>;
   reconcile(
     invoices: InvoiceRecord[],
     statements: StatementRecord[],
@@ -79,6 +82,7 @@ export const COMMAND_NAMES = [
   'parseInvoices',
   'revalidateInvoices',
   'parseStatements',
+  'getStatementImportReport',
   'reconcile',
   'archiveInvoices',
   'getHistory',

@@ -62,6 +62,52 @@ export interface StatementRecord {
   pendingPoolId?: string;
 }
 
+/** Why a statement file of an import gave no lines. */
+export type StatementFileProblem =
+  /** Over the size or row limit: not read at all. */
+  | 'TOO_LARGE'
+  /** Could not be read from disk, or its content could not be read (a damaged workbook). */
+  | 'UNREADABLE'
+  /** Read, but no table header stands in its first rows. */
+  | 'NO_TABLE'
+  /** Read and its table found, but no line in it is a money movement. */
+  | 'NO_LINES';
+
+/** What one file of a statement import gave. */
+export interface StatementFileReport {
+  fileName: string;
+  filePath: string;
+  /** The kind of export, when its table was found. */
+  source?: StatementSource;
+  /** Statements read from the file. */
+  linesRead: number;
+  /** Lines that could not be read and were skipped. */
+  linesSkipped: number;
+  /** Trades that moved no money (closed, failed, cancelled), left out. */
+  leftOut: number;
+  /** Set when the file gave no lines. */
+  problem?: StatementFileProblem;
+  /** What the user is told about this file, when there is something to tell. */
+  message?: string;
+}
+
+/** What the latest statement import read, beyond its statements. */
+export interface StatementImportReport {
+  files: StatementFileReport[];
+  totals: {
+    files: number;
+    /** Files not read at all (too large or unreadable). */
+    filesNotRead: number;
+    /** Files read that gave no lines. */
+    filesWithoutLines: number;
+    linesRead: number;
+    linesSkipped: number;
+    leftOut: number;
+    /** Bank lines marked as the bank-card side of a wallet payment of the same import. */
+    walletDuplicatesMarked: number;
+  };
+}
+
 export type MatchType = 'EXACT' | 'MULTI_INVOICE' | 'MANUAL';
 
 export interface MatchGroup {

@@ -42,4 +42,50 @@ describe('parseStatements command', () => {
     expect(await commands.parseStatements(null as unknown as string[])).toEqual([]);
     expect(await commands.parseStatements(undefined as unknown as string[])).toEqual([]);
   });
+
+  it('keeps the report of the latest import for the page: per file and in total', async () => {
+    const { commands } = createBackend({ userDataDir: path.join(root, 'data') });
+    expect(await commands.getStatementImportReport()).toEqual({
+      files: [],
+      totals: { files: 0, filesNotRead: 0, filesWithoutLines: 0, linesRead: 0, linesSkipped: 0, leftOut: 0, walletDuplicatesMarked: 0 },
+    });
+
+    const folder = path.join(root, 'report');
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(
+      path.join(folder, 'alipay.csv'),
+      ['支付宝交易记录明细查询', '交易时间,交易对方,收/支,金额,交易状态', '2026-11-01 10:00,某某店,支出,5,交易成功',
+        '2026-11-01 11:00,某某店,支出,6,交易关闭', '2026-11-01 12:00,"某某,支出,7,交易成功'].join('\n'),
+    );
+    await fs.writeFile(path.join(folder, 'broken.xlsx'), 'not a workbook');
+    const records = await commands.parseStatements([folder]);
+    expect(records.map((r) => r.amount)).toEqual([5]);
+    const report = await commands.getStatementImportReport();
+    expect(report.files).toEqual([
+      {
+        fileName: 'alipay.csv',
+        filePath: path.join(folder, 'alipay.csv'),
+        source: 'ALIPAY',
+        linesRead: 1,
+        linesSkipped: 1,
+        leftOut: 1,
+        message: 'alipay.csv：1 行无法读取，已跳过',
+      },
+      {
+        fileName: 'broken.xlsx',
+        filePath: path.join(folder, 'broken.xlsx'),
+        linesRead: 0,
+        linesSkipped: 0,
+        leftOut: 0,
+        problem: 'UNREADABLE',
+        message: '文件无法读取：broken.xlsx',
+      },
+    ]);
+    expect(report.totals).toEqual({ files: 2, filesNotRead: 1, filesWithoutLines: 0, linesRead: 1, linesSkipped: 1, leftOut: 1, walletDuplicatesMarked: 0 });
+    // The report survives the wire as it is.
+    expect(JSON.parse(JSON.stringify(report))).toEqual(report);
+
+    await commands.parseStatements([]);
+    expect((await commands.getStatementImportReport()).files).toEqual([]);
+  });
 });

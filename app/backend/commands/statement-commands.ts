@@ -1,14 +1,26 @@
-// Statement import: folders expanded into .csv, .xlsx and .txt files, every file read.
+// Statement import: folders expanded into .csv, .xlsx and .txt files, every file read; the report
+// of the latest import kept for the page to ask for.
 
 import { STATEMENT_EXTENSIONS } from '../../shared/file-types';
+import type { StatementImportReport } from '../../shared/records';
 import { collectFilesRecursively } from '../collect-files';
-import { parseStatements } from '../services/statement-intake';
+import { emptyImportReport, importStatements } from '../services/statement-intake';
 import type { BackendContext, HandlerGroup } from './context';
 
-export function statementCommands(_context: BackendContext): HandlerGroup<'parseStatements'> {
+export function statementCommands(_context: BackendContext): HandlerGroup<'parseStatements' | 'getStatementImportReport'> {
+  let latestReport: StatementImportReport = emptyImportReport();
+  // Imports may overlap; the report is the one of the import started last.
+  let started = 0;
   return {
     async parseStatements(paths) {
-      return parseStatements(await collectFilesRecursively(paths, STATEMENT_EXTENSIONS));
+      const call = ++started;
+      const { records, report } = await importStatements(await collectFilesRecursively(paths, STATEMENT_EXTENSIONS));
+      if (call === started) latestReport = report;
+      return records;
+    },
+
+    async getStatementImportReport() {
+      return latestReport;
     },
   };
 }

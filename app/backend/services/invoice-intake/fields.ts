@@ -33,3 +33,11 @@ export function emptyFields(): ExtractedInvoiceFields {
     totalAmount: 0,
   };
 }
+
+/** Longer than any value a real invoice prints: a text this long is no field of it. */
+export const MAX_FIELD_LENGTH = 200;
+
+/** The text as a field value; empty (not found) when it is longer than any real one. */
+export function fieldText(text: string): string {
+  return text.length > MAX_FIELD_LENGTH ? '' : text;
+}

@@ -8,4 +8,4 @@ export { extractTextFromPdf } from './pdf-text';
 export { parseInvoiceFromPlainText } from './plain-text-invoice';
 export { normalizeDate, toNum } from './values';
 export type { XmlChild, XmlNode, XmlValue } from './xml-invoice';
-export { findFirstValue, parseXmlInvoiceText, parseXmlTree } from './xml-invoice';
+export { findFirstValue, parseXmlInvoiceText, parseXmlTree, XML_TEXT_LIMIT } from './xml-invoice';

@@ -1,8 +1,11 @@
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import { deflateRawSync } from 'node:zlib';
+
+import { strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 
 import { buildElectronicInvoiceXml, buildOfdInvoiceBytes, type DemoInvoiceValues } from '../samples';
-import { OFD_ENTRY_LIMIT, parseOfdBuffer } from './ofd-invoice';
+import { OFD_ENTRY_LIMIT, OFD_TOTAL_LIMIT, parseOfdBuffer } from './ofd-invoice';
+import { CUSTOM_TAG, DIGITAL_OFD_FIELDS, digitalOfd, lyingDeflateOfd, TAG_INDEX, zipOf, zipOfDeflated } from './test-support/invoice-files';
 
 const VALUES: DemoInvoiceValues = {
   invoiceNumber: '26312000000188291011',
@@ -27,13 +30,35 @@ const PAGE =
   '</ofd:Layer></ofd:Content></ofd:Page>';
 const TEMPLATE = '<Page><TextCode>价税合计（小写）</TextCode><TextCode>¥598.00</TextCode><Other>¥1.00</Other></Page>';
 
-function ofd(files: Record<string, string | Uint8Array>): Uint8Array {
-  const zippable: Zippable = {};
-  for (const [name, content] of Object.entries(files)) zippable[name] = typeof content === 'string' ? strToU8(content) : content;
-  return zipSync(zippable);
-}
-
 describe('parseOfdBuffer', () => {
+  it('reads a fully digital OFD without embedded XML through its custom tags', () => {
+    expect(parseOfdBuffer(digitalOfd())).toMatchObject(DIGITAL_OFD_FIELDS);
+  });
+
+  it.each([
+    ['a tag file found without its index', { 'Doc_0/Tags/CustomTag.xml': CUSTOM_TAG }],
+    ['an index naming the tag file by its full path', { 'Doc_0/Tags/CustomTags.xml': TAG_INDEX.replace('CustomTag.xml<', '/Doc_0/Tags/Tag_0.xml<'), 'Doc_0/Tags/Tag_0.xml': CUSTOM_TAG }],
+  ])('finds the tags for %s', (_name, tags) => {
+    expect(parseOfdBuffer(digitalOfd(tags))).toMatchObject({ invoiceNumber: '26312000000188291040', sellerName: '杭州飞鸟文化传媒有限公司', totalAmount: 598 });
+  });
+
+  it('takes a tagged object from the page before a template object of the same id', () => {
+    const template = { 'Doc_0/Tpls/Tpl_1/Content.xml': '<ofd:Page><ofd:TextObject ID="101"><ofd:TextCode>99999999</ofd:TextCode></ofd:TextObject></ofd:Page>' };
+    expect(parseOfdBuffer(digitalOfd(undefined, template)).invoiceNumber).toBe('26312000000188291040');
+  });
+
+  it('takes from the page texts what the tags do not give', () => {
+    const partial = CUSTOM_TAG.replace(/<fp:TaxInclusiveTotalAmount>.*<\/fp:TaxInclusiveTotalAmount>/, '').replace(/<fp:InvoiceNo>.*?<\/fp:InvoiceNo>/, '');
+    const fields = parseOfdBuffer(digitalOfd({ 'Doc_0/Tags/CustomTag.xml': partial }));
+    expect(fields).toMatchObject({ invoiceNumber: '26312000000188291040', totalAmount: 598, sellerName: '杭州飞鸟文化传媒有限公司' });
+    expect(fields.rawTextPreview).toContain('26312000000188291040');
+  });
+
+  it('gives no label as a name when the same OFD has no tags', () => {
+    const fields = parseOfdBuffer(digitalOfd({}));
+    expect(fields).toMatchObject({ invoiceNumber: '26312000000188291040', issueDate: '2026-11-12', totalAmount: 598, buyerName: '', sellerName: '' });
+  });
+
   it('reads the embedded invoice XML of the demonstration OFD, without a preview', () => {
     const fields = parseOfdBuffer(buildOfdInvoiceBytes(VALUES));
     expect(fields).toMatchObject({ invoiceNumber: VALUES.invoiceNumber, sellerName: '阿里云计算有限公司', totalAmount: 598, amountExclTax: 564.15 });
@@ -46,7 +71,7 @@ describe('parseOfdBuffer', () => {
     ['no embedded XML', undefined],
   ])('falls back to the TextCode texts of every Content.xml for %s', (_name, embedded) => {
     const fields = parseOfdBuffer(
-      ofd({
+      zipOf({
         'OFD.xml': OFD_ROOT,
         ...(embedded === undefined ? {} : { 'Doc_0/Attachs/original_invoice.xml': embedded }),
         'Doc_0/Pages/Page_0/Content.xml': PAGE,
@@ -58,13 +83,27 @@ describe('parseOfdBuffer', () => {
   });
 
   it('treats an entry that inflates beyond the limit as unreadable', () => {
-    const bomb = ofd({ 'Doc_0/Pages/Page_0/Content.xml': new Uint8Array(OFD_ENTRY_LIMIT + 1) });
+    const bomb = zipOf({ 'Doc_0/Pages/Page_0/Content.xml': new Uint8Array(OFD_ENTRY_LIMIT + 1) });
     expect(bomb.length).toBeLessThan(100_000);
     expect(() => parseOfdBuffer(bomb)).toThrow();
   });
 
+  it('treats an entry that inflates far past its declared size as unreadable', () => {
+    expect(() => parseOfdBuffer(lyingDeflateOfd())).toThrow(/beyond the limits/);
+  });
+
+  it('counts the bytes all entries really inflate to together, whatever they declare', () => {
+    const deflated = deflateRawSync(new Uint8Array(OFD_ENTRY_LIMIT - 1));
+    const pages = Array.from({ length: OFD_TOTAL_LIMIT / OFD_ENTRY_LIMIT + 1 }, (_, i) => ({
+      name: `Doc_0/Pages/Page_${i}/Content.xml`,
+      deflated,
+      declaredSize: 100,
+    }));
+    expect(() => parseOfdBuffer(zipOfDeflated(pages))).toThrow(/beyond the limits/);
+  });
+
   it('ignores large entries it does not read', () => {
-    const bytes = ofd({ 'Doc_0/Res/image.png': new Uint8Array(OFD_ENTRY_LIMIT + 1), 'Doc_0/Pages/Page_0/Content.xml': PAGE });
+    const bytes = zipOf({ 'Doc_0/Res/image.png': new Uint8Array(OFD_ENTRY_LIMIT + 1), 'Doc_0/Pages/Page_0/Content.xml': PAGE });
     expect(parseOfdBuffer(bytes).invoiceNumber).toBe('26312000000188291011');
   });
 

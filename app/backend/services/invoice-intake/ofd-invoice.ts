@@ -1,10 +1,13 @@
-// OFD invoices: a ZIP of XML parts. The embedded invoice XML when it is usable, else the page texts.
+// OFD invoices: a ZIP of XML parts. The embedded invoice XML when it is usable; else the custom
+// tags, which point at the page's text objects, and the page texts for whatever they do not give.
 
-import { strFromU8, unzipSync } from 'fflate';
-
-import type { ExtractedInvoiceFields } from './fields';
+import { round2 } from '../../../shared/amounts';
+import { unifyRadicals } from './cjk-radicals';
+import { type ExtractedInvoiceFields, fieldText } from './fields';
 import { parseInvoiceFromPlainText } from './plain-text-invoice';
+import { normalizeDate, toNum } from './values';
 import { parseXmlInvoiceText } from './xml-invoice';
+import { listZipEntries, readZipEntry, type ZipEntry } from './zip-entries';
 
 /** Largest inflated size of one entry that is read, and of all of them together. */
 export const OFD_ENTRY_LIMIT = 16 * 1024 * 1024;
@@ -12,52 +15,191 @@ export const OFD_TOTAL_LIMIT = 64 * 1024 * 1024;
 
 const EMBEDDED_XML = 'original_invoice.xml';
 const PAGE_CONTENT = 'content.xml';
+const TEMPLATES = '/tpls/';
+const TAG_INDEX = 'customtags.xml';
+const TAG_FILE = 'customtag.xml';
 
-const TEXT_CODE = /<(?:ofd:)?TextCode(?:\s[^>]*)?(?<!\/)>([^<]+)<\/(?:ofd:)?TextCode\s*>/g;
+// One pass over a page: text objects (for their ids), their ends, and their TextCode texts. No part
+// of a token may cross a "<", so every stretch of the page is read once.
+const PAGE_TOKEN =
+  /<(?:ofd:)?TextObject(?=[\s/>])([^<>]*)>|<\/(?:ofd:)?TextObject\s*>|<(?:ofd:)?TextCode(?:\s[^<>]*)?(?<!\/)>([^<]+)<\/(?:ofd:)?TextCode\s*>/g;
+const OBJECT_ID = /(?:^|\s)ID\s*=\s*["']([^"']*)["']/;
+
+// One pass over a tag file: declarations and comments, start and end tags, texts.
+const XML_TOKEN = /<[?!][^<>]*>|<(\/?)([^\s<>/]+)[^<>]*?(\/?)>|([^<]+)/g;
+const FILE_LOCATION = /<(?:[^\s<>/:]+:)?FileLoc(?:\s[^<>]*)?>([^<]+)</g;
+
+type TagField = Exclude<keyof ExtractedInvoiceFields, 'rawTextPreview'>;
+
+/** Element names of the invoice's custom tags (prefix dropped, letter case ignored). */
+const TAG_FIELDS: Record<string, TagField> = {
+  invoiceno: 'invoiceNumber',
+  invoicenumber: 'invoiceNumber',
+  invoicecode: 'invoiceCode',
+  issuedate: 'issueDate',
+  buyername: 'buyerName',
+  buyertaxid: 'buyerTaxId',
+  sellername: 'sellerName',
+  sellertaxid: 'sellerTaxId',
+  item: 'itemName',
+  itemname: 'itemName',
+  goodsname: 'itemName',
+  taxexclusivetotalamount: 'amountExclTax',
+  taxtotalamount: 'taxAmount',
+  taxinclusivetotalamount: 'totalAmount',
+};
+const OBJECT_REF = 'objectref';
+
+/** Inflation under the entry limit and what is left of the archive's total. */
+class OfdArchive {
+  readonly entries: ZipEntry[];
+  private left = OFD_TOTAL_LIMIT;
+  private readonly text = new TextDecoder('utf-8');
+
+  constructor(private readonly bytes: Uint8Array) {
+    this.entries = listZipEntries(bytes);
+  }
+
+  find(suffix: string): ZipEntry | undefined {
+    return this.entries.find((entry) => entry.name.toLowerCase().endsWith(suffix));
+  }
+
+  read(entry: ZipEntry): string {
+    if (entry.declaredSize > OFD_ENTRY_LIMIT || entry.declaredSize > this.left) throw new Error('OFD archive inflates beyond the limits');
+    const content = readZipEntry(this.bytes, entry, Math.min(OFD_ENTRY_LIMIT, this.left));
+    this.left -= content.length;
+    return this.text.decode(content);
+  }
+}
 
 /** The invoice fields of an OFD file. Fails on bytes that are no ZIP or that inflate beyond the limits. */
 export function parseOfdBuffer(bytes: Uint8Array): ExtractedInvoiceFields {
-  const wanted: string[] = [];
-  let embedded: string | undefined;
-  let inflated = 0;
-  const entries = unzipSync(bytes, {
-    filter(file) {
-      const name = file.name.toLowerCase();
-      const isEmbedded = embedded === undefined && name.endsWith(EMBEDDED_XML);
-      if (!isEmbedded && !name.endsWith(PAGE_CONTENT)) return false;
-      inflated += file.originalSize;
-      if (file.originalSize > OFD_ENTRY_LIMIT || inflated > OFD_TOTAL_LIMIT) {
-        throw new Error('OFD archive inflates beyond the limits');
-      }
-      if (isEmbedded) embedded = file.name;
-      else wanted.push(file.name);
-      return true;
-    },
-  });
+  const archive = new OfdArchive(bytes);
 
-  if (embedded !== undefined) {
-    const fields = readEmbedded(entries[embedded]);
+  const embedded = archive.find(EMBEDDED_XML);
+  if (embedded) {
+    const fields = readEmbedded(archive.read(embedded));
     if (fields && (fields.invoiceNumber !== '' || fields.totalAmount !== 0)) return fields;
   }
 
+  // Tags point at the page's objects; a template's object of the same id stands behind them.
   const texts: string[] = [];
-  for (const name of wanted) {
-    const content = entries[name];
-    if (!content) continue;
-    for (const match of strFromU8(content).matchAll(TEXT_CODE)) {
-      const text = match[1]!.trim();
-      if (text !== '') texts.push(text);
-    }
+  const pageObjects = new Map<string, string>();
+  const templateObjects = new Map<string, string>();
+  for (const entry of archive.entries) {
+    const name = entry.name.toLowerCase();
+    if (name.endsWith(PAGE_CONTENT)) readPage(archive.read(entry), texts, name.includes(TEMPLATES) ? templateObjects : pageObjects);
   }
-  return parseInvoiceFromPlainText(texts.join(' '));
+  const fromTexts = parseInvoiceFromPlainText(texts.join(' '));
+  const fromTags = readTags(archive, (id) => pageObjects.get(id) ?? templateObjects.get(id) ?? '');
+  return fromTags ? merge(fromTags, fromTexts) : fromTexts;
 }
 
 /** An embedded XML that cannot be read leaves the page texts to speak. */
-function readEmbedded(content: Uint8Array | undefined): ExtractedInvoiceFields | undefined {
-  if (!content) return undefined;
+function readEmbedded(content: string): ExtractedInvoiceFields | undefined {
   try {
-    return parseXmlInvoiceText(strFromU8(content));
+    return parseXmlInvoiceText(content);
   } catch {
     return undefined;
   }
+}
+
+/** Every non-empty TextCode text in order (raw: references stay undecoded), and each text object's text by id. */
+function readPage(page: string, texts: string[], objects: Map<string, string>): void {
+  let id: string | undefined;
+  for (const [token, attributes, code] of page.matchAll(PAGE_TOKEN)) {
+    if (code !== undefined) {
+      const text = code.trim();
+      if (text === '') continue;
+      texts.push(text);
+      if (id !== undefined) objects.set(id, (objects.get(id) ?? '') + text);
+    } else if (attributes !== undefined) {
+      id = attributes.endsWith('/') ? undefined : OBJECT_ID.exec(attributes)?.[1];
+      if (id !== undefined && objects.has(id)) id = undefined;
+    } else if (token.startsWith('</')) {
+      id = undefined;
+    }
+  }
+}
+
+/** The tag files the index names, relative to the index's folder; else any CustomTag.xml. */
+function tagFiles(archive: OfdArchive): ZipEntry[] {
+  const index = archive.find(TAG_INDEX);
+  const files = new Set<ZipEntry>();
+  if (index) {
+    const byName = new Map(archive.entries.map((entry) => [entry.name, entry]));
+    const folder = index.name.slice(0, index.name.lastIndexOf('/') + 1);
+    for (const [, location] of archive.read(index).matchAll(FILE_LOCATION)) {
+      const wanted = location!.trim().replace(/^\//, '');
+      const entry = byName.get(folder + wanted) ?? byName.get(wanted);
+      if (entry) files.add(entry);
+    }
+  }
+  if (files.size === 0) {
+    const fallback = archive.find(TAG_FILE);
+    if (fallback) files.add(fallback);
+  }
+  return [...files];
+}
+
+/** The fields the custom tags give: each tag's referenced text objects joined, or its own text. */
+function readTags(archive: OfdArchive, objectText: (id: string) => string): Partial<Record<TagField, string>> | undefined {
+  const found: Partial<Record<TagField, string>> = {};
+  for (const file of tagFiles(archive)) {
+    // Open elements; each knows the innermost tag field around it, so a text is placed at once.
+    const open: { name: string; field: TagField | undefined; owns: boolean }[] = [];
+    const values = new Map<TagField, string>();
+    for (const [token, closing, qualified, selfClosing, text] of archive.read(file).matchAll(XML_TOKEN)) {
+      if (text !== undefined) {
+        const element = open.at(-1);
+        const value = text.trim();
+        if (element?.field === undefined || value === '' || found[element.field] !== undefined) continue;
+        const piece = element.name === OBJECT_REF ? objectText(value) : value;
+        values.set(element.field, (values.get(element.field) ?? '') + piece);
+      } else if (qualified !== undefined && !token.startsWith('<?') && !token.startsWith('<!')) {
+        if (closing === '/') {
+          const closed = open.pop();
+          // A field is complete at its end tag; later occurrences (more goods rows) add nothing.
+          if (closed?.owns && closed.field !== undefined && found[closed.field] === undefined && values.has(closed.field)) {
+            found[closed.field] = values.get(closed.field)!;
+          }
+        } else if (selfClosing !== '/') {
+          const name = qualified.slice(qualified.indexOf(':') + 1).toLowerCase();
+          const own = TAG_FIELDS[name];
+          open.push({ name, field: own ?? open.at(-1)?.field, owns: own !== undefined });
+        }
+      }
+    }
+  }
+  return Object.keys(found).length > 0 ? found : undefined;
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function decodeEntities(text: string): string {
+  return text.includes('&') ? text.replace(/&(amp|lt|gt|quot|apos);/g, (_, name: string) => ENTITIES[name]!) : text;
+}
+
+/** Tag values where they are usable, the texts' findings for the rest. */
+function merge(tags: Partial<Record<TagField, string>>, texts: ExtractedInvoiceFields): ExtractedInvoiceFields {
+  const text = (field: TagField) => fieldText(unifyRadicals(decodeEntities(tags[field] ?? '')).trim());
+  const pick = (field: TagField, value: string) => (value !== '' ? value : (texts[field] as string));
+  const amount = (field: TagField) => toNum(text(field)) || (texts[field] as number);
+  const tagDate = text('issueDate');
+  const amountExclTax = amount('amountExclTax');
+  const taxAmount = amount('taxAmount');
+  return {
+    invoiceNumber: pick('invoiceNumber', text('invoiceNumber').replace(/\s+/g, '')),
+    invoiceCode: pick('invoiceCode', text('invoiceCode').replace(/\s+/g, '')),
+    issueDate: pick('issueDate', tagDate === '' ? '' : normalizeDate(tagDate)),
+    buyerName: pick('buyerName', text('buyerName')),
+    buyerTaxId: pick('buyerTaxId', text('buyerTaxId').replace(/\s+/g, '')),
+    sellerName: pick('sellerName', text('sellerName')),
+    sellerTaxId: pick('sellerTaxId', text('sellerTaxId').replace(/\s+/g, '')),
+    itemName: pick('itemName', text('itemName').replace(/\s+/g, '')),
+    amountExclTax,
+    taxAmount,
+    totalAmount: amount('totalAmount') || round2(amountExclTax + taxAmount),
+    rawTextPreview: texts.rawTextPreview,
+  };
 }

@@ -157,8 +157,8 @@ describe('a Chinese invoice printed by a browser', () => {
       buyerTaxId: '91310115MA1K88888X',
       sellerName: '上海晨光文具股份有限公司',
       sellerTaxId: '91310000132201234A',
-      // The item line ends within 40 characters, so the next line's first word joins it.
-      itemName: '*办公用品*中性笔0.5mm盒1042.48424.7813%55.22合',
+      // The name ends where the row's next cell (规格型号) begins.
+      itemName: '*办公用品*中性笔',
       amountExclTax: 424.78,
       taxAmount: 55.22,
       totalAmount: 480,

@@ -72,7 +72,9 @@ describe('parseInvoiceFromPlainText', () => {
     ],
     ['an item name that takes 合计 in', '*办公用品*打印纸\n合计 ¥424.78 ¥55.22', { itemName: '*办公用品*打印纸合计' }],
     ['a next line that begins with a blank adds nothing', '*办公用品*打印纸\n 12', { itemName: '*办公用品*打印纸' }],
-    ['the item run keeps 40 characters without blanks', `*服务*${'x'.repeat(20)} ${'y'.repeat(30)}`, { itemName: `*服务*${'x'.repeat(20)}${'y'.repeat(19)}` }],
+    ['the item name ends where the next cell begins', '*餐饮服务*餐饮费 次 1 283.02 283.02 6% 16.98', { itemName: '*餐饮服务*餐饮费' }],
+    ['the item name ends after 40 characters without a blank', `*服务*${'x'.repeat(50)}`, { itemName: `*服务*${'x'.repeat(40)}` }],
+    ['a name cut by the next cell takes nothing from the next line', '*办公用品*打印纸 A4\n盒 1 480.00', { itemName: '*办公用品*打印纸' }],
     [
       'a railway ticket',
       RAILWAY_TEXT,
@@ -85,6 +87,28 @@ describe('parseInvoiceFromPlainText', () => {
       { invoiceCode: '031001900111', invoiceNumber: '12345678', issueDate: '2019-08-01' },
     ],
     ['a number longer than 20 digits gives its first 20', '发票号码：1234567890123456789012', { invoiceNumber: '12345678901234567890' }],
+    [
+      'a person as buyer: the only code is the seller\'s (two columns)',
+      '购 名称：张三 销 名称：上海某某餐饮有限公司\n统一社会信用代码/纳税人识别号： 统一社会信用代码/纳税人识别号：91310000MA1K12345X',
+      { buyerName: '张三', buyerTaxId: '', sellerName: '上海某某餐饮有限公司', sellerTaxId: '91310000MA1K12345X' },
+    ],
+    [
+      'a person as buyer: the only code is the seller\'s (blocks one under the other)',
+      '购买方信息\n名称：张三\n统一社会信用代码/纳税人识别号：\n销售方信息\n名称：上海某某餐饮有限公司\n统一社会信用代码/纳税人识别号：91310000MA1K12345X',
+      { buyerTaxId: '', sellerTaxId: '91310000MA1K12345X' },
+    ],
+    ['an empty slot does not borrow the next label\'s code', '纳税人识别号： 纳税人识别号：91440300MA5G12345Q', { buyerTaxId: '', sellerTaxId: '91440300MA5G12345Q' }],
+    ['an empty name slot followed by the next label gives no name', '名称： 统一社会信用代码/纳税人识别号： 名称：乙有限公司 纳税人识别号：91440300MA5G12345Q', { buyerName: '乙有限公司', sellerName: '' }],
+    ['the goods table\'s 项目名称 header is no name label', '名称：甲有限公司\n项目名称 规格型号 单位', { buyerName: '甲有限公司', sellerName: '' }],
+    ['radical forms read as their ideographs', '开票⽇期：2026年11⽉03⽇ 名称：⻓城⻋⾏有限公司\n*印刷品*⻚码贴', { issueDate: '2026-11-03', buyerName: '长城车行有限公司', itemName: '*印刷品*页码贴' }],
+    ['a company line longer than any real name is no name', `${'某'.repeat(300)}有限公司\n北京乙有限公司`, { buyerName: '北京乙有限公司' }],
+    [
+      'a railway e-ticket without printed tax: 9 % of the fare is tax',
+      '电子发票（铁路电子客票）\n发票号码：26319000001234567890\n票价：￥240.00',
+      { totalAmount: 240, taxAmount: 19.82, amountExclTax: 220.18, itemName: '*铁路旅客运输*高铁电子客票' },
+    ],
+    ['a railway e-ticket of 100.00', '铁路电子客票 票价：￥100.00', { totalAmount: 100, taxAmount: 8.26, amountExclTax: 91.74 }],
+    ['a railway e-ticket that prints its tax keeps it', '铁路电子客票 票价：￥109.00 合计 ¥100.00 ¥9.00', { totalAmount: 109, taxAmount: 9, amountExclTax: 100 }],
   ])('%s', (_name, text, expected) => {
     expect(parseInvoiceFromPlainText(text)).toMatchObject(expected);
   });

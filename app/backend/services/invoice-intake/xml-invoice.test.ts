@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { buildElectronicInvoiceXml } from '../samples';
-import { findFirstValue, parseXmlInvoiceText, parseXmlTree } from './xml-invoice';
+import { MAX_FIELD_LENGTH } from './fields';
+import { findFirstValue, parseXmlInvoiceText, parseXmlTree, XML_TEXT_LIMIT } from './xml-invoice';
 
 const xml = (body: string) => `<?xml version="1.0" encoding="UTF-8"?>\n<Invoice>${body}</Invoice>`;
 
@@ -44,6 +45,12 @@ describe('parseXmlInvoiceText', () => {
     ['a prefixed name is not the bare candidate', xml('<fp:Fphm xmlns:fp="urn:x">9</fp:Fphm>'), { invoiceNumber: '' }],
     ['predefined entities are decoded', xml('<XsfMc>A&amp;B &lt;C&gt; &quot;D&apos;</XsfMc>'), { sellerName: 'A&B <C> "D\'' }],
     ['dates are normalised', xml('<Kprq>2026年11月5日</Kprq>'), { issueDate: '2026-11-05' }],
+    [
+      'a value longer than any real one is not found',
+      xml(`<Fphm>${'1'.repeat(MAX_FIELD_LENGTH + 1)}</Fphm><XsfMc>${'某'.repeat(MAX_FIELD_LENGTH + 1)}</XsfMc><Jshj>${'9'.repeat(MAX_FIELD_LENGTH + 1)}.00</Jshj><Hjje>100.00</Hjje>`),
+      { invoiceNumber: '', sellerName: '', totalAmount: 100, amountExclTax: 100 },
+    ],
+    ['a value of the longest real length is kept', xml(`<XsfMc>${'某'.repeat(MAX_FIELD_LENGTH)}</XsfMc>`), { sellerName: '某'.repeat(MAX_FIELD_LENGTH) }],
   ])('%s', (_name, text, expected) => {
     expect(parseXmlInvoiceText(text)).toMatchObject(expected);
   });
@@ -71,6 +78,7 @@ describe('parseXmlInvoiceText', () => {
     ['an empty text', ''],
     ['a document type with entities', '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY a "aaaa"><!ENTITY b "&a;&a;&a;">]><r><Fphm>&b;</Fphm></r>'],
     ['an external entity', '<!DOCTYPE r SYSTEM "file:///etc/passwd"><r><Fphm>1</Fphm></r>'],
+    ['a text longer than any invoice', xml(`<Fphm>1</Fphm><Bz>${' '.repeat(XML_TEXT_LIMIT)}</Bz>`)],
   ])('fails on %s', (_name, text) => {
     expect(() => parseXmlInvoiceText(text)).toThrow();
   });

@@ -3,7 +3,7 @@
 import { XMLParser } from 'fast-xml-parser';
 
 import { round2 } from '../../../shared/amounts';
-import type { ExtractedInvoiceFields } from './fields';
+import { type ExtractedInvoiceFields, fieldText } from './fields';
 import { normalizeDate, toNum } from './values';
 
 /**
@@ -31,6 +31,12 @@ const TEXT = '#text';
 // bound or point at other files, so any declaration makes the text unreadable.
 const DECLARATIONS = /<!(?:DOCTYPE|ENTITY)/i;
 
+/**
+ * Longest XML text that is read, in characters: many times any real invoice, whose XML stays well
+ * under 1 MB even with thousands of goods rows. A longer text is refused before it is parsed.
+ */
+export const XML_TEXT_LIMIT = 4 * 1024 * 1024;
+
 const parser = new XMLParser({
   ignoreAttributes: false,
   attributeNamePrefix: ATTRIBUTE,
@@ -45,6 +51,7 @@ const parser = new XMLParser({
 
 /** Reads an XML text into its element tree; the root is the document (declaration and root element). */
 export function parseXmlTree(text: string): XmlNode {
+  if (text.length > XML_TEXT_LIMIT) throw new Error('XML text too long to be an invoice');
   if (DECLARATIONS.test(text)) throw new Error('XML with a document type declaration is not read');
   const parsed: unknown = parser.parse(text, true);
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an XML document');
@@ -106,10 +113,13 @@ const CANDIDATES = {
   totalAmount: ['TotalTax-includedAmount', 'Jshj', 'TotalAmount', 'TaxInclusiveTotalAmount'],
 } as const;
 
-/** The invoice fields of an invoice XML text. Fails on text that is not well-formed XML. */
+/**
+ * The invoice fields of an invoice XML text. A value longer than any real one counts as not found.
+ * Fails on text that is not well-formed XML or is longer than `XML_TEXT_LIMIT`.
+ */
 export function parseXmlInvoiceText(text: string): ExtractedInvoiceFields {
   const tree = parseXmlTree(text);
-  const find = (field: keyof typeof CANDIDATES) => findFirstValue(tree, CANDIDATES[field]);
+  const find = (field: keyof typeof CANDIDATES) => fieldText(findFirstValue(tree, CANDIDATES[field]));
   const amountExclTax = toNum(find('amountExclTax'));
   const taxAmount = toNum(find('taxAmount'));
   const totalAmount = toNum(find('totalAmount')) || round2(amountExclTax + taxAmount);

@@ -1,25 +1,32 @@
-// The comma-separated reader for statement exports.
+// The delimited-text reader for statement exports: comma-separated, or tab-separated as a
+// spreadsheet's "Unicode text" export writes it.
 //
-// Rules: fields split at commas, rows at LF or CRLF (a lone CR is text); a field that begins with
-// a double quote runs to the matching quote and may hold commas, line breaks and doubled quotes;
-// blanks, tabs and form feeds around a field are dropped (after an unquoted field, any trailing
-// white space); rows may differ in length; an empty line is a row of one empty field. A quote
-// inside an unquoted field, text after a closing quote, or a quote left open rejects the text.
+// Rules: fields split at the separator, rows at LF or CRLF (a lone CR is text); a field that
+// begins with a double quote runs to the matching quote and may hold separators, line breaks and
+// doubled quotes; blanks, form feeds (and tabs, when the separator is a comma) around a field are
+// dropped (after an unquoted field, any trailing white space); rows may differ in length; an empty
+// line is a row of one empty field. Exports are not always well kept, so the reader is lenient:
+// a quote inside an unquoted field is an ordinary character, and text after a closing quote
+// (other than padding) is kept as part of the cell. A quote that is never closed makes its line
+// unreadable: that line is skipped and counted, and reading goes on with the next line.
 
 const QUOTE = 34;
-const COMMA = 44;
 const LF = 10;
 const CR = 13;
+const TAB = 9;
 
-/** Thrown for text that is not well-formed comma-separated text. */
-export class CsvFormatError extends Error {
-  override name = 'CsvFormatError';
+export type CsvSeparator = ',' | '\t';
+
+/** What the reader met beside the rows it handed over. */
+export interface CsvReadOutcome {
+  /** Lines that could not be read (a quote left open) and were skipped. */
+  skippedLines: number;
 }
 
-/** Blank, tab, form feed or CR: dropped around fields (a CRLF is still seen as a row break first). */
-function isPadding(text: string, pos: number): boolean {
+/** Blank, form feed, CR, and the tab unless it separates fields (a CRLF is still seen as a row break first). */
+function isPadding(text: string, pos: number, separator: number): boolean {
   const c = text.charCodeAt(pos);
-  return c === 32 || c === 9 || c === 12 || c === CR;
+  return c === 32 || c === 12 || c === CR || (c === TAB && separator !== TAB);
 }
 
 /** Length of the row break at `pos` (LF or CRLF), 0 when there is none. */
@@ -50,54 +57,85 @@ class NextMark {
   }
 }
 
-/** Reads the whole text, handing each row over as soon as it is complete; throws `CsvFormatError`. */
-export function readCsvRows(text: string, onRow: (row: string[]) => void): void {
+/** A quoted field that runs to the end of the text. */
+class OpenQuote {}
+
+/**
+ * Reads the whole text, handing each row over as soon as it is complete. Never rejects the text:
+ * a line that cannot be read is skipped and counted in the outcome.
+ */
+export function readCsvRows(text: string, onRow: (row: string[]) => void, separator: CsvSeparator = ','): CsvReadOutcome {
   const n = text.length;
+  const sep = separator.charCodeAt(0);
   const nextQuote = new NextMark(text, '"');
-  const nextComma = new NextMark(text, ',');
+  const nextSeparator = new NextMark(text, separator);
+  let skippedLines = 0;
   let pos = 0;
   while (pos < n) {
     const lineFeed = text.indexOf('\n', pos);
     const lineEnd = lineFeed === -1 ? n : lineFeed;
     if (nextQuote.from(pos) < lineEnd) {
-      pos = readRow(text, pos, onRow);
-    } else if (lineFeed === -1 && isPaddingOnly(text, pos, n)) {
-      return; // a last line of padding alone is no row
+      const row: string[] = [];
+      const next = readRow(text, pos, sep, row);
+      if (next instanceof OpenQuote) {
+        skippedLines++;
+        pos = lineEnd + 1;
+        continue;
+      }
+      if (row.length > 0) onRow(row);
+      pos = next;
+    } else if (lineFeed === -1 && isPaddingOnly(text, pos, n, sep)) {
+      break; // a last line of padding alone is no row
     } else {
-      onRow(splitPlainLine(text, pos, lineEnd, nextComma));
+      onRow(splitPlainLine(text, pos, lineEnd, sep, nextSeparator));
       pos = lineEnd + 1;
     }
   }
+  return { skippedLines };
 }
 
-function isPaddingOnly(text: string, from: number, to: number): boolean {
-  for (let i = from; i < to; i++) if (!isPadding(text, i)) return false;
+function isPaddingOnly(text: string, from: number, to: number, separator: number): boolean {
+  for (let i = from; i < to; i++) if (!isPadding(text, i, separator)) return false;
   return true;
 }
 
+/** An unquoted field's end: no trailing white space (a CRLF's CR included), tabs kept when they separate. */
+function trimFieldEnd(value: string, separator: number): string {
+  if (separator !== TAB) return value.trimEnd();
+  let end = value.length;
+  while (end > 0) {
+    const c = value.charCodeAt(end - 1);
+    if (c === TAB || !/\s/.test(value[end - 1]!)) break;
+    end--;
+  }
+  return value.slice(0, end);
+}
+
 /**
- * The fields of a line that holds no quote, the usual case: the pieces between its commas, each
- * without the padding in front and any white space behind (a CRLF's CR included). The commas are
- * found by the engine's own search: a loop over every character is slow until the engine has
- * compiled it, and an import of 5,000 lines that runs once or twice took some 20 ms longer.
+ * The fields of a line that holds no quote, the usual case: the pieces between its separators,
+ * each without the padding in front and any white space behind. The separators are found by the
+ * engine's own search: a loop over every character is slow until the engine has compiled it, and
+ * an import of 5,000 lines that runs once or twice took some 20 ms longer.
  */
-function splitPlainLine(text: string, start: number, end: number, nextComma: NextMark): string[] {
+function splitPlainLine(text: string, start: number, end: number, separator: number, nextSeparator: NextMark): string[] {
   const fields: string[] = [];
   for (;;) {
-    const comma = Math.min(nextComma.from(start), end);
-    while (start < comma && isPadding(text, start)) start++;
-    fields.push(text.slice(start, comma).trimEnd());
-    if (comma === end) return fields;
-    start = comma + 1;
+    const at = Math.min(nextSeparator.from(start), end);
+    while (start < at && isPadding(text, start, separator)) start++;
+    fields.push(trimFieldEnd(text.slice(start, at), separator));
+    if (at === end) return fields;
+    start = at + 1;
   }
 }
 
-/** Reads one row from `pos`, the start of a line, field by field; gives the position after it. */
-function readRow(text: string, pos: number, onRow: (row: string[]) => void): number {
+/**
+ * Reads one row from `pos`, the start of a line, field by field, into `row`; gives the position
+ * after it, or `OpenQuote` when a quoted field is never closed.
+ */
+function readRow(text: string, pos: number, separator: number, row: string[]): number | OpenQuote {
   const n = text.length;
-  const row: string[] = [];
   for (;;) {
-    while (pos < n && isPadding(text, pos)) pos++;
+    while (pos < n && isPadding(text, pos, separator)) pos++;
     const fieldStart = pos;
     let value: string;
     let quoted = false;
@@ -108,7 +146,7 @@ function readRow(text: string, pos: number, onRow: (row: string[]) => void): num
       let from = pos + 1;
       for (;;) {
         const close = text.indexOf('"', from);
-        if (close === -1) throw new CsvFormatError('a quoted field is not closed');
+        if (close === -1) return new OpenQuote();
         value += text.slice(from, close);
         if (text.charCodeAt(close + 1) === QUOTE) {
           value += '"';
@@ -118,39 +156,32 @@ function readRow(text: string, pos: number, onRow: (row: string[]) => void): num
         pos = close + 1;
         break;
       }
-      while (pos < n && text.charCodeAt(pos) !== COMMA && rowBreakAt(text, pos) === 0) {
-        if (!isPadding(text, pos)) throw new CsvFormatError('text after a closing quote');
-        pos++;
-      }
+      const restStart = pos;
+      while (pos < n && text.charCodeAt(pos) !== separator && rowBreakAt(text, pos) === 0) pos++;
+      if (!isPaddingOnly(text, restStart, pos, separator)) value += trimFieldEnd(text.slice(restStart, pos), separator);
     } else {
       while (pos < n) {
         const c = text.charCodeAt(pos);
-        if (c === COMMA || c === LF || (c === CR && text.charCodeAt(pos + 1) === LF)) break;
-        if (c === QUOTE) throw new CsvFormatError('a quote inside an unquoted field');
+        if (c === separator || c === LF || (c === CR && text.charCodeAt(pos + 1) === LF)) break;
         pos++;
       }
-      value = text.slice(fieldStart, pos).trimEnd();
+      value = trimFieldEnd(text.slice(fieldStart, pos), separator);
     }
 
     if (pos >= n) {
       // The text ends inside this row: a last line of padding alone is no row.
-      if (quoted || row.length > 0 || pos > fieldStart) {
-        row.push(value);
-        onRow(row);
-      }
+      if (quoted || row.length > 0 || pos > fieldStart) row.push(value);
       return n;
     }
     row.push(value);
-    if (text.charCodeAt(pos) === COMMA) {
+    if (text.charCodeAt(pos) === separator) {
       pos++;
       if (pos >= n) {
         row.push('');
-        onRow(row);
         return n;
       }
       continue;
     }
-    onRow(row);
     return pos + rowBreakAt(text, pos);
   }
 }

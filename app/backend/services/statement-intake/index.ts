@@ -1,8 +1,12 @@
 // Statement intake: WeChat Pay, Alipay and bank exports (CSV, TXT, XLSX) to statements.
 
-export { parseStatements } from './parse-statements';
-export { parseSingleStatementFile } from './read-file';
+export { emptyImportReport, importStatements, parseStatements } from './parse-statements';
+export type { StatementFileReader, StatementImport } from './parse-statements';
+export { parseSingleStatementFile, readStatementBytes, readStatementFile } from './read-file';
+export type { StatementFileReading } from './read-file';
+export { MAX_STATEMENT_FILE_BYTES, MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
 export { decodeBufferSmart } from './decode';
 export { detectSource, rowsToStatements } from './table';
 export type { GridRow } from './table';
 export { findColumn, normalizeDateTime, parseAmount, parseDirection } from './values';
+export { markWalletBankDuplicates } from './wallet-bank-pairs';

@@ -111,6 +111,8 @@ describe('comma-separated files', () => {
     expect(gb.map((r) => [r.source, r.direction, r.amount, r.counterparty])).toEqual([
       ['ALIPAY', 'OUT', 598, '青柚超市'],
       ['ALIPAY', 'NEUTRAL', 100, '李四'],
+      // A refund is money coming back, though the export counts it as neither income nor expense.
+      ['ALIPAY', 'IN', 20, '青柚超市'],
     ]);
     expect(withoutIds(gb).map((r) => ({ ...r, fileName: '' }))).toEqual(withoutIds(utf8).map((r) => ({ ...r, fileName: '' })));
     expect(gb[0]!.id).not.toBe(utf8[0]!.id);
@@ -119,16 +121,17 @@ describe('comma-separated files', () => {
   it.each([
     ['FF FE', (text: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')])],
     ['FE FF', (text: string) => Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(text, 'utf16le').swap16()])],
-  ])('gives nothing for a UTF-16 file with mark %s', async (_mark, encode) => {
-    // Read as GB18030 its bytes hold no header words (and this one's quotes trip the CSV reader).
-    expect(await parseStatements([await writeFixture('utf16.csv', encode(WECHAT_CSV))])).toEqual([]);
-    const plain = '交易时间,金额\n2026-11-01,5\n';
-    expect(await parseSingleStatementFile(await writeFixture('utf16-plain.csv', encode(plain)))).toEqual([]);
+  ])('reads a UTF-16 file with mark %s like its UTF-8 twin', async (_mark, encode) => {
+    const utf16 = await parseSingleStatementFile(await writeFixture('utf16.csv', encode(WECHAT_CSV)));
+    const utf8 = await parseSingleStatementFile(await writeFixture('utf8-twin.csv', WECHAT_CSV));
+    expect(utf16).toHaveLength(2);
+    expect(withoutIds(utf16).map((r) => ({ ...r, fileName: '' }))).toEqual(withoutIds(utf8).map((r) => ({ ...r, fileName: '' })));
   });
 
-  it('rejects a file with a stray quote in an unquoted field', async () => {
-    const bad = WECHAT_CSV.replace('青柚超市', '青柚"超市');
-    await expect(parseSingleStatementFile(await writeFixture('stray-quote.csv', bad))).rejects.toThrow();
+  it('keeps a stray quote in an unquoted field as text', async () => {
+    const bad = WECHAT_CSV.replace('张三', '张"三');
+    const records = await parseSingleStatementFile(await writeFixture('stray-quote.csv', bad));
+    expect(records.map((r) => r.counterparty)).toEqual(['青柚文具店, 二楼', '张"三']);
   });
 
   it('splits lines at LF and CRLF alike and reads an extension in any case', async () => {
@@ -203,7 +206,7 @@ describe('parseStatements', () => {
         '2026-11-12,税务局,,,30', '2026-11-11,某店,办公椅,支出,300', '2026-11-09,客户,工资代发退回,收入,5'].join('\n'),
     );
     const second = await writeFixture('second.csv', ['交易时间,交易对方,金额', '2026-11-10 08:00,第二个文件,-1'].join('\n'));
-    const stray = await writeFixture('stray.csv', '交易时间,金额\n2026-11-30 10:00,5"0\n');
+    const stray = await writeFixture('stray.csv', '交易时间,金额\n2026-11-30 10:00,"50\n');
     const damaged = await writeFixture('damaged2.xlsx', 'not a workbook');
 
     const records = await parseStatements([path.join(dir, 'nope.csv'), stray, first, damaged, second]);

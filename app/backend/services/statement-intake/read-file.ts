@@ -1,99 +1,117 @@
-// Reading one statement file: comma-separated text (.csv, .txt) or a workbook (.xlsx).
+// Reading one statement file: delimited text (.csv, .txt) or a workbook (.xlsx).
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import type ExcelJS from 'exceljs';
-
-import { fileExtension } from '../../../shared/file-types';
+import { fileExtension, hasFileExtension, STATEMENT_EXTENSIONS } from '../../../shared/file-types';
 import type { StatementRecord } from '../../../shared/records';
 import { readCsvRows } from './csv';
-import { decodeBufferSmart, leadingLines } from './decode';
+import { damagedUtf8Text, decodeBufferSmart, leadingLines } from './decode';
+import { MAX_STATEMENT_FILE_BYTES, MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
+import { detectSeparator } from './separator';
+import { readFirstSheet } from './sheet-rows';
 import { StatementTable } from './table';
 
 const TEXT_PREFIX_LINES = 20;
 const SHEET_PREFIX_ROWS = 10;
 
+/** One file read: its statements and what else became of its rows. */
+export interface StatementFileReading {
+  records: StatementRecord[];
+  /** Whether a header row was found; without one the file gives no statements. */
+  headerFound: boolean;
+  source?: StatementRecord['source'];
+  /** Trades that moved no money, left out. */
+  leftOut: number;
+  /** Lines that could not be read and were skipped. */
+  skippedLines: number;
+}
+
+
 /**
- * The statements of one file, in row order. Fails when the file cannot be read, the text is not
- * well-formed comma-separated text, or the workbook is damaged; other extensions give nothing.
+ * One file read from disk; undefined for an extension that is not a statement's, without
+ * reading it. Throws `StatementFileTooLarge` for a file over the size or row limit (the size is
+ * looked at before anything is read), and fails when the file cannot be read or understood.
+ */
+export async function readStatementFile(filePath: string): Promise<StatementFileReading | undefined> {
+  const fileName = path.basename(filePath);
+  if (!hasFileExtension(fileName, STATEMENT_EXTENSIONS)) return undefined;
+  const { size } = await fs.stat(filePath);
+  if (size > MAX_STATEMENT_FILE_BYTES) throw new StatementFileTooLarge(fileName);
+  return readStatementBytes(await fs.readFile(filePath), fileName);
+}
+
+/** One file's bytes read by the kind its name gives; undefined for an extension that is not a statement's. */
+export function readStatementBytes(bytes: Uint8Array, fileName: string): StatementFileReading | undefined {
+  if (!hasFileExtension(fileName, STATEMENT_EXTENSIONS)) return undefined;
+  if (bytes.length > MAX_STATEMENT_FILE_BYTES) throw new StatementFileTooLarge(fileName);
+  if (fileExtension(fileName).toLowerCase() === '.xlsx') return readWorkbookStatements(bytes, fileName);
+  return readTextStatements(bytes, fileName);
+}
+
+/**
+ * The statements of one file, in row order. Fails when the file cannot be read, is over the
+ * limits, or the workbook is damaged; other extensions give nothing.
  */
 export async function parseSingleStatementFile(filePath: string): Promise<StatementRecord[]> {
-  const fileName = path.basename(filePath);
-  const extension = fileExtension(fileName).toLowerCase();
-  if (extension === '.csv' || extension === '.txt') return readTextStatements(await fs.readFile(filePath), fileName);
-  if (extension === '.xlsx') return readWorkbookStatements(await fs.readFile(filePath), fileName);
-  return [];
+  return (await readStatementFile(filePath))?.records ?? [];
 }
 
-/** Comma-separated text, decoded by `decodeBufferSmart`; rows go to the table as they are read. */
-export function readTextStatements(bytes: Uint8Array, fileName: string): StatementRecord[] {
-  const text = decodeBufferSmart(bytes);
+/**
+ * Delimited text, decoded by `decodeBufferSmart`; rows go to the table as they are read. A file
+ * read as GB18030 because of a few bytes that are not UTF-8, whose table only the UTF-8 reading
+ * finds, is UTF-8 with damaged bytes: its lines are read from that reading instead of being lost.
+ */
+export function readTextStatements(bytes: Uint8Array, fileName: string): StatementFileReading {
+  const read = readDecodedText(decodeBufferSmart(bytes), fileName);
+  if (read.headerFound) return read;
+  const utf8 = damagedUtf8Text(bytes);
+  if (utf8 === undefined) return read;
+  const again = readDecodedText(utf8, fileName);
+  return again.headerFound ? again : read;
+}
+
+function readDecodedText(text: string, fileName: string): StatementFileReading {
   const table = new StatementTable(fileName, leadingLines(text, TEXT_PREFIX_LINES));
-  readCsvRows(text, (row) => table.push(row));
-  return table.records;
+  let rows = 0;
+  const { skippedLines } = readCsvRows(
+    text,
+    (row) => {
+      if (++rows > MAX_STATEMENT_ROWS) throw new StatementFileTooLarge(fileName);
+      table.push(row);
+    },
+    detectSeparator(text),
+  );
+  return reading(table, skippedLines);
 }
 
-/** The first worksheet, every row up to the last used one, each cell as the text the sheet shows. */
-export async function readWorkbookStatements(bytes: Uint8Array, fileName: string): Promise<StatementRecord[]> {
-  const rows = await readFirstSheetRows(bytes);
-  if (!rows) return [];
-  const prefix = rows
-    .slice(0, SHEET_PREFIX_ROWS)
-    .map((row) => row.join(','))
-    .join('\n');
-  const table = new StatementTable(fileName, prefix);
-  for (const row of rows) table.push(row);
-  return table.records;
+function reading(table: StatementTable, skippedLines: number): StatementFileReading {
+  const records = table.finish();
+  const { headerFound, source, leftOut, skippedRows } = table.outcome;
+  return { records, headerFound, source, leftOut, skippedLines: skippedLines + skippedRows };
+}
+
+/**
+ * The first worksheet, every row up to the last used one, each cell as the text the sheet shows.
+ * The first rows make the prefix text; the rest go to the table as the sheet is read.
+ */
+export function readWorkbookStatements(bytes: Uint8Array, fileName: string): StatementFileReading {
+  const first: string[][] = [];
+  let table: StatementTable | undefined;
+  const start = () => {
+    table = new StatementTable(fileName, first.map((row) => row.join(',')).join('\n'));
+    for (const row of first) table.push(row);
+    return table;
+  };
+  readFirstSheet(bytes, (row) => {
+    if (table) table.push(row);
+    else if (first.push(row) === SHEET_PREFIX_ROWS) start();
+  });
+  return reading(table ?? start(), 0);
 }
 
 /** Rows of the first worksheet as cell texts, empty rows kept; undefined when there is no worksheet. */
-export async function readFirstSheetRows(bytes: Uint8Array): Promise<string[][] | undefined> {
-  // Loaded on the first workbook: the library takes a good part of a second to load.
-  const { default: excel } = await import('exceljs');
-  const workbook = new excel.Workbook();
-  await workbook.xlsx.load(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as Parameters<ExcelJS.Xlsx['load']>[0]);
-  const sheet = workbook.worksheets[0];
-  if (!sheet) return undefined;
+export function readFirstSheetRows(bytes: Uint8Array): string[][] | undefined {
   const rows: string[][] = [];
-  sheet.eachRow((row, rowNumber) => {
-    while (rows.length < rowNumber - 1) rows.push([]);
-    const cells: string[] = [];
-    row.eachCell((cell, colNumber) => {
-      const text = sheetCellText(cell.value);
-      if (text === '') return;
-      while (cells.length < colNumber - 1) cells.push('');
-      cells[colNumber - 1] = text;
-    });
-    rows.push(cells);
-  });
-  return rows;
-}
-
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
-
-/** A date cell as the sheet shows it, "YYYY-MM-DD HH:mm:ss": the reader keeps sheet time in UTC. */
-export function formatSheetDate(date: Date): string {
-  const ms = date.getTime();
-  if (!Number.isFinite(ms)) return '';
-  const d = new Date(Math.round(ms / 1000) * 1000);
-  return (
-    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  );
-}
-
-type SheetValue = ExcelJS.CellValue | ExcelJS.CellFormulaValue['result'];
-
-/** Plain text of a cell value: numbers in shortest form, hyperlinks and rich text as their text, formulas as their stored result. */
-export function sheetCellText(value: SheetValue): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (value instanceof Date) return formatSheetDate(value);
-  if ('richText' in value) return value.richText.map((run) => run.text).join('');
-  if ('hyperlink' in value) return sheetCellText(value.text as SheetValue);
-  if ('formula' in value || 'sharedFormula' in value) return sheetCellText(value.result);
-  if ('error' in value) return value.error;
-  return '';
+  return readFirstSheet(bytes, (row) => rows.push(row)) ? rows : undefined;
 }

@@ -58,7 +58,7 @@ describe('locating the header row', () => {
         paymentMethod: '零钱',
         orderNo: '42000001',
       },
-      expect.objectContaining({ transTime: '2026-11-25 14:00:00', amount: 45, direction: 'OUT' }),
+      // Refunded in full, closed and failed trades moved no money.
       expect.objectContaining({ transTime: '2026-11-26 9:05', direction: 'IN', amount: 12 }),
     ]);
   });
@@ -127,6 +127,14 @@ describe('direction and amount', () => {
 });
 
 describe('detectSource', () => {
+  it('looks for wallet names in the lines above the header only, so a bank file that pays 支付宝 stays BANK', () => {
+    const grid = [['某某银行账户明细'], ['记账日期', '借方发生额', '对方户名'], ['2026-11-01', '5', '支付宝（中国）网络技术有限公司']];
+    const prefix = grid.map((row) => row.join(',')).join('\n');
+    expect(rowsToStatements(grid, 'bank.csv', prefix).map((r) => r.source)).toEqual(['BANK']);
+    const wallet = [['支付宝交易记录明细查询'], ['交易时间', '金额'], ['2026-11-01', '5']];
+    expect(rowsToStatements(wallet, 'a.csv', wallet.map((row) => row.join(',')).join('\n')).map((r) => r.source)).toEqual(['ALIPAY']);
+  });
+
   it.each([
     ['WeChat title in the prefix', '交易时间,金额', '微信支付账单明细\n', 'WECHAT'],
     ['WeChat header words', '交易时间,交易类型,交易单号,金额', '', 'WECHAT'],

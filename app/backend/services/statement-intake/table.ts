@@ -2,8 +2,10 @@
 
 import { round2 } from '../../../shared/amounts';
 import type { StatementDirection, StatementRecord, StatementSource } from '../../../shared/records';
+import type { AmountPair, ColumnLayout } from './header-layout';
+import { columnLayout } from './header-layout';
 import { newStatementId } from './statement-id';
-import { findColumn, normalizeDateTime, parseAmount, parseDirection } from './values';
+import { clockTime, hasDate, isUnreadableAmount, normalizeDateTime, parseAmount, parseDirection } from './values';
 
 /** One row of a grid: cell texts in column order; a missing cell counts as empty text. */
 export type GridRow = readonly (string | null | undefined)[];
@@ -12,25 +14,16 @@ export type GridRow = readonly (string | null | undefined)[];
 export const HEADER_SEARCH_ROWS = 40;
 
 const HEADER_TIME_WORDS = ['交易时间', '交易日期', '记账日期'];
-const HEADER_AMOUNT_WORDS = ['金额', '支出', '借方'];
+const HEADER_AMOUNT_WORDS = ['金额', '支出', '借方', '贷方', '收入', '支取', '存入', '发生额'];
 
-export const COLUMN_KEYWORDS = {
-  time: ['交易时间', '交易日期', '记账日期', '日期'],
-  counterparty: ['交易对方', '对方户名', '对方名称', '商户名称', '收款人'],
-  summary: ['商品说明', '商品', '摘要', '备注', '用途', '交易分类'],
-  direction: ['收/支', '收支', '借贷标志'],
-  amount: ['金额(元)', '金额', '发生额'],
-  debit: ['借方发生额', '支出金额', '借方'],
-  credit: ['贷方发生额', '收入金额', '贷方'],
-  paymentMethod: ['支付方式', '收/付款方式', '账户'],
-  orderNo: ['交易单号', '交易订单号', '流水号'],
-  status: ['当前状态', '交易状态'],
-} as const;
-
-type Role = keyof typeof COLUMN_KEYWORDS;
-
-const UNFINISHED_STATUS = ['已关闭', '退款', '失败'];
-const FOUR_DIGITS = /\d{4}/;
+/**
+ * Statuses of trades that moved no money: closed, failed, cancelled, never paid, or paid and
+ * refunded in full. A partial refund leaves the payment standing, and a refund line stays a line.
+ */
+const NO_MONEY_STATUS = ['关闭', '失败', '撤销', '取消', '未支付', '待支付', '未付款', '等待付款', '全额退款'];
+const REFUND_WORD = '退款';
+/** A footer line after the data (totals, counts, the export time) is no line, however it reads. */
+const FOOTER_START = /^(合计|总计|小计|累计|本页|共\s*\d|导出)/;
 
 function cellText(cell: string | null | undefined): string {
   if (typeof cell === 'string') return cell.trim();
@@ -47,90 +40,207 @@ export function isHeaderRow(row: GridRow): boolean {
   return containsAny(line, HEADER_TIME_WORDS) && containsAny(line, HEADER_AMOUNT_WORDS);
 }
 
-/** The kind of export, from the file's first lines and its header line. */
-export function detectSource(headerLine: string, prefixText: string): Exclude<StatementSource, 'MANUAL'> {
+const BANK_HEADER_WORDS = ['借方', '贷方', '对方户名', '摘要', '余额', '记账金额', '对方账号', '对方账户'];
+const BANK_TITLE_WORDS = ['银行', '明细查询', '账号', '卡号', '户名'];
+
+/**
+ * The kind of export, from the file's first lines and its header line; the title lines above the
+ * header (when known) tell a bank file too, for banks whose header names none of the bank words.
+ */
+export function detectSource(headerLine: string, prefixText: string, titleText = ''): Exclude<StatementSource, 'MANUAL'> {
   const combined = `${prefixText}\n${headerLine}`;
   if (combined.includes('微信支付账单') || (headerLine.includes('交易类型') && headerLine.includes('交易单号'))) {
     return 'WECHAT';
   }
   if (combined.includes('支付宝') || headerLine.includes('交易分类') || headerLine.includes('商品说明')) return 'ALIPAY';
-  if (containsAny(headerLine, ['借方', '贷方', '对方户名', '摘要'])) return 'BANK';
+  if (containsAny(headerLine, BANK_HEADER_WORDS) || containsAny(titleText, BANK_TITLE_WORDS)) return 'BANK';
   return 'UNKNOWN';
 }
 
-/** Maps the data rows of one table, given its header texts; undefined for a row that is dropped. */
-function createRowMapper(
-  headers: readonly string[],
-  source: StatementRecord['source'],
-  fileName: string,
-): (row: GridRow) => StatementRecord | undefined {
-  const column = (role: Role) => findColumn(headers, COLUMN_KEYWORDS[role]);
-  const timeCol = column('time');
-  const counterpartyCol = column('counterparty');
-  const summaryCol = column('summary');
-  const directionCol = column('direction');
-  const amountCol = column('amount');
-  const debitCol = column('debit');
-  const creditCol = column('credit');
-  const paymentMethodCol = column('paymentMethod');
-  const orderNoCol = column('orderNo');
-  const statusCol = column('status');
-  const hasDebitCredit = debitCol !== undefined || creditCol !== undefined;
+/**
+ * The lines of the prefix text above the table's header line. A bank statement's first lines
+ * name 支付宝 and 财付通 as counterparties all the time; only its title lines say what it is.
+ */
+export function titleLines(prefixText: string): string {
+  const lines = prefixText.split('\n');
+  const header = lines.findIndex((line) => isHeaderRow([line]));
+  return header === -1 ? prefixText : lines.slice(0, header).join('\n');
+}
 
-  const at = (row: GridRow, index: number | undefined): string => (index === undefined ? '' : cellText(row[index]));
+/** Direction and amount of a row read from one pair of money-out and money-in cells; amount 0 when neither holds one. */
+interface Movement {
+  direction: StatementDirection;
+  amount: number;
+}
 
-  return (row) => {
-    // A row whose cells are all empty has an empty time cell too, so this drops it as well.
-    const time = at(row, timeCol);
-    if (!FOUR_DIGITS.test(time)) return undefined;
+const NO_MOVEMENT: Movement = { direction: 'NEUTRAL', amount: 0 };
 
-    if (containsAny(at(row, statusCol), UNFINISHED_STATUS)) return undefined;
+/** What became of the rows of one table beside the statements made. */
+export interface TableOutcome {
+  headerFound: boolean;
+  source?: Exclude<StatementSource, 'MANUAL'>;
+  /** Trades that moved no money (closed, failed, cancelled), left out. */
+  leftOut: number;
+  /** Rows that look like lines but could not be read: no date, or an amount that is no number. */
+  skippedRows: number;
+}
 
-    let direction: StatementDirection = 'NEUTRAL';
-    let amount = 0;
-    if (hasDebitCredit) {
-      const debit = Math.abs(parseAmount(at(row, debitCol)));
-      const credit = Math.abs(parseAmount(at(row, creditCol)));
-      if (debit > 0) {
-        direction = 'OUT';
-        amount = debit;
-      } else if (credit > 0) {
-        direction = 'IN';
-        amount = credit;
-      }
-    } else if (amountCol !== undefined) {
-      const signed = parseAmount(at(row, amountCol));
-      if (directionCol !== undefined) direction = parseDirection(at(row, directionCol));
-      else direction = signed < 0 ? 'OUT' : 'IN';
-      amount = Math.abs(signed);
+/** A row read but for its amount, while the table's money columns are not decided yet. */
+interface PendingRow {
+  record: StatementRecord;
+  movements: Movement[];
+  unreadable: boolean;
+}
+
+/** Maps the data rows of one table, given its header texts. */
+class RowMapper {
+  private readonly layout: ColumnLayout;
+  /** With more than one pair of money columns, rows wait until it is known which pair holds the amounts. */
+  private readonly pending: PendingRow[] | undefined;
+  private firstFilledPair = Number.POSITIVE_INFINITY;
+  leftOut = 0;
+  skippedRows = 0;
+
+  constructor(
+    headers: readonly string[],
+    private readonly source: StatementRecord['source'],
+    private readonly fileName: string,
+    private readonly records: StatementRecord[],
+  ) {
+    this.layout = columnLayout(headers);
+    this.pending = this.layout.pairs.length > 1 ? [] : undefined;
+  }
+
+  private at(row: GridRow, index: number | undefined): string {
+    return index === undefined ? '' : cellText(row[index]);
+  }
+
+  private pairMovement(row: GridRow, pair: AmountPair): Movement {
+    const debit = Math.abs(parseAmount(this.at(row, pair.debit)));
+    if (debit > 0) return { direction: 'OUT', amount: debit };
+    const credit = Math.abs(parseAmount(this.at(row, pair.credit)));
+    if (credit > 0) return { direction: 'IN', amount: credit };
+    return NO_MOVEMENT;
+  }
+
+  /** Amount cells of the row that hold text that should be a number and is not. */
+  private hasUnreadableAmount(row: GridRow): boolean {
+    const { layout } = this;
+    if (layout.pairs.length === 0) return isUnreadableAmount(this.at(row, layout.amount));
+    return layout.pairs.some((pair) => isUnreadableAmount(this.at(row, pair.debit)) || isUnreadableAmount(this.at(row, pair.credit)));
+  }
+
+  /** The movement of a table with a single amount column (or none): the direction cell, else the sign. */
+  private singleMovement(row: GridRow, refund: boolean): Movement {
+    const { layout } = this;
+    if (layout.amount === undefined) return NO_MOVEMENT;
+    const signed = parseAmount(this.at(row, layout.amount));
+    let direction: StatementDirection;
+    if (layout.direction !== undefined) direction = parseDirection(this.at(row, layout.direction));
+    else direction = signed < 0 ? 'OUT' : 'IN';
+    // A refund is money coming back, even where the export counts it as neither income nor expense.
+    if (direction === 'NEUTRAL' && refund) direction = 'IN';
+    return { direction, amount: Math.abs(signed) };
+  }
+
+  private timeText(row: GridRow): string | undefined {
+    const { layout } = this;
+    const time = this.at(row, layout.time);
+    if (layout.clock === undefined) return hasDate(time) ? time : undefined;
+    const clockCell = this.at(row, layout.clock);
+    // Some exports write the whole date and time in the time column beside the date.
+    if (hasDate(clockCell) && clockTime(clockCell) === undefined) return clockCell;
+    if (!hasDate(time)) return undefined;
+    const clock = clockTime(clockCell);
+    const date = normalizeDateTime(time).transDate;
+    return clock === undefined ? date : `${date} ${clock}`;
+  }
+
+  push(row: GridRow): void {
+    const { layout } = this;
+    const time = this.timeText(row);
+    const status = this.at(row, layout.status);
+    const refund = status.includes(REFUND_WORD) || this.at(row, layout.kind).includes(REFUND_WORD);
+
+    if (time === undefined) {
+      // A row with an amount but no date is a line that cannot be read, unless it is a footer.
+      if (this.rowHasAmount(row, refund) && !FOOTER_START.test(firstFilledCell(row))) this.skippedRows++;
+      return;
     }
-    if (!(amount > 0)) return undefined;
+    if (containsAny(status, NO_MONEY_STATUS)) {
+      this.leftOut++;
+      return;
+    }
 
     const { transTime, transDate } = normalizeDateTime(time);
-    return {
-      id: newStatementId(),
-      source,
-      fileName,
+    const record: StatementRecord = {
+      id: '',
+      source: this.source,
+      fileName: this.fileName,
       transTime,
       transDate,
-      counterparty: at(row, counterpartyCol),
-      summary: at(row, summaryCol),
-      direction,
-      amount: round2(amount),
-      paymentMethod: at(row, paymentMethodCol),
-      orderNo: at(row, orderNoCol),
+      counterparty: this.at(row, layout.counterparty),
+      summary: this.at(row, layout.summary),
+      direction: 'NEUTRAL',
+      amount: 0,
+      paymentMethod: this.at(row, layout.paymentMethod),
+      orderNo: this.at(row, layout.orderNo),
     };
-  };
+
+    if (this.pending) {
+      const movements = layout.pairs.map((pair) => this.pairMovement(row, pair));
+      const filled = movements.findIndex((movement) => movement.amount > 0);
+      if (filled !== -1 && filled < this.firstFilledPair) this.firstFilledPair = filled;
+      this.pending.push({ record, movements, unreadable: this.hasUnreadableAmount(row) });
+      return;
+    }
+    const movement = layout.pairs.length === 1 ? this.pairMovement(row, layout.pairs[0]!) : this.singleMovement(row, refund);
+    this.keep(record, movement, () => this.hasUnreadableAmount(row));
+  }
+
+  private rowHasAmount(row: GridRow, refund: boolean): boolean {
+    if (this.layout.pairs.length === 0) return this.singleMovement(row, refund).amount > 0;
+    return this.layout.pairs.some((pair) => this.pairMovement(row, pair).amount > 0);
+  }
+
+  private keep(record: StatementRecord, movement: Movement, unreadable: () => boolean): void {
+    if (!(movement.amount > 0)) {
+      if (unreadable()) this.skippedRows++;
+      return;
+    }
+    record.id = newStatementId();
+    record.direction = movement.direction;
+    record.amount = round2(movement.amount);
+    this.records.push(record);
+  }
+
+  /** Rows held back for the choice of money columns: the first pair that holds an amount on any line serves every line. */
+  finish(): void {
+    if (!this.pending) return;
+    const chosen = Number.isFinite(this.firstFilledPair) ? this.firstFilledPair : 0;
+    for (const { record, movements, unreadable } of this.pending) this.keep(record, movements[chosen]!, () => unreadable);
+    this.pending.length = 0;
+  }
+}
+
+function firstFilledCell(row: GridRow): string {
+  for (const cell of row) {
+    const text = cellText(cell);
+    if (text !== '') return text;
+  }
+  return '';
 }
 
 /**
  * Takes a grid row by row: looks for the header among the first rows, then maps every row below
- * it. Lets a reader hand rows over as it parses them, so the grid is never held whole.
+ * it. Lets a reader hand rows over as it parses them, so the grid is never held whole. `finish`
+ * ends the table; `records` and `outcome` are complete after it.
  */
 export class StatementTable {
   readonly records: StatementRecord[] = [];
   private rowIndex = 0;
-  private mapRow: ((row: GridRow) => StatementRecord | undefined) | undefined;
+  private mapper: RowMapper | undefined;
+  private source: Exclude<StatementSource, 'MANUAL'> | undefined;
 
   constructor(
     private readonly fileName: string,
@@ -139,17 +249,31 @@ export class StatementTable {
 
   push(row: GridRow | undefined): void {
     const index = this.rowIndex++;
-    if (this.mapRow) {
-      if (!row) return;
-      const record = this.mapRow(row);
-      if (record) this.records.push(record);
+    if (this.mapper) {
+      if (row) this.mapper.push(row);
       return;
     }
     if (index >= HEADER_SEARCH_ROWS || !row) return;
     if (isHeaderRow(row)) {
       const headers = row.map(cellText);
-      this.mapRow = createRowMapper(headers, detectSource(headers.join(','), this.prefixText), this.fileName);
+      const titles = titleLines(this.prefixText);
+      this.source = detectSource(headers.join(','), titles, titles);
+      this.mapper = new RowMapper(headers, this.source, this.fileName, this.records);
     }
+  }
+
+  finish(): StatementRecord[] {
+    this.mapper?.finish();
+    return this.records;
+  }
+
+  get outcome(): TableOutcome {
+    return {
+      headerFound: this.mapper !== undefined,
+      source: this.source,
+      leftOut: this.mapper?.leftOut ?? 0,
+      skippedRows: this.mapper?.skippedRows ?? 0,
+    };
   }
 }
 
@@ -161,5 +285,5 @@ export function rowsToStatements(
 ): StatementRecord[] {
   const table = new StatementTable(fileName, prefixText);
   for (let i = 0; i < rows.length; i++) table.push(rows[i]);
-  return table.records;
+  return table.finish();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { findColumn, normalizeDateTime, parseAmount, parseDirection } from './values';
+import { clockTime, findColumn, hasDate, isPlaceholder, isUnreadableAmount, normalizeDateTime, parseAmount, parseDirection } from './values';
 
 describe('parseAmount', () => {
   it.each([
@@ -67,8 +67,13 @@ describe('normalizeDateTime', () => {
     ['交易于 2026-11-05 08:00:00 完成', '2026-11-05 08:00:00', '2026-11-05'],
     ['2026-11-05 123:45', '2026-11-05', '2026-11-05'],
     ['2026-11-05 \t 7:45:12.345', '2026-11-05 7:45:12', '2026-11-05'],
-    ['20261105', '20261105', '20261105'],
-    ['20261105 10:30:00 备注', '20261105 10:30:00 备注', '20261105 1'],
+    ['20261105', '2026-11-05', '2026-11-05'],
+    ['20261105 10:30:00 备注', '2026-11-05 10:30:00', '2026-11-05'],
+    ['20261105100512', '2026-11-05 10:05:12', '2026-11-05'],
+    ['20261105 100512', '2026-11-05 10:05:12', '2026-11-05'],
+    ['20261345', '20261345', '20261345'],
+    ['流水 420000202611050001', '流水 420000202611050001', '流水 4200002'],
+    ['100512', '100512', '100512'],
     ['合计', '合计', '合计'],
   ])('%j gives %j / %j', (raw, transTime, transDate) => {
     expect(normalizeDateTime(raw)).toEqual({ transTime, transDate });
@@ -84,5 +89,43 @@ describe('findColumn', () => {
     expect(findColumn(['借方发生额', '借方余额'], ['借方'])).toBe(0);
     expect(findColumn(['金额（元）'], ['金额(元)', '金额'])).toBe(0);
     expect(findColumn(wechat, ['流水号'])).toBeUndefined();
+  });
+});
+
+describe('clockTime', () => {
+  it.each([
+    ['10:05:12', '10:05:12'],
+    ['9:05', '9:05'],
+    ['100512', '10:05:12'],
+    ['93012', '09:30:12'],
+    ['1005', '10:05'],
+    ['1899-12-30 10:05:12', '10:05:12'],
+    ['250000', undefined],
+    ['10:75', undefined],
+    ['2026-11-05', undefined],
+    ['', undefined],
+  ])('%j gives %j', (raw, expected) => {
+    expect(clockTime(raw)).toBe(expected);
+  });
+
+  it('is never taken as a date', () => {
+    for (const time of ['100512', '10:05:12', '1005']) expect(hasDate(time)).toBe(false);
+    expect(hasDate('20261105')).toBe(true);
+  });
+});
+
+describe('amount cells', () => {
+  it.each([
+    ['-', true, false],
+    ['--', true, false],
+    ['—', true, false],
+    ['/', true, false],
+    ['-5', false, false],
+    ['0.00', false, false],
+    ['(88.50)', false, true],
+    ['', false, false],
+  ])('%j: placeholder %s, unreadable %s', (text, placeholder, unreadable) => {
+    expect(isPlaceholder(text)).toBe(placeholder);
+    expect(isUnreadableAmount(text)).toBe(unreadable);
   });
 });

@@ -1,0 +1,158 @@
+// Files that try to exhaust the intake: each is refused within its bound and named in the report,
+// and the good files of the same import are still read.
+
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { MAX_STATEMENT_FILE_BYTES, MAX_STATEMENT_ROWS } from './limits';
+import { importStatements } from './parse-statements';
+import { WORKBOOK_INFLATE_BUDGET } from './workbook-parts';
+
+let dir: string;
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-hostile-'));
+});
+afterAll(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+/**
+ * Deflated data that inflates to `megabytes` MB of zeros, made quickly: one megabyte deflated
+ * with a sync flush is a run of blocks that may follow itself, then one empty final block.
+ */
+function deflatedZeros(megabytes: number): Buffer {
+  const block = zlib.deflateRawSync(Buffer.alloc(1024 * 1024), { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+  return Buffer.concat([...Array.from({ length: megabytes }, () => block), zlib.deflateRawSync(Buffer.alloc(0))]);
+}
+
+interface Part {
+  name: string;
+  data: Buffer;
+  /** The inflated size the archive declares, which may lie. */
+  declaredSize: number;
+}
+
+const part = (name: string, content: string): Part => ({ name, data: zlib.deflateRawSync(Buffer.from(content)), declaredSize: Buffer.byteLength(content) });
+
+/** A ZIP archive of deflated parts, with the sizes the parts declare. */
+function zipOf(parts: Part[]): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const { name, data, declaredSize } of parts) {
+    const fileName = Buffer.from(name);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(declaredSize, 22);
+    local.writeUInt16LE(fileName.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(8, 10);
+    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(declaredSize, 24);
+    central.writeUInt16LE(fileName.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, fileName, data);
+    centrals.push(central, fileName);
+    offset += 30 + fileName.length + data.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(parts.length, 8);
+  end.writeUInt16LE(parts.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
+}
+
+/** A workbook whose one sheet is the part given. */
+function workbookWithSheet(sheet: Part): Buffer {
+  return zipOf([
+    part('xl/workbook.xml', '<workbook><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>'),
+    part('xl/_rels/workbook.xml.rels', '<Relationships><Relationship Id="rId1" Type="x/worksheet" Target="worksheets/sheet1.xml"/></Relationships>'),
+    sheet,
+  ]);
+}
+
+async function write(name: string, content: string | Buffer): Promise<string> {
+  const file = path.join(dir, name);
+  await fs.writeFile(file, content);
+  return file;
+}
+
+describe('hostile statement files', () => {
+  it('refuses each within its bound, names it with the reason, and still reads the good file', async () => {
+    const good = await write('good.csv', '交易时间,交易对方,金额\n2026-11-01 10:00,某某店,-12.50\n');
+    // Over the size limit: a sparse file, refused from its size before anything is read.
+    const huge = path.join(dir, 'huge.csv');
+    await (await fs.open(huge, 'w')).close();
+    await fs.truncate(huge, MAX_STATEMENT_FILE_BYTES + 1);
+    const manyRows = await write('many-rows.csv', `交易时间,金额\n${'\n'.repeat(MAX_STATEMENT_ROWS)}`);
+    const rowBomb = await write(
+      'row-bomb.xlsx',
+      workbookWithSheet(part('xl/worksheets/sheet1.xml', `<worksheet><sheetData>${'<row/>'.repeat(MAX_STATEMENT_ROWS + 1)}</sheetData></worksheet>`)),
+    );
+    // A sheet that says it holds 1 KB and inflates past the whole budget.
+    const budgetMegabytes = WORKBOOK_INFLATE_BUDGET / (1024 * 1024);
+    const inflationBomb = await write(
+      'inflation-bomb.xlsx',
+      workbookWithSheet({ name: 'xl/worksheets/sheet1.xml', data: deflatedZeros(budgetMegabytes + 1), declaredSize: 1024 }),
+    );
+    const damaged = await write('damaged.xlsx', 'PK\u0003\u0004 not really a workbook');
+    const missing = path.join(dir, 'gone.csv');
+
+    const { records, report } = await importStatements([huge, manyRows, rowBomb, inflationBomb, damaged, missing, good]);
+    expect(records.map((r) => [r.counterparty, r.amount])).toEqual([['某某店', 12.5]]);
+    expect(report.files.map((f) => [f.fileName, f.problem, f.message])).toEqual([
+      ['huge.csv', 'TOO_LARGE', '文件过大，未读取：huge.csv'],
+      ['many-rows.csv', 'TOO_LARGE', '文件过大，未读取：many-rows.csv'],
+      ['row-bomb.xlsx', 'TOO_LARGE', '文件过大，未读取：row-bomb.xlsx'],
+      ['inflation-bomb.xlsx', 'UNREADABLE', '文件无法读取：inflation-bomb.xlsx'],
+      ['damaged.xlsx', 'UNREADABLE', '文件无法读取：damaged.xlsx'],
+      ['gone.csv', 'UNREADABLE', '文件无法读取：gone.csv'],
+      ['good.csv', undefined, undefined],
+    ]);
+    expect(report.totals).toMatchObject({ files: 7, filesNotRead: 6, filesWithoutLines: 0, linesRead: 1 });
+  });
+
+  it('takes a file just within the row limit', async () => {
+    const file = await write('at-the-limit.csv', `交易时间,金额\n${'\n'.repeat(MAX_STATEMENT_ROWS - 2)}2026-11-01,5\n`);
+    const { records, report } = await importStatements([file]);
+    expect(records).toHaveLength(1);
+    expect(report.files[0]!.problem).toBeUndefined();
+  });
+
+  it('names a file that gives no line: no table found, or no money movement in it', async () => {
+    const noTable = await write('not-a-statement.csv', '姓名,电话\n张三,123\n');
+    const allClosed = await write('all-closed.csv', '交易时间,金额,交易状态\n2026-11-01,5,交易关闭\n2026-11-02,6,支付失败\n');
+    const { report } = await importStatements([noTable, allClosed]);
+    expect(report.files.map((f) => [f.fileName, f.problem, f.message, f.leftOut])).toEqual([
+      ['not-a-statement.csv', 'NO_TABLE', '未找到流水表头，未读出任何流水：not-a-statement.csv', 0],
+      ['all-closed.csv', 'NO_LINES', '未读出任何流水：all-closed.csv', 2],
+    ]);
+    expect(report.totals).toMatchObject({ filesNotRead: 0, filesWithoutLines: 2, leftOut: 2 });
+  });
+
+  it('reads a UTF-8 export with one damaged byte from its UTF-8 reading when the GB18030 one finds no table', async () => {
+    const damaged = await write(
+      'stray-byte.csv',
+      Buffer.concat([Buffer.from('交易时间,交易对方,金额\n2026-11-01 10:00,某某'), Buffer.from([0xff]), Buffer.from('店,-5\n2026-11-02 10:00,客户,8\n')]),
+    );
+    const { records, report } = await importStatements([damaged]);
+    expect(records.map((r) => [r.counterparty, r.amount])).toEqual([
+      ['客户', 8],
+      ['某某\uFFFD店', 5],
+    ]);
+    expect(report.files[0]!.problem).toBeUndefined();
+  });
+});

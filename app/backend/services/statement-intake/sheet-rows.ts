@@ -1,0 +1,311 @@
+// The rows of a workbook's first worksheet as the cell texts the sheet shows, read straight from
+// the sheet's XML a stretch at a time, so a large sheet is never held as one text or as a tree.
+
+import { MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
+import { countRowTags, WorkbookParts, WorkbookUnreadable } from './workbook-parts';
+
+/** The widest sheet a workbook may have (column XFD). */
+const MAX_COLUMNS = 16_384;
+/** Sheet XML decoded at a time; a stretch always ends after a complete row. */
+const STRETCH = 1024 * 1024;
+const SECOND_MS = 1000;
+const DAY_MS = 86_400_000;
+/** Day 0 of the two workbook calendars, in days since 1970-01-01 as a sheet counts them. */
+const EPOCH_1900 = 25_569;
+const EPOCH_1904 = 24_107;
+
+// Built-in number formats that show a date or a time: 14–22, 45–47, and the East Asian 27–36, 50–58.
+const BUILT_IN_DATE_FORMATS = new Set([14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36, 45, 46, 47, 50, 51, 52, 53, 54, 55, 56, 57, 58]);
+
+const ENTITY = /&(?:#x([0-9a-fA-F]+)|#(\d+)|(amp|lt|gt|quot|apos));/g;
+const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function decodeXml(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(ENTITY, (whole, hex: string | undefined, dec: string | undefined, name: string | undefined) => {
+    if (name) return NAMED_ENTITIES[name]!;
+    const code = hex ? Number.parseInt(hex, 16) : Number(dec);
+    return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
+const ATTRIBUTE = /([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+
+/** The attributes of a start tag's text, by name without any namespace prefix. */
+function attributes(tag: string): Map<string, string> {
+  const found = new Map<string, string>();
+  ATTRIBUTE.lastIndex = 0;
+  for (let m = ATTRIBUTE.exec(tag); m; m = ATTRIBUTE.exec(tag)) {
+    const name = m[1]!;
+    const local = name.slice(name.indexOf(':') + 1);
+    // A prefixed id (r:id) is the relationship; keep it under its full name as well.
+    found.set(name, decodeXml(m[2] ?? m[3] ?? ''));
+    if (!found.has(local)) found.set(local, decodeXml(m[2] ?? m[3] ?? ''));
+  }
+  return found;
+}
+
+function isBlank(code: number): boolean {
+  return code === 32 || code === 9 || code === 10 || code === 13;
+}
+
+/** One unprefixed attribute of a start tag's text, found without reading the others (cells and rows are many). */
+function attribute(tag: string, name: string): string | undefined {
+  for (let at = tag.indexOf(name); at !== -1; at = tag.indexOf(name, at + 1)) {
+    if (at > 0 && !isBlank(tag.charCodeAt(at - 1))) continue;
+    let i = at + name.length;
+    while (isBlank(tag.charCodeAt(i))) i++;
+    if (tag.charCodeAt(i) !== 61) continue; // "="
+    i++;
+    while (isBlank(tag.charCodeAt(i))) i++;
+    const quote = tag[i];
+    if (quote !== '"' && quote !== "'") continue;
+    const end = tag.indexOf(quote, i + 1);
+    if (end === -1) return undefined;
+    return decodeXml(tag.slice(i + 1, end));
+  }
+  return undefined;
+}
+
+/** Every text run of a string item or an inline string, phonetic guides left out. */
+function itemText(xml: string): string {
+  const withoutGuides = xml.includes('rPh') ? xml.replace(/<(?:[\w.-]+:)?rPh\b[\s\S]*?<\/(?:[\w.-]+:)?rPh>/g, '') : xml;
+  let text = '';
+  const run = /<(?:[\w.-]+:)?t(?:\s[^>]*)?(?:\/>|>([\s\S]*?)<\/(?:[\w.-]+:)?t>)/g;
+  for (let m = run.exec(withoutGuides); m; m = run.exec(withoutGuides)) text += m[1] ?? '';
+  return decodeXml(text);
+}
+
+function sharedStrings(xml: string | undefined): string[] {
+  if (!xml) return [];
+  const strings: string[] = [];
+  const item = /<(?:[\w.-]+:)?si\b[^>]*?(?:\/>|>([\s\S]*?)<\/(?:[\w.-]+:)?si>)/g;
+  for (let m = item.exec(xml); m; m = item.exec(xml)) strings.push(m[1] ? itemText(m[1]) : '');
+  return strings;
+}
+
+/** Whether a number format's code shows a date or a time: its letters outside quotes and brackets. */
+export function isDateFormat(code: string): boolean {
+  return /[ymdhsb]/i.test(code.replace(/\[[^\]]*\]/g, '').replace(/"[^"]*"/g, '').replace(/\\./g, ''));
+}
+
+/** For each cell style, whether it shows a date. */
+function dateStyles(xml: string | undefined): boolean[] {
+  if (!xml) return [];
+  const custom = new Map<number, string>();
+  const format = /<(?:[\w.-]+:)?numFmt\b([^>]*)>/g;
+  for (let m = format.exec(xml); m; m = format.exec(xml)) {
+    const attrs = attributes(m[1]!);
+    custom.set(Number(attrs.get('numFmtId')), attrs.get('formatCode') ?? '');
+  }
+  const cellXfs = /<(?:[\w.-]+:)?cellXfs\b[^>]*>([\s\S]*?)<\/(?:[\w.-]+:)?cellXfs>/.exec(xml);
+  if (!cellXfs) return [];
+  const styles: boolean[] = [];
+  const xf = /<(?:[\w.-]+:)?xf\b([^>]*)>/g;
+  for (let m = xf.exec(cellXfs[1]!); m; m = xf.exec(cellXfs[1]!)) {
+    const id = Number(attributes(m[1]!).get('numFmtId') ?? 0);
+    const code = custom.get(id);
+    styles.push(code !== undefined ? isDateFormat(code) : BUILT_IN_DATE_FORMATS.has(id));
+  }
+  return styles;
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** A date cell as the sheet shows it, "YYYY-MM-DD HH:mm:ss": sheet time has no zone, so it is read in UTC. */
+export function formatSheetDate(date: Date): string {
+  const ms = date.getTime();
+  if (!Number.isFinite(ms)) return '';
+  const d = new Date(Math.round(ms / SECOND_MS) * SECOND_MS);
+  return (
+    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
+}
+
+function serialDate(serial: number, date1904: boolean): string {
+  return formatSheetDate(new Date(Math.round((serial - (date1904 ? EPOCH_1904 : EPOCH_1900)) * DAY_MS)));
+}
+
+/** Column position (0 for A) of a cell reference such as "AB12"; undefined without letters. */
+function columnOf(reference: string | undefined): number | undefined {
+  if (!reference) return undefined;
+  let column = 0;
+  let i = 0;
+  for (; i < reference.length; i++) {
+    const c = reference.charCodeAt(i) | 0x20;
+    if (c < 0x61 || c > 0x7a) break;
+    column = column * 26 + (c - 0x60);
+    if (column > MAX_COLUMNS) throw new WorkbookUnreadable('a cell beyond the last column');
+  }
+  return i === 0 ? undefined : column - 1;
+}
+
+interface SheetContext {
+  strings: string[];
+  dates: boolean[];
+  date1904: boolean;
+}
+
+const CELL = /<(?:([\w.-]+):)?c\b([^>]*?)(\/?)>/g;
+const VALUE = /<(?:[\w.-]+:)?v(?:\s[^>]*)?>([\s\S]*?)<\/(?:[\w.-]+:)?v>/;
+const INLINE_STRING = /<(?:[\w.-]+:)?is(?:\s[^>]*)?>([\s\S]*?)<\/(?:[\w.-]+:)?is>/;
+
+function cellText(tag: string, inner: string, context: SheetContext): string {
+  const type = attribute(tag, 't') ?? 'n';
+  if (type === 'inlineStr') {
+    const is = INLINE_STRING.exec(inner);
+    return is ? itemText(is[1]!) : '';
+  }
+  const raw = VALUE.exec(inner);
+  if (!raw) return '';
+  const value = decodeXml(raw[1]!);
+  switch (type) {
+    case 's':
+      return context.strings[Number(value)] ?? '';
+    case 'str':
+    case 'e':
+      return value;
+    case 'b':
+      return value.trim() === '1' || value.trim() === 'true' ? 'true' : 'false';
+    case 'd': {
+      const date = new Date(/[zZ]|[+-]\d{2}:?\d{2}$/.test(value) ? value : `${value}Z`);
+      return Number.isNaN(date.getTime()) ? value : formatSheetDate(date);
+    }
+    default: {
+      const number = Number(value);
+      if (value.trim() === '' || !Number.isFinite(number)) return value;
+      return context.dates[Number(attribute(tag, 's') ?? 0)] ? serialDate(number, context.date1904) : String(number);
+    }
+  }
+}
+
+/** The cells of one row's inner XML, from column A to its last filled cell; empty cells give "". */
+function rowCells(xml: string, context: SheetContext): string[] {
+  const cells: string[] = [];
+  let next = 0;
+  CELL.lastIndex = 0;
+  for (let m = CELL.exec(xml); m; m = CELL.exec(xml)) {
+    const tag = m[2]!;
+    let inner = '';
+    if (m[3] !== '/') {
+      // "<" is always escaped in text, so the first closing tag is the cell's own.
+      const closeTag = m[1] ? `</${m[1]}:c>` : '</c>';
+      const close = xml.indexOf(closeTag, CELL.lastIndex);
+      inner = xml.slice(CELL.lastIndex, close === -1 ? xml.length : close);
+      CELL.lastIndex = close === -1 ? xml.length : close + closeTag.length;
+    }
+    const column = columnOf(attribute(tag, 'r')) ?? next;
+    next = column + 1;
+    const text = cellText(tag, inner, context);
+    if (text === '') continue;
+    while (cells.length < column) cells.push('');
+    cells[column] = text;
+  }
+  return cells;
+}
+
+/** Where the stretch of sheet XML from `from` should end: after the last complete row before `limit`, else after the first one. */
+function stretchEnd(sheet: Buffer, from: number, limit: number): number {
+  if (limit >= sheet.length) return sheet.length;
+  let at = sheet.lastIndexOf('row>', limit);
+  while (at > from) {
+    const open = sheet.lastIndexOf('<', at);
+    if (sheet[open + 1] === 0x2f) return at + 4; // "</row>" or "</x:row>"
+    at = sheet.lastIndexOf('row>', at - 1);
+  }
+  const first = sheet.indexOf('row>', limit);
+  return first === -1 ? sheet.length : first + 4;
+}
+
+const ROW_OPEN = /<(?:([\w.-]+):)?row\b([^>]*?)(\/?)>/g;
+
+/**
+ * Hands the rows of one worksheet part to `onRow` in order, empty rows as empty lists, up to the
+ * last row with a filled cell.
+ */
+function readSheet(sheet: Buffer, context: SheetContext, onRow: (cells: string[]) => void): void {
+  let emitted = 0;
+  let pos = 0;
+  while (pos < sheet.length) {
+    const end = stretchEnd(sheet, pos, pos + STRETCH);
+    const xml = sheet.toString('utf8', pos, end);
+    pos = end;
+    ROW_OPEN.lastIndex = 0;
+    for (let m = ROW_OPEN.exec(xml); m; m = ROW_OPEN.exec(xml)) {
+      let inner = '';
+      if (m[3] !== '/') {
+        const closeTag = m[1] ? `</${m[1]}:row>` : '</row>';
+        const close = xml.indexOf(closeTag, ROW_OPEN.lastIndex);
+        inner = xml.slice(ROW_OPEN.lastIndex, close === -1 ? xml.length : close);
+        ROW_OPEN.lastIndex = close === -1 ? xml.length : close + closeTag.length;
+      }
+      const number = Number(attribute(m[2]!, 'r'));
+      const index = Number.isInteger(number) && number >= 1 ? number - 1 : emitted;
+      if (index >= MAX_STATEMENT_ROWS) throw new StatementFileTooLarge('more rows than a statement may hold');
+      const cells = inner === '' ? [] : rowCells(inner, context);
+      if (cells.length === 0 || index < emitted) continue;
+      while (emitted < index) {
+        onRow([]);
+        emitted++;
+      }
+      onRow(cells);
+      emitted++;
+    }
+  }
+}
+
+/** The workbook's relationships: id, type and the part each names. */
+function workbookRelations(parts: WorkbookParts): { id: string; type: string; part: string }[] {
+  const rels = parts.text('xl/_rels/workbook.xml.rels') ?? '';
+  const found: { id: string; type: string; part: string }[] = [];
+  const relation = /<(?:[\w.-]+:)?Relationship\b([^>]*)>/g;
+  for (let m = relation.exec(rels); m; m = relation.exec(rels)) {
+    const rel = attributes(m[1]!);
+    const target = rel.get('Target') ?? '';
+    const part = target.startsWith('/') ? target.slice(1) : `xl/${target.replace(/^\.\//, '')}`;
+    found.push({ id: rel.get('Id') ?? '', type: rel.get('Type') ?? '', part });
+  }
+  return found;
+}
+
+/** The first worksheet's part name, as the workbook lists its sheets. */
+function firstSheetPart(workbook: string, relations: { id: string; part: string }[]): string | undefined {
+  const sheet = /<(?:[\w.-]+:)?sheet\b([^>]*)>/.exec(workbook);
+  if (!sheet) return undefined;
+  const relationId = [...attributes(sheet[1]!)].find(([name]) => /^[\w.-]+:id$/.test(name))?.[1];
+  return relations.find((relation) => relation.id === relationId)?.part;
+}
+
+/** The part of the one relationship of a kind ("sharedStrings", "styles"), else its usual name. */
+function relatedPart(relations: { type: string; part: string }[], kind: string): string {
+  return relations.find((relation) => relation.type.endsWith(`/${kind}`))?.part ?? `xl/${kind}.xml`;
+}
+
+/**
+ * Hands every row of the workbook's first worksheet to `onRow`, cells as the sheet shows them:
+ * numbers in their shortest form, dates as "YYYY-MM-DD HH:mm:ss" without any zone shift, shared
+ * and inline strings and rich text as their text, formulas as their stored result. Gives false
+ * when the workbook has no worksheet. Throws `WorkbookUnreadable` for a damaged workbook or one
+ * that inflates past its budget, `StatementFileTooLarge` for a sheet with too many rows.
+ */
+export function readFirstSheet(bytes: Uint8Array, onRow: (cells: string[]) => void): boolean {
+  const parts = new WorkbookParts(bytes);
+  const workbook = parts.text('xl/workbook.xml');
+  if (workbook === undefined) throw new WorkbookUnreadable('no workbook part');
+  const relations = workbookRelations(parts);
+  const sheetName = firstSheetPart(workbook, relations);
+  if (!sheetName) return false;
+  const sheet = parts.bytes(sheetName);
+  if (!sheet) return false;
+  if (countRowTags(sheet) > MAX_STATEMENT_ROWS) throw new StatementFileTooLarge('more rows than a statement may hold');
+  const workbookPr = /<(?:[\w.-]+:)?workbookPr\b([^>]*)>/.exec(workbook);
+  const date1904 = workbookPr ? ['1', 'true'].includes(attributes(workbookPr[1]!).get('date1904') ?? '') : false;
+  const context: SheetContext = {
+    strings: sharedStrings(parts.text(relatedPart(relations, 'sharedStrings'))),
+    dates: dateStyles(parts.text(relatedPart(relations, 'styles'))),
+    date1904,
+  };
+  readSheet(sheet, context, onRow);
+  return true;
+}
