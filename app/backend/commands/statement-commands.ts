@@ -4,7 +4,7 @@
 import { STATEMENT_EXTENSIONS } from '../../shared/file-types';
 import type { StatementImportReport } from '../../shared/records';
 import { collectFilesRecursively } from '../collect-files';
-import { emptyImportReport, importStatements, readStatementFileOnThread } from '../services/statement-intake';
+import { emptyImportReport, importStatements, readStatementFileInPool } from '../services/statement-intake';
 import type { BackendContext, HandlerGroup } from './context';
 
 export function statementCommands(_context: BackendContext): HandlerGroup<'parseStatements' | 'getStatementImportReport'> {
@@ -14,7 +14,7 @@ export function statementCommands(_context: BackendContext): HandlerGroup<'parse
   return {
     async parseStatements(paths) {
       const call = ++started;
-      const { records, report } = await importStatements(await collectFilesRecursively(paths, STATEMENT_EXTENSIONS), readStatementFileOnThread);
+      const { records, report } = await importStatements(await collectFilesRecursively(paths, STATEMENT_EXTENSIONS), readStatementFileInPool);
       if (call === started) latestReport = report;
       return records;
     },
