@@ -1,14 +1,16 @@
 // The paths of one import, each read once.
 
-const isSeparator = (char: string | undefined) => char === '/' || char === '\\';
+const isSeparator = (char: string) => char === '/' || char === '\\';
 
-/** The path lies below the folder: /a/b.pdf below /a and /a/, not below /ab. */
-function lies(path: string, folder: string): boolean {
-  return (
-    path.length > folder.length &&
-    path.startsWith(folder) &&
-    (isSeparator(folder[folder.length - 1]) || isSeparator(path[folder.length]))
-  );
+/** Whether a folder given lies above the path: /a and /a/ lie above /a/b.pdf, /ab does not. */
+function underAnother(path: string, given: ReadonlySet<string>): boolean {
+  for (let at = 0; at < path.length; at += 1) {
+    if (!isSeparator(path[at]!)) continue;
+    const above = path.slice(0, at);
+    const aboveWithSeparator = path.slice(0, at + 1);
+    if (given.has(above) || (aboveWithSeparator !== path && given.has(aboveWithSeparator))) return true;
+  }
+  return false;
 }
 
 /**
@@ -16,12 +18,6 @@ function lies(path: string, folder: string): boolean {
  * it, picked or dropped together, are read once.
  */
 export function withoutOverlaps(paths: readonly string[]): string[] {
-  const given = paths.map((path) => String(path ?? '').trim()).filter(Boolean);
-  return given.filter(
-    (path, at) => given.indexOf(path) === at && !given.some((other) => other !== path && lies(path, other)),
-  );
+  const given = new Set(paths.map((path) => String(path ?? '').trim()).filter(Boolean));
+  return [...given].filter((path) => !underAnother(path, given));
 }
-
-/** The files kept from a dropped folder, per import. */
-export const INVOICE_FILE_EXTENSIONS: readonly string[] = ['.pdf', '.ofd', '.xml'];
-export const STATEMENT_FILE_EXTENSIONS: readonly string[] = ['.csv', '.xlsx', '.txt'];

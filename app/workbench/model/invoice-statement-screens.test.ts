@@ -8,6 +8,7 @@ import { createBackend } from '../../backend/backend';
 import { buildElectronicInvoiceXml } from '../../backend/services/samples';
 import type { CommandName, KorvellaCommands } from '../../shared/commands';
 import type { StatementRecord } from '../../shared/records';
+import { importReportLine } from './import-report';
 import { selectInvoicePage, selectInvoiceRows } from './invoice-list';
 import { buildManualStatement, freshManualEntry, readManualAmount } from './manual-entry';
 import { memoryStorage } from './page-storage';
@@ -135,12 +136,13 @@ describe('invoice import', () => {
     expect(state().invoices).toHaveLength(1);
     expect(state().toast).toBe('本次追加 1 张发票，当前共 1 张，发现 0 条异常提醒');
     expect(state().reconcile).toBeNull();
-    expect(withoutOverlaps([folder, file, `${folder}/`, '/a/bc', '/a/b', 'C:\\x\\y.pdf', 'C:\\x\\'])).toEqual([
+    expect(withoutOverlaps([folder, file, `${folder}/`, '/a/bc', '/a/b', 'C:\\x\\y.pdf', 'C:\\x\\', '/a/b'])).toEqual([
       folder,
       '/a/bc',
       '/a/b',
       'C:\\x\\',
     ]);
+    expect(withoutOverlaps(['/a', '/', 'C:\\b', 'C:\\', ' /a '])).toEqual(['/', 'C:\\']);
   });
 
   it('leaves the batch as it was and says why when parsing fails', async () => {
@@ -237,6 +239,21 @@ describe('choosing, refreshing and dropping', () => {
     expect(state().lastDirs.invoice).toBe(folder);
     expect(state().dragOver.invoice).toBe(false);
 
+    // a dropped folder that has its own path: the folder above it is remembered, and a later
+    // refresh scans that whole folder, sub-folders included
+    const year = path.join(files, '2026');
+    await invoiceFile(path.join(year, '11月'));
+    await actions.dropPaths('invoice', Promise.resolve([{ path: path.join(year, '11月'), inbox: false }]));
+    expect(state().lastDirs.invoice).toBe(year);
+    expect(state().invoices).toHaveLength(4);
+    await invoiceFile(path.join(year, '12月', '第一批'));
+    await actions.refreshLastDirectory('invoice');
+    expect(state().toast).toBe('本次追加 1 张发票（跳过 1 个重复文件），当前共 5 张，发现 0 条异常提醒');
+
+    // a drop whose files could not be kept says why
+    await actions.dropPaths('invoice', Promise.reject(new Error('收件箱写入失败')));
+    expect(state().toast).toBe('操作失败：收件箱写入失败');
+
     // a cancelled folder dialog: no busy message, no toast, nothing imported
     const before = api.calls.length;
     const toast = state().toast;
@@ -271,6 +288,24 @@ describe('statement import', () => {
     expect(state().statements).toHaveLength(2);
     await actions.importStatementPaths([file]);
     expect(state().toast).toBe('本次追加 0 笔流水（自动去重 2 笔），当前共 2 笔');
+  });
+
+  it('names under its counts the files it could not read, from the import report', async () => {
+    const folder = path.join(files, 'mixed');
+    await mkdir(folder);
+    await writeFile(path.join(folder, '说明.csv'), '这不是账单\n只是几行字\n');
+    const wechat = await wechatFile('good.csv', [['2026-11-05 14:22:10', '京东商城', '办公用品', '480.00', '42000011052']]);
+    const { actions, state } = await started();
+    await actions.importStatementPaths([folder, wechat]);
+    expect(state().toast).toBe('本次追加 1 笔流水，当前共 1 笔\n未找到流水表头，未读出任何流水：说明.csv');
+    expect(importReportLine({ files: ['a', 'b', 'c', 'd', 'e'].map((n) => ({ message: `文件无法读取：${n}.csv` })) as never })).toBe(
+      '文件无法读取：a.csv；文件无法读取：b.csv；文件无法读取：c.csv；另有 2 个文件有提示',
+    );
+
+    // without its report the lines read still come in, with the counts alone
+    const quiet = await started(backend({ getStatementImportReport: () => Promise.reject(new Error('gone')) }));
+    await quiet.actions.importStatementPaths([wechat]);
+    expect(quiet.state().toast).toBe('本次追加 1 笔流水，当前共 1 笔');
   });
 
   it('leaves the batch as it was and says why when parsing fails', async () => {

@@ -7,8 +7,10 @@ import { korvella } from '../bridge';
 import { createWorkbench, type PageStorage, type Workbench } from '../model';
 import { ShellDialogHost } from '../shell-dialogs/shell-dialog-host';
 import { MessageBox } from '../ui/message-box';
+import { Confirmations } from './company/confirmations';
 import { MainArea } from './main-area';
 import { Sidebar } from './sidebar';
+import { SupportDialog } from './support/support-dialog';
 import { TopBar } from './top-bar';
 import { WorkbenchProvider, useWorkbenchState } from './workbench-context';
 import '../styles/workbench.css';
@@ -36,6 +38,8 @@ function Frame() {
         <Sidebar />
         <MainArea />
       </div>
+      <Confirmations />
+      <SupportDialog />
       <MessageBox busy={busy} toast={toast} />
     </div>
   );

@@ -7,45 +7,14 @@ import { withoutOverlaps } from '../import-paths';
 import { selectPeriodInvoices } from '../derived';
 import { hasIssues } from '../invoice-list';
 import { plainCopy } from '../plain-copy';
+import { stampStoredInvoices } from '../stored-invoices';
+import { forActiveBook } from './batch-work';
 
 /** The fields of the edit dialog that hold amounts. */
 export const INVOICE_AMOUNT_FIELDS = ['amountExclTax', 'taxAmount', 'totalAmount'] as const;
 export type InvoiceAmountField = (typeof INVOICE_AMOUNT_FIELDS)[number];
 export type InvoiceTextField = 'issueDate' | 'invoiceNumber' | 'sellerName' | 'itemName' | 'buyerName' | 'buyerTaxId';
 export type InvoiceEditField = InvoiceTextField | InvoiceAmountField | 'invoiceDirection';
-
-export const BOOK_CHANGED_TOAST = '已切换公司，本次操作的结果未并入新公司的批次';
-
-/**
- * Runs batch work for the active book: one at a time with the other batch work, with its failure
- * shown, and with its result dropped when the book changed meanwhile. `apply` is called only when
- * the book is still the one the work started for.
- */
-export async function forActiveBook<T>(
-  ctx: ModelContext,
-  work: () => Promise<T>,
-  apply: (value: T) => void,
-  busy?: string,
-): Promise<boolean> {
-  return ctx.exclusive(async () => {
-    const bookId = ctx.get().books.activeBookId;
-    if (busy) ctx.setBusy(busy);
-    try {
-      const value = await work();
-      if (ctx.get().books.activeBookId !== bookId) {
-        ctx.showToast(BOOK_CHANGED_TOAST);
-        return false;
-      }
-      apply(value);
-      return true;
-    } catch (error) {
-      ctx.showFailure(error);
-      return false;
-    } finally {
-      if (busy) ctx.clearBusy();
-    }
-  });
-}
 
 /** Keeps the first invoice of every file path not yet in the batch nor earlier in the same import. */
 export function newInvoicesByPath(batch: readonly InvoiceRecord[], parsed: readonly InvoiceRecord[]): InvoiceRecord[] {
@@ -169,7 +138,7 @@ export function invoiceActions(ctx: ModelContext) {
         return { archived, history: await commands.getHistory() };
       },
       ({ archived, history }) => {
-        set({ history });
+        set({ history, invoices: stampStoredInvoices(get().invoices, invoices, archived.archivedAt, history) });
         ctx.showToast(`已入库 ${archived.added} 张新发票（历史防重台账共 ${archived.totalHistory} 张）`);
       },
     );

@@ -9,7 +9,8 @@ import { buildManualStatement, freshManualEntry, type ManualEntryForm } from '..
 import { MANUAL_NO_INVOICE_REASON } from '../statement-list';
 import { isOrderKey, statementMergeKey } from '../statement-merge-key';
 import { formatMoney } from '../format';
-import { forActiveBook } from './invoices';
+import { importReportLine } from '../import-report';
+import { forActiveBook } from './batch-work';
 
 /**
  * The parsed lines not yet in the batch, by the import merge key. Within one import a line with an
@@ -39,15 +40,22 @@ export async function importStatementPaths(ctx: ModelContext, paths: readonly st
   if (!commands || distinct.length === 0) return;
   await forActiveBook(
     ctx,
-    () => commands.parseStatements(distinct),
-    (parsed) => {
+    async () => {
+      const parsed = await commands.parseStatements(distinct);
+      // The report tells which files were not read and which lines were skipped; the lines read
+      // are merged whether or not it can be had.
+      const report = await commands.getStatementImportReport().catch(() => undefined);
+      return { parsed, note: report ? importReportLine(report) : '' };
+    },
+    ({ parsed, note }) => {
       const batch = ctx.get().statements;
       const kept = newStatementsByKey(batch, parsed);
       const dropped = parsed.length - kept.length;
       // Only a batch that gains records drops the current result.
       if (kept.length > 0) ctx.set({ statements: [...batch, ...kept], reconcile: null });
       const dedup = dropped > 0 ? `（自动去重 ${dropped} 笔）` : '';
-      ctx.showToast(`本次追加 ${kept.length} 笔流水${dedup}，当前共 ${batch.length + kept.length} 笔`);
+      const counts = `本次追加 ${kept.length} 笔流水${dedup}，当前共 ${batch.length + kept.length} 笔`;
+      ctx.showToast(note ? `${counts}\n${note}` : counts);
     },
     '正在清洗资金流水...',
   );

@@ -33,7 +33,7 @@ function IssueTags({ invoice }: { invoice: InvoiceRecord }) {
 }
 
 function useColumns(): TableColumn<InvoiceRecord>[] {
-  const { actions, backendAvailable } = useWorkbench();
+  const { actions } = useWorkbench();
   return [
     {
       key: 'format',
@@ -67,7 +67,6 @@ function useColumns(): TableColumn<InvoiceRecord>[] {
             small
             kind="link"
             className="kv-danger-link"
-            disabled={!backendAvailable}
             onClick={() => void actions.removeInvoice(invoice.id)}
           >
             移除
@@ -103,7 +102,7 @@ function InvoiceToolbar() {
 }
 
 export function InvoiceListCard() {
-  const { actions, backendAvailable } = useWorkbench();
+  const { actions } = useWorkbench();
   const batchSize = useWorkbenchState((state) => state.invoices.length);
   const page = useWorkbenchState(selectInvoicePage);
   const columns = useColumns();
@@ -111,10 +110,10 @@ export function InvoiceListCard() {
   return (
     <Card className="kv-list-card">
       <CardHeader title="发票明细列表（支持分批追加导入 · 自动保存草稿）">
-        <Button disabled={empty || !backendAvailable} onClick={() => void actions.renameArchive()}>
+        <Button disabled={empty} onClick={() => void actions.renameArchive()}>
           批量重命名归档
         </Button>
-        <Button disabled={empty || !backendAvailable} onClick={() => void actions.storeIntoHistory()}>
+        <Button disabled={empty} onClick={() => void actions.storeIntoHistory()}>
           存入历史防重台账
         </Button>
         <Button kind="danger" disabled={empty} onClick={() => actions.clearInvoices()}>

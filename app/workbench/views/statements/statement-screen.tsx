@@ -1,7 +1,8 @@
 // The statement screen: statistics, the drop zone with the reconciliation button, the list card
 // and the manual entry dialog.
 
-import { STATEMENT_FILE_EXTENSIONS, formatMoney, selectStatementStatistics } from '../../model';
+import { STATEMENT_EXTENSIONS } from '../../../shared/file-types';
+import { formatMoney, selectStatementStatistics } from '../../model';
 import { Button } from '../../ui/button';
 import { StatCards } from '../../ui/stat-cards';
 import { ImportZone } from '../import-zone';
@@ -39,7 +40,7 @@ export function StatementScreen() {
   return (
     <div className="kv-screen kv-statements">
       <StatementStats />
-      <ImportZone kind="statement" texts={ZONE_TEXTS} extensions={STATEMENT_FILE_EXTENSIONS}>
+      <ImportZone kind="statement" texts={ZONE_TEXTS} extensions={STATEMENT_EXTENSIONS}>
         <Button kind="primary" className="kv-go" disabled={!canReconcile} onClick={() => void actions.runReconciliation()}>
           立刻与发票自动对账 →
         </Button>
