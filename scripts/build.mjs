@@ -23,12 +23,31 @@ async function workerModules(dir) {
   return found;
 }
 
+/**
+ * Task modules of reader threads (`*-reader-tasks.ts`): each thread loads its own by name from
+ * beside the module that starts it, so each is an entry of its own, named as its source.
+ */
+async function readerTaskModules(dir) {
+  const found = {};
+  for (const entry of await fs.readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('-reader-tasks.ts')) continue;
+    const name = entry.name.slice(0, -'.ts'.length);
+    if (name in found) throw new Error(`two reader task modules named ${entry.name}`);
+    found[name] = path.join(entry.parentPath ?? entry.path, entry.name);
+  }
+  return found;
+}
+
 async function buildBackend() {
   const { build } = await import('esbuild');
   await fs.rm(BACKEND_DIR, { recursive: true, force: true });
   await build({
-    // The desktop start and the command line share their chunks.
-    entryPoints: { main: path.join(ROOT, 'app', 'backend', 'main.ts'), cli: path.join(ROOT, 'app', 'cli', 'main.ts') },
+    // The desktop start and the command line share their chunks; the reader tasks stand beside them.
+    entryPoints: {
+      main: path.join(ROOT, 'app', 'backend', 'main.ts'),
+      cli: path.join(ROOT, 'app', 'cli', 'main.ts'),
+      ...(await readerTaskModules(path.join(ROOT, 'app', 'backend'))),
+    },
     outdir: BACKEND_DIR,
     bundle: true,
     // What is loaded on first use (the exports, the workbook and PDF libraries) stays apart.
