@@ -1,10 +1,11 @@
 // The summary workbook and the hand-over bundle of the chosen period. From the reconcile screen a
 // result made for another period is not exported without it: the user is asked to run again first.
 
-import type { OperationResult } from '../../../shared/records';
+import { buildExportPayload } from '../../../shared/export-payload';
+import type { ExportPayload, OperationResult } from '../../../shared/records';
 import type { ModelContext } from '../context';
 import { isStaleResult, periodLabel } from '../derived';
-import { buildExportPayload } from '../export-payload';
+import { plainCopy } from '../plain-copy';
 import { ALL_MONTHS } from '../state';
 
 const CANCELLED = '已取消导出';
@@ -12,6 +13,13 @@ const CANCELLED = '已取消导出';
 function monthOf(ctx: ModelContext): string | undefined {
   const period = ctx.get().periodFilter;
   return period === ALL_MONTHS ? undefined : period;
+}
+
+/** The period's records and result as plain copies: the page's own records never leave it. */
+function periodPayload(ctx: ModelContext): ExportPayload {
+  const { invoices, statements, reconcile } = ctx.get();
+  const month = monthOf(ctx);
+  return plainCopy(buildExportPayload({ invoices, statements, reconcile, ...(month ? { month } : {}) }));
 }
 
 /** Shows the file in the file manager; the export itself has already succeeded and said so. */
@@ -41,7 +49,7 @@ export async function exportWorkbook(ctx: ModelContext): Promise<void> {
   if (!commands) return;
   const month = monthOf(ctx);
   try {
-    const outcome = await commands.exportExcel(buildExportPayload(ctx.get()));
+    const outcome = await commands.exportExcel(periodPayload(ctx));
     if (outcome.success && outcome.outputPath) {
       ctx.set({ deliveryDone: true });
       ctx.showToast(month ? `${month} 账期汇总对账表 (Excel) 已导出！` : '汇总对账表 (Excel) 已导出！');
@@ -56,7 +64,7 @@ export async function exportBundle(ctx: ModelContext): Promise<void> {
   const commands = ctx.commands;
   if (!commands) return;
   const month = monthOf(ctx);
-  const payload = buildExportPayload(ctx.get());
+  const payload = periodPayload(ctx);
   if (payload.invoices.length === 0 && payload.statements.length === 0) {
     ctx.showToast('当前账期没有可打包的发票或流水数据');
     return;
