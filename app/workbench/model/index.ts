@@ -20,4 +20,8 @@ export * from './reconcile-lists';
 export * from './manual-lists';
 export * from './export-payload';
 export * from './pdf-addresses';
+export * from './support-info';
+export * from './stored-invoices';
+export * from './sample-lines';
+export { isDemoCompany } from './actions/samples';
 export * from './workbench';

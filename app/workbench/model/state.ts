@@ -61,6 +61,16 @@ export interface NewCompanyForm {
   taxId: string;
 }
 
+/**
+ * What waits for the user's word: clearing the active book's business data, loading the
+ * demonstration or stress data over work in progress, or deleting a company book.
+ */
+export type Confirmation =
+  | { kind: 'clearBusinessData' }
+  | { kind: 'loadDemo' }
+  | { kind: 'loadStress' }
+  | { kind: 'deleteBook'; bookId: string };
+
 /** A form that is closed is null; an open one holds its field texts. */
 export type FormFields = Record<string, string>;
 
@@ -88,8 +98,10 @@ export interface WorkbenchState {
   /** The manual entry dialog's fields while it is open; null when closed. */
   manualEntryForm: ManualEntryForm | null;
   newCompanyForm: NewCompanyForm;
-  /** Which clearing waits for confirmation, or null. */
-  clearConfirmation: string | null;
+  /** The confirmation shown, or null. */
+  confirmation: Confirmation | null;
+  /** The back end's user-data directory, once asked for; empty before. */
+  userDataDir: string;
   lists: Record<ListKey, ListState>;
   manualStatementIds: string[];
   manualInvoiceIds: string[];
@@ -168,7 +180,8 @@ export function initialState(guideCollapsed = false): WorkbenchState {
     editCopy: null,
     manualEntryForm: null,
     newCompanyForm: { open: false, companyName: '', taxId: '' },
-    clearConfirmation: null,
+    confirmation: null,
+    userDataDir: '',
     lists: initialLists(),
     manualStatementIds: [],
     manualInvoiceIds: [],

@@ -17,6 +17,9 @@ import { pendingPoolActions } from './actions/pending-pool';
 import { reconcileActions } from './actions/reconcile';
 import { resultEditActions } from './actions/result-edits';
 import { startupActions } from './actions/startup';
+import { companyActions } from './actions/company';
+import { sampleActions } from './actions/samples';
+import { supportActions } from './actions/support';
 import { statementActions } from './actions/statements';
 import { updateActions } from './actions/updates';
 import { createModelContext, type WorkbenchOptions } from './context';
@@ -54,6 +57,9 @@ export function createWorkbench(options: WorkbenchOptions = {}) {
       ...exportActions(ctx),
       ...previewActions(ctx),
       ...guideActions(ctx),
+      ...companyActions(ctx),
+      ...sampleActions(ctx),
+      ...supportActions(ctx),
       ...importActions(ctx),
       ...invoiceActions(ctx),
       ...statementActions(ctx),

@@ -7,9 +7,11 @@ import { korvella } from '../bridge';
 import { createWorkbench, type PageStorage, type Workbench } from '../model';
 import { ShellDialogHost } from '../shell-dialogs/shell-dialog-host';
 import { MessageBox } from '../ui/message-box';
+import { Confirmations } from './company/confirmations';
 import { MainArea } from './main-area';
 import { PreviewDialogs } from './previews/preview-dialogs';
 import { Sidebar } from './sidebar';
+import { SupportDialog } from './support/support-dialog';
 import { TopBar } from './top-bar';
 import { WorkbenchProvider, useWorkbenchState } from './workbench-context';
 import '../styles/workbench.css';
@@ -38,6 +40,8 @@ function Frame() {
         <Sidebar />
         <MainArea />
       </div>
+      <Confirmations />
+      <SupportDialog />
       <MessageBox busy={busy} toast={toast} />
     </div>
   );

@@ -5,7 +5,8 @@ import { INVOICE_EXTENSIONS } from '../../../shared/file-types';
 import { formatMoney, selectInvoiceStatistics } from '../../model';
 import { StatCards } from '../../ui/stat-cards';
 import { ImportZone } from '../import-zone';
-import { useWorkbenchState } from '../workbench-context';
+import { Button } from '../../ui/button';
+import { useWorkbench, useWorkbenchState } from '../workbench-context';
 import { InvoiceListCard } from './invoice-list-card';
 import '../../styles/invoices.css';
 
@@ -31,11 +32,22 @@ function InvoiceStats() {
   );
 }
 
+function DemoLink() {
+  const { actions, backendAvailable } = useWorkbench();
+  return (
+    <Button kind="link" disabled={!backendAvailable} onClick={() => void actions.loadDemoData()}>
+      没有素材？点此加载演示样例
+    </Button>
+  );
+}
+
 export function InvoiceScreen() {
   return (
     <div className="kv-screen kv-invoices">
       <InvoiceStats />
-      <ImportZone kind="invoice" texts={ZONE_TEXTS} extensions={INVOICE_EXTENSIONS} />
+      <ImportZone kind="invoice" texts={ZONE_TEXTS} extensions={INVOICE_EXTENSIONS}>
+        <DemoLink />
+      </ImportZone>
       <InvoiceListCard />
     </div>
   );
