@@ -79,7 +79,7 @@ export default tseslint.config(
   // The page: its own folders, the shared records and React; the back end only through the bridge.
   layer(
     ['app/workbench/**/*.{ts,tsx}'],
-    { name: 'The page', folders: ['app/shared', 'app/workbench'], packages: ['react', 'react-dom'] },
+    { name: 'The page', folders: ['app/shared', 'app/workbench'], packages: ['react', 'react-dom', 'pdfjs-dist'] },
     ['app/workbench/model/**'],
   ),
   // The model is plain TypeScript: its own folder and the shared records only.

@@ -7,6 +7,7 @@ import { DEFAULT_WEBSITE_URL } from '../../shared/product-addresses';
 import { startAutosave, type Autosave, type Timers } from './autosave';
 import { selectMonthList } from './derived';
 import { readGuideCollapsed, type PageStorage } from './page-storage';
+import { createPdfAddresses, type PdfAddresses } from './pdf-addresses';
 import { ALL_MONTHS, initialState, type WorkbenchState } from './state';
 import { createStore, type Patch, type Store } from './store';
 
@@ -24,6 +25,8 @@ export interface WorkbenchOptions {
   /** The page's own clipboard access, used when there is no back end. */
   writeClipboard?: ((text: string) => Promise<void>) | null;
   websiteUrl?: string;
+  /** Where the PDF bytes of the previews are kept while they are shown. */
+  pdfAddresses?: PdfAddresses;
 }
 
 export interface ModelContext {
@@ -37,6 +40,7 @@ export interface ModelContext {
   autosave: Autosave;
   writeClipboard: ((text: string) => Promise<void>) | null;
   websiteUrl: string;
+  pdfAddresses: PdfAddresses;
   showToast(text: string): void;
   setBusy(text: string): void;
   clearBusy(): void;
@@ -134,6 +138,7 @@ export function createModelContext(options: WorkbenchOptions = {}): ModelContext
     autosave,
     writeClipboard: options.writeClipboard ?? null,
     websiteUrl: options.websiteUrl ?? PRODUCT_WEBSITE_URL,
+    pdfAddresses: options.pdfAddresses ?? createPdfAddresses(),
     showToast,
     setBusy: (text) => set({ busyMessage: text }),
     clearBusy: () => set({ busyMessage: '' }),

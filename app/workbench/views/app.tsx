@@ -9,11 +9,13 @@ import { ShellDialogHost } from '../shell-dialogs/shell-dialog-host';
 import { MessageBox } from '../ui/message-box';
 import { Confirmations } from './company/confirmations';
 import { MainArea } from './main-area';
+import { PreviewDialogs } from './previews/preview-dialogs';
 import { Sidebar } from './sidebar';
 import { SupportDialog } from './support/support-dialog';
 import { TopBar } from './top-bar';
 import { WorkbenchProvider, useWorkbenchState } from './workbench-context';
 import '../styles/workbench.css';
+import '../styles/previews.css';
 
 function pageStorage(): PageStorage | null {
   try {
@@ -68,6 +70,7 @@ export function App() {
   return (
     <WorkbenchProvider value={workbench}>
       <Frame />
+      <PreviewDialogs />
       <ShellDialogHost />
     </WorkbenchProvider>
   );

@@ -1,9 +1,10 @@
-// The summary workbook and the hand-over bundle of the chosen period. From the reconcile screen a
-// result made for another period is not exported without it: the user is asked to run again first.
+// The summary workbook and the hand-over bundle of the chosen period, the one way both are exported
+// from every screen. From the reconcile screen a result made for another period is not exported
+// without it: the user is asked to run again first.
 
 import { buildExportPayload } from '../../../shared/export-payload';
 import type { ExportPayload, OperationResult } from '../../../shared/records';
-import type { ModelContext } from '../context';
+import { backendMessage, type ModelContext } from '../context';
 import { isStaleResult, periodLabel } from '../derived';
 import { plainCopy } from '../plain-copy';
 import { ALL_MONTHS } from '../state';
@@ -36,6 +37,11 @@ function failed(ctx: ModelContext, outcome: OperationResult): void {
   if (outcome.message && outcome.message !== CANCELLED) ctx.showToast(outcome.message);
 }
 
+/** A delivery command that failed outright (a file that cannot be written, say): "导出失败：{reason}". */
+export function showExportFailure(ctx: ModelContext, error: unknown): void {
+  ctx.showToast(`导出失败：${backendMessage(error) || '未知错误'}`);
+}
+
 /** True when the reconcile screen's result belongs to another period; the toast says what to do. */
 function refusedAsStale(ctx: ModelContext): boolean {
   const state = ctx.get();
@@ -56,7 +62,7 @@ export async function exportWorkbook(ctx: ModelContext): Promise<void> {
       await reveal(ctx, outcome);
     } else failed(ctx, outcome);
   } catch (error) {
-    ctx.showFailure(error);
+    showExportFailure(ctx, error);
   }
 }
 
@@ -79,7 +85,7 @@ export async function exportBundle(ctx: ModelContext): Promise<void> {
       await reveal(ctx, outcome);
     } else failed(ctx, outcome);
   } catch (error) {
-    ctx.showFailure(error);
+    showExportFailure(ctx, error);
   }
 }
 
