@@ -1,6 +1,7 @@
-// Exports benchmark: the summary workbook of 2,000 invoices and 5,000 statements with a full result,
-// a hand-over bundle of 300 invoice files, and an imposition of 400 one-page PDFs. Each case runs in
-// a fresh process so its peak memory is its own. Targets (8 cores): workbook under 1.5 s,
+// Exports benchmark: the summary workbook of 2,000 invoices and 5,000 statements with a full result
+// (streamed, and beside it the same sheets held whole in exceljs's in-memory workbook), a hand-over
+// bundle of 300 invoice files, and an imposition of 400 one-page PDFs. Each case runs in a fresh
+// process so its peak memory is its own. Targets (8 cores): workbook under 1.5 s,
 // imposition under 3 s, bundle memory bounded by the size of the files it packs.
 
 import { spawnSync } from 'node:child_process';
@@ -13,6 +14,7 @@ import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
 
 import type { InvoiceRecord, MatchGroup, ReconcileResult, StatementRecord } from '../app/shared/records';
 import { exportAccountantBundleToPath, exportImposedPrintPdf, exportWorkbookToPath } from '../app/backend/services/exports';
+import { buildWorkbookInMemory } from '../app/backend/services/exports/workbook';
 
 const INVOICES = 2000;
 const STATEMENTS = 5000;
@@ -21,6 +23,7 @@ const IMPOSED_FILES = 400;
 const WEBSITE = 'https://korvella.app/';
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const wire = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 const SELLERS = ['永兴五金店', '深圳市某某科技有限公司', '广州顺达物流有限公司', '杭州云帆信息技术有限公司', '成都蜀味餐饮管理有限公司'];
 
 function invoiceRecord(i: number, filePath = `/bench/invoice-${i}.pdf`): InvoiceRecord {
@@ -133,13 +136,19 @@ async function measure(run: () => Promise<string>): Promise<Figures> {
 async function runCase(name: string, dir: string): Promise<Figures> {
   const out = path.join(dir, 'out');
   await fs.mkdir(out, { recursive: true });
-  if (name === 'workbook') {
-    const invoices = Array.from({ length: INVOICES }, (_, i) => invoiceRecord(i));
-    const statements = Array.from({ length: STATEMENTS }, (_, i) => statementRecord(i));
-    const result = fullResult(invoices, statements);
-    const file = path.join(out, 'workbook.xlsx');
+  if (name === 'workbook' || name === 'workbook-in-memory') {
+    // The records as the page sends them: parsed from the wire, not built in this process.
+    const invoices = wire(Array.from({ length: INVOICES }, (_, i) => invoiceRecord(i)));
+    const statements = wire(Array.from({ length: STATEMENTS }, (_, i) => statementRecord(i)));
+    const result = wire(fullResult(invoices, statements));
+    const file = path.join(out, `${name}.xlsx`);
     return measure(async () => {
-      await exportWorkbookToPath(file, invoices, statements, result, { websiteUrl: WEBSITE });
+      if (name === 'workbook') {
+        await exportWorkbookToPath(file, invoices, statements, result, { websiteUrl: WEBSITE });
+      } else {
+        const book = buildWorkbookInMemory(invoices, statements, result, { websiteUrl: WEBSITE });
+        await fs.writeFile(file, new Uint8Array(await book.xlsx.writeBuffer()));
+      }
       return `file ${mb((await fs.stat(file)).size)}`;
     });
   }
@@ -164,6 +173,7 @@ async function runCase(name: string, dir: string): Promise<Figures> {
 
 const TARGETS: Record<string, string> = {
   workbook: 'target < 1500 ms',
+  'workbook-in-memory': 'the whole workbook held as cell objects, for comparison',
   bundle: 'memory bounded by the packed files',
   imposition: 'target < 3000 ms',
 };
@@ -178,13 +188,13 @@ async function main(): Promise<void> {
   try {
     await prepare(dir);
     console.log(`machine: ${os.cpus().length} cores, Node ${process.version}`);
-    for (const name of ['workbook', 'bundle', 'imposition']) {
+    for (const name of ['workbook', 'workbook-in-memory', 'bundle', 'imposition']) {
       for (let round = 1; round <= 2; round += 1) {
         const child = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', import.meta.filename, name, dir], { encoding: 'utf8' });
         if (child.status !== 0) throw new Error(`${name} failed: ${child.stderr}`);
         const f = JSON.parse(child.stdout) as Figures;
         console.log(
-          `${name.padEnd(10)} run ${round}: ${f.ms.toFixed(0).padStart(5)} ms, peak RSS ${mb(f.peakRss)} ` +
+          `${name.padEnd(18)} run ${round}: ${f.ms.toFixed(0).padStart(5)} ms, peak RSS ${mb(f.peakRss)} ` +
             `(+${mb(f.peakRss - f.startRss)} over the start), ${f.extra}  [${TARGETS[name]}]`,
         );
       }

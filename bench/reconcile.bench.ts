@@ -42,7 +42,7 @@ interface Batch {
   statements: StatementRecord[];
 }
 
-// Whole literals, every field in the same order, as the intake and the wire hand them over.
+// Whole literals, every field in the same order, as the intake hands them over.
 function statementOf(i: number, transTime: string, transDate: string, counterparty: string, summary: string, direction: 'OUT' | 'IN', amount: number): StatementRecord {
   return {
     id: `s${i}`, source: 'WECHAT', fileName: 'bench.csv', transTime, transDate, counterparty, summary, direction, amount,
@@ -93,7 +93,9 @@ function build(count: number, shape: 'month' | 'year'): Batch {
   }
   // Statement intake hands the lines over newest first.
   statements.sort((a, b) => (a.transTime < b.transTime ? 1 : a.transTime > b.transTime ? -1 : 0));
-  return { invoices, statements };
+  // The page sends its batches with each command: the engine gets records parsed from the wire,
+  // laid out in memory as the parser left them, not the literals built here.
+  return JSON.parse(JSON.stringify({ invoices, statements })) as Batch;
 }
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -107,7 +109,10 @@ interface Figures {
   left: number;
 }
 
-/** The first run (as the stress command sees it), then the best and the median of further runs. */
+/**
+ * The first run (as the stress command sees it), then the best and the median of further runs: at
+ * least ten of each size, so that the large one's figures rest on as many runs as can be.
+ */
 function measure(batch: Batch): Figures {
   gc?.();
   const timed = () => {
@@ -117,7 +122,7 @@ function measure(batch: Batch): Figures {
   };
   const { result, ms: first } = timed();
   const times: number[] = [];
-  for (let spent = 0; times.length < 40 && (times.length < 5 || spent < 2000); ) {
+  for (let spent = 0; times.length < 40 && (times.length < 10 || spent < 2000); ) {
     const { ms } = timed();
     times.push(ms);
     spent += ms;

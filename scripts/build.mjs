@@ -22,11 +22,26 @@ async function workerModules(dir) {
   return found;
 }
 
+/**
+ * Task modules of reader threads (`*-reader-tasks.ts`): each thread loads its own by name from
+ * beside the module that starts it, so each is an entry of its own, named as its source.
+ */
+async function readerTaskModules(dir) {
+  const found = {};
+  for (const entry of await fs.readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('-reader-tasks.ts')) continue;
+    const name = entry.name.slice(0, -'.ts'.length);
+    if (name in found) throw new Error(`two reader task modules named ${entry.name}`);
+    found[name] = path.join(entry.parentPath ?? entry.path, entry.name);
+  }
+  return found;
+}
+
 async function buildBackend() {
   const { build } = await import('esbuild');
   await fs.rm(BACKEND_DIR, { recursive: true, force: true });
   await build({
-    entryPoints: [path.join(ROOT, 'app', 'backend', 'main.ts')],
+    entryPoints: { main: path.join(ROOT, 'app', 'backend', 'main.ts'), ...(await readerTaskModules(path.join(ROOT, 'app', 'backend'))) },
     outdir: BACKEND_DIR,
     bundle: true,
     // What is loaded on first use (the exports, the workbook and PDF libraries) stays apart.

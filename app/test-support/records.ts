@@ -105,6 +105,25 @@ export function result(fields: Partial<ReconcileResult> = {}): ReconcileResult {
   };
 }
 
+/** Records that fill every sheet of the summary workbook, issue highlight and totals included. */
+export function everySheetRecords(): { invoices: InvoiceRecord[]; statements: StatementRecord[]; reconcile: ReconcileResult } {
+  const troubled = invoice({ issues: [{ type: 'BUYER_MISMATCH', message: '购买方名称与公司抬头不一致' }] });
+  return {
+    invoices: [invoice(), troubled, invoice({ invoiceDirection: 'OUTPUT', totalAmount: 0.1 })],
+    statements: [statement(), statement({ source: 'MANUAL', bizNote: '定金' }), statement({ direction: 'IN', amount: 0.2 })],
+    reconcile: result({
+      matched: [group(), group({ statements: [statement(), statement({ amount: 12.5 })] })],
+      unmatchedStatements: [statement({ fromPendingPool: true })],
+      noInvoiceStatements: [statement({ noInvoiceNeeded: true, noInvoiceReason: '' })],
+      sales: emptySales({
+        matched: [group({ statements: [statement({ direction: 'IN' })] })],
+        unpaidSalesInvoices: [invoice({ invoiceDirection: 'OUTPUT' })],
+        unmatchedIncomeStatements: [statement({ direction: 'IN' })],
+      }),
+    }),
+  };
+}
+
 /** `count` values made one by one. */
 export function many<T>(count: number, make: (i: number) => T): T[] {
   return Array.from({ length: count }, (_, i) => make(i));

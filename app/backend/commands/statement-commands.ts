@@ -1,10 +1,10 @@
-// Statement import: folders expanded into .csv, .xlsx and .txt files, every file read; the report
-// of the latest import kept for the page to ask for.
+// Statement import: folders expanded into .csv, .xlsx and .txt files, every file read on a reader
+// thread; the report of the latest import kept for the page to ask for.
 
 import { STATEMENT_EXTENSIONS } from '../../shared/file-types';
 import type { StatementImportReport } from '../../shared/records';
 import { collectFilesRecursively } from '../collect-files';
-import { emptyImportReport, importStatements } from '../services/statement-intake';
+import { emptyImportReport, importStatements, readStatementFileOnThread } from '../services/statement-intake';
 import type { BackendContext, HandlerGroup } from './context';
 
 export function statementCommands(_context: BackendContext): HandlerGroup<'parseStatements' | 'getStatementImportReport'> {
@@ -14,7 +14,7 @@ export function statementCommands(_context: BackendContext): HandlerGroup<'parse
   return {
     async parseStatements(paths) {
       const call = ++started;
-      const { records, report } = await importStatements(await collectFilesRecursively(paths, STATEMENT_EXTENSIONS));
+      const { records, report } = await importStatements(await collectFilesRecursively(paths, STATEMENT_EXTENSIONS), readStatementFileOnThread);
       if (call === started) latestReport = report;
       return records;
     },

@@ -23,14 +23,42 @@ afterEach(async () => {
   await fs.rm(dir, { recursive: true, force: true });
 });
 
-interface CentralEntry {
-  name: string;
+/** The fields a local header shares with its central record, from "version needed" to the name. */
+interface SharedFields {
+  versionNeeded: number;
   flags: number;
-  localFlags: number;
   method: number;
+  time: number;
+  date: number;
+  crc: number;
+  compressedSize: number;
+  size: number;
+  name: string;
 }
 
-/** The central directory of a ZIP, in stored order. */
+interface CentralEntry extends SharedFields {
+  madeBy: number;
+  /** Unix mode from the high half of the external attributes. */
+  mode: number;
+  local: SharedFields & { extraLength: number };
+}
+
+function sharedFields(zip: Uint8Array, view: DataView, at: number, nameAt: number): SharedFields {
+  const nameLength = view.getUint16(at + 22, true);
+  return {
+    versionNeeded: view.getUint16(at, true),
+    flags: view.getUint16(at + 2, true),
+    method: view.getUint16(at + 4, true),
+    time: view.getUint16(at + 6, true),
+    date: view.getUint16(at + 8, true),
+    crc: view.getUint32(at + 10, true),
+    compressedSize: view.getUint32(at + 14, true),
+    size: view.getUint32(at + 18, true),
+    name: new TextDecoder('utf-8', { fatal: true }).decode(zip.subarray(nameAt, nameAt + nameLength)),
+  };
+}
+
+/** The central directory of a ZIP, in stored order, each record with its local header. */
 function centralDirectory(zip: Uint8Array): CentralEntry[] {
   const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
   let end = zip.length - 22;
@@ -42,11 +70,13 @@ function centralDirectory(zip: Uint8Array): CentralEntry[] {
     expect(view.getUint32(at, true)).toBe(0x02014b50);
     const nameLength = view.getUint16(at + 28, true);
     const skip = nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    const localAt = view.getUint32(at + 42, true);
+    expect(view.getUint32(localAt, true)).toBe(0x04034b50);
     entries.push({
-      flags: view.getUint16(at + 8, true),
-      localFlags: view.getUint16(view.getUint32(at + 42, true) + 6, true),
-      method: view.getUint16(at + 10, true),
-      name: new TextDecoder().decode(zip.subarray(at + 46, at + 46 + nameLength)),
+      ...sharedFields(zip, view, at + 6, at + 46),
+      madeBy: view.getUint16(at + 4, true),
+      mode: view.getUint32(at + 38, true) >>> 16,
+      local: { ...sharedFields(zip, view, localAt + 4, localAt + 30), extraLength: view.getUint16(localAt + 28, true) },
     });
     at += 46 + skip;
   }
@@ -88,8 +118,7 @@ describe('entries', () => {
     ]);
     for (const entry of central) {
       expect(entry.flags & 0x0800).toBe(0x0800);
-      expect(entry.localFlags & 0x0800).toBe(0x0800);
-      expect(entry.method).toBe(8);
+      expect(entry.method).toBe(entry.name === FOLDER ? 0 : 8);
     }
     expect(files[FOLDER]).toEqual(new Uint8Array(0));
     expect(files[`${FOLDER}2026-11-03_永兴五金店_350.00元.pdf`]).toEqual(new Uint8Array(await fs.readFile(a.filePath)));
@@ -97,6 +126,21 @@ describe('entries', () => {
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(files['01_财务汇总与对账表.xlsx']!.buffer as ArrayBuffer);
     expect(book.worksheets.map((s) => s.name)).toEqual(['发票明细汇总表', '标准资金流水表']);
+  });
+
+  it('have local headers that agree with their central records, made on Unix for the owner alone', async () => {
+    const a = await withFile('a.pdf', { sellerName: '深圳市某某科技有限公司' }, '%PDF-1.7 '.repeat(500));
+    const { central, files } = await bundle([a], [statement()], result(), false, OPTIONS);
+    for (const { local, madeBy, mode, ...fields } of central) {
+      const { extraLength, ...shared } = local;
+      expect(shared).toEqual(Object.fromEntries(Object.entries(fields).filter(([key]) => key in shared)));
+      // No data descriptor: the local header carries the sizes and checksum itself.
+      expect(shared.flags).toBe(0x0800);
+      expect(extraLength).toBe(0);
+      expect(madeBy >> 8).toBe(3);
+      expect(mode).toBe(shared.name.endsWith('/') ? 0o040700 : 0o100600);
+      expect(shared.size).toBe(files[shared.name]!.length);
+    }
   });
 
   it('number equal names _2, _3 and skip a missing file silently', async () => {

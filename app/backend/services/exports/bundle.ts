@@ -11,7 +11,7 @@ import type {
 import { writeFileAtomic } from '../local-files';
 import { ArchiveNamer, archiveNameParts } from './archive-names';
 import { readRegularFile } from './source-files';
-import { buildWorkbook, workbookBytes } from './workbook';
+import { buildWorkbook } from './workbook';
 import { amount, issueMessages, plain, recordList, text } from './values';
 import { deflatedEntry, folderEntry, mapLimited, PACKING_PARALLELISM, zipEntries } from './zip-archive';
 
@@ -108,8 +108,8 @@ export async function exportAccountantBundleToPath(
   const result = reconcile && typeof reconcile === 'object' ? reconcile : undefined;
   const includeAll = includeIssueInvoices === true;
 
-  const workbook = buildWorkbook(invoiceList, statementList, result, { websiteUrl: options.websiteUrl, now });
-  const workbookEntry = await deflatedEntry(WORKBOOK_ENTRY, await workbookBytes(workbook));
+  const workbook = await buildWorkbook(invoiceList, statementList, result, { websiteUrl: options.websiteUrl, now });
+  const workbookEntry = await deflatedEntry(WORKBOOK_ENTRY, workbook);
 
   const clean: InvoiceRecord[] = [];
   const withIssues: InvoiceRecord[] = [];
@@ -139,7 +139,7 @@ export async function exportAccountantBundleToPath(
   });
   const noteEntry = await deflatedEntry(NOTE_ENTRY, new TextEncoder().encode(note));
 
-  const zip = await zipEntries([workbookEntry, await folderEntry(ARCHIVE_FOLDER), ...archivedEntries, noteEntry], now);
+  const zip = zipEntries([workbookEntry, folderEntry(ARCHIVE_FOLDER), ...archivedEntries, noteEntry], now);
   await writeFileAtomic(outputPath, zip);
   return { success: true, outputPath, count: archived };
 }

@@ -1,6 +1,7 @@
 // Imposes the pages of PDF invoices onto A4 sheets, two ("2up") or four ("4up") to a sheet, scaled
 // to fit, centred, over light dashed cutting guides. Each source page is embedded once as a form
-// object and drawn once.
+// object, with the appearances of its annotations (seals, signatures, stamps) drawn into it, and
+// drawn once.
 
 import {
   PDFDocument,
@@ -15,6 +16,7 @@ import {
 
 import type { OperationResult } from '../../../shared/records';
 import { writeFileAtomic } from '../local-files';
+import { flattenAnnotationAppearances } from './flatten-annotations';
 import { normalizeLayout, type ImpositionLayout } from './layout';
 import { readRegularFile } from './source-files';
 
@@ -118,6 +120,8 @@ async function embedDocumentPages(output: PDFDocument, bytes: Uint8Array): Promi
       throw new Error('page without a usable size');
     }
     const ref = output.context.nextRef();
+    // Seals and signatures kept as annotations go into what is placed on the sheet.
+    if (!source.isEncrypted) flattenAnnotationAppearances(output.context, node);
     if (source.isEncrypted || !node.Contents()) embedStoredContent(output, node, embedder, ref);
     else await embedder.embedIntoContext(output.context, ref);
     embedded.push(PDFEmbeddedPage.of(ref, output, embedder));

@@ -6,8 +6,9 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { InvoiceRecord, ReconcileResult, StatementRecord } from '../../../shared/records';
-import { emptySales, group, invoice, result, statement } from '../../../test-support/records';
-import { exportWorkbookToPath } from './workbook';
+import { emptySales, everySheetRecords, group, invoice, result, statement } from '../../../test-support/records';
+import { buildWorkbook, buildWorkbookInMemory, exportWorkbookToPath } from './workbook';
+import { readWorkbook, sheetFacts } from './workbook-cells.test-support';
 
 const WEBSITE = 'https://example.test/korvella';
 const NOTE = `注：本表由「青柚记 Korvella」（100% 本地离线发票整理与自动对账工具 · ${WEBSITE}）自动生成`;
@@ -119,10 +120,11 @@ describe('the invoice sheet', () => {
 
     const totals = first.getRow(5);
     expect(totals.getCell('A').value).toBe('合计');
-    for (const column of ['G', 'H', 'I']) {
+    const sums = { G: 929.19, H: 120.81, I: 13045.6 };
+    for (const column of ['G', 'H', 'I'] as const) {
       const value = totals.getCell(column).value as ExcelJS.CellFormulaValue;
       expect(value.formula).toBe(`SUM(${column}2:${column}4)`);
-      expect(value.result).toBeUndefined();
+      expect(value.result).toBe(sums[column]);
       expect(totals.getCell(column).numFmt).toBe('#,##0.00');
       expect(totals.getCell(column).font?.bold).toBe(true);
     }
@@ -131,6 +133,17 @@ describe('the invoice sheet', () => {
     const note = first.getCell('A7');
     expect(note.value).toBe(NOTE);
     expect(note.font).toMatchObject({ italic: true, size: 9, color: { argb: 'FF64748B' } });
+  });
+
+  it('stores the totals as a spreadsheet adds them, without the binary noise of decimal sums', async () => {
+    // Added in double precision these give 0.30000000000000004, 3.3000000000000003 and 1234.6299999999999.
+    const invoices = [
+      invoice({ amountExclTax: 0.1, taxAmount: 1.1, totalAmount: 1234.56 }),
+      invoice({ amountExclTax: 0.2, taxAmount: 2.2, totalAmount: 0.07 }),
+    ];
+    const totals = sheet(await roundTrip(invoices, []), '发票明细汇总表').getRow(4);
+    const result = (column: string) => (totals.getCell(column).value as ExcelJS.CellFormulaValue).result;
+    expect([result('G'), result('H'), result('I')]).toEqual([0.3, 3.3, 1234.63]);
   });
 
   it('joins two issues with "；" and highlights the row', async () => {
@@ -233,5 +246,22 @@ describe('the result sheets', () => {
     expect(rowValues(sixth, 4)).toEqual(['已回款未开票', '2026-11-11', '客户丙', 66, '转账', '客户已打款，请核实是否需补开销项发票']);
     expect(sixth.getCell('F5').value).toBe('退款');
     for (const row of [2, 3, 4]) expect(sixth.getCell(`D${row}`).numFmt).toBe('#,##0.00');
+  });
+});
+
+describe('the streamed file', () => {
+  it('holds the same sheets, widths, heights, cells, styles and formulas as the in-memory workbook', async () => {
+    const { invoices, statements, reconcile } = everySheetRecords();
+    const options = { websiteUrl: WEBSITE, now: new Date('2026-11-30T08:00:00.000Z') };
+
+    const streamed = await readWorkbook(await buildWorkbook(invoices, statements, reconcile, options));
+    const reference = buildWorkbookInMemory(invoices, statements, reconcile, options);
+    const inMemory = await readWorkbook(new Uint8Array(await reference.xlsx.writeBuffer()));
+
+    const facts = sheetFacts(streamed);
+    expect(facts.map((s) => s.name)).toHaveLength(6);
+    expect(facts).toEqual(sheetFacts(inMemory));
+    expect(streamed.creator).toBe(inMemory.creator);
+    expect(streamed.created).toEqual(inMemory.created);
   });
 });

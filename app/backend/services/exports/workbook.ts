@@ -1,5 +1,12 @@
 // The summary workbook handed to the accountant: invoices, statements and, with a result, the
 // matched pairs, the payments still waiting for an invoice, those that need none, and the sales side.
+//
+// The sheets are written row by row through exceljs's streaming writer: each row goes out as soon
+// as it is complete, so a large month never holds the whole workbook as cell objects. The same sheet
+// code also fills exceljs's in-memory workbook, which stays as the reference the streamed file is
+// checked and measured against.
+
+import { PassThrough } from 'node:stream';
 
 import ExcelJS from 'exceljs';
 
@@ -63,11 +70,19 @@ export function styleHeaderRow(row: ExcelJS.Row, fillArgb: string): void {
   });
 }
 
-function addSheet(workbook: ExcelJS.Workbook, name: string, fillArgb: string, columns: Column[]): ExcelJS.Worksheet {
-  const sheet = workbook.addWorksheet(name);
+/** A sheet of either writer; the streaming one can be committed, which sends its last rows out. */
+type Sheet = ExcelJS.Worksheet & { commit?: () => void };
+
+function addSheet(workbook: ExcelJS.Workbook, name: string, fillArgb: string, columns: Column[]): Sheet {
+  const sheet: Sheet = workbook.addWorksheet(name);
   sheet.columns = columns.map(({ title, width }) => ({ header: title, width }));
   styleHeaderRow(sheet.getRow(1), fillArgb);
   return sheet;
+}
+
+/** Ends a sheet: the streaming writer finishes its part of the file before the next sheet starts. */
+function finishSheet(sheet: Sheet): void {
+  sheet.commit?.();
 }
 
 /**
@@ -91,6 +106,7 @@ function addRow(
     }
     row.getCell(column).style = style;
   }
+  row.commit();
 }
 
 const joined = (items: readonly string[], separator: string): string => items.join(separator);
@@ -131,8 +147,12 @@ function addInvoiceSheet(workbook: ExcelJS.Workbook, invoices: InvoiceRecord[], 
     { title: '原文件名', width: 28 },
   ]);
   const amountColumns = [7, 8, 9];
+  const totals = { G: 0, H: 0, I: 0 };
   invoices.forEach((invoice, index) => {
     const messages = issueMessages(invoice);
+    totals.G += amount(invoice.amountExclTax);
+    totals.H += amount(invoice.taxAmount);
+    totals.I += amount(invoice.totalAmount);
     addRow(
       sheet,
       [
@@ -158,19 +178,33 @@ function addInvoiceSheet(workbook: ExcelJS.Workbook, invoices: InvoiceRecord[], 
   let noteRow = 3;
   if (invoices.length > 0) {
     const last = invoices.length + 1;
-    const totals = sheet.getRow(last + 1);
-    totals.getCell(1).value = '合计';
-    for (const column of ['G', 'H', 'I']) {
-      const cell = totals.getCell(column);
-      cell.value = { formula: `SUM(${column}2:${column}${last})` } as ExcelJS.CellFormulaValue;
-      cell.numFmt = AMOUNT_FORMAT;
+    const row = sheet.getRow(last + 1);
+    row.getCell(1).value = '合计';
+    for (const column of ['G', 'H', 'I'] as const) {
+      // The formula with the total it gives as its stored result, so that a viewer that does not
+      // calculate (a mail or chat preview) shows the figure too.
+      row.getCell(column).value = {
+        formula: `SUM(${column}2:${column}${last})`,
+        result: spreadsheetTotal(totals[column]),
+      } as ExcelJS.CellFormulaValue;
+      row.getCell(column).numFmt = AMOUNT_FORMAT;
     }
-    totals.font = { bold: true };
+    row.font = { bold: true };
+    row.commit();
     noteRow = last + 3;
   }
   const note = sheet.getRow(noteRow);
   note.getCell(1).value = `注：本表由「青柚记 Korvella」（100% 本地离线发票整理与自动对账工具 · ${websiteUrl}）自动生成`;
   note.font = NOTE_FONT;
+  finishSheet(sheet);
+}
+
+/**
+ * A sum as a spreadsheet holds it: to 15 significant digits, so that the binary noise of adding
+ * decimal amounts (0.1 + 0.2) does not show in the stored result.
+ */
+function spreadsheetTotal(sum: number): number {
+  return Number(sum.toPrecision(15));
 }
 
 function addStatementSheet(workbook: ExcelJS.Workbook, statements: StatementRecord[]): void {
@@ -208,6 +242,7 @@ function addStatementSheet(workbook: ExcelJS.Workbook, statements: StatementReco
       [7],
     );
   });
+  finishSheet(sheet);
 }
 
 function addMatchedSheet(workbook: ExcelJS.Workbook, groups: MatchGroup[]): void {
@@ -239,6 +274,7 @@ function addMatchedSheet(workbook: ExcelJS.Workbook, groups: MatchGroup[]): void
       [3, 6, 7],
     );
   }
+  finishSheet(sheet);
 }
 
 function addMissingInvoiceSheet(workbook: ExcelJS.Workbook, statements: StatementRecord[]): void {
@@ -266,6 +302,7 @@ function addMissingInvoiceSheet(workbook: ExcelJS.Workbook, statements: Statemen
       [5],
     );
   }
+  finishSheet(sheet);
 }
 
 function addNoInvoiceSheet(workbook: ExcelJS.Workbook, statements: StatementRecord[]): void {
@@ -291,6 +328,7 @@ function addNoInvoiceSheet(workbook: ExcelJS.Workbook, statements: StatementReco
       [5],
     );
   }
+  finishSheet(sheet);
 }
 
 interface SalesLists {
@@ -352,16 +390,17 @@ function addSalesSheet(workbook: ExcelJS.Workbook, { matched, unpaid, income }: 
       [4],
     );
   }
+  finishSheet(sheet);
 }
 
-/** Builds the summary workbook in memory from exactly the records given, in their order. */
-export function buildWorkbook(
+/** Writes every sheet into the workbook, from exactly the records given, in their order. */
+function writeSheets(
+  workbook: ExcelJS.Workbook,
   invoices: readonly InvoiceRecord[],
   statements: readonly StatementRecord[],
   reconcile: ReconcileResult | null | undefined,
   options: WorkbookOptions,
-): ExcelJS.Workbook {
-  const workbook = new ExcelJS.Workbook();
+): void {
   workbook.creator = '青柚记 Korvella';
   workbook.created = options.now ?? new Date();
 
@@ -384,13 +423,45 @@ export function buildWorkbook(
       if (lists.matched.length + lists.unpaid.length + lists.income.length > 0) addSalesSheet(workbook, lists);
     }
   }
-  return workbook;
 }
 
-/** The workbook as XLSX bytes. */
-export async function workbookBytes(workbook: ExcelJS.Workbook): Promise<Uint8Array> {
-  const buffer = await workbook.xlsx.writeBuffer();
-  return new Uint8Array(buffer as ArrayBuffer);
+/**
+ * The summary workbook as XLSX bytes, written row by row through the streaming writer with shared
+ * styles and shared strings; touches no file.
+ */
+export async function buildWorkbook(
+  invoices: readonly InvoiceRecord[],
+  statements: readonly StatementRecord[],
+  reconcile: ReconcileResult | null | undefined,
+  options: WorkbookOptions,
+): Promise<Uint8Array> {
+  const stream = new PassThrough();
+  const chunks: Buffer[] = [];
+  stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = new Promise<void>((resolve, reject) => {
+    stream.on('end', resolve);
+    stream.on('error', reject);
+  });
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: true });
+  writeSheets(workbook, invoices, statements, reconcile, options);
+  await workbook.commit();
+  await ended;
+  return Buffer.concat(chunks);
+}
+
+/**
+ * The same workbook held whole in exceljs's in-memory form: the reference that the streamed file
+ * is compared with, cell for cell, and measured against.
+ */
+export function buildWorkbookInMemory(
+  invoices: readonly InvoiceRecord[],
+  statements: readonly StatementRecord[],
+  reconcile: ReconcileResult | null | undefined,
+  options: WorkbookOptions,
+): ExcelJS.Workbook {
+  const workbook = new ExcelJS.Workbook();
+  writeSheets(workbook, invoices, statements, reconcile, options);
+  return workbook;
 }
 
 /** Builds the workbook and writes it in one piece to the path, replacing a file of that name. */
@@ -401,7 +472,6 @@ export async function exportWorkbookToPath(
   reconcile: ReconcileResult | null | undefined,
   options: WorkbookOptions,
 ): Promise<OperationResult> {
-  const workbook = buildWorkbook(invoices, statements, reconcile, options);
-  await writeFileAtomic(outputPath, await workbookBytes(workbook));
+  await writeFileAtomic(outputPath, await buildWorkbook(invoices, statements, reconcile, options));
   return { success: true, outputPath };
 }

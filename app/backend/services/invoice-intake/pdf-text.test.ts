@@ -9,8 +9,12 @@ import { PDFDocument, StandardFonts, type PDFFont, type PDFPage } from '@cantoo/
 import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import zlib from 'node:zlib';
+
+import { ReaderThreadError } from '../reader-pool';
 import { extractTextFromPdf, joinTextRuns, type TextRun } from './pdf-text';
 import { parseInvoiceFromPlainText } from './plain-text-invoice';
+import { onePagePdf, zeroBomb } from './test-support/hostile-pdf';
 
 type Draw = (page: PDFPage, font: PDFFont) => void;
 
@@ -49,6 +53,17 @@ describe('extractTextFromPdf', () => {
 
   it('fails on bytes that are no PDF', async () => {
     await expect(extractTextFromPdf(new TextEncoder().encode('<html>not a pdf</html>'))).rejects.toThrow();
+  });
+
+  it('reads page content compressed without its closing checksum, as its own decoder does', async () => {
+    const content = zlib.deflateSync(Buffer.from('BT /F1 12 Tf 50 700 Td (Hello) Tj ET'));
+    expect(await extractTextFromPdf(onePagePdf(content.subarray(0, -4)))).toBe('Hello');
+    expect(await extractTextFromPdf(onePagePdf(content))).toBe('Hello');
+  });
+
+  it('gives up on content that inflates past its budget', { timeout: 30_000 }, async () => {
+    await expect(extractTextFromPdf(onePagePdf(zeroBomb(300)))).rejects.toSatisfy((error) => error instanceof ReaderThreadError && error.limit === 'budget');
+    expect(await extractTextFromPdf(onePagePdf(zeroBomb(200)))).toBe('');
   });
 
   it('prints no diagnostics, not even for a damaged PDF', { timeout: 30_000 }, async () => {

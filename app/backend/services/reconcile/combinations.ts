@@ -6,7 +6,8 @@
 // the window is visited and, in each of its days, only the invoices below the payment's amount;
 // the searches give what one walk over them in batch order would give. Shortcuts that never change
 // a result:
-// - the sums of every two open invoices near in time, kept per pair of day blocks, tell when no
+// - the sums of every two open invoices within a payment's window, counted as the window slides
+//   over the year (see window-pair-sums.ts), or else kept per pair of day blocks, tell when no
 //   pair can add up to a payment; then only a short list (3 to 25, for triples) is of use;
 // - a quick test on the sorted amounts tells when no triple can add up;
 // - the same-party round visits only the invoice groups (party, item) whose names match.
@@ -14,6 +15,7 @@
 import type { InvoiceColumns, NameMatcher, PaymentColumns } from './side-data';
 import { NO_DAY, dayDistance } from './side-data';
 import { UNUSABLE_DISTANCE } from './similarity';
+import { pairReachable } from './window-pair-sums';
 
 export const NAME_MATCH_THRESHOLD = 0.4;
 /** Candidate list lengths searched for three invoices (purchase side only). */
@@ -37,6 +39,8 @@ class DayAmountIndex {
   readonly orders: Int32Array;
   readonly yuan: Float64Array;
   readonly cents: Float64Array;
+  /** 1 for an entry whose invoice has been used since the index was made, beside the others. */
+  readonly closed: Uint8Array;
   private readonly runDay: Float64Array;
   private readonly runStart: Int32Array;
 
@@ -47,6 +51,7 @@ class DayAmountIndex {
   ) {
     const n = sorted.length;
     this.orders = Int32Array.from(sorted);
+    this.closed = new Uint8Array(n);
     this.yuan = new Float64Array(n);
     this.cents = new Float64Array(n);
     const runDay: number[] = [];
@@ -70,6 +75,13 @@ class DayAmountIndex {
     return this.orders.length;
   }
 
+  /** The day of each entry, side by side with `orders`. */
+  entryDays(): Float64Array {
+    const days = new Float64Array(this.orders.length);
+    for (let r = 0; r < this.runDay.length; r++) days.fill(this.runDay[r] as number, this.runStart[r] as number, this.runStart[r + 1] as number);
+    return days;
+  }
+
   /** The first run whose day is at least `day`. */
   firstRun(day: number): number {
     let lo = 0;
@@ -88,15 +100,15 @@ class DayAmountIndex {
   }
 
   /**
-   * Puts the open invoices within payment `p`'s window and below its amount into `out`, from
-   * `count` on and up to `limit` in all, and tells the new count. With `names`, only invoices
-   * whose names match the payment's are taken.
+   * Puts the open invoices within payment `p`'s window and below its amount into `out` (their
+   * cents into `outCents`, side by side), from `count` on and up to `limit` in all, and tells the
+   * new count. With `names`, only invoices whose names match the payment's are taken.
    */
   collect(
     payments: PaymentColumns,
     p: number,
-    used: Uint8Array,
     out: Int32Array,
+    outCents: Float64Array,
     count: number,
     limit: number,
     names?: NameMatcher,
@@ -111,9 +123,10 @@ class DayAmountIndex {
       // A day's run is in amount order: its invoices below the payment's amount come first.
       const end = this.runStart[r + 1] as number;
       for (let i = this.runStart[r] as number; i < end && (this.yuan[i] as number) < yuan; i++) {
+        if (this.closed[i]) continue;
         const o = this.orders[i] as number;
-        if (used[o]) continue;
         if (names && names.of(counterparty, summary, party[o] as number, item[o] as number) < NAME_MATCH_THRESHOLD) continue;
+        outCents[count] = this.cents[i] as number;
         out[count++] = o;
         if (count >= limit) return count;
       }
@@ -248,7 +261,15 @@ export class CombinationSearch {
   private readonly byDay: DayAmountIndex;
   private readonly groups: NameGroup[];
   private readonly sums: PairSums | undefined;
+  /** Per payment, whether a pair can reach its amount at all; without it, the block sums tell. */
+  private readonly reachable: Uint8Array | undefined;
   private readonly scratch: Int32Array;
+  /** The cents of the scratch list's invoices, beside them, so the pair search reads one stretch. */
+  private readonly scratchCents: Float64Array;
+  /** Where each open invoice stands in `byDay` and in its name group's index; -1 when in neither. */
+  private readonly byDaySlot: Int32Array;
+  private readonly groupOf: Int32Array;
+  private readonly groupSlot: Int32Array;
   private readonly earliest = new EarliestByCents();
   private readonly groupsByNames = new Map<number, number[]>();
   private readonly values = new Float64Array(TRIPLE_MAX_CANDIDATES);
@@ -257,6 +278,8 @@ export class CombinationSearch {
     private readonly invoices: InvoiceColumns,
     private readonly used: Uint8Array,
     private readonly payments: PaymentColumns,
+    /** Payments matched already: they are never searched. */
+    paymentUsed: Uint8Array,
     private readonly names: NameMatcher,
     private readonly triples: boolean,
     /** The day window that most payments of the side share. */
@@ -283,8 +306,32 @@ export class CombinationSearch {
       item: item[list[0] as number] as number,
       byDay: new DayAmountIndex(invoices, list),
     }));
-    this.sums = commonWindow >= 0 && commonWindow < UNUSABLE_DISTANCE ? new PairSums(this.byDay, commonWindow) : undefined;
+    this.byDaySlot = new Int32Array(invoices.length).fill(-1);
+    this.groupOf = new Int32Array(invoices.length).fill(-1);
+    this.groupSlot = new Int32Array(invoices.length).fill(-1);
+    this.byDay.orders.forEach((o, i) => {
+      this.byDaySlot[o] = i;
+    });
+    this.groups.forEach((group, g) => {
+      group.byDay.orders.forEach((o, i) => {
+        this.groupOf[o] = g;
+        this.groupSlot[o] = i;
+      });
+    });
+    this.reachable = pairReachable(this.byDay.cents, this.byDay.entryDays(), payments, paymentUsed, commonWindow);
+    this.sums =
+      !this.reachable && commonWindow >= 0 && commonWindow < UNUSABLE_DISTANCE ? new PairSums(this.byDay, commonWindow) : undefined;
     this.scratch = new Int32Array(this.open.length);
+    this.scratchCents = new Float64Array(this.open.length);
+  }
+
+  /** Marks an invoice as used: it is no candidate from now on. */
+  close(o: number): void {
+    this.used[o] = 1;
+    const at = this.byDaySlot[o] as number;
+    if (at >= 0) this.byDay.closed[at] = 1;
+    const g = this.groupOf[o] as number;
+    if (g >= 0) (this.groups[g] as NameGroup).byDay.closed[this.groupSlot[o] as number] = 1;
   }
 
   /**
@@ -295,8 +342,9 @@ export class CombinationSearch {
     const { payments } = this;
     const target = payments.cents[p] as number;
     const day = payments.day[p] as number;
-    const pairPossible =
-      !this.sums || (payments.window[p] as number) > this.commonWindow || Number.isNaN(day) || this.sums.mayReach(day, target);
+    const pairPossible = this.reachable
+      ? this.reachable[p] === 1
+      : !this.sums || (payments.window[p] as number) > this.commonWindow || Number.isNaN(day) || this.sums.mayReach(day, target);
     // With no pair possible only a list short enough for triples is of any use.
     const limit = pairPossible ? Infinity : this.triples ? TRIPLE_MAX_CANDIDATES + 1 : 0;
     if (limit === 0) return undefined;
@@ -331,7 +379,7 @@ export class CombinationSearch {
 
   /** Puts up to `limit` candidate positions into the scratch list, in no particular order. */
   private gather(p: number, sameParty: boolean, limit: number): number {
-    const { payments, used, scratch: out } = this;
+    const { payments, used, scratch: out, scratchCents: outCents } = this;
     const window = payments.window[p] as number;
     const day = payments.day[p] as number;
     if (!(window < UNUSABLE_DISTANCE)) {
@@ -344,6 +392,7 @@ export class CombinationSearch {
       for (const o of this.open) {
         if (used[o] || !((yuan[o] as number) < payYuan) || dayDistance(day, this.invoices.day[o] as number) > window) continue;
         if (sameParty && this.names.of(counterparty, summary, party[o] as number, item[o] as number) < NAME_MATCH_THRESHOLD) continue;
+        outCents[count] = this.invoices.cents[o] as number;
         out[count++] = o;
         if (count >= limit) break;
       }
@@ -354,12 +403,12 @@ export class CombinationSearch {
       // Few name groups: visit the window of each group whose names match.
       let count = 0;
       for (const g of this.matchingGroups(p)) {
-        count = (this.groups[g] as NameGroup).byDay.collect(payments, p, used, out, count, limit);
+        count = (this.groups[g] as NameGroup).byDay.collect(payments, p, out, outCents, count, limit);
         if (count >= limit) break;
       }
       return count;
     }
-    return this.byDay.collect(payments, p, used, out, 0, limit, sameParty ? this.names : undefined);
+    return this.byDay.collect(payments, p, out, outCents, 0, limit, sameParty ? this.names : undefined);
   }
 
   /**
@@ -369,20 +418,17 @@ export class CombinationSearch {
    * scratch list, in any order.
    */
   private pair(count: number, target: number): number[] | undefined {
-    const cents = this.invoices.cents;
+    const cents = this.scratchCents;
     const candidates = this.scratch;
     const earliest = this.earliest;
     earliest.reset(count);
-    for (let i = 0; i < count; i++) {
-      const o = candidates[i] as number;
-      earliest.keepSmallest(cents[o] as number, o);
-    }
+    for (let i = 0; i < count; i++) earliest.keepSmallest(cents[i] as number, candidates[i] as number);
     let current = -1;
     let partner = -1;
     for (let i = 0; i < count; i++) {
       const o = candidates[i] as number;
       if (current >= 0 && o > current) continue;
-      const rest = target - (cents[o] as number);
+      const rest = target - (cents[i] as number);
       let found = earliest.get(rest);
       if (!(found >= 0 && found < o)) found = earliest.get(rest - 1);
       if (!(found >= 0 && found < o)) found = earliest.get(rest + 1);

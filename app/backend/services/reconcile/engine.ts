@@ -21,9 +21,9 @@ import type {
 } from '../../../shared/records';
 import { CombinationSearch, NAME_MATCH_THRESHOLD } from './combinations';
 import { GroupIds } from './group-ids';
-import { detectNoInvoiceRule, hasNoInvoiceKeyword } from './no-invoice-rules';
+import { noInvoiceRuleLabel, noInvoiceRuleMask } from './no-invoice-rules';
 import { CentsIndex, InvoiceColumns, NameMatcher, NameTable, PaymentColumns, dayDistance } from './side-data';
-import { UNUSABLE_DISTANCE } from './similarity';
+import { UNUSABLE_DISTANCE, dayNumber } from './similarity';
 import { fieldAmount as amountOf, fieldText as text } from '../../../shared/record-fields';
 import { DEFAULT_DAY_WINDOW } from '../../../shared/wire-defaults';
 
@@ -52,6 +52,16 @@ function amountText(yuan: number): string {
   if (!(cents >= 0 && cents < 1e15)) return plainAmount(yuan);
   const rest = cents % 100;
   return `${(cents - rest) / 100}.${rest < 10 ? '0' : ''}${rest}`;
+}
+
+/**
+ * The text laid out in one piece. A text joined from pieces stays a tree of its pieces until it is
+ * first read, about twice its own size; a run holds tens of thousands of reasons until the result
+ * is sent, and every young-heap collection on the way copies them.
+ */
+function flat(value: string): string {
+  value.charCodeAt(0);
+  return value;
 }
 
 interface Side {
@@ -109,11 +119,11 @@ function matchSide(
       matchType,
       score,
       reason,
-      statements: [payments.records[p] as StatementRecord],
+      statements: [payments.record(p)],
       invoices: matched,
       amountDiff: 0,
     };
-    const poolId = payments.poolIds[p];
+    const poolId = side.purchase ? payments.poolId(p) : undefined;
     if (side.purchase && poolId !== undefined) {
       settled.push(poolId);
       group.settledPendingPoolIds = [poolId];
@@ -124,8 +134,7 @@ function matchSide(
   // One payment, one invoice. Invoices grouped by amount, each group in day order: the window
   // is one stretch of each group.
   const byAmount = new CentsIndex(invoices);
-  const { orders, days: orderDays } = byAmount;
-  const { day, party, item } = invoices;
+  const { orders, days: orderDays, entryDay, entryParty, entryItem } = byAmount;
   for (let p = 0; p < payments.length; p++) {
     const cents = payments.cents[p] as number;
     const payDay = payments.day[p] as number;
@@ -149,9 +158,9 @@ function matchSide(
         if (bounded && (orderDays[i] as number) > payDay + window) break;
         const o = orders[i] as number;
         if (invoiceUsed[o]) continue;
-        const days = dayDistance(payDay, day[o] as number);
+        const days = dayDistance(payDay, entryDay[i] as number);
         if (days > window) continue;
-        const similarity = names.of(counterparty, summary, party[o] as number, item[o] as number);
+        const similarity = names.of(counterparty, summary, entryParty[i] as number, entryItem[i] as number);
         const score = 60 + Math.max(0, 20 - Math.min(days, 20)) + Math.round(similarity * 20);
         // On equal scores the earlier group wins, and within a group the earlier invoice of the batch.
         if (score > bestScore || (score === bestScore && best !== bestBefore && o < best)) {
@@ -165,23 +174,23 @@ function matchSide(
     if (best < 0) continue;
     paymentUsed[p] = 1;
     invoiceUsed[best] = 1;
-    const reason = side.exactReason(payments.yuan[p] as number, payments.fromPool[p] === 1, bestDays, bestSimilarity >= NAME_MATCH_THRESHOLD);
-    exactGroups.push(settle(p, 'EXACT', bestScore, reason, [invoices.records[best] as InvoiceRecord]));
+    const reason = flat(side.exactReason(payments.yuan[p] as number, payments.fromPool[p] === 1, bestDays, bestSimilarity >= NAME_MATCH_THRESHOLD));
+    exactGroups.push(settle(p, 'EXACT', bestScore, reason, [invoices.record(best)]));
     exactPayments.push(p);
   }
 
   // One payment, several invoices. Round one lets a payment combine only invoices of its own
   // party; round two, over what is left, takes any.
-  const search = new CombinationSearch(invoices, invoiceUsed, payments, names, side.purchase, commonWindow);
+  const search = new CombinationSearch(invoices, invoiceUsed, payments, paymentUsed, names, side.purchase, commonWindow);
   for (const sameParty of [true, false]) {
     for (let p = 0; p < payments.length; p++) {
       if (paymentUsed[p] || !((payments.yuan[p] as number) > 0)) continue;
       const combo = search.find(p, sameParty);
       if (!combo) continue;
       paymentUsed[p] = 1;
-      for (const o of combo) invoiceUsed[o] = 1;
-      const reason = side.combinationReason(payments.yuan[p] as number, payments.fromPool[p] === 1, combo.length);
-      comboGroups.push(settle(p, 'MULTI_INVOICE', COMBINATION_SCORE, reason, combo.map((o) => invoices.records[o] as InvoiceRecord)));
+      for (const o of combo) search.close(o);
+      const reason = flat(side.combinationReason(payments.yuan[p] as number, payments.fromPool[p] === 1, combo.length));
+      comboGroups.push(settle(p, 'MULTI_INVOICE', COMBINATION_SCORE, reason, combo.map((o) => invoices.record(o))));
       comboPayments.push(p);
     }
   }
@@ -193,14 +202,14 @@ function matchSide(
   let unmatchedPaymentAmount = 0;
   for (let p = 0; p < payments.length; p++) {
     if (paymentUsed[p]) continue;
-    unmatchedPayments.push(payments.records[p] as StatementRecord);
+    unmatchedPayments.push(payments.record(p));
     unmatchedPaymentAmount += payments.yuan[p] as number;
   }
   const unmatchedInvoices: InvoiceRecord[] = [];
   let unmatchedInvoiceAmount = 0;
   for (let o = 0; o < invoices.length; o++) {
     if (invoiceUsed[o]) continue;
-    const record = invoices.records[o] as InvoiceRecord;
+    const record = invoices.record(o);
     if (month !== undefined && !inMonth(text(record.issueDate), month)) continue;
     unmatchedInvoices.push(record);
     unmatchedInvoiceAmount += invoices.yuan[o] as number;
@@ -218,30 +227,27 @@ function matchSide(
 // ---- the run ----
 
 /**
- * Whether a line's counterparty, summary or payment method holds a keyword of the no-invoice rules,
- * each distinct text looked at once per run: the same few counterparties and payment methods come
- * back line after line, and the keyword scan costs several times a lookup. Past a few thousand
- * distinct texts the rest are scanned each time, so a batch of one-off summaries does not fill
- * the memory.
+ * The no-invoice rules of each distinct text, worked out once per run: the same few counterparties
+ * and payment methods come back line after line, and the keyword scan costs several times a
+ * lookup. Past a few thousand distinct texts the rest are scanned each time, so a batch of one-off
+ * summaries does not fill the memory.
  */
-class KeywordCheck {
-  private readonly known = new Map<string, boolean>();
+class RuleMasks {
+  private readonly known = new Map<string, number>();
 
-  inLine(record: StatementRecord): boolean {
-    return this.inText(text(record.counterparty)) || this.inText(text(record.summary)) || this.inText(text(record.paymentMethod));
-  }
-
-  private inText(value: string): boolean {
-    let found = this.known.get(value);
-    if (found === undefined) {
-      found = hasNoInvoiceKeyword(value);
-      if (this.known.size < KEYWORD_MEMO_LIMIT) this.known.set(value, found);
+  of(field: unknown): number {
+    const value = text(field);
+    if (value === '') return 0;
+    let mask = this.known.get(value);
+    if (mask === undefined) {
+      mask = noInvoiceRuleMask(value);
+      if (this.known.size < RULE_MEMO_LIMIT) this.known.set(value, mask);
     }
-    return found;
+    return mask;
   }
 }
 
-const KEYWORD_MEMO_LIMIT = 4096;
+const RULE_MEMO_LIMIT = 4096;
 
 /**
  * A copy of a statement with some fields set. Copying onto a fresh literal is many times quicker
@@ -284,66 +290,67 @@ export function reconcileRecords(
   const names = new NameTable();
 
   const invoiceList = invoices;
-  const inputInvoices = new InvoiceColumns(invoiceList.length);
-  const salesInvoices = new InvoiceColumns(invoiceList.length);
+  const inputInvoices = new InvoiceColumns(invoiceList, invoiceList.length);
+  const salesInvoices = new InvoiceColumns(invoiceList, invoiceList.length);
   for (let i = 0; i < invoiceList.length; i++) {
     const record = invoiceList[i];
     if (!isRecord(record)) continue;
-    if (record.invoiceDirection === 'OUTPUT') salesInvoices.add(record, names.id(record.buyerName), names.id(record.itemName));
-    else inputInvoices.add(record, names.id(record.sellerName), names.id(record.itemName));
+    const { totalAmount, issueDate, itemName } = record;
+    if (record.invoiceDirection === 'OUTPUT') salesInvoices.add(i, totalAmount, issueDate, names.id(record.buyerName), names.id(itemName));
+    else inputInvoices.add(i, totalAmount, issueDate, names.id(record.sellerName), names.id(itemName));
   }
 
   const statementList = statements;
   const pool = pendingPool;
-  const payments = new PaymentColumns(statementList.length + pool.length);
-  const receipts = new PaymentColumns(statementList.length);
+  const payments = new PaymentColumns(statementList, statementList.length + pool.length);
+  const receipts = new PaymentColumns(statementList, statementList.length);
   const salesWindow = Math.max(dayWindow, SALES_WINDOW);
-  const addPayment = (record: StatementRecord): void => {
-    const poolId = text(record.pendingPoolId);
-    payments.add(
-      record,
-      record.fromPendingPool === true ? Math.max(dayWindow, POOL_WINDOW) : dayWindow,
-      poolId === '' ? undefined : poolId,
-      names.id(record.counterparty),
-      names.id(record.summary),
-    );
-  };
+  const poolWindow = Math.max(dayWindow, POOL_WINDOW);
 
-  // Payments that need no invoice go aside; the rest, then the pool, are matched.
-  // Fingerprints only serve to keep a pool entry out when its payment is in the batch.
+  // Each line is read once: its fields are taken into locals, and from them its side, its
+  // no-invoice rule and its columns. Payments that need no invoice go aside; the rest, then the
+  // pool, are matched. Fingerprints only serve to keep a pool entry out when its payment is in
+  // the batch.
   const seen = new Set<string>();
-  const keywords = new KeywordCheck();
+  const rules = new RuleMasks();
   const noInvoiceStatements: StatementRecord[] = [];
   let noInvoiceAmount = 0;
   for (let i = 0; i < statementList.length; i++) {
     const record = statementList[i];
     if (!isRecord(record)) continue;
-    if (month !== undefined && !inMonth(text(record.transDate), month)) continue;
-    if (record.direction === 'IN') {
-      receipts.add(record, salesWindow, undefined, names.id(record.counterparty), names.id(record.summary));
+    const { direction, transDate, amount, counterparty, summary } = record;
+    if (month !== undefined && !inMonth(text(transDate), month)) continue;
+    const yuan = amountOf(amount);
+    if (direction === 'IN') {
+      receipts.add(i, undefined, yuan, dayNumber(transDate), salesWindow, record.fromPendingPool === true, names.id(counterparty), names.id(summary));
       continue;
     }
-    if (record.direction !== 'OUT' && record.direction !== 'NEUTRAL') continue;
+    if (direction !== 'OUT' && direction !== 'NEUTRAL') continue;
     if (pool.length > 0) seen.add(statementFingerprint(record));
-    if (record.noInvoiceNeeded === true) {
+    const needed = record.noInvoiceNeeded;
+    if (needed === true) {
       noInvoiceStatements.push(record);
-      noInvoiceAmount += amountOf(record.amount);
+      noInvoiceAmount += yuan;
       continue;
     }
-    const label = record.noInvoiceNeeded == null && keywords.inLine(record) ? detectNoInvoiceRule(record) : undefined;
-    if (label !== undefined) {
-      noInvoiceStatements.push(copyWith(record, { noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: `自动识别：${label}` }));
-      noInvoiceAmount += amountOf(record.amount);
-      continue;
+    if (needed == null) {
+      const label = noInvoiceRuleLabel(rules.of(counterparty) | rules.of(summary) | rules.of(record.paymentMethod));
+      if (label !== undefined) {
+        noInvoiceStatements.push(copyWith(record, { noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: `自动识别：${label}` }));
+        noInvoiceAmount += yuan;
+        continue;
+      }
     }
-    addPayment(record);
+    const fromPool = record.fromPendingPool === true;
+    payments.add(i, undefined, yuan, dayNumber(transDate), fromPool ? poolWindow : dayWindow, fromPool, names.id(counterparty), names.id(summary));
   }
   for (const entry of pool) {
     if (!isRecord(entry) || !isRecord(entry.statement)) continue;
     const fingerprint = statementFingerprint(entry.statement);
     if (seen.has(fingerprint)) continue;
     seen.add(fingerprint);
-    addPayment(poolCopy(entry));
+    const copy = poolCopy(entry);
+    payments.add(-1, copy, amountOf(copy.amount), dayNumber(copy.transDate), poolWindow, true, names.id(copy.counterparty), names.id(copy.summary));
   }
 
   const matcher = new NameMatcher(names);

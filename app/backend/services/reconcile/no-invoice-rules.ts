@@ -43,18 +43,30 @@ export function hasNoInvoiceKeyword(text: string): boolean {
   return ANY_KEYWORD.test(text);
 }
 
+/**
+ * The rules with a keyword in the text, one bit per rule in table order (bit 0 the first rule).
+ * No keyword holds a blank, so the rules of a line are those of its fields taken together.
+ */
+export function noInvoiceRuleMask(text: string): number {
+  if (!hasNoInvoiceKeyword(text)) return 0;
+  let mask = 0;
+  NO_INVOICE_RULES.forEach((rule, index) => {
+    if (rule.keywords.some((keyword) => text.includes(keyword))) mask |= 1 << index;
+  });
+  return mask;
+}
+
+/** Label of the first rule of a mask, or nothing for an empty mask. */
+export function noInvoiceRuleLabel(mask: number): string | undefined {
+  if (mask === 0) return undefined;
+  return NO_INVOICE_RULES[31 - Math.clz32(mask & -mask)]?.label;
+}
+
 /** Label of the first rule with a keyword anywhere in counterparty, summary or payment method. */
 export function detectNoInvoiceRule(
   statement: Partial<Pick<StatementRecord, 'counterparty' | 'summary' | 'paymentMethod'>>,
 ): string | undefined {
-  const counterparty = text(statement.counterparty);
-  const summary = text(statement.summary);
-  const paymentMethod = text(statement.paymentMethod);
-  // Each field can be tested alone.
-  if (!hasNoInvoiceKeyword(counterparty) && !hasNoInvoiceKeyword(summary) && !hasNoInvoiceKeyword(paymentMethod)) return undefined;
-  const haystack = `${counterparty} ${summary} ${paymentMethod}`;
-  for (const rule of NO_INVOICE_RULES) {
-    if (rule.keywords.some((keyword) => haystack.includes(keyword))) return rule.label;
-  }
-  return undefined;
+  return noInvoiceRuleLabel(
+    noInvoiceRuleMask(text(statement.counterparty)) | noInvoiceRuleMask(text(statement.summary)) | noInvoiceRuleMask(text(statement.paymentMethod)),
+  );
 }

@@ -41,10 +41,13 @@ export class NameTable {
 
 /**
  * The invoices of one side, as columns indexed by their position in the side's list. The columns
- * are made for as many invoices as the batch could give the side and filled as the records are read.
+ * are made for as many invoices as the batch could give the side and filled as the records are
+ * read; a record itself is found again through its place in the batch.
  */
 export class InvoiceColumns {
-  readonly records: InvoiceRecord[] = [];
+  private count = 0;
+  /** Place of each invoice in the batch. */
+  private readonly source: Int32Array;
   readonly yuan: Float64Array;
   readonly cents: Float64Array;
   /** Day number; NaN when the date is unusable. */
@@ -55,7 +58,11 @@ export class InvoiceColumns {
   readonly party: Int32Array;
   readonly item: Int32Array;
 
-  constructor(capacity: number) {
+  constructor(
+    private readonly batch: readonly InvoiceRecord[],
+    capacity: number,
+  ) {
+    this.source = new Int32Array(capacity);
     this.yuan = new Float64Array(capacity);
     this.cents = new Float64Array(capacity);
     this.day = new Float64Array(capacity);
@@ -64,11 +71,12 @@ export class InvoiceColumns {
     this.item = new Int32Array(capacity);
   }
 
-  add(record: InvoiceRecord, party: number, item: number): void {
-    const o = this.records.length;
-    const yuan = amountOf(record.totalAmount);
-    const day = dayNumber(record.issueDate);
-    this.records.push(record);
+  /** Takes the invoice at `place` in the batch, whose fields the caller has read. */
+  add(place: number, totalAmount: unknown, issueDate: unknown, party: number, item: number): void {
+    const o = this.count++;
+    const yuan = amountOf(totalAmount);
+    const day = dayNumber(issueDate);
+    this.source[o] = place;
     this.yuan[o] = yuan;
     this.cents[o] = toCents(yuan);
     this.day[o] = day;
@@ -77,15 +85,19 @@ export class InvoiceColumns {
     this.item[o] = item;
   }
 
+  record(o: number): InvoiceRecord {
+    return this.batch[this.source[o] as number] as InvoiceRecord;
+  }
+
   get length(): number {
-    return this.records.length;
+    return this.count;
   }
 }
 
-/** Slot of whole cents in an open-addressing table of 2^(32 − shift) slots. */
-export function centsSlot(cents: number, shift: number): number {
-  return Math.imul((cents | 0) ^ ((cents / 4294967296) | 0), 0x9e3779b1) >>> shift;
-}
+/** Marks an empty slot of the amount table: no amount is minus infinity. */
+const EMPTY = Number.NEGATIVE_INFINITY;
+/** Numbers per slot of the amount table: the cents, then where the group starts and ends. */
+const SLOT = 3;
 
 /**
  * The invoices of a positive amount grouped by whole cents, for the one-to-one pass.
@@ -93,92 +105,117 @@ export function centsSlot(cents: number, shift: number): number {
  * Layout: `orders` holds invoice positions, one group of equal cents after another, each group in
  * day order (then batch order); `days` holds the day key of each entry of `orders`, side by side,
  * so the window of a group is found and walked in one stretch of memory. A group is looked up by
- * its cents in an open-addressing table of typed arrays: with tens of thousands of amounts a Map
- * of arrays spends most of its time waiting for memory.
+ * its cents in one open-addressing table that holds, per slot, the cents and the group's bounds.
+ * Eight neighbouring cents share a run of eight slots, so the three lookups of a payment (its
+ * cents and a cent either side) mostly read the same stretch of memory: with tens of thousands
+ * of amounts, waiting for memory is what a lookup costs. A group is named by its slot.
  */
 export class CentsIndex {
   readonly orders: Int32Array;
   readonly days: Float64Array;
-  /** Per group: its cents, and where it starts and ends in `orders`. */
-  private readonly groupCents: Float64Array;
-  private readonly groupStart: Int32Array;
-  private readonly groupEnd: Int32Array;
-  /** Group number + 1 per slot; 0 for an empty slot. */
-  private readonly slots: Int32Array;
-  private readonly shift: number;
+  /** Beside each entry of `orders`: its invoice's day number (NaN when unusable), party and item. */
+  readonly entryDay: Float64Array;
+  readonly entryParty: Int32Array;
+  readonly entryItem: Int32Array;
+  private readonly table: Float64Array;
   private readonly mask: number;
+  private readonly bucketShift: number;
 
   constructor(invoices: InvoiceColumns) {
     const { cents, yuan, dayKey } = invoices;
     let bits = 4;
     while (1 << bits < invoices.length * 2) bits += 1;
-    this.slots = new Int32Array(1 << bits);
-    this.shift = 32 - bits;
+    this.table = new Float64Array((1 << bits) * SLOT).fill(EMPTY);
     this.mask = (1 << bits) - 1;
+    this.bucketShift = 32 - (bits - 3);
 
-    // Number the distinct amounts in batch order and count each one's invoices.
+    // Number the distinct amounts in batch order and count each one's invoices; while counting,
+    // a slot's second number is its group's number.
+    const { table } = this;
     const groupOf = new Int32Array(invoices.length).fill(-1);
-    this.groupCents = new Float64Array(invoices.length);
+    const groupSlot = new Int32Array(invoices.length);
     const sizes = new Int32Array(invoices.length);
     let groups = 0;
     for (let o = 0; o < invoices.length; o++) {
       if (!((yuan[o] as number) > 0)) continue;
       const key = cents[o] as number;
-      let g = this.group(key);
-      if (g < 0) {
-        g = groups++;
-        this.groupCents[g] = key;
-        this.slots[this.emptySlot(key)] = g + 1;
+      let at = this.group(key);
+      if (at < 0) {
+        at = this.emptySlot(key);
+        table[at * SLOT] = key;
+        table[at * SLOT + 1] = groups;
+        groupSlot[groups] = at;
+        groups += 1;
       }
+      const g = table[at * SLOT + 1] as number;
       groupOf[o] = g;
       sizes[g] = (sizes[g] as number) + 1;
     }
 
     // Lay the groups out one after another, each in batch order, then sort each by day.
-    this.groupStart = new Int32Array(groups);
-    this.groupEnd = new Int32Array(groups);
+    const groupStart = new Int32Array(groups);
+    const groupEnd = new Int32Array(groups);
     let total = 0;
     for (let g = 0; g < groups; g++) {
-      this.groupStart[g] = total;
-      this.groupEnd[g] = total;
+      groupStart[g] = total;
+      groupEnd[g] = total;
       total += sizes[g] as number;
     }
     this.orders = new Int32Array(total);
     for (let o = 0; o < invoices.length; o++) {
       const g = groupOf[o] as number;
       if (g < 0) continue;
-      this.orders[this.groupEnd[g] as number] = o;
-      this.groupEnd[g] = (this.groupEnd[g] as number) + 1;
+      this.orders[groupEnd[g] as number] = o;
+      groupEnd[g] = (groupEnd[g] as number) + 1;
     }
     const byDayThenOrder = (a: number, b: number) => (dayKey[a] as number) - (dayKey[b] as number) || a - b;
     for (let g = 0; g < groups; g++) {
-      const from = this.groupStart[g] as number;
-      const to = this.groupEnd[g] as number;
+      const from = groupStart[g] as number;
+      const to = groupEnd[g] as number;
       if (to - from > 1) this.orders.subarray(from, to).sort(byDayThenOrder);
+      const at = groupSlot[g] as number;
+      table[at * SLOT + 1] = from;
+      table[at * SLOT + 2] = to;
     }
     this.days = new Float64Array(total);
-    for (let i = 0; i < total; i++) this.days[i] = dayKey[this.orders[i] as number] as number;
+    this.entryDay = new Float64Array(total);
+    this.entryParty = new Int32Array(total);
+    this.entryItem = new Int32Array(total);
+    for (let i = 0; i < total; i++) {
+      const o = this.orders[i] as number;
+      this.days[i] = dayKey[o] as number;
+      this.entryDay[i] = invoices.day[o] as number;
+      this.entryParty[i] = invoices.party[o] as number;
+      this.entryItem[i] = invoices.item[o] as number;
+    }
+  }
+
+  /** The first slot to look at for these cents. */
+  private home(cents: number): number {
+    const high = Math.floor(cents / 8);
+    const bucket = Math.imul((high | 0) ^ ((high / 4294967296) | 0), 0x9e3779b1) >>> this.bucketShift;
+    return ((bucket << 3) | (cents & 7)) & this.mask;
   }
 
   private emptySlot(key: number): number {
-    let at = centsSlot(key, this.shift);
-    while (this.slots[at] !== 0) at = (at + 1) & this.mask;
+    let at = this.home(key);
+    while (this.table[at * SLOT] !== EMPTY) at = (at + 1) & this.mask;
     return at;
   }
 
   /** The group of these cents, or -1. */
   group(cents: number): number {
-    for (let at = centsSlot(cents, this.shift); this.slots[at] !== 0; at = (at + 1) & this.mask) {
-      const g = (this.slots[at] as number) - 1;
-      if (this.groupCents[g] === cents) return g;
+    for (let at = this.home(cents); ; at = (at + 1) & this.mask) {
+      const key = this.table[at * SLOT] as number;
+      if (key === cents) return at;
+      if (key === EMPTY) return -1;
     }
-    return -1;
   }
 
   /** Where the group's entries with a day key of at least `day` begin in `orders`. */
   firstFrom(group: number, day: number): number {
-    let lo = this.groupStart[group] as number;
-    let hi = this.groupEnd[group] as number;
+    let lo = this.table[group * SLOT + 1] as number;
+    let hi = this.table[group * SLOT + 2] as number;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if ((this.days[mid] as number) < day) lo = mid + 1;
@@ -188,23 +225,25 @@ export class CentsIndex {
   }
 
   start(group: number): number {
-    return this.groupStart[group] as number;
+    return this.table[group * SLOT + 1] as number;
   }
 
   end(group: number): number {
-    return this.groupEnd[group] as number;
+    return this.table[group * SLOT + 2] as number;
   }
 }
 
 /**
  * The payments (or receipts) of one side as the passes see them: columns indexed by the payment's
  * position in the side's list, made for as many payments as the batch could give the side and
- * filled as the records are read.
+ * filled as the records are read. A batch line is found again through its place in the batch; the
+ * copies made of pool entries are kept here.
  */
 export class PaymentColumns {
-  readonly records: StatementRecord[] = [];
-  /** Pool entry settled when the payment is matched (purchase side only). */
-  readonly poolIds: (string | undefined)[] = [];
+  private count = 0;
+  /** Place of each payment in the batch, or −1 − k for the k-th copy. */
+  private readonly source: Int32Array;
+  private readonly copies: StatementRecord[] = [];
   readonly yuan: Float64Array;
   readonly cents: Float64Array;
   /** Day number, NaN when unusable. */
@@ -215,7 +254,11 @@ export class PaymentColumns {
   readonly counterparty: Int32Array;
   readonly summary: Int32Array;
 
-  constructor(capacity: number) {
+  constructor(
+    private readonly batch: readonly StatementRecord[],
+    capacity: number,
+  ) {
+    this.source = new Int32Array(capacity);
     this.yuan = new Float64Array(capacity);
     this.cents = new Float64Array(capacity);
     this.day = new Float64Array(capacity);
@@ -225,22 +268,40 @@ export class PaymentColumns {
     this.summary = new Int32Array(capacity);
   }
 
-  add(record: StatementRecord, window: number, poolId: string | undefined, counterparty: number, summary: number): void {
-    const p = this.records.length;
-    const yuan = amountOf(record.amount);
-    this.records.push(record);
-    this.poolIds.push(poolId);
+  /**
+   * Takes a payment whose fields the caller has read: the line at `place` in the batch, or, with
+   * `copy`, a record made for this run.
+   */
+  add(place: number, copy: StatementRecord | undefined, yuan: number, day: number, window: number, fromPool: boolean, counterparty: number, summary: number): void {
+    const p = this.count++;
+    if (copy) {
+      this.source[p] = -1 - this.copies.length;
+      this.copies.push(copy);
+    } else {
+      this.source[p] = place;
+    }
     this.yuan[p] = yuan;
     this.cents[p] = toCents(yuan);
-    this.day[p] = dayNumber(record.transDate);
+    this.day[p] = day;
     this.window[p] = window;
-    this.fromPool[p] = record.fromPendingPool === true ? 1 : 0;
+    this.fromPool[p] = fromPool ? 1 : 0;
     this.counterparty[p] = counterparty;
     this.summary[p] = summary;
   }
 
+  record(p: number): StatementRecord {
+    const place = this.source[p] as number;
+    return (place >= 0 ? this.batch[place] : this.copies[-1 - place]) as StatementRecord;
+  }
+
+  /** The pool entry that matching this payment settles, if any. */
+  poolId(p: number): string | undefined {
+    const id = fieldText(this.record(p).pendingPoolId);
+    return id === '' ? undefined : id;
+  }
+
   get length(): number {
-    return this.records.length;
+    return this.count;
   }
 }
 
@@ -250,14 +311,26 @@ export class PaymentColumns {
  */
 export class NameMatcher {
   private readonly memo = new Map<number, number>();
+  /** With few names, every pair's similarity in one table (NaN: not yet worked out). */
+  private readonly table: Float64Array | undefined;
   private readonly width: number;
 
   constructor(private readonly names: NameTable) {
     this.width = Math.max(1, names.size);
+    if (this.width * this.width <= DENSE_NAME_PAIRS) this.table = new Float64Array(this.width * this.width).fill(Number.NaN);
   }
 
   private similarity(a: number, b: number): number {
     const key = a * this.width + b;
+    const { table } = this;
+    if (table) {
+      let value = table[key] as number;
+      if (Number.isNaN(value)) {
+        value = similarityOfNormalized(this.names.name(a), this.names.name(b));
+        table[key] = value;
+      }
+      return value;
+    }
     let value = this.memo.get(key);
     if (value === undefined) {
       value = similarityOfNormalized(this.names.name(a), this.names.name(b));
@@ -278,5 +351,8 @@ export class NameMatcher {
     return Math.max(first, this.similarity(summary, party), this.similarity(summary, item));
   }
 }
+
+/** Pairs of names up to which the similarities are kept in a table (8 MiB) rather than a map. */
+const DENSE_NAME_PAIRS = 1 << 20;
 
 export { dayDistance };
