@@ -7,3 +7,4 @@ export * from './command-arguments';
 export * from './file-types';
 export * from './record-fields';
 export * from './wire-defaults';
+export * from './progress';
