@@ -492,7 +492,8 @@ describe('dialogs and progress through the event stream', () => {
     expect(named[0]).toEqual({ type: 'progress', call: 'call-1', progress: { command: 'parseStatements', done: 0, total: 3 } });
     expect(named.at(-1)).toEqual({ type: 'progress', call: 'call-1', progress: { command: 'parseStatements', done: 3, total: 3 } });
     // An id the page could not have made names no call.
-    for (const headers of [{}, { [CALL_HEADER]: 'not an id!' }, { [CALL_HEADER]: 'x'.repeat(65) }]) {
+    const unnamed: Record<string, string>[] = [{}, { [CALL_HEADER]: 'not an id!' }, { [CALL_HEADER]: 'x'.repeat(65) }];
+    for (const headers of unnamed) {
       const reports = await reportsOf(headers);
       expect(reports.every((event) => event.type === 'progress' && !('call' in event))).toBe(true);
     }
