@@ -7,8 +7,8 @@
 // them read by parseInvoices on the reader threads, from none started, per page (from the sources,
 // and on threads of the precompiled back end when it is built), beside poppler's pdftotext run once
 // per file when it is installed. Target: the ratio at most 1.0.
-// Last, hostile files: a PDF whose content inflates to 3.5 GB, time and peak memory of a process
-// that reads it.
+// Last, hostile files: PDFs whose content or object stream inflates to 3.5 GB, time and peak
+// memory of a process that reads each.
 
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
@@ -23,7 +23,7 @@ import type { InvoiceTask } from '../app/backend/services/invoice-intake/invoice
 import { invoiceReaders, READ_TIME_LIMIT_MS, READER_MEMORY_MB } from '../app/backend/services/invoice-intake/invoice-readers';
 import type { InvoiceFileReading } from '../app/backend/services/invoice-intake/read-invoice-file';
 import { ReaderPool } from '../app/backend/services/reader-pool';
-import { onePagePdf, zeroBomb } from '../app/backend/services/invoice-intake/test-support/hostile-pdf';
+import { objectStreamBomb, onePagePdf, zeroBomb } from '../app/backend/services/invoice-intake/test-support/hostile-pdf';
 import { buildDemoPdfInvoiceBytes, buildElectronicInvoiceXml, buildOfdInvoiceBytes, DEMO_COMPANY } from '../app/backend/services/samples';
 
 const COUNT = 100;
@@ -222,22 +222,25 @@ try {
     await task.destroy();
   }
 
-  // The bomb in a process of its own, so that its peak memory is its own.
-  const bomb = path.join(dir, 'bomb.pdf');
-  await fs.writeFile(bomb, onePagePdf(zeroBomb(3500)));
-  const script = path.join(dir, 'read-bomb.mjs');
-  await fs.writeFile(
-    script,
-    `const { parseInvoices } = await import(${JSON.stringify(new URL('../app/backend/services/invoice-intake/index.ts', import.meta.url).href)});\n` +
-      `const start = performance.now();\n` +
-      `const [record] = await parseInvoices([${JSON.stringify(bomb)}], { companyName: '', taxId: '' }, []);\n` +
-      `console.log(JSON.stringify({ ms: performance.now() - start, finding: record.issues[0]?.message, peakMiB: process.resourceUsage().maxRSS / 1024 }));\n`,
-  );
-  const child = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
-  const bombRead = JSON.parse(child.stdout) as { ms: number; finding: string; peakMiB: number };
-  console.log(
-    `PDF of ${((await fs.stat(bomb)).size / 1e6).toFixed(1)} MB inflating to 3.5 GB: ${bombRead.ms.toFixed(0)} ms, peak ${bombRead.peakMiB.toFixed(0)} MiB for the process, "${bombRead.finding}"`,
-  );
+  // Each bomb in a process of its own, so that its peak memory is its own.
+  for (const [label, bytes] of [
+    ['PDF of 3.6 MB whose page content inflates to 3.5 GB', onePagePdf(zeroBomb(3500))],
+    ['PDF of 3.5 MB whose object stream inflates to 3.4 GB', objectStreamBomb(3400)],
+  ] as const) {
+    const bomb = path.join(dir, 'bomb.pdf');
+    await fs.writeFile(bomb, bytes);
+    const script = path.join(dir, 'read-bomb.mjs');
+    await fs.writeFile(
+      script,
+      `const { parseInvoices } = await import(${JSON.stringify(new URL('../app/backend/services/invoice-intake/index.ts', import.meta.url).href)});\n` +
+        `const start = performance.now();\n` +
+        `const [record] = await parseInvoices([${JSON.stringify(bomb)}], { companyName: '', taxId: '' }, []);\n` +
+        `console.log(JSON.stringify({ ms: performance.now() - start, finding: record.issues[0]?.message, peakMiB: process.resourceUsage().maxRSS / 1024 }));\n`,
+    );
+    const child = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
+    const read = JSON.parse(child.stdout) as { ms: number; finding: string; peakMiB: number };
+    console.log(`${label}: ${read.ms.toFixed(0)} ms, peak ${read.peakMiB.toFixed(0)} MiB for the process, "${read.finding}"`);
+  }
 } finally {
   await fs.rm(dir, { recursive: true, force: true });
 }

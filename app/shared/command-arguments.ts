@@ -145,6 +145,7 @@ export const COMMAND_ARGUMENT_READERS = {
   openFileDirect: ([path]) => [readText(path)],
   checkAppUpdates: none,
   openExternalUrl: ([url]) => [readText(url)],
+  getUserDataDir: none,
 } satisfies { [K in CommandName]: Reader };
 
 /** The arguments a handler of the command receives, as its reader gives them. */

@@ -71,6 +71,8 @@ export interface KorvellaCommands {
   openFileDirect(path: string): Promise<void>;
   checkAppUpdates(): Promise<UpdateCheckResult>;
   openExternalUrl(url: string): Promise<void>;
+  /** The user-data directory where every book, the cache and the samples are kept. */
+  getUserDataDir(): Promise<string>;
 }
 
 export type CommandName = keyof KorvellaCommands;
@@ -116,6 +118,7 @@ export const COMMAND_NAMES = [
   'openFileDirect',
   'checkAppUpdates',
   'openExternalUrl',
+  'getUserDataDir',
 ] as const satisfies readonly CommandName[];
 
 // The bridge and the registered set are built from the list: a command of the interface that is

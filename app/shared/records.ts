@@ -37,6 +37,11 @@ export interface InvoiceRecord {
   readFailure?: string;
   invoiceDirection?: InvoiceDirection;
   issues: InvoiceIssue[];
+  /**
+   * Set by the workbench on the very record it stored into the history ledger: the `archivedAt`
+   * of its history entry. The checks do not count that entry as a duplicate of the record itself.
+   */
+  archivedAt?: string;
 }
 
 export type StatementSource = 'WECHAT' | 'ALIPAY' | 'BANK' | 'UNKNOWN' | 'MANUAL';
@@ -60,6 +65,8 @@ export interface StatementRecord {
   noInvoiceReason?: string;
   fromPendingPool?: boolean;
   pendingPoolId?: string;
+  /** Set by the workbench on lines read from the generated demonstration or stress files. */
+  fromSampleData?: boolean;
 }
 
 /** Why a statement file of an import gave no lines. */
@@ -226,6 +233,8 @@ export interface ExportPayload {
 export interface ArchiveResult {
   added: number;
   totalHistory: number;
+  /** The moment stamped on the entries added by this call; left out when none was added. */
+  archivedAt?: string;
 }
 
 // ---- remote configuration and update check ----

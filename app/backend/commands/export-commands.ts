@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 
-import { isMonth } from '../../shared/amounts';
+import { bundleFileName, exportSuffix, printPdfFileName, workbookFileName } from '../../shared/export-file-names';
 import type { OperationResult } from '../../shared/records';
 import {
   exportAccountantBundleToPath,
@@ -24,7 +24,7 @@ type ExportCommand = 'exportExcel' | 'exportAccountantBundle' | 'exportPrintPdf'
 export function exportCommands(context: BackendContext): HandlerGroup<ExportCommand> {
   const { shell } = context;
   const onDesktop = (name: string): string => path.join(shell.paths.desktop, name);
-  const suffixOf = (monthLabel: string | undefined): string => (isMonth(monthLabel) ? monthLabel : todayUtc(context));
+  const suffixOf = (monthLabel: string | undefined): string => exportSuffix(monthLabel, todayUtc(context));
   // The product website address of the workbook's note row is one of the application's settings.
   const websiteUrl = (): string => context.cloud.settings.websiteUrl;
 
@@ -32,7 +32,7 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
     async exportExcel(payload) {
       const target = await shell.dialogs.saveFile({
         title: '导出汇总对账表 (Excel)',
-        defaultPath: onDesktop(`青柚记汇总对账_${suffixOf(payload.monthLabel)}.xlsx`),
+        defaultPath: onDesktop(workbookFileName(suffixOf(payload.monthLabel))),
         filters: [{ name: 'Excel 工作簿', extensions: ['xlsx'] }],
       });
       if (!target) return cancelledExport();
@@ -49,7 +49,7 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
     async exportAccountantBundle(payload) {
       const target = await shell.dialogs.saveFile({
         title: '导出兼职会计 / 代账月度资料交接包 (ZIP)',
-        defaultPath: onDesktop(`青柚记会计交接包_${suffixOf(payload.monthLabel)}.zip`),
+        defaultPath: onDesktop(bundleFileName(suffixOf(payload.monthLabel))),
         filters: [{ name: 'ZIP 压缩包', extensions: ['zip'] }],
       });
       if (!target) return cancelledExport();
@@ -68,7 +68,7 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
       const chosen = normalizeLayout(layout);
       const target = await shell.dialogs.saveFile({
         title: `保存 ${chosen === '2up' ? 'A4二合一' : 'A4四合一'} 拼版打印 PDF`,
-        defaultPath: onDesktop(`发票拼版打印_${chosen}_${todayUtc(context)}.pdf`),
+        defaultPath: onDesktop(printPdfFileName(chosen, todayUtc(context))),
         filters: [{ name: 'PDF 文档', extensions: ['pdf'] }],
       });
       if (!target) return cancelledExport();

@@ -187,4 +187,8 @@ describe('openers and clipboard', () => {
     expect(openers.showItemInFolder).toHaveBeenCalledWith('/books/a.pdf');
     expect(openers.writeClipboard).toHaveBeenCalledWith('发票号码 12345678901234567890');
   });
+
+  it('names the user-data directory as the back end holds it', async () => {
+    expect(await backend().getUserDataDir()).toBe(path.join(dir, 'data'));
+  });
 });

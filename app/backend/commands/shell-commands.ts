@@ -1,4 +1,4 @@
-// Dialogs, copies, clipboard and openers: the commands that only need the shell.
+// Dialogs, copies, clipboard, openers and the user-data folder: the commands that only need the shell.
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -35,7 +35,8 @@ type ShellCommand =
   | 'copyText'
   | 'openPath'
   | 'openFileDirect'
-  | 'openExternalUrl';
+  | 'openExternalUrl'
+  | 'getUserDataDir';
 
 export function shellCommands(context: BackendContext): HandlerGroup<ShellCommand> {
   const { shell } = context;
@@ -88,6 +89,10 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
 
     async openExternalUrl(url) {
       if (isWebAddress(url)) await shell.openExternal(url);
+    },
+
+    async getUserDataDir() {
+      return context.userDataDir;
     },
   };
 }

@@ -4,7 +4,7 @@
 import { STATEMENT_EXTENSIONS } from '../../shared/file-types';
 import type { StatementImportReport } from '../../shared/records';
 import { collectFilesRecursively } from '../collect-files';
-import { emptyImportReport, importStatements, readStatementFileOnThread } from '../services/statement-intake';
+import { emptyImportReport, importStatements, readStatementFileInPool } from '../services/statement-intake';
 import type { BackendContext, HandlerGroup } from './context';
 import { commandProgress } from './progress';
 
@@ -16,7 +16,7 @@ export function statementCommands(context: BackendContext): HandlerGroup<'parseS
     async parseStatements(paths) {
       const call = ++started;
       const files = await collectFilesRecursively(paths, STATEMENT_EXTENSIONS);
-      const { records, report } = await importStatements(files, readStatementFileOnThread, commandProgress(context, 'parseStatements'));
+      const { records, report } = await importStatements(files, readStatementFileInPool, commandProgress(context, 'parseStatements'));
       if (call === started) latestReport = report;
       return records;
     },

@@ -375,7 +375,7 @@ describe('the page\'s content security policy', () => {
     expect(policy.get('img-src')).toEqual(["'self'", 'blob:', 'data:', 'https:']);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(policy.get('frame-src')).toEqual(['blob:']);
+    expect(policy.get('frame-src')).toEqual(["'none'"]);
     expect(reply.headers['x-frame-options']).toBe('DENY');
     // Every page file carries it, not only the first one.
     expect((await send('/assets/app.js', { secret: null })).headers['content-security-policy']).toBe(reply.headers['content-security-policy']);

@@ -42,7 +42,7 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
 /**
  * The page's content security policy: scripts and connections only from the app itself, images
  * also from `blob:`, `data:` and `https:` addresses (the support QR code), no plug-ins, no base
- * or form targets, framed by no one; a frame may show a `blob:` PDF for the preview.
+ * or form targets, no frames inside it and framed by no one (PDF previews are drawn by the page).
  */
 export const PAGE_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -52,8 +52,8 @@ export const PAGE_CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "font-src 'self' data:",
   "object-src 'none'",
-  'frame-src blob:',
-  'child-src blob:',
+  "frame-src 'none'",
+  "child-src 'none'",
   "worker-src 'self'",
   "frame-ancestors 'none'",
   "base-uri 'none'",

@@ -8,6 +8,7 @@ import { DEFAULT_WEBSITE_URL } from '../../shared/product-addresses';
 import { startAutosave, type Autosave, type Timers } from './autosave';
 import { selectMonthList } from './derived';
 import { readGuideCollapsed, type PageStorage } from './page-storage';
+import { createPdfAddresses, type PdfAddresses } from './pdf-addresses';
 import { ALL_MONTHS, initialState, type WorkbenchState } from './state';
 import { createStore, type Patch, type Store } from './store';
 
@@ -30,6 +31,8 @@ export interface WorkbenchOptions {
   websiteUrl?: string;
   /** Progress of long commands; absent when nobody reports it. */
   subscribeProgress?: ProgressSubscription | null;
+  /** Where the PDF bytes of the previews are kept while they are shown. */
+  pdfAddresses?: PdfAddresses;
 }
 
 export interface ModelContext {
@@ -43,6 +46,7 @@ export interface ModelContext {
   autosave: Autosave;
   writeClipboard: ((text: string) => Promise<void>) | null;
   websiteUrl: string;
+  pdfAddresses: PdfAddresses;
   showToast(text: string): void;
   setBusy(text: string): void;
   clearBusy(): void;
@@ -142,6 +146,7 @@ export function createModelContext(options: WorkbenchOptions = {}): ModelContext
     autosave,
     writeClipboard: options.writeClipboard ?? null,
     websiteUrl: options.websiteUrl ?? PRODUCT_WEBSITE_URL,
+    pdfAddresses: options.pdfAddresses ?? createPdfAddresses(),
     showToast,
     setBusy: (text) => set({ busyMessage: text }),
     clearBusy: () => set({ busyMessage: '' }),

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { createBackend } from '../../backend/backend';
-import { invoiceXmlFiles, wechatFiles } from '../../backend/commands/progress-files.test-support';
+import { invoiceXmlFiles, onePagePdfs, wechatFiles } from '../../backend/commands/progress-files.test-support';
 import type { CommandProgress } from '../../shared/progress';
 import { PROGRESS_INTERVAL_MS } from '../../shared/progress';
 import { invoice, many, statement } from '../../test-support/records';
@@ -149,6 +149,21 @@ describe('progress in the busy message', () => {
 
     const shown = counts(busy, '正在打包会计交接包', 100);
     expect(shown.at(-1)).toBe(100);
+    expect(workbench.store.get().busyMessage).toBe('');
+  });
+
+  it('the print preview counts the PDF files imposed after the Part\'s text, and ends without one', async () => {
+    const { actions, workbench, busy } = progressBench();
+    const files = await onePagePdfs(path.join(dir, 'pdf'), 5);
+    workbench.store.set({ invoices: files.map((filePath) => invoice({ filePath, fileName: path.basename(filePath) })) });
+
+    await actions.openPrintPreview('2up');
+
+    expect(busy[0]).toBe('正在生成 A4 二合一拼版 预览...');
+    const shown = counts(busy, '正在生成 A4 二合一拼版 预览', 5);
+    expect(shown[0]).toBe(0);
+    expect(shown.at(-1)).toBe(5);
+    expect(workbench.store.get().printPreview).toMatchObject({ count: 5 });
     expect(workbench.store.get().busyMessage).toBe('');
   });
 });

@@ -61,6 +61,16 @@ export interface NewCompanyForm {
   taxId: string;
 }
 
+/**
+ * What waits for the user's word: clearing the active book's business data, loading the
+ * demonstration or stress data over work in progress, or deleting a company book.
+ */
+export type Confirmation =
+  | { kind: 'clearBusinessData' }
+  | { kind: 'loadDemo' }
+  | { kind: 'loadStress' }
+  | { kind: 'deleteBook'; bookId: string };
+
 /** A form that is closed is null; an open one holds its field texts. */
 export type FormFields = Record<string, string>;
 
@@ -88,8 +98,10 @@ export interface WorkbenchState {
   /** The manual entry dialog's fields while it is open; null when closed. */
   manualEntryForm: ManualEntryForm | null;
   newCompanyForm: NewCompanyForm;
-  /** Which clearing waits for confirmation, or null. */
-  clearConfirmation: string | null;
+  /** The confirmation shown, or null. */
+  confirmation: Confirmation | null;
+  /** The back end's user-data directory, once asked for; empty before. */
+  userDataDir: string;
   lists: Record<ListKey, ListState>;
   manualStatementIds: string[];
   manualInvoiceIds: string[];
@@ -99,13 +111,40 @@ export interface WorkbenchState {
   updateCheckRunning: boolean;
   qrImageFailed: boolean;
   supportDialogOpen: boolean;
-  invoicePreview: unknown;
-  printPreview: unknown;
+  /** The single-invoice preview; null while it is closed. */
+  invoicePreview: InvoicePreviewState | null;
+  /** The imposed print preview; null while it is closed. */
+  printPreview: PrintPreviewState | null;
   feedbackHistory: FeedbackItem[];
   /** Closed while a book is loaded; no change starts an autosave while it is closed. */
   autosaveGate: boolean;
   /** Set while work that loads or reads a batch, or changes the book, is running. */
   batchCommandRunning: boolean;
+}
+
+export type PreviewLayout = '2up' | '4up';
+
+/** The imposed print preview while its dialog is open. */
+export interface PrintPreviewState {
+  /** The temporary imposed PDF written by the back end. */
+  path: string;
+  /** In-memory address of the file's bytes, shown in the dialog. */
+  url: string;
+  title: string;
+  layout: PreviewLayout;
+  /** PDF invoices sent to the imposition. */
+  count: number;
+}
+
+/** The single-invoice preview while its dialog is open. */
+export interface InvoicePreviewState {
+  invoice: InvoiceRecord;
+  /** The invoices that 上一张 / 下一张 step through. */
+  browse: InvoiceRecord[];
+  index: number;
+  /** In-memory address of the invoice's PDF; empty when there is none. */
+  pdfUrl: string;
+  pdfLoading: boolean;
 }
 
 export function emptyListState(): ListState {
@@ -141,7 +180,8 @@ export function initialState(guideCollapsed = false): WorkbenchState {
     editCopy: null,
     manualEntryForm: null,
     newCompanyForm: { open: false, companyName: '', taxId: '' },
-    clearConfirmation: null,
+    confirmation: null,
+    userDataDir: '',
     lists: initialLists(),
     manualStatementIds: [],
     manualInvoiceIds: [],

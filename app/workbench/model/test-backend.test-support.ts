@@ -9,6 +9,8 @@ export interface TestBackend {
   real: KorvellaCommands;
   commands: KorvellaCommands;
   calls: CommandName[];
+  /** The arguments of each call, in the order of `calls`. */
+  callArgs: unknown[][];
   failing: Partial<Record<CommandName, string>>;
   count(name: CommandName): number;
   /** Waits until no call is running. */
@@ -22,10 +24,12 @@ export function testBackend(
 ): TestBackend {
   const real = createBackend({ userDataDir, shell }).commands;
   const calls: CommandName[] = [];
+  const callArgs: unknown[][] = [];
   const running = new Set<Promise<unknown>>();
   const api: TestBackend = {
     real,
     calls,
+    callArgs,
     failing: { ...failing },
     commands: new Proxy(real, {
       get(target, name: CommandName) {
@@ -33,6 +37,7 @@ export function testBackend(
         if (typeof command !== 'function') return command;
         return (...args: unknown[]) => {
           calls.push(name);
+          callArgs.push(args);
           const failure = api.failing[name];
           const call = failure === undefined ? command(...args) : Promise.reject(new Error(failure));
           running.add(call);

@@ -11,11 +11,15 @@ import { invoiceActions } from './actions/invoices';
 import { messageActions } from './actions/messages';
 import { navigationActions } from './actions/navigation';
 import { exportActions } from './actions/exports';
+import { previewActions } from './actions/previews';
 import { manualMatchActions } from './actions/manual-match';
 import { pendingPoolActions } from './actions/pending-pool';
 import { reconcileActions } from './actions/reconcile';
 import { resultEditActions } from './actions/result-edits';
 import { startupActions } from './actions/startup';
+import { companyActions } from './actions/company';
+import { sampleActions } from './actions/samples';
+import { supportActions } from './actions/support';
 import { statementActions } from './actions/statements';
 import { updateActions } from './actions/updates';
 import { createModelContext, type WorkbenchOptions } from './context';
@@ -34,6 +38,7 @@ export function createWorkbench(options: WorkbenchOptions = {}) {
     store: ctx.store,
     backendAvailable: ctx.commands !== null,
     commands: ctx.commands,
+    pdfAddresses: ctx.pdfAddresses,
     periodLabel: () => periodLabel(ctx.get().periodFilter),
     hasPendingAutosave: () => ctx.autosave.pending(),
     flushAutosave: () => ctx.autosave.flush(),
@@ -50,7 +55,11 @@ export function createWorkbench(options: WorkbenchOptions = {}) {
       ...resultEditActions(ctx),
       ...manualMatchActions(ctx),
       ...exportActions(ctx),
+      ...previewActions(ctx),
       ...guideActions(ctx),
+      ...companyActions(ctx),
+      ...sampleActions(ctx),
+      ...supportActions(ctx),
       ...importActions(ctx),
       ...invoiceActions(ctx),
       ...statementActions(ctx),

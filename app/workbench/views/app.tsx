@@ -7,11 +7,15 @@ import { korvella, shellBridge } from '../bridge';
 import { createWorkbench, type PageStorage, type Workbench } from '../model';
 import { ShellDialogHost } from '../shell-dialogs/shell-dialog-host';
 import { MessageBox } from '../ui/message-box';
+import { Confirmations } from './company/confirmations';
 import { MainArea } from './main-area';
+import { PreviewDialogs } from './previews/preview-dialogs';
 import { Sidebar } from './sidebar';
+import { SupportDialog } from './support/support-dialog';
 import { TopBar } from './top-bar';
 import { WorkbenchProvider, useWorkbenchState } from './workbench-context';
 import '../styles/workbench.css';
+import '../styles/previews.css';
 
 function pageStorage(): PageStorage | null {
   try {
@@ -36,6 +40,8 @@ function Frame() {
         <Sidebar />
         <MainArea />
       </div>
+      <Confirmations />
+      <SupportDialog />
       <MessageBox busy={busy} toast={toast} />
     </div>
   );
@@ -69,6 +75,7 @@ export function App() {
   return (
     <WorkbenchProvider value={workbench}>
       <Frame />
+      <PreviewDialogs />
       <ShellDialogHost />
     </WorkbenchProvider>
   );

@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 
 import type { ScreenId } from '../model';
+import { CompanyScreen } from './company/company-screen';
 import { InvoiceScreen } from './invoices/invoice-screen';
 import { ReconcileScreen } from './reconcile/reconcile-screen';
 import { StatementScreen } from './statements/statement-screen';
@@ -12,4 +13,5 @@ export const SCREEN_VIEWS: Partial<Record<ScreenId, ComponentType>> = {
   invoices: InvoiceScreen,
   statements: StatementScreen,
   reconcile: ReconcileScreen,
+  settings: CompanyScreen,
 };

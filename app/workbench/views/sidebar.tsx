@@ -34,6 +34,9 @@ export function Sidebar() {
       <div className="kv-helpbox">
         <div className="kv-helpbox__title">有问题随时找我</div>
         <p className="kv-helpbox__text">遇到认不出的票样或想加顺手的小功能，微信扫码直接说，看到就回。</p>
+        <Button small kind="primary" onClick={actions.openSupportDialog}>
+          扫码联系 / 检查更新
+        </Button>
         <Button small kind="link" onClick={() => void actions.openWebsite()}>
           前往官方网站 ↗
         </Button>

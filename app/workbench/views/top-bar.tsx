@@ -1,5 +1,5 @@
-// The top bar: logo, title and subtitle on the left; company selector, period selector and the
-// offline badge on the right.
+// The top bar: logo, title and subtitle on the left; company selector, period selector, the
+// offline badge and the demonstration load on the right.
 
 import { bookDisplayName, selectMonthList, ALL_MONTHS } from '../model';
 import { Button } from '../ui/button';
@@ -59,6 +59,16 @@ function PeriodSelector() {
   );
 }
 
+function DemoButton() {
+  const { actions, backendAvailable } = useWorkbench();
+  const busy = useWorkbenchState((state) => state.busyMessage !== '');
+  return (
+    <Button kind="primary" disabled={!backendAvailable || busy} onClick={() => void actions.loadDemoData()}>
+      加载演示数据
+    </Button>
+  );
+}
+
 export function TopBar() {
   return (
     <header className="kv-topbar">
@@ -75,6 +85,7 @@ export function TopBar() {
         <CompanySelector />
         <PeriodSelector />
         <span className="kv-badge">本地离线 · 数据不上传</span>
+        <DemoButton />
       </div>
     </header>
   );

@@ -14,7 +14,7 @@ const INFLATERS: Record<string, Inflate> = {
 };
 
 /** Deflate never expands a byte to more than 1,032 (its longest match from a 1-bit code). */
-const DEFLATE_MOST_PER_BYTE = 1032;
+export const DEFLATE_MOST_PER_BYTE = 1032;
 
 /** Bytes left to produce for the document being read; `exceeded` must end the reading, never return. */
 export interface DecompressionBudget {

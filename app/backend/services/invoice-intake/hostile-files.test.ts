@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildDemoPdfInvoiceBytes, buildElectronicInvoiceXml, DEMO_COMPANY } from '../samples';
-import { onePagePdf, zeroBomb } from './test-support/hostile-pdf';
+import { objectStreamBomb, onePagePdf, zeroBomb } from './test-support/hostile-pdf';
 
 let dir: string;
 
@@ -64,6 +64,8 @@ describe('hostile invoice files', () => {
     const table: [string, string, string][] = [
       // 3.6 MB of PDF whose page content inflates to 3.5 GB.
       [await file('bomb.pdf', onePagePdf(zeroBomb(3500))), 'PDF content bomb', '文件无法读取：内容解压后过大'],
+      // 3.5 MB whose object stream holds its catalog behind 3.4 GB of zeros.
+      [await file('object-stream-bomb.pdf', objectStreamBomb(3400)), 'PDF object stream bomb', '文件无法读取：内容解压后过大'],
       [await sparse('huge.ofd', 3 * 1024 ** 3), 'over 2 GB', '文件过大，未读取：huge.ofd'],
       [await sparse('large.xml', 50 * 1024 * 1024 + 1), 'one byte over 50 MB', '文件过大，未读取：large.xml'],
       [fifo, 'a named pipe', '文件无法读取：不是普通文件'],
@@ -78,7 +80,7 @@ describe('hostile invoice files', () => {
     expect(records.at(-1)).toMatchObject({ invoiceNumber: '26312000000188291002', findings: [] });
     const found = table.map(([at, trait]) => [trait, records.find((r) => r.fileName === path.basename(at))!.findings[0]]);
     expect(found).toEqual(table.map(([, trait, finding]) => [trait, finding]));
-    // Reading the bomb whole took 5.8 GB.
+    // Reading the content bomb whole took 5.8 GB; the object stream bomb 2.3 GB in the 15 s of its time limit.
     expect(peakMiB).toBeLessThan(1024);
   });
 });

@@ -73,6 +73,19 @@ describe('revalidateInvoices', () => {
     expect(checked!.issues).toEqual([{ type: 'DUPLICATE_HISTORY', message: '历史已报销/归档（2026-11-25 已入库）' }]);
   });
 
+  it.each([
+    ['the record stored under that entry', { fileName: 'old.xml', archivedAt: '2026-11-25T08:00:00.000Z' }, false],
+    ['the same number from another file', { fileName: 'other.xml' }, true],
+    ['another file stamped with the same moment', { fileName: 'other.xml', archivedAt: '2026-11-25T08:00:00.000Z' }, true],
+    ['the stored file stamped by another archiving', { fileName: 'old.xml', archivedAt: '2026-10-02T08:00:00.000Z' }, true],
+    ['the stored file without a stamp', { fileName: 'old.xml' }, true],
+  ])('counts %s as a history duplicate: %s', (_case, fields, flagged) => {
+    const stored = [history('555', '2026-11-25T08:00:00.000Z')];
+    const [checked] = revalidateInvoices([invoice({ invoiceNumber: '555', ...fields })], COMPANY, stored);
+    expect(types(checked)).toEqual(flagged ? ['DUPLICATE_HISTORY'] : []);
+    if ('archivedAt' in fields) expect(checked!.archivedAt).toBe(fields.archivedAt);
+  });
+
   it('attaches every finding in its order', () => {
     const batch = [
       invoice({ invoiceNumber: '777', totalAmount: 0 }),

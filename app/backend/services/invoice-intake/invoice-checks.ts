@@ -20,6 +20,16 @@ function sameTaxId(company: string, taxId: string): boolean {
 }
 
 /**
+ * The history entry was made from this very record when it was stored: the workbench stamps the
+ * record with the entry's moment, and the entry keeps the record's file name. Another record with
+ * the same number (a later import, another file) is still a duplicate of the entry.
+ */
+function isStoredRecord(invoice: InvoiceRecord, entry: HistoryEntry): boolean {
+  const stamp = text(invoice.archivedAt);
+  return stamp !== '' && stamp === text(entry.archivedAt) && text(invoice.fileName) === text(entry.fileName);
+}
+
+/**
  * Checks the batch against the company title and the history ledger. Pure: the input records stay
  * untouched and the same inputs always give the same findings. Every record comes back, in order.
  */
@@ -78,7 +88,7 @@ export function revalidateInvoices(
         firstFileOf.set(invoice.invoiceNumber, text(invoice.fileName));
       }
       const entry = archived.get(invoice.invoiceNumber);
-      if (entry) {
+      if (entry && !isStoredRecord(invoice, entry)) {
         issues.push({ type: 'DUPLICATE_HISTORY', message: `历史已报销/归档（${text(entry.archivedAt).slice(0, 10)} 已入库）` });
       }
     }

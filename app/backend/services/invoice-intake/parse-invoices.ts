@@ -1,5 +1,6 @@
 // Invoice files to checked records: one record per file, whatever the file holds. Files are read
-// on the reader threads, several at a time; the back end's own thread only gathers the fields.
+// on the reader threads, several at a time (small XML, which cannot be slow, in place); the back
+// end's own thread only gathers the fields.
 
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
@@ -11,7 +12,7 @@ import { ReaderThreadError, type ReaderLimit } from '../reader-pool';
 import { emptyFields } from './fields';
 import { invoiceReaders, READ_TIME_LIMIT_MS } from './invoice-readers';
 import { revalidateInvoices } from './invoice-checks';
-import type { InvoiceFileReading } from './read-invoice-file';
+import { readInvoiceFile, type InvoiceFileReading } from './read-invoice-file';
 
 const SOURCE_TYPES: Record<string, InvoiceSourceType> = { '.xml': 'XML', '.ofd': 'OFD', '.pdf': 'PDF' };
 
@@ -22,7 +23,14 @@ const LIMIT_REASONS: Record<ReaderLimit, string> = {
   crash: '读取程序意外停止',
 };
 
+/** XML this small is read in place: at worst a few milliseconds, less than starting a thread. */
+export const IN_PLACE_XML_LIMIT = 64 * 1024;
+
 async function read(filePath: string, sourceType: InvoiceSourceType): Promise<InvoiceFileReading> {
+  if (sourceType === 'XML') {
+    const here = await readInvoiceFile(filePath, sourceType, undefined, IN_PLACE_XML_LIMIT);
+    if (!('tooLarge' in here)) return here;
+  }
   try {
     return (await invoiceReaders().run({ kind: 'file', filePath, sourceType })) as InvoiceFileReading;
   } catch (error) {

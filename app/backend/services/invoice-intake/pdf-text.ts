@@ -6,6 +6,7 @@ import { isMainThread } from 'node:worker_threads';
 import { importPlainModule, OVER_BUDGET_EXIT_CODE } from '../reader-pool';
 import { boundedDecompressionStream, type DecompressionBudget } from './bounded-decompression';
 import { invoiceReaders } from './invoice-readers';
+import { checkStreamsWithin } from './pdf-stream-check';
 
 /** One text run of a page, as the extractor gives it. */
 export interface TextRun {
@@ -116,6 +117,8 @@ function loadExtractor(): Promise<Extractor> {
 /** The text of every page, read on this thread, which must be a reader thread. */
 export async function pdfTextOnThisThread(bytes: Uint8Array): Promise<PdfText> {
   const { readRuns } = await loadExtractor();
+  budget.remaining = PDF_INFLATE_BUDGET;
+  checkStreamsWithin(bytes, budget);
   budget.remaining = PDF_INFLATE_BUDGET;
   const { pages, release } = await readRuns(bytes);
   return { text: pages.map(joinTextRuns).join('\n'), release };

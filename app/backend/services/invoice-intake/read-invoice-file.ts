@@ -80,17 +80,18 @@ async function extract(sourceType: InvoiceSourceType, bytes: Uint8Array, after: 
 
 /**
  * Reads one file into the fields of its type. Content that cannot be read for its type gives empty
- * fields; a file that cannot be read from disk, or is over the size limit, says so. `after` gets the
+ * fields; a file that cannot be read from disk, or is over `limit` bytes, says so. `after` gets the
  * tear-down of what the reader kept, to run once the answer is sent.
  */
 export async function readInvoiceFile(
   filePath: string,
   sourceType: InvoiceSourceType,
   after: (release: () => Promise<void>) => void = () => {},
+  limit = INVOICE_FILE_LIMIT,
 ): Promise<InvoiceFileReading> {
   let bytes: Uint8Array | undefined;
   try {
-    bytes = await readWithin(filePath, INVOICE_FILE_LIMIT);
+    bytes = await readWithin(filePath, limit);
   } catch (error) {
     return { unreadable: diskReason(error) };
   }

@@ -120,7 +120,7 @@ describe('company title', () => {
 describe('history ledger', () => {
   it('keys on the invoice number alone, skips empty and repeated numbers, and writes even when nothing is new', async () => {
     const batch = [invoice('001'), invoice(''), invoice('002'), invoice('001', { sellerName: '别家' })];
-    expect(await store.archiveInvoices(batch)).toEqual({ added: 2, totalHistory: 2 });
+    expect(await store.archiveInvoices(batch)).toEqual({ added: 2, totalHistory: 2, archivedAt: NOW.toISOString() });
     const history = await store.getHistory();
     expect(history.map((h) => h.invoiceNumber)).toEqual(['002', '001']);
     expect(history[1]).toEqual({
@@ -279,7 +279,7 @@ describe('data safety', () => {
     expect(await store.getHistory()).toEqual([]);
     expect(await damagedCopies('korvella-ledger.json')).toEqual([]);
 
-    expect(await store.archiveInvoices([invoice('009')])).toEqual({ added: 1, totalHistory: 1 });
+    expect(await store.archiveInvoices([invoice('009')])).toMatchObject({ added: 1, totalHistory: 1 });
     const copies = await damagedCopies('korvella-ledger.json');
     expect(copies).toEqual([expect.stringMatching(/^korvella-ledger\.json\.damaged-\d{8}T\d{9}Z$/)]);
     expect(await fs.readFile(file(copies[0] ?? ''), 'utf8')).toBe('{"company": {"companyName": "星辰');

@@ -198,7 +198,9 @@ export class LedgerStore {
       }
       const history = added.reverse().concat(ledger.history);
       await this.writeBookLedger(state.activeBookId, { ...ledger, history });
-      return { added: added.length, totalHistory: history.length };
+      return added.length > 0
+        ? { added: added.length, totalHistory: history.length, archivedAt }
+        : { added: 0, totalHistory: history.length };
     });
   }
 

@@ -58,7 +58,7 @@ export interface ReaderPoolOptions {
   memoryMb: number;
   /** Time one task may take on its thread. */
   timeLimitMs: number;
-  /** A thread without work for this long ends. */
+  /** A thread without work for this long ends; by default 10 s, so that the imports of one sitting find it started. */
   idleMs?: number;
 }
 
@@ -113,7 +113,7 @@ export class ReaderPool<Task, Result> {
 
   constructor(private readonly options: ReaderPoolOptions) {
     this.size = Math.max(1, options.size ?? defaultPoolSize());
-    this.idleMs = options.idleMs ?? 3000;
+    this.idleMs = options.idleMs ?? 10_000;
   }
 
   /**

@@ -5,19 +5,9 @@
 import { describe, expect, it } from 'vitest';
 
 import type { InvoiceRecord, PendingPoolEntry, ReconcileResult, StatementRecord } from '../../../shared/records';
+import { seededRandom as random } from '../../../test-support/random';
 import { reconcileRecords } from './engine';
 import { plainReconcile } from './test-support/plain-engine';
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const NAMES = ['永兴五金建材批发部', '永兴五金', '阿里云计算有限公司', '杭州阿里云', '恒大物业管理处', '', '公牛电器专卖店', '滴滴出行科技有限公司', '张先生(业主)', '张先生'];
 const SUMMARIES = ['货款', '五金辅材', '云服务器续费', '员工工资代发', '', '永兴五金货款', '物业费', '工程款'];

@@ -124,7 +124,7 @@ function matchSide(
       amountDiff: 0,
     };
     const poolId = side.purchase ? payments.poolId(p) : undefined;
-    if (side.purchase && poolId !== undefined) {
+    if (poolId !== undefined) {
       settled.push(poolId);
       group.settledPendingPoolIds = [poolId];
     }

@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
+import { seededRandom as random } from '../../../test-support/random';
 import { PaymentColumns } from './side-data';
 import { pairReachable } from './window-pair-sums';
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Case {
   invoices: { cents: number; day: number }[];

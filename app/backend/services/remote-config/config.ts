@@ -3,20 +3,21 @@
 
 import { isJsonObject } from '../../../shared/json';
 import type { RemoteConfig, SupportInfo } from '../../../shared/records';
+import { DEFAULT_WECHAT_TIP, RELEASE_VERSION } from '../../../shared/wire-defaults';
 import type { CloudSettings } from './settings';
 import { DEFAULT_CLOUD_SETTINGS } from './settings';
 
 /** The built-in configuration for the given settings. */
 export function fallbackConfig(settings: Readonly<CloudSettings>): RemoteConfig {
   return {
-    latestVersion: '0.3.0',
+    latestVersion: RELEASE_VERSION,
     minSupportedVersion: '0.1.0',
     releaseNotes: '当前为最新版本。',
     downloadUrl: settings.downloadUrl,
     websiteUrl: settings.websiteUrl,
     support: {
       wechatQrUrl: settings.wechatQrUrl,
-      wechatTip: '微信扫码添加开发者，反馈问题或提新需求',
+      wechatTip: DEFAULT_WECHAT_TIP,
       email: settings.supportEmail,
       announcement: '',
     },

@@ -13,7 +13,8 @@ import { readRememberedDirectories } from './directories';
 export async function loadBook(ctx: ModelContext, api: KorvellaCommands, announce: boolean): Promise<void> {
   const { set } = ctx;
   ctx.autosave.cancel();
-  set({ autosaveGate: false });
+  // the scenario notes belong to the book they were loaded into
+  set({ autosaveGate: false, scenarioNotes: [] });
   try {
     set({ company: await api.getCompanyProfile() });
     set({ history: await api.getHistory() });

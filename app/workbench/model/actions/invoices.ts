@@ -7,6 +7,7 @@ import { withoutOverlaps } from '../import-paths';
 import { selectPeriodInvoices } from '../derived';
 import { hasIssues } from '../invoice-list';
 import { plainCopy } from '../plain-copy';
+import { stampStoredInvoices } from '../stored-invoices';
 import { forActiveBook } from './batch-work';
 import { progressPrefix, withProgress } from './progress';
 
@@ -142,7 +143,7 @@ export function invoiceActions(ctx: ModelContext) {
         return { archived, history: await commands.getHistory() };
       },
       ({ archived, history }) => {
-        set({ history });
+        set({ history, invoices: stampStoredInvoices(get().invoices, invoices, archived.archivedAt, history) });
         ctx.showToast(`已入库 ${archived.added} 张新发票（历史防重台账共 ${archived.totalHistory} 张）`);
       },
     );

@@ -2,6 +2,7 @@
 
 import { plainCopy } from '../plain-copy';
 import type { ModelContext } from '../context';
+import { pendingPoolTakesPart } from '../sample-lines';
 import { ALL_MONTHS } from '../state';
 
 /**
@@ -25,7 +26,8 @@ export async function runReconciliation(ctx: ModelContext): Promise<void> {
     const month = state.periodFilter === ALL_MONTHS ? undefined : state.periodFilter;
     ctx.setBusy(month ? `正在执行 ${month} 账期智能对账...` : '正在执行智能票款对账...');
     try {
-      const args = [plainCopy(state.invoices), plainCopy(state.statements), state.dayWindow, true] as const;
+      // demonstration lines never settle the user's own pool entries
+      const args = [plainCopy(state.invoices), plainCopy(state.statements), state.dayWindow, pendingPoolTakesPart(state)] as const;
       const result = month ? await commands.reconcile(...args, month) : await commands.reconcile(...args);
       ctx.set({ reconcile: result });
       ctx.set({ pendingPool: await commands.getPendingPool() });

@@ -1,6 +1,7 @@
 // The update check (silent at start, with its toasts on demand) and opening web addresses.
 
 import type { ModelContext } from '../context';
+import { webAddress } from '../support-info';
 
 export async function checkUpdates(ctx: ModelContext, silent: boolean): Promise<void> {
   const { commands, set } = ctx;
@@ -22,17 +23,19 @@ export async function checkUpdates(ctx: ModelContext, silent: boolean): Promise<
 }
 
 export function updateActions(ctx: ModelContext) {
+  /** Opens a web address in the system browser; anything else opens nothing. */
   async function openAddress(address: string | undefined): Promise<void> {
-    if (!address || !ctx.commands) return;
+    const url = webAddress(address);
+    if (!url || !ctx.commands) return;
     try {
-      await ctx.commands.openExternalUrl(address);
+      await ctx.commands.openExternalUrl(url);
     } catch {
       // nothing to show
     }
   }
 
   function openWebsite(): Promise<void> {
-    return openAddress(ctx.get().updateInfo?.websiteUrl || ctx.websiteUrl);
+    return openAddress(webAddress(ctx.get().updateInfo?.websiteUrl) || ctx.websiteUrl);
   }
 
   return { checkUpdates: (silent: boolean) => checkUpdates(ctx, silent), openAddress, openWebsite };

@@ -1,11 +1,12 @@
-// The invoice screen: statistics, the drop zone, the list card and the edit dialog.
+// The invoice screen: statistics, the drop zone and the list card (its edit dialog is drawn over the
+// whole window, since the invoice preview opens it from every screen).
 
 import { INVOICE_EXTENSIONS } from '../../../shared/file-types';
 import { formatMoney, selectInvoiceStatistics } from '../../model';
 import { StatCards } from '../../ui/stat-cards';
 import { ImportZone } from '../import-zone';
-import { useWorkbenchState } from '../workbench-context';
-import { InvoiceEditDialog } from './invoice-edit-dialog';
+import { Button } from '../../ui/button';
+import { useWorkbench, useWorkbenchState } from '../workbench-context';
 import { InvoiceListCard } from './invoice-list-card';
 import '../../styles/invoices.css';
 
@@ -31,13 +32,23 @@ function InvoiceStats() {
   );
 }
 
+function DemoLink() {
+  const { actions, backendAvailable } = useWorkbench();
+  return (
+    <Button kind="link" disabled={!backendAvailable} onClick={() => void actions.loadDemoData()}>
+      没有素材？点此加载演示样例
+    </Button>
+  );
+}
+
 export function InvoiceScreen() {
   return (
     <div className="kv-screen kv-invoices">
       <InvoiceStats />
-      <ImportZone kind="invoice" texts={ZONE_TEXTS} extensions={INVOICE_EXTENSIONS} />
+      <ImportZone kind="invoice" texts={ZONE_TEXTS} extensions={INVOICE_EXTENSIONS}>
+        <DemoLink />
+      </ImportZone>
       <InvoiceListCard />
-      <InvoiceEditDialog />
     </div>
   );
 }
