@@ -1,6 +1,6 @@
 // The invoice and statement screens in real headless Chromium against the real back end: files
-// picked in the in-page dialog, an edit, the same folder again, a dropped file, and a note that
-// outlives a reload.
+// picked in the in-page dialog, an edit, the same folder again, a dropped file, the progress of a
+// large folder, and a note that outlives a reload.
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -158,6 +158,32 @@ describe('the invoice screen', () => {
     await page.getByRole('cell', { name: '上海顺丰速运有限公司' }).waitFor();
     await page.getByText(`已记住目录：${path.join(desktop, '11月发票')}`, { exact: false }).waitFor();
     expect(await page.locator('.kv-dropzone--over').count()).toBe(0);
+  });
+
+  it('shows the files read of a large folder in the message box while they are read', async () => {
+    const folder = path.join(desktop, '大批发票');
+    await mkdir(folder);
+    for (let i = 0; i < 150; i += 1) {
+      await writeFile(path.join(folder, `${i}.xml`), invoiceXml(`2611200000000001${String(1000 + i)}`, '上海顺丰速运有限公司', 100 + i));
+    }
+    // Every text the message box shows, as the page draws it.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[role=status]')?.textContent ?? '';
+        if (text !== seen.at(-1)) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.getByRole('button', { name: '选择整个文件夹' }).click();
+    const dialog = await enter('选择包含发票文件的文件夹', '大批发票');
+    await dialog.getByRole('button', { name: '选择文件夹' }).click();
+    await expect.poll(() => toast().textContent(), TOAST_WAIT).toBe('本次追加 150 张发票，当前共 154 张，发现 0 条异常提醒');
+
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    const counts = seen.flatMap((text) => /^正在本地解析电子发票 (\d+)\/150…$/.exec(text)?.[1] ?? []).map(Number);
+    expect(counts.length, seen.join(' | ')).toBeGreaterThan(0);
+    expect([...counts].sort((a, b) => a - b)).toEqual(counts);
   });
 });
 
