@@ -1,13 +1,9 @@
 // Invoice files made by the tests themselves, laid out like today's real downloads: a fully digital
-// OFD without embedded XML, an OFD that lies about its inflated size, and Chinese invoice faces
-// printed to PDF by a Chromium (embedded CJK font subsets, as real PDF invoices have them).
+// OFD without embedded XML and an OFD that lies about its inflated size.
 
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { constants, deflateRawSync } from 'node:zlib';
 
 import { strToU8, zipSync } from 'fflate';
-import { chromium } from 'playwright-core';
 
 export function zipOf(files: Record<string, string | Uint8Array>): Uint8Array {
   return zipSync(Object.fromEntries(Object.entries(files).map(([name, content]) => [name, typeof content === 'string' ? strToU8(content) : content])));
@@ -141,36 +137,4 @@ export function lyingDeflateOfd(): Buffer {
   const block = deflateRawSync(new Uint8Array(16 * 1024 * 1024), { finishFlush: constants.Z_FULL_FLUSH });
   const stream = Buffer.concat([...Array<Buffer>(256).fill(block), Buffer.from([0x03, 0x00])]);
   return zipOfDeflated([{ name: 'Doc_0/Pages/Page_0/Content.xml', deflated: stream, declaredSize: 2000 }]);
-}
-
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-function findBrowser(): string {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of BROWSER_NAMES) {
-      const candidate = path.join(dir, name);
-      if (dir !== '' && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error(`No Chromium found on PATH (looked for ${BROWSER_NAMES.join(', ')}): install Debian's chromium and fonts-noto-cjk`);
-}
-
-/** Each HTML page printed to an A4 PDF in the Chinese UI font, one browser for all of them. */
-export async function printPdfs(pages: readonly string[]): Promise<Uint8Array[]> {
-  const browser = await chromium.launch({ executablePath: findBrowser() });
-  try {
-    const page = await browser.newPage();
-    const pdfs: Uint8Array[] = [];
-    for (const body of pages) {
-      await page.setContent(
-        '<!doctype html><html><head><meta charset="utf-8"><style>' +
-          'body { font-family: "Noto Sans CJK SC", sans-serif; font-size: 13px; margin: 36px; white-space: nowrap; } p { margin: 6px 0; } td { padding: 2px 8px; }' +
-          `</style></head><body>${body}</body></html>`,
-      );
-      pdfs.push(await page.pdf({ format: 'A4' }));
-    }
-    return pdfs;
-  } finally {
-    await browser.close();
-  }
 }
