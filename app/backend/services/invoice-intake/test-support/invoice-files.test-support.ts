@@ -5,6 +5,8 @@ import { constants, deflateRawSync } from 'node:zlib';
 
 import { strToU8, zipSync } from 'fflate';
 
+import { zipOfDeflated } from '../../zip-reading/zip-fixtures.test-support';
+
 export function zipOf(files: Record<string, string | Uint8Array>): Uint8Array {
   return zipSync(Object.fromEntries(Object.entries(files).map(([name, content]) => [name, typeof content === 'string' ? strToU8(content) : content])));
 }
@@ -83,51 +85,6 @@ export function digitalOfd(
     'Doc_0/Tpls/Tpl_0/Content.xml': DIGITAL_TEMPLATE,
     ...tags,
   });
-}
-
-export interface DeflatedEntry {
-  name: string;
-  deflated: Buffer;
-  /** What the directory claims the entry inflates to. */
-  declaredSize: number;
-}
-
-/** A ZIP archive of entries deflated already, each with the inflated size its directory declares. */
-export function zipOfDeflated(entries: readonly DeflatedEntry[]): Buffer {
-  const header = (signature: number, size: number) => {
-    const bytes = Buffer.alloc(size);
-    bytes.writeUInt32LE(signature, 0);
-    return bytes;
-  };
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
-  for (const { name, deflated, declaredSize } of entries) {
-    const fileName = Buffer.from(name);
-    const local = header(0x04034b50, 30);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(8, 8);
-    local.writeUInt32LE(deflated.length, 18);
-    local.writeUInt32LE(declaredSize, 22);
-    local.writeUInt16LE(fileName.length, 26);
-    const central = header(0x02014b50, 46);
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(8, 10);
-    central.writeUInt32LE(deflated.length, 20);
-    central.writeUInt32LE(declaredSize, 24);
-    central.writeUInt16LE(fileName.length, 28);
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, fileName, deflated);
-    centrals.push(central, fileName);
-    offset += local.length + fileName.length + deflated.length;
-  }
-  const directory = Buffer.concat(centrals);
-  const end = header(0x06054b50, 22);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, directory, end]);
 }
 
 /** An OFD of 4 MB whose page entry declares 2,000 bytes and inflates to 4 GB. */
