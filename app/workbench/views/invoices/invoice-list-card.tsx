@@ -61,6 +61,9 @@ function useColumns(): TableColumn<InvoiceRecord>[] {
       nowrap: true,
       render: (invoice) => (
         <span className="kv-row-actions">
+          <Button small kind="link" onClick={() => void actions.openInvoicePreview(invoice)}>
+            预览
+          </Button>
           <Button small kind="link" onClick={() => actions.openInvoiceEdit(invoice)}>
             编辑
           </Button>
@@ -93,11 +96,21 @@ export function InvoiceListCard() {
   const { actions } = useWorkbench();
   const batchSize = useWorkbenchState((state) => state.invoices.length);
   const page = useWorkbenchState(selectInvoicePage);
+  const pdfCount = useWorkbenchState(selectInvoiceStatistics).pdfCount;
   const columns = useColumns();
   const empty = batchSize === 0;
   return (
     <Card className="kv-list-card">
       <CardHeader title="发票明细列表（支持分批追加导入 · 自动保存草稿）">
+        <Button kind="primary" disabled={empty} onClick={() => void actions.exportWorkbook()}>
+          导出汇总对账表 (Excel)
+        </Button>
+        <Button disabled={pdfCount === 0} onClick={() => void actions.openPrintPreview('2up')}>
+          A4 二合一拼版 ({pdfCount})
+        </Button>
+        <Button disabled={pdfCount === 0} onClick={() => void actions.openPrintPreview('4up')}>
+          A4 四合一拼版
+        </Button>
         <Button disabled={empty} onClick={() => void actions.renameArchive()}>
           批量重命名归档
         </Button>
