@@ -89,7 +89,15 @@ describe('joinTextRuns', () => {
   const run = (str: string, x: number, y: number, width: number, size = 10): TextRun => ({ str, transform: [size, 0, 0, size, x, y], width, height: size });
 
   it('replaces radicals by their ideographs and nothing else', () => {
-    const runs = [run('开票', 30, 500, 20), run('⽇', 50, 500, 10), run('期：2026年11', 60, 500, 66), run('⽉', 126, 500, 10), run('（小写）①ｶ⺟⺀', 136, 500, 40), run('⻋⻢费 第1⻚', 30, 480, 60)];
+    const runs = [
+      run('开票', 30, 500, 20),
+      run('⽇', 50, 500, 10),
+      run('期：2026年11', 60, 500, 66),
+      run('⽉', 126, 500, 10),
+      run('（小写）①ｶ⺟⺀', 136, 500, 40),
+      // Radicals Supplement forms without a compatibility decomposition.
+      run('⻋⻢费 第1⻚', 30, 480, 60),
+    ];
     expect(joinTextRuns(runs)).toBe('开票日期：2026年11月（小写）①ｶ母⺀\n车马费 第1页');
   });
 
