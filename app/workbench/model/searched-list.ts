@@ -11,7 +11,7 @@ import type { ListKey, WorkbenchState } from './state';
 /** Tests of the filters a list offers, by the filter's name; a name without a test keeps every row. */
 export type ListFilters<T> = Readonly<Record<string, ((row: T) => boolean) | null>>;
 
-export interface SearchedListSpec<S, T> {
+export interface SearchedListOptions<S, T> {
   key: ListKey;
   rowsOf: (state: S) => readonly T[];
   amountOf: (row: T) => number;
@@ -27,18 +27,18 @@ export interface SearchedList<S, T> {
 }
 
 export function searchedList<S extends Pick<WorkbenchState, 'lists'>, T extends object>(
-  spec: SearchedListSpec<S, T>,
+  options: SearchedListOptions<S, T>,
 ): SearchedList<S, T> {
   const texts = new WeakMap<T, string>();
   const filtered = memoize((rows: readonly T[], filter: string): readonly T[] => {
-    const test = spec.filters && Object.hasOwn(spec.filters, filter) ? spec.filters[filter] : null;
+    const test = options.filters && Object.hasOwn(options.filters, filter) ? options.filters[filter] : null;
     return test ? rows.filter(test) : rows;
   });
-  const searched = memoize((rows: readonly T[], search: string) => searchRowsKept(rows, search, spec.amountOf, spec.wordsOf, texts));
+  const searched = memoize((rows: readonly T[], search: string) => searchRowsKept(rows, search, options.amountOf, options.wordsOf, texts));
   const paged = memoize((rows: readonly T[], page: number) => pageOf(rows, page));
   const rows = (state: S): readonly T[] => {
-    const list = state.lists[spec.key];
-    return searched(filtered(spec.rowsOf(state), list.filter), list.search);
+    const list = state.lists[options.key];
+    return searched(filtered(options.rowsOf(state), list.filter), list.search);
   };
-  return { rows, page: (state) => paged(rows(state), state.lists[spec.key].page) };
+  return { rows, page: (state) => paged(rows(state), state.lists[options.key].page) };
 }
