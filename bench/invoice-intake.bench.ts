@@ -1,21 +1,34 @@
 // How long reading one invoice file takes, per format: 100 generated XML, OFD and one-page PDF
-// invoices in the standard fonts, and, when a Chromium is on PATH, Chinese invoice faces printed
+// invoices in the standard fonts, and, when a Chromium-family browser is found, Chinese invoice faces printed
 // by it (embedded CJK font subsets), each file read whole and extracted as parseInvoices does.
-// The first PDF pays for starting the extractor once and is reported apart.
+// The first PDF pays for starting a reader thread and the extractor once and is reported apart.
 // Target on an 8-core machine: later one-page PDFs in the standard fonts under 5 ms each.
-// Chinese faces with embedded subsets are reported apart (keep them from growing).
+// Chinese faces with embedded subsets are reported apart (keep them from growing), and 100 of
+// them read by parseInvoices on the reader threads, from none started, per page (from the sources,
+// and on threads of the precompiled back end when it is built), beside poppler's pdftotext run once
+// per file when it is installed. Target: the ratio at most 1.0.
+// Last, hostile files: PDFs whose content or object stream inflates to 3.5 GB, time and peak
+// memory of a process that reads each.
 
+import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { chromium } from 'playwright-core';
 
 import { extractTextFromPdf, parseInvoices, parseSingleInvoiceFile } from '../app/backend/services/invoice-intake';
+import type { InvoiceTask } from '../app/backend/services/invoice-intake/invoice-reader-tasks';
+import { invoiceReaders, READ_TIME_LIMIT_MS, READER_MEMORY_MB } from '../app/backend/services/invoice-intake/invoice-readers';
+import type { InvoiceFileReading } from '../app/backend/services/invoice-intake/read-invoice-file';
+import { ReaderPool } from '../app/backend/services/reader-pool';
+import { findChromiumBrowser } from '../app/backend/shell/app-window';
+import { objectStreamBomb, onePagePdf, zeroBomb } from '../app/backend/services/invoice-intake/test-support/hostile-pdf';
 import { buildDemoPdfInvoiceBytes, buildElectronicInvoiceXml, buildOfdInvoiceBytes, DEMO_COMPANY } from '../app/backend/services/samples';
 
 const COUNT = 100;
-const CHINESE_COUNT = 20;
+const CHINESE_COUNT = 100;
 
 const values = (i: number) => ({
   invoiceNumber: `263120000001882${String(91000 + i)}`,
@@ -46,15 +59,6 @@ function chineseFace(i: number): string {
     <p>价税合计（大写）见小写 （小写）¥${v.totalAmount}</p>
     <p>备注：工地现场交付，含运费 开票人：王方 复核：李明</p>
   </body></html>`;
-}
-
-function findBrowser(): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      if (dir !== '' && existsSync(path.join(dir, name))) return path.join(dir, name);
-    }
-  }
-  return undefined;
 }
 
 async function writeAll(dir: string, ext: string, count: number, make: (i: number) => Promise<Uint8Array | string> | Uint8Array | string) {
@@ -93,6 +97,39 @@ async function timeParts(paths: readonly string[]): Promise<{ read: number[]; ex
   return { read, extract };
 }
 
+function onPath(name: string): boolean {
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir !== '' && existsSync(path.join(dir, name)));
+}
+
+/** Waits until the reader threads have ended for want of work, so that the next batch starts them. */
+async function readersEnded(): Promise<void> {
+  while (invoiceReaders().threadCount > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+/** parseInvoices over the batch, with every file read: the time per file. */
+async function perFileOfBatch(paths: readonly string[]): Promise<number> {
+  const start = performance.now();
+  const records = await parseInvoices(paths, DEMO_COMPANY, []);
+  const time = performance.now() - start;
+  const unread = records.filter((r) => r.invoiceNumber === '' || r.totalAmount === 0);
+  if (unread.length > 0) throw new Error(`${unread.length} files were not read, ${unread[0]!.fileName} first`);
+  return time / paths.length;
+}
+
+/** poppler's pdftotext, one process per file, one after another: the time of each. */
+async function pdftotextEach(paths: readonly string[]): Promise<number[]> {
+  const run = promisify(execFile);
+  const times: number[] = [];
+  for (const file of paths) {
+    const start = performance.now();
+    await run('pdftotext', ['-q', '-layout', file, '-']);
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+const median = (times: readonly number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+
 function report(label: string, times: readonly number[]): void {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
@@ -122,7 +159,7 @@ try {
   report('  of which the extractor', parts.extract);
 
   let chineseSample: string | undefined;
-  const browser = findBrowser();
+  const browser = findChromiumBrowser();
   if (browser) {
     const chrome = await chromium.launch({ executablePath: browser });
     const page = await chrome.newPage();
@@ -134,6 +171,29 @@ try {
     report('PDF, Chinese face (embedded subsets)', await timeEach(chinese));
     report('PDF, Chinese face, read again', await timeEach(chinese));
     chineseSample = chinese[0];
+
+    await readersEnded();
+    const cold = await perFileOfBatch(chinese);
+    const warm = await perFileOfBatch(chinese);
+    console.log(`${CHINESE_COUNT} Chinese faces, parseInvoices on ${invoiceReaders().threadCount} reader threads: ${cold.toFixed(1)} ms per page from none started, ${warm.toFixed(1)} ms started`);
+    const built = new URL('../dist/backend/invoice-reader-tasks.js', import.meta.url);
+    if (existsSync(built)) {
+      // As npm start runs them: threads of the precompiled back end, which load no compiler.
+      const readers = new ReaderPool<InvoiceTask, InvoiceFileReading>({ taskModule: built, memoryMb: READER_MEMORY_MB, timeLimitMs: READ_TIME_LIMIT_MS });
+      const start = performance.now();
+      const readings = await Promise.all(chinese.map((filePath) => readers.run({ kind: 'file', filePath, sourceType: 'PDF' })));
+      const precompiled = (performance.now() - start) / chinese.length;
+      if (readings.some((reading) => !('fields' in reading) || reading.fields.invoiceNumber === '')) throw new Error('the precompiled readers missed a file');
+      console.log(`the same on ${readers.threadCount} threads of the precompiled back end, from none started: ${precompiled.toFixed(1)} ms per page`);
+    }
+    if (onPath('pdftotext')) {
+      await pdftotextEach(chinese.slice(0, 5));
+      const poppler = await pdftotextEach(chinese);
+      report('pdftotext, a process per file', poppler);
+      console.log(`ratio, parseInvoices from none started per page to pdftotext per file (median): ${(cold / median(poppler)).toFixed(2)} (target <= 1.0)`);
+    } else {
+      console.log('pdftotext: not installed, not compared (Debian: poppler-utils)');
+    }
   } else {
     console.log('PDF, Chinese face: no Chromium on PATH, not measured');
   }
@@ -152,6 +212,26 @@ try {
     fonts.delete('');
     console.log(`the Chinese face draws its text in ${fonts.size} embedded font subsets`);
     await task.destroy();
+  }
+
+  // Each bomb in a process of its own, so that its peak memory is its own.
+  for (const [label, bytes] of [
+    ['PDF of 3.6 MB whose page content inflates to 3.5 GB', onePagePdf(zeroBomb(3500))],
+    ['PDF of 3.5 MB whose object stream inflates to 3.4 GB', objectStreamBomb(3400)],
+  ] as const) {
+    const bomb = path.join(dir, 'bomb.pdf');
+    await fs.writeFile(bomb, bytes);
+    const script = path.join(dir, 'read-bomb.mjs');
+    await fs.writeFile(
+      script,
+      `const { parseInvoices } = await import(${JSON.stringify(new URL('../app/backend/services/invoice-intake/index.ts', import.meta.url).href)});\n` +
+        `const start = performance.now();\n` +
+        `const [record] = await parseInvoices([${JSON.stringify(bomb)}], { companyName: '', taxId: '' }, []);\n` +
+        `console.log(JSON.stringify({ ms: performance.now() - start, finding: record.issues[0]?.message, peakMiB: process.resourceUsage().maxRSS / 1024 }));\n`,
+    );
+    const child = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
+    const read = JSON.parse(child.stdout) as { ms: number; finding: string; peakMiB: number };
+    console.log(`${label}: ${read.ms.toFixed(0)} ms, peak ${read.peakMiB.toFixed(0)} MiB for the process, "${read.finding}"`);
   }
 } finally {
   await fs.rm(dir, { recursive: true, force: true });

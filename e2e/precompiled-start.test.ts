@@ -1,7 +1,7 @@
 // What `npm start` runs: the precompiled back end in dist/backend, started by its start script on
 // a fresh user-data folder, answering on the address it prints. Its commands read and write every
-// kind of file, so each library it loads on first use (the workbook and PDF libraries, the PDF
-// extractor's worker) is reached from the built files and not from the sources.
+// kind of file, so each library it loads on first use (the workbook and PDF libraries, the reader
+// threads and their PDF extractor) is reached from the built files and not from the sources.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -82,6 +82,7 @@ describe('the precompiled back end of npm start', () => {
     const sample = await call('generateSampleData');
     const invoices = await call('parseInvoices', sample.invoicePaths, { companyName: '', taxId: '' });
     expect(new Set(invoices.map((invoice) => invoice.sourceType))).toEqual(new Set(['XML', 'OFD', 'PDF']));
+    expect(invoices.filter((invoice) => invoice.readFailure !== undefined)).toEqual([]);
     const pdf = invoices.find((invoice) => invoice.sourceType === 'PDF')!;
     expect(pdf.invoiceNumber).not.toBe('');
     const statements = await call('parseStatements', sample.statementPaths);

@@ -1,5 +1,6 @@
 // Builds what `npm start` runs: the workbench page (Vite) into dist/workbench, and the back end
-// precompiled to plain JavaScript (esbuild) into dist/backend, so that a start loads no compiler.
+// precompiled to plain JavaScript (esbuild) into dist/backend (the start `main.js` and the command
+// line `cli.js`), so that neither loads a compiler.
 // Runs at install (`prepare`), in `npm test`, and from `npm start` when a source is newer than
 // the last build.
 //   node scripts/build.mjs             build
@@ -22,11 +23,31 @@ async function workerModules(dir) {
   return found;
 }
 
+/**
+ * Task modules of reader threads (`*-reader-tasks.ts`): each thread loads its own by name from
+ * beside the module that starts it, so each is an entry of its own, named as its source.
+ */
+async function readerTaskModules(dir) {
+  const found = {};
+  for (const entry of await fs.readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('-reader-tasks.ts')) continue;
+    const name = entry.name.slice(0, -'.ts'.length);
+    if (name in found) throw new Error(`two reader task modules named ${entry.name}`);
+    found[name] = path.join(entry.parentPath ?? entry.path, entry.name);
+  }
+  return found;
+}
+
 async function buildBackend() {
   const { build } = await import('esbuild');
   await fs.rm(BACKEND_DIR, { recursive: true, force: true });
   await build({
-    entryPoints: [path.join(ROOT, 'app', 'backend', 'main.ts')],
+    // The desktop start and the command line share their chunks; the reader tasks stand beside them.
+    entryPoints: {
+      main: path.join(ROOT, 'app', 'backend', 'main.ts'),
+      cli: path.join(ROOT, 'app', 'cli', 'main.ts'),
+      ...(await readerTaskModules(path.join(ROOT, 'app', 'backend'))),
+    },
     outdir: BACKEND_DIR,
     bundle: true,
     // What is loaded on first use (the exports, the workbook and PDF libraries) stays apart.

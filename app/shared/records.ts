@@ -33,6 +33,8 @@ export interface InvoiceRecord {
   taxAmount: number;
   totalAmount: number;
   rawTextPreview?: string;
+  /** Why the file itself could not be read (missing, over the size limit, over a reader's limits): the finding's text. */
+  readFailure?: string;
   invoiceDirection?: InvoiceDirection;
   issues: InvoiceIssue[];
   /**

@@ -31,8 +31,12 @@ export function createPdfAddresses(): PdfAddresses {
   };
 }
 
-/** The bytes of standard Base64 text. */
+type WithBase64 = { fromBase64?: (text: string) => Uint8Array };
+
+/** The bytes of standard Base64 text (by the engine's own decoder where it has one). */
 export function bytesOfBase64(text: string): Uint8Array {
+  const native = (Uint8Array as unknown as WithBase64).fromBase64;
+  if (native) return native.call(Uint8Array, text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);

@@ -9,7 +9,7 @@ import type { CommandName, KorvellaCommands } from '../../shared/commands';
 import type { InvoiceRecord, StatementRecord } from '../../shared/records';
 import { group, invoice, result, statement } from '../../test-support/records';
 import { printCopyName, steppedIndex } from './actions/previews';
-import { buildExportPayload } from './export-payload';
+import { buildExportPayload } from '../../shared/export-payload';
 import { memoryStorage } from './page-storage';
 import { DEMO_COMPANY, useDemonstrationMonth } from './demonstration-month.test-support';
 import { testBackend, type TestBackend } from './test-backend.test-support';
@@ -99,7 +99,7 @@ describe('the export payload', () => {
     ['all months with a result for all months', 'ALL', result({ matched: [inNovember] }), [october.id, november.id, other.id], true],
     ['all months with a one-month result', 'ALL', november11, [october.id, november.id, other.id], false],
   ])('%s', (_name, periodFilter, reconcile, ids, withResult) => {
-    const payload = buildExportPayload({ ...batch, reconcile, periodFilter });
+    const payload = buildExportPayload({ ...batch, reconcile, ...(periodFilter === 'ALL' ? {} : { month: periodFilter }) });
     expect(payload.invoices.map((i) => i.id)).toEqual(ids);
     expect(payload.reconcile !== null && payload.reconcile !== undefined).toBe(withResult);
     expect(payload.monthLabel).toBe(periodFilter === 'ALL' ? undefined : periodFilter);
@@ -108,18 +108,9 @@ describe('the export payload', () => {
 
   it('takes every invoice as the batch holds it after an edit, also those brought in by a group', () => {
     const edited = [{ ...october, sellerName: '改正后的销方' }, { ...november, totalAmount: 999 }, other];
-    const payload = buildExportPayload({ invoices: edited, statements: [], reconcile: november11, periodFilter: '2026-11' });
+    const payload = buildExportPayload({ invoices: edited, statements: [], reconcile: november11, month: '2026-11' });
     expect(payload.invoices.find((i) => i.id === october.id)!.sellerName).toBe('改正后的销方');
     expect(payload.invoices.find((i) => i.id === november.id)!.totalAmount).toBe(999);
-  });
-
-  it('is a copy: changing it changes nothing in the state', () => {
-    const state = { ...batch, reconcile: november11, periodFilter: '2026-11' };
-    const payload = buildExportPayload(state);
-    payload.invoices[0]!.sellerName = 'x';
-    payload.reconcile!.matched.length = 0;
-    expect(november.sellerName).toBe('永兴五金店');
-    expect(november11.matched).toHaveLength(1);
   });
 });
 

@@ -8,7 +8,8 @@ import { statementSourceLabel } from '../../shared/labels';
 import { plainAmount } from '../../shared/amounts';
 import { memoize } from './memo';
 import { pageOf, type Page } from './paging';
-import { keepSearchTexts, searchRowsKept, type SearchWord, type TimeLeft } from './search';
+import type { SearchWord, TimeLeft } from './search';
+import { searchedList, type SearchedList } from './searched-list';
 import type { ListKey, ResultTab, WorkbenchState } from './state';
 
 /** "{targetMonth} 账期" for a one-month result, else "全部月份". */
@@ -109,32 +110,15 @@ export const unpaidWords = (i: InvoiceRecord): SearchWord[] => [i.sellerName, i.
 const statementAmount = (s: StatementRecord) => s.amount;
 const invoiceAmount = (i: InvoiceRecord) => i.totalAmount;
 
-interface TabList<T> {
-  select: (state: WorkbenchState) => Page<T>;
-  /** Makes the rows' search texts ahead of the first keystroke; true when all are made. */
-  keep: (state: Pick<WorkbenchState, 'reconcile'>, timeLeft: TimeLeft) => boolean;
-}
-
-/** A searched, paged list of one tab; `total` counts the rows after the search. Each row's search
- *  text is made once: records are replaced, never changed, so a kept text stays right. */
+/** A searched, paged list of one tab; `total` counts the rows after the search. */
 function tabList<T extends object>(
   key: ListKey,
   rowsOf: (result: ReconcileResult) => readonly T[],
   amountOf: (row: T) => number,
   wordsOf: (row: T) => readonly SearchWord[],
-): TabList<T> {
-  const texts = new WeakMap<T, string>();
-  const filtered = memoize((rows: readonly T[], search: string) => searchRowsKept(rows, search, amountOf, wordsOf, texts));
-  const paged = memoize((rows: readonly T[], page: number) => pageOf(rows, page));
+): SearchedList<WorkbenchState, T> {
   const none: readonly T[] = [];
-  return {
-    select: (state) => {
-      const list = state.lists[key];
-      const rows = state.reconcile ? rowsOf(state.reconcile) : none;
-      return paged(filtered(rows, list.search), list.page);
-    },
-    keep: (state, timeLeft) => !state.reconcile || keepSearchTexts(rowsOf(state.reconcile), amountOf, wordsOf, texts, timeLeft),
-  };
+  return searchedList<WorkbenchState, T>({ key, rowsOf: (state) => (state.reconcile ? rowsOf(state.reconcile) : none), amountOf, wordsOf });
 }
 
 const matchedList = tabList<MatchGroup>('matched', (r) => r.matched, groupStatementTotal, matchedGroupWords);
@@ -142,13 +126,13 @@ const missingList = tabList<StatementRecord>('missing', (r) => r.unmatchedStatem
 const noInvoiceList = tabList<StatementRecord>('noInvoice', (r) => r.noInvoiceStatements, statementAmount, noInvoiceWords);
 const unpaidList = tabList<InvoiceRecord>('unpaid', (r) => r.unmatchedInvoices, invoiceAmount, unpaidWords);
 
-export const selectMatchedPage = matchedList.select;
-export const selectMissingPage = missingList.select;
-export const selectNoInvoicePage = noInvoiceList.select;
-export const selectUnpaidPage = unpaidList.select;
+export const selectMatchedPage = matchedList.page;
+export const selectMissingPage = missingList.page;
+export const selectNoInvoicePage = noInvoiceList.page;
+export const selectUnpaidPage = unpaidList.page;
 
 /** Makes the search texts of the four searched tabs ahead of the first keystroke; true when done. */
-export function keepResultSearchTexts(state: Pick<WorkbenchState, 'reconcile'>, timeLeft: TimeLeft): boolean {
+export function keepResultSearchTexts(state: WorkbenchState, timeLeft: TimeLeft): boolean {
   return [matchedList, missingList, noInvoiceList, unpaidList].every((list) => list.keep(state, timeLeft));
 }
 

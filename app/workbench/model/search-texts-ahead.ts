@@ -9,10 +9,10 @@ import type { TimeLeft } from './search';
 import type { WorkbenchState } from './state';
 import { keepStatementSearchTexts } from './statement-list';
 
-type SearchedRecords = Pick<WorkbenchState, 'invoices' | 'statements' | 'reconcile'>;
+type SearchedRecords = Pick<WorkbenchState, 'invoices' | 'statements' | 'reconcile' | 'periodFilter'>;
 
 /** Makes the texts still missing while `timeLeft` allows; true when every list has all of them. */
-export function keepSearchTextsAhead(state: SearchedRecords, timeLeft: TimeLeft): boolean {
+export function keepSearchTextsAhead(state: WorkbenchState, timeLeft: TimeLeft): boolean {
   return (
     keepInvoiceSearchTexts(state, timeLeft) &&
     keepStatementSearchTexts(state, timeLeft) &&
@@ -21,7 +21,12 @@ export function keepSearchTextsAhead(state: SearchedRecords, timeLeft: TimeLeft)
   );
 }
 
-/** Whether a change brought records whose search texts may not be made yet. */
+/** Whether a change brought records (or a period) whose search texts may not be made yet. */
 export function searchedRecordsChanged(next: SearchedRecords, prev: SearchedRecords): boolean {
-  return next.invoices !== prev.invoices || next.statements !== prev.statements || next.reconcile !== prev.reconcile;
+  return (
+    next.invoices !== prev.invoices ||
+    next.statements !== prev.statements ||
+    next.reconcile !== prev.reconcile ||
+    next.periodFilter !== prev.periodFilter
+  );
 }

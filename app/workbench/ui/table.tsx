@@ -14,6 +14,8 @@ export interface TableColumn<T> {
   money?: boolean;
   /** Kept on one line: dates, numbers, short tags. */
   nowrap?: boolean;
+  /** Kept in view at the right edge while the table scrolls sideways: a row's buttons. */
+  pinned?: boolean;
   width?: number | string;
 }
 
@@ -31,8 +33,17 @@ export interface TableProps<T> {
   className?: string;
 }
 
-function cellClass(column: Pick<TableColumn<never>, 'money' | 'nowrap'>): string | undefined {
-  const classes = [column.money ? 'kv-table__money kv-money' : '', column.nowrap ? 'kv-table__nowrap' : ''].filter(Boolean);
+function cellClass(column: Pick<TableColumn<never>, 'money' | 'nowrap' | 'pinned'>): string | undefined {
+  const classes = [
+    column.money ? 'kv-table__money kv-money' : '',
+    column.nowrap ? 'kv-table__nowrap' : '',
+    column.pinned ? 'kv-table__pinned' : '',
+  ].filter(Boolean);
+  return classes.length > 0 ? classes.join(' ') : undefined;
+}
+
+function headClass(column: Pick<TableColumn<never>, 'money' | 'pinned'>): string | undefined {
+  const classes = [column.money ? 'kv-table__money' : '', column.pinned ? 'kv-table__pinned' : ''].filter(Boolean);
   return classes.length > 0 ? classes.join(' ') : undefined;
 }
 
@@ -50,7 +61,7 @@ export function Table<T>({ columns, rows, rowKey, isMarked, rowClassName, onRowC
             {columns.map((column) => (
               <th
                 key={column.key}
-                className={column.money ? 'kv-table__money' : undefined}
+                className={headClass(column)}
                 style={column.width !== undefined ? { width: column.width } : undefined}
               >
                 {column.title}

@@ -71,6 +71,9 @@ export function revalidateInvoices(
       source.invoiceDirection === 'OUTPUT' || (sellerIsCompany && !buyerIsCompany) ? 'OUTPUT' : 'INPUT';
     invoice.invoiceDirection = direction;
 
+    if (typeof source.readFailure === 'string' && source.readFailure !== '') {
+      issues.push({ type: 'PARSE_WARNING', message: source.readFailure });
+    }
     if (invoice.invoiceNumber === '') {
       issues.push({ type: 'PARSE_WARNING', message: '未识别到发票号码（可点击编辑手动补充）' });
     }

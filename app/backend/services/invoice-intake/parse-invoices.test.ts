@@ -4,8 +4,11 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { InvoiceRecord } from '../../../shared/records';
 import { DEMO_COMPANY, generateSampleDataset } from '../samples';
+import { revalidateInvoices } from './invoice-checks';
 import { parseInvoices, parseSingleInvoiceFile } from './parse-invoices';
+import { INVOICE_FILE_LIMIT } from './read-invoice-file';
 
 let dir: string;
 
@@ -74,10 +77,45 @@ describe('parseInvoices', () => {
     expect(record!.issues).toEqual([{ type: 'DUPLICATE_HISTORY', message: '历史已报销/归档（2026-11-30 已入库）' }]);
   });
 
-  it('fails as a whole when a file cannot be read from disk', async () => {
-    const good = path.join(dir, 'good.xml');
-    await fs.writeFile(good, '<a><Fphm>1</Fphm></a>');
-    await expect(parseInvoices([good, path.join(dir, 'vanished.pdf')], DEMO_COMPANY, [])).rejects.toMatchObject({ code: 'ENOENT' });
+  it('gives a record naming each file it cannot read and reads every other file, in order', async () => {
+    const { invoicePaths } = await generateSampleDataset(dir);
+    const good = invoicePaths.filter((p) => /0[12]_|09_|10_/.test(path.basename(p)));
+    const vanished = path.join(dir, 'vanished.pdf');
+    const folder = path.join(dir, 'folder.xml');
+    await fs.mkdir(folder, { recursive: true });
+    const oversize = path.join(dir, 'oversize.pdf');
+    await fs.writeFile(oversize, '');
+    await fs.truncate(oversize, INVOICE_FILE_LIMIT + 1);
+    const atLimit = path.join(dir, 'at-limit.bin');
+    await fs.writeFile(atLimit, '');
+    await fs.truncate(atLimit, INVOICE_FILE_LIMIT);
+
+    const paths = [vanished, good[0]!, folder, good[1]!, oversize, atLimit, ...good.slice(2)];
+    const records = await parseInvoices(paths, DEMO_COMPANY, []);
+    expect(records.map((r) => r.filePath)).toEqual(paths);
+
+    const byPath = new Map(records.map((r) => [r.filePath, r]));
+    const firstFinding = (p: string) => byPath.get(p)!.issues[0]?.message;
+    expect(firstFinding(vanished)).toBe('文件无法读取：文件不存在');
+    expect(firstFinding(folder)).toBe('文件无法读取：这是一个文件夹');
+    expect(firstFinding(oversize)).toBe('文件过大，未读取：oversize.pdf');
+    expect(byPath.get(oversize)).toMatchObject({ sourceType: 'PDF', invoiceNumber: '', totalAmount: 0, readFailure: '文件过大，未读取：oversize.pdf' });
+    expect(byPath.get(atLimit)).not.toHaveProperty('readFailure');
+    expect(byPath.get(atLimit)!.sourceType).toBe('UNKNOWN');
+
+    const alone = await parseInvoices(good, DEMO_COMPANY, []);
+    const fields = (r: InvoiceRecord) => ({ ...r, id: '' });
+    expect(good.map((p) => fields(byPath.get(p)!))).toEqual(alone.map(fields));
+    expect(alone.every((r) => r.invoiceNumber !== '' && !('readFailure' in r))).toBe(true);
+  });
+
+  it('keeps the finding of an unreadable file when the batch is checked again', async () => {
+    const [record] = await parseInvoices([path.join(dir, 'gone.xml')], DEMO_COMPANY, []);
+    expect(revalidateInvoices([record!], DEMO_COMPANY, [])[0]!.issues.map((i) => i.message)).toEqual([
+      '文件无法读取：文件不存在',
+      '未识别到发票号码（可点击编辑手动补充）',
+      '未识别到价税合计金额（可点击编辑手动补充）',
+    ]);
   });
 });
 

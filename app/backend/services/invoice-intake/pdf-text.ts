@@ -1,7 +1,13 @@
-// The text layer of a PDF, line by line, as the pages draw it. The extractor runs on a thread of
-// its own, started on the first PDF only (see pdf-text-worker.mjs).
+// The text layer of a PDF, line by line, as the pages draw it. The extractor runs on the reader
+// threads (see invoice-readers.ts), loaded there on the first PDF.
 
-import { Worker } from 'node:worker_threads';
+import { isMainThread } from 'node:worker_threads';
+
+import { importPlainModule, OVER_BUDGET_EXIT_CODE } from '../reader-pool';
+import { boundedDecompressionStream, type DecompressionBudget } from './bounded-decompression';
+import { unifyRadicals } from './cjk-radicals';
+import { invoiceReaders } from './invoice-readers';
+import { checkStreamsWithin } from './pdf-stream-check';
 
 /** One text run of a page, as the extractor gives it. */
 export interface TextRun {
@@ -11,73 +17,8 @@ export interface TextRun {
   height?: number;
 }
 
-interface Reply {
-  id: number;
-  pages?: TextRun[][];
-  error?: string;
-}
-
-interface Job {
-  resolve(pages: TextRun[][]): void;
-  reject(error: Error): void;
-}
-
-/** One extractor thread. It keeps the process alive only while it has work. */
-class ExtractorThread {
-  private readonly worker = new Worker(new URL('./pdf-text-worker.mjs', import.meta.url));
-  private readonly jobs = new Map<number, Job>();
-  private nextId = 1;
-  stopped = false;
-
-  constructor() {
-    this.worker.unref();
-    this.worker.on('message', (reply: Reply) => {
-      const job = this.jobs.get(reply.id);
-      if (!job) return;
-      this.jobs.delete(reply.id);
-      if (this.jobs.size === 0) this.worker.unref();
-      if (reply.error !== undefined) job.reject(new Error(reply.error));
-      else job.resolve(reply.pages ?? []);
-    });
-    this.worker.on('error', (error) => this.stop(error));
-    this.worker.on('exit', (code) => this.stop(new Error(`PDF text extractor stopped with code ${code}`)));
-  }
-
-  read(bytes: Uint8Array): Promise<TextRun[][]> {
-    const data = new Uint8Array(bytes);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.jobs.set(id, { resolve, reject });
-      this.worker.ref();
-      this.worker.postMessage({ id, data }, [data.buffer]);
-    });
-  }
-
-  private stop(error: Error): void {
-    this.stopped = true;
-    for (const job of this.jobs.values()) job.reject(error);
-    this.jobs.clear();
-  }
-}
-
-let thread: ExtractorThread | undefined;
-
-function extractor(): ExtractorThread {
-  if (!thread || thread.stopped) thread = new ExtractorThread();
-  return thread;
-}
-
 /** Two lines are apart when their heights differ by more than this (PDF units). */
 const LINE_GAP = 4;
-
-// Kangxi Radicals and CJK Radicals Supplement: many writers put these twins of common characters
-// (⽇ for 日, ⽉ for 月) into the text layer. Their compatibility decomposition is the ideograph.
-const RADICAL = /[\u2E80-\u2FDF]/;
-const RADICALS = /[\u2E80-\u2FDF]/g;
-
-function mendRadicals(text: string): string {
-  return RADICAL.test(text) ? text.replace(RADICALS, (c) => c.normalize('NFKC')) : text;
-}
 
 function finite(n: unknown): n is number {
   return typeof n === 'number' && Number.isFinite(n);
@@ -98,7 +39,7 @@ export function joinTextRuns(runs: readonly TextRun[]): string {
 
   for (const run of runs) {
     if (typeof run.str !== 'string' || run.str === '') continue;
-    const str = mendRadicals(run.str);
+    const str = unifyRadicals(run.str);
     const t = run.transform;
     const x = t?.[4];
     const y = t?.[5];
@@ -125,8 +66,61 @@ export function joinTextRuns(runs: readonly TextRun[]): string {
   return lines.join('\n');
 }
 
-/** The text of every page, lines joined with line feeds, pages too. Fails on bytes that are no PDF. */
+/** A document's text and the tear-down of the document, which may wait until the text is used. */
+export interface PdfText {
+  text: string;
+  release(): Promise<void>;
+}
+
+interface Extractor {
+  readRuns(data: Uint8Array): Promise<{ pages: TextRun[][]; release(): Promise<void> }>;
+}
+
+/** Bytes that the streams of one document may inflate to, all together. */
+export const PDF_INFLATE_BUDGET = 256 * 1024 * 1024;
+
+// Set afresh for each document. A thread reads one document at a time, and a breach ends the thread.
+const budget: DecompressionBudget = {
+  remaining: PDF_INFLATE_BUDGET,
+  exceeded: () => process.exit(OVER_BUDGET_EXIT_CODE),
+};
+
+let extractor: Promise<Extractor> | undefined;
+
+/** The extractor, loaded on this reader thread on its first PDF. */
+function loadExtractor(): Promise<Extractor> {
+  if (!extractor) {
+    if (isMainThread) throw new Error('The PDF extractor runs on reader threads only');
+    // Node's web-stream DecompressionStream costs more than the extractor's own inflate for the
+    // many small streams of an invoice (fonts, character maps, page contents), and without one the
+    // extractor tries it, fails and inflates by itself, stream after stream. In its place: the
+    // runtime's zlib in one step, faster than either, which counts the bytes it produces.
+    Object.defineProperty(globalThis, 'DecompressionStream', {
+      value: boundedDecompressionStream(budget),
+      writable: true,
+      configurable: true,
+      enumerable: false,
+    });
+    extractor = importPlainModule<Extractor>(new URL('./pdf-extractor.mjs', import.meta.url));
+  }
+  return extractor;
+}
+
+/** The text of every page, read on this thread, which must be a reader thread. */
+export async function pdfTextOnThisThread(bytes: Uint8Array): Promise<PdfText> {
+  const { readRuns } = await loadExtractor();
+  budget.remaining = PDF_INFLATE_BUDGET;
+  checkStreamsWithin(bytes, budget);
+  budget.remaining = PDF_INFLATE_BUDGET;
+  const { pages, release } = await readRuns(bytes);
+  return { text: pages.map(joinTextRuns).join('\n'), release };
+}
+
+/**
+ * The text of every page, lines joined with line feeds, pages too. Fails on bytes that are no PDF,
+ * and with a `ReaderThreadError` on content over the reader's limits.
+ */
 export async function extractTextFromPdf(bytes: Uint8Array): Promise<string> {
-  const pages = await extractor().read(bytes);
-  return pages.map(joinTextRuns).join('\n');
+  const data = new Uint8Array(bytes);
+  return invoiceReaders().run({ kind: 'pdf-text', data }, [data.buffer]) as Promise<string>;
 }

@@ -1,21 +1,20 @@
-// The PDF text extractor on a thread of its own. Its legacy build installs language polyfills
-// (a slower Array.prototype.push among them) on the global objects of whatever loads it, so it is
-// kept away from the back end's own thread. It reads text runs only: it never renders and never
-// evaluates scripts.
+// The PDF text extractor, set up on a reader thread. Its legacy build installs language polyfills
+// (a slower Array.prototype.push among them) on the global objects of whatever loads it, so it only
+// ever runs on reader threads, never on the back end's own. It reads text runs only: it never
+// renders and never evaluates scripts.
 
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { parentPort } from 'node:worker_threads';
+import { isMainThread } from 'node:worker_threads';
 
-// Node's web-stream DecompressionStream costs more than the extractor's own inflate for the many
-// small streams of an invoice (fonts, character maps, page contents); without it the extractor
-// inflates by itself, about twice as fast on a page with embedded font subsets.
-delete globalThis.DecompressionStream;
+if (isMainThread) throw new Error('The PDF extractor runs on reader threads only');
 
 // The legacy build replaces Array.prototype.push with a polyfill that checks lengths this engine
-// already handles; every text run the extractor collects goes through it. The engine's own push
-// is put back once the extractor has loaded.
+// already handles; every text run goes through it. Both halves of the extractor install it: its
+// in-thread worker half is loaded first (and handed to the other half, which would otherwise load
+// it on the first document), then the engine's own push is put back.
 const enginePush = Array.prototype.push;
+globalThis.pdfjsWorker = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
 const { getDocument, PDFWorker } = await import('pdfjs-dist/legacy/build/pdf.mjs');
 if (Array.prototype.push !== enginePush) {
   Object.defineProperty(Array.prototype, 'push', { value: enginePush, writable: true, configurable: true, enumerable: false });
@@ -44,10 +43,13 @@ const OPTIONS = {
 // its verbosity when it is made, not from the documents' options: quiet, as the back end prints nothing.
 const pdfWorker = new PDFWorker({ verbosity: 0 });
 
-/** Every page's text runs, in drawing order (text, transform, width and height), and the task to
- * destroy once they are sent. */
-async function readRuns(data) {
+/**
+ * Every page's text runs, in drawing order (text, transform, width and height), and `release`, the
+ * tear-down of the document, to run once they are used.
+ */
+export async function readRuns(data) {
   const task = getDocument({ ...OPTIONS, data, worker: pdfWorker });
+  const release = () => task.destroy().catch(() => {});
   try {
     const document = await task.promise;
     const pages = [];
@@ -60,22 +62,9 @@ async function readRuns(data) {
       }
       pages.push(runs);
     }
-    return { pages, task };
+    return { pages, release };
   } catch (error) {
-    await task.destroy().catch(() => {});
+    await release();
     throw error;
   }
 }
-
-parentPort.on('message', async ({ id, data }) => {
-  let read;
-  try {
-    read = await readRuns(data);
-  } catch (error) {
-    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
-    return;
-  }
-  // The reply goes first: tearing the document down (its pages with it) is no part of the answer.
-  parentPort.postMessage({ id, pages: read.pages });
-  await read.task.destroy().catch(() => {});
-});

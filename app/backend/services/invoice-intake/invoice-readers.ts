@@ -1,0 +1,22 @@
+// The reader threads of the invoice intake, started on the first file read and ended when idle.
+
+import { moduleBeside, ReaderPool } from '../reader-pool';
+import type { InvoiceTask } from './invoice-reader-tasks';
+import type { InvoiceFileReading } from './read-invoice-file';
+
+/** Old-generation heap of one reader thread; a breach makes the file unreadable. */
+export const READER_MEMORY_MB = 384;
+
+/** Time that reading one file may take; no real invoice takes a tenth of it. */
+export const READ_TIME_LIMIT_MS = 15_000;
+
+let pool: ReaderPool<InvoiceTask, InvoiceFileReading | string> | undefined;
+
+export function invoiceReaders(): ReaderPool<InvoiceTask, InvoiceFileReading | string> {
+  pool ??= new ReaderPool({
+    taskModule: moduleBeside(import.meta.url, 'invoice-reader-tasks'),
+    memoryMb: READER_MEMORY_MB,
+    timeLimitMs: READ_TIME_LIMIT_MS,
+  });
+  return pool;
+}

@@ -1,0 +1,104 @@
+// Reading one invoice file to its fields, on a reader thread: the file read from disk within the
+// size limit, then the reader of its type.
+
+import fs from 'node:fs/promises';
+
+import type { InvoiceSourceType } from '../../../shared/records';
+import { emptyFields, type ExtractedInvoiceFields } from './fields';
+import { parseOfdBuffer } from './ofd-invoice';
+import { pdfTextOnThisThread } from './pdf-text';
+import { parseInvoiceFromPlainText } from './plain-text-invoice';
+import { parseXmlInvoiceText } from './xml-invoice';
+
+/** Invoice files larger than this are not read: no real invoice comes near it. */
+export const INVOICE_FILE_LIMIT = 50 * 1024 * 1024;
+
+/** What reading one file gave: its fields, or why the file itself could not be read. */
+export type InvoiceFileReading =
+  | { fields: ExtractedInvoiceFields }
+  | { tooLarge: true }
+  | { unreadable: string };
+
+const utf8 = new TextDecoder('utf-8');
+
+const DISK_REASONS: Record<string, string> = {
+  ENOENT: '文件不存在',
+  EACCES: '没有读取权限',
+  EPERM: '没有读取权限',
+  EISDIR: '这是一个文件夹',
+};
+
+/** The path names something other than a regular file. */
+class NotAFile extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
+
+function diskReason(error: unknown): string {
+  if (error instanceof NotAFile) return error.reason;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return '读取出错';
+  return DISK_REASONS[code] ?? `读取出错（${code}）`;
+}
+
+// Opening without waiting, so that a named pipe put where a file was cannot hold the open for ever;
+// regular files read as usual.
+const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+
+/** The whole file, or undefined when it is over `limit` bytes. */
+async function readWithin(filePath: string, limit: number): Promise<Uint8Array | undefined> {
+  const handle = await fs.open(filePath, OPEN_FLAGS);
+  try {
+    const stat = await handle.stat();
+    if (stat.isDirectory()) throw new NotAFile('这是一个文件夹');
+    if (!stat.isFile()) throw new NotAFile('不是普通文件');
+    if (stat.size > limit) return undefined;
+    const bytes = await handle.readFile();
+    // A plain view of the bytes: the PDF extractor takes no Buffer.
+    return bytes.byteLength > limit ? undefined : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function extract(sourceType: InvoiceSourceType, bytes: Uint8Array, after: (release: () => Promise<void>) => void) {
+  switch (sourceType) {
+    case 'XML':
+      return parseXmlInvoiceText(utf8.decode(bytes));
+    case 'OFD':
+      return parseOfdBuffer(bytes);
+    case 'PDF': {
+      const { text, release } = await pdfTextOnThisThread(bytes);
+      after(release);
+      return parseInvoiceFromPlainText(text);
+    }
+    default:
+      return emptyFields();
+  }
+}
+
+/**
+ * Reads one file into the fields of its type. Content that cannot be read for its type gives empty
+ * fields; a file that cannot be read from disk, or is over `limit` bytes, says so. `after` gets the
+ * tear-down of what the reader kept, to run once the answer is sent.
+ */
+export async function readInvoiceFile(
+  filePath: string,
+  sourceType: InvoiceSourceType,
+  after: (release: () => Promise<void>) => void = () => {},
+  limit = INVOICE_FILE_LIMIT,
+): Promise<InvoiceFileReading> {
+  let bytes: Uint8Array | undefined;
+  try {
+    bytes = await readWithin(filePath, limit);
+  } catch (error) {
+    return { unreadable: diskReason(error) };
+  }
+  if (!bytes) return { tooLarge: true };
+  try {
+    return { fields: await extract(sourceType, bytes, after) };
+  } catch {
+    return { fields: emptyFields() };
+  }
+}

@@ -1,0 +1,55 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { OVER_BUDGET_EXIT_CODE, ReaderPool, ReaderThreadError, type ReaderLimit } from './reader-pool';
+
+interface Task {
+  kind: string;
+  value?: unknown;
+}
+
+const pool = (size = 2, idleMs = 3000) =>
+  new ReaderPool<Task, unknown>({ taskModule: new URL('./test-support/hostile-tasks.js', import.meta.url), size, memoryMb: 32, timeLimitMs: 1500, idleMs });
+
+describe('ReaderPool', () => {
+  it('answers tasks in the order given, on at most its size of threads', async () => {
+    const readers = pool(2);
+    const answers = Promise.all(Array.from({ length: 12 }, (_, i) => readers.run({ kind: 'echo', value: i })));
+    expect(readers.threadCount).toBeLessThanOrEqual(2);
+    expect(await answers).toEqual(Array.from({ length: 12 }, (_, i) => i));
+  });
+
+  it.each<[string, Task, ReaderLimit]>([
+    ['runs for ever', { kind: 'spin' }, 'time'],
+    ['fills its heap', { kind: 'hoard' }, 'memory'],
+    ['ends itself over its budget', { kind: 'exit', value: OVER_BUDGET_EXIT_CODE }, 'budget'],
+    ['ends itself otherwise', { kind: 'exit', value: 9 }, 'crash'],
+  ])('ends a thread whose task %s and goes on with the other tasks', { timeout: 20_000 }, async (_name, task, limit) => {
+    const readers = pool(2);
+    const broken = readers.run(task);
+    const others = Promise.all([1, 2, 3].map((value) => readers.run({ kind: 'echo', value })));
+    await expect(broken).rejects.toSatisfy((error) => error instanceof ReaderThreadError && error.limit === limit);
+    expect(await others).toEqual([1, 2, 3]);
+    expect(await readers.run({ kind: 'echo', value: 'after' })).toBe('after');
+  });
+
+  it('passes a task failure on as it is, keeping the thread', async () => {
+    const readers = pool(1);
+    await expect(readers.run({ kind: 'nothing' })).rejects.toMatchObject({ name: 'NoSuchTask', message: 'no task nothing' });
+    expect(await readers.run({ kind: 'echo', value: 1 })).toBe(1);
+    expect(readers.threadCount).toBe(1);
+  });
+
+  it('never gives a task to a thread that is ending for want of work', { timeout: 30_000 }, async () => {
+    const readers = pool(1, 4);
+    for (let i = 0; i < 40; i++) {
+      expect(await readers.run({ kind: 'echo', value: i })).toBe(i);
+      await new Promise((resolve) => setTimeout(resolve, i % 8));
+    }
+  });
+
+  it('ends its threads when idle', async () => {
+    const readers = pool(3, 50);
+    await Promise.all([1, 2, 3].map((value) => readers.run({ kind: 'echo', value })));
+    await vi.waitFor(() => expect(readers.threadCount).toBe(0), { timeout: 5000, interval: 20 });
+  });
+});

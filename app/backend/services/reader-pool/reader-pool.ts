@@ -1,0 +1,225 @@
+// A bounded pool of reader threads for work that must never hold up the back end's own thread:
+// reading files whose content may be large, slow or hostile. Threads start when work arrives, up to
+// the pool's size, and end after a moment without work. Each thread has a memory limit and runs one
+// task at a time under a time limit; a thread that breaks a limit is ended and its task fails with
+// a `ReaderThreadError` that says which limit, while the other tasks go on.
+
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+/**
+ * The module `name` beside the module at `base` (an `import.meta.url`), with the same extension:
+ * TypeScript when the back end runs from its sources, JavaScript when it runs precompiled (the
+ * build makes each `*-reader-tasks.ts` an entry of its own beside the back end's main module).
+ */
+export function moduleBeside(base: string, name: string): URL {
+  return new URL(`./${name}${path.extname(new URL(base).pathname)}`, base);
+}
+
+/**
+ * Imports a plain JavaScript module on a reader thread through the runtime's own loader, also when
+ * the thread's TypeScript runs through the development loader.
+ */
+export function importPlainModule<T>(url: URL): Promise<T> {
+  const plainImport = (globalThis as Record<symbol, ((url: string) => Promise<unknown>) | undefined>)[Symbol.for('korvella.reader-thread.import')];
+  return (plainImport ? plainImport(url.href) : import(url.href)) as Promise<T>;
+}
+
+/** Exit code of a thread that ended its own task because the content went over its budget. */
+export const OVER_BUDGET_EXIT_CODE = 3;
+
+export type ReaderLimit = 'time' | 'memory' | 'budget' | 'crash';
+
+/** A task failed because its thread broke a limit or stopped; the thread is gone. */
+export class ReaderThreadError extends Error {
+  constructor(
+    readonly limit: ReaderLimit,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ReaderThreadError';
+  }
+}
+
+/** What a task module's `runTask` gives back: the result, buffers to move instead of copy, and work to do once the reply is sent. */
+export interface TaskAnswer<Result> {
+  result: Result;
+  transfer?: ArrayBuffer[];
+  after?: () => Promise<unknown>;
+}
+
+export interface ReaderPoolOptions {
+  /** The module each thread loads; it exports `runTask(task): Promise<TaskAnswer>`. */
+  taskModule: URL;
+  /** Threads at most; by default one fewer than the processor's cores, at most 4, at least 1. */
+  size?: number;
+  /** Old-generation heap of each thread, in MiB. */
+  memoryMb: number;
+  /** Time one task may take on its thread. */
+  timeLimitMs: number;
+  /** A thread without work for this long ends; by default 10 s, so that the imports of one sitting find it started. */
+  idleMs?: number;
+}
+
+/** One fewer than the cores (the back end's own thread keeps one), at most 4, at least 1. */
+export function defaultPoolSize(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+}
+
+interface Pending {
+  task: unknown;
+  transfer: ArrayBuffer[];
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+interface Reply {
+  id?: number;
+  ready?: true;
+  result?: unknown;
+  error?: { name: string; message: string };
+}
+
+/** A task's own failure, as its thread sent it: the message, under the error's name. */
+function taskFailure({ name, message }: { name: string; message: string }): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+class ReaderThread {
+  readonly worker: Worker;
+  ready = false;
+  job: (Pending & { id: number; timer: NodeJS.Timeout }) | undefined;
+  idleTimer: NodeJS.Timeout | undefined;
+  /** Set when the pool ends the thread for a limit: the failure its job gets. */
+  failure: ReaderThreadError | undefined;
+
+  constructor(options: ReaderPoolOptions) {
+    this.worker = new Worker(new URL('./reader-thread.mjs', import.meta.url), {
+      workerData: { taskModule: options.taskModule.href },
+      resourceLimits: { maxOldGenerationSizeMb: options.memoryMb },
+    });
+  }
+}
+
+export class ReaderPool<Task, Result> {
+  private readonly threads = new Set<ReaderThread>();
+  private readonly queue: Pending[] = [];
+  private readonly size: number;
+  private readonly idleMs: number;
+  private nextId = 1;
+
+  constructor(private readonly options: ReaderPoolOptions) {
+    this.size = Math.max(1, options.size ?? defaultPoolSize());
+    this.idleMs = options.idleMs ?? 10_000;
+  }
+
+  /**
+   * Runs the task on the first free thread. Tasks start in the order they were given. A task that
+   * throws fails with an error of the same name and message; a thread that breaks a limit fails
+   * its task with a `ReaderThreadError`.
+   */
+  run(task: Task, transfer: ArrayBuffer[] = []): Promise<Result> {
+    return new Promise<Result>((resolve, reject) => {
+      this.queue.push({ task, transfer, resolve: resolve as (result: unknown) => void, reject });
+      this.dispatch();
+    });
+  }
+
+  /** Threads running now (for the benchmarks and tests). */
+  get threadCount(): number {
+    return this.threads.size;
+  }
+
+  private dispatch(): void {
+    for (const thread of this.threads) {
+      if (this.queue.length === 0) return;
+      if (thread.ready && !thread.job) this.assign(thread, this.queue.shift()!);
+    }
+    // Threads still starting take the next tasks when they are ready; start more only for the rest.
+    let starting = 0;
+    for (const thread of this.threads) if (!thread.ready) starting += 1;
+    while (this.queue.length > starting && this.threads.size < this.size) {
+      this.start();
+      starting += 1;
+    }
+  }
+
+  private start(): void {
+    const thread = new ReaderThread(this.options);
+    this.threads.add(thread);
+    const { worker } = thread;
+    worker.on('message', (reply: Reply) => this.answer(thread, reply));
+    worker.on('error', (error: Error & { code?: string }) => {
+      thread.failure ??=
+        error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+          ? new ReaderThreadError('memory', `reader thread went over its memory limit of ${this.options.memoryMb} MiB`)
+          : new ReaderThreadError('crash', `reader thread failed: ${error.message}`);
+    });
+    worker.on('exit', (code) => {
+      this.threads.delete(thread);
+      clearTimeout(thread.idleTimer);
+      const failure =
+        thread.failure ??
+        (code === OVER_BUDGET_EXIT_CODE
+          ? new ReaderThreadError('budget', 'content went over its budget')
+          : new ReaderThreadError('crash', `reader thread stopped with code ${code}`));
+      if (thread.job) {
+        clearTimeout(thread.job.timer);
+        thread.job.reject(failure);
+        thread.job = undefined;
+      } else if (!thread.ready) {
+        // A thread that never came up cannot take the queue's tasks either: fail the one it would have
+        // taken, so that a broken set-up shows instead of waiting for ever.
+        this.queue.shift()?.reject(failure);
+      }
+      this.dispatch();
+    });
+  }
+
+  private assign(thread: ReaderThread, pending: Pending): void {
+    clearTimeout(thread.idleTimer);
+    thread.idleTimer = undefined;
+    const id = this.nextId++;
+    const timer = setTimeout(() => {
+      this.retire(thread, new ReaderThreadError('time', `reading took longer than ${this.options.timeLimitMs / 1000} s`));
+      this.dispatch();
+    }, this.options.timeLimitMs);
+    thread.job = { ...pending, id, timer };
+    thread.worker.ref();
+    thread.worker.postMessage({ id, task: pending.task }, pending.transfer);
+  }
+
+  /** Ends the thread and takes it out of the pool at once, so that no task goes to it while it ends. */
+  private retire(thread: ReaderThread, failure?: ReaderThreadError): void {
+    this.threads.delete(thread);
+    thread.failure ??= failure;
+    void thread.worker.terminate();
+  }
+
+  private answer(thread: ReaderThread, reply: Reply): void {
+    // A thread on its way out answers nothing more; its task fails with the reason it was ended.
+    if (!this.threads.has(thread)) return;
+    if (reply.ready) {
+      thread.ready = true;
+    } else {
+      const job = thread.job;
+      if (!job || job.id !== reply.id) return;
+      clearTimeout(job.timer);
+      thread.job = undefined;
+      if (reply.error !== undefined) job.reject(taskFailure(reply.error));
+      else job.resolve(reply.result);
+    }
+    const next = this.queue.shift();
+    if (next) {
+      this.assign(thread, next);
+      return;
+    }
+    // No work: the thread no longer keeps the process alive, and ends after a while.
+    thread.worker.unref();
+    thread.idleTimer = setTimeout(() => this.retire(thread), this.idleMs);
+    thread.idleTimer.unref();
+  }
+}
