@@ -13,14 +13,14 @@ import path from 'node:path';
 
 import type { CommandName, KorvellaCommands } from '../../shared/commands';
 import type { DialogAnswer, InvokeAnswer, ListRequest, MakeFolderRequest } from '../../shared/shell-wire';
-import { FILE_NAME_HEADER, ROUTES, SECRET_HEADER, TICKET_HEADER, launchAddress } from '../../shared/shell-wire';
+import { FILE_NAME_HEADER, MAX_BODY_BYTES, ROUTES, SECRET_HEADER, TICKET_HEADER, launchAddress } from '../../shared/shell-wire';
 import { listFolder, listPlaces, makeFolder } from './folder-listing';
 import { keepInInbox } from './inbox';
 import { LaunchTickets } from './launch-tickets';
 import type { PageDialogs } from './page-dialogs';
 
 /** Invoice batches can be tens of MB of JSON; dropped files are sent whole. */
-export const DEFAULT_BODY_LIMIT = 256 * 1024 * 1024;
+export const DEFAULT_BODY_LIMIT = MAX_BODY_BYTES;
 /** A request's headers must have arrived within this time. */
 export const DEFAULT_HEADERS_TIMEOUT_MS = 20_000;
 /**

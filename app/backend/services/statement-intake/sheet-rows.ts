@@ -1,7 +1,7 @@
 // The rows of a workbook's first worksheet as the cell texts the sheet shows, read straight from
 // the sheet's XML a stretch at a time, so a large sheet is never held as one text or as a tree.
 
-import { MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
+import { MAX_STATEMENT_CELLS, MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
 import { countRowTags, WorkbookParts, WorkbookUnreadable } from './workbook-parts';
 
 /** The widest sheet a workbook may have (column XFD). */
@@ -196,6 +196,7 @@ function rowCells(xml: string, context: SheetContext): string[] {
       CELL.lastIndex = close === -1 ? xml.length : close + closeTag.length;
     }
     const column = columnOf(attribute(tag, 'r')) ?? next;
+    if (column >= MAX_COLUMNS) throw new WorkbookUnreadable('a cell beyond the last column');
     next = column + 1;
     const text = cellText(tag, inner, context);
     if (text === '') continue;
@@ -226,6 +227,7 @@ const ROW_OPEN = /<(?:([\w.-]+):)?row\b([^>]*?)(\/?)>/g;
  */
 function readSheet(sheet: Buffer, context: SheetContext, onRow: (cells: string[]) => void): void {
   let emitted = 0;
+  let cellsHanded = 0;
   let pos = 0;
   while (pos < sheet.length) {
     const end = stretchEnd(sheet, pos, pos + STRETCH);
@@ -245,6 +247,8 @@ function readSheet(sheet: Buffer, context: SheetContext, onRow: (cells: string[]
       if (index >= MAX_STATEMENT_ROWS) throw new StatementFileTooLarge('more rows than a statement may hold');
       const cells = inner === '' ? [] : rowCells(inner, context);
       if (cells.length === 0 || index < emitted) continue;
+      cellsHanded += cells.length;
+      if (cellsHanded > MAX_STATEMENT_CELLS) throw new StatementFileTooLarge('more cells than a statement may hold');
       while (emitted < index) {
         onRow([]);
         emitted++;
