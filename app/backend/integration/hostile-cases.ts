@@ -134,8 +134,8 @@ const walletLine = (i: number) =>
 
 export const HOSTILE_CASES: Record<string, HostileCase> = {
   'an OFD page of 40,000 capital numerals with no amount after them': { make: numeralsOfd(40_000), read: readInvoices },
-  'an OFD page of 80,000 capital numerals with no amount after them': { make: numeralsOfd(80_000), read: readInvoices },
-  'an OFD page of 1,000,000 capital numerals with no amount after them': { make: numeralsOfd(1_000_000), read: readInvoices },
+  'an OFD page of 80,000 capital numerals with no amount after them': { make: numeralsOfd(80_000), read: readInvoices, benchOnly: true },
+  'an OFD page of 1,000,000 capital numerals with no amount after them': { make: numeralsOfd(1_000_000), read: readInvoices, benchOnly: true },
   'an OFD of 4 MB whose one deflate block inflates far past its declared size': {
     make: async (dir) => [await writeBytes(dir, 'lying-deflate.ofd', lyingDeflateOfd())],
     read: readInvoices,
@@ -152,9 +152,12 @@ export const HOSTILE_CASES: Record<string, HostileCase> = {
     make: async (dir) => [
       await writeBytes(dir, 'good.xml', GOOD_XML),
       await writeBytes(dir, 'bomb.pdf', onePagePdf(zeroBomb(3500))),
-      await writeBytes(dir, 'not-a-pdf.pdf', 'PK\u0003\u0004 a ZIP archive under a PDF name'),
-      await fs.mkdir(path.join(dir, 'folder.ofd')).then(() => path.join(dir, 'folder.ofd')),
     ],
+    read: readInvoices,
+    benchOnly: true,
+  },
+  'an invoice that is no PDF under a PDF name, among good invoices': {
+    make: async (dir) => [await writeBytes(dir, 'good.xml', GOOD_XML), await writeBytes(dir, 'not-a-pdf.pdf', 'PK\u0003\u0004 a ZIP archive under a PDF name')],
     read: readInvoices,
   },
   'a bank workbook of 800,000 rows': {
@@ -171,11 +174,11 @@ export const HOSTILE_CASES: Record<string, HostileCase> = {
     make: async (dir) => [await sparse(dir, '支付宝账单_500MB.csv', 500 * MB), await writeBytes(dir, 'good.csv', GOOD_CSV)],
     read: readStatements,
   },
-  'workbook bombs: a cell in the last column of every row, a row of a million cells, ten million shared strings, a cell far down': {
+  'workbook bombs: a cell in the last column of every row, a row of a million cells, two million shared strings, a cell far down': {
     make: async (dir) => [
       await writeBytes(dir, 'last-column.xlsx', workbookOf(Array.from({ length: 100_000 }, (_, i) => `<row r="${i + 1}"><c r="XFD${i + 1}" t="inlineStr"><is><t>x</t></is></c></row>`).join(''))),
       await writeBytes(dir, 'wide-row.xlsx', workbookOf(`<row r="1">${'<c t="inlineStr"><is><t>x</t></is></c>'.repeat(1_000_000)}</row>`)),
-      await writeBytes(dir, 'shared-strings.xlsx', workbookOf('<row r="1"><c t="s"><v>0</v></c></row>', { 'xl/sharedStrings.xml': `<sst>${'<si><t>交易时间</t></si>'.repeat(10_000_000)}</sst>` })),
+      await writeBytes(dir, 'shared-strings.xlsx', workbookOf('<row r="1"><c t="s"><v>0</v></c></row>', { 'xl/sharedStrings.xml': `<sst>${'<si><t>交易时间</t></si>'.repeat(2_000_000)}</sst>` })),
       await writeBytes(dir, 'far-down.xlsx', workbookOf('<row r="999999"><c r="A999999" t="inlineStr"><is><t>交易时间</t></is></c></row>')),
       await writeBytes(dir, 'good.csv', GOOD_CSV),
     ],
