@@ -279,7 +279,7 @@ export async function keepFile(file: File): Promise<string> {
       body: file,
     });
   } catch (error) {
-    throw new Error(`文件无法读取：${file.name}（${error instanceof Error ? error.message : String(error)}）`);
+    throw new Error(`文件无法读取：${file.name}（${error instanceof Error ? error.message : String(error)}）`, { cause: error });
   }
   knownPaths.set(file, kept);
   return kept;

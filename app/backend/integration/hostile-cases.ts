@@ -12,7 +12,7 @@ import { zipSync } from 'fflate';
 
 import type { KorvellaCommands } from '../../shared/commands';
 import { buildElectronicInvoiceXml, DEMO_COMPANY } from '../services/samples';
-import { lyingDeflateOfd, zipOf } from '../services/invoice-intake/test-support/invoice-files';
+import { lyingDeflateOfd, zipOf } from '../services/invoice-intake/test-support/invoice-files.test-support';
 import { onePagePdf, zeroBomb } from '../services/invoice-intake/test-support/hostile-pdf';
 import { WORKBOOK_INFLATE_BUDGET } from '../services/statement-intake/workbook-parts';
 
@@ -74,7 +74,7 @@ async function readInvoices(commands: KorvellaCommands, paths: string[]) {
     fileName: r.fileName,
     invoiceNumber: r.invoiceNumber.slice(0, 40),
     totalAmount: r.totalAmount,
-    longestField: Math.max(...[r.invoiceNumber, r.invoiceCode, r.buyerName, r.buyerTaxId, r.sellerName, r.sellerTaxId, r.itemName].map((f) => f.length)),
+    longestField: Math.max(...[r.invoiceNumber, r.invoiceCode, r.buyerName, r.buyerTaxId, r.sellerName, r.sellerTaxId, r.itemName].map((f) => f?.length ?? 0)),
     findings: r.issues.map((i) => i.message),
   }));
 }

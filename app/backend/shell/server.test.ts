@@ -578,7 +578,7 @@ describe('dropped files', () => {
     expect(kept.status).toBe(200);
     expect((await stat(kept.json().value as string)).size).toBe(1000);
     const over = Buffer.alloc(1001, 0x32);
-    for (const headers of [{}, { 'transfer-encoding': 'chunked' }]) {
+    for (const headers of [{}, { 'transfer-encoding': 'chunked' }] as Record<string, string>[]) {
       const refused = await send(ROUTES.inbox, { method: 'POST', headers: { [FILE_NAME_HEADER]: 'over.csv', ...headers }, body: over });
       expect(refused.status).toBe(413);
     }
