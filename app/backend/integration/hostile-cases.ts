@@ -165,8 +165,8 @@ export const HOSTILE_CASES: Record<string, HostileCase> = {
     read: readStatements,
     benchOnly: true,
   },
-  'a wallet export just under 200 MB and 1,000,000 rows': {
-    make: async (dir) => [await streamed(dir, '微信账单_近200MB.csv', WALLET_HEAD, 760_000, walletLine)],
+  'a wallet export of 900,000 lines, just under 200 MB': {
+    make: async (dir) => [await streamed(dir, '微信账单_近200MB.csv', WALLET_HEAD, 900_000, walletLine)],
     read: readStatements,
     benchOnly: true,
   },
