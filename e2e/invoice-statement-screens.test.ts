@@ -119,6 +119,20 @@ describe('the invoice screen', () => {
     await shot('invoices');
   });
 
+  it('keeps the row buttons in view at the default window size, the issue texts wrapping', async () => {
+    await page.setViewportSize({ width: 1280, height: 820 });
+    try {
+      const wrap = page.locator('.kv-invoices .kv-table-wrap');
+      const sizes = await wrap.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+      expect(sizes.scroll).toBeLessThanOrEqual(sizes.client);
+      const box = (await wrap.boundingBox())!;
+      const button = (await redRows().getByRole('button', { name: '移除' }).boundingBox())!;
+      expect(button.x + button.width).toBeLessThanOrEqual(box.x + box.width);
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 900 });
+    }
+  });
+
   it('edits the flagged invoice and saves it, checked again', async () => {
     await redRows().getByRole('button', { name: '编辑' }).click();
     const dialog = page.getByRole('dialog');

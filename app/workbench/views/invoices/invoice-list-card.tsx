@@ -22,7 +22,7 @@ import { useWorkbench, useWorkbenchState } from '../workbench-context';
 function IssueTags({ invoice }: { invoice: InvoiceRecord }) {
   if (!hasIssues(invoice)) return <Tag tone="success">正常</Tag>;
   return (
-    <span className="kv-tags">
+    <span className="kv-tags kv-invoices__issues">
       {invoice.issues.map((issue, i) => (
         <Tag key={i} tone="error">
           {issue.message}
@@ -38,7 +38,6 @@ function useColumns(): TableColumn<InvoiceRecord>[] {
     {
       key: 'format',
       title: '格式',
-      nowrap: true,
       render: (invoice) => (
         <span className="kv-tags">
           <Tag tone="info">{invoice.sourceType}</Tag>
