@@ -10,3 +10,4 @@ export * from './wire-defaults';
 export * from './export-file-names';
 export * from './export-payload';
 export * from './demo-company';
+export * from './progress';

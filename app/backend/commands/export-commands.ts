@@ -15,6 +15,7 @@ import {
 } from '../services/exports';
 import type { BackendContext, HandlerGroup } from './context';
 import { todayUtc } from './context';
+import { commandProgress } from './progress';
 
 const cancelledExport = (): OperationResult => ({ success: false, message: '已取消导出' });
 
@@ -35,10 +36,14 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
         filters: [{ name: 'Excel 工作簿', extensions: ['xlsx'] }],
       });
       if (!target) return cancelledExport();
-      return exportWorkbookToPath(target, payload.invoices, payload.statements, payload.reconcile, {
-        websiteUrl: websiteUrl(),
-        now: context.now(),
-      });
+      return exportWorkbookToPath(
+        target,
+        payload.invoices,
+        payload.statements,
+        payload.reconcile,
+        { websiteUrl: websiteUrl(), now: context.now() },
+        commandProgress(context, 'exportExcel'),
+      );
     },
 
     async exportAccountantBundle(payload) {
@@ -48,10 +53,15 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
         filters: [{ name: 'ZIP 压缩包', extensions: ['zip'] }],
       });
       if (!target) return cancelledExport();
-      return exportAccountantBundleToPath(target, payload.invoices, payload.statements, payload.reconcile, payload.includeIssueInvoices, {
-        websiteUrl: websiteUrl(),
-        now: context.now(),
-      });
+      return exportAccountantBundleToPath(
+        target,
+        payload.invoices,
+        payload.statements,
+        payload.reconcile,
+        payload.includeIssueInvoices,
+        { websiteUrl: websiteUrl(), now: context.now() },
+        commandProgress(context, 'exportAccountantBundle'),
+      );
     },
 
     async exportPrintPdf(paths, layout) {
@@ -62,11 +72,11 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
         filters: [{ name: 'PDF 文档', extensions: ['pdf'] }],
       });
       if (!target) return cancelledExport();
-      return exportImposedPrintPdf(paths, chosen, target);
+      return exportImposedPrintPdf(paths, chosen, target, commandProgress(context, 'exportPrintPdf'));
     },
 
     async previewPrintPdf(paths, layout) {
-      return writePrintPreview(paths, layout, { tempDir: shell.paths.temp, now: context.now() });
+      return writePrintPreview(paths, layout, { tempDir: shell.paths.temp, now: context.now() }, commandProgress(context, 'previewPrintPdf'));
     },
 
     async renameArchiveFiles(invoices) {

@@ -13,7 +13,16 @@ import path from 'node:path';
 
 import type { CommandName, KorvellaCommands } from '../../shared/commands';
 import type { DialogAnswer, InvokeAnswer, ListRequest, MakeFolderRequest } from '../../shared/shell-wire';
-import { FILE_NAME_HEADER, ROUTES, SECRET_HEADER, TICKET_HEADER, launchAddress } from '../../shared/shell-wire';
+import {
+  CALL_HEADER,
+  CALL_ID_PATTERN,
+  FILE_NAME_HEADER,
+  ROUTES,
+  SECRET_HEADER,
+  TICKET_HEADER,
+  launchAddress,
+} from '../../shared/shell-wire';
+import { runAsCall } from './command-calls';
 import { listFolder, listPlaces, makeFolder } from './folder-listing';
 import { keepInInbox } from './inbox';
 import { LaunchTickets } from './launch-tickets';
@@ -227,7 +236,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       case ROUTES.invoke: {
         expect('POST');
         const body = await readJson(request, bodyLimit);
-        const { status, answer } = await invoke(options.surface, body);
+        const { status, answer } = await runAsCall(callId(request), () => invoke(options.surface, body));
         sendJson(response, status, answer);
         return;
       }
@@ -384,6 +393,12 @@ function sendJson(response: http.ServerResponse, status: number, value: unknown)
     'x-content-type-options': 'nosniff',
   });
   response.end(body);
+}
+
+/** The page's id of this call, when it gave a well-formed one. */
+function callId(request: http.IncomingMessage): string | undefined {
+  const given = request.headers[CALL_HEADER];
+  return typeof given === 'string' && CALL_ID_PATTERN.test(given) ? given : undefined;
 }
 
 function decodeName(header: string | string[] | undefined): string {

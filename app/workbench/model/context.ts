@@ -3,6 +3,7 @@
 // made from it, so the features share one state and one way of reaching the back end.
 
 import type { KorvellaCommands } from '../../shared/commands';
+import type { CommandProgress } from '../../shared/progress';
 import { DEFAULT_WEBSITE_URL } from '../../shared/product-addresses';
 import { startAutosave, type Autosave, type Timers } from './autosave';
 import { selectMonthList } from './derived';
@@ -16,6 +17,9 @@ export const TOAST_MS = 3600;
 /** The product website, used when the update information names none. */
 export const PRODUCT_WEBSITE_URL = DEFAULT_WEBSITE_URL;
 
+/** Subscribes to the progress reports of the page's running commands; gives the unsubscribe. */
+export type ProgressSubscription = (listener: (progress: CommandProgress) => void) => () => void;
+
 export interface WorkbenchOptions {
   /** The command table; null or absent when the back end cannot be reached. */
   commands?: KorvellaCommands | null;
@@ -25,6 +29,8 @@ export interface WorkbenchOptions {
   /** The page's own clipboard access, used when there is no back end. */
   writeClipboard?: ((text: string) => Promise<void>) | null;
   websiteUrl?: string;
+  /** Progress of long commands; absent when nobody reports it. */
+  subscribeProgress?: ProgressSubscription | null;
   /** Where the PDF bytes of the previews are kept while they are shown. */
   pdfAddresses?: PdfAddresses;
 }
@@ -46,6 +52,8 @@ export interface ModelContext {
   clearBusy(): void;
   /** Shows what went wrong with a command: "操作失败：{reason}". */
   showFailure(error: unknown): void;
+  /** Listens to the progress of the page's running commands (nothing arrives without a source). */
+  onProgress: ProgressSubscription;
   /**
    * Runs work that loads or reads a batch, or changes the active book, one at a time: work started
    * meanwhile waits for the running one. While it runs, `batchCommandRunning` is set, so the views
@@ -143,6 +151,7 @@ export function createModelContext(options: WorkbenchOptions = {}): ModelContext
     setBusy: (text) => set({ busyMessage: text }),
     clearBusy: () => set({ busyMessage: '' }),
     showFailure: (error) => showToast(`操作失败：${backendMessage(error) || '未知错误'}`),
+    onProgress: options.subscribeProgress ?? (() => () => undefined),
     exclusive,
     dispose() {
       autosave.dispose();

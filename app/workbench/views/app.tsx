@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'react';
 
-import { korvella } from '../bridge';
+import { korvella, shellBridge } from '../bridge';
 import { createWorkbench, type PageStorage, type Workbench } from '../model';
 import { ShellDialogHost } from '../shell-dialogs/shell-dialog-host';
 import { MessageBox } from '../ui/message-box';
@@ -49,7 +49,12 @@ function Frame() {
 
 export function App() {
   const [workbench] = useState<Workbench>(() =>
-    createWorkbench({ commands: korvella ?? null, storage: pageStorage(), writeClipboard: pageClipboard() }),
+    createWorkbench({
+      commands: korvella ?? null,
+      storage: pageStorage(),
+      writeClipboard: pageClipboard(),
+      subscribeProgress: korvella ? shellBridge.onProgress : null,
+    }),
   );
   useEffect(() => {
     void workbench.actions.startUp();

@@ -8,6 +8,7 @@ import { backendMessage, type ModelContext } from '../context';
 import { isStaleResult, periodLabel } from '../derived';
 import { plainCopy } from '../plain-copy';
 import { ALL_MONTHS } from '../state';
+import { withProgress } from './progress';
 
 const CANCELLED = '已取消导出';
 
@@ -55,7 +56,9 @@ export async function exportWorkbook(ctx: ModelContext): Promise<void> {
   if (!commands) return;
   const month = monthOf(ctx);
   try {
-    const outcome = await commands.exportExcel(periodPayload(ctx));
+    const payload = periodPayload(ctx);
+    // No busy message while the save dialog is open: the first report of the writing shows one.
+    const outcome = await withProgress(ctx, 'exportExcel', '正在导出汇总对账表', () => commands.exportExcel(payload));
     if (outcome.success && outcome.outputPath) {
       ctx.set({ deliveryDone: true });
       ctx.showToast(month ? `${month} 账期汇总对账表 (Excel) 已导出！` : '汇总对账表 (Excel) 已导出！');
@@ -76,7 +79,9 @@ export async function exportBundle(ctx: ModelContext): Promise<void> {
     return;
   }
   try {
-    const outcome = await commands.exportAccountantBundle({ ...payload, includeIssueInvoices: false });
+    const outcome = await withProgress(ctx, 'exportAccountantBundle', '正在打包会计交接包', () =>
+      commands.exportAccountantBundle({ ...payload, includeIssueInvoices: false }),
+    );
     if (outcome.success && outcome.outputPath) {
       ctx.set({ deliveryDone: true });
       ctx.showToast(

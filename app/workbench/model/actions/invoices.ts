@@ -9,6 +9,9 @@ import { hasIssues } from '../invoice-list';
 import { plainCopy } from '../plain-copy';
 import { stampStoredInvoices } from '../stored-invoices';
 import { forActiveBook } from './batch-work';
+import { progressPrefix, withProgress } from './progress';
+
+const PARSING_BUSY = '正在本地解析电子发票...';
 
 /** The fields of the edit dialog that hold amounts. */
 export const INVOICE_AMOUNT_FIELDS = ['amountExclTax', 'taxAmount', 'totalAmount'] as const;
@@ -56,7 +59,9 @@ export async function importInvoicePaths(ctx: ModelContext, paths: readonly stri
   await forActiveBook(
     ctx,
     async () => {
-      const parsed = await commands.parseInvoices(distinct, plainCopy(ctx.get().company));
+      const parsed = await withProgress(ctx, 'parseInvoices', progressPrefix(PARSING_BUSY), () =>
+        commands.parseInvoices(distinct, plainCopy(ctx.get().company)),
+      );
       const { before, checked } = await checkedBatch(ctx, (batch) => [...batch, ...newInvoicesByPath(batch, parsed)]);
       const added = checked.length - before.length;
       return { checked, added, skipped: parsed.length - added };
@@ -70,7 +75,7 @@ export async function importInvoicePaths(ctx: ModelContext, paths: readonly stri
         `本次追加 ${added} 张发票${skippedNote}，当前共 ${checked.length} 张，发现 ${withIssues} 条异常提醒`,
       );
     },
-    '正在本地解析电子发票...',
+    PARSING_BUSY,
   );
 }
 

@@ -13,6 +13,7 @@ import { bytesOfBase64 } from '../pdf-addresses';
 import { plainCopy } from '../plain-copy';
 import { ALL_MONTHS, type InvoicePreviewState, type PreviewLayout } from '../state';
 import { showExportFailure } from './exports';
+import { progressPrefix, withProgress } from './progress';
 
 const SAVE_CANCELLED = '已取消保存';
 
@@ -77,9 +78,10 @@ export function previewActions(ctx: ModelContext) {
     }
     const label = layoutLabel(layout);
     const request = ++printRequest;
-    ctx.setBusy(`正在生成 ${label} 预览...`);
+    const busy = `正在生成 ${label} 预览...`;
+    ctx.setBusy(busy);
     try {
-      const outcome = await commands.previewPrintPdf(paths, layout);
+      const outcome = await withProgress(ctx, 'previewPrintPdf', progressPrefix(busy), () => commands.previewPrintPdf(paths, layout));
       if (!outcome.success || !outcome.outputPath) {
         if (outcome.message) ctx.showToast(outcome.message);
         return;
