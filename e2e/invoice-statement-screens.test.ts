@@ -110,6 +110,13 @@ describe('the invoice screen', () => {
     await dialog.getByRole('button', { name: '打开' }).click();
 
     await expect.poll(() => toast().textContent(), TOAST_WAIT).toBe('本次追加 3 张发票，当前共 3 张，发现 1 条异常提醒');
+    // the message box lies over the right of the rows; a click there reaches the page beneath
+    const message = (await toast().boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.kv-message') !== null,
+      [message.x + message.width / 2, message.y + message.height / 2],
+    );
+    expect(hit).toBe(false);
     expect(await statValue('本批发票张数').textContent()).toBe('3 张');
     expect(await statValue('价税合计总额').textContent()).toBe('¥1,048.50');
     expect(await statValue('异常排雷').textContent()).toBe('1 条');
