@@ -56,7 +56,7 @@ async function launchWithDemonstrationMonth(): Promise<DesktopApp> {
 }
 
 async function open(app: DesktopApp): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 1000 } });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 820 } });
   const page = await context.newPage();
   await page.goto(app.server.newLaunchAddress());
   await page.getByText('已恢复工作草稿（19 张发票，24 笔流水）').waitFor();
