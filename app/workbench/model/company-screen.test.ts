@@ -465,6 +465,12 @@ describe('support and updates', () => {
     expect(opened).toEqual(['https://korvella.app/', 'https://example.com/download']);
   });
 
+  it('says so when the system browser cannot be started', async () => {
+    const { actions, state } = await started(backend({ openExternalUrl: 'no browser' }));
+    await actions.openWebsite();
+    expect(state().toast).toBe('操作失败：no browser');
+  });
+
   it('opens and closes the support dialog without a check, and remembers a failed QR image until the next check', async () => {
     const { api, actions, state } = await started();
     const from = api.calls.length;

@@ -29,8 +29,9 @@ export function updateActions(ctx: ModelContext) {
     if (!url || !ctx.commands) return;
     try {
       await ctx.commands.openExternalUrl(url);
-    } catch {
-      // nothing to show
+    } catch (error) {
+      // the user clicked and no browser came: say why
+      ctx.showFailure(error);
     }
   }
 
