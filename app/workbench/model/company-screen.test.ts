@@ -485,4 +485,14 @@ describe('support and updates', () => {
     actions.closeSupportDialog();
     expect(state().supportDialogOpen).toBe(false);
   });
+
+  it('a failed check keeps the information it had: silent at start-up, named when asked for', async () => {
+    const { workbench, actions, state } = await started(backend({ checkAppUpdates: 'broken' }));
+    expect(state()).toMatchObject({ updateInfo: null, updateCheckRunning: false, toast: '' });
+    workbench.store.set({ updateInfo: info() });
+    await actions.checkUpdates(true);
+    expect(state()).toMatchObject({ updateInfo: info(), updateCheckRunning: false, toast: '' });
+    await actions.checkUpdates(false);
+    expect(state()).toMatchObject({ updateInfo: info(), updateCheckRunning: false, toast: '操作失败：broken' });
+  });
 });
