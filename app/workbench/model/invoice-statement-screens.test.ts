@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -9,7 +9,7 @@ import { buildElectronicInvoiceXml } from '../../backend/services/samples';
 import type { CommandName, KorvellaCommands } from '../../shared/commands';
 import type { StatementRecord } from '../../shared/records';
 import { importReportLine } from './import-report';
-import { selectInvoicePage, selectInvoiceRows } from './invoice-list';
+import { hasIssues, selectInvoicePage, selectInvoiceRows } from './invoice-list';
 import { buildManualStatement, freshManualEntry, readManualAmount } from './manual-entry';
 import { memoryStorage } from './page-storage';
 import { offersSmallReceipt, selectStatementRows } from './statement-list';
@@ -143,6 +143,27 @@ describe('invoice import', () => {
       'C:\\x\\',
     ]);
     expect(withoutOverlaps(['/a', '/', 'C:\\b', 'C:\\', ' /a '])).toEqual(['/', 'C:\\']);
+  });
+
+  it('counts the files it added but could not read in a second line, their rows red with the reason', async () => {
+    const folder = path.join(files, 'unread');
+    await invoiceFile(folder);
+    for (const name of ['large.xml', 'large.pdf']) {
+      await writeFile(path.join(folder, name), '');
+      await truncate(path.join(folder, name), 50 * 1024 * 1024 + 1);
+    }
+    const { actions, state } = await started();
+
+    await actions.importInvoicePaths([folder]);
+    expect(state().toast).toBe('本次追加 3 张发票，当前共 3 张，发现 2 条异常提醒\n其中 2 个文件无法读取，已标红');
+    expect(state().invoices.filter(hasIssues).map((i) => [i.fileName, i.issues[0]!.message])).toEqual([
+      ['large.pdf', '文件过大，未读取：large.pdf'],
+      ['large.xml', '文件过大，未读取：large.xml'],
+    ]);
+
+    // Nothing added, nothing to count: the files already in the batch are not counted again.
+    await actions.importInvoicePaths([folder]);
+    expect(state().toast).toBe('本次追加 0 张发票（跳过 3 个重复文件），当前共 3 张，发现 2 条异常提醒');
   });
 
   it('leaves the batch as it was and says why when parsing fails', async () => {
