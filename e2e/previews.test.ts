@@ -83,7 +83,7 @@ beforeAll(async () => {
     savedAt: '',
   });
   browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 1440, height: 1000 } })).newPage();
+  page = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();
   page.setDefaultTimeout(15_000);
   await page.goto(app.server.newLaunchAddress());
   await page.getByText(`已恢复工作草稿（${invoices.length + 1} 张发票，24 笔流水）`).waitFor();
@@ -166,7 +166,8 @@ describe('the print preview', () => {
     // the invoice moved away is sent too, and skipped by the imposition
     await page.getByRole('button', { name: `A4 二合一拼版 (${pdfCount() + 1})` }).click();
     const dialog = page.getByRole('dialog', { name: 'A4 二合一拼版打印预览' });
-    await dialog.getByText(`A4 二合一拼版打印预览（共 ${pdfCount() + 1} 张发票）`).waitFor();
+    // the heading counts the pages imposed, without the one that could not be read
+    await dialog.getByText(`A4 二合一拼版打印预览（共 ${pdfCount()} 张发票）`).waitFor();
     const sheets = Math.ceil(pdfCount() / 2);
     await expect.poll(() => dialog.locator('canvas.kv-pdf__page').count()).toBe(sheets);
     await dialog.locator('canvas[data-page="1"][data-drawn="true"]').waitFor();
