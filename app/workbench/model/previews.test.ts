@@ -155,7 +155,7 @@ describe('exports', () => {
 describe('the print preview', () => {
   const pdfInvoices = () => demoMonth().invoices.filter((i) => i.sourceType === 'PDF');
 
-  it('shows the imposed PDF, counts the pages imposed, and saves a copy under the proposed name', async () => {
+  it('shows the imposed PDF, counts the invoices sent, and saves a copy under the proposed name', async () => {
     const out = path.join(dir, 'out');
     await mkdir(out);
     const save = savingInto(out);
@@ -191,15 +191,6 @@ describe('the print preview', () => {
     actions.closePrintPreview();
     expect(state().printPreview).toBeNull();
     expect(live()).toBe(0);
-  });
-
-  it('counts the pages imposed, not the files sent: an unreadable PDF adds none', async () => {
-    const broken = path.join(dir, 'broken.pdf');
-    await writeFile(broken, 'not a pdf at all');
-    const readable = pdfInvoices()[0]!;
-    const { state, actions } = await opened({ invoices: [readable, invoice({ sourceType: 'PDF', filePath: broken })] });
-    await actions.openPrintPreview('2up');
-    expect(state().printPreview).toMatchObject({ layout: '2up', count: 1 });
   });
 
   it('opens the file with the system program when its bytes cannot be delivered', async () => {

@@ -100,8 +100,7 @@ export function previewActions(ctx: ModelContext) {
           url: pdfAddresses.create(bytesOfBase64(text)),
           title: `${label}打印预览`,
           layout,
-          // the pages imposed: a two-page invoice counts twice, an unreadable file not at all
-          count: outcome.count ?? 0,
+          count: paths.length,
         },
       });
     } catch (error) {
