@@ -121,6 +121,25 @@ describe('the invoice screen', () => {
     await shot('invoices');
   });
 
+  it('keeps every row\'s buttons in view at the default window size, without scrolling sideways', async () => {
+    await page.setViewportSize({ width: 1280, height: 820 });
+    try {
+      const wrap = await page.locator('.kv-table-wrap').boundingBox();
+      const buttons = page.getByRole('button', { name: '移除' });
+      expect(await buttons.count()).toBe(3);
+      for (const button of await buttons.all()) {
+        const box = (await button.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(wrap!.x);
+        expect(box.x + box.width).toBeLessThanOrEqual(wrap!.x + wrap!.width);
+      }
+      // the issue texts wrap inside their column, so nothing is hidden beneath the buttons either
+      expect(await page.locator('.kv-table-wrap').evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+      await shot('invoices-1280');
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 900 });
+    }
+  });
+
   it('edits the flagged invoice and saves it, checked again', async () => {
     await redRows().getByRole('button', { name: '编辑' }).click();
     const dialog = page.getByRole('dialog');

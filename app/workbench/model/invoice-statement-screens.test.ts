@@ -1,10 +1,11 @@
-import { mkdir, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createBackend } from '../../backend/backend';
+import type { PartialDesktopShell } from '../../backend/shell/desktop-shell';
 import { buildElectronicInvoiceXml } from '../../backend/services/samples';
 import type { CommandName, KorvellaCommands } from '../../shared/commands';
 import type { StatementRecord } from '../../shared/records';
@@ -38,8 +39,8 @@ afterEach(async () => {
 });
 
 /** The real back end on the temporary folder; `hooks` run in place of (or around) a command. */
-function backend(hooks: Partial<Record<CommandName, (...args: never[]) => Promise<unknown>>> = {}) {
-  const real = createBackend({ userDataDir: path.join(dir, 'user') }).commands;
+function backend(hooks: Partial<Record<CommandName, (...args: never[]) => Promise<unknown>>> = {}, shell?: PartialDesktopShell) {
+  const real = createBackend({ userDataDir: path.join(dir, 'user'), shell }).commands;
   const running = new Set<Promise<unknown>>();
   const calls: CommandName[] = [];
   const commands = new Proxy(real, {
@@ -235,6 +236,40 @@ describe('invoice import', () => {
     expect(state().history).toHaveLength(2);
     await actions.storeIntoHistory();
     expect(state().toast).toBe('已入库 0 张新发票（历史防重台账共 2 张）');
+  });
+
+  it('copies the period\'s invoices under new names, opens the folder, and is silent when the dialog is cancelled', async () => {
+    const folder = path.join(files, 'r');
+    await invoiceFile(folder, { seller: '永兴五金建材批发部', total: '800.00' });
+    await invoiceFile(folder, { seller: '上海顺丰速运有限公司', total: '125.00' });
+    const target = path.join(dir, '归档');
+    let answer: string | undefined = target;
+    const opened: string[] = [];
+    const api = backend({}, { dialogs: { openFolder: async () => answer }, showItemInFolder: async (p) => void opened.push(p) });
+    const { actions, state } = await started(api);
+    await actions.importInvoicePaths([folder]);
+
+    await actions.renameArchive();
+    expect(state().toast).toBe('已规范重命名并归档 2 个发票文件');
+    expect(opened).toEqual([target]);
+    expect((await readdir(target)).sort()).toEqual(
+      ['2026-11-05_上海顺丰速运有限公司_125.00元.xml', '2026-11-05_永兴五金建材批发部_800.00元.xml'].sort(),
+    );
+
+    answer = undefined;
+    actions.showToast('');
+    await actions.renameArchive();
+    expect(state().toast).toBe('');
+    expect(opened).toHaveLength(1);
+
+    // a month without invoices: the buttons stay enabled by the batch, the actions do nothing
+    actions.replaceStatements([statement({ transDate: '2026-10-08' })]);
+    actions.setPeriodFilter('2026-10');
+    const before = api.calls.length;
+    await actions.renameArchive();
+    await actions.storeIntoHistory();
+    expect(api.calls.slice(before)).toEqual([]);
+    expect(state().toast).toBe('');
   });
 });
 

@@ -23,7 +23,7 @@ import { useWorkbench, useWorkbenchState } from '../workbench-context';
 function IssueTags({ invoice }: { invoice: InvoiceRecord }) {
   if (!hasIssues(invoice)) return <Tag tone="success">正常</Tag>;
   return (
-    <span className="kv-tags">
+    <span className="kv-tags kv-tags--wrap">
       {invoice.issues.map((issue, i) => (
         <Tag key={i} tone="error">
           {issue.message}
@@ -59,6 +59,7 @@ function useColumns(): TableColumn<InvoiceRecord>[] {
       key: 'actions',
       title: '操作',
       nowrap: true,
+      pinned: true,
       render: (invoice) => (
         <span className="kv-row-actions">
           <Button small kind="link" onClick={() => void actions.openInvoicePreview(invoice)}>

@@ -78,7 +78,7 @@ function useColumns(): TableColumn<StatementRecord>[] {
         />
       ),
     },
-    { key: 'need', title: '开票属性 / 操作', render: (line) => <InvoiceNeed line={line} /> },
+    { key: 'need', title: '开票属性 / 操作', pinned: true, render: (line) => <InvoiceNeed line={line} /> },
   ];
 }
 
