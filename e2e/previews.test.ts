@@ -83,7 +83,7 @@ beforeAll(async () => {
     savedAt: '',
   });
   browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 1440, height: 1000 } })).newPage();
+  page = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();
   page.setDefaultTimeout(15_000);
   await page.goto(app.server.newLaunchAddress());
   await page.getByText(`已恢复工作草稿（${invoices.length + 1} 张发票，24 笔流水）`).waitFor();

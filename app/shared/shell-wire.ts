@@ -21,6 +21,11 @@ export const CALL_ID_PATTERN = /^[A-Za-z0-9-]{1,64}$/;
 /** Header that carries the (URI-encoded) name of a dropped file sent to the inbox. */
 export const FILE_NAME_HEADER = 'x-korvella-file-name';
 /**
+ * The largest body the back end takes: an invoice batch of tens of MB of JSON, or one dropped
+ * file. The page does not send a dropped file larger than this.
+ */
+export const MAX_BODY_BYTES = 256 * 1024 * 1024;
+/**
  * Header that carries a one-time launch ticket to the session route. The address a window is
  * started with holds only such a ticket (a browser's command line can be read by other local
  * users); the page trades it for the secret once, on load.

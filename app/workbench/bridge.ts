@@ -20,6 +20,7 @@ import type {
 import {
   CALL_HEADER,
   FILE_NAME_HEADER,
+  MAX_BODY_BYTES,
   ROUTES,
   SECRET_HEADER,
   SECRET_SESSION_KEY,
@@ -262,15 +263,24 @@ export const shellBridge = {
 // Dropped files. The browser gives no path, so each file is sent to the back end, which keeps it
 // in the inbox of the user-data directory and gives its path. Folders are walked here.
 
-/** Keeps one file and gives its path (the same file again gives the same path without sending it). */
+/**
+ * Keeps one file and gives its path (the same file again gives the same path without sending it).
+ * Fails with a message that names the file: one larger than the back end takes is not sent.
+ */
 export async function keepFile(file: File): Promise<string> {
   const known = korvella?.getFilePath(file);
   if (known) return known;
-  const kept = await request<string>(ROUTES.inbox, {
-    method: 'POST',
-    headers: { 'content-type': 'application/octet-stream', [FILE_NAME_HEADER]: encodeURIComponent(file.name) },
-    body: file,
-  });
+  if (file.size > MAX_BODY_BYTES) throw new Error(`文件过大，未读取：${file.name}`);
+  let kept: string;
+  try {
+    kept = await request<string>(ROUTES.inbox, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream', [FILE_NAME_HEADER]: encodeURIComponent(file.name) },
+      body: file,
+    });
+  } catch (error) {
+    throw new Error(`文件无法读取：${file.name}（${error instanceof Error ? error.message : String(error)}）`, { cause: error });
+  }
   knownPaths.set(file, kept);
   return kept;
 }
@@ -294,10 +304,14 @@ async function walk(entry: FileSystemEntry, extensions: readonly string[] | unde
   }
 }
 
-/** A dropped file's path, and whether it is the inbox copy of a file the browser gave no path for. */
+/**
+ * A dropped file's path, and whether it is the inbox copy of a file the browser gave no path for;
+ * for a file that could not be kept, no path and the message that names it.
+ */
 export interface DroppedFilePath {
   path: string;
   inbox: boolean;
+  notKept?: string;
 }
 
 /**
@@ -330,7 +344,14 @@ export function keepDroppedItems(data: DataTransfer, extensions?: readonly strin
     for (const file of files) {
       const given = (file as File & { path?: unknown }).path;
       if (typeof given === 'string' && given !== '') paths.push({ path: given, inbox: false });
-      else paths.push({ path: await keepFile(file), inbox: true });
+      else {
+        // One file that cannot be kept costs only itself: the others of the drop are still kept.
+        try {
+          paths.push({ path: await keepFile(file), inbox: true });
+        } catch (error) {
+          paths.push({ path: '', inbox: true, notKept: error instanceof Error ? error.message : String(error) });
+        }
+      }
     }
     return paths;
   })();

@@ -1,13 +1,14 @@
 // Dropped files that the browser gives no path for are kept in the inbox of the user-data
 // directory, under the first 16 hex digits of their SHA-256, so the same file dropped twice gets
-// the same path (and the workbench skips it as already loaded).
+// the same path (and the workbench skips it as already loaded). A file is written as it arrives
+// and hashed on the way, never held whole: it may be a few hundred MB.
 
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { fileExtension } from '../../shared/file-types';
-import { writeFileAtomic } from '../services/local-files';
+import { ensurePrivateDir, PRIVATE_FILE_MODE, syncFolder, tempFileName } from '../services/local-files';
 
 const MAX_NAME_LENGTH = 180;
 
@@ -28,11 +29,45 @@ export function safeFileName(name: string): string {
   return safe === '' || safe === '.' ? 'file' : safe;
 }
 
-/** Keeps the bytes as `inbox/{hash}/{name}` under the user-data directory and gives the path. */
-export async function keepInInbox(userDataDir: string, name: string, bytes: Uint8Array): Promise<string> {
-  const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
-  const target = path.join(userDataDir, 'inbox', hash, safeFileName(name));
-  const existing = await fs.stat(target).catch(() => undefined);
-  if (!existing?.isFile() || existing.size !== bytes.length) await writeFileAtomic(target, bytes);
-  return target;
+/** A dropped file's body longer than the limit: nothing of it is kept. */
+export class InboxBodyTooLarge extends Error {
+  override name = 'InboxBodyTooLarge';
+}
+
+/**
+ * Keeps a body as `inbox/{hash}/{name}` under the user-data directory and gives the path: written
+ * to a temporary file of the inbox as it arrives, flushed, then renamed into place. A body over
+ * `limit` bytes is read to its end (so the sender hears the answer) but not kept, and fails with
+ * `InboxBodyTooLarge`.
+ */
+export async function keepInInbox(userDataDir: string, name: string, body: AsyncIterable<Uint8Array>, limit: number): Promise<string> {
+  const inbox = path.join(userDataDir, 'inbox');
+  await ensurePrivateDir(inbox);
+  const temp = tempFileName(path.join(inbox, 'dropped'));
+  try {
+    const hash = createHash('sha256');
+    let size = 0;
+    const handle = await fs.open(temp, 'wx', PRIVATE_FILE_MODE);
+    try {
+      for await (const chunk of body) {
+        size += chunk.length;
+        if (size > limit) continue;
+        hash.update(chunk);
+        await handle.write(chunk);
+      }
+      if (size > limit) throw new InboxBodyTooLarge(`more than ${limit} bytes`);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    const target = path.join(inbox, hash.digest('hex').slice(0, 16), safeFileName(name));
+    const existing = await fs.stat(target).catch(() => undefined);
+    if (existing?.isFile() && existing.size === size) return target;
+    await ensurePrivateDir(path.dirname(target));
+    await fs.rename(temp, target);
+    await syncFolder(path.dirname(target));
+    return target;
+  } finally {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+  }
 }

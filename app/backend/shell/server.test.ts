@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import os, { tmpdir } from 'node:os';
@@ -569,6 +569,21 @@ describe('dropped files', () => {
       expect((await stat(path.dirname(first))).mode & 0o777).toBe(0o700);
       expect((await stat(path.join(dir, 'data', 'inbox'))).mode & 0o777).toBe(0o700);
     }
+  });
+
+  it('keeps a file of the limit, and refuses one byte more with 413 whether its length is declared or not, keeping nothing', async () => {
+    await server.close();
+    await start({ bodyLimit: 1000 });
+    const kept = await drop('at-the-limit.csv', Buffer.alloc(1000, 0x31));
+    expect(kept.status).toBe(200);
+    expect((await stat(kept.json().value as string)).size).toBe(1000);
+    const over = Buffer.alloc(1001, 0x32);
+    for (const headers of [{}, { 'transfer-encoding': 'chunked' }] as Record<string, string>[]) {
+      const refused = await send(ROUTES.inbox, { method: 'POST', headers: { [FILE_NAME_HEADER]: 'over.csv', ...headers }, body: over });
+      expect(refused.status).toBe(413);
+    }
+    const files = await readdir(path.join(dir, 'data', 'inbox'), { recursive: true, withFileTypes: true });
+    expect(files.filter((entry) => entry.isFile()).map((entry) => entry.name)).toEqual(['at-the-limit.csv']);
   });
 
   it.each([

@@ -17,6 +17,7 @@ import {
   CALL_HEADER,
   CALL_ID_PATTERN,
   FILE_NAME_HEADER,
+  MAX_BODY_BYTES,
   ROUTES,
   SECRET_HEADER,
   TICKET_HEADER,
@@ -24,12 +25,12 @@ import {
 } from '../../shared/shell-wire';
 import { runAsCall } from './command-calls';
 import { listFolder, listPlaces, makeFolder } from './folder-listing';
-import { keepInInbox } from './inbox';
+import { InboxBodyTooLarge, keepInInbox } from './inbox';
 import { LaunchTickets } from './launch-tickets';
 import type { PageDialogs } from './page-dialogs';
 
 /** Invoice batches can be tens of MB of JSON; dropped files are sent whole. */
-export const DEFAULT_BODY_LIMIT = 256 * 1024 * 1024;
+export const DEFAULT_BODY_LIMIT = MAX_BODY_BYTES;
 /** A request's headers must have arrived within this time. */
 export const DEFAULT_HEADERS_TIMEOUT_MS = 20_000;
 /**
@@ -274,8 +275,15 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       case ROUTES.inbox: {
         expect('POST');
         const name = decodeName(request.headers[FILE_NAME_HEADER]);
-        const bytes = await readBody(request, bodyLimit);
-        sendJson(response, 200, { ok: true, value: await keepInInbox(options.userDataDir, name, bytes) });
+        refuseDeclaredOverLimit(request, bodyLimit);
+        let kept: string;
+        try {
+          kept = await keepInInbox(options.userDataDir, name, request, bodyLimit);
+        } catch (error) {
+          if (error instanceof InboxBodyTooLarge) throw new HttpFailure(413, 'request too large');
+          throw error;
+        }
+        sendJson(response, 200, { ok: true, value: kept });
         return;
       }
       default:
@@ -410,12 +418,17 @@ function decodeName(header: string | string[] | undefined): string {
   }
 }
 
-async function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer> {
+/** Refuses a request whose declared length is over the limit before any of its body is read. */
+function refuseDeclaredOverLimit(request: http.IncomingMessage, limit: number): void {
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
     request.resume();
     throw new HttpFailure(413, 'request too large');
   }
+}
+
+async function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer> {
+  refuseDeclaredOverLimit(request, limit);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {

@@ -49,7 +49,7 @@ export async function writeJsonAtomic(file: string, value: unknown): Promise<voi
  * Flushes a folder's entries (the rename) to disk. Platforms that cannot open a folder for this
  * (Windows) make the rename durable themselves, so a refusal there is no failure.
  */
-async function syncFolder(dir: string): Promise<void> {
+export async function syncFolder(dir: string): Promise<void> {
   let handle: fs.FileHandle | undefined;
   try {
     handle = await fs.open(dir, 'r');

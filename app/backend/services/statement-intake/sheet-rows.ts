@@ -1,8 +1,8 @@
 // The rows of a workbook's first worksheet as the cell texts the sheet shows, read straight from
 // the sheet's XML a stretch at a time, so a large sheet is never held as one text or as a tree.
 
-import { MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
-import { countRowTags, WorkbookParts, WorkbookUnreadable } from './workbook-parts';
+import { MAX_STATEMENT_CELLS, MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
+import { countRowTags, visitStartTags, WorkbookParts, WorkbookUnreadable } from './workbook-parts';
 
 /** The widest sheet a workbook may have (column XFD). */
 const MAX_COLUMNS = 16_384;
@@ -76,12 +76,45 @@ function itemText(xml: string): string {
   return decodeXml(text);
 }
 
-function sharedStrings(xml: string | undefined): string[] {
-  if (!xml) return [];
-  const strings: string[] = [];
-  const item = /<(?:[\w.-]+:)?si\b[^>]*?(?:\/>|>([\s\S]*?)<\/(?:[\w.-]+:)?si>)/g;
-  for (let m = item.exec(xml); m; m = item.exec(xml)) strings.push(m[1] ? itemText(m[1]) : '');
-  return strings;
+/**
+ * The workbook's shared strings, each decoded when a cell first asks for it: a table of millions of
+ * items that no cell uses costs their places in the part, not millions of strings.
+ */
+class SharedStrings {
+  /** Where each item's text begins in the part (just past its tag's name); one more entry: the part's end. */
+  private starts = new Uint32Array(1024);
+  private count = 0;
+  private readonly decoded = new Map<number, string>();
+
+  constructor(private readonly part: Buffer | undefined) {
+    if (!part) return;
+    visitStartTags(part, 'si', (at) => this.add(at));
+    this.add(part.length);
+    this.count--;
+  }
+
+  private add(at: number): void {
+    if (this.count === this.starts.length) {
+      const grown = new Uint32Array(this.starts.length * 2);
+      grown.set(this.starts);
+      this.starts = grown;
+    }
+    this.starts[this.count++] = at;
+  }
+
+  /** The item's text; "" for an index the table does not have. */
+  get(index: number): string {
+    if (!Number.isInteger(index) || index < 0 || index >= this.count) return '';
+    let text = this.decoded.get(index);
+    if (text === undefined) {
+      // The item's tag and text up to the next item; the text is in its <t> runs only.
+      const xml = this.part!.toString('utf8', this.starts[index]!, this.starts[index + 1]!);
+      const close = xml.indexOf('>');
+      text = close === -1 || xml[close - 1] === '/' ? '' : itemText(xml.slice(close + 1));
+      this.decoded.set(index, text);
+    }
+    return text;
+  }
 }
 
 /** Whether a number format's code shows a date or a time: its letters outside quotes and brackets. */
@@ -142,7 +175,7 @@ function columnOf(reference: string | undefined): number | undefined {
 }
 
 interface SheetContext {
-  strings: string[];
+  strings: SharedStrings;
   dates: boolean[];
   date1904: boolean;
 }
@@ -162,7 +195,7 @@ function cellText(tag: string, inner: string, context: SheetContext): string {
   const value = decodeXml(raw[1]!);
   switch (type) {
     case 's':
-      return context.strings[Number(value)] ?? '';
+      return context.strings.get(Number(value));
     case 'str':
     case 'e':
       return value;
@@ -204,6 +237,7 @@ function rowCells(xml: string, context: SheetContext): string[] {
     // "<" is always escaped in text, so the first closing tag is the cell's own.
     const inner = elementInner(xml, CELL, m, 'c');
     const column = columnOf(attribute(tag, 'r')) ?? next;
+    if (column >= MAX_COLUMNS) throw new WorkbookUnreadable('a cell beyond the last column');
     next = column + 1;
     const text = cellText(tag, inner, context);
     if (text === '') continue;
@@ -234,6 +268,7 @@ const ROW_OPEN = /<(?:([\w.-]+):)?row\b([^>]*?)(\/?)>/g;
  */
 function readSheet(sheet: Buffer, context: SheetContext, onRow: (cells: string[]) => void): void {
   let emitted = 0;
+  let cellsHanded = 0;
   let pos = 0;
   while (pos < sheet.length) {
     const end = stretchEnd(sheet, pos, pos + STRETCH);
@@ -247,6 +282,8 @@ function readSheet(sheet: Buffer, context: SheetContext, onRow: (cells: string[]
       if (index >= MAX_STATEMENT_ROWS) throw new StatementFileTooLarge('more rows than a statement may hold');
       const cells = inner === '' ? [] : rowCells(inner, context);
       if (cells.length === 0 || index < emitted) continue;
+      cellsHanded += cells.length;
+      if (cellsHanded > MAX_STATEMENT_CELLS) throw new StatementFileTooLarge('more cells than a statement may hold');
       while (emitted < index) {
         onRow([]);
         emitted++;
@@ -304,7 +341,7 @@ export function readFirstSheet(bytes: Uint8Array, onRow: (cells: string[]) => vo
   const workbookPr = /<(?:[\w.-]+:)?workbookPr\b([^>]*)>/.exec(workbook);
   const date1904 = workbookPr ? ['1', 'true'].includes(attributes(workbookPr[1]!).get('date1904') ?? '') : false;
   const context: SheetContext = {
-    strings: sharedStrings(parts.text(relatedPart(relations, 'sharedStrings'))),
+    strings: new SharedStrings(parts.bytes(relatedPart(relations, 'sharedStrings'))),
     dates: dateStyles(parts.text(relatedPart(relations, 'styles'))),
     date1904,
   };

@@ -56,6 +56,29 @@ export function countRowTags(part: Buffer): number {
   return found;
 }
 
+/**
+ * Hands `visit` the position just past the name of each start tag of the element `name` (ASCII)
+ * in a part, in order: `<name …>`, or `<x:name …>` with a namespace prefix; end tags and longer
+ * names are none. One pass over the bytes: a part may hold tens of millions of tags.
+ */
+export function visitStartTags(part: Buffer, name: string, visit: (afterName: number) => void): void {
+  const wanted = Array.from(name, (c) => c.charCodeAt(0));
+  const length = part.length;
+  for (let at = 0; at < length; at++) {
+    if (part[at] !== LT) continue;
+    let i = at + 1;
+    while (i < length && isNameByte(part[i]!)) i++;
+    let start = at + 1;
+    if (part[i] === COLON && i > start) {
+      start = i + 1;
+      i = start;
+      while (i < length && isNameByte(part[i]!)) i++;
+    }
+    if (i - start === wanted.length && endsName(part[i]) && wanted.every((code, k) => part[start + k] === code)) visit(i);
+    at = i - 1;
+  }
+}
+
 /** The parts of one workbook by name, inflated when asked for, all within one budget. */
 export class WorkbookParts {
   private readonly zip: BudgetedZip;

@@ -8,10 +8,14 @@ import { directoryOfFiles, rememberDirectory } from './directories';
 import { importInvoicePaths } from './invoices';
 import { importStatementPaths } from './statements';
 
-/** A dropped item's path, and whether it is the inbox copy of a file the browser gave no path for. */
+/**
+ * A dropped item's path, and whether it is the inbox copy of a file the browser gave no path for;
+ * for a file that could not be kept, no path and the message that names it.
+ */
 export interface DroppedPath {
   path: string;
   inbox: boolean;
+  notKept?: string;
 }
 
 function importPaths(ctx: ModelContext, kind: DirectoryKind, paths: readonly string[]): Promise<void> {
@@ -77,11 +81,19 @@ export function importActions(ctx: ModelContext) {
       return;
     }
     if (!commands) return;
+    const notKept = items.flatMap((item) => (item.notKept ? [item.notKept] : []));
     const paths = items.map((item) => item.path).filter(Boolean);
-    if (paths.length === 0) return;
-    const own = items.find((item) => item.path && !item.inbox);
-    if (own) rememberDirectory(ctx, kind, directoryOfFiles([own.path]));
-    await importPaths(ctx, kind, paths);
+    const before = ctx.get().toast;
+    if (paths.length > 0) {
+      const own = items.find((item) => item.path && !item.inbox);
+      if (own) rememberDirectory(ctx, kind, directoryOfFiles([own.path]));
+      await importPaths(ctx, kind, paths);
+    }
+    // The files that never reached the back end are named beneath what the import says.
+    if (notKept.length > 0) {
+      const said = ctx.get().toast;
+      ctx.showToast([...(paths.length > 0 && said && said !== before ? [said] : []), ...notKept].join('\n'));
+    }
   }
 
   return { chooseFiles, chooseFolder, refreshLastDirectory, setDragOver, dropPaths };

@@ -17,8 +17,11 @@ const columns = (actions: WorkbenchActions): TableColumn<InvoiceRecord>[] => [
   {
     key: 'note',
     title: '备注',
-    render: (i) =>
-      i.issues.length > 0 ? <Tag tone="error">{i.issues[0]!.message}</Tag> : <Tag>尚未在流水中匹配到付款</Tag>,
+    render: (i) => (
+      <span className="kv-reconcile__issue">
+        {i.issues.length > 0 ? <Tag tone="error">{i.issues[0]!.message}</Tag> : <Tag>尚未在流水中匹配到付款</Tag>}
+      </span>
+    ),
   },
   {
     key: 'actions',

@@ -1,0 +1,60 @@
+// Hostile and awkward files through the back end's commands, each read in a process of its own
+// with a time limit far above what its reading needs: a freeze or a crash fails the case by name
+// instead of holding the run. Every good file beside a hostile one is still read.
+
+import { describe, expect, it } from 'vitest';
+
+import { HOSTILE_CASES } from './hostile-cases';
+import { runHostileCase } from './hostile-run';
+
+/** Each case reads in a few seconds at most; only a freeze comes near this. */
+const TIME_LIMIT_MS = 60_000;
+
+const NOT_RECOGNISED = ['未识别到发票号码（可点击编辑手动补充）', '未识别到价税合计金额（可点击编辑手动补充）'];
+const emptyInvoice = (fileName: string, ...findings: string[]) => ({ fileName, invoiceNumber: '', totalAmount: 0, longestField: 0, findings: [...findings, ...NOT_RECOGNISED] });
+const GOOD_INVOICE = { fileName: 'good.xml', invoiceNumber: '26312000000188291001', totalAmount: 480, longestField: 20, findings: [] };
+const GOOD_STATEMENT = { fileName: 'good.csv', linesRead: 1 };
+
+const EXPECTED: Record<string, unknown> = {
+  // The capital-numeral total pattern took 12–19 s for 40,000 numerals (a million: see the benchmark).
+  'an OFD page of 40,000 capital numerals with no amount after them': [emptyInvoice('numerals-40000.ofd')],
+  // Content that cannot be read for its type gives a record with empty fields.
+  'an OFD of 4 MB whose one deflate block inflates far past its declared size': [emptyInvoice('lying-deflate.ofd')],
+  // A 49-million-character invoice number is no invoice number.
+  'an XML invoice just under 50 MB that is one text node': [emptyInvoice('long-node.xml')],
+  'an XML invoice of 60 MB, and one of 200 MB': [
+    emptyInvoice('sixty.xml', '文件过大，未读取：sixty.xml'),
+    emptyInvoice('two-hundred.xml', '文件过大，未读取：two-hundred.xml'),
+  ],
+  'an invoice that is no PDF under a PDF name, among good invoices': [GOOD_INVOICE, emptyInvoice('not-a-pdf.pdf')],
+  'a statement of 500 MB, among good ones': {
+    lines: 1,
+    files: [{ fileName: '支付宝账单_500MB.csv', problem: 'TOO_LARGE', message: '文件过大，未读取：支付宝账单_500MB.csv', linesRead: 0 }, GOOD_STATEMENT],
+  },
+  // A cell in the last column of every row took 35 s for 100,000 rows, and gave no message.
+  'workbook bombs: a cell in the last column of every row, a row of a million cells, two million shared strings, a cell far down': {
+    lines: 1,
+    files: [
+      { fileName: 'last-column.xlsx', problem: 'TOO_LARGE', message: '文件过大，未读取：last-column.xlsx', linesRead: 0 },
+      { fileName: 'wide-row.xlsx', problem: 'UNREADABLE', message: '文件无法读取：wide-row.xlsx', linesRead: 0 },
+      { fileName: 'shared-strings.xlsx', problem: 'NO_TABLE', message: '未找到流水表头，未读出任何流水：shared-strings.xlsx', linesRead: 0 },
+      { fileName: 'far-down.xlsx', problem: 'NO_TABLE', message: '未找到流水表头，未读出任何流水：far-down.xlsx', linesRead: 0 },
+      GOOD_STATEMENT,
+    ],
+  },
+};
+
+const cases = Object.entries(HOSTILE_CASES)
+  .filter(([, hostile]) => !hostile.benchOnly)
+  .map(([name]) => name);
+
+describe('hostile files through the back end', () => {
+  it('has an expected outcome for every case it runs', () => {
+    expect(Object.keys(EXPECTED).sort()).toEqual([...cases].sort());
+  });
+
+  it.each(cases)('%s', { timeout: TIME_LIMIT_MS + 30_000 }, async (name) => {
+    const { summary } = await runHostileCase(name, TIME_LIMIT_MS);
+    expect(summary).toEqual(EXPECTED[name]);
+  });
+});
