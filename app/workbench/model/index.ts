@@ -18,6 +18,7 @@ export * from './import-paths';
 export * from './import-report';
 export * from './reconcile-lists';
 export * from './manual-lists';
+export * from './search-texts-ahead';
 export * from './pdf-addresses';
 export * from './support-info';
 export * from './stored-invoices';

@@ -3,7 +3,7 @@
 
 import type { InvoiceRecord } from '../../shared/records';
 import { selectPeriodInvoices } from './derived';
-import type { SearchWord } from './search';
+import type { SearchWord, TimeLeft } from './search';
 import { searchedList } from './searched-list';
 import type { WorkbenchState } from './state';
 
@@ -45,3 +45,8 @@ export const selectInvoiceRows = invoiceList.rows;
 
 /** The rows of the page shown, with the page number kept within the list. */
 export const selectInvoicePage = invoiceList.page;
+
+/** Makes the list's search texts ahead of the first keystroke; true when all are made. */
+export function keepInvoiceSearchTexts(state: ListInputs, timeLeft: TimeLeft): boolean {
+  return invoiceList.keep(state, timeLeft);
+}

@@ -6,7 +6,7 @@ import { plainAmount, round2 } from '../../shared/amounts';
 import type { InvoiceRecord, StatementRecord } from '../../shared/records';
 import { memoize } from './memo';
 import { pageOf, type Page } from './paging';
-import { searchRowsKept, type SearchWord } from './search';
+import { keepSearchTexts, searchRowsKept, type SearchWord, type TimeLeft } from './search';
 import type { ManualStatementSort, WorkbenchState } from './state';
 
 export interface ManualSelection {
@@ -59,6 +59,18 @@ export function nameKey(name: string | undefined): string {
   return (name ?? '').replace(/有限公司|公司|\s/g, '');
 }
 
+/** Each invoice's seller key, made once: every tick tests the whole list again. */
+const sellerKeys = new WeakMap<InvoiceRecord, string>();
+
+function sellerKeyOf(invoice: InvoiceRecord): string {
+  let key = sellerKeys.get(invoice);
+  if (key === undefined) {
+    key = nameKey(invoice.sellerName);
+    sellerKeys.set(invoice, key);
+  }
+  return key;
+}
+
 /**
  * The suggestion rule for the selected payments: an invoice within 10 % or 20 yuan of their total,
  * or one whose seller shares its first three characters with a payment's counterparty.
@@ -71,7 +83,7 @@ export function suggestionTest(selected: readonly StatementRecord[]): (invoice: 
     const distance = round2(Math.abs((Number(invoice.totalAmount) || 0) - total));
     const ratio = total > 0 ? distance / total : 1;
     if (ratio <= 0.1 || distance <= 20) return true;
-    const seller = nameKey(invoice.sellerName);
+    const seller = sellerKeyOf(invoice);
     if (seller.length < 2) return false;
     const sellerHead = seller.slice(0, 3);
     return counterpartyKeys.some((key) => seller.includes(key.slice(0, 3)) || key.includes(sellerHead));
@@ -88,9 +100,21 @@ const manualInvoiceWords = (i: InvoiceRecord): SearchWord[] => [i.sellerName, i.
 
 const statementTexts = new WeakMap<StatementRecord, string>();
 const invoiceTexts = new WeakMap<InvoiceRecord, string>();
+const statementAmount = (s: StatementRecord) => s.amount;
+const invoiceAmount = (i: InvoiceRecord) => i.totalAmount;
+
+/** Makes the search texts of both sides ahead of the first keystroke; true when all are made. */
+export function keepManualSearchTexts(state: Pick<WorkbenchState, 'reconcile'>, timeLeft: TimeLeft): boolean {
+  const result = state.reconcile;
+  if (!result) return true;
+  return (
+    keepSearchTexts(result.unmatchedStatements, statementAmount, manualStatementWords, statementTexts, timeLeft) &&
+    keepSearchTexts(result.unmatchedInvoices, invoiceAmount, manualInvoiceWords, invoiceTexts, timeLeft)
+  );
+}
 
 const statementsShown = memoize((rows: readonly StatementRecord[], search: string, sort: ManualStatementSort) => {
-  const found = searchRowsKept(rows, search, (s) => s.amount, manualStatementWords, statementTexts);
+  const found = searchRowsKept(rows, search, statementAmount, manualStatementWords, statementTexts);
   if (sort === 'date') return found;
   const sign = sort === 'amountDesc' ? -1 : 1;
   // the built-in sort is stable: equal amounts keep their order
@@ -106,7 +130,7 @@ export function selectManualStatementPage(state: WorkbenchState): Page<Statement
 }
 
 const invoicesFound = memoize((rows: readonly InvoiceRecord[], search: string) =>
-  searchRowsKept(rows, search, (i) => i.totalAmount, manualInvoiceWords, invoiceTexts),
+  searchRowsKept(rows, search, invoiceAmount, manualInvoiceWords, invoiceTexts),
 );
 
 const invoicesShown = memoize((rows: readonly InvoiceRecord[], selection: ManualSelection): ManualInvoiceRow[] => {

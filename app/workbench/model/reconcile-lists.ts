@@ -7,9 +7,9 @@ import type { InvoiceRecord, MatchGroup, PendingPoolEntry, ReconcileResult, Stat
 import { statementSourceLabel } from '../../shared/labels';
 import { plainAmount } from '../../shared/amounts';
 import { memoize } from './memo';
-import type { Page } from './paging';
-import type { SearchWord } from './search';
-import { searchedList } from './searched-list';
+import { pageOf, type Page } from './paging';
+import type { SearchWord, TimeLeft } from './search';
+import { searchedList, type SearchedList } from './searched-list';
 import type { ListKey, ResultTab, WorkbenchState } from './state';
 
 /** "{targetMonth} 账期" for a one-month result, else "全部月份". */
@@ -116,22 +116,33 @@ function tabList<T extends object>(
   rowsOf: (result: ReconcileResult) => readonly T[],
   amountOf: (row: T) => number,
   wordsOf: (row: T) => readonly SearchWord[],
-): (state: WorkbenchState) => Page<T> {
+): SearchedList<WorkbenchState, T> {
   const none: readonly T[] = [];
-  return searchedList<WorkbenchState, T>({ key, rowsOf: (state) => (state.reconcile ? rowsOf(state.reconcile) : none), amountOf, wordsOf }).page;
+  return searchedList<WorkbenchState, T>({ key, rowsOf: (state) => (state.reconcile ? rowsOf(state.reconcile) : none), amountOf, wordsOf });
 }
 
-export const selectMatchedPage = tabList<MatchGroup>('matched', (r) => r.matched, groupStatementTotal, matchedGroupWords);
-export const selectMissingPage = tabList<StatementRecord>(
-  'missing',
-  (r) => r.unmatchedStatements,
-  statementAmount,
-  missingWords,
-);
-export const selectNoInvoicePage = tabList<StatementRecord>(
-  'noInvoice',
-  (r) => r.noInvoiceStatements,
-  statementAmount,
-  noInvoiceWords,
-);
-export const selectUnpaidPage = tabList<InvoiceRecord>('unpaid', (r) => r.unmatchedInvoices, invoiceAmount, unpaidWords);
+const matchedList = tabList<MatchGroup>('matched', (r) => r.matched, groupStatementTotal, matchedGroupWords);
+const missingList = tabList<StatementRecord>('missing', (r) => r.unmatchedStatements, statementAmount, missingWords);
+const noInvoiceList = tabList<StatementRecord>('noInvoice', (r) => r.noInvoiceStatements, statementAmount, noInvoiceWords);
+const unpaidList = tabList<InvoiceRecord>('unpaid', (r) => r.unmatchedInvoices, invoiceAmount, unpaidWords);
+
+export const selectMatchedPage = matchedList.page;
+export const selectMissingPage = missingList.page;
+export const selectNoInvoicePage = noInvoiceList.page;
+export const selectUnpaidPage = unpaidList.page;
+
+/** Makes the search texts of the four searched tabs ahead of the first keystroke; true when done. */
+export function keepResultSearchTexts(state: WorkbenchState, timeLeft: TimeLeft): boolean {
+  return [matchedList, missingList, noInvoiceList, unpaidList].every((list) => list.keep(state, timeLeft));
+}
+
+/** One of the sales tab's three lists, paged like every other list (not searched). */
+function salesList<T>(key: ListKey, rowsOf: (result: ReconcileResult) => readonly T[] | undefined): (state: WorkbenchState) => Page<T> {
+  const paged = memoize((rows: readonly T[], page: number) => pageOf(rows, page));
+  const none: readonly T[] = [];
+  return (state) => paged((state.reconcile && rowsOf(state.reconcile)) || none, state.lists[key].page);
+}
+
+export const selectSalesMatchedPage = salesList<MatchGroup>('salesMatched', (r) => r.sales?.matched);
+export const selectSalesUncollectedPage = salesList<InvoiceRecord>('salesUncollected', (r) => r.sales?.unpaidSalesInvoices);
+export const selectSalesUnbilledPage = salesList<StatementRecord>('salesUnbilled', (r) => r.sales?.unmatchedIncomeStatements);

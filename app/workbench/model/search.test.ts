@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { matches, normaliseExpression, rowSearchText, searchRows } from './search';
+import { keepSearchTexts, matches, normaliseExpression, rowSearchText, searchRows, searchRowsKept } from './search';
 
 const SF = ['上海顺丰速运有限公司', '快递费'];
 const HW = ['五金店', '螺丝'];
@@ -68,5 +68,32 @@ describe('matches', () => {
     const pick = (text: string) => searchRows(rows, text, (r) => r.a, (r) => [r.w]);
     expect(pick(' ')).toBe(rows);
     expect(pick('顺丰 >500').map((r) => r.a)).toEqual([600, 700]);
+  });
+});
+
+describe('keepSearchTexts', () => {
+  const rows = Array.from({ length: 300 }, (_, i) => ({ name: i % 2 ? `顺丰${i}` : `五金${i}`, amount: i }));
+  const amountOf = (row: (typeof rows)[number]) => row.amount;
+
+  it('makes the texts while there is time, goes on where it stopped, and the search then makes none', () => {
+    let described = 0;
+    const wordsOf = (row: (typeof rows)[number]) => {
+      described += 1;
+      return [row.name];
+    };
+    const texts = new WeakMap<(typeof rows)[number], string>();
+    let asked = 0;
+    // time for the first two slices of 64 rows only
+    expect(keepSearchTexts(rows, amountOf, wordsOf, texts, () => ++asked <= 2)).toBe(false);
+    expect(described).toBe(128);
+    expect(keepSearchTexts(rows, amountOf, wordsOf, texts, () => true)).toBe(true);
+    expect(described).toBe(300);
+    expect(texts.get(rows[7]!)).toBe(rowSearchText(7, ['顺丰7']));
+
+    const found = searchRowsKept(rows, '顺丰 >=290', amountOf, wordsOf, texts);
+    expect(found.map((row) => row.amount)).toEqual([291, 293, 295, 297, 299]);
+    expect(described).toBe(300);
+    // nothing left to make: done at once, without asking the clock
+    expect(keepSearchTexts(rows, amountOf, wordsOf, texts, () => false)).toBe(true);
   });
 });

@@ -132,13 +132,40 @@ export function searchRowsKept<T extends object>(
   if (!test) return rows;
   return rows.filter((row) => {
     const amount = amountOf(row);
-    return test(amount, () => {
-      let text = texts.get(row);
-      if (text === undefined) {
-        text = rowSearchText(Number(amount) || 0, wordsOf(row));
-        texts.set(row, text);
-      }
-      return text;
-    });
+    return test(amount, () => keptText(row, amount, wordsOf, texts));
   });
+}
+
+function keptText<T extends object>(row: T, amount: number, wordsOf: (row: T) => readonly SearchWord[], texts: WeakMap<T, string>): string {
+  let text = texts.get(row);
+  if (text === undefined) {
+    text = rowSearchText(Number(amount) || 0, wordsOf(row));
+    texts.set(row, text);
+  }
+  return text;
+}
+
+/** Asked between rows whether there is time left for more. */
+export type TimeLeft = () => boolean;
+
+/**
+ * Makes the search texts that `searchRowsKept` would make, for the rows that have none yet, while
+ * `timeLeft` allows: done between keystrokes, so that the first search over new rows finds them
+ * made. True when every row has its text.
+ */
+export function keepSearchTexts<T extends object>(
+  rows: readonly T[],
+  amountOf: (row: T) => number,
+  wordsOf: (row: T) => readonly SearchWord[],
+  texts: WeakMap<T, string>,
+  timeLeft: TimeLeft,
+): boolean {
+  for (let i = 0; i < rows.length; i += 1) {
+    const row = rows[i]!;
+    if (texts.has(row)) continue;
+    // the clock is asked every 64 rows, not for each one
+    if ((i & 63) === 0 && !timeLeft()) return false;
+    keptText(row, amountOf(row), wordsOf, texts);
+  }
+  return true;
 }

@@ -5,7 +5,7 @@
 
 import { memoize } from './memo';
 import { pageOf, type Page } from './paging';
-import { searchRowsKept, type SearchWord } from './search';
+import { keepSearchTexts, searchRowsKept, type SearchWord, type TimeLeft } from './search';
 import type { ListKey, WorkbenchState } from './state';
 
 /** Tests of the filters a list offers, by the filter's name; a name without a test keeps every row. */
@@ -24,6 +24,9 @@ export interface SearchedList<S, T> {
   rows: (state: S) => readonly T[];
   /** The rows of the page shown, with the page number kept within the list. */
   page: (state: S) => Page<T>;
+  /** Makes the search texts of every row of `rowsOf` ahead of the first keystroke, while
+   *  `timeLeft` allows; true when all are made. */
+  keep: (state: S, timeLeft: TimeLeft) => boolean;
 }
 
 export function searchedList<S extends Pick<WorkbenchState, 'lists'>, T extends object>(
@@ -40,5 +43,9 @@ export function searchedList<S extends Pick<WorkbenchState, 'lists'>, T extends 
     const list = state.lists[options.key];
     return searched(filtered(options.rowsOf(state), list.filter), list.search);
   };
-  return { rows, page: (state) => paged(rows(state), state.lists[options.key].page) };
+  return {
+    rows,
+    page: (state) => paged(rows(state), state.lists[options.key].page),
+    keep: (state, timeLeft) => keepSearchTexts(options.rowsOf(state), options.amountOf, options.wordsOf, texts, timeLeft),
+  };
 }

@@ -28,7 +28,13 @@ export type ListKey =
   | 'noInvoice'
   | 'unpaid'
   | 'manualStatements'
-  | 'manualInvoices';
+  | 'manualInvoices'
+  | SalesListKey;
+
+/** The sales tab's three lists: paged, not searched. */
+export type SalesListKey = 'salesMatched' | 'salesUncollected' | 'salesUnbilled';
+/** The lists with a search box. */
+export type SearchedListKey = Exclude<ListKey, SalesListKey>;
 
 /** Order of the manual tab's payment list. */
 export type ManualStatementSort = 'date' | 'amountDesc' | 'amountAsc';
@@ -42,6 +48,9 @@ export const LIST_KEYS: readonly ListKey[] = [
   'unpaid',
   'manualStatements',
   'manualInvoices',
+  'salesMatched',
+  'salesUncollected',
+  'salesUnbilled',
 ];
 
 export interface ListState {

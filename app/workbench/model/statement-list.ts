@@ -5,7 +5,7 @@ import { toCents } from '../../shared/amounts';
 import type { StatementRecord } from '../../shared/records';
 import { selectPeriodStatements } from './derived';
 import { statementSourceLabel } from './format';
-import type { SearchWord } from './search';
+import type { SearchWord, TimeLeft } from './search';
 import { searchedList } from './searched-list';
 import type { WorkbenchState } from './state';
 
@@ -54,3 +54,8 @@ export const selectStatementRows = statementList.rows;
 
 /** The rows of the page shown, with the page number kept within the list. */
 export const selectStatementPage = statementList.page;
+
+/** Makes the list's search texts ahead of the first keystroke; true when all are made. */
+export function keepStatementSearchTexts(state: ListInputs, timeLeft: TimeLeft): boolean {
+  return statementList.keep(state, timeLeft);
+}

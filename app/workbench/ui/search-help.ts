@@ -1,6 +1,6 @@
 // The placeholder and the help pop-over of every list's search box.
 
-import type { ListKey } from '../model';
+import type { SearchedListKey } from '../model';
 
 export type SearchHelp =
   | { form: 'full'; keywords: string; example: string; monthNote: boolean }
@@ -14,7 +14,7 @@ export interface SearchBoxTexts {
   alignRight?: boolean;
 }
 
-export const SEARCH_BOX_TEXTS: Record<ListKey, SearchBoxTexts> = {
+export const SEARCH_BOX_TEXTS: Record<SearchedListKey, SearchBoxTexts> = {
   invoices: {
     placeholder: '搜关键字或金额，如 顺丰 >=500',
     help: { form: 'full', keywords: '：输入销售方、购方、发票号、品名等', example: '顺丰 >=500', monthNote: true },

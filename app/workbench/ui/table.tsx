@@ -1,5 +1,8 @@
 // A table of rows with its columns; money columns are right-aligned in tabular figures. A row can
-// be marked (the invoice with an issue shows on a light red background).
+// be marked (the invoice with an issue shows on a light red background). Rows are keyed by their
+// place on the page: a page change or a search writes the new records into the rows already drawn
+// instead of taking fifty rows of elements down and building them again. No cell keeps state of
+// its own, so a row drawn again for another record shows only that record.
 
 import type { ReactNode } from 'react';
 
@@ -19,6 +22,7 @@ export interface TableColumn<T> {
 export interface TableProps<T> {
   columns: readonly TableColumn<T>[];
   rows: readonly T[];
+  /** The record's id, kept on its row (`data-row`). */
   rowKey: (row: T) => string;
   /** Rows drawn in the warning colour. */
   isMarked?: (row: T) => boolean;
@@ -66,9 +70,10 @@ export function Table<T>({ columns, rows, rowKey, isMarked, rowClassName, onRowC
           </tr>
         </thead>
         <tbody>
-          {rows.map((row) => (
+          {rows.map((row, position) => (
             <tr
-              key={rowKey(row)}
+              key={position}
+              data-row={rowKey(row)}
               className={rowClasses(row, isMarked, rowClassName, onRowClick !== undefined)}
               onClick={onRowClick ? () => onRowClick(row) : undefined}
             >

@@ -13,6 +13,7 @@ import { PreviewDialogs } from './previews/preview-dialogs';
 import { Sidebar } from './sidebar';
 import { SupportDialog } from './support/support-dialog';
 import { TopBar } from './top-bar';
+import { useSearchTextsAhead } from './use-search-texts-ahead';
 import { WorkbenchProvider, useWorkbenchState } from './workbench-context';
 import '../styles/workbench.css';
 import '../styles/previews.css';
@@ -59,6 +60,7 @@ export function App() {
   useEffect(() => {
     void workbench.actions.startUp();
   }, [workbench]);
+  useSearchTextsAhead(workbench);
   useEffect(() => {
     // A pending autosave is written when the window is hidden or closed, so the last edit is kept.
     const flush = () => void workbench.flushAutosave();

@@ -1,14 +1,14 @@
 // The toolbar of a list whose search text, filter and page the model keeps by the list's key: the
 // search box with the list's help, its filter tabs when it has any, the hit count and the pager.
 
-import type { ListKey, Page } from '../model';
+import type { Page, SearchedListKey } from '../model';
 import { ListToolbar } from '../ui/list-toolbar';
 import { SEARCH_BOX_TEXTS } from '../ui/search-help';
 import type { TabItem } from '../ui/tabs';
 import { useWorkbench, useWorkbenchState } from './workbench-context';
 
 export interface KeptListToolbarProps<F extends string> {
-  list: ListKey;
+  list: SearchedListKey;
   page: Page<unknown>;
   /** "命中 {n} 条" or the list's own wording. */
   hits: string;

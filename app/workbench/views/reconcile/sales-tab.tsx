@@ -1,10 +1,23 @@
 // The sales side: receipts matched with sales invoices, receivables and receipts still to invoice.
-// Neither searched nor paged, and not edited by hand.
+// Not searched and not edited by hand; each list is paged like every other, since a busy year has
+// thousands of receipts.
 
 import { statementSourceLabel } from '../../../shared/labels';
 import type { InvoiceRecord, MatchGroup, StatementRecord } from '../../../shared/records';
-import { formatAmount, formatMoney, groupStatementTotal, type WorkbenchActions } from '../../model';
+import {
+  formatAmount,
+  formatMoney,
+  groupStatementTotal,
+  selectSalesMatchedPage,
+  selectSalesUnbilledPage,
+  selectSalesUncollectedPage,
+  type Page,
+  type SalesListKey,
+  type WorkbenchActions,
+  type WorkbenchState,
+} from '../../model';
 import { Button } from '../../ui/button';
+import { Pager } from '../../ui/pager';
 import { StatCards } from '../../ui/stat-cards';
 import { Table, type TableColumn } from '../../ui/table';
 import { Tag } from '../../ui/tag';
@@ -46,6 +59,27 @@ const UNBILLED_COLUMNS: TableColumn<StatementRecord>[] = [
   { key: 'amount', title: '收款金额', money: true, render: (s) => formatMoney(s.amount) },
 ];
 
+function SalesList<T>({
+  list,
+  select,
+  columns,
+  rowKey,
+}: {
+  list: SalesListKey;
+  select: (state: WorkbenchState) => Page<T>;
+  columns: TableColumn<T>[];
+  rowKey: (row: T) => string;
+}) {
+  const { actions } = useWorkbench();
+  const page = useWorkbenchState(select);
+  return (
+    <>
+      <Table columns={columns} rows={page.rows} rowKey={rowKey} />
+      <Pager page={page.page} pageCount={page.pageCount} onPage={(p) => actions.setListPage(list, p)} />
+    </>
+  );
+}
+
 export function SalesTab() {
   const { actions } = useWorkbench();
   const sales = useWorkbenchState((state) => state.reconcile?.sales);
@@ -71,19 +105,19 @@ export function SalesTab() {
       {sales.matched.length === 0 ? (
         <div className="kv-empty">暂无自动匹配的销项回款记录。</div>
       ) : (
-        <Table columns={groupColumns(actions)} rows={sales.matched} rowKey={(g) => g.id} />
+        <SalesList list="salesMatched" select={selectSalesMatchedPage} columns={groupColumns(actions)} rowKey={(g) => g.id} />
       )}
       <h3 className="kv-reconcile__section">2. 已开票未回款 — 应收催款提醒（{sales.unpaidSalesInvoices.length} 张）</h3>
       {sales.unpaidSalesInvoices.length === 0 ? (
         <div className="kv-empty">所有已开出的销项发票均已收到回款！</div>
       ) : (
-        <Table columns={UNCOLLECTED_COLUMNS} rows={sales.unpaidSalesInvoices} rowKey={(i) => i.id} />
+        <SalesList list="salesUncollected" select={selectSalesUncollectedPage} columns={UNCOLLECTED_COLUMNS} rowKey={(i) => i.id} />
       )}
       <h3 className="kv-reconcile__section">3. 已回款未开票 — 待补开票提醒（{sales.unmatchedIncomeStatements.length} 笔）</h3>
       {sales.unmatchedIncomeStatements.length === 0 ? (
         <div className="kv-empty">所有收入流水均已对应销项发票！</div>
       ) : (
-        <Table columns={UNBILLED_COLUMNS} rows={sales.unmatchedIncomeStatements} rowKey={(s) => s.id} />
+        <SalesList list="salesUnbilled" select={selectSalesUnbilledPage} columns={UNBILLED_COLUMNS} rowKey={(s) => s.id} />
       )}
     </div>
   );
