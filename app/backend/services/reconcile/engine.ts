@@ -21,7 +21,7 @@ import type {
 } from '../../../shared/records';
 import { CombinationSearch, NAME_MATCH_THRESHOLD } from './combinations';
 import { GroupIds } from './group-ids';
-import { noInvoiceRuleLabel, noInvoiceRuleMask } from './no-invoice-rules';
+import { NO_INVOICE_RULES, noInvoiceRuleLabel, noInvoiceRuleMask } from './no-invoice-rules';
 import { CentsIndex, InvoiceColumns, NameMatcher, NameTable, PaymentColumns, dayDistance } from './side-data';
 import { UNUSABLE_DISTANCE, dayNumber } from './similarity';
 import { fieldAmount as amountOf, fieldText as text } from '../../../shared/record-fields';
@@ -249,6 +249,15 @@ class RuleMasks {
 
 const RULE_MEMO_LIMIT = 4096;
 
+/** The reason of each rule, written once: a year's wage and fee lines all share a few texts. */
+const AUTO_REASONS = new Map<string, string>(NO_INVOICE_RULES.map((rule) => [rule.label, `自动识别：${rule.label}`]));
+
+/** The reason written on a line that the rules of `mask` set aside, or nothing when none holds. */
+function autoReason(mask: number): string | undefined {
+  const label = noInvoiceRuleLabel(mask);
+  return label === undefined ? undefined : AUTO_REASONS.get(label);
+}
+
 /**
  * A copy of a statement with some fields set. Copying onto a fresh literal is many times quicker
  * than a spread followed by more fields (the spread's copy gets a shape of its own, and every field
@@ -322,7 +331,7 @@ export function reconcileRecords(
     if (month !== undefined && !inMonth(text(transDate), month)) continue;
     const yuan = amountOf(amount);
     if (direction === 'IN') {
-      receipts.add(i, undefined, yuan, dayNumber(transDate), salesWindow, record.fromPendingPool === true, names.id(counterparty), names.id(summary));
+      receipts.add(i, undefined, yuan, dayNumber(transDate), salesWindow, record.fromPendingPool === true, false, names.id(counterparty), names.id(summary));
       continue;
     }
     if (direction !== 'OUT' && direction !== 'NEUTRAL') continue;
@@ -334,15 +343,15 @@ export function reconcileRecords(
       continue;
     }
     if (needed == null) {
-      const label = noInvoiceRuleLabel(rules.of(counterparty) | rules.of(summary) | rules.of(record.paymentMethod));
-      if (label !== undefined) {
-        noInvoiceStatements.push(copyWith(record, { noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: `自动识别：${label}` }));
+      const reason = autoReason(rules.of(counterparty) | rules.of(summary) | rules.of(record.paymentMethod));
+      if (reason !== undefined) {
+        noInvoiceStatements.push(copyWith(record, { noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: reason }));
         noInvoiceAmount += yuan;
         continue;
       }
     }
     const fromPool = record.fromPendingPool === true;
-    payments.add(i, undefined, yuan, dayNumber(transDate), fromPool ? poolWindow : dayWindow, fromPool, names.id(counterparty), names.id(summary));
+    payments.add(i, undefined, yuan, dayNumber(transDate), fromPool ? poolWindow : dayWindow, fromPool, record.pendingPoolId !== undefined, names.id(counterparty), names.id(summary));
   }
   for (const entry of pool) {
     if (!isRecord(entry) || !isRecord(entry.statement)) continue;
@@ -350,7 +359,7 @@ export function reconcileRecords(
     if (seen.has(fingerprint)) continue;
     seen.add(fingerprint);
     const copy = poolCopy(entry);
-    payments.add(-1, copy, amountOf(copy.amount), dayNumber(copy.transDate), poolWindow, true, names.id(copy.counterparty), names.id(copy.summary));
+    payments.add(-1, copy, amountOf(copy.amount), dayNumber(copy.transDate), poolWindow, true, copy.pendingPoolId !== undefined, names.id(copy.counterparty), names.id(copy.summary));
   }
 
   const matcher = new NameMatcher(names);

@@ -251,6 +251,8 @@ export class PaymentColumns {
   readonly window: Float64Array;
   /** 1 for a payment taken from the pending pool. */
   readonly fromPool: Uint8Array;
+  /** 1 for a payment whose record names a pool entry, so the others are never read again to ask. */
+  private readonly namesPoolEntry: Uint8Array;
   readonly counterparty: Int32Array;
   readonly summary: Int32Array;
 
@@ -264,15 +266,26 @@ export class PaymentColumns {
     this.day = new Float64Array(capacity);
     this.window = new Float64Array(capacity);
     this.fromPool = new Uint8Array(capacity);
+    this.namesPoolEntry = new Uint8Array(capacity);
     this.counterparty = new Int32Array(capacity);
     this.summary = new Int32Array(capacity);
   }
 
   /**
    * Takes a payment whose fields the caller has read: the line at `place` in the batch, or, with
-   * `copy`, a record made for this run.
+   * `copy`, a record made for this run. `poolEntry`: the record has a `pendingPoolId`.
    */
-  add(place: number, copy: StatementRecord | undefined, yuan: number, day: number, window: number, fromPool: boolean, counterparty: number, summary: number): void {
+  add(
+    place: number,
+    copy: StatementRecord | undefined,
+    yuan: number,
+    day: number,
+    window: number,
+    fromPool: boolean,
+    poolEntry: boolean,
+    counterparty: number,
+    summary: number,
+  ): void {
     const p = this.count++;
     if (copy) {
       this.source[p] = -1 - this.copies.length;
@@ -285,6 +298,7 @@ export class PaymentColumns {
     this.day[p] = day;
     this.window[p] = window;
     this.fromPool[p] = fromPool ? 1 : 0;
+    this.namesPoolEntry[p] = poolEntry ? 1 : 0;
     this.counterparty[p] = counterparty;
     this.summary[p] = summary;
   }
@@ -296,6 +310,7 @@ export class PaymentColumns {
 
   /** The pool entry that matching this payment settles, if any. */
   poolId(p: number): string | undefined {
+    if (this.namesPoolEntry[p] === 0) return undefined;
     const id = fieldText(this.record(p).pendingPoolId);
     return id === '' ? undefined : id;
   }
