@@ -22,7 +22,7 @@ import type {
 import { CombinationSearch, NAME_MATCH_THRESHOLD } from './combinations';
 import { GroupIds } from './group-ids';
 import { NO_INVOICE_RULES, noInvoiceRuleLabel, noInvoiceRuleMask } from './no-invoice-rules';
-import { CentsIndex, InvoiceColumns, NameMatcher, NameTable, PaymentColumns, dayDistance } from './side-data';
+import { CentsIndex, ENTRY, InvoiceColumns, NO_DAY, NameMatcher, NameTable, PaymentColumns, dayDistance } from './side-data';
 import { UNUSABLE_DISTANCE, dayNumber } from './similarity';
 import { fieldAmount as amountOf, fieldText as text } from '../../../shared/record-fields';
 import { DEFAULT_DAY_WINDOW } from '../../../shared/wire-defaults';
@@ -42,48 +42,81 @@ function isRecord<T>(value: T): value is T & object {
 
 // ---- the two sides ----
 
+/** ".00" to ".99": the cents of an amount as its text ends. */
+const CENTS_TEXT = Array.from({ length: 100 }, (_, rest) => `.${rest < 10 ? '0' : ''}${rest}`);
+
 /**
- * An amount as `plainAmount` writes it (two decimals, halves up). Amounts up to ten trillion yuan
- * are written from their whole cents, which takes a fraction of the time `toFixed` needs (at
- * 75,000 groups a run, `toFixed` alone cost some 15 ms); anything else goes through `plainAmount`.
+ * `head`, the amount as `plainAmount` writes it (two decimals, halves up), then `tail`. Amounts up
+ * to ten trillion yuan are written from their whole cents, which takes a fraction of the time
+ * `toFixed` needs; anything else goes through `plainAmount`. The text is laid out in one piece: a
+ * text joined from pieces stays a tree of its pieces until it is first read, about twice its own
+ * size, and a run holds tens of thousands of reasons until the result is sent.
  */
-function amountText(yuan: number): string {
+function withAmount(head: string, yuan: number, tail: string): string {
   const cents = Math.round((yuan + Number.EPSILON) * 100);
-  if (!(cents >= 0 && cents < 1e15)) return plainAmount(yuan);
-  const rest = cents % 100;
-  return `${(cents - rest) / 100}.${rest < 10 ? '0' : ''}${rest}`;
+  let text: string;
+  if (cents >= 0 && cents < 1e15) {
+    const rest = cents % 100;
+    text = head + (cents - rest) / 100 + (CENTS_TEXT[rest] as string) + tail;
+  } else {
+    text = head + plainAmount(yuan) + tail;
+  }
+  text.charCodeAt(0);
+  return text;
 }
 
-/**
- * The text laid out in one piece. A text joined from pieces stays a tree of its pieces until it is
- * first read, about twice its own size; a run holds tens of thousands of reasons until the result
- * is sent, and every young-heap collection on the way copies them.
- */
-function flat(value: string): string {
-  value.charCodeAt(0);
-  return value;
-}
-
+/** The texts around the amount in one side's reasons. */
 interface Side {
   readonly purchase: boolean;
-  exactReason(yuan: number, fromPool: boolean, days: number, namesMatch: boolean): string;
-  combinationReason(yuan: number, fromPool: boolean, count: number): string;
+  /** Before the amount of a one-to-one reason: of a batch payment, of a pool payment. */
+  readonly exactHead: readonly [string, string];
+  exactTail(days: number, namesMatch: boolean): string;
+  combinationHead(fromPool: boolean, count: number): string;
 }
 
 const PURCHASE: Side = {
   purchase: true,
-  exactReason: (yuan, fromPool, days, namesMatch) =>
-    `${fromPool ? POOL_PREFIX : ''}金额一致（¥${amountText(yuan)}），日期相差 ${days} 天${namesMatch ? '，商户名称匹配' : ''}`,
-  combinationReason: (yuan, fromPool, count) =>
-    `${fromPool ? POOL_PREFIX : ''}1 笔付款对应 ${count} 张发票合并（合计 ¥${amountText(yuan)}）`,
+  exactHead: ['金额一致（¥', `${POOL_PREFIX}金额一致（¥`],
+  exactTail: (days, namesMatch) => `），日期相差 ${days} 天${namesMatch ? '，商户名称匹配' : ''}`,
+  combinationHead: (fromPool, count) => `${fromPool ? POOL_PREFIX : ''}1 笔付款对应 ${count} 张发票合并（合计 ¥`,
 };
 
 const SALES: Side = {
   purchase: false,
-  exactReason: (yuan, _fromPool, days, namesMatch) =>
-    `回款金额一致（¥${amountText(yuan)}），日期相差 ${days} 天${namesMatch ? '，客户名称匹配' : ''}`,
-  combinationReason: (yuan, _fromPool, count) => `1 笔客户回款对应 ${count} 张销项发票合并（合计 ¥${amountText(yuan)}）`,
+  exactHead: ['回款金额一致（¥', '回款金额一致（¥'],
+  exactTail: (days, namesMatch) => `），日期相差 ${days} 天${namesMatch ? '，客户名称匹配' : ''}`,
+  combinationHead: (_fromPool, count) => `1 笔客户回款对应 ${count} 张销项发票合并（合计 ¥`,
 };
+
+/** Distances whose reason tails a run keeps: a run meets only the few of its windows. */
+const TAIL_MEMO_DAYS = 1024;
+
+/**
+ * The reasons of one side's run. The text after the amount of a one-to-one reason depends only on
+ * the distance and whether the names match, so each is written once per run.
+ */
+class Reasons {
+  private readonly tails = new Array<string | undefined>(TAIL_MEMO_DAYS * 2).fill(undefined);
+
+  constructor(private readonly side: Side) {}
+
+  exact(yuan: number, fromPool: boolean, days: number, namesMatch: boolean): string {
+    const head = this.side.exactHead[fromPool ? 1 : 0];
+    if (!(days >= 0 && days < TAIL_MEMO_DAYS && Number.isInteger(days))) return withAmount(head, yuan, this.side.exactTail(days, namesMatch));
+    const key = days * 2 + (namesMatch ? 1 : 0);
+    let tail = this.tails[key];
+    if (tail === undefined) {
+      tail = this.side.exactTail(days, namesMatch);
+      tail.charCodeAt(0);
+      this.tails[key] = tail;
+    }
+    return withAmount(head, yuan, tail);
+  }
+
+  combination(yuan: number, fromPool: boolean, count: number): string {
+    return withAmount(this.side.combinationHead(fromPool, count), yuan, '）');
+  }
+}
 
 interface SideOutcome {
   matched: MatchGroup[];
@@ -109,9 +142,9 @@ function matchSide(
   const invoiceUsed = new Uint8Array(invoices.length);
   const exactGroups: MatchGroup[] = [];
   const comboGroups: MatchGroup[] = [];
-  /** The payment of each group, in the order of exactGroups then comboGroups. */
-  const exactPayments: number[] = [];
-  const comboPayments: number[] = [];
+  /** The matched payments' amounts summed in the order of the groups: one-to-one, then combinations. */
+  let matchedAmount = 0;
+  const reasons = new Reasons(side);
 
   const settle = (p: number, matchType: 'EXACT' | 'MULTI_INVOICE', score: number, reason: string, matched: InvoiceRecord[]) => {
     const group: MatchGroup = {
@@ -134,7 +167,7 @@ function matchSide(
   // One payment, one invoice. Invoices grouped by amount, each group in day order: the window
   // is one stretch of each group.
   const byAmount = new CentsIndex(invoices);
-  const { orders, days: orderDays, entryDay, entryParty, entryItem } = byAmount;
+  const { entries, entryInts } = byAmount;
   for (let p = 0; p < payments.length; p++) {
     const cents = payments.cents[p] as number;
     const payDay = payments.day[p] as number;
@@ -155,12 +188,13 @@ function matchSide(
       const bestBefore = best;
       const end = byAmount.end(group);
       for (let i = bounded ? byAmount.firstFrom(group, payDay - window) : byAmount.start(group); i < end; i++) {
-        if (bounded && (orderDays[i] as number) > payDay + window) break;
-        const o = orders[i] as number;
+        const dayKey = entries[i * ENTRY] as number;
+        if (bounded && dayKey > payDay + window) break;
+        const o = entryInts[i * 2 * ENTRY + 2] as number;
         if (invoiceUsed[o]) continue;
-        const days = dayDistance(payDay, entryDay[i] as number);
+        const days = dayDistance(payDay, dayKey === NO_DAY ? Number.NaN : dayKey);
         if (days > window) continue;
-        const similarity = names.of(counterparty, summary, entryParty[i] as number, entryItem[i] as number);
+        const similarity = names.of(counterparty, summary, entryInts[i * 2 * ENTRY + 3] as number, entryInts[i * 2 * ENTRY + 4] as number);
         const score = 60 + Math.max(0, 20 - Math.min(days, 20)) + Math.round(similarity * 20);
         // On equal scores the earlier group wins, and within a group the earlier invoice of the batch.
         if (score > bestScore || (score === bestScore && best !== bestBefore && o < best)) {
@@ -174,9 +208,9 @@ function matchSide(
     if (best < 0) continue;
     paymentUsed[p] = 1;
     invoiceUsed[best] = 1;
-    const reason = flat(side.exactReason(payments.yuan[p] as number, payments.fromPool[p] === 1, bestDays, bestSimilarity >= NAME_MATCH_THRESHOLD));
+    const reason = reasons.exact(payments.yuan[p] as number, payments.fromPool[p] === 1, bestDays, bestSimilarity >= NAME_MATCH_THRESHOLD);
     exactGroups.push(settle(p, 'EXACT', bestScore, reason, [invoices.record(best)]));
-    exactPayments.push(p);
+    matchedAmount += payments.yuan[p] as number;
   }
 
   // One payment, several invoices. Round one lets a payment combine only invoices of its own
@@ -189,15 +223,12 @@ function matchSide(
       if (!combo) continue;
       paymentUsed[p] = 1;
       for (const o of combo) search.close(o);
-      const reason = flat(side.combinationReason(payments.yuan[p] as number, payments.fromPool[p] === 1, combo.length));
+      const reason = reasons.combination(payments.yuan[p] as number, payments.fromPool[p] === 1, combo.length);
       comboGroups.push(settle(p, 'MULTI_INVOICE', COMBINATION_SCORE, reason, combo.map((o) => invoices.record(o))));
-      comboPayments.push(p);
+      matchedAmount += payments.yuan[p] as number;
     }
   }
 
-  let matchedAmount = 0;
-  for (const p of exactPayments) matchedAmount += payments.yuan[p] as number;
-  for (const p of comboPayments) matchedAmount += payments.yuan[p] as number;
   const unmatchedPayments: StatementRecord[] = [];
   let unmatchedPaymentAmount = 0;
   for (let p = 0; p < payments.length; p++) {
