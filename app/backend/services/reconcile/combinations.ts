@@ -485,12 +485,21 @@ export class CombinationSearch {
     return undefined;
   }
 
-  /** Whether any three of the first `count` candidates add up within a cent: sorted amounts, two pointers. */
+  /**
+   * Whether any three of the first `count` candidates add up within a cent: sorted amounts, two
+   * pointers. A first amount whose two nearest partners already pass the target ends the search,
+   * and one that falls short with the two largest is passed over.
+   */
   private anyTriple(count: number, target: number): boolean {
     const sorted = this.values;
-    for (let i = 0; i < count; i++) sorted[i] = this.invoices.cents[this.scratch[i] as number] as number;
+    const cents = this.scratchCents;
+    for (let i = 0; i < count; i++) sorted[i] = cents[i] as number;
     sortShort(sorted, count);
+    const largestTwo = (sorted[count - 1] as number) + (sorted[count - 2] as number);
     for (let i = 0; i < count - 2; i++) {
+      const first = sorted[i] as number;
+      if (first + (sorted[i + 1] as number) + (sorted[i + 2] as number) > target + 1) return false;
+      if (first + largestTwo < target - 1) continue;
       let lo = i + 1;
       let hi = count - 1;
       while (lo < hi) {

@@ -140,29 +140,21 @@ function matchSide(
 ): SideOutcome {
   const paymentUsed = new Uint8Array(payments.length);
   const invoiceUsed = new Uint8Array(invoices.length);
-  const exactGroups: MatchGroup[] = [];
-  const comboGroups: MatchGroup[] = [];
-  /** The matched payments' amounts summed in the order of the groups: one-to-one, then combinations. */
-  let matchedAmount = 0;
-  const reasons = new Reasons(side);
 
-  const settle = (p: number, matchType: 'EXACT' | 'MULTI_INVOICE', score: number, reason: string, matched: InvoiceRecord[]) => {
-    const group: MatchGroup = {
-      id: ids.next(),
-      matchType,
-      score,
-      reason,
-      statements: [payments.record(p)],
-      invoices: matched,
-      amountDiff: 0,
-    };
-    const poolId = side.purchase ? payments.poolId(p) : undefined;
-    if (poolId !== undefined) {
-      settled.push(poolId);
-      group.settledPendingPoolIds = [poolId];
-    }
-    return group;
-  };
+  // The passes note their matches as numbers; the groups are made once both are done. The result
+  // is most of what a run allocates, and made in one go at the end it is mostly still young when
+  // the run returns, instead of being carried through every young-heap collection of the passes
+  // and piling up in the old heap, whose every collection walks the whole batch.
+  const exactRoom = Math.min(payments.length, invoices.length);
+  const exactPayment = new Int32Array(exactRoom);
+  const exactInvoice = new Int32Array(exactRoom);
+  /** Scores run from 60 to 100. */
+  const exactScore = new Uint8Array(exactRoom);
+  const exactDays = new Float64Array(exactRoom);
+  const exactNamesMatch = new Uint8Array(exactRoom);
+  let exactCount = 0;
+  const comboPayments: number[] = [];
+  const comboInvoices: number[][] = [];
 
   // One payment, one invoice. Invoices grouped by amount, each group in day order: the window
   // is one stretch of each group.
@@ -208,9 +200,12 @@ function matchSide(
     if (best < 0) continue;
     paymentUsed[p] = 1;
     invoiceUsed[best] = 1;
-    const reason = reasons.exact(payments.yuan[p] as number, payments.fromPool[p] === 1, bestDays, bestSimilarity >= NAME_MATCH_THRESHOLD);
-    exactGroups.push(settle(p, 'EXACT', bestScore, reason, [invoices.record(best)]));
-    matchedAmount += payments.yuan[p] as number;
+    exactPayment[exactCount] = p;
+    exactInvoice[exactCount] = best;
+    exactScore[exactCount] = bestScore;
+    exactDays[exactCount] = bestDays;
+    exactNamesMatch[exactCount] = bestSimilarity >= NAME_MATCH_THRESHOLD ? 1 : 0;
+    exactCount += 1;
   }
 
   // One payment, several invoices. Round one lets a payment combine only invoices of its own
@@ -223,11 +218,43 @@ function matchSide(
       if (!combo) continue;
       paymentUsed[p] = 1;
       for (const o of combo) search.close(o);
-      const reason = reasons.combination(payments.yuan[p] as number, payments.fromPool[p] === 1, combo.length);
-      comboGroups.push(settle(p, 'MULTI_INVOICE', COMBINATION_SCORE, reason, combo.map((o) => invoices.record(o))));
-      matchedAmount += payments.yuan[p] as number;
+      comboPayments.push(p);
+      comboInvoices.push(combo);
     }
   }
+
+  // The groups: one-to-one, then combinations, each in the order matched.
+  const reasons = new Reasons(side);
+  const matched: MatchGroup[] = [];
+  let matchedAmount = 0;
+  const settle = (p: number, matchType: 'EXACT' | 'MULTI_INVOICE', score: number, reason: string, groupInvoices: InvoiceRecord[]) => {
+    const group: MatchGroup = {
+      id: ids.next(),
+      matchType,
+      score,
+      reason,
+      statements: [payments.record(p)],
+      invoices: groupInvoices,
+      amountDiff: 0,
+    };
+    const poolId = side.purchase ? payments.poolId(p) : undefined;
+    if (poolId !== undefined) {
+      settled.push(poolId);
+      group.settledPendingPoolIds = [poolId];
+    }
+    matched.push(group);
+    matchedAmount += payments.yuan[p] as number;
+  };
+  for (let k = 0; k < exactCount; k++) {
+    const p = exactPayment[k] as number;
+    const reason = reasons.exact(payments.yuan[p] as number, payments.fromPool[p] === 1, exactDays[k] as number, exactNamesMatch[k] === 1);
+    settle(p, 'EXACT', exactScore[k] as number, reason, [invoices.record(exactInvoice[k] as number)]);
+  }
+  comboPayments.forEach((p, k) => {
+    const combo = comboInvoices[k] as number[];
+    const reason = reasons.combination(payments.yuan[p] as number, payments.fromPool[p] === 1, combo.length);
+    settle(p, 'MULTI_INVOICE', COMBINATION_SCORE, reason, combo.map((o) => invoices.record(o)));
+  });
 
   const unmatchedPayments: StatementRecord[] = [];
   let unmatchedPaymentAmount = 0;
@@ -246,7 +273,7 @@ function matchSide(
     unmatchedInvoiceAmount += invoices.yuan[o] as number;
   }
   return {
-    matched: exactGroups.concat(comboGroups),
+    matched,
     unmatchedPayments,
     unmatchedInvoices,
     matchedAmount: round2(matchedAmount),
