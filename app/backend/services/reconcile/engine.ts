@@ -380,7 +380,10 @@ export function reconcileRecords(
   // the batch.
   const seen = new Set<string>();
   const rules = new RuleMasks();
-  const noInvoiceStatements: StatementRecord[] = [];
+  // Lines that need no invoice: their places in the batch and, for those the rules set aside, the
+  // rule's reason. Their copies are made with the rest of the result.
+  const noInvoicePlaces: number[] = [];
+  const noInvoiceReasons: (string | undefined)[] = [];
   let noInvoiceAmount = 0;
   for (let i = 0; i < statementList.length; i++) {
     const record = statementList[i];
@@ -396,14 +399,16 @@ export function reconcileRecords(
     if (pool.length > 0) seen.add(statementFingerprint(record));
     const needed = record.noInvoiceNeeded;
     if (needed === true) {
-      noInvoiceStatements.push(record);
+      noInvoicePlaces.push(i);
+      noInvoiceReasons.push(undefined);
       noInvoiceAmount += yuan;
       continue;
     }
     if (needed == null) {
       const reason = autoReason(rules.of(counterparty) | rules.of(summary) | rules.of(record.paymentMethod));
       if (reason !== undefined) {
-        noInvoiceStatements.push(copyWith(record, { noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: reason }));
+        noInvoicePlaces.push(i);
+        noInvoiceReasons.push(reason);
         noInvoiceAmount += yuan;
         continue;
       }
@@ -425,6 +430,12 @@ export function reconcileRecords(
   const settledPendingPoolIds: string[] = [];
   const purchase = matchSide(payments, inputInvoices, PURCHASE, matcher, dayWindow, ids, settledPendingPoolIds, month);
   const salesSide = matchSide(receipts, salesInvoices, SALES, matcher, salesWindow, ids, [], month);
+
+  const noInvoiceStatements = noInvoicePlaces.map((place, k) => {
+    const record = statementList[place] as StatementRecord;
+    const reason = noInvoiceReasons[k];
+    return reason === undefined ? record : copyWith(record, { noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: reason });
+  });
 
   const sales: SalesReconcileResult = {
     matched: salesSide.matched,
