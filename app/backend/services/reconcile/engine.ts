@@ -370,7 +370,8 @@ export function reconcileRecords(
   const statementList = statements;
   const pool = pendingPool;
   const payments = new PaymentColumns(statementList, statementList.length + pool.length);
-  const receipts = new PaymentColumns(statementList, statementList.length);
+  // Most lines of a batch are payments; receipts are made room for as they come.
+  const receipts = new PaymentColumns(statementList, Math.min(statementList.length, 1024));
   const salesWindow = Math.max(dayWindow, SALES_WINDOW);
   const poolWindow = Math.max(dayWindow, POOL_WINDOW);
 

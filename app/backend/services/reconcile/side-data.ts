@@ -243,21 +243,23 @@ export class CentsIndex {
  */
 export class PaymentColumns {
   private count = 0;
+  // The columns are replaced by longer ones when they fill up, only while the records are read.
   /** Place of each payment in the batch, or −1 − k for the k-th copy. */
-  private readonly source: Int32Array;
+  private source: Int32Array;
   private readonly copies: StatementRecord[] = [];
-  readonly yuan: Float64Array;
-  readonly cents: Float64Array;
+  yuan: Float64Array;
+  cents: Float64Array;
   /** Day number, NaN when unusable. */
-  readonly day: Float64Array;
-  readonly window: Float64Array;
+  day: Float64Array;
+  window: Float64Array;
   /** 1 for a payment taken from the pending pool. */
-  readonly fromPool: Uint8Array;
+  fromPool: Uint8Array;
   /** 1 for a payment whose record names a pool entry, so the others are never read again to ask. */
-  private readonly namesPoolEntry: Uint8Array;
-  readonly counterparty: Int32Array;
-  readonly summary: Int32Array;
+  private namesPoolEntry: Uint8Array;
+  counterparty: Int32Array;
+  summary: Int32Array;
 
+  /** `capacity`: room to start with; more is made as needed. */
   constructor(
     private readonly batch: readonly StatementRecord[],
     capacity: number,
@@ -271,6 +273,24 @@ export class PaymentColumns {
     this.namesPoolEntry = new Uint8Array(capacity);
     this.counterparty = new Int32Array(capacity);
     this.summary = new Int32Array(capacity);
+  }
+
+  private grow(): void {
+    const room = Math.max(1024, this.source.length * 2);
+    const longer = <T extends Int32Array | Float64Array | Uint8Array>(column: T, make: new (length: number) => T): T => {
+      const next = new make(room);
+      next.set(column);
+      return next;
+    };
+    this.source = longer(this.source, Int32Array);
+    this.yuan = longer(this.yuan, Float64Array);
+    this.cents = longer(this.cents, Float64Array);
+    this.day = longer(this.day, Float64Array);
+    this.window = longer(this.window, Float64Array);
+    this.fromPool = longer(this.fromPool, Uint8Array);
+    this.namesPoolEntry = longer(this.namesPoolEntry, Uint8Array);
+    this.counterparty = longer(this.counterparty, Int32Array);
+    this.summary = longer(this.summary, Int32Array);
   }
 
   /**
@@ -288,6 +308,7 @@ export class PaymentColumns {
     counterparty: number,
     summary: number,
   ): void {
+    if (this.count === this.source.length) this.grow();
     const p = this.count++;
     if (copy) {
       this.source[p] = -1 - this.copies.length;
