@@ -60,10 +60,26 @@ export default tseslint.config(
     node: true,
     packages: true,
   }),
+  // The command line: the back end through its programmatic entry (and what start-up uses to hold
+  // the data folder), the shell's port, the services only through their index, Node; no library.
+  layer(['app/cli/**/*.ts'], {
+    name: 'The command line',
+    folders: [
+      'app/shared',
+      'app/cli',
+      'app/backend/backend',
+      'app/backend/desktop-app',
+      'app/backend/shell/desktop-shell',
+      'app/backend/shell/instance-lock',
+      'app/backend/shell/platform-paths',
+    ],
+    indexes: 'app/backend/services/*',
+    node: true,
+  }),
   // The page: its own folders, the shared records and React; the back end only through the bridge.
   layer(
     ['app/workbench/**/*.{ts,tsx}'],
-    { name: 'The page', folders: ['app/shared', 'app/workbench'], packages: ['react', 'react-dom'] },
+    { name: 'The page', folders: ['app/shared', 'app/workbench'], packages: ['react', 'react-dom', 'pdfjs-dist'] },
     ['app/workbench/model/**'],
   ),
   // The model is plain TypeScript: its own folder and the shared records only.

@@ -146,7 +146,7 @@ async function runCase(name: string, dir: string): Promise<Figures> {
       if (name === 'workbook') {
         await exportWorkbookToPath(file, invoices, statements, result, { websiteUrl: WEBSITE });
       } else {
-        const book = buildWorkbookInMemory(invoices, statements, result, { websiteUrl: WEBSITE });
+        const book = await buildWorkbookInMemory(invoices, statements, result, { websiteUrl: WEBSITE });
         await fs.writeFile(file, new Uint8Array(await book.xlsx.writeBuffer()));
       }
       return `file ${mb((await fs.stat(file)).size)}`;

@@ -1,5 +1,5 @@
 // How long reading one invoice file takes, per format: 100 generated XML, OFD and one-page PDF
-// invoices in the standard fonts, and, when a Chromium is on PATH, Chinese invoice faces printed
+// invoices in the standard fonts, and, when a Chromium-family browser is found, Chinese invoice faces printed
 // by it (embedded CJK font subsets), each file read whole and extracted as parseInvoices does.
 // The first PDF pays for starting a reader thread and the extractor once and is reported apart.
 // Target on an 8-core machine: later one-page PDFs in the standard fonts under 5 ms each.
@@ -23,6 +23,7 @@ import type { InvoiceTask } from '../app/backend/services/invoice-intake/invoice
 import { invoiceReaders, READ_TIME_LIMIT_MS, READER_MEMORY_MB } from '../app/backend/services/invoice-intake/invoice-readers';
 import type { InvoiceFileReading } from '../app/backend/services/invoice-intake/read-invoice-file';
 import { ReaderPool } from '../app/backend/services/reader-pool';
+import { findChromiumBrowser } from '../app/backend/shell/app-window';
 import { objectStreamBomb, onePagePdf, zeroBomb } from '../app/backend/services/invoice-intake/test-support/hostile-pdf';
 import { buildDemoPdfInvoiceBytes, buildElectronicInvoiceXml, buildOfdInvoiceBytes, DEMO_COMPANY } from '../app/backend/services/samples';
 
@@ -58,15 +59,6 @@ function chineseFace(i: number): string {
     <p>价税合计（大写）见小写 （小写）¥${v.totalAmount}</p>
     <p>备注：工地现场交付，含运费 开票人：王方 复核：李明</p>
   </body></html>`;
-}
-
-function findBrowser(): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      if (dir !== '' && existsSync(path.join(dir, name))) return path.join(dir, name);
-    }
-  }
-  return undefined;
 }
 
 async function writeAll(dir: string, ext: string, count: number, make: (i: number) => Promise<Uint8Array | string> | Uint8Array | string) {
@@ -167,7 +159,7 @@ try {
   report('  of which the extractor', parts.extract);
 
   let chineseSample: string | undefined;
-  const browser = findBrowser();
+  const browser = findChromiumBrowser();
   if (browser) {
     const chrome = await chromium.launch({ executablePath: browser });
     const page = await chrome.newPage();

@@ -53,7 +53,7 @@ async function launch(name: string): Promise<DesktopApp> {
 }
 
 async function open(app: DesktopApp): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage();
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();
   page.setDefaultTimeout(15_000);
   await page.goto(app.server.newLaunchAddress());
   await page.getByLabel('公司:').waitFor();

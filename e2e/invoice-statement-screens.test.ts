@@ -1,6 +1,6 @@
 // The invoice and statement screens in real headless Chromium against the real back end: files
-// picked in the in-page dialog, an edit, the same folder again, a dropped file, and a note that
-// outlives a reload.
+// picked in the in-page dialog, an edit, the same folder again, a dropped file, the progress of a
+// large folder, and a note that outlives a reload.
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -80,6 +80,8 @@ afterAll(async () => {
 });
 
 const toast = () => page.getByRole('status');
+/** An import reads its files on reader threads, which start slowly on a loaded machine: as long as the page's own waits. */
+const TOAST_WAIT = { timeout: 10_000 };
 const redRows = () => page.locator('tr.kv-table__row--marked');
 const statValue = (label: string) => page.locator('.kv-stat', { hasText: label }).locator('.kv-stat__value');
 
@@ -107,7 +109,7 @@ describe('the invoice screen', () => {
     for (const name of ['a-京东.xml', 'b-滴滴.xml', 'c-重复.xml']) await dialog.getByRole('option', { name }).click();
     await dialog.getByRole('button', { name: '打开' }).click();
 
-    await expect.poll(() => toast().textContent()).toBe('本次追加 3 张发票，当前共 3 张，发现 1 条异常提醒');
+    await expect.poll(() => toast().textContent(), TOAST_WAIT).toBe('本次追加 3 张发票，当前共 3 张，发现 1 条异常提醒');
     expect(await statValue('本批发票张数').textContent()).toBe('3 张');
     expect(await statValue('价税合计总额').textContent()).toBe('¥1,048.50');
     expect(await statValue('异常排雷').textContent()).toBe('1 条');
@@ -119,6 +121,25 @@ describe('the invoice screen', () => {
     await shot('invoices');
   });
 
+  it('keeps every row\'s buttons in view at the default window size, without scrolling sideways', async () => {
+    await page.setViewportSize({ width: 1280, height: 820 });
+    try {
+      const wrap = await page.locator('.kv-table-wrap').boundingBox();
+      const buttons = page.getByRole('button', { name: '移除' });
+      expect(await buttons.count()).toBe(3);
+      for (const button of await buttons.all()) {
+        const box = (await button.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(wrap!.x);
+        expect(box.x + box.width).toBeLessThanOrEqual(wrap!.x + wrap!.width);
+      }
+      // the issue texts wrap inside their column, so nothing is hidden beneath the buttons either
+      expect(await page.locator('.kv-table-wrap').evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+      await shot('invoices-1280');
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 900 });
+    }
+  });
+
   it('edits the flagged invoice and saves it, checked again', async () => {
     await redRows().getByRole('button', { name: '编辑' }).click();
     const dialog = page.getByRole('dialog');
@@ -128,7 +149,7 @@ describe('the invoice screen', () => {
     await dialog.getByLabel('发票号码').fill('26112000000000000103');
     await dialog.getByLabel('价税合计').fill('500.5');
     await dialog.getByRole('button', { name: '保存并重新校验' }).click();
-    await expect.poll(() => toast().textContent()).toBe('发票信息已修正，并已自动重新校验查重与抬头');
+    await expect.poll(() => toast().textContent(), TOAST_WAIT).toBe('发票信息已修正，并已自动重新校验查重与抬头');
     expect(await redRows().count()).toBe(0);
     expect(await statValue('异常排雷').textContent()).toBe('0 条');
     await page.getByRole('cell', { name: '¥500.50' }).waitFor();
@@ -138,7 +159,7 @@ describe('the invoice screen', () => {
     await page.getByRole('button', { name: '选择整个文件夹' }).click();
     const dialog = await enter('选择包含发票文件的文件夹', '11月发票');
     await dialog.getByRole('button', { name: '选择文件夹' }).click();
-    await expect.poll(() => toast().textContent()).toBe(
+    await expect.poll(() => toast().textContent(), TOAST_WAIT).toBe(
       '本次追加 0 张发票（跳过 3 个重复文件），当前共 3 张，发现 0 条异常提醒',
     );
   });
@@ -152,10 +173,36 @@ describe('the invoice screen', () => {
       zone.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: data }));
       zone.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data }));
     }, xml);
-    await expect.poll(() => toast().textContent()).toBe('本次追加 1 张发票，当前共 4 张，发现 0 条异常提醒');
+    await expect.poll(() => toast().textContent(), TOAST_WAIT).toBe('本次追加 1 张发票，当前共 4 张，发现 0 条异常提醒');
     await page.getByRole('cell', { name: '上海顺丰速运有限公司' }).waitFor();
     await page.getByText(`已记住目录：${path.join(desktop, '11月发票')}`, { exact: false }).waitFor();
     expect(await page.locator('.kv-dropzone--over').count()).toBe(0);
+  });
+
+  it('shows the files read of a large folder in the message box while they are read', async () => {
+    const folder = path.join(desktop, '大批发票');
+    await mkdir(folder);
+    for (let i = 0; i < 150; i += 1) {
+      await writeFile(path.join(folder, `${i}.xml`), invoiceXml(`2611200000000001${String(1000 + i)}`, '上海顺丰速运有限公司', 100 + i));
+    }
+    // Every text the message box shows, as the page draws it.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[role=status]')?.textContent ?? '';
+        if (text !== seen.at(-1)) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.getByRole('button', { name: '选择整个文件夹' }).click();
+    const dialog = await enter('选择包含发票文件的文件夹', '大批发票');
+    await dialog.getByRole('button', { name: '选择文件夹' }).click();
+    await expect.poll(() => toast().textContent(), TOAST_WAIT).toBe('本次追加 150 张发票，当前共 154 张，发现 0 条异常提醒');
+
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    const counts = seen.flatMap((text) => /^正在本地解析电子发票 (\d+)\/150…$/.exec(text)?.[1] ?? []).map(Number);
+    expect(counts.length, seen.join(' | ')).toBeGreaterThan(0);
+    expect([...counts].sort((a, b) => a - b)).toEqual(counts);
   });
 });
 
@@ -167,14 +214,14 @@ describe('the statement screen', () => {
     const dialog = await enter('选择微信/支付宝/银行账单文件', '账单');
     await dialog.getByRole('option', { name: '微信账单.csv' }).click();
     await dialog.getByRole('button', { name: '打开' }).click();
-    await expect.poll(() => toast().textContent()).toBe('本次追加 3 笔流水，当前共 3 笔');
+    await expect.poll(() => toast().textContent(), TOAST_WAIT).toBe('本次追加 3 笔流水，当前共 3 笔');
     expect(await statValue('支出总金额').textContent()).toBe('¥1,548.50');
     // 88.50 and 480.00 are offered the small receipt, 980.00 is not
     expect(await page.getByRole('button', { name: '小额收据' }).count()).toBe(2);
 
     await page.getByLabel('业务备注：老李水电维修队').fill('工地配件，待催票');
     await page.getByRole('row', { name: /滴滴出行/ }).getByRole('button', { name: '无需开票' }).click();
-    await expect.poll(() => toast().textContent()).toBe('已标为「无需开票」（手动标记：无需开票），不再触发缺票提醒');
+    await expect.poll(() => toast().textContent(), TOAST_WAIT).toBe('已标为「无需开票」（手动标记：无需开票），不再触发缺票提醒');
     await page.getByRole('tab', { name: '无需开票 (1)' }).waitFor();
     await shot('statements');
     await expect.poll(() => app.backend.commands.getWorkspaceDraft().then((d) => d?.statements?.find((s) => s.bizNote)?.bizNote)).toBe(
@@ -194,12 +241,12 @@ describe('the statement screen', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByText('手动补录一笔资金流水').waitFor();
     await dialog.getByRole('button', { name: '确认补录' }).click();
-    await expect.poll(() => toast().textContent()).toBe('请填写交易对方名称');
+    await expect.poll(() => toast().textContent(), TOAST_WAIT).toBe('请填写交易对方名称');
     await dialog.getByLabel('交易对方 *').fill('永兴五金店');
     await dialog.getByLabel('金额（元）*').fill('¥1,280.50');
     await shot('manual-entry');
     await dialog.getByRole('button', { name: '确认补录' }).click();
-    await expect.poll(() => toast().textContent()).toBe('已补录 1 笔支出流水（¥1,280.50）');
+    await expect.poll(() => toast().textContent(), TOAST_WAIT).toBe('已补录 1 笔支出流水（¥1,280.50）');
     expect(await page.locator('.kv-table tbody tr').first().textContent()).toContain('永兴五金店');
   });
 });

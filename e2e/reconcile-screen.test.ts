@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { startDesktopApp, type DesktopApp } from '../app/backend/desktop-app';
+import type { InvoiceRecord } from '../app/shared/records';
 import { ensureBuiltPage, launchChromium } from './browser';
 
 // The update check must fail at once instead of reaching out.
@@ -36,7 +37,7 @@ afterAll(async () => {
 });
 
 /** The back end with the demonstration month read into the active book's draft. */
-async function launchWithDemonstrationMonth(): Promise<DesktopApp> {
+async function launchWithDemonstrationMonth(edit: (invoices: InvoiceRecord[]) => void = () => {}): Promise<DesktopApp> {
   const dir = await mkdtemp(path.join(tmpdir(), 'korvella-reconcile-e2e-'));
   const start = await startDesktopApp({ userDataDir: dir });
   if (!start.started) throw new Error('another back end holds the folder');
@@ -44,8 +45,10 @@ async function launchWithDemonstrationMonth(): Promise<DesktopApp> {
   const api = start.app.backend.commands;
   await api.saveCompanyProfile(COMPANY);
   const demo = await api.generateSampleData();
+  const invoices = await api.parseInvoices(demo.invoicePaths, COMPANY);
+  edit(invoices);
   await api.saveWorkspaceDraft({
-    invoices: await api.parseInvoices(demo.invoicePaths, COMPANY),
+    invoices,
     statements: await api.parseStatements(demo.statementPaths),
     reconcile: null,
     dayWindow: 10,
@@ -56,7 +59,7 @@ async function launchWithDemonstrationMonth(): Promise<DesktopApp> {
 }
 
 async function open(app: DesktopApp): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 1000 } });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 820 } });
   const page = await context.newPage();
   await page.goto(app.server.newLaunchAddress());
   await page.getByText('已恢复工作草稿（19 张发票，24 笔流水）').waitFor();
@@ -170,5 +173,25 @@ describe('the reconcile screen', () => {
     await page.getByRole('button', { name: '按 2026-11 账期 重新对账' }).click();
     await page.getByRole('status').filter({ hasText: /^\[2026-11\] 对账完成：/ }).waitFor();
     expect(await page.getByRole('alert').count()).toBe(0);
+  });
+
+  it('keeps 预览 of an unpaid invoice in view at 1280 px when its issue text is long', async () => {
+    const longName = '2026年11月_上海某某装饰材料有限公司_增值税电子普通发票_第二联_扫描件.xml';
+    const app = await launchWithDemonstrationMonth((invoices) => {
+      const flagged = invoices.find((i) => i.issues.length > 0)!;
+      flagged.issues[0] = { ...flagged.issues[0]!, message: `本批次重复发票（与 ${longName} 发票号相同）` };
+    });
+    const page = await open(app);
+    await page.getByRole('button', { name: /3\. 智能票款对账/ }).click();
+    await page.getByRole('button', { name: '重新执行对账' }).click();
+    await tab(page, /^有票无款/).click();
+    const row = rows(page).filter({ hasText: longName });
+    await row.waitFor();
+    const wrap = page.locator('.kv-reconcile__body .kv-table-wrap');
+    const sizes = await wrap.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+    expect(sizes.scroll).toBeLessThanOrEqual(sizes.client);
+    const box = (await wrap.boundingBox())!;
+    const button = (await row.getByRole('button', { name: '预览' }).boundingBox())!;
+    expect(button.x + button.width).toBeLessThanOrEqual(box.x + box.width);
   });
 });

@@ -10,6 +10,7 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const PAGE_DIR = path.join(ROOT, 'dist', 'workbench');
 export const BACKEND_DIR = path.join(ROOT, 'dist', 'backend');
 export const BACKEND_ENTRY = path.join(BACKEND_DIR, 'main.js');
+export const CLI_ENTRY = path.join(BACKEND_DIR, 'cli.js');
 const STAMP_FILE = path.join(ROOT, 'dist', 'build-stamp.json');
 
 /** What the build is made from: the app's sources (tests aside) and the build's own settings. */
@@ -49,7 +50,7 @@ export async function isBuildStale() {
     return true;
   }
   if (typeof stamp?.startedAt !== 'number') return true;
-  const built = await Promise.all([BACKEND_ENTRY, path.join(PAGE_DIR, 'index.html')].map((file) => fs.stat(file).then(() => true, () => false)));
+  const built = await Promise.all([BACKEND_ENTRY, CLI_ENTRY, path.join(PAGE_DIR, 'index.html')].map((file) => fs.stat(file).then(() => true, () => false)));
   if (built.includes(false)) return true;
   return (await newestSource()) > stamp.startedAt;
 }

@@ -1,5 +1,6 @@
 // Builds what `npm start` runs: the workbench page (Vite) into dist/workbench, and the back end
-// precompiled to plain JavaScript (esbuild) into dist/backend, so that a start loads no compiler.
+// precompiled to plain JavaScript (esbuild) into dist/backend (the start `main.js` and the command
+// line `cli.js`), so that neither loads a compiler.
 // Runs at install (`prepare`), in `npm test`, and from `npm start` when a source is newer than
 // the last build.
 //   node scripts/build.mjs             build
@@ -41,7 +42,12 @@ async function buildBackend() {
   const { build } = await import('esbuild');
   await fs.rm(BACKEND_DIR, { recursive: true, force: true });
   await build({
-    entryPoints: { main: path.join(ROOT, 'app', 'backend', 'main.ts'), ...(await readerTaskModules(path.join(ROOT, 'app', 'backend'))) },
+    // The desktop start and the command line share their chunks; the reader tasks stand beside them.
+    entryPoints: {
+      main: path.join(ROOT, 'app', 'backend', 'main.ts'),
+      cli: path.join(ROOT, 'app', 'cli', 'main.ts'),
+      ...(await readerTaskModules(path.join(ROOT, 'app', 'backend'))),
+    },
     outdir: BACKEND_DIR,
     bundle: true,
     // What is loaded on first use (the exports, the workbook and PDF libraries) stays apart.

@@ -29,6 +29,8 @@ describe('the layers of the code', () => {
     ['app/workbench/model/x.ts', "import { DEFAULT_DAY_WINDOW } from '../../shared/wire-defaults';"],
     ['app/test-support/x.ts', "import type { InvoiceRecord } from '../shared/records';"],
     ['app/backend/commands/x.test.ts', "import { invoice } from '../../test-support/records';"],
+    ['app/cli/x.ts', "import { createBackend } from '../backend/backend';"],
+    ['app/cli/x.ts', "import { readCsvRows } from '../backend/services/statement-intake';"],
   ])('%s may say %s', async (filePath, line) => {
     expect(await refusals(filePath, line)).toEqual([]);
   });
@@ -55,6 +57,10 @@ describe('the layers of the code', () => {
     ['app/workbench/model/x.ts', "import { Button } from '../ui/button';"],
     ['app/workbench/model/x.ts', "import { korvella } from '../bridge';"],
     ['app/test-support/x.ts', "import { reconcileRecords } from '../backend/services/reconcile';"],
+    ['app/cli/x.ts', "import { exportCommands } from '../backend/commands/export-commands';"],
+    ['app/cli/x.ts', "import { readCsvRows } from '../backend/services/statement-intake/csv';"],
+    ['app/cli/x.ts', "import { buildExportPayload } from '../workbench/model/export-payload';"],
+    ['app/cli/x.ts', "import { parse } from 'csv-parse/sync';"],
   ])('%s may not say %s', async (filePath, line) => {
     expect(await refusals(filePath, line)).toHaveLength(1);
   });

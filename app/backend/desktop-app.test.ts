@@ -6,7 +6,7 @@ import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { appWindowArgs, findChromiumBrowser, isRoot, openAppWindow } from './shell/app-window';
 import { type DesktopApp, quitWhenNoPage, startDesktopApp } from './desktop-app';
@@ -14,6 +14,7 @@ import { ROUTES, TICKET_FRAGMENT_KEY, TICKET_HEADER } from '../shared/shell-wire
 import { InstanceBusyError, lockFilePath, requestLaunchAddress } from './shell/instance-lock';
 import { launchPageName, windowProfileDir, writeLaunchPage } from './shell/launch-page';
 import { PageDialogs } from './shell/page-dialogs';
+import { wechatFiles } from './commands/progress-files.test-support';
 
 let dir: string;
 const apps: DesktopApp[] = [];
@@ -333,5 +334,16 @@ describe('stopping', () => {
     const draft = JSON.parse(await readFile(start.app.backend.context.ledger.draftPathForBook('default')!, 'utf8'));
     expect(draft.dayWindow).toBe(3);
     await Promise.all(writes);
+  });
+});
+
+describe('progress', () => {
+  it('goes to the pages over the event stream', async () => {
+    const start = await startOn(path.join(dir, 'data'));
+    if (!start.started) throw new Error('did not start');
+    const heard = vi.spyOn(start.app.dialogs, 'reportProgress');
+    const files = await wechatFiles(path.join(dir, 'statements'), 2);
+    await start.app.backend.commands.parseStatements(files);
+    expect(heard.mock.calls.at(-1)).toEqual([{ command: 'parseStatements', done: 2, total: 2 }]);
   });
 });

@@ -56,7 +56,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const dialogs = new PageDialogs();
   const backend = createBackend({
     userDataDir: options.userDataDir,
-    shell: { ...systemOpeners(), dialogs, ...options.shell },
+    shell: { ...systemOpeners(), dialogs, reportProgress: (progress) => dialogs.reportProgress(progress), ...options.shell },
   });
   const profileDir = windowProfileDir(backend.context.userDataDir);
   const ticketLifetimeMs = options.ticketLifetimeMs ?? TICKET_LIFETIME_MS;

@@ -35,3 +35,20 @@ export function isMonth(text: unknown): text is string {
 export function inMonth(date: string | undefined, month: string): boolean {
   return (date ?? '').startsWith(month);
 }
+
+const AMOUNT_FORMAT = new Intl.NumberFormat('zh-CN', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: true,
+});
+
+/** Thousands separators and exactly two decimals: 12,345.60. */
+export function formatAmount(amount: number | null | undefined): string {
+  const value = Number(amount);
+  return AMOUNT_FORMAT.format(Number.isFinite(value) ? round2(value) : 0);
+}
+
+/** Money as shown in cells and messages: ¥12,345.60. */
+export function formatMoney(amount: number | null | undefined): string {
+  return `¥${formatAmount(amount)}`;
+}

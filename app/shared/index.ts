@@ -7,4 +7,7 @@ export * from './command-arguments';
 export * from './file-types';
 export * from './record-fields';
 export * from './wire-defaults';
+export * from './export-file-names';
+export * from './export-payload';
 export * from './demo-company';
+export * from './progress';

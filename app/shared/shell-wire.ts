@@ -1,6 +1,8 @@
 // What travels between the page and the desktop shell layer besides the commands themselves:
-// the routes, the launch ticket and the secret's header, the dialog requests on the event stream
-// and the folder listing.
+// the routes, the launch ticket and the secret's header, the dialog requests and the progress of
+// long commands on the event stream, and the folder listing.
+
+import type { CommandProgress } from './progress';
 
 export interface FileFilter {
   name: string;
@@ -9,6 +11,13 @@ export interface FileFilter {
 
 /** Header that carries the per-launch secret on every call. */
 export const SECRET_HEADER = 'x-korvella-secret';
+/**
+ * Header that names one command call of a page (a random id the page makes): the progress that
+ * call reports carries the same id on the event stream, so each page knows its own calls' progress.
+ */
+export const CALL_HEADER = 'x-korvella-call';
+/** What a call id may be: letters, digits and hyphens, at most 64 of them. */
+export const CALL_ID_PATTERN = /^[A-Za-z0-9-]{1,64}$/;
 /** Header that carries the (URI-encoded) name of a dropped file sent to the inbox. */
 export const FILE_NAME_HEADER = 'x-korvella-file-name';
 /**
@@ -60,7 +69,9 @@ export type ShellDialogKind = ShellDialogRequest['kind'];
 export type ShellEvent =
   | { type: 'hello' }
   | { type: 'dialog'; request: ShellDialogRequest }
-  | { type: 'dialog-closed'; id: string };
+  | { type: 'dialog-closed'; id: string }
+  /** How far a long command is; `call` is the id the page gave that call, when it gave one. */
+  | { type: 'progress'; call?: string; progress: CommandProgress };
 
 export interface DialogAnswer {
   id: string;

@@ -8,6 +8,8 @@
 import type { CommandName, KorvellaCommands } from '../shared/commands';
 import { hasFileExtension } from '../shared/file-types';
 import { COMMAND_NAMES, commandChannel } from '../shared/commands';
+import type { CommandProgress } from '../shared/progress';
+import { readCommandProgress } from '../shared/progress';
 import type {
   FolderListing,
   InvokeAnswer,
@@ -16,6 +18,7 @@ import type {
   ShellPlaces,
 } from '../shared/shell-wire';
 import {
+  CALL_HEADER,
   FILE_NAME_HEADER,
   ROUTES,
   SECRET_HEADER,
@@ -103,8 +106,26 @@ function postJson<T>(route: string, value: unknown): Promise<T> {
   });
 }
 
-function invoke(name: CommandName, args: unknown[]): Promise<unknown> {
-  return postJson(ROUTES.invoke, { channel: commandChannel(name), args });
+/** This page's calls still running, by the id each was sent with: only their progress is heard. */
+const runningCalls = new Set<string>();
+
+/** A fresh call id: 128 random bits in hexadecimal. */
+function newCallId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+async function invoke(name: CommandName, args: unknown[]): Promise<unknown> {
+  const call = newCallId();
+  runningCalls.add(call);
+  try {
+    return await request(ROUTES.invoke, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [CALL_HEADER]: call },
+      body: JSON.stringify({ channel: commandChannel(name), args }),
+    });
+  } finally {
+    runningCalls.delete(call);
+  }
 }
 
 function createBridge(): KorvellaBridge {
@@ -134,12 +155,14 @@ export const korvella: KorvellaBridge | undefined = secret ? createBridge() : un
 if (korvella) window.korvella = korvella;
 
 // ---------------------------------------------------------------------------------------------
-// The event stream: the back end asks for its file dialogs here. Being connected also tells the
-// back end that a page is open.
+// The event stream: the back end asks for its file dialogs here, and tells how far this page's
+// long commands are. Being connected also tells the back end that a page is open.
 
 type DialogListener = (open: readonly ShellDialogRequest[]) => void;
+type ProgressListener = (progress: CommandProgress) => void;
 const openDialogs = new Map<string, ShellDialogRequest>();
 const dialogListeners = new Set<DialogListener>();
+const progressListeners = new Set<ProgressListener>();
 
 function dialogsChanged(): void {
   const open = [...openDialogs.values()];
@@ -147,6 +170,13 @@ function dialogsChanged(): void {
 }
 
 function onEvent(event: ShellEvent): void {
+  if (event.type === 'progress') {
+    // Reports of other pages' calls, and of calls this page has stopped waiting for, are not ours.
+    const progress = readCommandProgress(event.progress);
+    if (!progress || event.call === undefined || !runningCalls.has(event.call)) return;
+    for (const listener of progressListeners) listener(progress);
+    return;
+  }
   if (event.type === 'hello') {
     // A new connection: the back end sends every dialog still waiting right after this.
     openDialogs.clear();
@@ -204,6 +234,12 @@ export const shellBridge = {
     dialogListeners.add(listener);
     listener([...openDialogs.values()]);
     return () => dialogListeners.delete(listener);
+  },
+
+  /** Called with every progress report of this page's running commands. */
+  onProgress(listener: ProgressListener): () => void {
+    progressListeners.add(listener);
+    return () => progressListeners.delete(listener);
   },
 
   /** Answers a dialog: paths for open-files, one path for a folder or a save; nothing when cancelled. */

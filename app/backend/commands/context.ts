@@ -2,6 +2,7 @@
 
 import type { CommandArguments } from '../../shared/command-arguments';
 import type { CommandName, KorvellaCommands } from '../../shared/commands';
+import { utcDate } from '../../shared/export-file-names';
 import type { DesktopShell } from '../shell/desktop-shell';
 import type { FeedbackService } from '../services/feedback';
 import type { LedgerStore } from '../services/ledger-store';
@@ -38,5 +39,5 @@ export type HandlerGroup<K extends keyof CommandHandlers> = Pick<CommandHandlers
 
 /** Today in UTC as "YYYY-MM-DD". */
 export function todayUtc(context: BackendContext): string {
-  return context.now().toISOString().slice(0, 10);
+  return utcDate(context.now());
 }

@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 
-import { isMonth } from '../../shared/amounts';
+import { bundleFileName, exportSuffix, printPdfFileName, workbookFileName } from '../../shared/export-file-names';
 import type { OperationResult } from '../../shared/records';
 import {
   exportAccountantBundleToPath,
@@ -15,6 +15,7 @@ import {
 } from '../services/exports';
 import type { BackendContext, HandlerGroup } from './context';
 import { todayUtc } from './context';
+import { commandProgress } from './progress';
 
 const cancelledExport = (): OperationResult => ({ success: false, message: '已取消导出' });
 
@@ -23,7 +24,7 @@ type ExportCommand = 'exportExcel' | 'exportAccountantBundle' | 'exportPrintPdf'
 export function exportCommands(context: BackendContext): HandlerGroup<ExportCommand> {
   const { shell } = context;
   const onDesktop = (name: string): string => path.join(shell.paths.desktop, name);
-  const suffixOf = (monthLabel: string | undefined): string => (isMonth(monthLabel) ? monthLabel : todayUtc(context));
+  const suffixOf = (monthLabel: string | undefined): string => exportSuffix(monthLabel, todayUtc(context));
   // The product website address of the workbook's note row is one of the application's settings.
   const websiteUrl = (): string => context.cloud.settings.websiteUrl;
 
@@ -31,42 +32,51 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
     async exportExcel(payload) {
       const target = await shell.dialogs.saveFile({
         title: '导出汇总对账表 (Excel)',
-        defaultPath: onDesktop(`青柚记汇总对账_${suffixOf(payload.monthLabel)}.xlsx`),
+        defaultPath: onDesktop(workbookFileName(suffixOf(payload.monthLabel))),
         filters: [{ name: 'Excel 工作簿', extensions: ['xlsx'] }],
       });
       if (!target) return cancelledExport();
-      return exportWorkbookToPath(target, payload.invoices, payload.statements, payload.reconcile, {
-        websiteUrl: websiteUrl(),
-        now: context.now(),
-      });
+      return exportWorkbookToPath(
+        target,
+        payload.invoices,
+        payload.statements,
+        payload.reconcile,
+        { websiteUrl: websiteUrl(), now: context.now() },
+        commandProgress(context, 'exportExcel'),
+      );
     },
 
     async exportAccountantBundle(payload) {
       const target = await shell.dialogs.saveFile({
         title: '导出兼职会计 / 代账月度资料交接包 (ZIP)',
-        defaultPath: onDesktop(`青柚记会计交接包_${suffixOf(payload.monthLabel)}.zip`),
+        defaultPath: onDesktop(bundleFileName(suffixOf(payload.monthLabel))),
         filters: [{ name: 'ZIP 压缩包', extensions: ['zip'] }],
       });
       if (!target) return cancelledExport();
-      return exportAccountantBundleToPath(target, payload.invoices, payload.statements, payload.reconcile, payload.includeIssueInvoices, {
-        websiteUrl: websiteUrl(),
-        now: context.now(),
-      });
+      return exportAccountantBundleToPath(
+        target,
+        payload.invoices,
+        payload.statements,
+        payload.reconcile,
+        payload.includeIssueInvoices,
+        { websiteUrl: websiteUrl(), now: context.now() },
+        commandProgress(context, 'exportAccountantBundle'),
+      );
     },
 
     async exportPrintPdf(paths, layout) {
       const chosen = normalizeLayout(layout);
       const target = await shell.dialogs.saveFile({
         title: `保存 ${chosen === '2up' ? 'A4二合一' : 'A4四合一'} 拼版打印 PDF`,
-        defaultPath: onDesktop(`发票拼版打印_${chosen}_${todayUtc(context)}.pdf`),
+        defaultPath: onDesktop(printPdfFileName(chosen, todayUtc(context))),
         filters: [{ name: 'PDF 文档', extensions: ['pdf'] }],
       });
       if (!target) return cancelledExport();
-      return exportImposedPrintPdf(paths, chosen, target);
+      return exportImposedPrintPdf(paths, chosen, target, commandProgress(context, 'exportPrintPdf'));
     },
 
     async previewPrintPdf(paths, layout) {
-      return writePrintPreview(paths, layout, { tempDir: shell.paths.temp, now: context.now() });
+      return writePrintPreview(paths, layout, { tempDir: shell.paths.temp, now: context.now() }, commandProgress(context, 'previewPrintPdf'));
     },
 
     async renameArchiveFiles(invoices) {

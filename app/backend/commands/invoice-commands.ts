@@ -6,18 +6,19 @@ import type { HistoryEntry } from '../../shared/records';
 import { collectFilesRecursively } from '../collect-files';
 import { parseInvoices, revalidateInvoices } from '../services/invoice-intake';
 import type { BackendContext, HandlerGroup } from './context';
+import { commandProgress } from './progress';
 
 /** Reads the history ledger of the active book. */
 export type HistoryProvider = () => Promise<HistoryEntry[]>;
 
 export function invoiceCommands(
-  _context: BackendContext,
+  context: BackendContext,
   history: HistoryProvider,
 ): HandlerGroup<'parseInvoices' | 'revalidateInvoices'> {
   return {
     async parseInvoices(paths, company) {
       const files = await collectFilesRecursively(paths, INVOICE_EXTENSIONS);
-      return parseInvoices(files, company, await history());
+      return parseInvoices(files, company, await history(), commandProgress(context, 'parseInvoices'));
     },
 
     async revalidateInvoices(invoices, company) {

@@ -6,15 +6,17 @@ import type { StatementImportReport } from '../../shared/records';
 import { collectFilesRecursively } from '../collect-files';
 import { emptyImportReport, importStatements, readStatementFileInPool } from '../services/statement-intake';
 import type { BackendContext, HandlerGroup } from './context';
+import { commandProgress } from './progress';
 
-export function statementCommands(_context: BackendContext): HandlerGroup<'parseStatements' | 'getStatementImportReport'> {
+export function statementCommands(context: BackendContext): HandlerGroup<'parseStatements' | 'getStatementImportReport'> {
   let latestReport: StatementImportReport = emptyImportReport();
   // Imports may overlap; the report is the one of the import started last.
   let started = 0;
   return {
     async parseStatements(paths) {
       const call = ++started;
-      const { records, report } = await importStatements(await collectFilesRecursively(paths, STATEMENT_EXTENSIONS), readStatementFileInPool);
+      const files = await collectFilesRecursively(paths, STATEMENT_EXTENSIONS);
+      const { records, report } = await importStatements(files, readStatementFileInPool, commandProgress(context, 'parseStatements'));
       if (call === started) latestReport = report;
       return records;
     },

@@ -1,7 +1,8 @@
 // The desktop shell port: what the back end asks of the application shell.
-// Every part left out falls back to a headless default: dialogs cancelled, openers and
-// clipboard doing nothing, the real per-user folders.
+// Every part left out falls back to a headless default: dialogs cancelled, openers, clipboard and
+// progress reports doing nothing, the real per-user folders.
 
+import type { CommandProgress } from '../../shared/progress';
 import { platformPaths } from './platform-paths';
 
 export interface FileFilter {
@@ -43,6 +44,8 @@ export interface DesktopShell {
   openPath(path: string): Promise<void>;
   openExternal(url: string): Promise<void>;
   writeClipboard(text: string): Promise<void>;
+  /** Told how far a long command is (already limited to ten reports a second); must not throw. */
+  reportProgress(progress: CommandProgress): void;
   paths: ShellPaths;
 }
 
@@ -67,6 +70,7 @@ export function completeShell(shell: PartialDesktopShell = {}): DesktopShell {
     openPath: shell.openPath ?? nothing,
     openExternal: shell.openExternal ?? nothing,
     writeClipboard: shell.writeClipboard ?? nothing,
+    reportProgress: shell.reportProgress ?? (() => undefined),
     paths: { ...platformPaths(), ...shell.paths },
   };
 }

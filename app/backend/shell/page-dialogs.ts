@@ -1,11 +1,14 @@
 // The default dialog port: asks the connected workbench page, over the event stream, to show its
 // own file dialog, and waits for the answer as a native dialog would. A request that no page has
-// answered yet is shown again to every page that connects, so a reload does not lose it.
+// answered yet is shown again to every page that connects, so a reload does not lose it. The same
+// stream carries the progress of long commands, each report marked with the call it belongs to.
 
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
+import type { CommandProgress } from '../../shared/progress';
 import type { DialogAnswer, ShellDialogRequest, ShellEvent } from '../../shared/shell-wire';
+import { currentCallId } from './command-calls';
 import type { DialogPort, OpenFilesOptions, OpenFolderOptions, SaveFileOptions } from './desktop-shell';
 
 const KEEP_ALIVE_MS = 20_000;
@@ -74,6 +77,12 @@ export class PageDialogs implements DialogPort {
     this.broadcast({ type: 'dialog-closed', id: answer.id });
     pending.settle(answer.result);
     return true;
+  }
+
+  /** Tells every connected page how far a command is; a page that connects later hears only what follows. */
+  reportProgress(progress: CommandProgress): void {
+    const call = currentCallId();
+    this.broadcast(call === undefined ? { type: 'progress', progress } : { type: 'progress', call, progress });
   }
 
   /** Ends every event stream (used when the back end stops). */

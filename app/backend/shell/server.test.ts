@@ -8,7 +8,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ShellDialogRequest, ShellEvent } from '../../shared/shell-wire';
-import { FILE_NAME_HEADER, ROUTES, SECRET_HEADER, TICKET_FRAGMENT_KEY, TICKET_HEADER } from '../../shared/shell-wire';
+import { CALL_HEADER, FILE_NAME_HEADER, ROUTES, SECRET_HEADER, TICKET_FRAGMENT_KEY, TICKET_HEADER } from '../../shared/shell-wire';
+import { wechatFiles } from '../commands/progress-files.test-support';
 import { createBackend } from '../backend';
 import { listPlaces } from './folder-listing';
 import { safeFileName } from './inbox';
@@ -31,7 +32,10 @@ let clock = 0;
 
 async function start({ bodyLimit, devServer }: { bodyLimit?: number; devServer?: string } = {}): Promise<void> {
   dialogs = new PageDialogs();
-  const backend = createBackend({ userDataDir: path.join(dir, 'data'), shell: { dialogs, openExternal } });
+  const backend = createBackend({
+    userDataDir: path.join(dir, 'data'),
+    shell: { dialogs, openExternal, reportProgress: (progress) => dialogs.reportProgress(progress) },
+  });
   server = await startShellServer({
     surface: backend,
     dialogs,
@@ -371,7 +375,7 @@ describe('the page\'s content security policy', () => {
     expect(policy.get('img-src')).toEqual(["'self'", 'blob:', 'data:', 'https:']);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(policy.get('frame-src')).toEqual(['blob:']);
+    expect(policy.get('frame-src')).toEqual(["'none'"]);
     expect(reply.headers['x-frame-options']).toBe('DENY');
     // Every page file carries it, not only the first one.
     expect((await send('/assets/app.js', { secret: null })).headers['content-security-policy']).toBe(reply.headers['content-security-policy']);
@@ -402,7 +406,7 @@ describe('the page from the development server', () => {
   });
 });
 
-describe('dialogs through the event stream', () => {
+describe('dialogs and progress through the event stream', () => {
   function followEvents(): { events: ShellEvent[]; next: () => Promise<ShellEvent>; close: () => void } {
     const events: ShellEvent[] = [];
     const waiting: ((event: ShellEvent) => void)[] = [];
@@ -467,6 +471,33 @@ describe('dialogs through the event stream', () => {
 
     page.close();
     await vi.waitFor(() => expect(dialogs.connectedPages).toBe(0));
+  });
+
+  it('marks each progress report with the call it belongs to, when the page named the call', async () => {
+    const page = followEvents();
+    expect(await page.next()).toEqual({ type: 'hello' });
+    const files = await wechatFiles(path.join(dir, 'statements'), 3);
+    const reportsOf = async (headers: Record<string, string>) => {
+      const reply = await call('korvella:parseStatements', [files], { headers });
+      expect(reply.json().value).toHaveLength(9);
+      const reports: ShellEvent[] = [];
+      for (;;) {
+        const event = await page.next();
+        reports.push(event);
+        if (event.type === 'progress' && event.progress.done === event.progress.total) return reports;
+      }
+    };
+
+    const named = await reportsOf({ [CALL_HEADER]: 'call-1' });
+    expect(named[0]).toEqual({ type: 'progress', call: 'call-1', progress: { command: 'parseStatements', done: 0, total: 3 } });
+    expect(named.at(-1)).toEqual({ type: 'progress', call: 'call-1', progress: { command: 'parseStatements', done: 3, total: 3 } });
+    // An id the page could not have made names no call.
+    const unnamed: Record<string, string>[] = [{}, { [CALL_HEADER]: 'not an id!' }, { [CALL_HEADER]: 'x'.repeat(65) }];
+    for (const headers of unnamed) {
+      const reports = await reportsOf(headers);
+      expect(reports.every((event) => event.type === 'progress' && !('call' in event))).toBe(true);
+    }
+    page.close();
   });
 
   it('treats an answer of the wrong shape as cancelled', async () => {

@@ -13,7 +13,16 @@ import path from 'node:path';
 
 import type { CommandName, KorvellaCommands } from '../../shared/commands';
 import type { DialogAnswer, InvokeAnswer, ListRequest, MakeFolderRequest } from '../../shared/shell-wire';
-import { FILE_NAME_HEADER, ROUTES, SECRET_HEADER, TICKET_HEADER, launchAddress } from '../../shared/shell-wire';
+import {
+  CALL_HEADER,
+  CALL_ID_PATTERN,
+  FILE_NAME_HEADER,
+  ROUTES,
+  SECRET_HEADER,
+  TICKET_HEADER,
+  launchAddress,
+} from '../../shared/shell-wire';
+import { runAsCall } from './command-calls';
 import { listFolder, listPlaces, makeFolder } from './folder-listing';
 import { keepInInbox } from './inbox';
 import { LaunchTickets } from './launch-tickets';
@@ -33,7 +42,7 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
 /**
  * The page's content security policy: scripts and connections only from the app itself, images
  * also from `blob:`, `data:` and `https:` addresses (the support QR code), no plug-ins, no base
- * or form targets, framed by no one; a frame may show a `blob:` PDF for the preview.
+ * or form targets, no frames inside it and framed by no one (PDF previews are drawn by the page).
  */
 export const PAGE_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -43,8 +52,8 @@ export const PAGE_CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "font-src 'self' data:",
   "object-src 'none'",
-  'frame-src blob:',
-  'child-src blob:',
+  "frame-src 'none'",
+  "child-src 'none'",
   "worker-src 'self'",
   "frame-ancestors 'none'",
   "base-uri 'none'",
@@ -227,7 +236,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       case ROUTES.invoke: {
         expect('POST');
         const body = await readJson(request, bodyLimit);
-        const { status, answer } = await invoke(options.surface, body);
+        const { status, answer } = await runAsCall(callId(request), () => invoke(options.surface, body));
         sendJson(response, status, answer);
         return;
       }
@@ -384,6 +393,12 @@ function sendJson(response: http.ServerResponse, status: number, value: unknown)
     'x-content-type-options': 'nosniff',
   });
   response.end(body);
+}
+
+/** The page's id of this call, when it gave a well-formed one. */
+function callId(request: http.IncomingMessage): string | undefined {
+  const given = request.headers[CALL_HEADER];
+  return typeof given === 'string' && CALL_ID_PATTERN.test(given) ? given : undefined;
 }
 
 function decodeName(header: string | string[] | undefined): string {

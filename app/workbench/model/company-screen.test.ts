@@ -465,6 +465,12 @@ describe('support and updates', () => {
     expect(opened).toEqual(['https://korvella.app/', 'https://example.com/download']);
   });
 
+  it('says so when the system browser cannot be started', async () => {
+    const { actions, state } = await started(backend({ openExternalUrl: 'no browser' }));
+    await actions.openWebsite();
+    expect(state().toast).toBe('操作失败：no browser');
+  });
+
   it('opens and closes the support dialog without a check, and remembers a failed QR image until the next check', async () => {
     const { api, actions, state } = await started();
     const from = api.calls.length;
@@ -478,5 +484,15 @@ describe('support and updates', () => {
     expect(state().toast).toBe('当前离线或远程配置暂不可达，不影响所有本地对账功能');
     actions.closeSupportDialog();
     expect(state().supportDialogOpen).toBe(false);
+  });
+
+  it('a failed check keeps the information it had: silent at start-up, named when asked for', async () => {
+    const { workbench, actions, state } = await started(backend({ checkAppUpdates: 'broken' }));
+    expect(state()).toMatchObject({ updateInfo: null, updateCheckRunning: false, toast: '' });
+    workbench.store.set({ updateInfo: info() });
+    await actions.checkUpdates(true);
+    expect(state()).toMatchObject({ updateInfo: info(), updateCheckRunning: false, toast: '' });
+    await actions.checkUpdates(false);
+    expect(state()).toMatchObject({ updateInfo: info(), updateCheckRunning: false, toast: '操作失败：broken' });
   });
 });

@@ -3,10 +3,12 @@
 // made from it, so the features share one state and one way of reaching the back end.
 
 import type { KorvellaCommands } from '../../shared/commands';
+import type { CommandProgress } from '../../shared/progress';
 import { DEFAULT_WEBSITE_URL } from '../../shared/product-addresses';
 import { startAutosave, type Autosave, type Timers } from './autosave';
 import { selectMonthList } from './derived';
 import { readGuideCollapsed, type PageStorage } from './page-storage';
+import { createPdfAddresses, type PdfAddresses } from './pdf-addresses';
 import { ALL_MONTHS, initialState, type WorkbenchState } from './state';
 import { createStore, type Patch, type Store } from './store';
 
@@ -14,6 +16,9 @@ export const TOAST_MS = 3600;
 
 /** The product website, used when the update information names none. */
 export const PRODUCT_WEBSITE_URL = DEFAULT_WEBSITE_URL;
+
+/** Subscribes to the progress reports of the page's running commands; gives the unsubscribe. */
+export type ProgressSubscription = (listener: (progress: CommandProgress) => void) => () => void;
 
 export interface WorkbenchOptions {
   /** The command table; null or absent when the back end cannot be reached. */
@@ -24,6 +29,10 @@ export interface WorkbenchOptions {
   /** The page's own clipboard access, used when there is no back end. */
   writeClipboard?: ((text: string) => Promise<void>) | null;
   websiteUrl?: string;
+  /** Progress of long commands; absent when nobody reports it. */
+  subscribeProgress?: ProgressSubscription | null;
+  /** Where the PDF bytes of the previews are kept while they are shown. */
+  pdfAddresses?: PdfAddresses;
 }
 
 export interface ModelContext {
@@ -37,11 +46,14 @@ export interface ModelContext {
   autosave: Autosave;
   writeClipboard: ((text: string) => Promise<void>) | null;
   websiteUrl: string;
+  pdfAddresses: PdfAddresses;
   showToast(text: string): void;
   setBusy(text: string): void;
   clearBusy(): void;
   /** Shows what went wrong with a command: "操作失败：{reason}". */
   showFailure(error: unknown): void;
+  /** Listens to the progress of the page's running commands (nothing arrives without a source). */
+  onProgress: ProgressSubscription;
   /**
    * Runs work that loads or reads a batch, or changes the active book, one at a time: work started
    * meanwhile waits for the running one. While it runs, `batchCommandRunning` is set, so the views
@@ -134,10 +146,12 @@ export function createModelContext(options: WorkbenchOptions = {}): ModelContext
     autosave,
     writeClipboard: options.writeClipboard ?? null,
     websiteUrl: options.websiteUrl ?? PRODUCT_WEBSITE_URL,
+    pdfAddresses: options.pdfAddresses ?? createPdfAddresses(),
     showToast,
     setBusy: (text) => set({ busyMessage: text }),
     clearBusy: () => set({ busyMessage: '' }),
     showFailure: (error) => showToast(`操作失败：${backendMessage(error) || '未知错误'}`),
+    onProgress: options.subscribeProgress ?? (() => () => undefined),
     exclusive,
     dispose() {
       autosave.dispose();

@@ -18,7 +18,7 @@ export * from './import-paths';
 export * from './import-report';
 export * from './reconcile-lists';
 export * from './manual-lists';
-export * from './export-payload';
+export * from './pdf-addresses';
 export * from './support-info';
 export * from './stored-invoices';
 export * from './sample-lines';

@@ -1,12 +1,13 @@
 // The invoice list: the period-filtered invoices that pass the list's filter and search, and the
-// page of them shown. Each step is memoised on its inputs.
+// page of them shown.
 
 import type { InvoiceRecord } from '../../shared/records';
-import { memoize } from './memo';
-import { pageOf, type Page } from './paging';
-import { searchRowsKept, type SearchWord } from './search';
 import { selectPeriodInvoices } from './derived';
+import type { SearchWord } from './search';
+import { searchedList } from './searched-list';
 import type { WorkbenchState } from './state';
+
+type ListInputs = Pick<WorkbenchState, 'invoices' | 'periodFilter' | 'lists'>;
 
 export type InvoiceListFilter = 'ALL' | 'ISSUE' | 'INPUT' | 'OUTPUT';
 export const INVOICE_LIST_FILTERS: readonly InvoiceListFilter[] = ['ALL', 'ISSUE', 'INPUT', 'OUTPUT'];
@@ -31,29 +32,16 @@ export function invoiceSearchWords(invoice: InvoiceRecord): readonly SearchWord[
   return [invoice.sellerName, invoice.buyerName, invoice.invoiceNumber, invoice.itemName, invoice.fileName, invoice.sourceType];
 }
 
-const searchTexts = new WeakMap<InvoiceRecord, string>();
-
-const filteredOf = memoize((invoices: readonly InvoiceRecord[], filter: string): readonly InvoiceRecord[] => {
-  const test = FILTER_TESTS[filter as InvoiceListFilter];
-  return test ? invoices.filter(test) : invoices;
+const invoiceList = searchedList<ListInputs, InvoiceRecord>({
+  key: 'invoices',
+  rowsOf: selectPeriodInvoices,
+  amountOf: (invoice) => invoice.totalAmount,
+  wordsOf: invoiceSearchWords,
+  filters: FILTER_TESTS,
 });
 
-const searchedOf = memoize(
-  (invoices: readonly InvoiceRecord[], search: string): readonly InvoiceRecord[] =>
-    searchRowsKept(invoices, search, (invoice) => invoice.totalAmount, invoiceSearchWords, searchTexts),
-);
-
-const pageMemo = memoize((rows: readonly InvoiceRecord[], page: number): Page<InvoiceRecord> => pageOf(rows, page));
-
-type ListInputs = Pick<WorkbenchState, 'invoices' | 'periodFilter' | 'lists'>;
-
 /** Every row of the list, in batch order. */
-export function selectInvoiceRows(state: ListInputs): readonly InvoiceRecord[] {
-  const list = state.lists.invoices;
-  return searchedOf(filteredOf(selectPeriodInvoices(state), list.filter), list.search);
-}
+export const selectInvoiceRows = invoiceList.rows;
 
 /** The rows of the page shown, with the page number kept within the list. */
-export function selectInvoicePage(state: ListInputs): Page<InvoiceRecord> {
-  return pageMemo(selectInvoiceRows(state), state.lists.invoices.page);
-}
+export const selectInvoicePage = invoiceList.page;

@@ -1,15 +1,16 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createBackend } from '../../backend/backend';
+import type { PartialDesktopShell } from '../../backend/shell/desktop-shell';
 import { buildElectronicInvoiceXml } from '../../backend/services/samples';
 import type { CommandName, KorvellaCommands } from '../../shared/commands';
 import type { StatementRecord } from '../../shared/records';
 import { importReportLine } from './import-report';
-import { selectInvoicePage, selectInvoiceRows } from './invoice-list';
+import { hasIssues, selectInvoicePage, selectInvoiceRows } from './invoice-list';
 import { buildManualStatement, freshManualEntry, readManualAmount } from './manual-entry';
 import { memoryStorage } from './page-storage';
 import { offersSmallReceipt, selectStatementRows } from './statement-list';
@@ -38,8 +39,8 @@ afterEach(async () => {
 });
 
 /** The real back end on the temporary folder; `hooks` run in place of (or around) a command. */
-function backend(hooks: Partial<Record<CommandName, (...args: never[]) => Promise<unknown>>> = {}) {
-  const real = createBackend({ userDataDir: path.join(dir, 'user') }).commands;
+function backend(hooks: Partial<Record<CommandName, (...args: never[]) => Promise<unknown>>> = {}, shell?: PartialDesktopShell) {
+  const real = createBackend({ userDataDir: path.join(dir, 'user'), shell }).commands;
   const running = new Set<Promise<unknown>>();
   const calls: CommandName[] = [];
   const commands = new Proxy(real, {
@@ -145,6 +146,27 @@ describe('invoice import', () => {
     expect(withoutOverlaps(['/a', '/', 'C:\\b', 'C:\\', ' /a '])).toEqual(['/', 'C:\\']);
   });
 
+  it('counts the files it added but could not read in a second line, their rows red with the reason', async () => {
+    const folder = path.join(files, 'unread');
+    await invoiceFile(folder);
+    for (const name of ['large.xml', 'large.pdf']) {
+      await writeFile(path.join(folder, name), '');
+      await truncate(path.join(folder, name), 50 * 1024 * 1024 + 1);
+    }
+    const { actions, state } = await started();
+
+    await actions.importInvoicePaths([folder]);
+    expect(state().toast).toBe('本次追加 3 张发票，当前共 3 张，发现 2 条异常提醒\n其中 2 个文件无法读取，已标红');
+    expect(state().invoices.filter(hasIssues).map((i) => [i.fileName, i.issues[0]!.message])).toEqual([
+      ['large.pdf', '文件过大，未读取：large.pdf'],
+      ['large.xml', '文件过大，未读取：large.xml'],
+    ]);
+
+    // Nothing added, nothing to count: the files already in the batch are not counted again.
+    await actions.importInvoicePaths([folder]);
+    expect(state().toast).toBe('本次追加 0 张发票（跳过 3 个重复文件），当前共 3 张，发现 2 条异常提醒');
+  });
+
   it('leaves the batch as it was and says why when parsing fails', async () => {
     const api = backend({ parseInvoices: () => Promise.reject(new Error("Error invoking remote method 'korvella:parseInvoices': Error: 文件被占用")) });
     const { actions, state, workbench } = await started(api);
@@ -214,6 +236,40 @@ describe('invoice import', () => {
     expect(state().history).toHaveLength(2);
     await actions.storeIntoHistory();
     expect(state().toast).toBe('已入库 0 张新发票（历史防重台账共 2 张）');
+  });
+
+  it('copies the period\'s invoices under new names, opens the folder, and is silent when the dialog is cancelled', async () => {
+    const folder = path.join(files, 'r');
+    await invoiceFile(folder, { seller: '永兴五金建材批发部', total: '800.00' });
+    await invoiceFile(folder, { seller: '上海顺丰速运有限公司', total: '125.00' });
+    const target = path.join(dir, '归档');
+    let answer: string | undefined = target;
+    const opened: string[] = [];
+    const api = backend({}, { dialogs: { openFolder: async () => answer }, showItemInFolder: async (p) => void opened.push(p) });
+    const { actions, state } = await started(api);
+    await actions.importInvoicePaths([folder]);
+
+    await actions.renameArchive();
+    expect(state().toast).toBe('已规范重命名并归档 2 个发票文件');
+    expect(opened).toEqual([target]);
+    expect((await readdir(target)).sort()).toEqual(
+      ['2026-11-05_上海顺丰速运有限公司_125.00元.xml', '2026-11-05_永兴五金建材批发部_800.00元.xml'].sort(),
+    );
+
+    answer = undefined;
+    actions.showToast('');
+    await actions.renameArchive();
+    expect(state().toast).toBe('');
+    expect(opened).toHaveLength(1);
+
+    // a month without invoices: the buttons stay enabled by the batch, the actions do nothing
+    actions.replaceStatements([statement({ transDate: '2026-10-08' })]);
+    actions.setPeriodFilter('2026-10');
+    const before = api.calls.length;
+    await actions.renameArchive();
+    await actions.storeIntoHistory();
+    expect(api.calls.slice(before)).toEqual([]);
+    expect(state().toast).toBe('');
   });
 });
 

@@ -7,8 +7,9 @@ import type { InvoiceRecord, MatchGroup, PendingPoolEntry, ReconcileResult, Stat
 import { statementSourceLabel } from '../../shared/labels';
 import { plainAmount } from '../../shared/amounts';
 import { memoize } from './memo';
-import { pageOf, type Page } from './paging';
-import { searchRowsKept, type SearchWord } from './search';
+import type { Page } from './paging';
+import type { SearchWord } from './search';
+import { searchedList } from './searched-list';
 import type { ListKey, ResultTab, WorkbenchState } from './state';
 
 /** "{targetMonth} 账期" for a one-month result, else "全部月份". */
@@ -109,23 +110,15 @@ export const unpaidWords = (i: InvoiceRecord): SearchWord[] => [i.sellerName, i.
 const statementAmount = (s: StatementRecord) => s.amount;
 const invoiceAmount = (i: InvoiceRecord) => i.totalAmount;
 
-/** A searched, paged list of one tab; `total` counts the rows after the search. Each row's search
- *  text is made once: records are replaced, never changed, so a kept text stays right. */
+/** A searched, paged list of one tab; `total` counts the rows after the search. */
 function tabList<T extends object>(
   key: ListKey,
   rowsOf: (result: ReconcileResult) => readonly T[],
   amountOf: (row: T) => number,
   wordsOf: (row: T) => readonly SearchWord[],
 ): (state: WorkbenchState) => Page<T> {
-  const texts = new WeakMap<T, string>();
-  const filtered = memoize((rows: readonly T[], search: string) => searchRowsKept(rows, search, amountOf, wordsOf, texts));
-  const paged = memoize((rows: readonly T[], page: number) => pageOf(rows, page));
   const none: readonly T[] = [];
-  return (state) => {
-    const list = state.lists[key];
-    const rows = state.reconcile ? rowsOf(state.reconcile) : none;
-    return paged(filtered(rows, list.search), list.page);
-  };
+  return searchedList<WorkbenchState, T>({ key, rowsOf: (state) => (state.reconcile ? rowsOf(state.reconcile) : none), amountOf, wordsOf }).page;
 }
 
 export const selectMatchedPage = tabList<MatchGroup>('matched', (r) => r.matched, groupStatementTotal, matchedGroupWords);

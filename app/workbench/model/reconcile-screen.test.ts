@@ -2,9 +2,8 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createBackend } from '../../backend/backend';
 import type { PartialDesktopShell } from '../../backend/shell/desktop-shell';
 import type { CommandName } from '../../shared/commands';
 import { matchGroupLabel } from '../../shared/labels';
@@ -13,31 +12,15 @@ import { manualReason, selectManualInvoicePage, selectManualSelection, selectMan
 import { memoryStorage } from './page-storage';
 import { resultMonthLabel, selectCelebration, selectMatchedPage, selectResultTabs, timeSavedText } from './reconcile-lists';
 import { invoice, result as emptyResult, statement } from '../../test-support/records';
+import { useDemonstrationMonth } from './demonstration-month.test-support';
 import { testBackend, type TestBackend } from './test-backend.test-support';
 import { createWorkbench, dayWindowFromField } from './workbench';
 
 // The update check must fail at once instead of reaching out.
 process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
 
-const COMPANY = { companyName: '星辰装修设计有限公司', taxId: '91310115MA1K88888X' };
-
 /** The demonstration month, written and read once for every test of this file. */
-let demo: { invoices: InvoiceRecord[]; statements: StatementRecord[] };
-let demoDir: string;
-
-beforeAll(async () => {
-  demoDir = await mkdtemp(path.join(tmpdir(), 'korvella-demo-month-'));
-  const api = createBackend({ userDataDir: demoDir }).commands;
-  const written = await api.generateSampleData();
-  demo = {
-    invoices: await api.parseInvoices(written.invoicePaths, COMPANY),
-    statements: await api.parseStatements(written.statementPaths),
-  };
-});
-
-afterAll(async () => {
-  await rm(demoDir, { recursive: true, force: true });
-});
+const demoMonth = useDemonstrationMonth();
 
 let dir: string;
 const backends: TestBackend[] = [];
@@ -54,7 +37,7 @@ afterEach(async () => {
 });
 
 async function opened(
-  batch: { invoices: InvoiceRecord[]; statements: StatementRecord[] } = demo,
+  batch: { invoices: InvoiceRecord[]; statements: StatementRecord[] } = demoMonth(),
   options: { failing?: Partial<Record<CommandName, string>>; shell?: PartialDesktopShell } = {},
 ) {
   const api = testBackend(dir, options.failing, options.shell);
@@ -479,7 +462,7 @@ describe('exports from the reconcile screen', () => {
       dialogs: { saveFile: async (o) => path.join(out, path.basename(o.defaultPath)) },
       showItemInFolder: async (p) => void saved.push(p),
     };
-    const { state, actions, api } = await opened(demo, { shell });
+    const { state, actions, api } = await opened(demoMonth(), { shell });
     await mkdir(out);
     actions.setPeriodFilter('2026-11');
     await actions.runReconciliation();
@@ -508,7 +491,7 @@ describe('exports from the reconcile screen', () => {
     expect(state().deliveryDone).toBe(false);
     api.failing.exportAccountantBundle = 'no space left';
     await actions.exportResultBundle();
-    expect(state().toast).toBe('操作失败：no space left');
+    expect(state().toast).toBe('导出失败：no space left');
   });
 });
 

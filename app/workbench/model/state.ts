@@ -111,13 +111,40 @@ export interface WorkbenchState {
   updateCheckRunning: boolean;
   qrImageFailed: boolean;
   supportDialogOpen: boolean;
-  invoicePreview: unknown;
-  printPreview: unknown;
+  /** The single-invoice preview; null while it is closed. */
+  invoicePreview: InvoicePreviewState | null;
+  /** The imposed print preview; null while it is closed. */
+  printPreview: PrintPreviewState | null;
   feedbackHistory: FeedbackItem[];
   /** Closed while a book is loaded; no change starts an autosave while it is closed. */
   autosaveGate: boolean;
   /** Set while work that loads or reads a batch, or changes the book, is running. */
   batchCommandRunning: boolean;
+}
+
+export type PreviewLayout = '2up' | '4up';
+
+/** The imposed print preview while its dialog is open. */
+export interface PrintPreviewState {
+  /** The temporary imposed PDF written by the back end. */
+  path: string;
+  /** In-memory address of the file's bytes, shown in the dialog. */
+  url: string;
+  title: string;
+  layout: PreviewLayout;
+  /** PDF invoices sent to the imposition. */
+  count: number;
+}
+
+/** The single-invoice preview while its dialog is open. */
+export interface InvoicePreviewState {
+  invoice: InvoiceRecord;
+  /** The invoices that 上一张 / 下一张 step through. */
+  browse: InvoiceRecord[];
+  index: number;
+  /** In-memory address of the invoice's PDF; empty when there is none. */
+  pdfUrl: string;
+  pdfLoading: boolean;
 }
 
 export function emptyListState(): ListState {

@@ -1,14 +1,15 @@
 // The statement list: the period-filtered statements that pass the list's filter and search, and
-// the page of them shown. Each step is memoised on its inputs.
+// the page of them shown.
 
 import { toCents } from '../../shared/amounts';
 import type { StatementRecord } from '../../shared/records';
 import { selectPeriodStatements } from './derived';
 import { statementSourceLabel } from './format';
-import { memoize } from './memo';
-import { pageOf, type Page } from './paging';
-import { searchRowsKept, type SearchWord } from './search';
+import type { SearchWord } from './search';
+import { searchedList } from './searched-list';
 import type { WorkbenchState } from './state';
+
+type ListInputs = Pick<WorkbenchState, 'statements' | 'periodFilter' | 'lists'>;
 
 export type StatementListFilter = 'ALL' | 'OUT' | 'IN' | 'NO_INVOICE';
 export const STATEMENT_LIST_FILTERS: readonly StatementListFilter[] = ['ALL', 'OUT', 'IN', 'NO_INVOICE'];
@@ -40,29 +41,16 @@ export function offersSmallReceipt(statement: StatementRecord): boolean {
   return toCents(Number(statement.amount) || 0) <= SMALL_RECEIPT_LIMIT * 100;
 }
 
-const searchTexts = new WeakMap<StatementRecord, string>();
-
-const filteredOf = memoize((statements: readonly StatementRecord[], filter: string): readonly StatementRecord[] => {
-  const test = FILTER_TESTS[filter as StatementListFilter];
-  return test ? statements.filter(test) : statements;
+const statementList = searchedList<ListInputs, StatementRecord>({
+  key: 'statements',
+  rowsOf: selectPeriodStatements,
+  amountOf: (statement) => statement.amount,
+  wordsOf: statementSearchWords,
+  filters: FILTER_TESTS,
 });
 
-const searchedOf = memoize(
-  (statements: readonly StatementRecord[], search: string): readonly StatementRecord[] =>
-    searchRowsKept(statements, search, (statement) => statement.amount, statementSearchWords, searchTexts),
-);
-
-const pageMemo = memoize((rows: readonly StatementRecord[], page: number): Page<StatementRecord> => pageOf(rows, page));
-
-type ListInputs = Pick<WorkbenchState, 'statements' | 'periodFilter' | 'lists'>;
-
 /** Every row of the list, in batch order. */
-export function selectStatementRows(state: ListInputs): readonly StatementRecord[] {
-  const list = state.lists.statements;
-  return searchedOf(filteredOf(selectPeriodStatements(state), list.filter), list.search);
-}
+export const selectStatementRows = statementList.rows;
 
 /** The rows of the page shown, with the page number kept within the list. */
-export function selectStatementPage(state: ListInputs): Page<StatementRecord> {
-  return pageMemo(selectStatementRows(state), state.lists.statements.page);
-}
+export const selectStatementPage = statementList.page;

@@ -160,6 +160,12 @@ describe('toast', () => {
     await offline.actions.copyToClipboard('x', '发票号');
     expect([written, offline.store.get().toast]).toEqual([['x'], '已复制发票号']);
   });
+
+  it('says so when the clipboard refuses, instead of claiming the copy', async () => {
+    const { state, actions } = await started(backend({ copyText: 'clipboard unavailable' }));
+    await actions.copyToClipboard('help@example.com', '技术支持邮箱');
+    expect(state().toast).toBe('操作失败：clipboard unavailable');
+  });
 });
 
 describe('draft autosave', () => {

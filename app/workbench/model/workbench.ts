@@ -11,6 +11,7 @@ import { invoiceActions } from './actions/invoices';
 import { messageActions } from './actions/messages';
 import { navigationActions } from './actions/navigation';
 import { exportActions } from './actions/exports';
+import { previewActions } from './actions/previews';
 import { manualMatchActions } from './actions/manual-match';
 import { pendingPoolActions } from './actions/pending-pool';
 import { reconcileActions } from './actions/reconcile';
@@ -37,6 +38,7 @@ export function createWorkbench(options: WorkbenchOptions = {}) {
     store: ctx.store,
     backendAvailable: ctx.commands !== null,
     commands: ctx.commands,
+    pdfAddresses: ctx.pdfAddresses,
     periodLabel: () => periodLabel(ctx.get().periodFilter),
     hasPendingAutosave: () => ctx.autosave.pending(),
     flushAutosave: () => ctx.autosave.flush(),
@@ -53,6 +55,7 @@ export function createWorkbench(options: WorkbenchOptions = {}) {
       ...resultEditActions(ctx),
       ...manualMatchActions(ctx),
       ...exportActions(ctx),
+      ...previewActions(ctx),
       ...guideActions(ctx),
       ...companyActions(ctx),
       ...sampleActions(ctx),

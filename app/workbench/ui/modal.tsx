@@ -7,12 +7,14 @@ export interface ModalProps {
   open: boolean;
   onClose: () => void;
   title?: ReactNode;
+  /** The dialog's accessible name, when its title is more than text. */
+  label?: string;
   width?: number;
   footer?: ReactNode;
   children: ReactNode;
 }
 
-export function Modal({ open, onClose, title, width = 520, footer, children }: ModalProps) {
+export function Modal({ open, onClose, title, label, width = 520, footer, children }: ModalProps) {
   if (!open) return null;
   return (
     <div
@@ -21,7 +23,7 @@ export function Modal({ open, onClose, title, width = 520, footer, children }: M
         if (event.target === event.currentTarget) onClose();
       }}
     >
-      <div className="kv-modal" role="dialog" aria-modal="true" style={{ width }}>
+      <div className="kv-modal" role="dialog" aria-modal="true" aria-label={label} style={{ width }}>
         {title !== undefined && <div className="kv-modal__title">{title}</div>}
         <div className="kv-modal__body">{children}</div>
         {footer !== undefined && <div className="kv-modal__footer">{footer}</div>}

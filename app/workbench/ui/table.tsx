@@ -11,6 +11,8 @@ export interface TableColumn<T> {
   money?: boolean;
   /** Kept on one line: dates, numbers, short tags. */
   nowrap?: boolean;
+  /** Kept in view at the right edge while the table scrolls sideways: a row's buttons. */
+  pinned?: boolean;
   width?: number | string;
 }
 
@@ -27,8 +29,17 @@ export interface TableProps<T> {
   className?: string;
 }
 
-function cellClass(column: Pick<TableColumn<never>, 'money' | 'nowrap'>): string | undefined {
-  const classes = [column.money ? 'kv-table__money kv-money' : '', column.nowrap ? 'kv-table__nowrap' : ''].filter(Boolean);
+function cellClass(column: Pick<TableColumn<never>, 'money' | 'nowrap' | 'pinned'>): string | undefined {
+  const classes = [
+    column.money ? 'kv-table__money kv-money' : '',
+    column.nowrap ? 'kv-table__nowrap' : '',
+    column.pinned ? 'kv-table__pinned' : '',
+  ].filter(Boolean);
+  return classes.length > 0 ? classes.join(' ') : undefined;
+}
+
+function headClass(column: Pick<TableColumn<never>, 'money' | 'pinned'>): string | undefined {
+  const classes = [column.money ? 'kv-table__money' : '', column.pinned ? 'kv-table__pinned' : ''].filter(Boolean);
   return classes.length > 0 ? classes.join(' ') : undefined;
 }
 
@@ -46,7 +57,7 @@ export function Table<T>({ columns, rows, rowKey, isMarked, rowClassName, onRowC
             {columns.map((column) => (
               <th
                 key={column.key}
-                className={column.money ? 'kv-table__money' : undefined}
+                className={headClass(column)}
                 style={column.width !== undefined ? { width: column.width } : undefined}
               >
                 {column.title}

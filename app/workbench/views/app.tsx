@@ -3,17 +3,19 @@
 
 import { useEffect, useState } from 'react';
 
-import { korvella } from '../bridge';
+import { korvella, shellBridge } from '../bridge';
 import { createWorkbench, type PageStorage, type Workbench } from '../model';
 import { ShellDialogHost } from '../shell-dialogs/shell-dialog-host';
 import { MessageBox } from '../ui/message-box';
 import { Confirmations } from './company/confirmations';
 import { MainArea } from './main-area';
+import { PreviewDialogs } from './previews/preview-dialogs';
 import { Sidebar } from './sidebar';
 import { SupportDialog } from './support/support-dialog';
 import { TopBar } from './top-bar';
 import { WorkbenchProvider, useWorkbenchState } from './workbench-context';
 import '../styles/workbench.css';
+import '../styles/previews.css';
 
 function pageStorage(): PageStorage | null {
   try {
@@ -47,7 +49,12 @@ function Frame() {
 
 export function App() {
   const [workbench] = useState<Workbench>(() =>
-    createWorkbench({ commands: korvella ?? null, storage: pageStorage(), writeClipboard: pageClipboard() }),
+    createWorkbench({
+      commands: korvella ?? null,
+      storage: pageStorage(),
+      writeClipboard: pageClipboard(),
+      subscribeProgress: korvella ? shellBridge.onProgress : null,
+    }),
   );
   useEffect(() => {
     void workbench.actions.startUp();
@@ -68,6 +75,7 @@ export function App() {
   return (
     <WorkbenchProvider value={workbench}>
       <Frame />
+      <PreviewDialogs />
       <ShellDialogHost />
     </WorkbenchProvider>
   );

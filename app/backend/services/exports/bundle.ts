@@ -8,10 +8,11 @@ import type {
   SalesSummary,
   StatementRecord,
 } from '../../../shared/records';
+import type { ProgressCallback } from '../../../shared/progress';
 import { writeFileAtomic } from '../local-files';
 import { ArchiveNamer, archiveNameParts } from './archive-names';
 import { readRegularFile } from './source-files';
-import { buildWorkbook } from './workbook';
+import { buildWorkbook, workbookRowCount } from './workbook';
 import { amount, issueMessages, plain, recordList, text } from './values';
 import { deflatedEntry, folderEntry, mapLimited, PACKING_PARALLELISM, zipEntries } from './zip-archive';
 
@@ -92,7 +93,8 @@ function composeNote(facts: NoteFacts): string {
 /**
  * Writes the hand-over bundle to outputPath, replacing a file of that name. Invoices with issues are
  * archived only when includeIssueInvoices is on; otherwise they are listed in the note. Invoice files
- * that cannot be read are left out silently.
+ * that cannot be read are left out silently. `onProgress` hears the workbook's data rows and then
+ * the invoice files packed, of both together.
  */
 export async function exportAccountantBundleToPath(
   outputPath: string,
@@ -101,6 +103,7 @@ export async function exportAccountantBundleToPath(
   reconcile: ReconcileResult | null | undefined,
   includeIssueInvoices: boolean | undefined,
   options: BundleOptions,
+  onProgress?: ProgressCallback,
 ): Promise<OperationResult> {
   const now = options.now ?? new Date();
   const invoiceList = recordList<InvoiceRecord>(invoices);
@@ -108,18 +111,27 @@ export async function exportAccountantBundleToPath(
   const result = reconcile && typeof reconcile === 'object' ? reconcile : undefined;
   const includeAll = includeIssueInvoices === true;
 
-  const workbook = await buildWorkbook(invoiceList, statementList, result, { websiteUrl: options.websiteUrl, now });
-  const workbookEntry = await deflatedEntry(WORKBOOK_ENTRY, workbook);
-
   const clean: InvoiceRecord[] = [];
   const withIssues: InvoiceRecord[] = [];
   for (const invoice of invoiceList) (issueMessages(invoice).length > 0 ? withIssues : clean).push(invoice);
+  const toPack = includeAll ? invoiceList : clean;
+
+  const rows = workbookRowCount(invoiceList, statementList, result);
+  const total = rows + toPack.length;
+  const workbook = await buildWorkbook(invoiceList, statementList, result, { websiteUrl: options.websiteUrl, now }, (done) =>
+    onProgress?.(done, total),
+  );
+  const workbookEntry = await deflatedEntry(WORKBOOK_ENTRY, workbook);
 
   // Files are read and compressed several at a time; names are given afterwards, in list order,
   // and only to invoices whose file could be read.
-  const packed = await mapLimited(includeAll ? invoiceList : clean, PACKING_PARALLELISM, async (invoice) => {
+  let filesDone = 0;
+  const packed = await mapLimited(toPack, PACKING_PARALLELISM, async (invoice) => {
     const bytes = await readRegularFile(invoice.filePath);
-    return bytes ? { invoice, entry: await deflatedEntry('', bytes) } : undefined;
+    const item = bytes ? { invoice, entry: await deflatedEntry('', bytes) } : undefined;
+    filesDone += 1;
+    onProgress?.(rows + filesDone, total);
+    return item;
   });
   const namer = new ArchiveNamer();
   const archivedEntries = packed.flatMap((item) =>

@@ -14,6 +14,7 @@ import {
   type PDFPage,
 } from '@cantoo/pdf-lib';
 
+import type { ProgressCallback } from '../../../shared/progress';
 import type { OperationResult } from '../../../shared/records';
 import { writeFileAtomic } from '../local-files';
 import { flattenAnnotationAppearances } from './flatten-annotations';
@@ -132,25 +133,30 @@ async function embedDocumentPages(output: PDFDocument, bytes: Uint8Array): Promi
 /**
  * Writes the imposed PDF of the given files to outputPath (replacing a file of that name). Paths
  * not ending in ".pdf" take no part; files that cannot be read or parsed are skipped silently.
+ * `onProgress` hears the PDF files taken in (or left out) of all of them.
  */
 export async function exportImposedPrintPdf(
   filePaths: readonly string[],
   layout: unknown,
   outputPath: string,
+  onProgress?: ProgressCallback,
 ): Promise<OperationResult> {
   const pdfPaths = filePaths.filter((p) => p.toLowerCase().endsWith('.pdf'));
   if (pdfPaths.length === 0) return { success: false, message: NO_PDF_MESSAGE };
 
   const output = await PDFDocument.create({ updateMetadata: false });
   const pages: PDFEmbeddedPage[] = [];
-  for (const filePath of pdfPaths) {
+  onProgress?.(0, pdfPaths.length);
+  for (const [index, filePath] of pdfPaths.entries()) {
     const bytes = await readRegularFile(filePath);
-    if (!bytes) continue;
-    try {
-      pages.push(...(await embedDocumentPages(output, bytes)));
-    } catch {
-      // A damaged file is left out; the pages of the others follow each other without a gap.
+    if (bytes) {
+      try {
+        pages.push(...(await embedDocumentPages(output, bytes)));
+      } catch {
+        // A damaged file is left out; the pages of the others follow each other without a gap.
+      }
     }
+    onProgress?.(index + 1, pdfPaths.length);
   }
   if (pages.length === 0) return { success: false, message: NO_PAGE_MESSAGE };
 

@@ -4,6 +4,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import type { ProgressCallback } from '../../../shared/progress';
 import type { OperationResult } from '../../../shared/records';
 import { exportImposedPrintPdf, normalizeLayout } from './imposition';
 
@@ -40,15 +41,19 @@ export async function removeStalePreviews(tempDir: string, now: Date): Promise<v
   }
 }
 
-/** Writes the imposed PDF as a new preview file "korvella_print_preview_{layout}_{ms}.pdf". */
+/**
+ * Writes the imposed PDF as a new preview file "korvella_print_preview_{layout}_{ms}.pdf";
+ * `onProgress` hears the PDF files taken in of all of them.
+ */
 export async function writePrintPreview(
   filePaths: readonly string[],
   layout: string,
   options: PreviewOptions,
+  onProgress?: ProgressCallback,
 ): Promise<OperationResult> {
   const now = options.now ?? new Date();
   const name = `korvella_print_preview_${normalizeLayout(layout)}_${now.getTime()}.pdf`;
-  const result = await exportImposedPrintPdf(filePaths, layout, path.join(options.tempDir, name));
+  const result = await exportImposedPrintPdf(filePaths, layout, path.join(options.tempDir, name), onProgress);
   if (result.success) await removeStalePreviews(options.tempDir, now);
   return result;
 }

@@ -255,7 +255,7 @@ describe('the streamed file', () => {
     const options = { websiteUrl: WEBSITE, now: new Date('2026-11-30T08:00:00.000Z') };
 
     const streamed = await readWorkbook(await buildWorkbook(invoices, statements, reconcile, options));
-    const reference = buildWorkbookInMemory(invoices, statements, reconcile, options);
+    const reference = await buildWorkbookInMemory(invoices, statements, reconcile, options);
     const inMemory = await readWorkbook(new Uint8Array(await reference.xlsx.writeBuffer()));
 
     const facts = sheetFacts(streamed);

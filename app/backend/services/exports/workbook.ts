@@ -19,7 +19,9 @@ import type {
   ReconcileResult,
   StatementRecord,
 } from '../../../shared/records';
+import type { ProgressCallback } from '../../../shared/progress';
 import { writeFileAtomic } from '../local-files';
+import { RowPace } from './row-pace';
 import { amount, issueMessages, plain, recordList, text } from './values';
 
 export interface WorkbookOptions {
@@ -130,7 +132,7 @@ function invoicesOf(group: MatchGroup): InvoiceRecord[] {
   return recordList<InvoiceRecord>(group.invoices);
 }
 
-function addInvoiceSheet(workbook: ExcelJS.Workbook, invoices: InvoiceRecord[], websiteUrl: string): void {
+async function addInvoiceSheet(workbook: ExcelJS.Workbook, invoices: InvoiceRecord[], websiteUrl: string, pace: RowPace): Promise<void> {
   const sheet = addSheet(workbook, '发票明细汇总表', 'FF1D4ED8', [
     { title: '序号', width: 7 },
     { title: '进/销项', width: 10 },
@@ -148,7 +150,7 @@ function addInvoiceSheet(workbook: ExcelJS.Workbook, invoices: InvoiceRecord[], 
   ]);
   const amountColumns = [7, 8, 9];
   const totals = { G: 0, H: 0, I: 0 };
-  invoices.forEach((invoice, index) => {
+  for (const [index, invoice] of invoices.entries()) {
     const messages = issueMessages(invoice);
     totals.G += amount(invoice.amountExclTax);
     totals.H += amount(invoice.taxAmount);
@@ -173,7 +175,8 @@ function addInvoiceSheet(workbook: ExcelJS.Workbook, invoices: InvoiceRecord[], 
       amountColumns,
       messages.length > 0 ? { statusColumn: 12 } : undefined,
     );
-  });
+    await pace.row();
+  }
 
   let noteRow = 3;
   if (invoices.length > 0) {
@@ -207,7 +210,7 @@ function spreadsheetTotal(sum: number): number {
   return Number(sum.toPrecision(15));
 }
 
-function addStatementSheet(workbook: ExcelJS.Workbook, statements: StatementRecord[]): void {
+async function addStatementSheet(workbook: ExcelJS.Workbook, statements: StatementRecord[], pace: RowPace): Promise<void> {
   const sheet = addSheet(workbook, '标准资金流水表', 'FF0F766E', [
     { title: '序号', width: 7 },
     { title: '交易时间', width: 20 },
@@ -220,7 +223,7 @@ function addStatementSheet(workbook: ExcelJS.Workbook, statements: StatementReco
     { title: '支付方式', width: 16 },
     { title: '原文件', width: 24 },
   ]);
-  statements.forEach((statement, index) => {
+  for (const [index, statement] of statements.entries()) {
     const bizNote = text(statement.bizNote);
     let note = '';
     if (bizNote) note = bizNote;
@@ -241,11 +244,12 @@ function addStatementSheet(workbook: ExcelJS.Workbook, statements: StatementReco
       ],
       [7],
     );
-  });
+    await pace.row();
+  }
   finishSheet(sheet);
 }
 
-function addMatchedSheet(workbook: ExcelJS.Workbook, groups: MatchGroup[]): void {
+async function addMatchedSheet(workbook: ExcelJS.Workbook, groups: MatchGroup[], pace: RowPace): Promise<void> {
   const sheet = addSheet(workbook, '票款已核对明细', 'FF15803D', [
     { title: '流水日期', width: 18 },
     { title: '流水对方', width: 28 },
@@ -273,11 +277,12 @@ function addMatchedSheet(workbook: ExcelJS.Workbook, groups: MatchGroup[]): void
       ],
       [3, 6, 7],
     );
+    await pace.row();
   }
   finishSheet(sheet);
 }
 
-function addMissingInvoiceSheet(workbook: ExcelJS.Workbook, statements: StatementRecord[]): void {
+async function addMissingInvoiceSheet(workbook: ExcelJS.Workbook, statements: StatementRecord[], pace: RowPace): Promise<void> {
   const sheet = addSheet(workbook, '有款无票-缺票提醒', 'FFB45309', [
     { title: '交易时间', width: 20 },
     { title: '来源', width: 12 },
@@ -301,11 +306,12 @@ function addMissingInvoiceSheet(workbook: ExcelJS.Workbook, statements: Statemen
       ],
       [5],
     );
+    await pace.row();
   }
   finishSheet(sheet);
 }
 
-function addNoInvoiceSheet(workbook: ExcelJS.Workbook, statements: StatementRecord[]): void {
+async function addNoInvoiceSheet(workbook: ExcelJS.Workbook, statements: StatementRecord[], pace: RowPace): Promise<void> {
   const sheet = addSheet(workbook, '无需开票流水清单', 'FF475569', [
     { title: '交易时间', width: 20 },
     { title: '来源', width: 12 },
@@ -327,6 +333,7 @@ function addNoInvoiceSheet(workbook: ExcelJS.Workbook, statements: StatementReco
       ],
       [5],
     );
+    await pace.row();
   }
   finishSheet(sheet);
 }
@@ -337,7 +344,7 @@ interface SalesLists {
   income: StatementRecord[];
 }
 
-function addSalesSheet(workbook: ExcelJS.Workbook, { matched, unpaid, income }: SalesLists): void {
+async function addSalesSheet(workbook: ExcelJS.Workbook, { matched, unpaid, income }: SalesLists, pace: RowPace): Promise<void> {
   const sheet = addSheet(workbook, '销项回款核对表', 'FF0369A1', [
     { title: '状态分类', width: 18 },
     { title: '日期', width: 16 },
@@ -361,6 +368,7 @@ function addSalesSheet(workbook: ExcelJS.Workbook, { matched, unpaid, income }: 
       ],
       [4],
     );
+    await pace.row();
   }
   for (const invoice of unpaid) {
     addRow(
@@ -375,6 +383,7 @@ function addSalesSheet(workbook: ExcelJS.Workbook, { matched, unpaid, income }: 
       ],
       [4],
     );
+    await pace.row();
   }
   for (const statement of income) {
     addRow(
@@ -389,51 +398,106 @@ function addSalesSheet(workbook: ExcelJS.Workbook, { matched, unpaid, income }: 
       ],
       [4],
     );
+    await pace.row();
   }
   finishSheet(sheet);
 }
 
-/** Writes every sheet into the workbook, from exactly the records given, in their order. */
-function writeSheets(
+/** The lists of every sheet, read from the records as they arrive. */
+interface SheetLists {
+  invoices: InvoiceRecord[];
+  statements: StatementRecord[];
+  /** The sheets of a result, when there is one. */
+  result?: {
+    matched: MatchGroup[];
+    missing: StatementRecord[];
+    noInvoice: StatementRecord[];
+    sales?: SalesLists;
+  };
+}
+
+function sheetLists(
+  invoices: readonly InvoiceRecord[],
+  statements: readonly StatementRecord[],
+  reconcile: ReconcileResult | null | undefined,
+): SheetLists {
+  const lists: SheetLists = { invoices: recordList<InvoiceRecord>(invoices), statements: recordList<StatementRecord>(statements) };
+  if (reconcile && typeof reconcile === 'object') {
+    const sales = reconcile.sales;
+    lists.result = {
+      matched: recordList<MatchGroup>(reconcile.matched),
+      missing: recordList<StatementRecord>(reconcile.unmatchedStatements),
+      noInvoice: recordList<StatementRecord>(reconcile.noInvoiceStatements),
+      ...(sales && typeof sales === 'object'
+        ? {
+            sales: {
+              matched: recordList<MatchGroup>(sales.matched),
+              unpaid: recordList<InvoiceRecord>(sales.unpaidSalesInvoices),
+              income: recordList<StatementRecord>(sales.unmatchedIncomeStatements),
+            },
+          }
+        : {}),
+    };
+  }
+  return lists;
+}
+
+/** The data rows of every sheet (title, total and note rows aside): what the progress counts. */
+export function workbookRowCount(
+  invoices: readonly InvoiceRecord[],
+  statements: readonly StatementRecord[],
+  reconcile: ReconcileResult | null | undefined,
+): number {
+  return rowCount(sheetLists(invoices, statements, reconcile));
+}
+
+function rowCount({ invoices, statements, result }: SheetLists): number {
+  if (!result) return invoices.length + statements.length;
+  const { matched, missing, noInvoice, sales } = result;
+  const salesRows = sales ? sales.matched.length + sales.unpaid.length + sales.income.length : 0;
+  return invoices.length + statements.length + matched.length + missing.length + noInvoice.length + salesRows;
+}
+
+/**
+ * Writes every sheet into the workbook, from exactly the records given, in their order; tells
+ * `onProgress` the data rows written of all of them.
+ */
+async function writeSheets(
   workbook: ExcelJS.Workbook,
   invoices: readonly InvoiceRecord[],
   statements: readonly StatementRecord[],
   reconcile: ReconcileResult | null | undefined,
   options: WorkbookOptions,
-): void {
+  onProgress?: ProgressCallback,
+): Promise<void> {
   workbook.creator = '青柚记 Korvella';
   workbook.created = options.now ?? new Date();
 
-  addInvoiceSheet(workbook, recordList<InvoiceRecord>(invoices), text(options.websiteUrl));
-  const statementList = recordList<StatementRecord>(statements);
-  if (statementList.length > 0) addStatementSheet(workbook, statementList);
+  const lists = sheetLists(invoices, statements, reconcile);
+  const pace = new RowPace(rowCount(lists), onProgress);
+  await addInvoiceSheet(workbook, lists.invoices, text(options.websiteUrl), pace);
+  if (lists.statements.length > 0) await addStatementSheet(workbook, lists.statements, pace);
 
-  if (reconcile && typeof reconcile === 'object') {
-    addMatchedSheet(workbook, recordList<MatchGroup>(reconcile.matched));
-    addMissingInvoiceSheet(workbook, recordList<StatementRecord>(reconcile.unmatchedStatements));
-    const noInvoice = recordList<StatementRecord>(reconcile.noInvoiceStatements);
-    if (noInvoice.length > 0) addNoInvoiceSheet(workbook, noInvoice);
-    const sales = reconcile.sales;
-    if (sales && typeof sales === 'object') {
-      const lists: SalesLists = {
-        matched: recordList<MatchGroup>(sales.matched),
-        unpaid: recordList<InvoiceRecord>(sales.unpaidSalesInvoices),
-        income: recordList<StatementRecord>(sales.unmatchedIncomeStatements),
-      };
-      if (lists.matched.length + lists.unpaid.length + lists.income.length > 0) addSalesSheet(workbook, lists);
-    }
+  if (lists.result) {
+    const { matched, missing, noInvoice, sales } = lists.result;
+    await addMatchedSheet(workbook, matched, pace);
+    await addMissingInvoiceSheet(workbook, missing, pace);
+    if (noInvoice.length > 0) await addNoInvoiceSheet(workbook, noInvoice, pace);
+    if (sales && sales.matched.length + sales.unpaid.length + sales.income.length > 0) await addSalesSheet(workbook, sales, pace);
   }
+  pace.finish();
 }
 
 /**
  * The summary workbook as XLSX bytes, written row by row through the streaming writer with shared
- * styles and shared strings; touches no file.
+ * styles and shared strings; touches no file. `onProgress` hears the data rows written.
  */
 export async function buildWorkbook(
   invoices: readonly InvoiceRecord[],
   statements: readonly StatementRecord[],
   reconcile: ReconcileResult | null | undefined,
   options: WorkbookOptions,
+  onProgress?: ProgressCallback,
 ): Promise<Uint8Array> {
   const stream = new PassThrough();
   const chunks: Buffer[] = [];
@@ -443,7 +507,7 @@ export async function buildWorkbook(
     stream.on('error', reject);
   });
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: true });
-  writeSheets(workbook, invoices, statements, reconcile, options);
+  await writeSheets(workbook, invoices, statements, reconcile, options, onProgress);
   await workbook.commit();
   await ended;
   return Buffer.concat(chunks);
@@ -453,25 +517,29 @@ export async function buildWorkbook(
  * The same workbook held whole in exceljs's in-memory form: the reference that the streamed file
  * is compared with, cell for cell, and measured against.
  */
-export function buildWorkbookInMemory(
+export async function buildWorkbookInMemory(
   invoices: readonly InvoiceRecord[],
   statements: readonly StatementRecord[],
   reconcile: ReconcileResult | null | undefined,
   options: WorkbookOptions,
-): ExcelJS.Workbook {
+): Promise<ExcelJS.Workbook> {
   const workbook = new ExcelJS.Workbook();
-  writeSheets(workbook, invoices, statements, reconcile, options);
+  await writeSheets(workbook, invoices, statements, reconcile, options);
   return workbook;
 }
 
-/** Builds the workbook and writes it in one piece to the path, replacing a file of that name. */
+/**
+ * Builds the workbook and writes it in one piece to the path, replacing a file of that name.
+ * `onProgress` hears the data rows written.
+ */
 export async function exportWorkbookToPath(
   outputPath: string,
   invoices: readonly InvoiceRecord[],
   statements: readonly StatementRecord[],
   reconcile: ReconcileResult | null | undefined,
   options: WorkbookOptions,
+  onProgress?: ProgressCallback,
 ): Promise<OperationResult> {
-  await writeFileAtomic(outputPath, await buildWorkbook(invoices, statements, reconcile, options));
+  await writeFileAtomic(outputPath, await buildWorkbook(invoices, statements, reconcile, options, onProgress));
   return { success: true, outputPath };
 }

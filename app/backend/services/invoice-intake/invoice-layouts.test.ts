@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InvoiceIssue, InvoiceRecord } from '../../../shared/records';
 import { DEMO_COMPANY } from '../samples';
 import { parseInvoices } from './parse-invoices';
-import { DIGITAL_OFD_FIELDS, digitalOfd, lyingDeflateOfd, printPdfs } from './test-support/invoice-files';
+import { printPdfs } from './print-pdfs.test-support';
+import { DIGITAL_OFD_FIELDS, digitalOfd, lyingDeflateOfd } from './test-support/invoice-files.test-support';
 
 // Invoice faces laid out as real ones print: buyer and seller side by side with their block marks,
 // the goods table's row with every cell, the railway e-ticket with its fare only.

@@ -4,8 +4,9 @@ import { strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 
 import { buildElectronicInvoiceXml, buildOfdInvoiceBytes, type DemoInvoiceValues } from '../samples';
+import { zipOfDeflated } from '../zip-reading/zip-fixtures.test-support';
 import { OFD_ENTRY_LIMIT, OFD_TOTAL_LIMIT, parseOfdBuffer } from './ofd-invoice';
-import { CUSTOM_TAG, DIGITAL_OFD_FIELDS, digitalOfd, lyingDeflateOfd, TAG_INDEX, zipOf, zipOfDeflated } from './test-support/invoice-files';
+import { CUSTOM_TAG, DIGITAL_OFD_FIELDS, digitalOfd, lyingDeflateOfd, TAG_INDEX, zipOf } from './test-support/invoice-files.test-support';
 
 const VALUES: DemoInvoiceValues = {
   invoiceNumber: '26312000000188291011',

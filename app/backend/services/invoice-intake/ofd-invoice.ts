@@ -7,7 +7,7 @@ import { type ExtractedInvoiceFields, fieldText } from './fields';
 import { parseInvoiceFromPlainText } from './plain-text-invoice';
 import { normalizeDate, toNum } from './values';
 import { parseXmlInvoiceText } from './xml-invoice';
-import { listZipEntries, readZipEntry, type ZipEntry } from './zip-entries';
+import { BudgetedZip, type ZipEntry } from '../zip-reading';
 
 /** Largest inflated size of one entry that is read, and of all of them together. */
 export const OFD_ENTRY_LIMIT = 16 * 1024 * 1024;
@@ -50,14 +50,17 @@ const TAG_FIELDS: Record<string, TagField> = {
 };
 const OBJECT_REF = 'objectref';
 
-/** Inflation under the entry limit and what is left of the archive's total. */
+/** The archive's entries, inflated under the entry limit and the archive's total. */
 class OfdArchive {
-  readonly entries: ZipEntry[];
-  private left = OFD_TOTAL_LIMIT;
+  private readonly zip: BudgetedZip;
   private readonly text = new TextDecoder('utf-8');
 
-  constructor(private readonly bytes: Uint8Array) {
-    this.entries = listZipEntries(bytes);
+  constructor(bytes: Uint8Array) {
+    this.zip = new BudgetedZip(bytes, { total: OFD_TOTAL_LIMIT, perEntry: OFD_ENTRY_LIMIT });
+  }
+
+  get entries(): readonly ZipEntry[] {
+    return this.zip.entries;
   }
 
   find(suffix: string): ZipEntry | undefined {
@@ -65,10 +68,7 @@ class OfdArchive {
   }
 
   read(entry: ZipEntry): string {
-    if (entry.declaredSize > OFD_ENTRY_LIMIT || entry.declaredSize > this.left) throw new Error('OFD archive inflates beyond the limits');
-    const content = readZipEntry(this.bytes, entry, Math.min(OFD_ENTRY_LIMIT, this.left));
-    this.left -= content.length;
-    return this.text.decode(content);
+    return this.text.decode(this.zip.read(entry));
   }
 }
 

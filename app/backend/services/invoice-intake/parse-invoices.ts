@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
 import { fileExtension } from '../../../shared/file-types';
+import type { ProgressCallback } from '../../../shared/progress';
 import type { CompanyProfile, HistoryEntry, InvoiceRecord, InvoiceSourceType } from '../../../shared/records';
 import { ReaderThreadError, type ReaderLimit } from '../reader-pool';
 import { emptyFields } from './fields';
@@ -65,13 +66,25 @@ export async function parseSingleInvoiceFile(filePath: string): Promise<InvoiceR
 /**
  * Reads the files, several at once on the reader threads, and checks the whole list once. The
  * records keep the order of the paths; a file that cannot be read gives its record with the reason
- * and costs none of the others.
+ * and costs none of the others. `onProgress` hears the number of files read, in the order they
+ * finish, of all the files.
  */
 export async function parseInvoices(
   filePaths: readonly string[],
   company: CompanyProfile,
   history: readonly HistoryEntry[],
+  onProgress?: ProgressCallback,
 ): Promise<InvoiceRecord[]> {
-  const records = await Promise.all(filePaths.map(parseSingleInvoiceFile));
+  const total = filePaths.length;
+  let done = 0;
+  onProgress?.(0, total);
+  const records = await Promise.all(
+    filePaths.map(async (filePath) => {
+      const record = await parseSingleInvoiceFile(filePath);
+      done += 1;
+      onProgress?.(done, total);
+      return record;
+    }),
+  );
   return revalidateInvoices(records, company, history);
 }

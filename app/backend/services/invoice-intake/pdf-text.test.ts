@@ -1,12 +1,10 @@
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { PDFDocument, StandardFonts, type PDFFont, type PDFPage } from '@cantoo/pdf-lib';
-import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import zlib from 'node:zlib';
@@ -14,6 +12,7 @@ import zlib from 'node:zlib';
 import { ReaderThreadError } from '../reader-pool';
 import { extractTextFromPdf, joinTextRuns, type TextRun } from './pdf-text';
 import { parseInvoiceFromPlainText } from './plain-text-invoice';
+import { printPdfs } from './print-pdfs.test-support';
 import { onePagePdf, zeroBomb } from './test-support/hostile-pdf';
 
 type Draw = (page: PDFPage, font: PDFFont) => void;
@@ -90,8 +89,16 @@ describe('joinTextRuns', () => {
   const run = (str: string, x: number, y: number, width: number, size = 10): TextRun => ({ str, transform: [size, 0, 0, size, x, y], width, height: size });
 
   it('replaces radicals by their ideographs and nothing else', () => {
-    const runs = [run('开票', 30, 500, 20), run('⽇', 50, 500, 10), run('期：2026年11', 60, 500, 66), run('⽉', 126, 500, 10), run('（小写）①ｶ⺟⺀', 136, 500, 40)];
-    expect(joinTextRuns(runs)).toBe('开票日期：2026年11月（小写）①ｶ母⺀');
+    const runs = [
+      run('开票', 30, 500, 20),
+      run('⽇', 50, 500, 10),
+      run('期：2026年11', 60, 500, 66),
+      run('⽉', 126, 500, 10),
+      run('（小写）①ｶ⺟⺀', 136, 500, 40),
+      // Radicals Supplement forms without a compatibility decomposition.
+      run('⻋⻢费 第1⻚', 30, 480, 60),
+    ];
+    expect(joinTextRuns(runs)).toBe('开票日期：2026年11月（小写）①ｶ母⺀\n车马费 第1页');
   });
 
   it('skips empty runs and keeps runs without a position on the current line', () => {
@@ -106,24 +113,9 @@ describe('joinTextRuns', () => {
   });
 });
 
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+const FACE_STYLE = 'h1 { font-size: 22px; } section { border: 1px solid #b45309; padding: 6px 10px; margin: 10px 0; }';
 
-function findBrowser(): string {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of BROWSER_NAMES) {
-      const candidate = path.join(dir, name);
-      if (dir !== '' && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    `No Chromium found on PATH (looked for ${BROWSER_NAMES.join(', ')}): install Debian's chromium and fonts-noto-cjk to print the Chinese invoice face`,
-  );
-}
-
-const INVOICE_FACE = `<!doctype html><html><head><meta charset="utf-8"><style>
-  body { font-family: "Noto Sans CJK SC", sans-serif; font-size: 13px; margin: 36px; white-space: nowrap; }
-  h1 { font-size: 22px; } p { margin: 6px 0; } section { border: 1px solid #b45309; padding: 6px 10px; margin: 10px 0; }
-</style></head><body>
+const INVOICE_FACE = `
   <h1>电子发票（增值税专用发票）</h1>
   <p>发票号码：26312000000188291030</p>
   <p>开票日期：2026年11月03日</p>
@@ -133,21 +125,12 @@ const INVOICE_FACE = `<!doctype html><html><head><meta charset="utf-8"><style>
   <p>*办公用品*中性笔 0.5mm 盒 10 42.48 424.78 13% 55.22</p>
   <p>合 计 ¥424.78 ¥55.22</p>
   <p>价税合计（大写）肆佰捌拾圆整 （小写）¥480.00</p>
-  <p>开票人：王方</p>
-</body></html>`;
+  <p>开票人：王方</p>`;
 
 describe('a Chinese invoice printed by a browser', () => {
   it('decodes its embedded font subsets to the invoice fields', { timeout: 60_000 }, async () => {
-    const browser = await chromium.launch({ executablePath: findBrowser() });
-    let bytes: Uint8Array;
-    try {
-      const page = await browser.newPage();
-      await page.setContent(INVOICE_FACE);
-      bytes = await page.pdf({ format: 'A4' });
-    } finally {
-      await browser.close();
-    }
-    const extracted = await extractTextFromPdf(bytes);
+    const [bytes] = await printPdfs([INVOICE_FACE], FACE_STYLE);
+    const extracted = await extractTextFromPdf(bytes!);
     expect(extracted).toContain('开票日期：2026年11月03日');
     expect(extracted).not.toMatch(/[\u2E80-\u2FDF]/);
     expect(parseInvoiceFromPlainText(extracted)).toMatchObject({

@@ -5,6 +5,7 @@ import { isMainThread } from 'node:worker_threads';
 
 import { importPlainModule, OVER_BUDGET_EXIT_CODE } from '../reader-pool';
 import { boundedDecompressionStream, type DecompressionBudget } from './bounded-decompression';
+import { unifyRadicals } from './cjk-radicals';
 import { invoiceReaders } from './invoice-readers';
 import { checkStreamsWithin } from './pdf-stream-check';
 
@@ -18,15 +19,6 @@ export interface TextRun {
 
 /** Two lines are apart when their heights differ by more than this (PDF units). */
 const LINE_GAP = 4;
-
-// Kangxi Radicals and CJK Radicals Supplement: many writers put these twins of common characters
-// (⽇ for 日, ⽉ for 月) into the text layer. Their compatibility decomposition is the ideograph.
-const RADICAL = /[\u2E80-\u2FDF]/;
-const RADICALS = /[\u2E80-\u2FDF]/g;
-
-function mendRadicals(text: string): string {
-  return RADICAL.test(text) ? text.replace(RADICALS, (c) => c.normalize('NFKC')) : text;
-}
 
 function finite(n: unknown): n is number {
   return typeof n === 'number' && Number.isFinite(n);
@@ -47,7 +39,7 @@ export function joinTextRuns(runs: readonly TextRun[]): string {
 
   for (const run of runs) {
     if (typeof run.str !== 'string' || run.str === '') continue;
-    const str = mendRadicals(run.str);
+    const str = unifyRadicals(run.str);
     const t = run.transform;
     const x = t?.[4];
     const y = t?.[5];

@@ -4,10 +4,10 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { type DeflatedEntry, deflatedEntry, deflatedZeros, zipOfDeflated } from '../zip-reading/zip-fixtures.test-support';
 import { MAX_STATEMENT_FILE_BYTES, MAX_STATEMENT_ROWS } from './limits';
 import { importStatements } from './parse-statements';
 import { WORKBOOK_INFLATE_BUDGET } from './workbook-parts';
@@ -20,66 +20,11 @@ afterAll(async () => {
   await fs.rm(dir, { recursive: true, force: true });
 });
 
-/**
- * Deflated data that inflates to `megabytes` MB of zeros, made quickly: one megabyte deflated
- * with a sync flush is a run of blocks that may follow itself, then one empty final block.
- */
-function deflatedZeros(megabytes: number): Buffer {
-  const block = zlib.deflateRawSync(Buffer.alloc(1024 * 1024), { finishFlush: zlib.constants.Z_SYNC_FLUSH });
-  return Buffer.concat([...Array.from({ length: megabytes }, () => block), zlib.deflateRawSync(Buffer.alloc(0))]);
-}
-
-interface Part {
-  name: string;
-  data: Buffer;
-  /** The inflated size the archive declares, which may lie. */
-  declaredSize: number;
-}
-
-const part = (name: string, content: string): Part => ({ name, data: zlib.deflateRawSync(Buffer.from(content)), declaredSize: Buffer.byteLength(content) });
-
-/** A ZIP archive of deflated parts, with the sizes the parts declare. */
-function zipOf(parts: Part[]): Buffer {
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
-  for (const { name, data, declaredSize } of parts) {
-    const fileName = Buffer.from(name);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(8, 8);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(declaredSize, 22);
-    local.writeUInt16LE(fileName.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(8, 10);
-    central.writeUInt32LE(data.length, 20);
-    central.writeUInt32LE(declaredSize, 24);
-    central.writeUInt16LE(fileName.length, 28);
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, fileName, data);
-    centrals.push(central, fileName);
-    offset += 30 + fileName.length + data.length;
-  }
-  const directory = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(parts.length, 8);
-  end.writeUInt16LE(parts.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, directory, end]);
-}
-
 /** A workbook whose one sheet is the part given. */
-function workbookWithSheet(sheet: Part): Buffer {
-  return zipOf([
-    part('xl/workbook.xml', '<workbook><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>'),
-    part('xl/_rels/workbook.xml.rels', '<Relationships><Relationship Id="rId1" Type="x/worksheet" Target="worksheets/sheet1.xml"/></Relationships>'),
+function workbookWithSheet(sheet: DeflatedEntry): Buffer {
+  return zipOfDeflated([
+    deflatedEntry('xl/workbook.xml', '<workbook><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>'),
+    deflatedEntry('xl/_rels/workbook.xml.rels', '<Relationships><Relationship Id="rId1" Type="x/worksheet" Target="worksheets/sheet1.xml"/></Relationships>'),
     sheet,
   ]);
 }
@@ -100,13 +45,13 @@ describe('hostile statement files', () => {
     const manyRows = await write('many-rows.csv', `交易时间,金额\n${'\n'.repeat(MAX_STATEMENT_ROWS)}`);
     const rowBomb = await write(
       'row-bomb.xlsx',
-      workbookWithSheet(part('xl/worksheets/sheet1.xml', `<worksheet><sheetData>${'<row/>'.repeat(MAX_STATEMENT_ROWS + 1)}</sheetData></worksheet>`)),
+      workbookWithSheet(deflatedEntry('xl/worksheets/sheet1.xml', `<worksheet><sheetData>${'<row/>'.repeat(MAX_STATEMENT_ROWS + 1)}</sheetData></worksheet>`)),
     );
     // A sheet that says it holds 1 KB and inflates past the whole budget.
     const budgetMegabytes = WORKBOOK_INFLATE_BUDGET / (1024 * 1024);
     const inflationBomb = await write(
       'inflation-bomb.xlsx',
-      workbookWithSheet({ name: 'xl/worksheets/sheet1.xml', data: deflatedZeros(budgetMegabytes + 1), declaredSize: 1024 }),
+      workbookWithSheet({ name: 'xl/worksheets/sheet1.xml', deflated: deflatedZeros(budgetMegabytes + 1), declaredSize: 1024 }),
     );
     const damaged = await write('damaged.xlsx', 'PK\u0003\u0004 not really a workbook');
     const missing = path.join(dir, 'gone.csv');

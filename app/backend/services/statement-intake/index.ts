@@ -7,6 +7,7 @@ export { readStatementFileInPool } from './statement-readers';
 export type { StatementFileReading } from './read-file';
 export { MAX_STATEMENT_FILE_BYTES, MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
 export { decodeBufferSmart } from './decode';
+export { readCsvRows } from './csv';
 export { detectSource, rowsToStatements } from './table';
 export type { GridRow } from './table';
 export { findColumn, normalizeDateTime, parseAmount, parseDirection } from './values';

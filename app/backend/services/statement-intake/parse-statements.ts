@@ -3,6 +3,7 @@
 
 import path from 'node:path';
 
+import type { ProgressCallback } from '../../../shared/progress';
 import type { StatementFileReport, StatementImportReport, StatementRecord } from '../../../shared/records';
 import { detectNoInvoiceRule } from '../reconcile';
 import { StatementFileTooLarge } from './limits';
@@ -28,14 +29,20 @@ export async function parseStatements(filePaths: readonly string[]): Promise<Sta
   return (await importStatements(filePaths)).records;
 }
 
-/** `parseStatements` with the report of every file: lines read, skipped and left out, files not read and why. */
+/**
+ * `parseStatements` with the report of every file: lines read, skipped and left out, files not read
+ * and why. `onProgress` hears the number of files done of all the files.
+ */
 export async function importStatements(
   filePaths: readonly string[],
   readFile: StatementFileReader = readStatementFile,
+  onProgress?: ProgressCallback,
 ): Promise<StatementImport> {
   const all: StatementRecord[] = [];
   const files: StatementFileReport[] = [];
-  for (const filePath of filePaths) {
+  onProgress?.(0, filePaths.length);
+  for (const [index, filePath] of filePaths.entries()) {
+    if (index > 0) onProgress?.(index, filePaths.length);
     const fileName = path.basename(filePath);
     let reading: StatementFileReading | undefined;
     try {
@@ -51,6 +58,7 @@ export async function importStatements(
     }
     files.push(fileReport(filePath, fileName, reading));
   }
+  onProgress?.(filePaths.length, filePaths.length);
   const walletDuplicatesMarked = markWalletBankDuplicates(all);
   return { records: sortNewestFirst(all), report: importReport(files, walletDuplicatesMarked) };
 }

@@ -3,6 +3,7 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 
 import { isDateFormat, readFirstSheet } from './sheet-rows';
+import { asZip64 } from '../zip-reading/zip-fixtures.test-support';
 import { WorkbookUnreadable } from './workbook-parts';
 
 function rowsOf(bytes: Uint8Array): string[][] | undefined {
@@ -66,6 +67,11 @@ describe('readFirstSheet', () => {
     const rows = rowsOf(new Uint8Array(await book.xlsx.writeBuffer()))!;
     expect(rows).toHaveLength(30_000);
     expect(rows.every((row, i) => row[1] === `对方${i}` && row[2] === String(i + 0.5))).toBe(true);
+  });
+
+  it('reads a workbook whose archive keeps its sizes in ZIP64 records', () => {
+    expect(rowsOf(asZip64(handWritten(SHEET)))).toEqual(rowsOf(handWritten(SHEET)));
+    expect(rowsOf(handWritten(SHEET))).toHaveLength(5);
   });
 
   it('gives false for a workbook without sheets and refuses what is not a workbook', () => {

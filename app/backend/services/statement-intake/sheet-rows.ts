@@ -180,6 +180,20 @@ function cellText(tag: string, inner: string, context: SheetContext): string {
   }
 }
 
+/**
+ * The inner XML of the element whose start tag `open` has just matched (prefix in group 1, "/" of
+ * an empty element in group 3), up to its first end tag of the same name; `open.lastIndex` moves
+ * past that end tag, or to the end when there is none.
+ */
+function elementInner(xml: string, open: RegExp, match: RegExpExecArray, name: string): string {
+  if (match[3] === '/') return '';
+  const closeTag = match[1] ? `</${match[1]}:${name}>` : `</${name}>`;
+  const close = xml.indexOf(closeTag, open.lastIndex);
+  const inner = xml.slice(open.lastIndex, close === -1 ? xml.length : close);
+  open.lastIndex = close === -1 ? xml.length : close + closeTag.length;
+  return inner;
+}
+
 /** The cells of one row's inner XML, from column A to its last filled cell; empty cells give "". */
 function rowCells(xml: string, context: SheetContext): string[] {
   const cells: string[] = [];
@@ -187,14 +201,8 @@ function rowCells(xml: string, context: SheetContext): string[] {
   CELL.lastIndex = 0;
   for (let m = CELL.exec(xml); m; m = CELL.exec(xml)) {
     const tag = m[2]!;
-    let inner = '';
-    if (m[3] !== '/') {
-      // "<" is always escaped in text, so the first closing tag is the cell's own.
-      const closeTag = m[1] ? `</${m[1]}:c>` : '</c>';
-      const close = xml.indexOf(closeTag, CELL.lastIndex);
-      inner = xml.slice(CELL.lastIndex, close === -1 ? xml.length : close);
-      CELL.lastIndex = close === -1 ? xml.length : close + closeTag.length;
-    }
+    // "<" is always escaped in text, so the first closing tag is the cell's own.
+    const inner = elementInner(xml, CELL, m, 'c');
     const column = columnOf(attribute(tag, 'r')) ?? next;
     next = column + 1;
     const text = cellText(tag, inner, context);
@@ -233,13 +241,7 @@ function readSheet(sheet: Buffer, context: SheetContext, onRow: (cells: string[]
     pos = end;
     ROW_OPEN.lastIndex = 0;
     for (let m = ROW_OPEN.exec(xml); m; m = ROW_OPEN.exec(xml)) {
-      let inner = '';
-      if (m[3] !== '/') {
-        const closeTag = m[1] ? `</${m[1]}:row>` : '</row>';
-        const close = xml.indexOf(closeTag, ROW_OPEN.lastIndex);
-        inner = xml.slice(ROW_OPEN.lastIndex, close === -1 ? xml.length : close);
-        ROW_OPEN.lastIndex = close === -1 ? xml.length : close + closeTag.length;
-      }
+      const inner = elementInner(xml, ROW_OPEN, m, 'row');
       const number = Number(attribute(m[2]!, 'r'));
       const index = Number.isInteger(number) && number >= 1 ? number - 1 : emitted;
       if (index >= MAX_STATEMENT_ROWS) throw new StatementFileTooLarge('more rows than a statement may hold');

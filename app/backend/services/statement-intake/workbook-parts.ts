@@ -3,85 +3,23 @@
 // workbook (declared sizes are not trusted), so a workbook bomb is refused instead of filling the
 // memory.
 
-import zlib from 'node:zlib';
+import { BudgetedZip, type ZipEntry, ZipUnreadable } from '../zip-reading';
 
 /** The inflated bytes that the parts read from one workbook may take together. */
 export const WORKBOOK_INFLATE_BUDGET = 512 * 1024 * 1024;
-
-const END_OF_DIRECTORY = 0x06054b50;
-const DIRECTORY_ENTRY = 0x02014b50;
-const LOCAL_HEADER = 0x04034b50;
-const STORED = 0;
-const DEFLATED = 8;
-const ZIP64_MARK = 0xffffffff;
 
 /** A workbook whose archive is damaged, or that inflates past the budget. */
 export class WorkbookUnreadable extends Error {
   override name = 'WorkbookUnreadable';
 }
 
-interface ZipEntry {
-  name: string;
-  method: number;
-  compressedSize: number;
-  localOffset: number;
-}
-
-function endOfDirectory(data: Buffer): number {
-  const lowest = Math.max(0, data.length - 22 - 0xffff);
-  for (let at = data.length - 22; at >= lowest; at--) {
-    if (data.readUInt32LE(at) === END_OF_DIRECTORY) return at;
-  }
-  throw new WorkbookUnreadable('no ZIP directory');
-}
-
-/** The entries of the archive's central directory. */
-function zipEntries(data: Buffer): ZipEntry[] {
-  const end = endOfDirectory(data);
-  const count = data.readUInt16LE(end + 10);
-  let at = data.readUInt32LE(end + 16);
-  const entries: ZipEntry[] = [];
-  for (let i = 0; i < count; i++) {
-    if (at + 46 > data.length || data.readUInt32LE(at) !== DIRECTORY_ENTRY) throw new WorkbookUnreadable('damaged ZIP directory');
-    const method = data.readUInt16LE(at + 10);
-    const compressedSize = data.readUInt32LE(at + 20);
-    const nameLength = data.readUInt16LE(at + 28);
-    const extraLength = data.readUInt16LE(at + 30);
-    const commentLength = data.readUInt16LE(at + 32);
-    const localOffset = data.readUInt32LE(at + 42);
-    // No statement workbook needs 64-bit sizes; an archive that claims them is not read.
-    if (compressedSize === ZIP64_MARK || localOffset === ZIP64_MARK) throw new WorkbookUnreadable('64-bit ZIP entries');
-    const name = data.toString('utf8', at + 46, at + 46 + nameLength);
-    entries.push({ name, method, compressedSize, localOffset });
-    at += 46 + nameLength + extraLength + commentLength;
-  }
-  return entries;
-}
-
-function entryData(data: Buffer, entry: ZipEntry): Buffer {
-  const at = entry.localOffset;
-  if (at + 30 > data.length || data.readUInt32LE(at) !== LOCAL_HEADER) throw new WorkbookUnreadable(`damaged part ${entry.name}`);
-  const start = at + 30 + data.readUInt16LE(at + 26) + data.readUInt16LE(at + 28);
-  const end = start + entry.compressedSize;
-  if (end > data.length) throw new WorkbookUnreadable(`damaged part ${entry.name}`);
-  return data.subarray(start, end);
-}
-
-/** Inflates one part with at most `room` bytes of output. */
-function inflatePart(data: Buffer, entry: ZipEntry, room: number): Buffer {
-  const raw = entryData(data, entry);
-  if (entry.method === STORED) {
-    if (raw.length > room) throw new WorkbookUnreadable('the workbook inflates past its budget');
-    return raw;
-  }
-  if (entry.method !== DEFLATED) throw new WorkbookUnreadable(`part ${entry.name} uses an unknown compression`);
+/** What the archive reader found wrong, as the workbook's own failure. */
+function asWorkbookFailure<T>(read: () => T): T {
   try {
-    return zlib.inflateRawSync(raw, { maxOutputLength: Math.max(1, room) });
+    return read();
   } catch (error) {
-    if (error instanceof RangeError || (error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') {
-      throw new WorkbookUnreadable('the workbook inflates past its budget');
-    }
-    throw new WorkbookUnreadable(`damaged part ${entry.name}`);
+    if (!(error instanceof ZipUnreadable)) throw error;
+    throw new WorkbookUnreadable(error.overBudget ? 'the workbook inflates past its budget' : error.message, { cause: error });
   }
 }
 
@@ -118,29 +56,23 @@ export function countRowTags(part: Buffer): number {
   return found;
 }
 
-/** The parts of one workbook by name, each inflated once when first asked for, all within one budget. */
+/** The parts of one workbook by name, inflated when asked for, all within one budget. */
 export class WorkbookParts {
-  private readonly data: Buffer;
+  private readonly zip: BudgetedZip;
   private readonly entries = new Map<string, ZipEntry>();
-  private produced = 0;
 
   /** Throws `WorkbookUnreadable` when the bytes are not a ZIP archive. */
-  constructor(
-    bytes: Uint8Array,
-    private readonly budget = WORKBOOK_INFLATE_BUDGET,
-  ) {
-    this.data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    for (const entry of zipEntries(this.data)) this.entries.set(entry.name.replace(/^\//, ''), entry);
+  constructor(bytes: Uint8Array, budget = WORKBOOK_INFLATE_BUDGET) {
+    this.zip = asWorkbookFailure(() => new BudgetedZip(bytes, { total: budget }));
+    for (const entry of this.zip.entries) this.entries.set(entry.name.replace(/^\//, ''), entry);
   }
 
   /** The inflated part, undefined when the archive has none of that name; throws `WorkbookUnreadable` past the budget. */
   bytes(name: string): Buffer | undefined {
     const entry = this.entries.get(name) ?? this.entryIgnoringCase(name);
     if (!entry) return undefined;
-    const part = inflatePart(this.data, entry, this.budget - this.produced);
-    this.produced += part.length;
-    if (this.produced > this.budget) throw new WorkbookUnreadable('the workbook inflates past its budget');
-    return part;
+    const part = asWorkbookFailure(() => this.zip.read(entry));
+    return Buffer.from(part.buffer, part.byteOffset, part.byteLength);
   }
 
   /** The part as UTF-8 text (a leading byte-order mark dropped). */

@@ -1,17 +1,27 @@
-// The summary workbook and the hand-over bundle of the chosen period. From the reconcile screen a
-// result made for another period is not exported without it: the user is asked to run again first.
+// The summary workbook and the hand-over bundle of the chosen period, the one way both are exported
+// from every screen. From the reconcile screen a result made for another period is not exported
+// without it: the user is asked to run again first.
 
-import type { OperationResult } from '../../../shared/records';
-import type { ModelContext } from '../context';
+import { buildExportPayload } from '../../../shared/export-payload';
+import type { ExportPayload, OperationResult } from '../../../shared/records';
+import { backendMessage, type ModelContext } from '../context';
 import { isStaleResult, periodLabel } from '../derived';
-import { buildExportPayload } from '../export-payload';
+import { plainCopy } from '../plain-copy';
 import { ALL_MONTHS } from '../state';
+import { withProgress } from './progress';
 
 const CANCELLED = '已取消导出';
 
 function monthOf(ctx: ModelContext): string | undefined {
   const period = ctx.get().periodFilter;
   return period === ALL_MONTHS ? undefined : period;
+}
+
+/** The period's records and result as plain copies: the page's own records never leave it. */
+function periodPayload(ctx: ModelContext): ExportPayload {
+  const { invoices, statements, reconcile } = ctx.get();
+  const month = monthOf(ctx);
+  return plainCopy(buildExportPayload({ invoices, statements, reconcile, ...(month ? { month } : {}) }));
 }
 
 /** Shows the file in the file manager; the export itself has already succeeded and said so. */
@@ -28,6 +38,11 @@ function failed(ctx: ModelContext, outcome: OperationResult): void {
   if (outcome.message && outcome.message !== CANCELLED) ctx.showToast(outcome.message);
 }
 
+/** A delivery command that failed outright (a file that cannot be written, say): "导出失败：{reason}". */
+export function showExportFailure(ctx: ModelContext, error: unknown): void {
+  ctx.showToast(`导出失败：${backendMessage(error) || '未知错误'}`);
+}
+
 /** True when the reconcile screen's result belongs to another period; the toast says what to do. */
 function refusedAsStale(ctx: ModelContext): boolean {
   const state = ctx.get();
@@ -41,14 +56,16 @@ export async function exportWorkbook(ctx: ModelContext): Promise<void> {
   if (!commands) return;
   const month = monthOf(ctx);
   try {
-    const outcome = await commands.exportExcel(buildExportPayload(ctx.get()));
+    const payload = periodPayload(ctx);
+    // No busy message while the save dialog is open: the first report of the writing shows one.
+    const outcome = await withProgress(ctx, 'exportExcel', '正在导出汇总对账表', () => commands.exportExcel(payload));
     if (outcome.success && outcome.outputPath) {
       ctx.set({ deliveryDone: true });
       ctx.showToast(month ? `${month} 账期汇总对账表 (Excel) 已导出！` : '汇总对账表 (Excel) 已导出！');
       await reveal(ctx, outcome);
     } else failed(ctx, outcome);
   } catch (error) {
-    ctx.showFailure(error);
+    showExportFailure(ctx, error);
   }
 }
 
@@ -56,13 +73,15 @@ export async function exportBundle(ctx: ModelContext): Promise<void> {
   const commands = ctx.commands;
   if (!commands) return;
   const month = monthOf(ctx);
-  const payload = buildExportPayload(ctx.get());
+  const payload = periodPayload(ctx);
   if (payload.invoices.length === 0 && payload.statements.length === 0) {
     ctx.showToast('当前账期没有可打包的发票或流水数据');
     return;
   }
   try {
-    const outcome = await commands.exportAccountantBundle({ ...payload, includeIssueInvoices: false });
+    const outcome = await withProgress(ctx, 'exportAccountantBundle', '正在打包会计交接包', () =>
+      commands.exportAccountantBundle({ ...payload, includeIssueInvoices: false }),
+    );
     if (outcome.success && outcome.outputPath) {
       ctx.set({ deliveryDone: true });
       ctx.showToast(
@@ -71,7 +90,7 @@ export async function exportBundle(ctx: ModelContext): Promise<void> {
       await reveal(ctx, outcome);
     } else failed(ctx, outcome);
   } catch (error) {
-    ctx.showFailure(error);
+    showExportFailure(ctx, error);
   }
 }
 

@@ -4,11 +4,15 @@
 import type { InvoiceRecord } from '../../../shared/records';
 import type { ModelContext } from '../context';
 import { withoutOverlaps } from '../import-paths';
+import { unreadInvoicesLine } from '../import-report';
 import { selectPeriodInvoices } from '../derived';
 import { hasIssues } from '../invoice-list';
 import { plainCopy } from '../plain-copy';
 import { stampStoredInvoices } from '../stored-invoices';
 import { forActiveBook } from './batch-work';
+import { progressPrefix, withProgress } from './progress';
+
+const PARSING_BUSY = '正在本地解析电子发票...';
 
 /** The fields of the edit dialog that hold amounts. */
 export const INVOICE_AMOUNT_FIELDS = ['amountExclTax', 'taxAmount', 'totalAmount'] as const;
@@ -56,21 +60,24 @@ export async function importInvoicePaths(ctx: ModelContext, paths: readonly stri
   await forActiveBook(
     ctx,
     async () => {
-      const parsed = await commands.parseInvoices(distinct, plainCopy(ctx.get().company));
+      const parsed = await withProgress(ctx, 'parseInvoices', progressPrefix(PARSING_BUSY), () =>
+        commands.parseInvoices(distinct, plainCopy(ctx.get().company)),
+      );
       const { before, checked } = await checkedBatch(ctx, (batch) => [...batch, ...newInvoicesByPath(batch, parsed)]);
       const added = checked.length - before.length;
-      return { checked, added, skipped: parsed.length - added };
+      const parsedIds = new Set(parsed.map((invoice) => invoice.id));
+      const note = unreadInvoicesLine(checked.filter((invoice) => parsedIds.has(invoice.id)));
+      return { checked, added, skipped: parsed.length - added, note };
     },
-    ({ checked, added, skipped }) => {
+    ({ checked, added, skipped, note }) => {
       // Only a batch that gains records drops the current result; an import that adds nothing keeps it.
       ctx.set(added > 0 ? { invoices: checked, reconcile: null } : { invoices: checked });
       const withIssues = checked.filter(hasIssues).length;
       const skippedNote = skipped > 0 ? `（跳过 ${skipped} 个重复文件）` : '';
-      ctx.showToast(
-        `本次追加 ${added} 张发票${skippedNote}，当前共 ${checked.length} 张，发现 ${withIssues} 条异常提醒`,
-      );
+      const counts = `本次追加 ${added} 张发票${skippedNote}，当前共 ${checked.length} 张，发现 ${withIssues} 条异常提醒`;
+      ctx.showToast(note ? `${counts}\n${note}` : counts);
     },
-    '正在本地解析电子发票...',
+    PARSING_BUSY,
   );
 }
 

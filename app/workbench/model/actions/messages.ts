@@ -8,7 +8,9 @@ export function messageActions(ctx: ModelContext) {
       if (ctx.commands) await ctx.commands.copyText(text);
       else if (ctx.writeClipboard) await ctx.writeClipboard(text);
       else return;
-    } catch {
+    } catch (error) {
+      // the clipboard holds what it held before: the user must not paste that believing it copied
+      ctx.showFailure(error);
       return;
     }
     ctx.showToast(`已复制${label}`);

@@ -11,6 +11,9 @@ import { isOrderKey, statementMergeKey } from '../statement-merge-key';
 import { formatMoney } from '../format';
 import { importReportLine } from '../import-report';
 import { forActiveBook } from './batch-work';
+import { progressPrefix, withProgress } from './progress';
+
+const CLEANING_BUSY = '正在清洗资金流水...';
 
 /**
  * The parsed lines not yet in the batch, by the import merge key. Within one import a line with an
@@ -41,7 +44,9 @@ export async function importStatementPaths(ctx: ModelContext, paths: readonly st
   await forActiveBook(
     ctx,
     async () => {
-      const parsed = await commands.parseStatements(distinct);
+      const parsed = await withProgress(ctx, 'parseStatements', progressPrefix(CLEANING_BUSY), () =>
+        commands.parseStatements(distinct),
+      );
       // The report tells which files were not read and which lines were skipped; the lines read
       // are merged whether or not it can be had.
       const report = await commands.getStatementImportReport().catch(() => undefined);
@@ -57,7 +62,7 @@ export async function importStatementPaths(ctx: ModelContext, paths: readonly st
       const counts = `本次追加 ${kept.length} 笔流水${dedup}，当前共 ${batch.length + kept.length} 笔`;
       ctx.showToast(note ? `${counts}\n${note}` : counts);
     },
-    '正在清洗资金流水...',
+    CLEANING_BUSY,
   );
 }
 

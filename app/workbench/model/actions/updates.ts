@@ -15,8 +15,9 @@ export async function checkUpdates(ctx: ModelContext, silent: boolean): Promise<
       else if (info.hasUpdate) ctx.showToast(`发现新版本 v${info.latestVersion}，请点击上方按钮前往下载！`);
       else ctx.showToast(`当前已是最新版本（v${info.currentVersion}）`);
     }
-  } catch {
-    // the update information stays as it was
+  } catch (error) {
+    // the update information stays as it was; the user who asked is told, the start-up check is silent
+    if (!silent) ctx.showFailure(error);
   } finally {
     set({ updateCheckRunning: false });
   }
@@ -29,8 +30,9 @@ export function updateActions(ctx: ModelContext) {
     if (!url || !ctx.commands) return;
     try {
       await ctx.commands.openExternalUrl(url);
-    } catch {
-      // nothing to show
+    } catch (error) {
+      // the user clicked and no browser came: say why
+      ctx.showFailure(error);
     }
   }
 

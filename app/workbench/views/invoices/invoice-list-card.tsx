@@ -8,21 +8,22 @@ import {
   selectInvoicePage,
   selectInvoiceStatistics,
   type InvoiceListFilter,
+  type Page,
 } from '../../model';
 import type { InvoiceRecord } from '../../../shared/records';
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { CardHeader } from '../../ui/card-header';
-import { ListToolbar } from '../../ui/list-toolbar';
-import { SEARCH_BOX_TEXTS } from '../../ui/search-help';
 import { Table, type TableColumn } from '../../ui/table';
+import type { TabItem } from '../../ui/tabs';
 import { Tag } from '../../ui/tag';
+import { KeptListToolbar } from '../kept-list-toolbar';
 import { useWorkbench, useWorkbenchState } from '../workbench-context';
 
 function IssueTags({ invoice }: { invoice: InvoiceRecord }) {
   if (!hasIssues(invoice)) return <Tag tone="success">正常</Tag>;
   return (
-    <span className="kv-tags">
+    <span className="kv-tags kv-tags--wrap">
       {invoice.issues.map((issue, i) => (
         <Tag key={i} tone="error">
           {issue.message}
@@ -58,8 +59,12 @@ function useColumns(): TableColumn<InvoiceRecord>[] {
       key: 'actions',
       title: '操作',
       nowrap: true,
+      pinned: true,
       render: (invoice) => (
         <span className="kv-row-actions">
+          <Button small kind="link" onClick={() => void actions.openInvoicePreview(invoice)}>
+            预览
+          </Button>
           <Button small kind="link" onClick={() => actions.openInvoiceEdit(invoice)}>
             编辑
           </Button>
@@ -77,39 +82,36 @@ function useColumns(): TableColumn<InvoiceRecord>[] {
   ];
 }
 
-function InvoiceToolbar() {
-  const { actions } = useWorkbench();
-  const list = useWorkbenchState((state) => state.lists.invoices);
+function InvoiceToolbar({ page }: { page: Page<InvoiceRecord> }) {
   const stats = useWorkbenchState(selectInvoiceStatistics);
-  const page = useWorkbenchState(selectInvoicePage);
-  return (
-    <ListToolbar<InvoiceListFilter>
-      search={{ texts: SEARCH_BOX_TEXTS.invoices, value: list.search, onChange: (v) => actions.setListSearch('invoices', v) }}
-      tabs={{
-        items: [
-          { key: 'ALL', label: `全部 (${stats.count})` },
-          { key: 'ISSUE', label: `异常排雷 (${stats.issueCount})` },
-          { key: 'INPUT', label: `进项 (${stats.inputCount})` },
-          { key: 'OUTPUT', label: `销项 (${stats.outputCount})` },
-        ],
-        active: list.filter,
-        onChange: (filter) => actions.setListFilter('invoices', filter),
-      }}
-      hits={`命中 ${page.total} 条`}
-      pager={{ page: page.page, pageCount: page.pageCount, onPage: (p) => actions.setListPage('invoices', p) }}
-    />
-  );
+  const tabs: TabItem<InvoiceListFilter>[] = [
+    { key: 'ALL', label: `全部 (${stats.count})` },
+    { key: 'ISSUE', label: `异常排雷 (${stats.issueCount})` },
+    { key: 'INPUT', label: `进项 (${stats.inputCount})` },
+    { key: 'OUTPUT', label: `销项 (${stats.outputCount})` },
+  ];
+  return <KeptListToolbar list="invoices" page={page} hits={`命中 ${page.total} 条`} tabs={tabs} />;
 }
 
 export function InvoiceListCard() {
   const { actions } = useWorkbench();
   const batchSize = useWorkbenchState((state) => state.invoices.length);
   const page = useWorkbenchState(selectInvoicePage);
+  const pdfCount = useWorkbenchState(selectInvoiceStatistics).pdfCount;
   const columns = useColumns();
   const empty = batchSize === 0;
   return (
     <Card className="kv-list-card">
       <CardHeader title="发票明细列表（支持分批追加导入 · 自动保存草稿）">
+        <Button kind="primary" disabled={empty} onClick={() => void actions.exportWorkbook()}>
+          导出汇总对账表 (Excel)
+        </Button>
+        <Button disabled={pdfCount === 0} onClick={() => void actions.openPrintPreview('2up')}>
+          A4 二合一拼版 ({pdfCount})
+        </Button>
+        <Button disabled={pdfCount === 0} onClick={() => void actions.openPrintPreview('4up')}>
+          A4 四合一拼版
+        </Button>
         <Button disabled={empty} onClick={() => void actions.renameArchive()}>
           批量重命名归档
         </Button>
@@ -120,7 +122,7 @@ export function InvoiceListCard() {
           清空本批
         </Button>
       </CardHeader>
-      {!empty && <InvoiceToolbar />}
+      {!empty && <InvoiceToolbar page={page} />}
       {empty ? (
         <div className="kv-empty">
           还没有导入发票，把这批电子发票拖进来就行；想先看看效果，也可以点右上角「加载演示数据」体验一圈。

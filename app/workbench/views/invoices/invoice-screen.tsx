@@ -1,4 +1,5 @@
-// The invoice screen: statistics, the drop zone, the list card and the edit dialog.
+// The invoice screen: statistics, the drop zone and the list card (its edit dialog is drawn over the
+// whole window, since the invoice preview opens it from every screen).
 
 import { INVOICE_EXTENSIONS } from '../../../shared/file-types';
 import { formatMoney, selectInvoiceStatistics } from '../../model';
@@ -6,7 +7,6 @@ import { StatCards } from '../../ui/stat-cards';
 import { ImportZone } from '../import-zone';
 import { Button } from '../../ui/button';
 import { useWorkbench, useWorkbenchState } from '../workbench-context';
-import { InvoiceEditDialog } from './invoice-edit-dialog';
 import { InvoiceListCard } from './invoice-list-card';
 import '../../styles/invoices.css';
 
@@ -49,7 +49,6 @@ export function InvoiceScreen() {
         <DemoLink />
       </ImportZone>
       <InvoiceListCard />
-      <InvoiceEditDialog />
     </div>
   );
 }

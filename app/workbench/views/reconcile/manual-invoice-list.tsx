@@ -2,6 +2,7 @@
 // suggested ones stand first, tagged 推荐.
 
 import { formatMoney, selectManualInvoicePage, selectManualSelection, type ManualInvoiceRow } from '../../model';
+import { Button } from '../../ui/button';
 import type { TableColumn } from '../../ui/table';
 import { Tag } from '../../ui/tag';
 import { useWorkbench, useWorkbenchState } from '../workbench-context';
@@ -43,6 +44,24 @@ export function ManualInvoiceList() {
       ),
     },
     { key: 'total', title: '价税合计', money: true, render: ({ invoice }) => formatMoney(invoice.totalAmount) },
+    {
+      key: 'preview',
+      title: '',
+      width: 52,
+      render: ({ invoice }) => (
+        <Button
+          small
+          kind="link"
+          onClick={(event) => {
+            // previewing does not tick the row
+            event.stopPropagation();
+            void actions.openInvoicePreview(invoice);
+          }}
+        >
+          预览
+        </Button>
+      ),
+    },
   ];
   return (
     <ManualList

@@ -49,6 +49,9 @@ export function MatchedTab() {
         g.invoices.map((i) => (
           <div key={i.id} className="kv-reconcile__line">
             {i.sellerName}（{formatMoney(i.totalAmount)} / {i.invoiceNumber}）
+            <Button small kind="link" onClick={() => void actions.openInvoicePreview(i, g.invoices)}>
+              预览
+            </Button>
           </div>
         )),
     },

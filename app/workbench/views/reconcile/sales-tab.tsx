@@ -3,13 +3,14 @@
 
 import { statementSourceLabel } from '../../../shared/labels';
 import type { InvoiceRecord, MatchGroup, StatementRecord } from '../../../shared/records';
-import { formatAmount, formatMoney, groupStatementTotal } from '../../model';
+import { formatAmount, formatMoney, groupStatementTotal, type WorkbenchActions } from '../../model';
+import { Button } from '../../ui/button';
 import { StatCards } from '../../ui/stat-cards';
 import { Table, type TableColumn } from '../../ui/table';
 import { Tag } from '../../ui/tag';
-import { useWorkbenchState } from '../workbench-context';
+import { useWorkbench, useWorkbenchState } from '../workbench-context';
 
-const GROUP_COLUMNS: TableColumn<MatchGroup>[] = [
+const groupColumns = (actions: WorkbenchActions): TableColumn<MatchGroup>[] => [
   { key: 'date', title: '回款日期', render: (g) => g.statements.map((s) => s.transDate).join(' / ') },
   { key: 'customer', title: '付款客户', render: (g) => g.statements.map((s) => s.counterparty).join(' / ') },
   { key: 'amount', title: '回款金额', money: true, render: (g) => formatMoney(groupStatementTotal(g)) },
@@ -20,6 +21,9 @@ const GROUP_COLUMNS: TableColumn<MatchGroup>[] = [
       g.invoices.map((i) => (
         <div key={i.id}>
           {i.buyerName}（{formatMoney(i.totalAmount)} / {i.invoiceNumber}）
+          <Button small kind="link" onClick={() => void actions.openInvoicePreview(i, g.invoices)}>
+            预览
+          </Button>
         </div>
       )),
   },
@@ -43,6 +47,7 @@ const UNBILLED_COLUMNS: TableColumn<StatementRecord>[] = [
 ];
 
 export function SalesTab() {
+  const { actions } = useWorkbench();
   const sales = useWorkbenchState((state) => state.reconcile?.sales);
   if (!sales) return null;
   const { summary } = sales;
@@ -66,7 +71,7 @@ export function SalesTab() {
       {sales.matched.length === 0 ? (
         <div className="kv-empty">暂无自动匹配的销项回款记录。</div>
       ) : (
-        <Table columns={GROUP_COLUMNS} rows={sales.matched} rowKey={(g) => g.id} />
+        <Table columns={groupColumns(actions)} rows={sales.matched} rowKey={(g) => g.id} />
       )}
       <h3 className="kv-reconcile__section">2. 已开票未回款 — 应收催款提醒（{sales.unpaidSalesInvoices.length} 张）</h3>
       {sales.unpaidSalesInvoices.length === 0 ? (

@@ -9,16 +9,19 @@ export function ManualEntryDialog() {
   const { actions } = useWorkbench();
   const form = useWorkbenchState((state) => state.manualEntryForm);
   if (!form) return null;
-  const text = (field: 'counterparty' | 'summary' | 'bizNote', placeholder: string) => (id: string) => (
-    <input
-      id={id}
-      className="kv-input"
-      type="text"
-      placeholder={placeholder}
-      value={form[field]}
-      onChange={(event) => actions.setManualEntryField(field, event.target.value)}
-    />
-  );
+  const input =
+    (field: 'transDate' | 'counterparty' | 'amount' | 'summary' | 'bizNote', placeholder?: string, kind: 'text' | 'date' | 'money' = 'text') =>
+    (id: string) => (
+      <input
+        id={id}
+        className={kind === 'money' ? 'kv-input kv-money' : 'kv-input'}
+        type={kind === 'date' ? 'date' : 'text'}
+        inputMode={kind === 'money' ? 'decimal' : undefined}
+        placeholder={placeholder}
+        value={form[field]}
+        onChange={(event) => actions.setManualEntryField(field, event.target.value)}
+      />
+    );
   return (
     <ModalForm
       open
@@ -28,17 +31,7 @@ export function ManualEntryDialog() {
       onCancel={() => actions.cancelManualEntry()}
       onSubmit={() => actions.submitManualEntry()}
     >
-      <FormField label="交易日期 *">
-        {(id) => (
-          <input
-            id={id}
-            className="kv-input"
-            type="date"
-            value={form.transDate}
-            onChange={(event) => actions.setManualEntryField('transDate', event.target.value)}
-          />
-        )}
-      </FormField>
+      <FormField label="交易日期 *">{input('transDate', undefined, 'date')}</FormField>
       <FormField label="收 / 支 *">
         {() => (
           <div className="kv-choice" role="group">
@@ -61,22 +54,10 @@ export function ManualEntryDialog() {
           </div>
         )}
       </FormField>
-      <FormField label="交易对方 *">{text('counterparty', '例如：永兴五金店 / 王师傅')}</FormField>
-      <FormField label="金额（元）*">
-        {(id) => (
-          <input
-            id={id}
-            className="kv-input kv-money"
-            type="text"
-            inputMode="decimal"
-            placeholder="例如：350.00"
-            value={form.amount}
-            onChange={(event) => actions.setManualEntryField('amount', event.target.value)}
-          />
-        )}
-      </FormField>
-      <FormField label="摘要 / 用途说明">{text('summary', '例如：工地现金采购辅材（选填）')}</FormField>
-      <FormField label="业务备注">{text('bizNote', '例如：现金已付，已拿发票（选填）')}</FormField>
+      <FormField label="交易对方 *">{input('counterparty', '例如：永兴五金店 / 王师傅')}</FormField>
+      <FormField label="金额（元）*">{input('amount', '例如：350.00', 'money')}</FormField>
+      <FormField label="摘要 / 用途说明">{input('summary', '例如：工地现金采购辅材（选填）')}</FormField>
+      <FormField label="业务备注">{input('bizNote', '例如：现金已付，已拿发票（选填）')}</FormField>
     </ModalForm>
   );
 }

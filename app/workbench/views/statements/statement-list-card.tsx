@@ -9,16 +9,17 @@ import {
   selectStatementPage,
   selectStatementStatistics,
   statementSourceLabel,
+  type Page,
   type StatementListFilter,
 } from '../../model';
 import type { StatementRecord } from '../../../shared/records';
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { CardHeader } from '../../ui/card-header';
-import { ListToolbar } from '../../ui/list-toolbar';
-import { SEARCH_BOX_TEXTS } from '../../ui/search-help';
 import { Table, type TableColumn } from '../../ui/table';
+import type { TabItem } from '../../ui/tabs';
 import { Tag } from '../../ui/tag';
+import { KeptListToolbar } from '../kept-list-toolbar';
 import { useWorkbench, useWorkbenchState } from '../workbench-context';
 import { useCanReconcile } from './use-can-reconcile';
 
@@ -77,32 +78,19 @@ function useColumns(): TableColumn<StatementRecord>[] {
         />
       ),
     },
-    { key: 'need', title: '开票属性 / 操作', render: (line) => <InvoiceNeed line={line} /> },
+    { key: 'need', title: '开票属性 / 操作', pinned: true, render: (line) => <InvoiceNeed line={line} /> },
   ];
 }
 
-function StatementToolbar() {
-  const { actions } = useWorkbench();
-  const list = useWorkbenchState((state) => state.lists.statements);
+function StatementToolbar({ page }: { page: Page<StatementRecord> }) {
   const stats = useWorkbenchState(selectStatementStatistics);
-  const page = useWorkbenchState(selectStatementPage);
-  return (
-    <ListToolbar<StatementListFilter>
-      search={{ texts: SEARCH_BOX_TEXTS.statements, value: list.search, onChange: (v) => actions.setListSearch('statements', v) }}
-      tabs={{
-        items: [
-          { key: 'ALL', label: `全部 (${stats.count})` },
-          { key: 'OUT', label: `支出 (${stats.outCount})` },
-          { key: 'IN', label: `收入 (${stats.inCount})` },
-          { key: 'NO_INVOICE', label: `无需开票 (${stats.noInvoiceCount})` },
-        ],
-        active: list.filter,
-        onChange: (filter) => actions.setListFilter('statements', filter),
-      }}
-      hits={`命中 ${page.total} 笔`}
-      pager={{ page: page.page, pageCount: page.pageCount, onPage: (p) => actions.setListPage('statements', p) }}
-    />
-  );
+  const tabs: TabItem<StatementListFilter>[] = [
+    { key: 'ALL', label: `全部 (${stats.count})` },
+    { key: 'OUT', label: `支出 (${stats.outCount})` },
+    { key: 'IN', label: `收入 (${stats.inCount})` },
+    { key: 'NO_INVOICE', label: `无需开票 (${stats.noInvoiceCount})` },
+  ];
+  return <KeptListToolbar list="statements" page={page} hits={`命中 ${page.total} 笔`} tabs={tabs} />;
 }
 
 export function StatementListCard() {
@@ -123,7 +111,7 @@ export function StatementListCard() {
           清空本批
         </Button>
       </CardHeader>
-      {!empty && <StatementToolbar />}
+      {!empty && <StatementToolbar page={page} />}
       {empty ? (
         <div className="kv-empty">还没有导入资金流水，把微信、支付宝或银行账单拖进来就能自动整理。</div>
       ) : page.total === 0 ? (

@@ -5,7 +5,7 @@
 import type { ExtractedInvoiceFields } from '../fields';
 import { parseOfdBuffer } from '../ofd-invoice';
 import { parseInvoiceFromPlainText } from '../plain-text-invoice';
-import { lyingDeflateOfd, zipOf } from './invoice-files';
+import { lyingDeflateOfd, zipOf } from './invoice-files.test-support';
 import { parseXmlInvoiceText } from '../xml-invoice';
 
 /** Characters of each adversarial run: a pattern worse than linear takes minutes on these. */

@@ -1,6 +1,7 @@
 // The entries of a ZIP archive, read under a budget counted on the bytes that inflation really
 // produces. The sizes an archive declares are its author's word, not a limit: a deflate stream
-// that goes on past them is cut off as soon as it passes the budget.
+// that goes on past them is cut off as soon as it passes the budget. Sizes and offsets past 4 GiB
+// are read from the ZIP64 records.
 
 import { inflateRawSync } from 'node:zlib';
 
@@ -31,8 +32,24 @@ const DEFLATED = 8;
 const utf8 = new TextDecoder('utf-8');
 const latin1 = new TextDecoder('latin1');
 
-function damaged(): Error {
-  return new Error('damaged ZIP archive');
+/** Bytes that cannot be read as a ZIP archive, or an entry that cannot be read within its budget. */
+export class ZipUnreadable extends Error {
+  override name = 'ZipUnreadable';
+  constructor(
+    message: string,
+    /** The entry would inflate past the budget it was given. */
+    readonly overBudget = false,
+  ) {
+    super(message);
+  }
+}
+
+function damaged(): ZipUnreadable {
+  return new ZipUnreadable('damaged ZIP archive');
+}
+
+export function overBudget(): ZipUnreadable {
+  return new ZipUnreadable('ZIP entry inflates beyond the limits', true);
 }
 
 class Reader {
@@ -140,21 +157,20 @@ export function readZipEntry(bytes: Uint8Array, entry: ZipEntry, budget: number)
   const at = entry.localHeaderOffset;
   if (zip.u32(at) !== LOCAL_HEADER) throw damaged();
   const data = zip.slice(at + 30 + zip.u16(at + 26) + zip.u16(at + 28), entry.compressedSize);
-  if ((entry.flags & ENCRYPTED) !== 0) throw new Error('encrypted ZIP entry');
+  if ((entry.flags & ENCRYPTED) !== 0) throw new ZipUnreadable('encrypted ZIP entry');
   if (entry.method === STORED) {
     if (data.length > budget) throw overBudget();
     return data;
   }
-  if (entry.method !== DEFLATED) throw new Error('unsupported ZIP compression');
-  if (budget <= 0) throw overBudget();
+  if (entry.method !== DEFLATED) throw new ZipUnreadable('unsupported ZIP compression');
+  let content: Uint8Array;
   try {
-    return inflateRawSync(data, { maxOutputLength: budget });
+    // A budget of nothing still lets an empty entry through.
+    content = inflateRawSync(data, { maxOutputLength: Math.max(1, budget) });
   } catch (error) {
-    if (error instanceof RangeError) throw overBudget();
+    if (error instanceof RangeError || (error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') throw overBudget();
     throw damaged();
   }
-}
-
-function overBudget(): Error {
-  return new Error('ZIP entry inflates beyond the limits');
+  if (content.length > budget) throw overBudget();
+  return content;
 }

@@ -1,7 +1,9 @@
 import { strFromU8, strToU8, Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 
-import { listZipEntries, readZipEntry } from './zip-entries';
+import { BudgetedZip } from './budgeted-zip';
+import { listZipEntries, readZipEntry, ZipUnreadable } from './zip-entries';
+import { asZip64 } from './zip-fixtures.test-support';
 
 const PAGE = strToU8('<ofd:Page>'.repeat(200));
 
@@ -33,7 +35,7 @@ async function streamedArchive(): Promise<Uint8Array> {
 
 const read = (bytes: Uint8Array, budget = 1 << 20) => listZipEntries(bytes).map((entry) => [entry.name, strFromU8(readZipEntry(bytes, entry, budget))]);
 
-describe('zip entries', () => {
+describe('zip reading', () => {
   it('lists entries in archive order and reads stored and deflated ones', () => {
     expect(read(archive())).toEqual([
       ['OFD.xml', '<ofd:OFD/>'],
@@ -49,6 +51,23 @@ describe('zip entries', () => {
     ]);
   });
 
+  it('reads sizes and offsets from the ZIP64 records', () => {
+    const bytes = asZip64(archive());
+    expect(listZipEntries(bytes).map((entry) => [entry.name, entry.compressedSize, entry.declaredSize])).toEqual([
+      ['OFD.xml', 10, 10],
+      ['Doc_0/页面/Content.xml', PAGE.length, PAGE.length],
+      ['Doc_0/Res/empty.bin', 0, 0],
+    ]);
+    expect(read(bytes)).toEqual(read(archive()));
+  });
+
+  it('fails on a ZIP64 directory record that is not there', () => {
+    const bytes = asZip64(archive());
+    const locator = bytes.length - 22 - 20;
+    new DataView(bytes.buffer).setUint32(locator + 8, 3, true);
+    expect(() => listZipEntries(bytes)).toThrow(ZipUnreadable);
+  });
+
   it.each([
     ['a stored entry', 0],
     ['a deflated entry', 1],
@@ -56,6 +75,22 @@ describe('zip entries', () => {
     const bytes = archive();
     const entry = listZipEntries(bytes)[index]!;
     expect(() => readZipEntry(bytes, entry, 5)).toThrow(/beyond the limits/);
+  });
+
+  it('holds all entries of an archive to one budget, counted on what they gave', () => {
+    const bytes = zipSync({ 'a.xml': PAGE, 'b.xml': PAGE, 'c.xml': PAGE });
+    const zip = new BudgetedZip(bytes, { total: 2 * PAGE.length + 10, perEntry: PAGE.length });
+    const [a, b, c] = zip.entries;
+    expect([zip.read(a!), zip.read(b!)].map((part) => part.length)).toEqual([PAGE.length, PAGE.length]);
+    expect(() => zip.read(c!)).toThrow(expect.objectContaining({ overBudget: true }));
+    expect(() => new BudgetedZip(bytes, { total: 1 << 20, perEntry: PAGE.length - 1 }).read(a!)).toThrow(/beyond the limits/);
+  });
+
+  it('lets an empty entry through when nothing of the budget is left', () => {
+    const bytes = zipSync({ 'a.xml': PAGE, 'empty.xml': new Uint8Array(0) });
+    const zip = new BudgetedZip(bytes, { total: PAGE.length });
+    zip.read(zip.entries[0]!);
+    expect(zip.read(zip.entries[1]!)).toHaveLength(0);
   });
 
   const damage = (change: (bytes: Uint8Array, view: DataView) => void) => {

@@ -1,13 +1,11 @@
 // Invoice files made by the tests themselves, laid out like today's real downloads: a fully digital
-// OFD without embedded XML, an OFD that lies about its inflated size, and Chinese invoice faces
-// printed to PDF by a Chromium (embedded CJK font subsets, as real PDF invoices have them).
+// OFD without embedded XML and an OFD that lies about its inflated size.
 
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { constants, deflateRawSync } from 'node:zlib';
 
 import { strToU8, zipSync } from 'fflate';
-import { chromium } from 'playwright-core';
+
+import { zipOfDeflated } from '../../zip-reading/zip-fixtures.test-support';
 
 export function zipOf(files: Record<string, string | Uint8Array>): Uint8Array {
   return zipSync(Object.fromEntries(Object.entries(files).map(([name, content]) => [name, typeof content === 'string' ? strToU8(content) : content])));
@@ -89,51 +87,6 @@ export function digitalOfd(
   });
 }
 
-export interface DeflatedEntry {
-  name: string;
-  deflated: Buffer;
-  /** What the directory claims the entry inflates to. */
-  declaredSize: number;
-}
-
-/** A ZIP archive of entries deflated already, each with the inflated size its directory declares. */
-export function zipOfDeflated(entries: readonly DeflatedEntry[]): Buffer {
-  const header = (signature: number, size: number) => {
-    const bytes = Buffer.alloc(size);
-    bytes.writeUInt32LE(signature, 0);
-    return bytes;
-  };
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
-  for (const { name, deflated, declaredSize } of entries) {
-    const fileName = Buffer.from(name);
-    const local = header(0x04034b50, 30);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(8, 8);
-    local.writeUInt32LE(deflated.length, 18);
-    local.writeUInt32LE(declaredSize, 22);
-    local.writeUInt16LE(fileName.length, 26);
-    const central = header(0x02014b50, 46);
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(8, 10);
-    central.writeUInt32LE(deflated.length, 20);
-    central.writeUInt32LE(declaredSize, 24);
-    central.writeUInt16LE(fileName.length, 28);
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, fileName, deflated);
-    centrals.push(central, fileName);
-    offset += local.length + fileName.length + deflated.length;
-  }
-  const directory = Buffer.concat(centrals);
-  const end = header(0x06054b50, 22);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, directory, end]);
-}
-
 /** An OFD of 4 MB whose page entry declares 2,000 bytes and inflates to 4 GB. */
 export function lyingDeflateOfd(): Buffer {
   // 16 MB of zeros end on a full flush, so the same bytes may follow again and again, each copy
@@ -141,36 +94,4 @@ export function lyingDeflateOfd(): Buffer {
   const block = deflateRawSync(new Uint8Array(16 * 1024 * 1024), { finishFlush: constants.Z_FULL_FLUSH });
   const stream = Buffer.concat([...Array<Buffer>(256).fill(block), Buffer.from([0x03, 0x00])]);
   return zipOfDeflated([{ name: 'Doc_0/Pages/Page_0/Content.xml', deflated: stream, declaredSize: 2000 }]);
-}
-
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-function findBrowser(): string {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of BROWSER_NAMES) {
-      const candidate = path.join(dir, name);
-      if (dir !== '' && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error(`No Chromium found on PATH (looked for ${BROWSER_NAMES.join(', ')}): install Debian's chromium and fonts-noto-cjk`);
-}
-
-/** Each HTML page printed to an A4 PDF in the Chinese UI font, one browser for all of them. */
-export async function printPdfs(pages: readonly string[]): Promise<Uint8Array[]> {
-  const browser = await chromium.launch({ executablePath: findBrowser() });
-  try {
-    const page = await browser.newPage();
-    const pdfs: Uint8Array[] = [];
-    for (const body of pages) {
-      await page.setContent(
-        '<!doctype html><html><head><meta charset="utf-8"><style>' +
-          'body { font-family: "Noto Sans CJK SC", sans-serif; font-size: 13px; margin: 36px; white-space: nowrap; } p { margin: 6px 0; } td { padding: 2px 8px; }' +
-          `</style></head><body>${body}</body></html>`,
-      );
-      pdfs.push(await page.pdf({ format: 'A4' }));
-    }
-    return pdfs;
-  } finally {
-    await browser.close();
-  }
 }

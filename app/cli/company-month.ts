@@ -1,0 +1,153 @@
+// One company's month over the command surface, as the window runs it: open the company's book,
+// read and check the invoices and statements, reconcile with the book's day window and pending
+// pool, then save the workbook, the bundle and (when asked) the imposed PDF into its folder.
+
+import { promises as fs } from 'node:fs';
+
+import type { KorvellaCommands } from '../shared/commands';
+import { exportSuffix, printPdfFileName, utcDate } from '../shared/export-file-names';
+import { buildExportPayload, periodPdfPaths } from '../shared/export-payload';
+import type { OperationResult, ReconcileSummary, SalesSummary } from '../shared/records';
+import { DEFAULT_DAY_WINDOW } from '../shared/wire-defaults';
+import type { CompanyJob, PrintLayout } from './arguments';
+import { openCompanyBook } from './company-book';
+import type { OutputFolderDialogs } from './output-dialogs';
+
+export interface DeliveredFiles {
+  workbook?: string;
+  bundle?: string;
+  /** Invoice files put into the bundle. */
+  bundleInvoiceCount?: number;
+  print?: string;
+  /** Invoice pages imposed. */
+  printPageCount?: number;
+}
+
+export interface CompanyOutcome {
+  ok: boolean;
+  /** Where the company was asked for: the command line, or a line of the batch file. */
+  origin: string;
+  companyName: string;
+  taxId: string;
+  month: string | null;
+  bookId?: string;
+  bookCreated?: boolean;
+  dayWindow?: number;
+  invoiceCount?: number;
+  /** Invoices with at least one finding of the checks. */
+  issueInvoiceCount?: number;
+  statementCount?: number;
+  summary?: ReconcileSummary;
+  salesSummary?: SalesSummary | null;
+  files: DeliveredFiles;
+  /** What was not made although asked for, without the month failing (no PDF invoice to impose). */
+  notes: string[];
+  error?: string;
+}
+
+export interface MonthSettings {
+  print?: PrintLayout;
+  dayWindow?: number;
+  dialogs: OutputFolderDialogs;
+  progress: (step: string) => void;
+  now?: () => Date;
+}
+
+/** A reason the month cannot go on, in the words the user reads. */
+class MonthStopped extends Error {}
+
+async function requireFolder(target: string, what: string): Promise<void> {
+  const stat = await fs.stat(target).catch(() => undefined);
+  if (!stat) throw new MonthStopped(`${what}不存在：${target}`);
+  if (!stat.isDirectory() && !stat.isFile()) throw new MonthStopped(`${what}不是文件夹或文件：${target}`);
+}
+
+function delivered(outcome: OperationResult, what: string): string {
+  if (outcome.success && outcome.outputPath) return outcome.outputPath;
+  throw new MonthStopped(`${what}未能写出：${outcome.message ?? '原因不明'}`);
+}
+
+export async function runCompanyMonth(commands: KorvellaCommands, job: CompanyJob, settings: MonthSettings): Promise<CompanyOutcome> {
+  const month = job.month;
+  const outcome: CompanyOutcome = {
+    ok: false,
+    origin: job.origin,
+    companyName: job.companyName,
+    taxId: job.taxId,
+    month: month ?? null,
+    files: {},
+    notes: [],
+  };
+  const { progress, dialogs } = settings;
+  try {
+    await requireFolder(job.invoices, '发票文件夹');
+    await requireFolder(job.statements, '流水文件夹');
+
+    progress('打开公司账套');
+    const { book, profile, created } = await openCompanyBook(commands, { companyName: job.companyName, taxId: job.taxId });
+    Object.assign(outcome, { bookId: book.id, bookCreated: created, companyName: profile.companyName || job.companyName, taxId: profile.taxId });
+    // The day window the user last set for this book in the window, unless one is given.
+    const draft = settings.dayWindow === undefined ? await commands.getWorkspaceDraft() : undefined;
+    const dayWindow = settings.dayWindow ?? draft?.dayWindow ?? DEFAULT_DAY_WINDOW;
+    outcome.dayWindow = dayWindow;
+
+    progress('读取并检查发票');
+    const invoices = await commands.parseInvoices([job.invoices], profile);
+    progress('读取资金流水');
+    const statements = await commands.parseStatements([job.statements]);
+    outcome.invoiceCount = invoices.length;
+    outcome.issueInvoiceCount = invoices.filter((invoice) => invoice.issues.length > 0).length;
+    outcome.statementCount = statements.length;
+    if (invoices.length === 0) throw new MonthStopped(`没有读到发票（PDF / OFD / XML）：${job.invoices}`);
+    if (statements.length === 0) throw new MonthStopped(`没有读到资金流水（CSV / XLSX / TXT）：${job.statements}`);
+
+    progress(month ? `正在执行 ${month} 账期智能对账...` : '正在执行智能票款对账...');
+    const result = await commands.reconcile(invoices, statements, dayWindow, true, month);
+    outcome.summary = result.summary;
+    outcome.salesSummary = result.sales?.summary ?? null;
+
+    const payload = buildExportPayload({ invoices, statements, reconcile: result, ...(month ? { month } : {}) });
+    if (payload.invoices.length === 0 && payload.statements.length === 0) throw new MonthStopped('当前账期没有可打包的发票或流水数据');
+    await fs.mkdir(job.out, { recursive: true });
+    dialogs.folder = job.out;
+
+    progress('导出汇总对账表 (Excel)');
+    outcome.files.workbook = delivered(await commands.exportExcel(payload), '汇总对账表');
+    progress('生成会计交接包 (ZIP)');
+    const bundle = await commands.exportAccountantBundle({ ...payload, includeIssueInvoices: false });
+    outcome.files.bundle = delivered(bundle, '会计交接包');
+    outcome.files.bundleInvoiceCount = bundle.count ?? 0;
+
+    if (settings.print) await savePrintPdf(commands, settings.print, periodPdfPaths(invoices, month), month, settings, outcome);
+    outcome.ok = true;
+  } catch (error) {
+    outcome.error = error instanceof Error ? error.message : String(error);
+  } finally {
+    dialogs.folder = '';
+  }
+  return outcome;
+}
+
+/** As the window does it: the preview is made, then saved as a copy under the period's name. */
+async function savePrintPdf(
+  commands: KorvellaCommands,
+  layout: PrintLayout,
+  paths: string[],
+  month: string | undefined,
+  settings: MonthSettings,
+  outcome: CompanyOutcome,
+): Promise<void> {
+  if (paths.length === 0) {
+    outcome.notes.push('未生成拼版 PDF：当前账期列表中没有 PDF 格式发票（XML/OFD 暂不参与 PDF 拼版）');
+    return;
+  }
+  settings.progress(`正在生成 ${layout === '2up' ? 'A4 二合一拼版' : 'A4 四合一拼版'}...`);
+  const preview = await commands.previewPrintPdf(paths, layout);
+  const imposed = delivered(preview, '拼版打印 PDF');
+  const today = utcDate((settings.now ?? (() => new Date()))());
+  const saved = await commands.saveFileCopy(imposed, printPdfFileName(layout, exportSuffix(month, today)));
+  outcome.files.print = delivered(saved, '拼版打印 PDF');
+  outcome.files.printPageCount = preview.count ?? 0;
+  await fs.rm(imposed, { force: true });
+}
+

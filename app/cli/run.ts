@@ -1,0 +1,121 @@
+// `korvella month`: the months of one or many companies through `createBackend`, with no window
+// and no server. The data folder is held as a running window holds it, so a window is not started
+// on it meanwhile, and the book that was active before is active again afterwards.
+
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createBackend } from '../backend/backend';
+import { prepareUserDataDir } from '../backend/desktop-app';
+import { InstanceBusyError, processStartedAt, releaseLockSync, takeInstanceLock } from '../backend/shell/instance-lock';
+import { resolveUserDataDir } from '../backend/shell/platform-paths';
+import { type CompanyJob, type MonthArguments, UsageError, parseCliArguments } from './arguments';
+import { readBatchFile } from './batch-file';
+import { type CompanyOutcome, runCompanyMonth } from './company-month';
+import { OutputFolderDialogs } from './output-dialogs';
+import { summaryJson, summaryText, totalsText } from './summary';
+import { USAGE } from './usage';
+
+export const EXIT_OK = 0;
+export const EXIT_COMPANY_FAILED = 1;
+export const EXIT_USAGE = 2;
+
+export interface CliStreams {
+  stdout: { write(text: string): unknown };
+  stderr: { write(text: string): unknown; isTTY?: boolean };
+  cwd: string;
+}
+
+/** Runs the command line and gives its exit code; never throws. */
+export async function runCli(argv: readonly string[], io: CliStreams): Promise<number> {
+  let request;
+  let jobs: CompanyJob[];
+  try {
+    request = parseCliArguments(argv, io.cwd);
+    if (request.kind === 'help') {
+      io.stdout.write(USAGE);
+      return EXIT_OK;
+    }
+    jobs = request.source.kind === 'single' ? [request.source.job] : await readBatchFile(request.source.file, request);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.stderr.write(`korvella：${error.message}\n\n${USAGE}`);
+    return EXIT_USAGE;
+  }
+  try {
+    return await runMonths(request, jobs, io);
+  } catch (error) {
+    io.stderr.write(`korvella：${error instanceof Error ? error.message : String(error)}\n`);
+    return EXIT_COMPANY_FAILED;
+  }
+}
+
+async function runMonths(args: MonthArguments, jobs: readonly CompanyJob[], io: CliStreams): Promise<number> {
+  const userDataDir = args.userDataDir ?? resolveUserDataDir([]);
+  await prepareUserDataDir(userDataDir);
+  // Held like a window's lock, without a port to answer on: a window started meanwhile waits, then says the folder is busy.
+  const info = { pid: process.pid, port: 0, secret: randomBytes(16).toString('hex'), startedAt: processStartedAt() };
+  const lock = await takeInstanceLock(userDataDir, info).catch((error: unknown) => {
+    if (error instanceof InstanceBusyError) throw new Error(`${error.message}命令行未运行。`);
+    throw error;
+  });
+  if (!lock.taken) {
+    throw new Error(`青柚记窗口正在使用这个数据文件夹（${userDataDir}）：请先关闭窗口再运行命令行，或用 --user-data-dir 指定另一个数据文件夹。`);
+  }
+  const releaseAtExit = (): void => releaseLockSync(userDataDir, info);
+  process.once('exit', releaseAtExit);
+
+  const tempDir = await mkdtemp(path.join(os.tmpdir(), 'korvella-cli-'));
+  const dialogs = new OutputFolderDialogs();
+  const { commands, context } = createBackend({ userDataDir, shell: { dialogs, paths: { temp: tempDir } } });
+  const outcomes: CompanyOutcome[] = [];
+  let restored = true;
+  // Ctrl+C ends the run after the company in hand, so its book and the folder are given back; twice ends it at once.
+  let interrupted = false;
+  const onSignal = (): void => {
+    if (interrupted) process.exit(EXIT_COMPANY_FAILED);
+    interrupted = true;
+    io.stderr.write('korvella：收到中断，当前公司完成后停止（再按一次 Ctrl+C 立即退出）\n');
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  try {
+    const activeBefore = (await commands.getCompanyBooks()).activeBookId;
+    try {
+      for (const [index, job] of jobs.entries()) {
+        if (interrupted) {
+          const left = jobs.slice(index).map((rest) => rest.companyName || rest.taxId);
+          io.stderr.write(`korvella：已中断，未运行的公司：${left.join('、')}\n`);
+          break;
+        }
+        const name = job.companyName || job.taxId;
+        const progress = io.stderr.isTTY ? (step: string) => io.stderr.write(`[${index + 1}/${jobs.length}] ${name}：${step}\n`) : () => undefined;
+        const outcome = await runCompanyMonth(commands, job, { dialogs, progress, ...optionsOf(args) });
+        outcomes.push(outcome);
+        io.stdout.write(args.json ? summaryJson(outcome) : summaryText(outcome));
+      }
+    } finally {
+      const state = await commands.switchCompanyBook(activeBefore).catch(() => undefined);
+      if (state?.activeBookId !== activeBefore) {
+        restored = false;
+        io.stderr.write(`korvella：未能把当前账套切回运行前的账套（${activeBefore}），请在窗口的「4. 抬头与历史台账」里切换。\n`);
+      }
+    }
+  } finally {
+    await context.ledger.settled();
+    await rm(tempDir, { recursive: true, force: true });
+    await lock.release();
+    process.removeListener('exit', releaseAtExit);
+    process.removeListener('SIGINT', onSignal);
+    process.removeListener('SIGTERM', onSignal);
+  }
+  if (!args.json && jobs.length > 1) io.stdout.write(totalsText(outcomes, jobs.length));
+  const allDone = outcomes.length === jobs.length && outcomes.every((outcome) => outcome.ok);
+  return allDone && restored ? EXIT_OK : EXIT_COMPANY_FAILED;
+}
+
+function optionsOf(args: MonthArguments) {
+  return { ...(args.print ? { print: args.print } : {}), ...(args.dayWindow !== undefined ? { dayWindow: args.dayWindow } : {}) };
+}
