@@ -7,6 +7,9 @@
 //     days after their payment.
 // Targets on an 8-core machine: (a) 5,000 under 25 ms, 50,000 under 500 ms; (b) 200,000 under
 // 1.5 s, and ten times the work in at most fifteen times the time.
+//
+// On a machine shared with other work single runs swing by half their time, so the sizes are
+// measured in turns (small, large, small, …) and the growth is given as its spread over the turns.
 
 import type { InvoiceRecord, StatementRecord } from '../app/shared/records';
 import { round2 } from '../app/shared/amounts';
@@ -100,20 +103,28 @@ function build(count: number, shape: 'month' | 'year'): Batch {
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
+/** Measurements of the large size in each benchmark, each between two of the small one. */
+const ROUNDS = 7;
+
 interface Figures {
   first: number;
-  best: number;
+  times: number[];
   median: number;
   groups: number;
   combinations: number;
   left: number;
 }
 
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+};
+
 /**
- * The first run (as the stress command sees it), then the best and the median of further runs: at
- * least ten of each size, so that the large one's figures rest on as many runs as can be.
+ * One round of one size: the first run (as the stress command sees it), then further runs, at
+ * least `least` of them and more while they take under two seconds in all.
  */
-function measure(batch: Batch): Figures {
+function measure(batch: Batch, least: number): Figures {
   gc?.();
   const timed = () => {
     const start = performance.now();
@@ -122,38 +133,63 @@ function measure(batch: Batch): Figures {
   };
   const { result, ms: first } = timed();
   const times: number[] = [];
-  for (let spent = 0; times.length < 40 && (times.length < 10 || spent < 2000); ) {
+  for (let spent = 0; times.length < 40 && (times.length < least || spent < 2000); ) {
     const { ms } = timed();
     times.push(ms);
     spent += ms;
   }
-  const sorted = [...times].sort((a, b) => a - b);
   const combos = [...result.matched, ...result.sales.matched].filter((g) => g.matchType === 'MULTI_INVOICE').length;
   return {
     first,
-    best: sorted[0] as number,
-    median: sorted[Math.floor(sorted.length / 2)] as number,
+    times,
+    median: median(times),
     groups: result.matched.length + result.sales.matched.length,
     combinations: combos,
     left: result.unmatchedStatements.length,
   };
 }
 
+const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
+const spread = (values: readonly number[], unit: (v: number) => string) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `min ${unit(sorted[0] as number)}, median ${unit(median(sorted))}, max ${unit(sorted[sorted.length - 1] as number)}`;
+};
+
+/**
+ * Both sizes, one after the other, each time building its batch afresh (one batch in memory at a
+ * time, as in real use): small, large, small, large, …, small. Each large size's median is set
+ * against the mean of the small medians measured just before and just after it, so that a machine
+ * busy with other work, whose load drifts over the seconds, weighs on both sides of a ratio alike;
+ * the growth printed is spread over the rounds.
+ */
 function run(label: string, shape: 'month' | 'year', small: number, large: number, target: string): void {
   console.log(`\n${label}`);
-  const figures: Figures[] = [];
-  for (const count of [small, large]) {
+  const smalls: Figures[] = [];
+  const larges: Figures[] = [];
+  const invoiceCounts = new Map<number, number>();
+  const once = (count: number, least: number): Figures => {
     const batch = build(count, shape);
-    const m = measure(batch);
-    figures.push(m);
+    invoiceCounts.set(count, batch.invoices.length);
+    return measure(batch, least);
+  };
+  smalls.push(once(small, 20));
+  for (let r = 0; r < ROUNDS; r++) {
+    larges.push(once(large, 5));
+    smalls.push(once(small, 20));
+  }
+  for (const [count, all] of [[small, smalls], [large, larges]] as const) {
+    const first = all[0] as Figures;
     console.log(
-      `  ${String(count).padStart(7)} statements, ${String(batch.invoices.length).padStart(6)} invoices: ` +
-        `best ${m.best.toFixed(1).padStart(7)} ms, median ${m.median.toFixed(1).padStart(7)} ms, first run ${m.first.toFixed(1).padStart(7)} ms` +
-        `  (${m.groups} groups, ${m.combinations} combinations, ${m.left} payments left)`,
+      `  ${String(count).padStart(7)} statements, ${String(invoiceCounts.get(count)).padStart(6)} invoices: ` +
+        `${spread(all.flatMap((f) => f.times), ms)}, first run ${ms(first.first)}` +
+        `  (${first.groups} groups, ${first.combinations} combinations, ${first.left} payments left)`,
     );
   }
-  const [a, b] = figures as [Figures, Figures];
-  console.log(`  growth for ${large / small}× the lines: ${(b.best / a.best).toFixed(1)}× (best), ${(b.median / a.median).toFixed(1)}× (median)   target ${target}`);
+  const growth = larges.map((b, r) => b.median / (((smalls[r] as Figures).median + (smalls[r + 1] as Figures).median) / 2));
+  console.log(
+    `  growth for ${large / small}× the lines over ${ROUNDS} rounds (each a median over the neighbouring medians): ` +
+      `${spread(growth, (v) => `${v.toFixed(1)}×`)}   target ${target}`,
+  );
 }
 
 run('(a) one busy month', 'month', 5_000, 50_000, '5,000 < 25 ms, 50,000 < 500 ms');

@@ -24,6 +24,8 @@ export const TRIPLE_MAX_CANDIDATES = 25;
 
 /** Pairs of open invoices in two blocks beyond which their sums are not worth keeping. */
 const PAIR_BUDGET = 4_000_000;
+/** Days a day table may span beyond four per run of the index. */
+const DAY_TABLE_SLACK = 1024;
 /** Largest span of sums, in cents, that one bit set of two blocks covers (1 MiB). */
 const SUM_SPAN_LIMIT = 1 << 23;
 
@@ -43,6 +45,8 @@ class DayAmountIndex {
   readonly closed: Uint8Array;
   private readonly runDay: Float64Array;
   private readonly runStart: Int32Array;
+  /** For each day from the first run's on, the first run from that day; absent when days are sparse. */
+  private readonly runFromDay: Int32Array | undefined;
 
   /** `sorted`: invoice positions in (day, amount, batch order) order. */
   constructor(
@@ -69,6 +73,18 @@ class DayAmountIndex {
     runStart.push(n);
     this.runDay = Float64Array.from(runDay);
     this.runStart = Int32Array.from(runStart);
+    // Day numbers are whole, so the first run from a day is the same for every day between two
+    // runs: one table over the days, when they span no more than a few times the runs.
+    const runs = runDay.length;
+    const span = runs > 0 ? (runDay[runs - 1] as number) - (runDay[0] as number) + 1 : 0;
+    if (runs > 0 && span <= 4 * runs + DAY_TABLE_SLACK) {
+      const first = runDay[0] as number;
+      this.runFromDay = new Int32Array(span);
+      for (let r = 0, k = 0; k < span; k++) {
+        while ((runDay[r] as number) < first + k) r++;
+        this.runFromDay[k] = r;
+      }
+    }
   }
 
   get length(): number {
@@ -84,6 +100,12 @@ class DayAmountIndex {
 
   /** The first run whose day is at least `day`. */
   firstRun(day: number): number {
+    const table = this.runFromDay;
+    if (table) {
+      const k = Math.ceil(day - (this.runDay[0] as number));
+      if (!(k > 0)) return 0;
+      return k < table.length ? (table[k] as number) : this.runDay.length;
+    }
     let lo = 0;
     let hi = this.runDay.length;
     while (lo < hi) {
@@ -463,12 +485,21 @@ export class CombinationSearch {
     return undefined;
   }
 
-  /** Whether any three of the first `count` candidates add up within a cent: sorted amounts, two pointers. */
+  /**
+   * Whether any three of the first `count` candidates add up within a cent: sorted amounts, two
+   * pointers. A first amount whose two nearest partners already pass the target ends the search,
+   * and one that falls short with the two largest is passed over.
+   */
   private anyTriple(count: number, target: number): boolean {
     const sorted = this.values;
-    for (let i = 0; i < count; i++) sorted[i] = this.invoices.cents[this.scratch[i] as number] as number;
+    const cents = this.scratchCents;
+    for (let i = 0; i < count; i++) sorted[i] = cents[i] as number;
     sortShort(sorted, count);
+    const largestTwo = (sorted[count - 1] as number) + (sorted[count - 2] as number);
     for (let i = 0; i < count - 2; i++) {
+      const first = sorted[i] as number;
+      if (first + (sorted[i + 1] as number) + (sorted[i + 2] as number) > target + 1) return false;
+      if (first + largestTwo < target - 1) continue;
       let lo = i + 1;
       let hi = count - 1;
       while (lo < hi) {

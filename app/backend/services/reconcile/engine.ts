@@ -21,8 +21,8 @@ import type {
 } from '../../../shared/records';
 import { CombinationSearch, NAME_MATCH_THRESHOLD } from './combinations';
 import { GroupIds } from './group-ids';
-import { noInvoiceRuleLabel, noInvoiceRuleMask } from './no-invoice-rules';
-import { CentsIndex, InvoiceColumns, NameMatcher, NameTable, PaymentColumns, dayDistance } from './side-data';
+import { NO_INVOICE_RULES, noInvoiceRuleLabel, noInvoiceRuleMask } from './no-invoice-rules';
+import { CentsIndex, ENTRY, InvoiceColumns, NO_DAY, NameMatcher, NameTable, PaymentColumns, dayDistance } from './side-data';
 import { UNUSABLE_DISTANCE, dayNumber } from './similarity';
 import { fieldAmount as amountOf, fieldText as text } from '../../../shared/record-fields';
 import { DEFAULT_DAY_WINDOW } from '../../../shared/wire-defaults';
@@ -42,48 +42,81 @@ function isRecord<T>(value: T): value is T & object {
 
 // ---- the two sides ----
 
+/** ".00" to ".99": the cents of an amount as its text ends. */
+const CENTS_TEXT = Array.from({ length: 100 }, (_, rest) => `.${rest < 10 ? '0' : ''}${rest}`);
+
 /**
- * An amount as `plainAmount` writes it (two decimals, halves up). Amounts up to ten trillion yuan
- * are written from their whole cents, which takes a fraction of the time `toFixed` needs (at
- * 75,000 groups a run, `toFixed` alone cost some 15 ms); anything else goes through `plainAmount`.
+ * `head`, the amount as `plainAmount` writes it (two decimals, halves up), then `tail`. Amounts up
+ * to ten trillion yuan are written from their whole cents, which takes a fraction of the time
+ * `toFixed` needs; anything else goes through `plainAmount`. The text is laid out in one piece: a
+ * text joined from pieces stays a tree of its pieces until it is first read, about twice its own
+ * size, and a run holds tens of thousands of reasons until the result is sent.
  */
-function amountText(yuan: number): string {
+function withAmount(head: string, yuan: number, tail: string): string {
   const cents = Math.round((yuan + Number.EPSILON) * 100);
-  if (!(cents >= 0 && cents < 1e15)) return plainAmount(yuan);
-  const rest = cents % 100;
-  return `${(cents - rest) / 100}.${rest < 10 ? '0' : ''}${rest}`;
+  let text: string;
+  if (cents >= 0 && cents < 1e15) {
+    const rest = cents % 100;
+    text = head + (cents - rest) / 100 + (CENTS_TEXT[rest] as string) + tail;
+  } else {
+    text = head + plainAmount(yuan) + tail;
+  }
+  text.charCodeAt(0);
+  return text;
 }
 
-/**
- * The text laid out in one piece. A text joined from pieces stays a tree of its pieces until it is
- * first read, about twice its own size; a run holds tens of thousands of reasons until the result
- * is sent, and every young-heap collection on the way copies them.
- */
-function flat(value: string): string {
-  value.charCodeAt(0);
-  return value;
-}
-
+/** The texts around the amount in one side's reasons. */
 interface Side {
   readonly purchase: boolean;
-  exactReason(yuan: number, fromPool: boolean, days: number, namesMatch: boolean): string;
-  combinationReason(yuan: number, fromPool: boolean, count: number): string;
+  /** Before the amount of a one-to-one reason: of a batch payment, of a pool payment. */
+  readonly exactHead: readonly [string, string];
+  exactTail(days: number, namesMatch: boolean): string;
+  combinationHead(fromPool: boolean, count: number): string;
 }
 
 const PURCHASE: Side = {
   purchase: true,
-  exactReason: (yuan, fromPool, days, namesMatch) =>
-    `${fromPool ? POOL_PREFIX : ''}金额一致（¥${amountText(yuan)}），日期相差 ${days} 天${namesMatch ? '，商户名称匹配' : ''}`,
-  combinationReason: (yuan, fromPool, count) =>
-    `${fromPool ? POOL_PREFIX : ''}1 笔付款对应 ${count} 张发票合并（合计 ¥${amountText(yuan)}）`,
+  exactHead: ['金额一致（¥', `${POOL_PREFIX}金额一致（¥`],
+  exactTail: (days, namesMatch) => `），日期相差 ${days} 天${namesMatch ? '，商户名称匹配' : ''}`,
+  combinationHead: (fromPool, count) => `${fromPool ? POOL_PREFIX : ''}1 笔付款对应 ${count} 张发票合并（合计 ¥`,
 };
 
 const SALES: Side = {
   purchase: false,
-  exactReason: (yuan, _fromPool, days, namesMatch) =>
-    `回款金额一致（¥${amountText(yuan)}），日期相差 ${days} 天${namesMatch ? '，客户名称匹配' : ''}`,
-  combinationReason: (yuan, _fromPool, count) => `1 笔客户回款对应 ${count} 张销项发票合并（合计 ¥${amountText(yuan)}）`,
+  exactHead: ['回款金额一致（¥', '回款金额一致（¥'],
+  exactTail: (days, namesMatch) => `），日期相差 ${days} 天${namesMatch ? '，客户名称匹配' : ''}`,
+  combinationHead: (_fromPool, count) => `1 笔客户回款对应 ${count} 张销项发票合并（合计 ¥`,
 };
+
+/** Distances whose reason tails a run keeps: a run meets only the few of its windows. */
+const TAIL_MEMO_DAYS = 1024;
+
+/**
+ * The reasons of one side's run. The text after the amount of a one-to-one reason depends only on
+ * the distance and whether the names match, so each is written once per run.
+ */
+class Reasons {
+  private readonly tails = new Array<string | undefined>(TAIL_MEMO_DAYS * 2).fill(undefined);
+
+  constructor(private readonly side: Side) {}
+
+  exact(yuan: number, fromPool: boolean, days: number, namesMatch: boolean): string {
+    const head = this.side.exactHead[fromPool ? 1 : 0];
+    if (!(days >= 0 && days < TAIL_MEMO_DAYS && Number.isInteger(days))) return withAmount(head, yuan, this.side.exactTail(days, namesMatch));
+    const key = days * 2 + (namesMatch ? 1 : 0);
+    let tail = this.tails[key];
+    if (tail === undefined) {
+      tail = this.side.exactTail(days, namesMatch);
+      tail.charCodeAt(0);
+      this.tails[key] = tail;
+    }
+    return withAmount(head, yuan, tail);
+  }
+
+  combination(yuan: number, fromPool: boolean, count: number): string {
+    return withAmount(this.side.combinationHead(fromPool, count), yuan, '）');
+  }
+}
 
 interface SideOutcome {
   matched: MatchGroup[];
@@ -107,34 +140,26 @@ function matchSide(
 ): SideOutcome {
   const paymentUsed = new Uint8Array(payments.length);
   const invoiceUsed = new Uint8Array(invoices.length);
-  const exactGroups: MatchGroup[] = [];
-  const comboGroups: MatchGroup[] = [];
-  /** The payment of each group, in the order of exactGroups then comboGroups. */
-  const exactPayments: number[] = [];
-  const comboPayments: number[] = [];
 
-  const settle = (p: number, matchType: 'EXACT' | 'MULTI_INVOICE', score: number, reason: string, matched: InvoiceRecord[]) => {
-    const group: MatchGroup = {
-      id: ids.next(),
-      matchType,
-      score,
-      reason,
-      statements: [payments.record(p)],
-      invoices: matched,
-      amountDiff: 0,
-    };
-    const poolId = side.purchase ? payments.poolId(p) : undefined;
-    if (poolId !== undefined) {
-      settled.push(poolId);
-      group.settledPendingPoolIds = [poolId];
-    }
-    return group;
-  };
+  // The passes note their matches as numbers; the groups are made once both are done. The result
+  // is most of what a run allocates, and made in one go at the end it is mostly still young when
+  // the run returns, instead of being carried through every young-heap collection of the passes
+  // and piling up in the old heap, whose every collection walks the whole batch.
+  const exactRoom = Math.min(payments.length, invoices.length);
+  const exactPayment = new Int32Array(exactRoom);
+  const exactInvoice = new Int32Array(exactRoom);
+  /** Scores run from 60 to 100. */
+  const exactScore = new Uint8Array(exactRoom);
+  const exactDays = new Float64Array(exactRoom);
+  const exactNamesMatch = new Uint8Array(exactRoom);
+  let exactCount = 0;
+  const comboPayments: number[] = [];
+  const comboInvoices: number[][] = [];
 
   // One payment, one invoice. Invoices grouped by amount, each group in day order: the window
   // is one stretch of each group.
   const byAmount = new CentsIndex(invoices);
-  const { orders, days: orderDays, entryDay, entryParty, entryItem } = byAmount;
+  const { entries, entryInts } = byAmount;
   for (let p = 0; p < payments.length; p++) {
     const cents = payments.cents[p] as number;
     const payDay = payments.day[p] as number;
@@ -155,12 +180,13 @@ function matchSide(
       const bestBefore = best;
       const end = byAmount.end(group);
       for (let i = bounded ? byAmount.firstFrom(group, payDay - window) : byAmount.start(group); i < end; i++) {
-        if (bounded && (orderDays[i] as number) > payDay + window) break;
-        const o = orders[i] as number;
+        const dayKey = entries[i * ENTRY] as number;
+        if (bounded && dayKey > payDay + window) break;
+        const o = entryInts[i * 2 * ENTRY + 2] as number;
         if (invoiceUsed[o]) continue;
-        const days = dayDistance(payDay, entryDay[i] as number);
+        const days = dayDistance(payDay, dayKey === NO_DAY ? Number.NaN : dayKey);
         if (days > window) continue;
-        const similarity = names.of(counterparty, summary, entryParty[i] as number, entryItem[i] as number);
+        const similarity = names.of(counterparty, summary, entryInts[i * 2 * ENTRY + 3] as number, entryInts[i * 2 * ENTRY + 4] as number);
         const score = 60 + Math.max(0, 20 - Math.min(days, 20)) + Math.round(similarity * 20);
         // On equal scores the earlier group wins, and within a group the earlier invoice of the batch.
         if (score > bestScore || (score === bestScore && best !== bestBefore && o < best)) {
@@ -174,9 +200,12 @@ function matchSide(
     if (best < 0) continue;
     paymentUsed[p] = 1;
     invoiceUsed[best] = 1;
-    const reason = flat(side.exactReason(payments.yuan[p] as number, payments.fromPool[p] === 1, bestDays, bestSimilarity >= NAME_MATCH_THRESHOLD));
-    exactGroups.push(settle(p, 'EXACT', bestScore, reason, [invoices.record(best)]));
-    exactPayments.push(p);
+    exactPayment[exactCount] = p;
+    exactInvoice[exactCount] = best;
+    exactScore[exactCount] = bestScore;
+    exactDays[exactCount] = bestDays;
+    exactNamesMatch[exactCount] = bestSimilarity >= NAME_MATCH_THRESHOLD ? 1 : 0;
+    exactCount += 1;
   }
 
   // One payment, several invoices. Round one lets a payment combine only invoices of its own
@@ -189,15 +218,44 @@ function matchSide(
       if (!combo) continue;
       paymentUsed[p] = 1;
       for (const o of combo) search.close(o);
-      const reason = flat(side.combinationReason(payments.yuan[p] as number, payments.fromPool[p] === 1, combo.length));
-      comboGroups.push(settle(p, 'MULTI_INVOICE', COMBINATION_SCORE, reason, combo.map((o) => invoices.record(o))));
       comboPayments.push(p);
+      comboInvoices.push(combo);
     }
   }
 
+  // The groups: one-to-one, then combinations, each in the order matched.
+  const reasons = new Reasons(side);
+  const matched: MatchGroup[] = [];
   let matchedAmount = 0;
-  for (const p of exactPayments) matchedAmount += payments.yuan[p] as number;
-  for (const p of comboPayments) matchedAmount += payments.yuan[p] as number;
+  const settle = (p: number, matchType: 'EXACT' | 'MULTI_INVOICE', score: number, reason: string, groupInvoices: InvoiceRecord[]) => {
+    const group: MatchGroup = {
+      id: ids.next(),
+      matchType,
+      score,
+      reason,
+      statements: [payments.record(p)],
+      invoices: groupInvoices,
+      amountDiff: 0,
+    };
+    const poolId = side.purchase ? payments.poolId(p) : undefined;
+    if (poolId !== undefined) {
+      settled.push(poolId);
+      group.settledPendingPoolIds = [poolId];
+    }
+    matched.push(group);
+    matchedAmount += payments.yuan[p] as number;
+  };
+  for (let k = 0; k < exactCount; k++) {
+    const p = exactPayment[k] as number;
+    const reason = reasons.exact(payments.yuan[p] as number, payments.fromPool[p] === 1, exactDays[k] as number, exactNamesMatch[k] === 1);
+    settle(p, 'EXACT', exactScore[k] as number, reason, [invoices.record(exactInvoice[k] as number)]);
+  }
+  comboPayments.forEach((p, k) => {
+    const combo = comboInvoices[k] as number[];
+    const reason = reasons.combination(payments.yuan[p] as number, payments.fromPool[p] === 1, combo.length);
+    settle(p, 'MULTI_INVOICE', COMBINATION_SCORE, reason, combo.map((o) => invoices.record(o)));
+  });
+
   const unmatchedPayments: StatementRecord[] = [];
   let unmatchedPaymentAmount = 0;
   for (let p = 0; p < payments.length; p++) {
@@ -215,7 +273,7 @@ function matchSide(
     unmatchedInvoiceAmount += invoices.yuan[o] as number;
   }
   return {
-    matched: exactGroups.concat(comboGroups),
+    matched,
     unmatchedPayments,
     unmatchedInvoices,
     matchedAmount: round2(matchedAmount),
@@ -248,6 +306,15 @@ class RuleMasks {
 }
 
 const RULE_MEMO_LIMIT = 4096;
+
+/** The reason of each rule, written once: a year's wage and fee lines all share a few texts. */
+const AUTO_REASONS = new Map<string, string>(NO_INVOICE_RULES.map((rule) => [rule.label, `自动识别：${rule.label}`]));
+
+/** The reason written on a line that the rules of `mask` set aside, or nothing when none holds. */
+function autoReason(mask: number): string | undefined {
+  const label = noInvoiceRuleLabel(mask);
+  return label === undefined ? undefined : AUTO_REASONS.get(label);
+}
 
 /**
  * A copy of a statement with some fields set. Copying onto a fresh literal is many times quicker
@@ -303,7 +370,8 @@ export function reconcileRecords(
   const statementList = statements;
   const pool = pendingPool;
   const payments = new PaymentColumns(statementList, statementList.length + pool.length);
-  const receipts = new PaymentColumns(statementList, statementList.length);
+  // Most lines of a batch are payments; receipts are made room for as they come.
+  const receipts = new PaymentColumns(statementList, Math.min(statementList.length, 1024));
   const salesWindow = Math.max(dayWindow, SALES_WINDOW);
   const poolWindow = Math.max(dayWindow, POOL_WINDOW);
 
@@ -313,7 +381,10 @@ export function reconcileRecords(
   // the batch.
   const seen = new Set<string>();
   const rules = new RuleMasks();
-  const noInvoiceStatements: StatementRecord[] = [];
+  // Lines that need no invoice: their places in the batch and, for those the rules set aside, the
+  // rule's reason. Their copies are made with the rest of the result.
+  const noInvoicePlaces: number[] = [];
+  const noInvoiceReasons: (string | undefined)[] = [];
   let noInvoiceAmount = 0;
   for (let i = 0; i < statementList.length; i++) {
     const record = statementList[i];
@@ -322,27 +393,29 @@ export function reconcileRecords(
     if (month !== undefined && !inMonth(text(transDate), month)) continue;
     const yuan = amountOf(amount);
     if (direction === 'IN') {
-      receipts.add(i, undefined, yuan, dayNumber(transDate), salesWindow, record.fromPendingPool === true, names.id(counterparty), names.id(summary));
+      receipts.add(i, undefined, yuan, dayNumber(transDate), salesWindow, record.fromPendingPool === true, false, names.id(counterparty), names.id(summary));
       continue;
     }
     if (direction !== 'OUT' && direction !== 'NEUTRAL') continue;
     if (pool.length > 0) seen.add(statementFingerprint(record));
     const needed = record.noInvoiceNeeded;
     if (needed === true) {
-      noInvoiceStatements.push(record);
+      noInvoicePlaces.push(i);
+      noInvoiceReasons.push(undefined);
       noInvoiceAmount += yuan;
       continue;
     }
     if (needed == null) {
-      const label = noInvoiceRuleLabel(rules.of(counterparty) | rules.of(summary) | rules.of(record.paymentMethod));
-      if (label !== undefined) {
-        noInvoiceStatements.push(copyWith(record, { noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: `自动识别：${label}` }));
+      const reason = autoReason(rules.of(counterparty) | rules.of(summary) | rules.of(record.paymentMethod));
+      if (reason !== undefined) {
+        noInvoicePlaces.push(i);
+        noInvoiceReasons.push(reason);
         noInvoiceAmount += yuan;
         continue;
       }
     }
     const fromPool = record.fromPendingPool === true;
-    payments.add(i, undefined, yuan, dayNumber(transDate), fromPool ? poolWindow : dayWindow, fromPool, names.id(counterparty), names.id(summary));
+    payments.add(i, undefined, yuan, dayNumber(transDate), fromPool ? poolWindow : dayWindow, fromPool, record.pendingPoolId !== undefined, names.id(counterparty), names.id(summary));
   }
   for (const entry of pool) {
     if (!isRecord(entry) || !isRecord(entry.statement)) continue;
@@ -350,7 +423,7 @@ export function reconcileRecords(
     if (seen.has(fingerprint)) continue;
     seen.add(fingerprint);
     const copy = poolCopy(entry);
-    payments.add(-1, copy, amountOf(copy.amount), dayNumber(copy.transDate), poolWindow, true, names.id(copy.counterparty), names.id(copy.summary));
+    payments.add(-1, copy, amountOf(copy.amount), dayNumber(copy.transDate), poolWindow, true, copy.pendingPoolId !== undefined, names.id(copy.counterparty), names.id(copy.summary));
   }
 
   const matcher = new NameMatcher(names);
@@ -358,6 +431,12 @@ export function reconcileRecords(
   const settledPendingPoolIds: string[] = [];
   const purchase = matchSide(payments, inputInvoices, PURCHASE, matcher, dayWindow, ids, settledPendingPoolIds, month);
   const salesSide = matchSide(receipts, salesInvoices, SALES, matcher, salesWindow, ids, [], month);
+
+  const noInvoiceStatements = noInvoicePlaces.map((place, k) => {
+    const record = statementList[place] as StatementRecord;
+    const reason = noInvoiceReasons[k];
+    return reason === undefined ? record : copyWith(record, { noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: reason });
+  });
 
   const sales: SalesReconcileResult = {
     matched: salesSide.matched,

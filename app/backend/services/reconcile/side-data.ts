@@ -96,42 +96,45 @@ export class InvoiceColumns {
 
 /** Marks an empty slot of the amount table: no amount is minus infinity. */
 const EMPTY = Number.NEGATIVE_INFINITY;
-/** Numbers per slot of the amount table: the cents, then where the group starts and ends. */
-const SLOT = 3;
+/** A slot of the amount table, in 8-byte words: the cents, then the group's start and end (32 bits each). */
+const SLOT = 2;
+/** An entry of the index, in 8-byte words: the day key, then the invoice's position and its party and item (32 bits each). */
+export const ENTRY = 3;
 
 /**
  * The invoices of a positive amount grouped by whole cents, for the one-to-one pass.
  *
- * Layout: `orders` holds invoice positions, one group of equal cents after another, each group in
- * day order (then batch order); `days` holds the day key of each entry of `orders`, side by side,
- * so the window of a group is found and walked in one stretch of memory. A group is looked up by
- * its cents in one open-addressing table that holds, per slot, the cents and the group's bounds.
- * Eight neighbouring cents share a run of eight slots, so the three lookups of a payment (its
- * cents and a cent either side) mostly read the same stretch of memory: with tens of thousands
- * of amounts, waiting for memory is what a lookup costs. A group is named by its slot.
+ * Layout: `entries` holds one entry per invoice, one group of equal cents after another, each
+ * group in day order (then batch order). An entry keeps together what the pass reads of its
+ * invoice, so that visiting it reads one stretch of memory: the day key (8 bytes, at word
+ * ENTRY × i of `entries`) and, in `entryInts` (32-bit words 2 × ENTRY × i + 2, + 3, + 4), the
+ * invoice's position, party and item. A group is looked up by its cents in one open-addressing
+ * table that holds, per slot, the cents and the group's bounds in 16 bytes. Eight neighbouring
+ * cents share a run of eight slots, so the three lookups of a payment (its cents and a cent either
+ * side) mostly read the same stretch of memory: in a year of tens of thousands of amounts, waiting
+ * for memory is what the pass costs, and every array read at random is one more wait. A group is
+ * named by its slot.
  */
 export class CentsIndex {
-  readonly orders: Int32Array;
-  readonly days: Float64Array;
-  /** Beside each entry of `orders`: its invoice's day number (NaN when unusable), party and item. */
-  readonly entryDay: Float64Array;
-  readonly entryParty: Int32Array;
-  readonly entryItem: Int32Array;
+  readonly entries: Float64Array;
+  readonly entryInts: Int32Array;
   private readonly table: Float64Array;
+  private readonly tableInts: Int32Array;
   private readonly mask: number;
   private readonly bucketShift: number;
 
   constructor(invoices: InvoiceColumns) {
-    const { cents, yuan, dayKey } = invoices;
+    const { cents, yuan, dayKey, party, item } = invoices;
     let bits = 4;
     while (1 << bits < invoices.length * 2) bits += 1;
     this.table = new Float64Array((1 << bits) * SLOT).fill(EMPTY);
+    this.tableInts = new Int32Array(this.table.buffer);
     this.mask = (1 << bits) - 1;
     this.bucketShift = 32 - (bits - 3);
 
     // Number the distinct amounts in batch order and count each one's invoices; while counting,
-    // a slot's second number is its group's number.
-    const { table } = this;
+    // a slot's start holds its group's number.
+    const { table, tableInts } = this;
     const groupOf = new Int32Array(invoices.length).fill(-1);
     const groupSlot = new Int32Array(invoices.length);
     const sizes = new Int32Array(invoices.length);
@@ -143,11 +146,11 @@ export class CentsIndex {
       if (at < 0) {
         at = this.emptySlot(key);
         table[at * SLOT] = key;
-        table[at * SLOT + 1] = groups;
+        tableInts[at * 2 * SLOT + 2] = groups;
         groupSlot[groups] = at;
         groups += 1;
       }
-      const g = table[at * SLOT + 1] as number;
+      const g = tableInts[at * 2 * SLOT + 2] as number;
       groupOf[o] = g;
       sizes[g] = (sizes[g] as number) + 1;
     }
@@ -161,32 +164,31 @@ export class CentsIndex {
       groupEnd[g] = total;
       total += sizes[g] as number;
     }
-    this.orders = new Int32Array(total);
+    const orders = new Int32Array(total);
     for (let o = 0; o < invoices.length; o++) {
       const g = groupOf[o] as number;
       if (g < 0) continue;
-      this.orders[groupEnd[g] as number] = o;
+      orders[groupEnd[g] as number] = o;
       groupEnd[g] = (groupEnd[g] as number) + 1;
     }
     const byDayThenOrder = (a: number, b: number) => (dayKey[a] as number) - (dayKey[b] as number) || a - b;
     for (let g = 0; g < groups; g++) {
       const from = groupStart[g] as number;
       const to = groupEnd[g] as number;
-      if (to - from > 1) this.orders.subarray(from, to).sort(byDayThenOrder);
+      if (to - from > 1) orders.subarray(from, to).sort(byDayThenOrder);
       const at = groupSlot[g] as number;
-      table[at * SLOT + 1] = from;
-      table[at * SLOT + 2] = to;
+      tableInts[at * 2 * SLOT + 2] = from;
+      tableInts[at * 2 * SLOT + 3] = to;
     }
-    this.days = new Float64Array(total);
-    this.entryDay = new Float64Array(total);
-    this.entryParty = new Int32Array(total);
-    this.entryItem = new Int32Array(total);
+    this.entries = new Float64Array(total * ENTRY);
+    this.entryInts = new Int32Array(this.entries.buffer);
+    const { entries, entryInts } = this;
     for (let i = 0; i < total; i++) {
-      const o = this.orders[i] as number;
-      this.days[i] = dayKey[o] as number;
-      this.entryDay[i] = invoices.day[o] as number;
-      this.entryParty[i] = invoices.party[o] as number;
-      this.entryItem[i] = invoices.item[o] as number;
+      const o = orders[i] as number;
+      entries[i * ENTRY] = dayKey[o] as number;
+      entryInts[i * 2 * ENTRY + 2] = o;
+      entryInts[i * 2 * ENTRY + 3] = party[o] as number;
+      entryInts[i * 2 * ENTRY + 4] = item[o] as number;
     }
   }
 
@@ -212,24 +214,24 @@ export class CentsIndex {
     }
   }
 
-  /** Where the group's entries with a day key of at least `day` begin in `orders`. */
+  /** Where the group's entries with a day key of at least `day` begin. */
   firstFrom(group: number, day: number): number {
-    let lo = this.table[group * SLOT + 1] as number;
-    let hi = this.table[group * SLOT + 2] as number;
+    let lo = this.start(group);
+    let hi = this.end(group);
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if ((this.days[mid] as number) < day) lo = mid + 1;
+      if ((this.entries[mid * ENTRY] as number) < day) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   }
 
   start(group: number): number {
-    return this.table[group * SLOT + 1] as number;
+    return this.tableInts[group * 2 * SLOT + 2] as number;
   }
 
   end(group: number): number {
-    return this.table[group * SLOT + 2] as number;
+    return this.tableInts[group * 2 * SLOT + 3] as number;
   }
 }
 
@@ -241,19 +243,23 @@ export class CentsIndex {
  */
 export class PaymentColumns {
   private count = 0;
+  // The columns are replaced by longer ones when they fill up, only while the records are read.
   /** Place of each payment in the batch, or −1 − k for the k-th copy. */
-  private readonly source: Int32Array;
+  private source: Int32Array;
   private readonly copies: StatementRecord[] = [];
-  readonly yuan: Float64Array;
-  readonly cents: Float64Array;
+  yuan: Float64Array;
+  cents: Float64Array;
   /** Day number, NaN when unusable. */
-  readonly day: Float64Array;
-  readonly window: Float64Array;
+  day: Float64Array;
+  window: Float64Array;
   /** 1 for a payment taken from the pending pool. */
-  readonly fromPool: Uint8Array;
-  readonly counterparty: Int32Array;
-  readonly summary: Int32Array;
+  fromPool: Uint8Array;
+  /** 1 for a payment whose record names a pool entry, so the others are never read again to ask. */
+  private namesPoolEntry: Uint8Array;
+  counterparty: Int32Array;
+  summary: Int32Array;
 
+  /** `capacity`: room to start with; more is made as needed. */
   constructor(
     private readonly batch: readonly StatementRecord[],
     capacity: number,
@@ -264,15 +270,45 @@ export class PaymentColumns {
     this.day = new Float64Array(capacity);
     this.window = new Float64Array(capacity);
     this.fromPool = new Uint8Array(capacity);
+    this.namesPoolEntry = new Uint8Array(capacity);
     this.counterparty = new Int32Array(capacity);
     this.summary = new Int32Array(capacity);
   }
 
+  private grow(): void {
+    const room = Math.max(1024, this.source.length * 2);
+    const longer = <T extends Int32Array | Float64Array | Uint8Array>(column: T, make: new (length: number) => T): T => {
+      const next = new make(room);
+      next.set(column);
+      return next;
+    };
+    this.source = longer(this.source, Int32Array);
+    this.yuan = longer(this.yuan, Float64Array);
+    this.cents = longer(this.cents, Float64Array);
+    this.day = longer(this.day, Float64Array);
+    this.window = longer(this.window, Float64Array);
+    this.fromPool = longer(this.fromPool, Uint8Array);
+    this.namesPoolEntry = longer(this.namesPoolEntry, Uint8Array);
+    this.counterparty = longer(this.counterparty, Int32Array);
+    this.summary = longer(this.summary, Int32Array);
+  }
+
   /**
    * Takes a payment whose fields the caller has read: the line at `place` in the batch, or, with
-   * `copy`, a record made for this run.
+   * `copy`, a record made for this run. `poolEntry`: the record has a `pendingPoolId`.
    */
-  add(place: number, copy: StatementRecord | undefined, yuan: number, day: number, window: number, fromPool: boolean, counterparty: number, summary: number): void {
+  add(
+    place: number,
+    copy: StatementRecord | undefined,
+    yuan: number,
+    day: number,
+    window: number,
+    fromPool: boolean,
+    poolEntry: boolean,
+    counterparty: number,
+    summary: number,
+  ): void {
+    if (this.count === this.source.length) this.grow();
     const p = this.count++;
     if (copy) {
       this.source[p] = -1 - this.copies.length;
@@ -285,6 +321,7 @@ export class PaymentColumns {
     this.day[p] = day;
     this.window[p] = window;
     this.fromPool[p] = fromPool ? 1 : 0;
+    this.namesPoolEntry[p] = poolEntry ? 1 : 0;
     this.counterparty[p] = counterparty;
     this.summary[p] = summary;
   }
@@ -296,6 +333,7 @@ export class PaymentColumns {
 
   /** The pool entry that matching this payment settles, if any. */
   poolId(p: number): string | undefined {
+    if (this.namesPoolEntry[p] === 0) return undefined;
     const id = fieldText(this.record(p).pendingPoolId);
     return id === '' ? undefined : id;
   }

@@ -24,7 +24,7 @@ function plainReachable({ invoices }: Case, payment: Case['payments'][number], w
 function run(c: Case, window: number): Uint8Array | undefined {
   const sorted = [...c.invoices].sort((a, b) => a.day - b.day);
   const payments = new PaymentColumns([], c.payments.length);
-  for (const p of c.payments) payments.add(-1, { id: '' } as never, p.cents / 100, p.day, p.window, false, 0, 0);
+  for (const p of c.payments) payments.add(-1, { id: '' } as never, p.cents / 100, p.day, p.window, false, false, 0, 0);
   const used = Uint8Array.from(c.payments, (p) => (p.used ? 1 : 0));
   return pairReachable(Float64Array.from(sorted, (i) => i.cents), Float64Array.from(sorted, (i) => i.day), payments, used, window);
 }

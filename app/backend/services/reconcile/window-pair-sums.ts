@@ -39,7 +39,8 @@ export function pairReachable(
   const n = cents.length;
 
   // The payments tested, in day order, and the range of their amounts.
-  const tested: number[] = [];
+  const testedAt = new Int32Array(payments.length);
+  let testedCount = 0;
   let low = Infinity;
   let high = -Infinity;
   for (let p = 0; p < payments.length; p++) {
@@ -48,12 +49,13 @@ export function pairReachable(
     if (paymentUsed[p] || Number.isNaN(day) || !((payments.yuan[p] as number) > 0) || (payments.window[p] as number) > window) continue;
     // Days outside what the packing holds (years before −700 or after 20,000) are not tested.
     if (!(day + DAY_OFFSET >= 0 && day + DAY_OFFSET < 2 ** 29) || p >= PACK) continue;
-    tested.push(p);
+    testedAt[testedCount++] = p;
     if (target < low) low = target;
     if (target > high) high = target;
   }
   const reachable = new Uint8Array(payments.length).fill(1);
-  if (tested.length === 0) return reachable;
+  if (testedCount === 0) return reachable;
+  const tested = testedAt.subarray(0, testedCount);
   const base = low - 1;
   const span = high - low + 3;
   if (!(span <= TARGET_SPAN_LIMIT)) return undefined;
@@ -94,10 +96,11 @@ export function pairReachable(
 }
 
 /**
- * The payments in day order. Statements come newest first, so the order is usually the given one
+ * The payments in day order, in `tested` itself when it is in day order or the reverse (reversed
+ * in place). Statements come newest first, so the order is usually the given one
  * reversed; otherwise one numeric sort, each payment packed with its day into one exact number.
  */
-function dayOrder(tested: readonly number[], day: Float64Array): Int32Array {
+function dayOrder(tested: Int32Array, day: Float64Array): Int32Array {
   let rising = true;
   let falling = true;
   for (let i = 1; i < tested.length && (rising || falling); i++) {
@@ -105,8 +108,8 @@ function dayOrder(tested: readonly number[], day: Float64Array): Int32Array {
     if (step < 0) rising = false;
     if (step > 0) falling = false;
   }
-  if (rising) return Int32Array.from(tested);
-  if (falling) return Int32Array.from(tested).reverse();
+  if (rising) return tested;
+  if (falling) return tested.reverse();
   const keys = new Float64Array(tested.length);
   for (let i = 0; i < tested.length; i++) {
     const p = tested[i] as number;
