@@ -18,8 +18,10 @@ const GOOD_STATEMENT = { fileName: 'good.csv', linesRead: 1 };
 const EXPECTED: Record<string, unknown> = {
   // The capital-numeral total pattern took 12–19 s for 40,000 numerals (a million: see the benchmark).
   'an OFD page of 40,000 capital numerals with no amount after them': [emptyInvoice('numerals-40000.ofd')],
-  // Content that cannot be read for its type gives a record with empty fields.
-  'an OFD of 4 MB whose one deflate block inflates far past its declared size': [emptyInvoice('lying-deflate.ofd')],
+  // Content that inflates past its budget is named as such, as a PDF bomb's is.
+  'an OFD of 4 MB whose one deflate block inflates far past its declared size': [
+    emptyInvoice('lying-deflate.ofd', '文件无法读取：内容解压后过大'),
+  ],
   // A 49-million-character invoice number is no invoice number.
   'an XML invoice just under 50 MB that is one text node': [emptyInvoice('long-node.xml')],
   'an XML invoice of 60 MB, and one of 200 MB': [

@@ -136,7 +136,17 @@ describe('invoices laid out as real ones, read end to end', () => {
         issues: [{ type: 'BUYER_MISMATCH', message: '抬头不符：票面为「个人」' }],
       },
     ],
-    ['谎报大小.ofd', { sourceType: 'OFD', invoiceNumber: '', buyerName: '', sellerName: '', totalAmount: 0, issues: UNREAD }],
+    [
+      '谎报大小.ofd',
+      {
+        sourceType: 'OFD',
+        invoiceNumber: '',
+        buyerName: '',
+        sellerName: '',
+        totalAmount: 0,
+        issues: [{ type: 'PARSE_WARNING', message: '文件无法读取：内容解压后过大' }, ...UNREAD],
+      },
+    ],
   ])('%s', (fileName, expected) => {
     expect(records.get(fileName)).toMatchObject(expected);
   });

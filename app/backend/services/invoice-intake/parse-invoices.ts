@@ -12,14 +12,14 @@ import { ReaderThreadError, type ReaderLimit } from '../reader-pool';
 import { emptyFields } from './fields';
 import { invoiceReaders, READ_TIME_LIMIT_MS } from './invoice-readers';
 import { revalidateInvoices } from './invoice-checks';
-import { readInvoiceFile, type InvoiceFileReading } from './read-invoice-file';
+import { OVER_BUDGET, readInvoiceFile, type InvoiceFileReading } from './read-invoice-file';
 
 const SOURCE_TYPES: Record<string, InvoiceSourceType> = { '.xml': 'XML', '.ofd': 'OFD', '.pdf': 'PDF' };
 
 const LIMIT_REASONS: Record<ReaderLimit, string> = {
   time: `读取超时（超过 ${READ_TIME_LIMIT_MS / 1000} 秒）`,
   memory: '读取所需内存超过上限',
-  budget: '内容解压后过大',
+  budget: OVER_BUDGET,
   crash: '读取程序意外停止',
 };
 

@@ -4,6 +4,7 @@
 import fs from 'node:fs/promises';
 
 import type { InvoiceSourceType } from '../../../shared/records';
+import { ZipUnreadable } from '../zip-reading';
 import { emptyFields, type ExtractedInvoiceFields } from './fields';
 import { parseOfdBuffer } from './ofd-invoice';
 import { pdfTextOnThisThread } from './pdf-text';
@@ -20,6 +21,9 @@ export type InvoiceFileReading =
   | { unreadable: string };
 
 const utf8 = new TextDecoder('utf-8');
+
+/** The reason given for content that inflates far beyond any real invoice. */
+export const OVER_BUDGET = '内容解压后过大';
 
 const DISK_REASONS: Record<string, string> = {
   ENOENT: '文件不存在',
@@ -98,7 +102,10 @@ export async function readInvoiceFile(
   if (!bytes) return { tooLarge: true };
   try {
     return { fields: await extract(sourceType, bytes, after) };
-  } catch {
+  } catch (error) {
+    // Content that would inflate past its budget is named as such, as a PDF's is by its reader;
+    // other content that cannot be read for its type gives empty fields.
+    if (error instanceof ZipUnreadable && error.overBudget) return { unreadable: OVER_BUDGET };
     return { fields: emptyFields() };
   }
 }
