@@ -9,12 +9,14 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 
 import { generateStressDataset } from '../app/backend/services/samples';
-import { parseStatements } from '../app/backend/services/statement-intake';
+import { parseStatements, readStatementBytes } from '../app/backend/services/statement-intake';
 
 const CSV_SIZES = [5_000, 50_000, 200_000];
 const STRESS_SIZES = [5_000, 50_000];
 const XLSX_ROWS = [5_000, 100_000];
 const TARGET_MS_5000 = 40;
+/** Lines of the file whose reading is timed with and without telling its rows read. */
+const TOLD_LINES = 200_000;
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const MB = 1024 * 1024;
@@ -181,6 +183,28 @@ async function main(): Promise<void> {
       }
       await fs.rm(file);
     }
+
+    // Telling the rows read as they are read (what a reader thread posts to the import) costs a count
+    // of the lines and a counter per row.
+    const told = new TextEncoder().encode(wechatCsv(TOLD_LINES));
+    let reports = 0;
+    const readings = { quiet: () => readStatementBytes(told, 'year.csv'), telling: () => readStatementBytes(told, 'year.csv', () => (reports += 1)) };
+    // Taken in turns, so that neither pays more of the heap's growth and collections than the other.
+    const times = { quiet: [] as number[], telling: [] as number[] };
+    for (let i = 0; i < 9; i++) {
+      for (const kind of i % 2 === 0 ? (['quiet', 'telling'] as const) : (['telling', 'quiet'] as const)) {
+        const start = performance.now();
+        readings[kind]();
+        times[kind].push(performance.now() - start);
+      }
+    }
+    const median = (list: number[]) => list.sort((x, y) => x - y)[Math.floor(list.length / 2)]!;
+    const quiet = median(times.quiet);
+    const telling = median(times.telling);
+    console.log(
+      `\n${TOLD_LINES} lines read telling the rows read: median ${telling.toFixed(1)} ms against ${quiet.toFixed(1)} ms untold ` +
+        `(${(((telling - quiet) / quiet) * 100).toFixed(1)}%), ${reports / 9} reports a reading`,
+    );
 
     // The stress month's file: every line a completed payment, long company names, LF line ends.
     console.log('\nstress month CSV (every line kept)');

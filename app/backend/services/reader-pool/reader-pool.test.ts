@@ -32,6 +32,28 @@ describe('ReaderPool', () => {
     expect(await readers.run({ kind: 'echo', value: 'after' })).toBe('after');
   });
 
+  it("hands a task's reports to its caller in order, before its answer, and none after", async () => {
+    const readers = pool(1);
+    const heard: unknown[] = [];
+    const answer = readers.run({ kind: 'report', value: 500 }, [], (progress) => heard.push(progress));
+    expect(await answer).toBe('reported');
+    expect(heard).toEqual(Array.from({ length: 500 }, (_, i) => ({ done: i + 1, total: 500 })));
+    // The report sent after the answer reaches no one, not even the next task's listener.
+    const next: unknown[] = [];
+    expect(await readers.run({ kind: 'echo', value: 'next' }, [], (progress) => next.push(progress))).toBe('next');
+    expect(heard).toHaveLength(500);
+    expect(next).toEqual([]);
+  });
+
+  it('lets a task answer when the listener to its reports throws', async () => {
+    const readers = pool(1);
+    const listener = vi.fn(() => {
+      throw new Error('page gone');
+    });
+    expect(await readers.run({ kind: 'report', value: 3 }, [], listener)).toBe('reported');
+    expect(listener).toHaveBeenCalledTimes(3);
+  });
+
   it('passes a task failure on as it is, keeping the thread', async () => {
     const readers = pool(1);
     await expect(readers.run({ kind: 'nothing' })).rejects.toMatchObject({ name: 'NoSuchTask', message: 'no task nothing' });

@@ -2,7 +2,8 @@
 // reading files whose content may be large, slow or hostile. Threads start when work arrives, up to
 // the pool's size, and end after a moment without work. Each thread has a memory limit and runs one
 // task at a time under a time limit; a thread that breaks a limit is ended and its task fails with
-// a `ReaderThreadError` that says which limit, while the other tasks go on.
+// a `ReaderThreadError` that says which limit, while the other tasks go on. A task may tell how far
+// it is while it runs; those reports reach the caller of that task before its answer.
 
 import os from 'node:os';
 import path from 'node:path';
@@ -42,7 +43,11 @@ export class ReaderThreadError extends Error {
   }
 }
 
-/** What a task module's `runTask` gives back: the result, buffers to move instead of copy, and work to do once the reply is sent. */
+/**
+ * What a task module's `runTask(task, report)` gives back: the result, buffers to move instead of
+ * copy, and work to do once the reply is sent. `report(progress)` posts how far the task is to the
+ * task's caller; a task that reports calls it sparingly (each call is a message between threads).
+ */
 export interface TaskAnswer<Result> {
   result: Result;
   transfer?: ArrayBuffer[];
@@ -67,9 +72,13 @@ export function defaultPoolSize(): number {
   return Math.max(1, Math.min(4, os.availableParallelism() - 1));
 }
 
+/** How the caller of one task hears its reports; called on the back end's own thread. */
+export type TaskProgressListener<Progress> = (progress: Progress) => void;
+
 interface Pending {
   task: unknown;
   transfer: ArrayBuffer[];
+  onProgress: TaskProgressListener<unknown> | undefined;
   resolve(result: unknown): void;
   reject(error: Error): void;
 }
@@ -77,6 +86,8 @@ interface Pending {
 interface Reply {
   id?: number;
   ready?: true;
+  /** Present on a report of a task still running. */
+  progress?: unknown;
   result?: unknown;
   error?: { name: string; message: string };
 }
@@ -104,7 +115,7 @@ class ReaderThread {
   }
 }
 
-export class ReaderPool<Task, Result> {
+export class ReaderPool<Task, Result, Progress = never> {
   private readonly threads = new Set<ReaderThread>();
   private readonly queue: Pending[] = [];
   private readonly size: number;
@@ -119,11 +130,18 @@ export class ReaderPool<Task, Result> {
   /**
    * Runs the task on the first free thread. Tasks start in the order they were given. A task that
    * throws fails with an error of the same name and message; a thread that breaks a limit fails
-   * its task with a `ReaderThreadError`.
+   * its task with a `ReaderThreadError`. `onProgress` hears the task's reports, in the order sent,
+   * all of them before the task settles; one that throws costs the task nothing.
    */
-  run(task: Task, transfer: ArrayBuffer[] = []): Promise<Result> {
+  run(task: Task, transfer: ArrayBuffer[] = [], onProgress?: TaskProgressListener<Progress>): Promise<Result> {
     return new Promise<Result>((resolve, reject) => {
-      this.queue.push({ task, transfer, resolve: resolve as (result: unknown) => void, reject });
+      this.queue.push({
+        task,
+        transfer,
+        onProgress: onProgress as TaskProgressListener<unknown> | undefined,
+        resolve: resolve as (result: unknown) => void,
+        reject,
+      });
       this.dispatch();
     });
   }
@@ -202,6 +220,10 @@ export class ReaderPool<Task, Result> {
   private answer(thread: ReaderThread, reply: Reply): void {
     // A thread on its way out answers nothing more; its task fails with the reason it was ended.
     if (!this.threads.has(thread)) return;
+    if ('progress' in reply) {
+      this.progress(thread, reply);
+      return;
+    }
     if (reply.ready) {
       thread.ready = true;
     } else {
@@ -221,5 +243,16 @@ export class ReaderPool<Task, Result> {
     thread.worker.unref();
     thread.idleTimer = setTimeout(() => this.retire(thread), this.idleMs);
     thread.idleTimer.unref();
+  }
+
+  /** A running task's report, to its caller; a report of a task that is over is no one's. */
+  private progress(thread: ReaderThread, reply: Reply): void {
+    const job = thread.job;
+    if (!job || job.id !== reply.id || !job.onProgress) return;
+    try {
+      job.onProgress(reply.progress);
+    } catch {
+      // a listener's fault is its own: the task goes on and answers as it would have
+    }
   }
 }

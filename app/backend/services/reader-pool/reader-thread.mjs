@@ -1,5 +1,6 @@
 // One thread of a reader pool. It loads the pool's task module (the TypeScript source through the
-// development loader when the back end runs from its sources), then answers one task at a time.
+// development loader when the back end runs from its sources), then answers one task at a time; a
+// task may post reports of how far it is before its answer.
 
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -15,7 +16,7 @@ const tasks = new URL(taskModule).pathname.endsWith('.ts')
 parentPort.on('message', async ({ id, task }) => {
   let answer;
   try {
-    answer = await tasks.runTask(task);
+    answer = await tasks.runTask(task, (progress) => parentPort.postMessage({ id, progress }));
   } catch (error) {
     // The name goes along, so that the caller can tell its own kinds of failure apart.
     const failure = error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };

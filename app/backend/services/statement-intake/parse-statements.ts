@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { ProgressCallback } from '../../../shared/progress';
 import type { StatementFileReport, StatementImportReport, StatementRecord } from '../../../shared/records';
 import { detectNoInvoiceRule } from '../reconcile';
+import { ImportProgress } from './import-progress';
 import { StatementFileTooLarge } from './limits';
 import { sortNewestFirst } from './newest-first';
 import type { StatementFileReading } from './read-file';
@@ -18,8 +19,11 @@ export interface StatementImport {
   report: StatementImportReport;
 }
 
-/** Reads one file; how it is read may be swapped (a reader pool), the rest of the import stays. */
-export type StatementFileReader = (filePath: string) => Promise<StatementFileReading | undefined>;
+/**
+ * Reads one file; how it is read may be swapped (a reader pool), the rest of the import stays.
+ * `onRows` may hear rows read of the file's lines while it is read.
+ */
+export type StatementFileReader = (filePath: string, onRows?: ProgressCallback) => Promise<StatementFileReading | undefined>;
 
 /**
  * The statements of all files, newest first (by `transTime` as text; equal times keep file and
@@ -31,7 +35,8 @@ export async function parseStatements(filePaths: readonly string[]): Promise<Sta
 
 /**
  * `parseStatements` with the report of every file: lines read, skipped and left out, files not read
- * and why. `onProgress` hears the number of files done of all the files.
+ * and why. `onProgress` hears the files done of all the files, a file whose reader tells its rows
+ * counting as its lines (see `ImportProgress`); it ends with the total.
  */
 export async function importStatements(
   filePaths: readonly string[],
@@ -40,16 +45,18 @@ export async function importStatements(
 ): Promise<StatementImport> {
   const all: StatementRecord[] = [];
   const files: StatementFileReport[] = [];
-  onProgress?.(0, filePaths.length);
+  const progress = new ImportProgress(filePaths.length, onProgress);
+  progress.start();
   for (const [index, filePath] of filePaths.entries()) {
-    if (index > 0) onProgress?.(index, filePaths.length);
     const fileName = path.basename(filePath);
     let reading: StatementFileReading | undefined;
     try {
-      reading = await readFile(filePath);
+      reading = await readFile(filePath, onProgress && ((done, total) => progress.rows(index, done, total)));
     } catch (error) {
       files.push(notRead(filePath, fileName, isTooLarge(error) ? 'TOO_LARGE' : 'UNREADABLE'));
       continue;
+    } finally {
+      progress.finished(index);
     }
     if (!reading) continue; // not a statement file's extension
     for (const record of reading.records) {
@@ -58,7 +65,6 @@ export async function importStatements(
     }
     files.push(fileReport(filePath, fileName, reading));
   }
-  onProgress?.(filePaths.length, filePaths.length);
   const walletDuplicatesMarked = markWalletBankDuplicates(all);
   return { records: sortNewestFirst(all), report: importReport(files, walletDuplicatesMarked) };
 }

@@ -4,10 +4,12 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { fileExtension, hasFileExtension, STATEMENT_EXTENSIONS } from '../../../shared/file-types';
+import type { ProgressCallback } from '../../../shared/progress';
 import type { StatementRecord } from '../../../shared/records';
 import { readCsvRows } from './csv';
 import { damagedUtf8Text, decodeBufferSmart, leadingLines } from './decode';
 import { MAX_STATEMENT_FILE_BYTES, MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
+import { lineCount, rowCounter } from './row-progress';
 import { detectSeparator } from './separator';
 import { readFirstSheet } from './sheet-rows';
 import { StatementTable } from './table';
@@ -32,21 +34,27 @@ export interface StatementFileReading {
  * One file read from disk; undefined for an extension that is not a statement's, without
  * reading it. Throws `StatementFileTooLarge` for a file over the size or row limit (the size is
  * looked at before anything is read), and fails when the file cannot be read or understood.
+ * `onRows` hears the rows read of the file's lines or sheet rows, as `readStatementBytes` tells them.
  */
-export async function readStatementFile(filePath: string): Promise<StatementFileReading | undefined> {
+export async function readStatementFile(filePath: string, onRows?: ProgressCallback): Promise<StatementFileReading | undefined> {
   const fileName = path.basename(filePath);
   if (!hasFileExtension(fileName, STATEMENT_EXTENSIONS)) return undefined;
   const { size } = await fs.stat(filePath);
   if (size > MAX_STATEMENT_FILE_BYTES) throw new StatementFileTooLarge(fileName);
-  return readStatementBytes(await fs.readFile(filePath), fileName);
+  return readStatementBytes(await fs.readFile(filePath), fileName, onRows);
 }
 
-/** One file's bytes read by the kind its name gives; undefined for an extension that is not a statement's. */
-export function readStatementBytes(bytes: Uint8Array, fileName: string): StatementFileReading | undefined {
+/**
+ * One file's bytes read by the kind its name gives; undefined for an extension that is not a
+ * statement's. `onRows` hears rows read of the total once the total is known (lines of the decoded
+ * text, rows of the sheet), then every `ROWS_PER_REPORT` rows; it never hears the end, which is the
+ * reading's answer.
+ */
+export function readStatementBytes(bytes: Uint8Array, fileName: string, onRows?: ProgressCallback): StatementFileReading | undefined {
   if (!hasFileExtension(fileName, STATEMENT_EXTENSIONS)) return undefined;
   if (bytes.length > MAX_STATEMENT_FILE_BYTES) throw new StatementFileTooLarge(fileName);
-  if (fileExtension(fileName).toLowerCase() === '.xlsx') return readWorkbookStatements(bytes, fileName);
-  return readTextStatements(bytes, fileName);
+  if (fileExtension(fileName).toLowerCase() === '.xlsx') return readWorkbookStatements(bytes, fileName, onRows);
+  return readTextStatements(bytes, fileName, onRows);
 }
 
 /**
@@ -62,23 +70,25 @@ export async function parseSingleStatementFile(filePath: string): Promise<Statem
  * read as GB18030 because of a few bytes that are not UTF-8, whose table only the UTF-8 reading
  * finds, is UTF-8 with damaged bytes: its lines are read from that reading instead of being lost.
  */
-export function readTextStatements(bytes: Uint8Array, fileName: string): StatementFileReading {
-  const read = readDecodedText(decodeBufferSmart(bytes), fileName);
+export function readTextStatements(bytes: Uint8Array, fileName: string, onRows?: ProgressCallback): StatementFileReading {
+  const read = readDecodedText(decodeBufferSmart(bytes), fileName, onRows);
   if (read.headerFound) return read;
   const utf8 = damagedUtf8Text(bytes);
   if (utf8 === undefined) return read;
-  const again = readDecodedText(utf8, fileName);
+  const again = readDecodedText(utf8, fileName, onRows);
   return again.headerFound ? again : read;
 }
 
-function readDecodedText(text: string, fileName: string): StatementFileReading {
+function readDecodedText(text: string, fileName: string, onRows: ProgressCallback | undefined): StatementFileReading {
   const table = new StatementTable(fileName, leadingLines(text, TEXT_PREFIX_LINES));
+  const counted = rowCounter(onRows ? lineCount(text) : 0, onRows);
   let rows = 0;
   const { skippedLines } = readCsvRows(
     text,
     (row) => {
       if (++rows > MAX_STATEMENT_ROWS) throw new StatementFileTooLarge(fileName);
       table.push(row);
+      counted(rows);
     },
     detectSeparator(text),
   );
@@ -95,7 +105,7 @@ function reading(table: StatementTable, skippedLines: number): StatementFileRead
  * The first worksheet, every row up to the last used one, each cell as the text the sheet shows.
  * The first rows make the prefix text; the rest go to the table as the sheet is read.
  */
-export function readWorkbookStatements(bytes: Uint8Array, fileName: string): StatementFileReading {
+export function readWorkbookStatements(bytes: Uint8Array, fileName: string, onRows?: ProgressCallback): StatementFileReading {
   const first: string[][] = [];
   let table: StatementTable | undefined;
   const start = () => {
@@ -103,10 +113,14 @@ export function readWorkbookStatements(bytes: Uint8Array, fileName: string): Sta
     for (const row of first) table.push(row);
     return table;
   };
-  readFirstSheet(bytes, (row) => {
-    if (table) table.push(row);
-    else if (first.push(row) === SHEET_PREFIX_ROWS) start();
-  });
+  readFirstSheet(
+    bytes,
+    (row) => {
+      if (table) table.push(row);
+      else if (first.push(row) === SHEET_PREFIX_ROWS) start();
+    },
+    onRows,
+  );
   return reading(table ?? start(), 0);
 }
 

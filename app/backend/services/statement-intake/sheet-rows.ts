@@ -1,7 +1,9 @@
 // The rows of a workbook's first worksheet as the cell texts the sheet shows, read straight from
 // the sheet's XML a stretch at a time, so a large sheet is never held as one text or as a tree.
 
+import type { ProgressCallback } from '../../../shared/progress';
 import { MAX_STATEMENT_CELLS, MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
+import { rowCounter } from './row-progress';
 import { countRowTags, visitStartTags, WorkbookParts, WorkbookUnreadable } from './workbook-parts';
 
 /** The widest sheet a workbook may have (column XFD). */
@@ -264,9 +266,10 @@ const ROW_OPEN = /<(?:([\w.-]+):)?row\b([^>]*?)(\/?)>/g;
 
 /**
  * Hands the rows of one worksheet part to `onRow` in order, empty rows as empty lists, up to the
- * last row with a filled cell.
+ * last row with a filled cell. `counted` hears the number of row elements gone through.
  */
-function readSheet(sheet: Buffer, context: SheetContext, onRow: (cells: string[]) => void): void {
+function readSheet(sheet: Buffer, context: SheetContext, onRow: (cells: string[]) => void, counted: (rows: number) => void): void {
+  let visited = 0;
   let emitted = 0;
   let cellsHanded = 0;
   let pos = 0;
@@ -276,6 +279,7 @@ function readSheet(sheet: Buffer, context: SheetContext, onRow: (cells: string[]
     pos = end;
     ROW_OPEN.lastIndex = 0;
     for (let m = ROW_OPEN.exec(xml); m; m = ROW_OPEN.exec(xml)) {
+      counted(++visited);
       const inner = elementInner(xml, ROW_OPEN, m, 'row');
       const number = Number(attribute(m[2]!, 'r'));
       const index = Number.isInteger(number) && number >= 1 ? number - 1 : emitted;
@@ -327,8 +331,9 @@ function relatedPart(relations: { type: string; part: string }[], kind: string):
  * and inline strings and rich text as their text, formulas as their stored result. Gives false
  * when the workbook has no worksheet. Throws `WorkbookUnreadable` for a damaged workbook or one
  * that inflates past its budget, `StatementFileTooLarge` for a sheet with too many rows.
+ * `onRows` hears the sheet's row elements gone through of all of them, as `rowCounter` tells it.
  */
-export function readFirstSheet(bytes: Uint8Array, onRow: (cells: string[]) => void): boolean {
+export function readFirstSheet(bytes: Uint8Array, onRow: (cells: string[]) => void, onRows?: ProgressCallback): boolean {
   const parts = new WorkbookParts(bytes);
   const workbook = parts.text('xl/workbook.xml');
   if (workbook === undefined) throw new WorkbookUnreadable('no workbook part');
@@ -337,7 +342,8 @@ export function readFirstSheet(bytes: Uint8Array, onRow: (cells: string[]) => vo
   if (!sheetName) return false;
   const sheet = parts.bytes(sheetName);
   if (!sheet) return false;
-  if (countRowTags(sheet) > MAX_STATEMENT_ROWS) throw new StatementFileTooLarge('more rows than a statement may hold');
+  const rowTags = countRowTags(sheet);
+  if (rowTags > MAX_STATEMENT_ROWS) throw new StatementFileTooLarge('more rows than a statement may hold');
   const workbookPr = /<(?:[\w.-]+:)?workbookPr\b([^>]*)>/.exec(workbook);
   const date1904 = workbookPr ? ['1', 'true'].includes(attributes(workbookPr[1]!).get('date1904') ?? '') : false;
   const context: SheetContext = {
@@ -345,6 +351,6 @@ export function readFirstSheet(bytes: Uint8Array, onRow: (cells: string[]) => vo
     dates: dateStyles(parts.text(relatedPart(relations, 'styles'))),
     date1904,
   };
-  readSheet(sheet, context, onRow);
+  readSheet(sheet, context, onRow, rowCounter(rowTags, onRows));
   return true;
 }

@@ -6,9 +6,10 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { hasFileExtension } from '../../../shared/file-types';
+import type { ProgressCallback } from '../../../shared/progress';
 import { moduleBeside, ReaderPool } from '../reader-pool';
 import { readStatementBytes, type StatementFileReading } from './read-file';
-import type { StatementTask } from './statement-reader-tasks';
+import type { StatementTask, StatementTaskProgress } from './statement-reader-tasks';
 
 /** Old-generation heap of one thread: room for a file at the size and row limits. */
 export const STATEMENT_READER_MEMORY_MB = 2048;
@@ -19,7 +20,7 @@ export const STATEMENT_READ_TIME_LIMIT_MS = 120_000;
 /** Delimited text this small is read in place: a few milliseconds, less than starting a thread. */
 export const IN_PLACE_TEXT_LIMIT = 512 * 1024;
 
-let pool: ReaderPool<StatementTask, StatementFileReading | undefined> | undefined;
+let pool: ReaderPool<StatementTask, StatementFileReading | undefined, StatementTaskProgress> | undefined;
 
 /** The bytes of a small delimited-text file, or undefined when it is a workbook or larger than `IN_PLACE_TEXT_LIMIT`. */
 async function smallText(filePath: string): Promise<Uint8Array | undefined> {
@@ -31,9 +32,10 @@ async function smallText(filePath: string): Promise<Uint8Array | undefined> {
 /**
  * `readStatementFile` on a reader thread, small delimited text in place. Fails as it does (a file
  * over the limits with an error named `StatementFileTooLarge`), and with a `ReaderThreadError` when
- * the thread breaks its limits.
+ * the thread breaks its limits. `onRows` hears the rows read of the file's total while a thread
+ * reads it; small text, read in a moment, tells nothing.
  */
-export async function readStatementFileInPool(filePath: string): Promise<StatementFileReading | undefined> {
+export async function readStatementFileInPool(filePath: string, onRows?: ProgressCallback): Promise<StatementFileReading | undefined> {
   const small = await smallText(filePath);
   if (small) return readStatementBytes(small, path.basename(filePath));
   // Two threads at most: an import reads its files one after another, and each may need much memory.
@@ -43,5 +45,5 @@ export async function readStatementFileInPool(filePath: string): Promise<Stateme
     memoryMb: STATEMENT_READER_MEMORY_MB,
     timeLimitMs: STATEMENT_READ_TIME_LIMIT_MS,
   });
-  return pool.run({ filePath });
+  return pool.run({ filePath }, [], onRows && (({ done, total }) => onRows(done, total)));
 }

@@ -1,9 +1,14 @@
-// Tasks for the reader-pool tests: each one breaks the thread it runs on in its own way.
+// Tasks for the reader-pool tests: each one breaks the thread it runs on in its own way, or
+// answers as a well-behaved task does.
 
-export async function runTask(task) {
+export async function runTask(task, report) {
   switch (task.kind) {
     case 'echo':
       return { result: task.value };
+    case 'report':
+      // Reports sent while the thread is busy, as a long synchronous read sends them.
+      for (let done = 1; done <= task.value; done++) report({ done, total: task.value });
+      return { result: 'reported', after: async () => report({ done: -1, total: task.value }) };
     case 'spin':
       for (;;);
     case 'hoard': {
