@@ -14,7 +14,13 @@ const NAVIGATION: { screen: ScreenId; text: string }[] = [
 export function Sidebar() {
   const { actions } = useWorkbench();
   const active = useWorkbenchState((state) => state.activeScreen);
-  const badges = sidebarCounts(useWorkbenchState((state) => state));
+  // Each badge is a number of its own, so a keystroke elsewhere in the state does not redraw the sidebar.
+  const badges: Record<ScreenId, number> = {
+    invoices: useWorkbenchState((state) => sidebarCounts(state).invoices),
+    statements: useWorkbenchState((state) => sidebarCounts(state).statements),
+    reconcile: useWorkbenchState((state) => sidebarCounts(state).reconcile),
+    settings: useWorkbenchState((state) => sidebarCounts(state).settings),
+  };
   return (
     <nav className="kv-sidebar">
       <div className="kv-sidebar__nav">
