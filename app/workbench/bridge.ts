@@ -45,6 +45,12 @@ const TICKET_TRADE_TIMEOUT_MS = 10_000;
 const secret = await windowSecret();
 const knownPaths = new WeakMap<File, string>();
 
+/** The path a file came with from the system (a shell that gives dropped files their paths), or ''. */
+function givenPath(file: File): string {
+  const given = (file as File & { path?: unknown }).path;
+  return typeof given === 'string' ? given : '';
+}
+
 /** This window's secret: traded for the launch ticket of its address, else the one it kept. */
 async function windowSecret(): Promise<string> {
   const ticket = new URLSearchParams(location.hash.slice(1)).get(TICKET_FRAGMENT_KEY);
@@ -144,9 +150,7 @@ function createBridge(): KorvellaBridge {
       }
     },
     getFilePath(file: File): string {
-      const given = (file as File & { path?: unknown }).path;
-      if (typeof given === 'string' && given !== '') return given;
-      return knownPaths.get(file) ?? '';
+      return givenPath(file) || (knownPaths.get(file) ?? '');
     },
   };
 }
@@ -342,8 +346,8 @@ export function keepDroppedItems(data: DataTransfer, extensions?: readonly strin
     }
     const paths: DroppedFilePath[] = [];
     for (const file of files) {
-      const given = (file as File & { path?: unknown }).path;
-      if (typeof given === 'string' && given !== '') paths.push({ path: given, inbox: false });
+      const given = givenPath(file);
+      if (given !== '') paths.push({ path: given, inbox: false });
       else {
         // One file that cannot be kept costs only itself: the others of the drop are still kept.
         try {

@@ -5,6 +5,7 @@ import type { InvoiceRecord } from '../../../shared/records';
 import type { InvoiceEditField } from '../../model';
 import { FormField } from '../../ui/form-field';
 import { ModalForm } from '../../ui/modal-form';
+import { TextField } from '../../ui/text-field';
 import { useWorkbench, useWorkbenchState } from '../workbench-context';
 
 const TEXT_FIELDS: { field: InvoiceEditField & keyof InvoiceRecord; label: string; placeholder?: string }[] = [
@@ -49,18 +50,13 @@ export function InvoiceEditDialog() {
         )}
       </FormField>
       {TEXT_FIELDS.map(({ field, label, placeholder }) => (
-        <FormField key={field} label={label}>
-          {(id) => (
-            <input
-              id={id}
-              className="kv-input"
-              type="text"
-              placeholder={placeholder}
-              value={String(copy[field] ?? '')}
-              onChange={(event) => actions.setEditField(field, event.target.value)}
-            />
-          )}
-        </FormField>
+        <TextField
+          key={field}
+          label={label}
+          placeholder={placeholder}
+          value={String(copy[field] ?? '')}
+          onChange={(value) => actions.setEditField(field, value)}
+        />
       ))}
       {AMOUNT_FIELDS.map(({ field, label }) => (
         <FormField key={field} label={label}>

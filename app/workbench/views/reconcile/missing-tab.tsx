@@ -3,14 +3,18 @@
 
 import { statementSourceLabel } from '../../../shared/labels';
 import type { StatementRecord } from '../../../shared/records';
-import { formatMoney, selectMissingPage } from '../../model';
+import {
+  MANUAL_NO_INVOICE_REASON,
+  SMALL_RECEIPT_REASON,
+  formatMoney,
+  offersSmallReceipt,
+  selectMissingPage,
+} from '../../model';
 import { Button } from '../../ui/button';
 import { Table, type TableColumn } from '../../ui/table';
 import { Tag } from '../../ui/tag';
 import { useWorkbench, useWorkbenchState } from '../workbench-context';
 import { TabToolbar } from './tab-toolbar';
-
-const SMALL_RECEIPT_LIMIT = 500;
 
 export function MissingTab() {
   const { actions, backendAvailable } = useWorkbench();
@@ -51,11 +55,11 @@ export function MissingTab() {
       title: '快捷处理（剔除噪音 / 跨月挂账）',
       render: (s) => (
         <div className="kv-reconcile__actions">
-          <Button small onClick={() => actions.markNoInvoice(s, '手动标记：无需开票')}>
+          <Button small onClick={() => actions.markNoInvoice(s, MANUAL_NO_INVOICE_REASON)}>
             无需开票
           </Button>
-          {s.amount <= SMALL_RECEIPT_LIMIT && (
-            <Button small onClick={() => actions.markNoInvoice(s, '小额收据已入账（≤500元）')}>
+          {offersSmallReceipt(s) && (
+            <Button small onClick={() => actions.markNoInvoice(s, SMALL_RECEIPT_REASON)}>
               小额收据
             </Button>
           )}
