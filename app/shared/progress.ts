@@ -1,6 +1,8 @@
 // Progress of long work, as the back end reports it to the page: files or rows done of the total,
 // at most ten reports a second, the last one always the total.
 
+import { isJsonObject } from './json';
+
 /** The commands that report their progress. */
 export const PROGRESS_COMMANDS = [
   'parseInvoices',
@@ -32,7 +34,7 @@ export function isProgressCommand(name: unknown): name is ProgressCommand {
 
 /** A report as it arrives from the wire, or undefined when it is not one. */
 export function readCommandProgress(value: unknown): CommandProgress | undefined {
-  if (!value || typeof value !== 'object') return undefined;
+  if (!isJsonObject(value)) return undefined;
   const { command, done, total } = value as Partial<Record<keyof CommandProgress, unknown>>;
   if (!isProgressCommand(command) || !isCount(done) || !isCount(total) || done > total) return undefined;
   return { command, done, total };

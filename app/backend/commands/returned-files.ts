@@ -6,10 +6,8 @@
 
 import path from 'node:path';
 
+import { hasFileExtension, INVOICE_EXTENSIONS } from '../../shared/file-types';
 import type { CommandHandlers } from './context';
-
-/** Invoice files that may be opened with their default program. */
-export const OPENABLE_EXTENSIONS: ReadonlySet<string> = new Set(['.pdf', '.ofd', '.xml']);
 
 export class ReturnedFiles {
   private readonly paths = new Set<string>();
@@ -27,8 +25,9 @@ export class ReturnedFiles {
   }
 }
 
+/** Only invoice files may be opened with their default program. */
 export function isOpenableName(file: string): boolean {
-  return OPENABLE_EXTENSIONS.has(path.extname(file).toLowerCase());
+  return hasFileExtension(file, INVOICE_EXTENSIONS);
 }
 
 type Wrapped<K extends keyof CommandHandlers> = (result: Awaited<ReturnType<CommandHandlers[K]>>) => void;

@@ -102,8 +102,8 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
  * for anything else. Size and kind are taken from the open file, and no more than its size at
  * that moment is read.
  */
-async function readPdf(filePath: unknown): Promise<Buffer | undefined> {
-  if (typeof filePath !== 'string' || filePath === '') return undefined;
+async function readPdf(filePath: string): Promise<Buffer | undefined> {
+  if (filePath === '') return undefined;
   let handle: fs.FileHandle | undefined;
   try {
     handle = await fs.open(filePath, 'r');

@@ -7,13 +7,12 @@
 // The lock is replaced only when its process is gone; while that process lives, a second start
 // waits for it to answer and then gives up with `InstanceBusyError`, leaving the lock alone.
 
-import { randomBytes } from 'node:crypto';
 import { promises as fs, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { ROUTES, SECRET_HEADER, launchAddress } from '../../shared/shell-wire';
-import { PRIVATE_FILE_MODE } from '../services/local-files';
+import { PRIVATE_FILE_MODE, tempFileName } from '../services/local-files';
 
 export const LOCK_FILE_NAME = 'korvella-instance.json';
 const PING_TIMEOUT_MS = 1500;
@@ -178,7 +177,7 @@ export async function takeInstanceLock(userDataDir: string, info: InstanceInfo, 
  * a file), so no reader ever sees a lock half written.
  */
 async function createWhole(file: string, text: string): Promise<boolean> {
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  const temp = tempFileName(file);
   await fs.writeFile(temp, text, { flag: 'wx', mode: PRIVATE_FILE_MODE });
   try {
     await fs.link(temp, file);
