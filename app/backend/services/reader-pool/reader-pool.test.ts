@@ -7,8 +7,8 @@ interface Task {
   value?: unknown;
 }
 
-const pool = (size = 2, idleMs = 3000) =>
-  new ReaderPool<Task, unknown>({ taskModule: new URL('./test-support/hostile-tasks.js', import.meta.url), size, memoryMb: 32, timeLimitMs: 1500, idleMs });
+const pool = (size = 2, idleMs = 3000, timeLimitMs = 1500) =>
+  new ReaderPool<Task, unknown>({ taskModule: new URL('./test-support/hostile-tasks.js', import.meta.url), size, memoryMb: 32, timeLimitMs, idleMs });
 
 describe('ReaderPool', () => {
   it('answers tasks in the order given, on at most its size of threads', async () => {
@@ -24,7 +24,9 @@ describe('ReaderPool', () => {
     ['ends itself over its budget', { kind: 'exit', value: OVER_BUDGET_EXIT_CODE }, 'budget'],
     ['ends itself otherwise', { kind: 'exit', value: 9 }, 'crash'],
   ])('ends a thread whose task %s and goes on with the other tasks', { timeout: 20_000 }, async (_name, task, limit) => {
-    const readers = pool(2);
+    // Only the endless task waits for the time limit; the others get room, so a loaded machine
+    // filling a heap slowly still meets the memory limit first.
+    const readers = pool(2, 3000, limit === 'time' ? 1500 : 15_000);
     const broken = readers.run(task);
     const others = Promise.all([1, 2, 3].map((value) => readers.run({ kind: 'echo', value })));
     await expect(broken).rejects.toSatisfy((error) => error instanceof ReaderThreadError && error.limit === limit);
