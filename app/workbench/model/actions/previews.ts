@@ -12,6 +12,7 @@ import { selectPeriodInvoices } from '../derived';
 import { bytesOfBase64 } from '../pdf-addresses';
 import { plainCopy } from '../plain-copy';
 import { ALL_MONTHS, type InvoicePreviewState, type PreviewLayout } from '../state';
+import { exportSuffix, printPdfFileName, utcDate } from '../../../shared/export-file-names';
 import { showExportFailure } from './exports';
 import { progressPrefix, withProgress } from './progress';
 
@@ -23,8 +24,7 @@ export function layoutLabel(layout: PreviewLayout): string {
 
 /** The name proposed for a saved copy: the period's month, else today's date in UTC. */
 export function printCopyName(layout: PreviewLayout, periodFilter: string, now: Date): string {
-  const date = periodFilter === ALL_MONTHS ? now.toISOString().slice(0, 10) : periodFilter;
-  return `发票拼版打印_${layout}_${date}.pdf`;
+  return printPdfFileName(layout, exportSuffix(periodFilter === ALL_MONTHS ? undefined : periodFilter, utcDate(now)));
 }
 
 /** The PDF invoices of the period, in list order. */
