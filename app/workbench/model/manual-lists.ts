@@ -5,6 +5,7 @@
 import { plainAmount, round2 } from '../../shared/amounts';
 import type { InvoiceRecord, StatementRecord } from '../../shared/records';
 import { memoize } from './memo';
+import { unpaidSearchTexts, unpaidWords } from './reconcile-lists';
 import { pageOf, type Page } from './paging';
 import { keepSearchTexts, searchRowsKept, type SearchWord, type TimeLeft } from './search';
 import type { ManualStatementSort, WorkbenchState } from './state';
@@ -96,21 +97,17 @@ export interface ManualInvoiceRow {
 }
 
 const manualStatementWords = (s: StatementRecord): SearchWord[] => [s.counterparty, s.summary];
-const manualInvoiceWords = (i: InvoiceRecord): SearchWord[] => [i.sellerName, i.itemName, i.invoiceNumber];
 
 const statementTexts = new WeakMap<StatementRecord, string>();
-const invoiceTexts = new WeakMap<InvoiceRecord, string>();
 const statementAmount = (s: StatementRecord) => s.amount;
 const invoiceAmount = (i: InvoiceRecord) => i.totalAmount;
 
-/** Makes the search texts of both sides ahead of the first keystroke; true when all are made. */
+/** Makes the payments' search texts ahead of the first keystroke; true when all are made. The
+ *  invoices' texts are the unpaid tab's, made with that tab's. */
 export function keepManualSearchTexts(state: Pick<WorkbenchState, 'reconcile'>, timeLeft: TimeLeft): boolean {
   const result = state.reconcile;
   if (!result) return true;
-  return (
-    keepSearchTexts(result.unmatchedStatements, statementAmount, manualStatementWords, statementTexts, timeLeft) &&
-    keepSearchTexts(result.unmatchedInvoices, invoiceAmount, manualInvoiceWords, invoiceTexts, timeLeft)
-  );
+  return keepSearchTexts(result.unmatchedStatements, statementAmount, manualStatementWords, statementTexts, timeLeft);
 }
 
 const statementsShown = memoize((rows: readonly StatementRecord[], search: string, sort: ManualStatementSort) => {
@@ -130,7 +127,7 @@ export function selectManualStatementPage(state: WorkbenchState): Page<Statement
 }
 
 const invoicesFound = memoize((rows: readonly InvoiceRecord[], search: string) =>
-  searchRowsKept(rows, search, invoiceAmount, manualInvoiceWords, invoiceTexts),
+  searchRowsKept(rows, search, invoiceAmount, unpaidWords, unpaidSearchTexts),
 );
 
 const invoicesShown = memoize((rows: readonly InvoiceRecord[], selection: ManualSelection): ManualInvoiceRow[] => {

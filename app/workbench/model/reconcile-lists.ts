@@ -106,6 +106,9 @@ export const missingWords = (s: StatementRecord): SearchWord[] => [
 ];
 export const noInvoiceWords = (s: StatementRecord): SearchWord[] => [s.counterparty, s.summary, s.noInvoiceReason];
 export const unpaidWords = (i: InvoiceRecord): SearchWord[] => [i.sellerName, i.itemName, i.invoiceNumber];
+/** The search texts of the unmatched invoices, shared with the manual tab's invoice list, which
+ *  searches the same records with the same words. */
+export const unpaidSearchTexts = new WeakMap<InvoiceRecord, string>();
 
 const statementAmount = (s: StatementRecord) => s.amount;
 const invoiceAmount = (i: InvoiceRecord) => i.totalAmount;
@@ -116,15 +119,16 @@ function tabList<T extends object>(
   rowsOf: (result: ReconcileResult) => readonly T[],
   amountOf: (row: T) => number,
   wordsOf: (row: T) => readonly SearchWord[],
+  texts?: WeakMap<T, string>,
 ): SearchedList<WorkbenchState, T> {
   const none: readonly T[] = [];
-  return searchedList<WorkbenchState, T>({ key, rowsOf: (state) => (state.reconcile ? rowsOf(state.reconcile) : none), amountOf, wordsOf });
+  return searchedList<WorkbenchState, T>({ key, rowsOf: (state) => (state.reconcile ? rowsOf(state.reconcile) : none), amountOf, wordsOf, texts });
 }
 
 const matchedList = tabList<MatchGroup>('matched', (r) => r.matched, groupStatementTotal, matchedGroupWords);
 const missingList = tabList<StatementRecord>('missing', (r) => r.unmatchedStatements, statementAmount, missingWords);
 const noInvoiceList = tabList<StatementRecord>('noInvoice', (r) => r.noInvoiceStatements, statementAmount, noInvoiceWords);
-const unpaidList = tabList<InvoiceRecord>('unpaid', (r) => r.unmatchedInvoices, invoiceAmount, unpaidWords);
+const unpaidList = tabList<InvoiceRecord>('unpaid', (r) => r.unmatchedInvoices, invoiceAmount, unpaidWords, unpaidSearchTexts);
 
 export const selectMatchedPage = matchedList.page;
 export const selectMissingPage = missingList.page;
