@@ -76,16 +76,19 @@ export function selectResultTabs(state: WorkbenchState): ResultTabItem[] {
   return tabsOf(state.reconcile, state.pendingPool);
 }
 
-export function groupStatementTotal(group: Pick<MatchGroup, 'statements'>): number {
+/** The sum of the rows' amounts, to the cent; an amount that is not a number counts as 0. */
+export function totalOf<T>(rows: readonly T[], amountOf: (row: T) => number): number {
   let total = 0;
-  for (const statement of group.statements) total += Number(statement.amount) || 0;
+  for (const row of rows) total += Number(amountOf(row)) || 0;
   return round2(total);
 }
 
+export function groupStatementTotal(group: Pick<MatchGroup, 'statements'>): number {
+  return totalOf(group.statements, (statement) => statement.amount);
+}
+
 export function groupInvoiceTotal(group: Pick<MatchGroup, 'invoices'>): number {
-  let total = 0;
-  for (const invoice of group.invoices) total += Number(invoice.totalAmount) || 0;
-  return round2(total);
+  return totalOf(group.invoices, (invoice) => invoice.totalAmount);
 }
 
 export function matchedGroupWords(group: MatchGroup): SearchWord[] {
