@@ -2,10 +2,10 @@
 // each tab's searched and paged list. Every value is memoised on the records it is made from, so a
 // tab switch or a page change recomputes nothing and a keystroke filters one list once.
 
-import { round2 } from '../../shared/amounts';
+import { plainAmount, round2 } from '../../shared/amounts';
 import type { InvoiceRecord, MatchGroup, PendingPoolEntry, ReconcileResult, StatementRecord } from '../../shared/records';
 import { statementSourceLabel } from '../../shared/labels';
-import { plainAmount } from '../../shared/amounts';
+import { hasIssues } from './invoice-list';
 import { memoize } from './memo';
 import { pageOf, type Page } from './paging';
 import type { SearchWord, TimeLeft } from './search';
@@ -34,7 +34,7 @@ export interface Celebration {
 const celebrationOf = memoize(
   (invoices: readonly InvoiceRecord[], statements: readonly StatementRecord[], result: ReconcileResult): Celebration => {
     let issues = 0;
-    for (const invoice of invoices) if ((invoice.issues?.length ?? 0) > 0) issues += 1;
+    for (const invoice of invoices) if (hasIssues(invoice)) issues += 1;
     return {
       invoices: invoices.length,
       statements: statements.length,
