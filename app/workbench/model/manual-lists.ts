@@ -5,6 +5,7 @@
 import { plainAmount, round2 } from '../../shared/amounts';
 import type { InvoiceRecord, StatementRecord } from '../../shared/records';
 import { memoize } from './memo';
+import { totalOf, unpaidSearchTexts, unpaidWords } from './reconcile-lists';
 import { pageOf, type Page } from './paging';
 import { keepSearchTexts, searchRowsKept, type SearchWord, type TimeLeft } from './search';
 import type { ManualStatementSort, WorkbenchState } from './state';
@@ -16,12 +17,6 @@ export interface ManualSelection {
   invoiceTotal: number;
   /** statement total − invoice total; may be negative. */
   difference: number;
-}
-
-function sum<T>(rows: readonly T[], value: (row: T) => number): number {
-  let total = 0;
-  for (const row of rows) total += Number(value(row)) || 0;
-  return round2(total);
 }
 
 /** The records of a list whose ids are selected, in the order of the list. Ids that name no
@@ -38,8 +33,8 @@ const selectionOf = memoize(
   (statements: readonly StatementRecord[], invoices: readonly InvoiceRecord[], statementIds: readonly string[], invoiceIds: readonly string[]): ManualSelection => {
     const s = picked(statements, statementIds);
     const i = picked(invoices, invoiceIds);
-    const statementTotal = sum(s, (row) => row.amount);
-    const invoiceTotal = sum(i, (row) => row.totalAmount);
+    const statementTotal = totalOf(s, (row) => row.amount);
+    const invoiceTotal = totalOf(i, (row) => row.totalAmount);
     return { statements: s, invoices: i, statementTotal, invoiceTotal, difference: round2(statementTotal - invoiceTotal) };
   },
 );
@@ -77,7 +72,7 @@ function sellerKeyOf(invoice: InvoiceRecord): string {
  */
 export function suggestionTest(selected: readonly StatementRecord[]): (invoice: InvoiceRecord) => boolean {
   if (selected.length === 0) return () => false;
-  const total = sum(selected, (s) => s.amount);
+  const total = totalOf(selected, (s) => s.amount);
   const counterpartyKeys = selected.map((s) => nameKey(s.counterparty)).filter((key) => key.length >= 2);
   return (invoice) => {
     const distance = round2(Math.abs((Number(invoice.totalAmount) || 0) - total));
@@ -96,21 +91,17 @@ export interface ManualInvoiceRow {
 }
 
 const manualStatementWords = (s: StatementRecord): SearchWord[] => [s.counterparty, s.summary];
-const manualInvoiceWords = (i: InvoiceRecord): SearchWord[] => [i.sellerName, i.itemName, i.invoiceNumber];
 
 const statementTexts = new WeakMap<StatementRecord, string>();
-const invoiceTexts = new WeakMap<InvoiceRecord, string>();
 const statementAmount = (s: StatementRecord) => s.amount;
 const invoiceAmount = (i: InvoiceRecord) => i.totalAmount;
 
-/** Makes the search texts of both sides ahead of the first keystroke; true when all are made. */
+/** Makes the payments' search texts ahead of the first keystroke; true when all are made. The
+ *  invoices' texts are the unpaid tab's, made with that tab's. */
 export function keepManualSearchTexts(state: Pick<WorkbenchState, 'reconcile'>, timeLeft: TimeLeft): boolean {
   const result = state.reconcile;
   if (!result) return true;
-  return (
-    keepSearchTexts(result.unmatchedStatements, statementAmount, manualStatementWords, statementTexts, timeLeft) &&
-    keepSearchTexts(result.unmatchedInvoices, invoiceAmount, manualInvoiceWords, invoiceTexts, timeLeft)
-  );
+  return keepSearchTexts(result.unmatchedStatements, statementAmount, manualStatementWords, statementTexts, timeLeft);
 }
 
 const statementsShown = memoize((rows: readonly StatementRecord[], search: string, sort: ManualStatementSort) => {
@@ -130,7 +121,7 @@ export function selectManualStatementPage(state: WorkbenchState): Page<Statement
 }
 
 const invoicesFound = memoize((rows: readonly InvoiceRecord[], search: string) =>
-  searchRowsKept(rows, search, invoiceAmount, manualInvoiceWords, invoiceTexts),
+  searchRowsKept(rows, search, invoiceAmount, unpaidWords, unpaidSearchTexts),
 );
 
 const invoicesShown = memoize((rows: readonly InvoiceRecord[], selection: ManualSelection): ManualInvoiceRow[] => {

@@ -2,10 +2,10 @@
 // each tab's searched and paged list. Every value is memoised on the records it is made from, so a
 // tab switch or a page change recomputes nothing and a keystroke filters one list once.
 
-import { round2 } from '../../shared/amounts';
+import { plainAmount, round2 } from '../../shared/amounts';
 import type { InvoiceRecord, MatchGroup, PendingPoolEntry, ReconcileResult, StatementRecord } from '../../shared/records';
 import { statementSourceLabel } from '../../shared/labels';
-import { plainAmount } from '../../shared/amounts';
+import { hasIssues } from './invoice-list';
 import { memoize } from './memo';
 import { pageOf, type Page } from './paging';
 import type { SearchWord, TimeLeft } from './search';
@@ -34,7 +34,7 @@ export interface Celebration {
 const celebrationOf = memoize(
   (invoices: readonly InvoiceRecord[], statements: readonly StatementRecord[], result: ReconcileResult): Celebration => {
     let issues = 0;
-    for (const invoice of invoices) if ((invoice.issues?.length ?? 0) > 0) issues += 1;
+    for (const invoice of invoices) if (hasIssues(invoice)) issues += 1;
     return {
       invoices: invoices.length,
       statements: statements.length,
@@ -76,16 +76,19 @@ export function selectResultTabs(state: WorkbenchState): ResultTabItem[] {
   return tabsOf(state.reconcile, state.pendingPool);
 }
 
-export function groupStatementTotal(group: Pick<MatchGroup, 'statements'>): number {
+/** The sum of the rows' amounts, to the cent; an amount that is not a number counts as 0. */
+export function totalOf<T>(rows: readonly T[], amountOf: (row: T) => number): number {
   let total = 0;
-  for (const statement of group.statements) total += Number(statement.amount) || 0;
+  for (const row of rows) total += Number(amountOf(row)) || 0;
   return round2(total);
 }
 
+export function groupStatementTotal(group: Pick<MatchGroup, 'statements'>): number {
+  return totalOf(group.statements, (statement) => statement.amount);
+}
+
 export function groupInvoiceTotal(group: Pick<MatchGroup, 'invoices'>): number {
-  let total = 0;
-  for (const invoice of group.invoices) total += Number(invoice.totalAmount) || 0;
-  return round2(total);
+  return totalOf(group.invoices, (invoice) => invoice.totalAmount);
 }
 
 export function matchedGroupWords(group: MatchGroup): SearchWord[] {
@@ -106,6 +109,9 @@ export const missingWords = (s: StatementRecord): SearchWord[] => [
 ];
 export const noInvoiceWords = (s: StatementRecord): SearchWord[] => [s.counterparty, s.summary, s.noInvoiceReason];
 export const unpaidWords = (i: InvoiceRecord): SearchWord[] => [i.sellerName, i.itemName, i.invoiceNumber];
+/** The search texts of the unmatched invoices, shared with the manual tab's invoice list, which
+ *  searches the same records with the same words. */
+export const unpaidSearchTexts = new WeakMap<InvoiceRecord, string>();
 
 const statementAmount = (s: StatementRecord) => s.amount;
 const invoiceAmount = (i: InvoiceRecord) => i.totalAmount;
@@ -116,15 +122,16 @@ function tabList<T extends object>(
   rowsOf: (result: ReconcileResult) => readonly T[],
   amountOf: (row: T) => number,
   wordsOf: (row: T) => readonly SearchWord[],
+  texts?: WeakMap<T, string>,
 ): SearchedList<WorkbenchState, T> {
   const none: readonly T[] = [];
-  return searchedList<WorkbenchState, T>({ key, rowsOf: (state) => (state.reconcile ? rowsOf(state.reconcile) : none), amountOf, wordsOf });
+  return searchedList<WorkbenchState, T>({ key, rowsOf: (state) => (state.reconcile ? rowsOf(state.reconcile) : none), amountOf, wordsOf, texts });
 }
 
 const matchedList = tabList<MatchGroup>('matched', (r) => r.matched, groupStatementTotal, matchedGroupWords);
 const missingList = tabList<StatementRecord>('missing', (r) => r.unmatchedStatements, statementAmount, missingWords);
 const noInvoiceList = tabList<StatementRecord>('noInvoice', (r) => r.noInvoiceStatements, statementAmount, noInvoiceWords);
-const unpaidList = tabList<InvoiceRecord>('unpaid', (r) => r.unmatchedInvoices, invoiceAmount, unpaidWords);
+const unpaidList = tabList<InvoiceRecord>('unpaid', (r) => r.unmatchedInvoices, invoiceAmount, unpaidWords, unpaidSearchTexts);
 
 export const selectMatchedPage = matchedList.page;
 export const selectMissingPage = missingList.page;

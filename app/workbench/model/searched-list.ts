@@ -11,12 +11,15 @@ import type { ListKey, WorkbenchState } from './state';
 /** Tests of the filters a list offers, by the filter's name; a name without a test keeps every row. */
 export type ListFilters<T> = Readonly<Record<string, ((row: T) => boolean) | null>>;
 
-export interface SearchedListOptions<S, T> {
+export interface SearchedListOptions<S, T extends object> {
   key: ListKey;
   rowsOf: (state: S) => readonly T[];
   amountOf: (row: T) => number;
   wordsOf: (row: T) => readonly SearchWord[];
   filters?: ListFilters<T>;
+  /** Where the rows' search texts are kept; given when another list searches the same records
+   *  with the same words, so each text is made once. */
+  texts?: WeakMap<T, string>;
 }
 
 export interface SearchedList<S, T> {
@@ -32,7 +35,7 @@ export interface SearchedList<S, T> {
 export function searchedList<S extends Pick<WorkbenchState, 'lists'>, T extends object>(
   options: SearchedListOptions<S, T>,
 ): SearchedList<S, T> {
-  const texts = new WeakMap<T, string>();
+  const texts = options.texts ?? new WeakMap<T, string>();
   const filtered = memoize((rows: readonly T[], filter: string): readonly T[] => {
     const test = options.filters && Object.hasOwn(options.filters, filter) ? options.filters[filter] : null;
     return test ? rows.filter(test) : rows;
