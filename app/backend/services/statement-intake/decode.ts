@@ -6,17 +6,28 @@ const UTF8 = new TextDecoder('utf-8', { ignoreBOM: true });
 const UTF16LE = new TextDecoder('utf-16le', { ignoreBOM: true });
 const UTF16BE = new TextDecoder('utf-16be', { ignoreBOM: true });
 
+/** The character set a leading byte-order mark names, if the bytes start with one. */
+function byteOrderMark(bytes: Uint8Array): 'utf-8' | 'utf-16le' | 'utf-16be' | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return 'utf-8';
+  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  return undefined;
+}
+
 /**
  * A leading byte-order mark settles it: UTF-8, or UTF-16 in either byte order (a spreadsheet's
  * "Unicode text" export); otherwise the bytes are UTF-8 unless decoding them
  * as UTF-8 leaves even one replacement character, in which case the whole file is GB18030.
  */
 export function decodeBufferSmart(bytes: Uint8Array): string {
-  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
-    return UTF8.decode(bytes.subarray(3));
+  switch (byteOrderMark(bytes)) {
+    case 'utf-8':
+      return UTF8.decode(bytes.subarray(3));
+    case 'utf-16le':
+      return UTF16LE.decode(bytes.subarray(2));
+    case 'utf-16be':
+      return UTF16BE.decode(bytes.subarray(2));
   }
-  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return UTF16LE.decode(bytes.subarray(2));
-  if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) return UTF16BE.decode(bytes.subarray(2));
   const text = UTF8.decode(bytes);
   if (!text.includes('\uFFFD')) return text;
   return iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), 'gb18030', { stripBOM: false });
@@ -27,8 +38,7 @@ export function decodeBufferSmart(bytes: Uint8Array): string {
  * are not UTF-8 (each replaced by U+FFFD); undefined for any other file.
  */
 export function damagedUtf8Text(bytes: Uint8Array): string | undefined {
-  if (bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))) return undefined;
-  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return undefined;
+  if (byteOrderMark(bytes)) return undefined;
   const text = UTF8.decode(bytes);
   return text.includes('\uFFFD') ? text : undefined;
 }
