@@ -1,6 +1,7 @@
 // Files that try to exhaust the intake: each is refused within its bound and named in the report,
 // and the good files of the same import are still read.
 
+import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -55,8 +56,11 @@ describe('hostile statement files', () => {
     );
     const damaged = await write('damaged.xlsx', 'PK\u0003\u0004 not really a workbook');
     const missing = path.join(dir, 'gone.csv');
+    // A named pipe under a statement's name: reading it would wait for a writer for ever.
+    const pipe = path.join(dir, 'pipe.csv');
+    execFileSync('mkfifo', [pipe]);
 
-    const { records, report } = await importStatements([huge, manyRows, rowBomb, inflationBomb, damaged, missing, good]);
+    const { records, report } = await importStatements([huge, manyRows, rowBomb, inflationBomb, damaged, missing, pipe, good]);
     expect(records.map((r) => [r.counterparty, r.amount])).toEqual([['某某店', 12.5]]);
     expect(report.files.map((f) => [f.fileName, f.problem, f.message])).toEqual([
       ['huge.csv', 'TOO_LARGE', '文件过大，未读取：huge.csv'],
@@ -65,9 +69,10 @@ describe('hostile statement files', () => {
       ['inflation-bomb.xlsx', 'UNREADABLE', '文件无法读取：inflation-bomb.xlsx'],
       ['damaged.xlsx', 'UNREADABLE', '文件无法读取：damaged.xlsx'],
       ['gone.csv', 'UNREADABLE', '文件无法读取：gone.csv'],
+      ['pipe.csv', 'UNREADABLE', '文件无法读取：pipe.csv'],
       ['good.csv', undefined, undefined],
     ]);
-    expect(report.totals).toMatchObject({ files: 7, filesNotRead: 6, filesWithoutLines: 0, linesRead: 1 });
+    expect(report.totals).toMatchObject({ files: 8, filesNotRead: 7, filesWithoutLines: 0, linesRead: 1 });
   });
 
   it('takes a file just within the row limit', async () => {

@@ -39,8 +39,10 @@ export interface StatementFileReading {
 export async function readStatementFile(filePath: string, onRows?: ProgressCallback): Promise<StatementFileReading | undefined> {
   const fileName = path.basename(filePath);
   if (!hasFileExtension(fileName, STATEMENT_EXTENSIONS)) return undefined;
-  const { size } = await fs.stat(filePath);
-  if (size > MAX_STATEMENT_FILE_BYTES) throw new StatementFileTooLarge(fileName);
+  const stat = await fs.stat(filePath);
+  // A named pipe or a device under a statement's name would hold the read for ever.
+  if (!stat.isFile()) throw new Error(`not a regular file: ${fileName}`);
+  if (stat.size > MAX_STATEMENT_FILE_BYTES) throw new StatementFileTooLarge(fileName);
   return readStatementBytes(await fs.readFile(filePath), fileName, onRows);
 }
 

@@ -24,7 +24,10 @@ let pool: ReaderPool<StatementTask, StatementFileReading | undefined, StatementT
 
 /** The bytes of a small delimited-text file, or undefined when it is a workbook or larger than `IN_PLACE_TEXT_LIMIT`. */
 async function smallText(filePath: string): Promise<Uint8Array | undefined> {
-  if (!hasFileExtension(path.basename(filePath), ['.csv', '.txt']) || (await fs.stat(filePath)).size > IN_PLACE_TEXT_LIMIT) return undefined;
+  if (!hasFileExtension(path.basename(filePath), ['.csv', '.txt'])) return undefined;
+  const stat = await fs.stat(filePath);
+  // Anything but a regular file (a named pipe, say) goes to the thread, which refuses it.
+  if (!stat.isFile() || stat.size > IN_PLACE_TEXT_LIMIT) return undefined;
   const bytes = await fs.readFile(filePath);
   return bytes.byteLength > IN_PLACE_TEXT_LIMIT ? undefined : bytes;
 }
