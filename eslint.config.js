@@ -83,7 +83,10 @@ export default tseslint.config(
     ['app/workbench/model/**'],
   ),
   // The model is plain TypeScript: its own folder and the shared records only.
-  layer(['app/workbench/model/**/*.ts'], { name: 'The workbench model', folders: ['app/shared', 'app/workbench/model'] }),
+  layer(['app/workbench/model/**/*.ts'], {
+    name: 'The workbench model',
+    folders: ['app/shared', 'app/workbench/model'],
+  }),
   // Test support serves the tests of both sides, so it stands on the shared records alone.
   layer(['app/test-support/**/*.ts'], { name: 'Test support', folders: ['app/shared', 'app/test-support'] }),
 );

@@ -13,7 +13,15 @@ function pdfjsData(): Plugin {
     configureServer(server) {
       server.middlewares.use('/pdfjs/', (request, response, next) => {
         const [folder, name, ...rest] = (request.url ?? '').split('?')[0]!.split('/').filter(Boolean);
-        if (!folder || !PDFJS_FOLDERS.includes(folder) || !name || rest.length > 0 || name.startsWith('.') || name.includes('\\')) return next();
+        if (
+          !folder ||
+          !PDFJS_FOLDERS.includes(folder) ||
+          !name ||
+          rest.length > 0 ||
+          name.startsWith('.') ||
+          name.includes('\\')
+        )
+          return next();
         createReadStream(path.join(PDFJS_ROOT, folder, name))
           .on('error', () => next())
           .pipe(response);

@@ -19,13 +19,26 @@ try {
   const workbench = createWorkbench({ commands });
   await workbench.actions.startUp();
 
-  await timedMedian('demonstration load, click to toast (19 invoices, 24 lines)', 8, () => workbench.actions.loadDemoData(true), 2);
-  await timedMedian('stress load, click to toast (2,000 invoices, 5,000 lines)', 5, () => workbench.actions.loadStressData(true), 1);
+  await timedMedian(
+    'demonstration load, click to toast (19 invoices, 24 lines)',
+    8,
+    () => workbench.actions.loadDemoData(true),
+    2,
+  );
+  await timedMedian(
+    'stress load, click to toast (2,000 invoices, 5,000 lines)',
+    5,
+    () => workbench.actions.loadStressData(true),
+    1,
+  );
   workbench.dispose();
 
   const lines = (await commands.generateStressData(5000)).statements;
   await timed('mark 5,000 stress lines as sample lines', 200, () => markSampleLines(lines).length);
-  const year = { statements: many(50_000, () => statement()), pendingPool: [{ id: 'pool-1', note: '', addedAt: '', statement: statement() }] };
+  const year = {
+    statements: many(50_000, () => statement()),
+    pendingPool: [{ id: 'pool-1', note: '', addedAt: '', statement: statement() }],
+  };
   await timed('does the pool take part? 50,000 own lines, one own entry', 200, () => pendingPoolTakesPart(year));
 } finally {
   await rm(dir, { recursive: true, force: true });

@@ -13,7 +13,11 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
 
 import type { InvoiceRecord, MatchGroup, ReconcileResult, StatementRecord } from '../app/shared/records';
-import { exportAccountantBundleToPath, exportImposedPrintPdf, exportWorkbookToPath } from '../app/backend/services/exports';
+import {
+  exportAccountantBundleToPath,
+  exportImposedPrintPdf,
+  exportWorkbookToPath,
+} from '../app/backend/services/exports';
 import { buildWorkbookInMemory } from '../app/backend/services/exports/workbook';
 
 const INVOICES = 2000;
@@ -24,7 +28,13 @@ const WEBSITE = 'https://korvella.app/';
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const wire = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-const SELLERS = ['永兴五金店', '深圳市某某科技有限公司', '广州顺达物流有限公司', '杭州云帆信息技术有限公司', '成都蜀味餐饮管理有限公司'];
+const SELLERS = [
+  '永兴五金店',
+  '深圳市某某科技有限公司',
+  '广州顺达物流有限公司',
+  '杭州云帆信息技术有限公司',
+  '成都蜀味餐饮管理有限公司',
+];
 
 function invoiceRecord(i: number, filePath = `/bench/invoice-${i}.pdf`): InvoiceRecord {
   const total = Math.round((50 + ((i * 7919) % 20000)) * 100) / 100 / 1;
@@ -67,11 +77,17 @@ function statementRecord(i: number): StatementRecord {
 
 function fullResult(invoices: InvoiceRecord[], statements: StatementRecord[]): ReconcileResult {
   const group = (i: number, s: StatementRecord[], inv: InvoiceRecord[]): MatchGroup => ({
-    id: `g-${i}`, matchType: inv.length > 1 ? 'MULTI_INVOICE' : 'EXACT', score: 90,
-    reason: `金额一致（¥${s[0]!.amount.toFixed(2)}），日期相差 1 天`, statements: s, invoices: inv, amountDiff: 0,
+    id: `g-${i}`,
+    matchType: inv.length > 1 ? 'MULTI_INVOICE' : 'EXACT',
+    score: 90,
+    reason: `金额一致（¥${s[0]!.amount.toFixed(2)}），日期相差 1 天`,
+    statements: s,
+    invoices: inv,
+    amountDiff: 0,
   });
   const matched: MatchGroup[] = [];
-  for (let i = 0; i < 1200; i += 1) matched.push(group(i, [statements[i]!], i % 10 === 0 ? [invoices[i]!, invoices[i + 1200]!] : [invoices[i]!]));
+  for (let i = 0; i < 1200; i += 1)
+    matched.push(group(i, [statements[i]!], i % 10 === 0 ? [invoices[i]!, invoices[i + 1200]!] : [invoices[i]!]));
   const sales: MatchGroup[] = [];
   for (let i = 0; i < 200; i += 1) sales.push(group(5000 + i, [statements[1200 + i]!], [invoices[1400 + i]!]));
   return {
@@ -84,11 +100,25 @@ function fullResult(invoices: InvoiceRecord[], statements: StatementRecord[]): R
       matched: sales,
       unmatchedIncomeStatements: statements.slice(4200, 4600),
       unpaidSalesInvoices: invoices.slice(1900),
-      summary: { matchedCount: 200, matchedAmount: 1, unbilledIncomeCount: 400, unbilledIncomeAmount: 1, uncollectedInvoiceCount: 100, uncollectedInvoiceAmount: 1 },
+      summary: {
+        matchedCount: 200,
+        matchedAmount: 1,
+        unbilledIncomeCount: 400,
+        unbilledIncomeAmount: 1,
+        uncollectedInvoiceCount: 100,
+        uncollectedInvoiceAmount: 1,
+      },
     },
     summary: {
-      matchedCount: 1200, matchedAmount: 1, missingInvoiceCount: 2000, missingInvoiceAmount: 1, noInvoiceCount: 800,
-      noInvoiceAmount: 1, unpaidInvoiceCount: 300, unpaidInvoiceAmount: 1, settledPendingCount: 0,
+      matchedCount: 1200,
+      matchedAmount: 1,
+      missingInvoiceCount: 2000,
+      missingInvoiceAmount: 1,
+      noInvoiceCount: 800,
+      noInvoiceAmount: 1,
+      unpaidInvoiceCount: 300,
+      unpaidInvoiceAmount: 1,
+      settledPendingCount: 0,
     },
   };
 }
@@ -100,9 +130,15 @@ async function invoicePdf(i: number): Promise<Uint8Array> {
   const page = doc.addPage([595.28, 396.85]);
   page.drawRectangle({ x: 20, y: 20, width: 555, height: 356, borderColor: rgb(0.6, 0.3, 0.1), borderWidth: 1 });
   for (let line = 0; line < 30; line += 1) {
-    page.drawText(`Invoice ${i} line ${line}: goods and services 12345.${line}`, { x: 30, y: 360 - line * 11, size: 8, font });
+    page.drawText(`Invoice ${i} line ${line}: goods and services 12345.${line}`, {
+      x: 30,
+      y: 360 - line * 11,
+      size: 8,
+      font,
+    });
   }
-  for (let row = 0; row < 8; row += 1) page.drawLine({ start: { x: 30, y: 60 + row * 12 }, end: { x: 565, y: 60 + row * 12 }, thickness: 0.3 });
+  for (let row = 0; row < 8; row += 1)
+    page.drawLine({ start: { x: 30, y: 60 + row * 12 }, end: { x: 565, y: 60 + row * 12 }, thickness: 0.3 });
   return doc.save();
 }
 
@@ -114,7 +150,8 @@ async function prepare(dir: string): Promise<void> {
     const text = Buffer.from(`%PDF-1.7\n${'BT /F1 9 Tf (发票 line) Tj ET\n'.repeat(1200)}`);
     await fs.writeFile(path.join(dir, 'bundle', `invoice-${i}.pdf`), Buffer.concat([text, randomBytes(60 * 1024)]));
   }
-  for (let i = 0; i < IMPOSED_FILES; i += 1) await fs.writeFile(path.join(dir, 'pdf', `invoice-${i}.pdf`), await invoicePdf(i));
+  for (let i = 0; i < IMPOSED_FILES; i += 1)
+    await fs.writeFile(path.join(dir, 'pdf', `invoice-${i}.pdf`), await invoicePdf(i));
 }
 
 interface Figures {
@@ -153,13 +190,17 @@ async function runCase(name: string, dir: string): Promise<Figures> {
     });
   }
   if (name === 'bundle') {
-    const invoices = Array.from({ length: BUNDLE_FILES }, (_, i) => invoiceRecord(i + 1, path.join(dir, 'bundle', `invoice-${i}.pdf`)));
+    const invoices = Array.from({ length: BUNDLE_FILES }, (_, i) =>
+      invoiceRecord(i + 1, path.join(dir, 'bundle', `invoice-${i}.pdf`)),
+    );
     const statements = Array.from({ length: 600 }, (_, i) => statementRecord(i));
     const file = path.join(out, 'bundle.zip');
     let packed = 0;
     for (const invoice of invoices) packed += (await fs.stat(invoice.filePath)).size;
     return measure(async () => {
-      const outcome = await exportAccountantBundleToPath(file, invoices, statements, undefined, true, { websiteUrl: WEBSITE });
+      const outcome = await exportAccountantBundleToPath(file, invoices, statements, undefined, true, {
+        websiteUrl: WEBSITE,
+      });
       return `${outcome.count} files, ${mb(packed)} packed into ${mb((await fs.stat(file)).size)}`;
     });
   }
@@ -190,7 +231,9 @@ async function main(): Promise<void> {
     console.log(`machine: ${os.cpus().length} cores, Node ${process.version}`);
     for (const name of ['workbook', 'workbook-in-memory', 'bundle', 'imposition']) {
       for (let round = 1; round <= 2; round += 1) {
-        const child = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', import.meta.filename, name, dir], { encoding: 'utf8' });
+        const child = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', import.meta.filename, name, dir], {
+          encoding: 'utf8',
+        });
         if (child.status !== 0) throw new Error(`${name} failed: ${child.stderr}`);
         const f = JSON.parse(child.stdout) as Figures;
         console.log(

@@ -35,7 +35,9 @@ for (const name of Object.keys(HOSTILE_CASES)) {
   if (only.length > 0 && !only.some((part) => name.includes(part))) continue;
   try {
     const { ms, peakMb } = await runHostileCase(name, TIME_LIMIT_MS);
-    console.log(`${name.slice(0, 100).padEnd(100)} ${ms.toFixed(0).padStart(7)} ms  peak ${peakMb.toFixed(0).padStart(5)} MB`);
+    console.log(
+      `${name.slice(0, 100).padEnd(100)} ${ms.toFixed(0).padStart(7)} ms  peak ${peakMb.toFixed(0).padStart(5)} MB`,
+    );
   } catch (error) {
     console.log(`${name.slice(0, 100).padEnd(100)} failed: ${(error as Error).message.split('\n')[0]}`);
   }
@@ -72,9 +74,14 @@ try {
     const body = path.join(dir, `${megabytes}.csv`);
     await fs.writeFile(body, '');
     await fs.truncate(body, megabytes * 1024 * 1024);
-    const out = execFileSync(process.execPath, ['--import', 'tsx', script, body], { encoding: 'utf8', timeout: TIME_LIMIT_MS });
+    const out = execFileSync(process.execPath, ['--import', 'tsx', script, body], {
+      encoding: 'utf8',
+      timeout: TIME_LIMIT_MS,
+    });
     const { status, ms, peakMb } = JSON.parse(out) as { status: number; ms: number; peakMb: number };
-    console.log(`${`a dropped file of ${megabytes} MB sent to the inbox: answered ${status}`.padEnd(100)} ${ms.toFixed(0).padStart(7)} ms  peak ${peakMb.toFixed(0).padStart(5)} MB`);
+    console.log(
+      `${`a dropped file of ${megabytes} MB sent to the inbox: answered ${status}`.padEnd(100)} ${ms.toFixed(0).padStart(7)} ms  peak ${peakMb.toFixed(0).padStart(5)} MB`,
+    );
     await fs.rm(path.join(dir, 'user', 'inbox'), { recursive: true, force: true });
   }
 } finally {

@@ -17,11 +17,16 @@ for (const name of Object.keys(HOSTILE_INPUTS)) {
     `HOSTILE_INPUTS[${JSON.stringify(name)}]();\n` +
     `const ms = performance.now() - start;\n` +
     `process.stdout.write(JSON.stringify({ ms, startMb: before / 1e6, peakMb: process.resourceUsage().maxRSS / 1e3 }));\n`;
-  const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', script], { encoding: 'utf8', timeout: 300_000 });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', script], {
+    encoding: 'utf8',
+    timeout: 300_000,
+  });
   if (run.status !== 0) {
     console.log(`${name.padEnd(72)} failed: ${run.error?.message ?? run.stderr.trim().split('\n').at(-1)}`);
     continue;
   }
   const { ms, startMb, peakMb } = JSON.parse(run.stdout) as { ms: number; startMb: number; peakMb: number };
-  console.log(`${name.padEnd(72)} ${ms.toFixed(0).padStart(6)} ms  peak ${peakMb.toFixed(0).padStart(5)} MB (at start ${startMb.toFixed(0)} MB)`);
+  console.log(
+    `${name.padEnd(72)} ${ms.toFixed(0).padStart(6)} ms  peak ${peakMb.toFixed(0).padStart(5)} MB (at start ${startMb.toFixed(0)} MB)`,
+  );
 }

@@ -20,12 +20,25 @@ import { chromium } from 'playwright-core';
 
 import { extractTextFromPdf, parseInvoices, parseSingleInvoiceFile } from '../app/backend/services/invoice-intake';
 import type { InvoiceTask } from '../app/backend/services/invoice-intake/invoice-reader-tasks';
-import { invoiceReaders, READ_TIME_LIMIT_MS, READER_MEMORY_MB } from '../app/backend/services/invoice-intake/invoice-readers';
+import {
+  invoiceReaders,
+  READ_TIME_LIMIT_MS,
+  READER_MEMORY_MB,
+} from '../app/backend/services/invoice-intake/invoice-readers';
 import type { InvoiceFileReading } from '../app/backend/services/invoice-intake/read-invoice-file';
 import { ReaderPool } from '../app/backend/services/reader-pool';
 import { findChromiumBrowser } from '../app/backend/shell/app-window';
-import { objectStreamBomb, onePagePdf, zeroBomb } from '../app/backend/services/invoice-intake/test-support/hostile-pdf';
-import { buildDemoPdfInvoiceBytes, buildElectronicInvoiceXml, buildOfdInvoiceBytes, DEMO_COMPANY } from '../app/backend/services/samples';
+import {
+  objectStreamBomb,
+  onePagePdf,
+  zeroBomb,
+} from '../app/backend/services/invoice-intake/test-support/hostile-pdf';
+import {
+  buildDemoPdfInvoiceBytes,
+  buildElectronicInvoiceXml,
+  buildOfdInvoiceBytes,
+  DEMO_COMPANY,
+} from '../app/backend/services/samples';
 
 const COUNT = 100;
 const CHINESE_COUNT = 100;
@@ -61,7 +74,12 @@ function chineseFace(i: number): string {
   </body></html>`;
 }
 
-async function writeAll(dir: string, ext: string, count: number, make: (i: number) => Promise<Uint8Array | string> | Uint8Array | string) {
+async function writeAll(
+  dir: string,
+  ext: string,
+  count: number,
+  make: (i: number) => Promise<Uint8Array | string> | Uint8Array | string,
+) {
   const paths: string[] = [];
   for (let i = 0; i < count; i++) {
     const file = path.join(dir, `${ext}-${String(i).padStart(3, '0')}.${ext}`);
@@ -144,7 +162,12 @@ try {
   const xml = await writeAll(dir, 'xml', COUNT, (i) => buildElectronicInvoiceXml(values(i)));
   const ofd = await writeAll(dir, 'ofd', COUNT, (i) => buildOfdInvoiceBytes(values(i)));
   const pdf = await writeAll(dir, 'pdf', COUNT + 1, (i) =>
-    buildDemoPdfInvoiceBytes({ invoiceNo: values(i).invoiceNumber, date: values(i).issueDate, amount: values(i).totalAmount, seller: `Demo Supplier ${i} Co., Ltd.` }),
+    buildDemoPdfInvoiceBytes({
+      invoiceNo: values(i).invoiceNumber,
+      date: values(i).issueDate,
+      amount: values(i).totalAmount,
+      seller: `Demo Supplier ${i} Co., Ltd.`,
+    }),
   );
 
   console.log(`cores: ${os.availableParallelism()}, node ${process.version}`);
@@ -175,22 +198,35 @@ try {
     await readersEnded();
     const cold = await perFileOfBatch(chinese);
     const warm = await perFileOfBatch(chinese);
-    console.log(`${CHINESE_COUNT} Chinese faces, parseInvoices on ${invoiceReaders().threadCount} reader threads: ${cold.toFixed(1)} ms per page from none started, ${warm.toFixed(1)} ms started`);
+    console.log(
+      `${CHINESE_COUNT} Chinese faces, parseInvoices on ${invoiceReaders().threadCount} reader threads: ${cold.toFixed(1)} ms per page from none started, ${warm.toFixed(1)} ms started`,
+    );
     const built = new URL('../dist/backend/invoice-reader-tasks.js', import.meta.url);
     if (existsSync(built)) {
       // As npm start runs them: threads of the precompiled back end, which load no compiler.
-      const readers = new ReaderPool<InvoiceTask, InvoiceFileReading>({ taskModule: built, memoryMb: READER_MEMORY_MB, timeLimitMs: READ_TIME_LIMIT_MS });
+      const readers = new ReaderPool<InvoiceTask, InvoiceFileReading>({
+        taskModule: built,
+        memoryMb: READER_MEMORY_MB,
+        timeLimitMs: READ_TIME_LIMIT_MS,
+      });
       const start = performance.now();
-      const readings = await Promise.all(chinese.map((filePath) => readers.run({ kind: 'file', filePath, sourceType: 'PDF' })));
+      const readings = await Promise.all(
+        chinese.map((filePath) => readers.run({ kind: 'file', filePath, sourceType: 'PDF' })),
+      );
       const precompiled = (performance.now() - start) / chinese.length;
-      if (readings.some((reading) => !('fields' in reading) || reading.fields.invoiceNumber === '')) throw new Error('the precompiled readers missed a file');
-      console.log(`the same on ${readers.threadCount} threads of the precompiled back end, from none started: ${precompiled.toFixed(1)} ms per page`);
+      if (readings.some((reading) => !('fields' in reading) || reading.fields.invoiceNumber === ''))
+        throw new Error('the precompiled readers missed a file');
+      console.log(
+        `the same on ${readers.threadCount} threads of the precompiled back end, from none started: ${precompiled.toFixed(1)} ms per page`,
+      );
     }
     if (onPath('pdftotext')) {
       await pdftotextEach(chinese.slice(0, 5));
       const poppler = await pdftotextEach(chinese);
       report('pdftotext, a process per file', poppler);
-      console.log(`ratio, parseInvoices from none started per page to pdftotext per file (median): ${(cold / median(poppler)).toFixed(2)} (target <= 1.0)`);
+      console.log(
+        `ratio, parseInvoices from none started per page to pdftotext per file (median): ${(cold / median(poppler)).toFixed(2)} (target <= 1.0)`,
+      );
     } else {
       console.log('pdftotext: not installed, not compared (Debian: poppler-utils)');
     }
@@ -206,7 +242,11 @@ try {
   if (chineseSample) {
     // Counted last, on this thread, so that loading the extractor here changes none of the figures.
     const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
-    const task = getDocument({ data: new Uint8Array(await fs.readFile(chineseSample)), isEvalSupported: false, verbosity: 0 });
+    const task = getDocument({
+      data: new Uint8Array(await fs.readFile(chineseSample)),
+      isEvalSupported: false,
+      verbosity: 0,
+    });
     const page = await (await task.promise).getPage(1);
     const fonts = new Set((await page.getTextContent()).items.map((item) => ('fontName' in item ? item.fontName : '')));
     fonts.delete('');
@@ -231,7 +271,9 @@ try {
     );
     const child = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
     const read = JSON.parse(child.stdout) as { ms: number; finding: string; peakMiB: number };
-    console.log(`${label}: ${read.ms.toFixed(0)} ms, peak ${read.peakMiB.toFixed(0)} MiB for the process, "${read.finding}"`);
+    console.log(
+      `${label}: ${read.ms.toFixed(0)} ms, peak ${read.peakMiB.toFixed(0)} MiB for the process, "${read.finding}"`,
+    );
   }
 } finally {
   await fs.rm(dir, { recursive: true, force: true });

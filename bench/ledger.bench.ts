@@ -11,8 +11,14 @@ import { benchInvoice as invoice, timed } from './bench-kit';
 
 function statement(n: number): StatementRecord {
   return aStatement({
-    id: `s-${n}`, fileName: 'wx.csv', transTime: '2026-11-05 09:30', transDate: '2026-11-05',
-    counterparty: `供应商${n}`, summary: '定金', amount: 100 + n, orderNo: `42000${n}`,
+    id: `s-${n}`,
+    fileName: 'wx.csv',
+    transTime: '2026-11-05 09:30',
+    transDate: '2026-11-05',
+    counterparty: `供应商${n}`,
+    summary: '定金',
+    amount: 100 + n,
+    orderNo: `42000${n}`,
   });
 }
 
@@ -26,21 +32,28 @@ try {
 
   await timed('getHistory (20,000 entries)', 30, () => store.getHistory());
   await timed('archiveInvoices, 1,000 new onto 20,000', 10, (i) =>
-    store.archiveInvoices(Array.from({ length: 1_000 }, (_, k) => invoice(1_000_000 + i * 1_000 + k + 10_000))));
+    store.archiveInvoices(Array.from({ length: 1_000 }, (_, k) => invoice(1_000_000 + i * 1_000 + k + 10_000))),
+  );
   await store.clearHistory();
   await store.archiveInvoices(Array.from({ length: 20_000 }, (_, i) => invoice(i)));
-  await timed('archiveInvoices, 1,000 already known', 10, () => store.archiveInvoices(Array.from({ length: 1_000 }, (_, k) => invoice(k))));
+  await timed('archiveInvoices, 1,000 already known', 10, () =>
+    store.archiveInvoices(Array.from({ length: 1_000 }, (_, k) => invoice(k))),
+  );
   await timed('addToPendingPool on a pool of 200+', 30, (i) => store.addToPendingPool(statement(10_000 + i + 10)));
 
   const start = performance.now();
   await Promise.all(Array.from({ length: 50 }, (_, i) => store.addToPendingPool(statement(50_000 + i))));
-  console.log(`${'50 concurrent addToPendingPool (queued)'.padEnd(56)} ${(performance.now() - start).toFixed(0)} ms in all`);
+  console.log(
+    `${'50 concurrent addToPendingPool (queued)'.padEnd(56)} ${(performance.now() - start).toFixed(0)} ms in all`,
+  );
 
   await store.createCompanyBook({ companyName: '草稿测试', taxId: '' });
   const draft = {
     invoices: Array.from({ length: 1_500 }, (_, i) => invoice(i)),
     statements: Array.from({ length: 1_500 }, (_, i) => statement(i)),
-    reconcile: null, dayWindow: 10, selectedMonth: 'ALL',
+    reconcile: null,
+    dayWindow: 10,
+    selectedMonth: 'ALL',
   } as unknown as WorkspaceDraft;
   await timed('saveWorkspaceDraft, 3,000 records', 30, () => store.saveWorkspaceDraft(draft));
   await timed('getWorkspaceDraft, 3,000 records', 30, () => store.getWorkspaceDraft());

@@ -20,9 +20,14 @@ const INVOICES = 200;
 
 const largest = Buffer.alloc(LARGEST, 0x41).toString('base64');
 const addresses = createPdfAddresses();
-await timedMedian('decode 20 MiB of Base64 into an address', 10, () => {
-  addresses.release(addresses.create(bytesOfBase64(largest)));
-}, 2);
+await timedMedian(
+  'decode 20 MiB of Base64 into an address',
+  10,
+  () => {
+    addresses.release(addresses.create(bytesOfBase64(largest)));
+  },
+  2,
+);
 
 const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-previews-bench-'));
 try {
@@ -39,10 +44,15 @@ try {
   const backend = createBackend({ userDataDir: path.join(dir, 'data'), shell: { paths: { temp: dir } } });
   const workbench = createWorkbench({ commands: backend.commands });
   workbench.actions.replaceInvoices(invoices);
-  await timedMedian(`2-up print preview of ${INVOICES} invoices, bytes in the page`, 5, async () => {
-    await workbench.actions.openPrintPreview('2up');
-    if (!workbench.store.get().printPreview) throw new Error('no preview');
-  }, 1);
+  await timedMedian(
+    `2-up print preview of ${INVOICES} invoices, bytes in the page`,
+    5,
+    async () => {
+      await workbench.actions.openPrintPreview('2up');
+      if (!workbench.store.get().printPreview) throw new Error('no preview');
+    },
+    1,
+  );
   workbench.actions.closePrintPreview();
   workbench.dispose();
 } finally {

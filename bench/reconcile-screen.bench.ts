@@ -31,7 +31,12 @@ await rm(dir, { recursive: true, force: true });
 
 const workbench = createWorkbench();
 const { actions, store } = workbench;
-store.set({ invoices: stress.invoices, statements: stress.statements, reconcile: stress.reconcile, activeScreen: 'reconcile' });
+store.set({
+  invoices: stress.invoices,
+  statements: stress.statements,
+  reconcile: stress.reconcile,
+  activeScreen: 'reconcile',
+});
 const result = stress.reconcile;
 console.log(
   `stress result: ${stress.statements.length} statements, ${stress.invoices.length} invoices; ` +
@@ -133,4 +138,6 @@ const confirm = await timedMedian('confirm a manual match (2 payments, 1 invoice
 
 workbench.dispose();
 const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');
-console.log(`tab switch ${verdict(tabSwitch < 5)}, search keystroke ${verdict(keystroke < 5)}, confirm ${verdict(confirm < 10)}`);
+console.log(
+  `tab switch ${verdict(tabSwitch < 5)}, search keystroke ${verdict(keystroke < 5)}, confirm ${verdict(confirm < 10)}`,
+);

@@ -16,14 +16,33 @@ import { round2 } from '../app/shared/amounts';
 import { reconcileRecords } from '../app/backend/services/reconcile';
 
 const SUPPLIERS = [
-  '北京京东世纪信息技术有限公司', '上海立邦装饰材料商贸有限公司', '永兴五金建材批发部', '阿里云计算有限公司',
-  '滴滴出行科技有限公司', '顺丰速运有限公司', '华印广告图文设计中心', '红星美凯龙定制木作工厂',
-  '宏远暖通空调设备有限公司', '德邦物流股份有限公司', '公牛电器专卖店', '东方雨虹防水材料有限公司',
-  '欧普照明商贸有限公司', '老盛昌汤包馆餐饮有限公司', '得力办公用品直营店',
+  '北京京东世纪信息技术有限公司',
+  '上海立邦装饰材料商贸有限公司',
+  '永兴五金建材批发部',
+  '阿里云计算有限公司',
+  '滴滴出行科技有限公司',
+  '顺丰速运有限公司',
+  '华印广告图文设计中心',
+  '红星美凯龙定制木作工厂',
+  '宏远暖通空调设备有限公司',
+  '德邦物流股份有限公司',
+  '公牛电器专卖店',
+  '东方雨虹防水材料有限公司',
+  '欧普照明商贸有限公司',
+  '老盛昌汤包馆餐饮有限公司',
+  '得力办公用品直营店',
 ];
 const ITEMS = [
-  '*办公用品*打印纸及耗材', '*建筑涂料*乳胶漆', '*五金配件*紧固件及合页', '*信息技术服务*云主机', '*运输服务*客运服务费',
-  '*物流辅助服务*快递费', '*印刷品*图纸蓝图', '*家具定制*柜体板材', '*制冷设备*空调辅材', '*电工电料*开关面板',
+  '*办公用品*打印纸及耗材',
+  '*建筑涂料*乳胶漆',
+  '*五金配件*紧固件及合页',
+  '*信息技术服务*云主机',
+  '*运输服务*客运服务费',
+  '*物流辅助服务*快递费',
+  '*印刷品*图纸蓝图',
+  '*家具定制*柜体板材',
+  '*制冷设备*空调辅材',
+  '*电工电料*开关面板',
 ];
 const NO_INVOICE: [string, string, number][] = [
   ['招商银行代发工资专户', '员工工资代发', 12800],
@@ -46,18 +65,56 @@ interface Batch {
 }
 
 // Whole literals, every field in the same order, as the intake hands them over.
-function statementOf(i: number, transTime: string, transDate: string, counterparty: string, summary: string, direction: 'OUT' | 'IN', amount: number): StatementRecord {
+function statementOf(
+  i: number,
+  transTime: string,
+  transDate: string,
+  counterparty: string,
+  summary: string,
+  direction: 'OUT' | 'IN',
+  amount: number,
+): StatementRecord {
   return {
-    id: `s${i}`, source: 'WECHAT', fileName: 'bench.csv', transTime, transDate, counterparty, summary, direction, amount,
-    paymentMethod: '招商银行储蓄卡', orderNo: `STRESS${i}`,
+    id: `s${i}`,
+    source: 'WECHAT',
+    fileName: 'bench.csv',
+    transTime,
+    transDate,
+    counterparty,
+    summary,
+    direction,
+    amount,
+    paymentMethod: '招商银行储蓄卡',
+    orderNo: `STRESS${i}`,
   };
 }
 
-function invoiceOf(k: number, issueDate: string, buyerName: string, sellerName: string, itemName: string, totalAmount: number, invoiceDirection: 'INPUT' | 'OUTPUT'): InvoiceRecord {
+function invoiceOf(
+  k: number,
+  issueDate: string,
+  buyerName: string,
+  sellerName: string,
+  itemName: string,
+  totalAmount: number,
+  invoiceDirection: 'INPUT' | 'OUTPUT',
+): InvoiceRecord {
   return {
-    id: `i${k}`, filePath: `/bench/inv_${k}.xml`, fileName: `inv_${k}.xml`, sourceType: 'XML', invoiceNumber: String(k), issueDate,
-    buyerName, buyerTaxId: '91310115MA1K88888X', sellerName, sellerTaxId: '91310115MA1K123456', itemName,
-    amountExclTax: 0, taxAmount: 0, totalAmount, invoiceDirection, issues: [],
+    id: `i${k}`,
+    filePath: `/bench/inv_${k}.xml`,
+    fileName: `inv_${k}.xml`,
+    sourceType: 'XML',
+    invoiceNumber: String(k),
+    issueDate,
+    buyerName,
+    buyerTaxId: '91310115MA1K88888X',
+    sellerName,
+    sellerTaxId: '91310115MA1K123456',
+    itemName,
+    amountExclTax: 0,
+    taxAmount: 0,
+    totalAmount,
+    invoiceDirection,
+    issues: [],
   };
 }
 
@@ -81,7 +138,9 @@ function build(count: number, shape: 'month' | 'year'): Batch {
       const customer = `业主客户_${String((i % 80) + 1).padStart(3, '0')}`;
       statements.push(statementOf(i, transTime, transDate, customer, '装修工程进度款', 'IN', amount));
       if (invoices.length < quota && i % 20 === 9) {
-        invoices.push(invoiceOf(invoices.length, invoiceDate, customer, COMPANY, '*建筑服务*室内装饰装修工程', amount, 'OUTPUT'));
+        invoices.push(
+          invoiceOf(invoices.length, invoiceDate, customer, COMPANY, '*建筑服务*室内装饰装修工程', amount, 'OUTPUT'),
+        );
       }
     } else {
       const amount = round2(35 + ((137 * i) % 4800) + (i % 97) / 100);
@@ -90,7 +149,9 @@ function build(count: number, shape: 'month' | 'year'): Batch {
       statements.push(statementOf(i, transTime, transDate, supplier, item, 'OUT', amount));
       if (invoices.length < quota) {
         const k = invoices.length;
-        invoices.push(invoiceOf(k, invoiceDate, COMPANY, supplier, item, k % 15 === 0 ? round2(amount + 5) : amount, 'INPUT'));
+        invoices.push(
+          invoiceOf(k, invoiceDate, COMPANY, supplier, item, k % 15 === 0 ? round2(amount + 5) : amount, 'INPUT'),
+        );
       }
     }
   }
@@ -133,7 +194,7 @@ function measure(batch: Batch, least: number): Figures {
   };
   const { result, ms: first } = timed();
   const times: number[] = [];
-  for (let spent = 0; times.length < 40 && (times.length < least || spent < 2000); ) {
+  for (let spent = 0; times.length < 40 && (times.length < least || spent < 2000);) {
     const { ms } = timed();
     times.push(ms);
     spent += ms;
@@ -177,15 +238,23 @@ function run(label: string, shape: 'month' | 'year', small: number, large: numbe
     larges.push(once(large, 5));
     smalls.push(once(small, 20));
   }
-  for (const [count, all] of [[small, smalls], [large, larges]] as const) {
+  for (const [count, all] of [
+    [small, smalls],
+    [large, larges],
+  ] as const) {
     const first = all[0] as Figures;
     console.log(
       `  ${String(count).padStart(7)} statements, ${String(invoiceCounts.get(count)).padStart(6)} invoices: ` +
-        `${spread(all.flatMap((f) => f.times), ms)}, first run ${ms(first.first)}` +
+        `${spread(
+          all.flatMap((f) => f.times),
+          ms,
+        )}, first run ${ms(first.first)}` +
         `  (${first.groups} groups, ${first.combinations} combinations, ${first.left} payments left)`,
     );
   }
-  const growth = larges.map((b, r) => b.median / (((smalls[r] as Figures).median + (smalls[r + 1] as Figures).median) / 2));
+  const growth = larges.map(
+    (b, r) => b.median / (((smalls[r] as Figures).median + (smalls[r + 1] as Figures).median) / 2),
+  );
   console.log(
     `  growth for ${large / small}× the lines over ${ROUNDS} rounds (each a median over the neighbouring medians): ` +
       `${spread(growth, (v) => `${v.toFixed(1)}×`)}   target ${target}`,

@@ -14,7 +14,9 @@ const files = readdirSync(here)
 let failed = false;
 for (const file of files) {
   console.log(`\n=== ${file} ===`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', path.join(here, file)], { stdio: 'inherit' });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', path.join(here, file)], {
+    stdio: 'inherit',
+  });
   if (run.status !== 0) failed = true;
 }
 if (files.length === 0) console.log('no benchmarks found');

@@ -38,7 +38,18 @@ workbench.store.set({ invoices, statements });
 const { actions } = workbench;
 const state = () => workbench.store.get();
 
-const keystrokes = ['顺', '顺丰', '顺丰 ', '顺丰 >', '顺丰 >=', '顺丰 >=5', '顺丰 >=50', '顺丰 >=500', '顺丰 >=50', '顺丰 >=5'];
+const keystrokes = [
+  '顺',
+  '顺丰',
+  '顺丰 ',
+  '顺丰 >',
+  '顺丰 >=',
+  '顺丰 >=5',
+  '顺丰 >=50',
+  '顺丰 >=500',
+  '顺丰 >=50',
+  '顺丰 >=5',
+];
 
 for (const [name, key, page, filters] of [
   ['invoice list', 'invoices', selectInvoicePage, ['ALL', 'ISSUE', 'INPUT', 'OUTPUT']],
@@ -62,7 +73,9 @@ for (const [name, key, page, filters] of [
   // the first keystroke after every record was replaced (an import checks the batch again): each
   // row's search text is made anew
   const fresh = Array.from({ length: 30 }, () =>
-    key === 'invoices' ? { invoices: invoices.map((r) => ({ ...r })) } : { statements: statements.map((r) => ({ ...r })) },
+    key === 'invoices'
+      ? { invoices: invoices.map((r) => ({ ...r })) }
+      : { statements: statements.map((r) => ({ ...r })) },
   );
   await timedMedian(`${name} of ${COUNT}: first keystroke after a re-check`, 25, (i) => {
     workbench.store.set(fresh[i + 5]!);

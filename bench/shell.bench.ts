@@ -36,33 +36,46 @@ try {
   const small = [Array.from({ length: 10 }, (_, i) => invoice(i)), { companyName: '', taxId: '' }];
   const month = [Array.from({ length: 3000 }, (_, i) => invoice(i)), { companyName: '', taxId: '' }];
   const large = [Array.from({ length: 50_000 }, (_, i) => invoice(i)), { companyName: '', taxId: '' }];
-  console.log(`batch sizes: 3,000 invoices ${(JSON.stringify(month).length / 1e6).toFixed(1)} MB, 50,000 invoices ${(JSON.stringify(large).length / 1e6).toFixed(1)} MB of JSON`);
+  console.log(
+    `batch sizes: 3,000 invoices ${(JSON.stringify(month).length / 1e6).toFixed(1)} MB, 50,000 invoices ${(JSON.stringify(large).length / 1e6).toFixed(1)} MB of JSON`,
+  );
   await timed('command round trip, 10 invoices', 300, () => call(small), 3);
   await timed('command round trip, 3,000 invoices', 20, () => call(month), 3);
   await timed('command round trip, 50,000 invoices', 3, () => call(large), 3);
 
   const pdf = randomBytes(300 * 1024);
-  await timed('dropped 300 KB file kept in the inbox (already there)', 50, async () => {
-    const response = await fetch(`${server.origin}${ROUTES.inbox}`, {
-      method: 'POST',
-      headers: { [SECRET_HEADER]: server.secret, [FILE_NAME_HEADER]: encodeURIComponent('发票.pdf') },
-      body: pdf,
-    });
-    return response.json();
-  }, 3);
+  await timed(
+    'dropped 300 KB file kept in the inbox (already there)',
+    50,
+    async () => {
+      const response = await fetch(`${server.origin}${ROUTES.inbox}`, {
+        method: 'POST',
+        headers: { [SECRET_HEADER]: server.secret, [FILE_NAME_HEADER]: encodeURIComponent('发票.pdf') },
+        body: pdf,
+      });
+      return response.json();
+    },
+    3,
+  );
 
   const tree = path.join(dir, 'tree');
   for (let a = 0; a < 20; a += 1) {
     for (let b = 0; b < 25; b += 1) {
       const folder = path.join(tree, `月份${a}`, `供应商${b}`);
       await fs.mkdir(folder, { recursive: true });
-      for (let c = 0; c < 20; c += 1) await fs.writeFile(path.join(folder, `${c}.${['pdf', 'OFD', 'xml', 'txt'][c % 4]}`), '');
+      for (let c = 0; c < 20; c += 1)
+        await fs.writeFile(path.join(folder, `${c}.${['pdf', 'OFD', 'xml', 'txt'][c % 4]}`), '');
     }
   }
   let found = 0;
-  await timed('collectFilesRecursively, 10,000 files in 520 folders', 5, async () => {
-    found = (await collectFilesRecursively([tree], ['.pdf', '.ofd', '.xml'])).length;
-  }, 3);
+  await timed(
+    'collectFilesRecursively, 10,000 files in 520 folders',
+    5,
+    async () => {
+      found = (await collectFilesRecursively([tree], ['.pdf', '.ofd', '.xml'])).length;
+    },
+    3,
+  );
   console.log(`collected ${found} files`);
 } finally {
   await server.close();

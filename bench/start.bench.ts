@@ -74,7 +74,9 @@ const median = (values: number[]): number => {
 };
 
 function report(label: string, values: number[]): void {
-  console.log(`${label.padEnd(60)} median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}, ${values.length} runs)`);
+  console.log(
+    `${label.padEnd(60)} median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}, ${values.length} runs)`,
+  );
 }
 
 const folders: string[] = [];
@@ -97,7 +99,12 @@ try {
   for (let run = -1; run < RUNS; run += 1) {
     const page = await browser.newPage();
     const began = Date.now();
-    const { child, address } = await startPrinting('npm', ['start', '--', '--no-window', `--user-data-dir=${freshFolder()}`]);
+    const { child, address } = await startPrinting('npm', [
+      'start',
+      '--',
+      '--no-window',
+      `--user-data-dir=${freshFolder()}`,
+    ]);
     const printedAt = Date.now();
     try {
       const { paintAt, liveAt } = await openAndPaint(page, address);
@@ -118,7 +125,11 @@ try {
   const backendAlone: number[] = [];
   for (let run = -1; run < RUNS; run += 1) {
     const began = Date.now();
-    const { child } = await startPrinting(process.execPath, [path.join(PROJECT_ROOT, 'dist', 'backend', 'main.js'), '--no-window', `--user-data-dir=${freshFolder()}`]);
+    const { child } = await startPrinting(process.execPath, [
+      path.join(PROJECT_ROOT, 'dist', 'backend', 'main.js'),
+      '--no-window',
+      `--user-data-dir=${freshFolder()}`,
+    ]);
     if (run >= 0) backendAlone.push(Date.now() - began);
     await stop(child);
   }
@@ -127,8 +138,18 @@ try {
   const before: number[] = [];
   for (let run = 0; run < 3; run += 1) {
     const began = Date.now();
-    execFileSync(process.execPath, [path.join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: PROJECT_ROOT });
-    const { child } = await startPrinting(process.execPath, ['--import', 'tsx', path.join(PROJECT_ROOT, 'app', 'backend', 'main.ts'), '--no-window', `--user-data-dir=${freshFolder()}`]);
+    execFileSync(
+      process.execPath,
+      [path.join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+      { cwd: PROJECT_ROOT },
+    );
+    const { child } = await startPrinting(process.execPath, [
+      '--import',
+      'tsx',
+      path.join(PROJECT_ROOT, 'app', 'backend', 'main.ts'),
+      '--no-window',
+      `--user-data-dir=${freshFolder()}`,
+    ]);
     before.push(Date.now() - began);
     await stop(child);
   }

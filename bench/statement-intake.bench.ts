@@ -138,13 +138,20 @@ async function measureInChild(file: string): Promise<Memory> {
   const after = process.memoryUsage();
   const peak = process.resourceUsage().maxRSS * 1024;
   const retained = after.heapUsed + after.arrayBuffers - (before.heapUsed + before.arrayBuffers);
-  return { peakMb: (peak - Math.max(baselinePeak, before.rss)) / MB, retainedMb: result.length >= 0 ? retained / MB : 0 };
+  return {
+    peakMb: (peak - Math.max(baselinePeak, before.rss)) / MB,
+    retainedMb: result.length >= 0 ? retained / MB : 0,
+  };
 }
 
 function memoryOf(file: string): Memory {
-  const child = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', import.meta.filename, '--memory', file], {
-    encoding: 'utf8',
-  });
+  const child = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--expose-gc', import.meta.filename, '--memory', file],
+    {
+      encoding: 'utf8',
+    },
+  );
   if (child.status !== 0) throw new Error(child.stderr);
   return JSON.parse(child.stdout) as Memory;
 }
@@ -154,7 +161,9 @@ async function main(): Promise<void> {
   try {
     console.log(`cpus ${os.cpus().length}, node ${process.version}, load ${os.loadavg()[0]!.toFixed(1)}`);
     console.log('\nWeChat CSV (data lines below the header; every fifth line a closed trade, left out)');
-    console.log('lines    file MB  first ms  median ms  lines/s    time ratio / size ratio  records  peak MB (x file)  retained MB (x file)');
+    console.log(
+      'lines    file MB  first ms  median ms  lines/s    time ratio / size ratio  records  peak MB (x file)  retained MB (x file)',
+    );
     let first: { lines: number; ms: number } | undefined;
     for (const lines of CSV_SIZES) {
       const file = path.join(dir, `wechat-${lines}.csv`);
@@ -171,7 +180,9 @@ async function main(): Promise<void> {
           sizeMb.toFixed(1).padEnd(8),
           run.firstMs.toFixed(1).padEnd(9),
           run.medianMs.toFixed(1).padEnd(10),
-          Math.round((lines / run.medianMs) * 1000).toLocaleString('en-US').padEnd(10),
+          Math.round((lines / run.medianMs) * 1000)
+            .toLocaleString('en-US')
+            .padEnd(10),
           `${timeRatio.toFixed(2)} / ${sizeRatio.toFixed(0)} (${(timeRatio / sizeRatio).toFixed(2)})`.padEnd(24),
           String(run.records).padEnd(8),
           `${memory.peakMb.toFixed(1)} (${(memory.peakMb / sizeMb).toFixed(1)}x)`.padEnd(17),
@@ -179,7 +190,9 @@ async function main(): Promise<void> {
         ].join(' '),
       );
       if (lines === 5_000) {
-        console.log(`         target: 5,000 lines under ${TARGET_MS_5000} ms: ${run.medianMs < TARGET_MS_5000 ? 'met' : 'MISSED'}`);
+        console.log(
+          `         target: 5,000 lines under ${TARGET_MS_5000} ms: ${run.medianMs < TARGET_MS_5000 ? 'met' : 'MISSED'}`,
+        );
       }
       await fs.rm(file);
     }
@@ -188,7 +201,10 @@ async function main(): Promise<void> {
     // of the lines and a counter per row.
     const told = new TextEncoder().encode(wechatCsv(TOLD_LINES));
     let reports = 0;
-    const readings = { quiet: () => readStatementBytes(told, 'year.csv'), telling: () => readStatementBytes(told, 'year.csv', () => (reports += 1)) };
+    const readings = {
+      quiet: () => readStatementBytes(told, 'year.csv'),
+      telling: () => readStatementBytes(told, 'year.csv', () => (reports += 1)),
+    };
     // Taken in turns, so that neither pays more of the heap's growth and collections than the other.
     const times = { quiet: [] as number[], telling: [] as number[] };
     for (let i = 0; i < 9; i++) {

@@ -41,7 +41,9 @@ if (only > 0) {
   await measure(only);
 } else {
   for (const count of COUNTS) {
-    const run = spawnSync(process.execPath, [...process.execArgv, import.meta.filename, String(count)], { stdio: 'inherit' });
+    const run = spawnSync(process.execPath, [...process.execArgv, import.meta.filename, String(count)], {
+      stdio: 'inherit',
+    });
     if (run.status !== 0) process.exit(run.status ?? 1);
   }
   console.log('targets (8 cores, warm): 5,000 under 150 ms in total; 50,000 under 1,500 ms');

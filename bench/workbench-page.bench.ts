@@ -104,7 +104,9 @@ function quantile(sorted: number[], q: number): number {
 
 function report(): boolean {
   let ok = true;
-  console.log(`${'action'.padEnd(50)} ${'n'.padStart(4)}   work median/worst   paint median/worst   frame median/worst`);
+  console.log(
+    `${'action'.padEnd(50)} ${'n'.padStart(4)}   work median/worst   paint median/worst   frame median/worst`,
+  );
   for (const [label, samples] of results) {
     const sorted = (key: keyof Sample) => samples.map((s) => s[key]).sort((a, b) => a - b);
     const [work, paint, frame] = [sorted('work'), sorted('paint'), sorted('frame')];
@@ -124,18 +126,25 @@ async function typeAndErase(page: Page, label: string, box: ReturnType<Page['loc
   await box.click();
   await box.fill('');
   for (const char of text) await measured(page, `${label}: keystroke`, () => page.keyboard.type(char));
-  for (let i = 0; i < text.length; i += 1) await measured(page, `${label}: keystroke`, () => page.keyboard.press('Backspace'));
+  for (let i = 0; i < text.length; i += 1)
+    await measured(page, `${label}: keystroke`, () => page.keyboard.press('Backspace'));
   if ((await box.inputValue()) !== '') throw new Error(`${label}: the search box kept "${await box.inputValue()}"`);
 }
 
 /** Clicks through the pages of the list, turning back at either end. */
-async function pageThrough(page: Page, label: string, scope: ReturnType<Page['locator']>, clicks: number): Promise<void> {
+async function pageThrough(
+  page: Page,
+  label: string,
+  scope: ReturnType<Page['locator']>,
+  clicks: number,
+): Promise<void> {
   const pager = scope.locator('.kv-pager').first();
   if ((await pager.count()) === 0) throw new Error(`${label}: the list has one page only`);
   const text = pager.locator('.kv-pager__text');
   let direction: '下一页' | '上一页' = '下一页';
   for (let i = 0; i < clicks; i += 1) {
-    if (await pager.getByRole('button', { name: direction }).isDisabled()) direction = direction === '下一页' ? '上一页' : '下一页';
+    if (await pager.getByRole('button', { name: direction }).isDisabled())
+      direction = direction === '下一页' ? '上一页' : '下一页';
     const shown = await text.textContent();
     await measured(page, `${label}: page change`, () => pager.getByRole('button', { name: direction }).click());
     if ((await text.textContent()) === shown) throw new Error(`${label}: ${direction} did not change the page`);
@@ -193,7 +202,9 @@ async function walkScreens(page: Page, rounds: number): Promise<void> {
   await page.getByRole('button', { name: '清空勾选' }).click();
   const invoices = sides.nth(1).locator('tbody tr');
   for (let i = 0; i < rounds * 6; i += 1) {
-    await measured(page, 'manual tab: tick an invoice → balance', () => invoices.nth(i % 6).click({ position: { x: 8, y: 8 } }));
+    await measured(page, 'manual tab: tick an invoice → balance', () =>
+      invoices.nth(i % 6).click({ position: { x: 8, y: 8 } }),
+    );
   }
   await page.getByRole('button', { name: '清空勾选' }).click();
   await typeAndErase(page, 'manual payments', sides.nth(0).getByRole('searchbox'), SEARCH_TEXT);
@@ -204,7 +215,10 @@ async function walkScreens(page: Page, rounds: number): Promise<void> {
   // the first keystroke over a result just made: no row's search text is known yet
   for (let i = 0; i < rounds * 2; i += 1) {
     await page.getByRole('button', { name: '重新执行对账' }).click();
-    await page.getByRole('status').filter({ hasText: /^对账完成：/ }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: /^对账完成：/ })
+      .waitFor();
     await page.getByRole('status').waitFor({ state: 'hidden', timeout: 10_000 });
     await tabs.nth(i % 2).click();
     const box = body.getByRole('searchbox');
@@ -235,7 +249,9 @@ async function profiled(page: Page, name: string, walk: () => Promise<void>): Pr
     const key = `${frame.functionName || '(anonymous)'} ${path.basename(frame.url)}:${frame.lineNumber + 1}`;
     self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
   });
-  const top = [...self].filter(([key]) => !key.startsWith('(idle)') && !key.startsWith('(program)')).sort((a, b) => b[1] - a[1]);
+  const top = [...self]
+    .filter(([key]) => !key.startsWith('(idle)') && !key.startsWith('(program)'))
+    .sort((a, b) => b[1] - a[1]);
   console.log(`CPU profile ${file}; most self time:`);
   for (const [key, ms] of top.slice(0, 15)) console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${key}`);
 }
@@ -261,12 +277,18 @@ const browser = await chromium.launch({
 let held = true;
 try {
   if (RUN_MONTH) {
-    const start = await startDesktopApp({ userDataDir: path.join(dir, 'stress-5000'), ...(PAGE_ROOT ? { pageRoot: PAGE_ROOT } : {}) });
+    const start = await startDesktopApp({
+      userDataDir: path.join(dir, 'stress-5000'),
+      ...(PAGE_ROOT ? { pageRoot: PAGE_ROOT } : {}),
+    });
     if (!start.started) throw new Error('the back end did not start');
     const page = await newPage(browser, start.app);
     await page.getByRole('button', { name: /^4\. 抬头与历史台账/ }).click();
     await page.getByRole('button', { name: '加载 5,000 条性能压测数据' }).click();
-    await page.getByRole('status').filter({ hasText: /压测完成！/ }).waitFor({ timeout: 120_000 });
+    await page
+      .getByRole('status')
+      .filter({ hasText: /压测完成！/ })
+      .waitFor({ timeout: 120_000 });
     await page.getByRole('status').waitFor({ state: 'hidden', timeout: 10_000 });
     console.log('\n5,000 statements + 2,000 invoices (the stress button):');
     await profiled(page, 'stress-5000', () => walkScreens(page, 3));
@@ -275,7 +297,10 @@ try {
     await start.app.stop();
   }
   if (RUN_YEAR) {
-    const start = await startDesktopApp({ userDataDir: path.join(dir, 'stress-20000'), ...(PAGE_ROOT ? { pageRoot: PAGE_ROOT } : {}) });
+    const start = await startDesktopApp({
+      userDataDir: path.join(dir, 'stress-20000'),
+      ...(PAGE_ROOT ? { pageRoot: PAGE_ROOT } : {}),
+    });
     if (!start.started) throw new Error('the back end did not start');
     const api = start.app.backend.commands;
     const year = await api.generateStressData(20000);
@@ -288,9 +313,13 @@ try {
       savedAt: new Date().toISOString(),
     });
     const page = await newPage(browser, start.app);
-    await page.getByText(`已恢复工作草稿（${year.invoices.length} 张发票，${year.statements.length} 笔流水）`).waitFor({ timeout: 120_000 });
+    await page
+      .getByText(`已恢复工作草稿（${year.invoices.length} 张发票，${year.statements.length} 笔流水）`)
+      .waitFor({ timeout: 120_000 });
     await page.getByRole('status').waitFor({ state: 'hidden', timeout: 10_000 });
-    console.log(`\n${year.statements.length.toLocaleString('en')} statements + ${year.invoices.length.toLocaleString('en')} invoices (a year, restored from the draft):`);
+    console.log(
+      `\n${year.statements.length.toLocaleString('en')} statements + ${year.invoices.length.toLocaleString('en')} invoices (a year, restored from the draft):`,
+    );
     await profiled(page, 'stress-20000', () => walkScreens(page, 3));
     held = report() && held;
     await page.context().close();
@@ -300,4 +329,6 @@ try {
   await browser.close();
   await rm(dir, { recursive: true, force: true });
 }
-console.log(`\nworkbench page: median under ${TARGET_MEDIAN_MS} ms and worst under ${TARGET_WORST_MS} ms ${held ? 'held everywhere' : 'MISSED somewhere (see above)'}`);
+console.log(
+  `\nworkbench page: median under ${TARGET_MEDIAN_MS} ms and worst under ${TARGET_WORST_MS} ms ${held ? 'held everywhere' : 'MISSED somewhere (see above)'}`,
+);

@@ -25,7 +25,11 @@ function timed(label: string, runs: number, task: (i: number) => unknown): void 
 
 const months = ['2026-09', '2026-10', '2026-11'];
 const invoices = many(2000, (i) =>
-  invoice({ sellerName: `供应商${i % 300}`, totalAmount: 50 + (i % 900), issueDate: `${months[i % 3]}-0${1 + (i % 9)}` }),
+  invoice({
+    sellerName: `供应商${i % 300}`,
+    totalAmount: 50 + (i % 900),
+    issueDate: `${months[i % 3]}-0${1 + (i % 9)}`,
+  }),
 );
 const statements = many(5000, (i) =>
   statement({
@@ -50,24 +54,29 @@ timed('search 5,000 statements (keyword, amount, mixed; one each)', 300, (i) => 
   const expression = expressions[Math.abs(i) % expressions.length]!;
   return searchRows(statements, expression, (s) => s.amount, statementWords).length;
 });
-timed('search 2,000 invoices "供应商12 >=300" then page 1', 500, () =>
-  pageOf(
-    searchRows(invoices, '供应商12 >=300', (v) => v.totalAmount, (v) => [
-      v.sellerName,
-      v.buyerName,
-      v.invoiceNumber,
-      v.itemName,
-      v.fileName,
-      v.sourceType,
-    ]),
-    1,
-  ).rows.length,
+timed(
+  'search 2,000 invoices "供应商12 >=300" then page 1',
+  500,
+  () =>
+    pageOf(
+      searchRows(
+        invoices,
+        '供应商12 >=300',
+        (v) => v.totalAmount,
+        (v) => [v.sellerName, v.buyerName, v.invoiceNumber, v.itemName, v.fileName, v.sourceType],
+      ),
+      1,
+    ).rows.length,
 );
-timed('month list of 7,000 records (new batch each run)', 200, () =>
-  selectMonthList({ invoices: [...invoices], statements }).length,
+timed(
+  'month list of 7,000 records (new batch each run)',
+  200,
+  () => selectMonthList({ invoices: [...invoices], statements }).length,
 );
-timed('period filter + statistics of 5,000 statements (new batch)', 200, () =>
-  statementStatistics(selectPeriodStatements({ statements: [...statements], periodFilter: '2026-11' })).count,
+timed(
+  'period filter + statistics of 5,000 statements (new batch)',
+  200,
+  () => statementStatistics(selectPeriodStatements({ statements: [...statements], periodFilter: '2026-11' })).count,
 );
 timed('invoice statistics of 2,000 invoices (new batch)', 500, () => invoiceStatistics([...invoices]).count);
 timed('memoised frame values, inputs unchanged', 10_000, () => selectMonthList(state).length);

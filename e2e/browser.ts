@@ -14,10 +14,14 @@ import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
 /** Builds the workbench page when it has not been built yet. */
 export function ensureBuiltPage(): void {
   if (existsSync(path.join(PAGE_ROOT, 'index.html'))) return;
-  execFileSync(process.execPath, [path.join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: PROJECT_ROOT,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [path.join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: PROJECT_ROOT,
+      stdio: 'inherit',
+    },
+  );
 }
 
 /** A real headless Chromium; fails (never skips) when none is installed. */

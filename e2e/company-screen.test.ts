@@ -32,7 +32,11 @@ const running: DesktopApp[] = [];
 beforeAll(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'korvella-company-e2e-'));
   pageRoot = path.join(root, 'page');
-  await build({ configFile: path.join(PROJECT_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pageRoot, emptyOutDir: true } });
+  await build({
+    configFile: path.join(PROJECT_ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: pageRoot, emptyOutDir: true },
+  });
   browser = await launchChromium();
 });
 

@@ -27,7 +27,8 @@ beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'korvella-e2e-'));
   desktop = path.join(dir, 'desktop');
   await mkdir(path.join(desktop, '11月发票'), { recursive: true });
-  for (const name of ['a.pdf', 'b.XML', 'notes.txt']) await writeFile(path.join(desktop, '11月发票', name), `file ${name}`);
+  for (const name of ['a.pdf', 'b.XML', 'notes.txt'])
+    await writeFile(path.join(desktop, '11月发票', name), `file ${name}`);
   await writeFile(path.join(desktop, 'source.pdf'), '%PDF-1.7 copy me');
 
   const start = await startDesktopApp({ userDataDir: path.join(dir, 'data'), shell: { paths: { desktop } } });
@@ -77,7 +78,9 @@ describe('the workbench page through the app address', () => {
     const dialog = invoiceDialog();
     await dialog.waitFor();
     const filter = dialog.getByLabel('文件类型');
-    expect(await filter.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text)).toBe('电子发票 (PDF / OFD / XML)');
+    expect(await filter.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text)).toBe(
+      '电子发票 (PDF / OFD / XML)',
+    );
 
     // The dialog opens on the desktop; the files are one folder down.
     const list = dialog.getByRole('listbox');

@@ -24,8 +24,16 @@ let page: Page;
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'korvella-drop-e2e-'));
   const pageRoot = path.join(dir, 'page');
-  await build({ configFile: path.join(PROJECT_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pageRoot, emptyOutDir: true } });
-  const start = await startDesktopApp({ userDataDir: path.join(dir, 'data'), pageRoot, shell: { paths: { desktop: dir } } });
+  await build({
+    configFile: path.join(PROJECT_ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: pageRoot, emptyOutDir: true },
+  });
+  const start = await startDesktopApp({
+    userDataDir: path.join(dir, 'data'),
+    pageRoot,
+    shell: { paths: { desktop: dir } },
+  });
   if (!start.started) throw new Error('the back end did not start');
   app = start.app;
   browser = await launchChromium();
@@ -78,18 +86,28 @@ async function sparseFile(name: string, megabytes: number): Promise<string> {
 const toast = () => page.getByRole('status').textContent();
 
 describe('dropped files the browser gives no path for', () => {
-  it('a file over the limit of what the back end takes is named as not read; the good one of the same drop is read', { timeout: 120_000 }, async () => {
-    await page.getByRole('button', { name: /^2\. 资金流水清洗/ }).click();
-    const good = path.join(dir, '微信账单.csv');
-    await writeFile(good, GOOD_CSV);
-    await drop([await sparseFile('支付宝账单_全年.csv', 500), good]);
-    await expect.poll(toast, { timeout: 30_000 }).toBe('本次追加 1 笔流水，当前共 1 笔\n文件过大，未读取：支付宝账单_全年.csv');
-    expect(await app.backend.commands.getStatementImportReport()).toMatchObject({ totals: { files: 1, linesRead: 1 } });
-  });
+  it(
+    'a file over the limit of what the back end takes is named as not read; the good one of the same drop is read',
+    { timeout: 120_000 },
+    async () => {
+      await page.getByRole('button', { name: /^2\. 资金流水清洗/ }).click();
+      const good = path.join(dir, '微信账单.csv');
+      await writeFile(good, GOOD_CSV);
+      await drop([await sparseFile('支付宝账单_全年.csv', 500), good]);
+      await expect
+        .poll(toast, { timeout: 30_000 })
+        .toBe('本次追加 1 笔流水，当前共 1 笔\n文件过大，未读取：支付宝账单_全年.csv');
+      expect(await app.backend.commands.getStatementImportReport()).toMatchObject({
+        totals: { files: 1, linesRead: 1 },
+      });
+    },
+  );
 
   it('a file the back end takes but the intake does not is named by the import', { timeout: 120_000 }, async () => {
     await drop([await sparseFile('银行流水_250MB.csv', 250)]);
-    await expect.poll(toast, { timeout: 30_000 }).toBe('本次追加 0 笔流水，当前共 1 笔\n文件过大，未读取：银行流水_250MB.csv');
+    await expect
+      .poll(toast, { timeout: 30_000 })
+      .toBe('本次追加 0 笔流水，当前共 1 笔\n文件过大，未读取：银行流水_250MB.csv');
     // The page and the back end both go on answering.
     expect(await page.evaluate(() => window.korvella!.getHistory())).toEqual(await app.backend.commands.getHistory());
   });

@@ -53,13 +53,23 @@ const WECHAT = [
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'korvella-screens-e2e-'));
   pageRoot = path.join(dir, 'page');
-  await build({ configFile: path.join(PROJECT_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pageRoot, emptyOutDir: true } });
+  await build({
+    configFile: path.join(PROJECT_ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: pageRoot, emptyOutDir: true },
+  });
   desktop = path.join(dir, 'desktop');
   const invoices = path.join(desktop, '11月发票');
   await mkdir(invoices, { recursive: true });
-  await writeFile(path.join(invoices, 'a-京东.xml'), invoiceXml('26112000000000000101', '北京京东世纪贸易有限公司', 480));
+  await writeFile(
+    path.join(invoices, 'a-京东.xml'),
+    invoiceXml('26112000000000000101', '北京京东世纪贸易有限公司', 480),
+  );
   await writeFile(path.join(invoices, 'b-滴滴.xml'), invoiceXml('26112000000000000102', '滴滴出行科技有限公司', 88.5));
-  await writeFile(path.join(invoices, 'c-重复.xml'), invoiceXml('26112000000000000101', '北京京东世纪贸易有限公司', 480));
+  await writeFile(
+    path.join(invoices, 'c-重复.xml'),
+    invoiceXml('26112000000000000101', '北京京东世纪贸易有限公司', 480),
+  );
   await mkdir(path.join(desktop, '账单'));
   await writeFile(path.join(desktop, '账单', '微信账单.csv'), WECHAT);
 
@@ -103,13 +113,17 @@ async function enter(dialogName: string, folder: string) {
 
 describe('the invoice screen', () => {
   it('picks the files of a folder in the dialog and shows the counts and the red row', async () => {
-    await page.getByText('还没有导入发票，把这批电子发票拖进来就行；想先看看效果，也可以点右上角「加载演示数据」体验一圈。').waitFor();
+    await page
+      .getByText('还没有导入发票，把这批电子发票拖进来就行；想先看看效果，也可以点右上角「加载演示数据」体验一圈。')
+      .waitFor();
     await page.getByRole('button', { name: '选择发票文件' }).click();
     const dialog = await enter('选择电子发票文件（支持多选）', '11月发票');
     for (const name of ['a-京东.xml', 'b-滴滴.xml', 'c-重复.xml']) await dialog.getByRole('option', { name }).click();
     await dialog.getByRole('button', { name: '打开' }).click();
 
-    await expect.poll(() => toast().textContent(), TOAST_WAIT).toBe('本次追加 3 张发票，当前共 3 张，发现 1 条异常提醒');
+    await expect
+      .poll(() => toast().textContent(), TOAST_WAIT)
+      .toBe('本次追加 3 张发票，当前共 3 张，发现 1 条异常提醒');
     expect(await statValue('本批发票张数').textContent()).toBe('3 张');
     expect(await statValue('价税合计总额').textContent()).toBe('¥1,048.50');
     expect(await statValue('异常排雷').textContent()).toBe('1 条');
@@ -121,7 +135,7 @@ describe('the invoice screen', () => {
     await shot('invoices');
   });
 
-  it('keeps every row\'s buttons in view at the default window size, without scrolling sideways', async () => {
+  it("keeps every row's buttons in view at the default window size, without scrolling sideways", async () => {
     await page.setViewportSize({ width: 1280, height: 820 });
     try {
       const wrap = await page.locator('.kv-table-wrap').boundingBox();
@@ -159,9 +173,9 @@ describe('the invoice screen', () => {
     await page.getByRole('button', { name: '选择整个文件夹' }).click();
     const dialog = await enter('选择包含发票文件的文件夹', '11月发票');
     await dialog.getByRole('button', { name: '选择文件夹' }).click();
-    await expect.poll(() => toast().textContent(), TOAST_WAIT).toBe(
-      '本次追加 0 张发票（跳过 3 个重复文件），当前共 3 张，发现 0 条异常提醒',
-    );
+    await expect
+      .poll(() => toast().textContent(), TOAST_WAIT)
+      .toBe('本次追加 0 张发票（跳过 3 个重复文件），当前共 3 张，发现 0 条异常提醒');
   });
 
   it('reads a dropped file that has no path through the inbox, keeping the remembered folder', async () => {
@@ -173,7 +187,9 @@ describe('the invoice screen', () => {
       zone.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: data }));
       zone.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data }));
     }, xml);
-    await expect.poll(() => toast().textContent(), TOAST_WAIT).toBe('本次追加 1 张发票，当前共 4 张，发现 0 条异常提醒');
+    await expect
+      .poll(() => toast().textContent(), TOAST_WAIT)
+      .toBe('本次追加 1 张发票，当前共 4 张，发现 0 条异常提醒');
     await page.getByRole('cell', { name: '上海顺丰速运有限公司' }).waitFor();
     await page.getByText(`已记住目录：${path.join(desktop, '11月发票')}`, { exact: false }).waitFor();
     expect(await page.locator('.kv-dropzone--over').count()).toBe(0);
@@ -183,7 +199,10 @@ describe('the invoice screen', () => {
     const folder = path.join(desktop, '大批发票');
     await mkdir(folder);
     for (let i = 0; i < 150; i += 1) {
-      await writeFile(path.join(folder, `${i}.xml`), invoiceXml(`2611200000000001${String(1000 + i)}`, '上海顺丰速运有限公司', 100 + i));
+      await writeFile(
+        path.join(folder, `${i}.xml`),
+        invoiceXml(`2611200000000001${String(1000 + i)}`, '上海顺丰速运有限公司', 100 + i),
+      );
     }
     // Every text the message box shows, as the page draws it.
     await page.evaluate(() => {
@@ -197,7 +216,9 @@ describe('the invoice screen', () => {
     await page.getByRole('button', { name: '选择整个文件夹' }).click();
     const dialog = await enter('选择包含发票文件的文件夹', '大批发票');
     await dialog.getByRole('button', { name: '选择文件夹' }).click();
-    await expect.poll(() => toast().textContent(), TOAST_WAIT).toBe('本次追加 150 张发票，当前共 154 张，发现 0 条异常提醒');
+    await expect
+      .poll(() => toast().textContent(), TOAST_WAIT)
+      .toBe('本次追加 150 张发票，当前共 154 张，发现 0 条异常提醒');
 
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     const counts = seen.flatMap((text) => /^正在本地解析电子发票 (\d+)\/150…$/.exec(text)?.[1] ?? []).map(Number);
@@ -220,13 +241,18 @@ describe('the statement screen', () => {
     expect(await page.getByRole('button', { name: '小额收据' }).count()).toBe(2);
 
     await page.getByLabel('业务备注：老李水电维修队').fill('工地配件，待催票');
-    await page.getByRole('row', { name: /滴滴出行/ }).getByRole('button', { name: '无需开票' }).click();
-    await expect.poll(() => toast().textContent(), TOAST_WAIT).toBe('已标为「无需开票」（手动标记：无需开票），不再触发缺票提醒');
+    await page
+      .getByRole('row', { name: /滴滴出行/ })
+      .getByRole('button', { name: '无需开票' })
+      .click();
+    await expect
+      .poll(() => toast().textContent(), TOAST_WAIT)
+      .toBe('已标为「无需开票」（手动标记：无需开票），不再触发缺票提醒');
     await page.getByRole('tab', { name: '无需开票 (1)' }).waitFor();
     await shot('statements');
-    await expect.poll(() => app.backend.commands.getWorkspaceDraft().then((d) => d?.statements?.find((s) => s.bizNote)?.bizNote)).toBe(
-      '工地配件，待催票',
-    );
+    await expect
+      .poll(() => app.backend.commands.getWorkspaceDraft().then((d) => d?.statements?.find((s) => s.bizNote)?.bizNote))
+      .toBe('工地配件，待催票');
 
     await page.reload();
     await page.getByRole('button', { name: /^2\. 资金流水清洗/ }).click();

@@ -62,7 +62,7 @@ describe('opening the workbench through its launch page', () => {
     }
   });
 
-  it('paints the frame before the live workbench, which runs under the page\'s policy: no violation, and injected markup runs nothing', async () => {
+  it("paints the frame before the live workbench, which runs under the page's policy: no violation, and injected markup runs nothing", async () => {
     const page = await browser.newPage();
     const refused: string[] = [];
     page.on('console', (message) => {
@@ -109,7 +109,10 @@ describe('opening the workbench through its launch page', () => {
     // The real browser, headless, behind a stand-in that writes down the switches it was given.
     const argsFile = path.join(dir, 'window-args');
     const wrapper = path.join(dir, 'headless-browser');
-    await writeFile(wrapper, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nexec '${chromium}' --headless=new --disable-gpu "$@"\n`);
+    await writeFile(
+      wrapper,
+      `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nexec '${chromium}' --headless=new --disable-gpu "$@"\n`,
+    );
     await chmod(wrapper, 0o755);
 
     const address = app.server.newLaunchAddress();

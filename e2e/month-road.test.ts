@@ -49,12 +49,21 @@ afterAll(async () => {
 
 /** The application as the README starts it; resolves with the one-time address it prints. */
 async function startApp(): Promise<string> {
-  const child = spawn(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'start.mjs'), '--no-window', `--user-data-dir=${userDataDir}`], {
-    cwd: PROJECT_ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // the home holds the desktop the save dialogs open on; the update check fails at once
-    env: { ...process.env, HOME: home, USERPROFILE: home, KORVELLA_REMOTE_CONFIG_URL: 'http://127.0.0.1:9/config.json' },
-  });
+  const child = spawn(
+    process.execPath,
+    [path.join(PROJECT_ROOT, 'scripts', 'start.mjs'), '--no-window', `--user-data-dir=${userDataDir}`],
+    {
+      cwd: PROJECT_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // the home holds the desktop the save dialogs open on; the update check fails at once
+      env: {
+        ...process.env,
+        HOME: home,
+        USERPROFILE: home,
+        KORVELLA_REMOTE_CONFIG_URL: 'http://127.0.0.1:9/config.json',
+      },
+    },
+  );
   app = child;
   let printed = '';
   child.stderr!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
@@ -64,7 +73,9 @@ async function startApp(): Promise<string> {
       const address = /^http:\/\/\S+/m.exec(printed)?.[0];
       if (address) resolve(address);
     });
-    child.once('exit', (code) => reject(new Error(`the application ended (${code}) before printing its address:\n${printed}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`the application ended (${code}) before printing its address:\n${printed}`)),
+    );
   });
 }
 
@@ -100,7 +111,10 @@ function exactly(text: string): RegExp {
 
 /** Waits until the message box shows this text (exactly, for a string). */
 async function toast(page: Page, text: string | RegExp): Promise<void> {
-  await page.getByRole('status').filter({ hasText: typeof text === 'string' ? exactly(text) : text }).waitFor();
+  await page
+    .getByRole('status')
+    .filter({ hasText: typeof text === 'string' ? exactly(text) : text })
+    .waitFor();
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -144,7 +158,12 @@ it('walks the demonstration month from the first load to the restored draft', as
     await page.getByRole('region', { name: '演示测试包业务场景说明' }).waitFor();
     expect(await page.locator('.kv-nav__count').allTextContents()).toEqual(['19', '24', '10', '0']);
     expect(await page.getByLabel('公司:').locator('option:checked').textContent()).toBe('星辰装修设计有限公司');
-    expect(await periodSelector(page).locator('option').allTextContents()).toEqual(['全部月份', '2026-12', '2026-11', '2026-10']);
+    expect(await periodSelector(page).locator('option').allTextContents()).toEqual([
+      '全部月份',
+      '2026-12',
+      '2026-11',
+      '2026-10',
+    ]);
   });
 
   await step('switch the period to 2026-10 and reconcile it', async () => {
@@ -178,7 +197,9 @@ it('walks the demonstration month from the first load to the restored draft', as
     await tab(page, '跨月待催票池 (0)').waitFor();
     await tab(page, /^已匹配明细/).click();
     const settled = bodyRows(page).filter({ hasText: '沪东机电工程有限公司' });
-    expect(await settled.locator('.kv-tag').allTextContents()).toEqual(expect.arrayContaining(['跨月冲销', '跨月挂账']));
+    expect(await settled.locator('.kv-tag').allTextContents()).toEqual(
+      expect.arrayContaining(['跨月冲销', '跨月挂账']),
+    );
     expect(await settled.innerText()).toContain('26312000000188291020');
     await shot(page, 'settled-from-pool');
   });
@@ -187,7 +208,9 @@ it('walks the demonstration month from the first load to the restored draft', as
   await step('match the 3,000 deposit and the 7,000 balance by hand against the 10,000 invoice', async () => {
     matchedBefore = await bodyRows(page).count();
     await tab(page, '人工手动核销（多对一/多对多）').click();
-    const payments = page.locator('.kv-manual__table--statements tbody tr').filter({ hasText: '红星美凯龙定制木作工厂' });
+    const payments = page
+      .locator('.kv-manual__table--statements tbody tr')
+      .filter({ hasText: '红星美凯龙定制木作工厂' });
     expect(await payments.count()).toBe(2);
     await payments.filter({ hasText: '¥3,000.00' }).click();
     await payments.filter({ hasText: '¥7,000.00' }).click();
@@ -239,8 +262,12 @@ it('walks the demonstration month from the first load to the restored draft', as
     const matched = workbook.getWorksheet('票款已核对明细')!;
     expect(matched.rowCount).toBe(matchedBefore + 1);
     // the payments stand in the order of the list, newest first
-    expect(matched.getRow(2).getCell('B').text).toBe('红星美凯龙定制木作工厂(¥7000.00) + 红星美凯龙定制木作工厂(¥3000.00)');
-    expect(matched.getRow(2).getCell('H').text).toBe('人工核销（2 笔流水 ↔ 1 张发票，金额一致）（备注：30%定金+70%尾款）');
+    expect(matched.getRow(2).getCell('B').text).toBe(
+      '红星美凯龙定制木作工厂(¥7000.00) + 红星美凯龙定制木作工厂(¥3000.00)',
+    );
+    expect(matched.getRow(2).getCell('H').text).toBe(
+      '人工核销（2 笔流水 ↔ 1 张发票，金额一致）（备注：30%定金+70%尾款）',
+    );
     const counterparties: string[] = [];
     matched.eachRow((row) => counterparties.push(row.getCell('B').text));
     expect(counterparties.some((text) => text.startsWith('沪东机电工程有限公司(¥2600.00)'))).toBe(true);
@@ -255,7 +282,10 @@ it('walks the demonstration month from the first load to the restored draft', as
     await page.getByRole('button', { name: '一键生成会计交接包 (ZIP)' }).click();
     const name = await saveAsProposed(page, '导出兼职会计 / 代账月度资料交接包 (ZIP)');
     expect(name).toMatch(/\.zip$/);
-    await toast(page, /^2026-11 账期会计交接包 \(ZIP\) 已打包好（含标准 Excel 及 \d+ 份重命名发票），辛苦啦，直接发给会计就行！$/);
+    await toast(
+      page,
+      /^2026-11 账期会计交接包 \(ZIP\) 已打包好（含标准 Excel 及 \d+ 份重命名发票），辛苦啦，直接发给会计就行！$/,
+    );
     const entries = unzipSync(await readFile(path.join(desktop, name)));
     const names = Object.keys(entries);
     expect(names[0]).toBe('01_财务汇总与对账表.xlsx');
@@ -288,10 +318,19 @@ it('walks the demonstration month from the first load to the restored draft', as
 
   await step('the draft reaches the disk', async () => {
     await expect
-      .poll(async () => {
-        const draft = await readDraft();
-        return draft && { month: draft.selectedMonth, first: draft.reconcile?.matched[0]?.matchType, missing: draft.reconcile?.unmatchedStatements[0]?.counterparty };
-      }, { timeout: 10_000 })
+      .poll(
+        async () => {
+          const draft = await readDraft();
+          return (
+            draft && {
+              month: draft.selectedMonth,
+              first: draft.reconcile?.matched[0]?.matchType,
+              missing: draft.reconcile?.unmatchedStatements[0]?.counterparty,
+            }
+          );
+        },
+        { timeout: 10_000 },
+      )
       .toEqual({ month: '2026-11', first: 'MANUAL', missing: '京东商城' });
   });
 
@@ -304,7 +343,9 @@ it('walks the demonstration month from the first load to the restored draft', as
     await nav(page, /^3\. 智能票款对账/).click();
     expect(await page.getByRole('alert').count()).toBe(0);
     await tab(page, `已匹配明细 (${matchedBefore})`).waitFor();
-    expect(await bodyRows(page).first().innerText()).toContain('人工核销（2 笔流水 ↔ 1 张发票，金额一致）（备注：30%定金+70%尾款）');
+    expect(await bodyRows(page).first().innerText()).toContain(
+      '人工核销（2 笔流水 ↔ 1 张发票，金额一致）（备注：30%定金+70%尾款）',
+    );
     await tab(page, '跨月待催票池 (0)').waitFor();
     await tab(page, /^有款无票 \/ 缺票/).click();
     expect(await bodyRows(page).first().innerText()).toContain('京东商城');

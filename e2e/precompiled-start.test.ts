@@ -28,11 +28,15 @@ beforeAll(async () => {
   execFileSync(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'build.mjs'), '--if-stale'], { stdio: 'inherit' });
   dir = await mkdtemp(path.join(tmpdir(), 'korvella-precompiled-'));
   userDataDir = path.join(dir, 'data');
-  child = spawn(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'start.mjs'), '--no-window', `--user-data-dir=${userDataDir}`], {
-    cwd: PROJECT_ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, KORVELLA_REMOTE_CONFIG_URL: 'http://127.0.0.1:9/config.json' },
-  });
+  child = spawn(
+    process.execPath,
+    [path.join(PROJECT_ROOT, 'scripts', 'start.mjs'), '--no-window', `--user-data-dir=${userDataDir}`],
+    {
+      cwd: PROJECT_ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, KORVELLA_REMOTE_CONFIG_URL: 'http://127.0.0.1:9/config.json' },
+    },
+  );
   const address = await new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       printed += chunk.toString();
@@ -43,7 +47,9 @@ beforeAll(async () => {
   });
   origin = new URL(address).origin;
   const ticket = new URLSearchParams(new URL(address).hash.slice(1)).get(TICKET_FRAGMENT_KEY)!;
-  const traded = (await (await fetch(`${origin}${ROUTES.session}`, { method: 'POST', headers: { [TICKET_HEADER]: ticket } })).json()) as {
+  const traded = (await (
+    await fetch(`${origin}${ROUTES.session}`, { method: 'POST', headers: { [TICKET_HEADER]: ticket } })
+  ).json()) as {
     value: string;
   };
   secret = traded.value;
@@ -57,7 +63,10 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function call<K extends keyof KorvellaCommands>(name: K, ...args: Parameters<KorvellaCommands[K]>): Promise<Awaited<ReturnType<KorvellaCommands[K]>>> {
+async function call<K extends keyof KorvellaCommands>(
+  name: K,
+  ...args: Parameters<KorvellaCommands[K]>
+): Promise<Awaited<ReturnType<KorvellaCommands[K]>>> {
   const response = await fetch(`${origin}${ROUTES.invoke}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', [SECRET_HEADER]: secret },

@@ -179,7 +179,9 @@ describe('the print preview', () => {
       window.print = () => void seen.printed.push(document.querySelectorAll('.kv-print-sheets img').length);
     });
     await dialog.getByRole('button', { name: '立即打印' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number[] }).printed)).toEqual([sheets]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { printed: number[] }).printed))
+      .toEqual([sheets]);
     expect(await page.locator('.kv-print-sheets').count()).toBe(0);
 
     await dialog.getByRole('button', { name: '保存 PDF' }).click();

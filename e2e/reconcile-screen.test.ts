@@ -171,7 +171,10 @@ describe('the reconcile screen', () => {
     await page.getByRole('button', { name: '导出汇总对账表 (Excel)' }).click();
     await toast(page, '请先按 2026-11 账期 重新对账');
     await page.getByRole('button', { name: '按 2026-11 账期 重新对账' }).click();
-    await page.getByRole('status').filter({ hasText: /^\[2026-11\] 对账完成：/ }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: /^\[2026-11\] 对账完成：/ })
+      .waitFor();
     expect(await page.getByRole('alert').count()).toBe(0);
   });
 

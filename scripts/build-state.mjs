@@ -15,7 +15,14 @@ const STAMP_FILE = path.join(ROOT, 'dist', 'build-stamp.json');
 
 /** What the build is made from: the app's sources (tests aside) and the build's own settings. */
 const SOURCE_DIRS = ['app'];
-const SOURCE_FILES = ['package.json', 'package-lock.json', 'vite.config.ts', 'tsconfig.base.json', 'scripts/build.mjs', 'scripts/build-state.mjs'];
+const SOURCE_FILES = [
+  'package.json',
+  'package-lock.json',
+  'vite.config.ts',
+  'tsconfig.base.json',
+  'scripts/build.mjs',
+  'scripts/build-state.mjs',
+];
 const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
 
 /** The newest modification time among the sources, in ms. */
@@ -50,7 +57,14 @@ export async function isBuildStale() {
     return true;
   }
   if (typeof stamp?.startedAt !== 'number') return true;
-  const built = await Promise.all([BACKEND_ENTRY, CLI_ENTRY, path.join(PAGE_DIR, 'index.html')].map((file) => fs.stat(file).then(() => true, () => false)));
+  const built = await Promise.all(
+    [BACKEND_ENTRY, CLI_ENTRY, path.join(PAGE_DIR, 'index.html')].map((file) =>
+      fs.stat(file).then(
+        () => true,
+        () => false,
+      ),
+    ),
+  );
   if (built.includes(false)) return true;
   return (await newestSource()) > stamp.startedAt;
 }

@@ -41,7 +41,7 @@ describe('collectFilesRecursively', () => {
       'sub/deeper/c.docx': 'x',
       'sub/z.pdf': 'x',
       '.pdf': 'no extension: the name starts with its only dot',
-      'pdf': 'no extension at all',
+      pdf: 'no extension at all',
     });
     // A folder's files come at the folder's place among its siblings, before the next sibling.
     const order = async (dir: string): Promise<string[]> => {
@@ -81,13 +81,19 @@ describe('collectFilesRecursively', () => {
     // Root reads a folder of mode 000 all the same; there the refusal the system would give is played.
     const realReaddir = fsPromises.readdir;
     const refuse = runningAsRoot
-      ? vi.spyOn(fsPromises, 'readdir').mockImplementation(((dir: string, ...rest: unknown[]) =>
-          dir === at('locked')
-            ? Promise.reject(Object.assign(new Error(`EACCES: permission denied, scandir '${dir}'`), { code: 'EACCES' }))
-            : (realReaddir as (...args: unknown[]) => Promise<string[]>)(dir, ...rest)) as typeof realReaddir)
+      ? vi
+          .spyOn(fsPromises, 'readdir')
+          .mockImplementation(((dir: string, ...rest: unknown[]) =>
+            dir === at('locked')
+              ? Promise.reject(
+                  Object.assign(new Error(`EACCES: permission denied, scandir '${dir}'`), { code: 'EACCES' }),
+                )
+              : (realReaddir as (...args: unknown[]) => Promise<string[]>)(dir, ...rest)) as typeof realReaddir)
       : undefined;
     try {
-      expect(await collectFilesRecursively([at('locked'), at('open')], INVOICE_EXTENSIONS)).toEqual([at('open', 'a.pdf')]);
+      expect(await collectFilesRecursively([at('locked'), at('open')], INVOICE_EXTENSIONS)).toEqual([
+        at('open', 'a.pdf'),
+      ]);
     } finally {
       refuse?.mockRestore();
     }
@@ -99,7 +105,12 @@ describe('collectFilesRecursively', () => {
     await symlink(at('other'), at('top', 'link-to-other'));
     const result = await collectFilesRecursively([at('top'), at('other')], INVOICE_EXTENSIONS);
     expect([...result].sort()).toEqual(
-      [at('top', 'a.pdf'), at('top', 'inner', 'b.pdf'), at('top', 'link-to-other', 'c.xml'), at('other', 'c.xml')].sort(),
+      [
+        at('top', 'a.pdf'),
+        at('top', 'inner', 'b.pdf'),
+        at('top', 'link-to-other', 'c.xml'),
+        at('other', 'c.xml'),
+      ].sort(),
     );
   });
 

@@ -124,9 +124,13 @@ describe('one back end per user-data directory', () => {
           process.stdout.write('ready\\n');
         });
       `;
-      const owner = spawn(process.execPath, ['-e', script, lockFilePath(data), answerAfterMs === undefined ? '' : String(answerAfterMs)], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
+      const owner = spawn(
+        process.execPath,
+        ['-e', script, lockFilePath(data), answerAfterMs === undefined ? '' : String(answerAfterMs)],
+        {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
       owners.push(owner);
       const [chunk] = (await once(owner.stdout!, 'data')) as [Buffer];
       expect(chunk.toString()).toBe('ready\n');
@@ -227,7 +231,11 @@ describe('the app window', () => {
     const out = `${program}.args`;
     await writeFile(program, `#!/bin/sh\nprintf '%s\\n' "$@" > '${out}.part' && mv '${out}.part' '${out}'\n`);
     await chmod(program, 0o755);
-    const args = () => readFile(out, 'utf8').then((text) => text.trimEnd().split('\n'), () => undefined);
+    const args = () =>
+      readFile(out, 'utf8').then(
+        (text) => text.trimEnd().split('\n'),
+        () => undefined,
+      );
     return { program, args };
   }
 
@@ -261,7 +269,8 @@ describe('the app window', () => {
       }
       // Other local users can read every command line.
       expect(args!.filter((arg) => arg.includes(ticket) || arg.includes(server.secret))).toEqual([]);
-      const pageUrl = kind === 'app window' ? args!.find((arg) => arg.startsWith('--app='))!.slice('--app='.length) : args![0]!;
+      const pageUrl =
+        kind === 'app window' ? args!.find((arg) => arg.startsWith('--app='))!.slice('--app='.length) : args![0]!;
       const page = fileURLToPath(pageUrl);
       const profile = windowProfileDir(path.resolve(data));
       expect(page).toBe(path.join(profile, launchPageName(ticket)));
@@ -328,7 +337,13 @@ describe('stopping', () => {
     const { commands } = start.app.backend;
     const invoices = Array.from({ length: 400 }, (_, i) => ({ id: `i${i}`, fileName: `发票${i}.xml`, issues: [] }));
     const writes = [1, 2, 3].map((n) =>
-      commands.saveWorkspaceDraft({ invoices, statements: [], dayWindow: n, selectedMonth: 'ALL', savedAt: '' } as never),
+      commands.saveWorkspaceDraft({
+        invoices,
+        statements: [],
+        dayWindow: n,
+        selectedMonth: 'ALL',
+        savedAt: '',
+      } as never),
     );
     await start.app.stop();
     const draft = JSON.parse(await readFile(start.app.backend.context.ledger.draftPathForBook('default')!, 'utf8'));

@@ -34,9 +34,7 @@ export interface DesktopAppOptions {
   busyWaitMs?: number;
 }
 
-export type DesktopAppStart =
-  | { started: true; app: DesktopApp }
-  | { started: false; running: InstanceInfo };
+export type DesktopAppStart = { started: true; app: DesktopApp } | { started: false; running: InstanceInfo };
 
 export interface DesktopApp {
   backend: Backend;
@@ -56,7 +54,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const dialogs = new PageDialogs();
   const backend = createBackend({
     userDataDir: options.userDataDir,
-    shell: { ...systemOpeners(), dialogs, reportProgress: (progress) => dialogs.reportProgress(progress), ...options.shell },
+    shell: {
+      ...systemOpeners(),
+      dialogs,
+      reportProgress: (progress) => dialogs.reportProgress(progress),
+      ...options.shell,
+    },
   });
   const profileDir = windowProfileDir(backend.context.userDataDir);
   const ticketLifetimeMs = options.ticketLifetimeMs ?? TICKET_LIFETIME_MS;
@@ -79,11 +82,18 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     },
     onTicketExchanged: (ticket) => void removeLaunchPage(profileDir, ticket),
   });
-  const info: InstanceInfo = { pid: process.pid, port: server.port, secret: server.secret, startedAt: processStartedAt() };
-  const lock = await takeInstanceLock(backend.context.userDataDir, info, { busyWaitMs: options.busyWaitMs }).catch(async (error: unknown) => {
-    await server.close();
-    throw error;
-  });
+  const info: InstanceInfo = {
+    pid: process.pid,
+    port: server.port,
+    secret: server.secret,
+    startedAt: processStartedAt(),
+  };
+  const lock = await takeInstanceLock(backend.context.userDataDir, info, { busyWaitMs: options.busyWaitMs }).catch(
+    async (error: unknown) => {
+      await server.close();
+      throw error;
+    },
+  );
   if (!lock.taken) {
     await server.close();
     return { started: false, running: lock.running };
@@ -124,7 +134,12 @@ export async function prepareUserDataDir(dir: string): Promise<void> {
  * Calls `quit` once no page has been connected for `graceMs` (or, before the first page
  * connects, for `firstGraceMs`). Gives a function that stops watching.
  */
-export function quitWhenNoPage(dialogs: PageDialogs, quit: () => void, graceMs: number, firstGraceMs = graceMs): () => void {
+export function quitWhenNoPage(
+  dialogs: PageDialogs,
+  quit: () => void,
+  graceMs: number,
+  firstGraceMs = graceMs,
+): () => void {
   let timer: NodeJS.Timeout | undefined;
   const arm = (ms: number): void => {
     clearTimeout(timer);

@@ -21,7 +21,9 @@ const APP_WINDOW_GRACE_MS = 1_500;
 /** `--no-window`: the address, and that its ticket is good for one opening within its lifetime. */
 function printAddress(address: string): void {
   const seconds = Math.round(TICKET_LIFETIME_MS / 1000);
-  process.stdout.write(`${address}\n此地址只能打开一次，须在 ${seconds} 秒内打开；要再开一个窗口，请重新运行以取得新地址。\n`);
+  process.stdout.write(
+    `${address}\n此地址只能打开一次，须在 ${seconds} 秒内打开；要再开一个窗口，请重新运行以取得新地址。\n`,
+  );
 }
 
 async function main(argv: readonly string[]): Promise<void> {

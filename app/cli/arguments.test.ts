@@ -6,11 +6,26 @@ import { describe, expect, it } from 'vitest';
 
 import { UsageError, parseCliArguments } from './arguments';
 
-const ONE = ['month', '--invoices', 'a/发票', '--statements', 'a/流水', '--company', ' 星辰 ', '--tax-id', 'ab12 ', '--out', 'a/交付'];
+const ONE = [
+  'month',
+  '--invoices',
+  'a/发票',
+  '--statements',
+  'a/流水',
+  '--company',
+  ' 星辰 ',
+  '--tax-id',
+  'ab12 ',
+  '--out',
+  'a/交付',
+];
 
 describe('the command line’s options', () => {
   it('gives one company’s job with its paths from the working folder', () => {
-    const request = parseCliArguments([...ONE, '--month=2026-11', '--print', '2up', '--day-window', '7', '--json'], '/work');
+    const request = parseCliArguments(
+      [...ONE, '--month=2026-11', '--print', '2up', '--day-window', '7', '--json'],
+      '/work',
+    );
     expect(request).toEqual({
       kind: 'month',
       source: {

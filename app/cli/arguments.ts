@@ -96,7 +96,9 @@ export function checkOutputFolder(job: CompanyJob, where: string): void {
     [job.statements, '流水'],
   ] as const) {
     if (isInside(input, job.out)) {
-      throw new UsageError(`${where}的交付文件夹在${what}文件夹里面（${job.out}）：写出的文件下次会被当作${what}读入，请把交付文件夹放在别处`);
+      throw new UsageError(
+        `${where}的交付文件夹在${what}文件夹里面（${job.out}）：写出的文件下次会被当作${what}读入，请把交付文件夹放在别处`,
+      );
     }
   }
 }
@@ -143,7 +145,8 @@ export function parseCliArguments(argv: readonly string[], cwd: string): CliRequ
   let source: MonthArguments['source'];
   if (batch !== undefined) {
     const mixed = ONE_COMPANY_OPTIONS.filter((name) => values[name] !== undefined);
-    if (mixed.length > 0) throw new UsageError(`--batch 不能与 ${mixed.map((name) => `--${name}`).join('、')} 同用：公司写在清单里`);
+    if (mixed.length > 0)
+      throw new UsageError(`--batch 不能与 ${mixed.map((name) => `--${name}`).join('、')} 同用：公司写在清单里`);
     source = { kind: 'batch', file: path.resolve(cwd, batch) };
   } else {
     const invoices = text('invoices');

@@ -80,7 +80,11 @@ describe('a client list', () => {
     ['a name that is no folder', '公司,发票,流水\n..,A,B\n', '不能用作文件夹名'],
     ['a quote never closed', '公司,发票,流水\n"甲,A,B\n乙,C,D\n', '客户清单有 1 行的引号没有闭合'],
     ['output inside a row’s invoices', '公司,发票,流水\n甲,out,B\n', '第 2 行的交付文件夹在发票文件夹里面'],
-    ['two rows into the same files', '公司,发票,流水,交付\n甲,A,B,同一处\n乙,C,D,同一处\n', '第 2 行与第 3 行会把同名文件写进同一个交付文件夹'],
+    [
+      'two rows into the same files',
+      '公司,发票,流水,交付\n甲,A,B,同一处\n乙,C,D,同一处\n',
+      '第 2 行与第 3 行会把同名文件写进同一个交付文件夹',
+    ],
   ])('refuses %s', async (_case, text, reason) => {
     const file = await list(text, `fault-${Math.random().toString(16).slice(2, 8)}.csv`);
     const read = readBatchFile(file, { out });

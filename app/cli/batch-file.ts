@@ -33,7 +33,10 @@ const UNSAFE_IN_NAME = /[\\/:*?"<>|\p{Cc}]/gu;
 
 /** A company's folder name: one plain segment, never "." or "..", no trailing dot or blank. */
 export function folderNameOf(name: string): string | undefined {
-  const cleaned = name.replace(UNSAFE_IN_NAME, '_').trim().replace(/[. ]+$/, '');
+  const cleaned = name
+    .replace(UNSAFE_IN_NAME, '_')
+    .trim()
+    .replace(/[. ]+$/, '');
   return cleaned === '' ? undefined : cleaned;
 }
 
@@ -62,10 +65,14 @@ function readRows(text: string, file: string): string[][] {
 function columnPlaces(header: readonly string[], file: string): Partial<Record<Column, number>> {
   const places: Partial<Record<Column, number>> = {};
   header.forEach((cell, index) => {
-    const name = cell.replace(/^\uFEFF/, '').trim().toLowerCase();
+    const name = cell
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .toLowerCase();
     const column = (Object.keys(COLUMN_NAMES) as Column[]).find((key) => COLUMN_NAMES[key].includes(name));
     if (!column) return; // other columns (notes and the like) are the user's own
-    if (places[column] !== undefined) throw new UsageError(`客户清单的首行有两列都是「${COLUMN_NAMES[column][1]}」：${file}`);
+    if (places[column] !== undefined)
+      throw new UsageError(`客户清单的首行有两列都是「${COLUMN_NAMES[column][1]}」：${file}`);
     places[column] = index;
   });
   const missing: Column[] = [];
@@ -81,7 +88,9 @@ function columnPlaces(header: readonly string[], file: string): Partial<Record<C
 /** Reads the list and gives one job a row, in the list's order; throws `UsageError` for any fault. */
 export async function readBatchFile(file: string, defaults: BatchDefaults): Promise<CompanyJob[]> {
   const rows = readRows(await readListText(file), file);
-  const numbered = rows.map((cells, index) => ({ cells, line: index + 1 })).filter(({ cells }) => cells.some((cell) => cell !== ''));
+  const numbered = rows
+    .map((cells, index) => ({ cells, line: index + 1 }))
+    .filter(({ cells }) => cells.some((cell) => cell !== ''));
   const [header, ...body] = numbered;
   if (!header) throw new UsageError(`客户清单是空的：${file}`);
   const places = columnPlaces(header.cells, file);
@@ -103,13 +112,15 @@ export async function readBatchFile(file: string, defaults: BatchDefaults): Prom
     if (!cell('statements')) throw new UsageError(`${where}缺少流水文件夹`);
     const month = cell('month') ? readMonth(cell('month'), where) : defaults.month;
     const folder = folderNameOf(company.companyName) ?? folderNameOf(company.taxId);
-    if (!cell('out') && !folder) throw new UsageError(`${where}的公司名称不能用作文件夹名，请在「交付」列写出交付文件夹`);
+    if (!cell('out') && !folder)
+      throw new UsageError(`${where}的公司名称不能用作文件夹名，请在「交付」列写出交付文件夹`);
     const out = path.resolve(defaults.out, cell('out') || folder!);
 
     // Two rows whose files would have the same names in the same folder: the later would replace the earlier's.
     const target = `${out}\u0000${month ?? ''}`;
     const earlier = targets.get(target);
-    if (earlier !== undefined) throw new UsageError(`${listName} 第 ${earlier} 行与第 ${line} 行会把同名文件写进同一个交付文件夹：${out}`);
+    if (earlier !== undefined)
+      throw new UsageError(`${listName} 第 ${earlier} 行与第 ${line} 行会把同名文件写进同一个交付文件夹：${out}`);
     targets.set(target, line);
 
     const job: CompanyJob = {

@@ -36,20 +36,34 @@ describe('the named company’s book', () => {
 
   it('is found by its name when no tax id is given, and takes a tax id it did not have', async () => {
     await commands.saveCompanyProfile({ companyName: STAR.companyName, taxId: '' });
-    expect(await openCompanyBook(commands, { companyName: STAR.companyName, taxId: '' })).toMatchObject({ created: false, book: { id: 'default' } });
+    expect(await openCompanyBook(commands, { companyName: STAR.companyName, taxId: '' })).toMatchObject({
+      created: false,
+      book: { id: 'default' },
+    });
     const taxed = await openCompanyBook(commands, STAR);
     expect(taxed).toMatchObject({ created: false, book: { id: 'default' }, profile: STAR });
     expect((await commands.getCompanyBooks()).books).toHaveLength(1);
   });
 
   it.each([
-    ['a tax id whose book has another name', { companyName: '别的公司', taxId: STAR.taxId }, '的账套公司名称是「星辰装修设计有限公司」'],
-    ['a name whose book has another tax id', { companyName: STAR.companyName, taxId: '91440300MA5F00001K' }, '的税号是 91310115MA1K88888X'],
+    [
+      'a tax id whose book has another name',
+      { companyName: '别的公司', taxId: STAR.taxId },
+      '的账套公司名称是「星辰装修设计有限公司」',
+    ],
+    [
+      'a name whose book has another tax id',
+      { companyName: STAR.companyName, taxId: '91440300MA5F00001K' },
+      '的税号是 91310115MA1K88888X',
+    ],
   ])('is not guessed for %s: nothing is created or renamed', async (_case, company, reason) => {
     await commands.createCompanyBook(STAR);
     await expect(openCompanyBook(commands, company)).rejects.toThrow(CompanyBookError);
     await expect(openCompanyBook(commands, company)).rejects.toThrow(reason);
     const { books } = await commands.getCompanyBooks();
-    expect(books.map(({ companyName, taxId }) => ({ companyName, taxId }))).toEqual([{ companyName: '默认公司', taxId: '' }, STAR]);
+    expect(books.map(({ companyName, taxId }) => ({ companyName, taxId }))).toEqual([
+      { companyName: '默认公司', taxId: '' },
+      STAR,
+    ]);
   });
 });

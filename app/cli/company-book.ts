@@ -37,7 +37,9 @@ export async function openCompanyBook(commands: BookCommands, company: CompanyPr
     const opened = await activate(commands, byTaxId, false);
     const title = opened.profile.companyName.trim();
     if (companyName && title && title !== companyName) {
-      throw new CompanyBookError(`税号 ${taxId} 的账套公司名称是「${title}」，与给出的「${companyName}」不一致；请改正名称，或先在窗口里改好公司抬头`);
+      throw new CompanyBookError(
+        `税号 ${taxId} 的账套公司名称是「${title}」，与给出的「${companyName}」不一致；请改正名称，或先在窗口里改好公司抬头`,
+      );
     }
     return opened;
   }
@@ -46,7 +48,9 @@ export async function openCompanyBook(commands: BookCommands, company: CompanyPr
   if (taxId && byName.length > 0) {
     const untaxed = byName.find((book) => book.taxId === '');
     if (!untaxed) {
-      throw new CompanyBookError(`账套「${companyName}」的税号是 ${byName[0]!.taxId}，与给出的 ${taxId} 不一致；请改正税号，或先在窗口里改好公司税号`);
+      throw new CompanyBookError(
+        `账套「${companyName}」的税号是 ${byName[0]!.taxId}，与给出的 ${taxId} 不一致；请改正税号，或先在窗口里改好公司税号`,
+      );
     }
     // The book of that name without a tax id yet: it gets the one given, as the window's title form would.
     const opened = await activate(commands, untaxed, false);

@@ -67,7 +67,11 @@ function delivered(outcome: OperationResult, what: string): string {
   throw new MonthStopped(`${what}未能写出：${outcome.message ?? '原因不明'}`);
 }
 
-export async function runCompanyMonth(commands: KorvellaCommands, job: CompanyJob, settings: MonthSettings): Promise<CompanyOutcome> {
+export async function runCompanyMonth(
+  commands: KorvellaCommands,
+  job: CompanyJob,
+  settings: MonthSettings,
+): Promise<CompanyOutcome> {
   const month = job.month;
   const outcome: CompanyOutcome = {
     ok: false,
@@ -84,8 +88,16 @@ export async function runCompanyMonth(commands: KorvellaCommands, job: CompanyJo
     await requireFolder(job.statements, '流水文件夹');
 
     progress('打开公司账套');
-    const { book, profile, created } = await openCompanyBook(commands, { companyName: job.companyName, taxId: job.taxId });
-    Object.assign(outcome, { bookId: book.id, bookCreated: created, companyName: profile.companyName || job.companyName, taxId: profile.taxId });
+    const { book, profile, created } = await openCompanyBook(commands, {
+      companyName: job.companyName,
+      taxId: job.taxId,
+    });
+    Object.assign(outcome, {
+      bookId: book.id,
+      bookCreated: created,
+      companyName: profile.companyName || job.companyName,
+      taxId: profile.taxId,
+    });
     // The day window the user last set for this book in the window, unless one is given.
     const draft = settings.dayWindow === undefined ? await commands.getWorkspaceDraft() : undefined;
     const dayWindow = settings.dayWindow ?? draft?.dayWindow ?? DEFAULT_DAY_WINDOW;
@@ -107,7 +119,8 @@ export async function runCompanyMonth(commands: KorvellaCommands, job: CompanyJo
     outcome.salesSummary = result.sales?.summary ?? null;
 
     const payload = buildExportPayload({ invoices, statements, reconcile: result, ...(month ? { month } : {}) });
-    if (payload.invoices.length === 0 && payload.statements.length === 0) throw new MonthStopped('当前账期没有可打包的发票或流水数据');
+    if (payload.invoices.length === 0 && payload.statements.length === 0)
+      throw new MonthStopped('当前账期没有可打包的发票或流水数据');
     await fs.mkdir(job.out, { recursive: true });
     dialogs.folder = job.out;
 
@@ -118,7 +131,8 @@ export async function runCompanyMonth(commands: KorvellaCommands, job: CompanyJo
     outcome.files.bundle = delivered(bundle, '会计交接包');
     outcome.files.bundleInvoiceCount = bundle.count ?? 0;
 
-    if (settings.print) await savePrintPdf(commands, settings.print, periodPdfPaths(invoices, month), month, settings, outcome);
+    if (settings.print)
+      await savePrintPdf(commands, settings.print, periodPdfPaths(invoices, month), month, settings, outcome);
     outcome.ok = true;
   } catch (error) {
     outcome.error = error instanceof Error ? error.message : String(error);
@@ -150,4 +164,3 @@ async function savePrintPdf(
   outcome.files.printPageCount = preview.count ?? 0;
   await fs.rm(imposed, { force: true });
 }
-

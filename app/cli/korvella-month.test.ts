@@ -38,10 +38,15 @@ interface Run {
 function korvella(args: string[], cwd = dir): Promise<Run> {
   return new Promise((resolve) => {
     // A run that does not end is killed, so that the test fails instead of waiting.
-    execFile(process.execPath, [BIN, ...args], { cwd, timeout: 50_000, env: { ...process.env, KORVELLA_REMOTE_CONFIG_URL: '' } }, (error, stdout, stderr) => {
-      const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
-      resolve({ code, stdout, stderr });
-    });
+    execFile(
+      process.execPath,
+      [BIN, ...args],
+      { cwd, timeout: 50_000, env: { ...process.env, KORVELLA_REMOTE_CONFIG_URL: '' } },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
+        resolve({ code, stdout, stderr });
+      },
+    );
   });
 }
 
@@ -59,7 +64,9 @@ const books = async (userDataDir: string) =>
 
 beforeAll(async () => {
   // Not awaited synchronously: a build that hangs then runs into the hook's time limit.
-  await promisify(execFile)(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'build.mjs'), '--if-stale'], { timeout: 110_000 });
+  await promisify(execFile)(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'build.mjs'), '--if-stale'], {
+    timeout: 110_000,
+  });
   dir = await mkdtemp(path.join(tmpdir(), 'korvella-cli-test-'));
   const sample = await createBackend({ userDataDir: path.join(dir, 'samples'), env: {} }).commands.generateSampleData();
   invoicesDir = path.join(sample.sampleDir, 'invoices');
@@ -74,8 +81,28 @@ describe('korvella month over the demonstration folder', () => {
   it('writes the month’s workbook, bundle and imposed PDF under the window’s names and prints what the window would show', async () => {
     const data = path.join(dir, 'demo-data');
     const out = path.join(dir, '交付');
-    const args = ['month', '--invoices', invoicesDir, '--statements', statementsDir, '--company', STAR.companyName, '--tax-id', STAR.taxId];
-    const run = await korvella([...args, '--month', '2026-11', '--print', '4up', '--out', out, '--user-data-dir', data]);
+    const args = [
+      'month',
+      '--invoices',
+      invoicesDir,
+      '--statements',
+      statementsDir,
+      '--company',
+      STAR.companyName,
+      '--tax-id',
+      STAR.taxId,
+    ];
+    const run = await korvella([
+      ...args,
+      '--month',
+      '2026-11',
+      '--print',
+      '4up',
+      '--out',
+      out,
+      '--user-data-dir',
+      data,
+    ]);
     expect(run).toMatchObject({ code: 0, stderr: '' });
 
     // The same month through the command surface, as the window runs it, on a data folder of its own.
@@ -87,7 +114,9 @@ describe('korvella month over the demonstration folder', () => {
     const result = await commands.reconcile(invoices, statements, 10, true, '2026-11');
     await commands.exportExcel({ invoices, statements, reconcile: result, monthLabel: '2026-11' });
     await commands.exportAccountantBundle({ invoices, statements, reconcile: result, monthLabel: '2026-11' });
-    const proposed = dialogs.calls.map((call) => path.basename(call.kind === 'saveFile' ? call.options.defaultPath : ''));
+    const proposed = dialogs.calls.map((call) =>
+      path.basename(call.kind === 'saveFile' ? call.options.defaultPath : ''),
+    );
 
     const written = (await readdir(out)).sort();
     expect(written).toEqual([...proposed, '发票拼版打印_4up_2026-11.pdf'].sort());
@@ -108,7 +137,9 @@ describe('korvella month over the demonstration folder', () => {
     const archived = Object.keys(zip).filter((name) => name.startsWith('02_合规发票归档/') && !name.endsWith('/'));
     expect(run.stdout).toContain(`（含 ${archived.length} 份重命名发票）`);
     expect(archived.length).toBeGreaterThan(0);
-    expect((await readFile(path.join(out, '发票拼版打印_4up_2026-11.pdf'))).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect((await readFile(path.join(out, '发票拼版打印_4up_2026-11.pdf'))).subarray(0, 5).toString('latin1')).toBe(
+      '%PDF-',
+    );
 
     // The company's book was made for it; the book active before is active again; the folder is free.
     const after = await books(data);
@@ -152,8 +183,14 @@ describe('korvella month over a client list', () => {
     ]);
     // Every invoice of the demonstration is made out to the first company, so the second's are flagged.
     expect(lines[1]!.issueInvoiceCount).toBeGreaterThan(lines[0]!.issueInvoiceCount!);
-    expect((await readdir(path.join(out, STAR.companyName))).sort()).toEqual(['青柚记会计交接包_2026-11.zip', '青柚记汇总对账_2026-11.xlsx']);
-    expect((await readdir(path.join(out, SPRUCE.companyName))).sort()).toEqual(['青柚记会计交接包_2026-10.zip', '青柚记汇总对账_2026-10.xlsx']);
+    expect((await readdir(path.join(out, STAR.companyName))).sort()).toEqual([
+      '青柚记会计交接包_2026-11.zip',
+      '青柚记汇总对账_2026-11.xlsx',
+    ]);
+    expect((await readdir(path.join(out, SPRUCE.companyName))).sort()).toEqual([
+      '青柚记会计交接包_2026-10.zip',
+      '青柚记汇总对账_2026-10.xlsx',
+    ]);
     expect(lines[1]!.files.workbook).toBe(path.join(out, SPRUCE.companyName, '青柚记汇总对账_2026-10.xlsx'));
     const after = await books(data);
     expect(after.books.map(({ companyName, taxId }) => ({ companyName, taxId })).slice(1)).toEqual([STAR, SPRUCE]);
@@ -167,9 +204,21 @@ describe('korvella month over a client list', () => {
       [SPRUCE.companyName, SPRUCE.taxId, missing, statementsDir, '', ''],
       [STAR.companyName, STAR.taxId, invoicesDir, statementsDir, '', ''],
     ]);
-    const run = await korvella(['month', '--batch', list, '--out', out, '--month', '2026-11', '--user-data-dir', path.join(dir, 'batch-fail-data')]);
+    const run = await korvella([
+      'month',
+      '--batch',
+      list,
+      '--out',
+      out,
+      '--month',
+      '2026-11',
+      '--user-data-dir',
+      path.join(dir, 'batch-fail-data'),
+    ]);
     expect(run.code).toBe(1);
-    expect(run.stdout).toContain(`✗ 云杉贸易有限公司（2026-11 账期）\n  未完成（clients.csv 第 2 行）：发票文件夹不存在：${missing}\n`);
+    expect(run.stdout).toContain(
+      `✗ 云杉贸易有限公司（2026-11 账期）\n  未完成（clients.csv 第 2 行）：发票文件夹不存在：${missing}\n`,
+    );
     expect(run.stdout).toContain('✓ 星辰装修设计有限公司（2026-11 账期）');
     expect(run.stdout).toContain('共 2 家公司：完成 1 家，未完成 1 家\n');
     expect(await readdir(path.join(out, STAR.companyName))).toHaveLength(2);
@@ -180,14 +229,32 @@ describe('korvella month over a client list', () => {
 describe('korvella month refuses what it cannot do', () => {
   it('ends with 1 and the reason for a folder that is not there', async () => {
     const missing = path.join(dir, 'nowhere');
-    const run = await korvella(['month', '--invoices', missing, '--statements', statementsDir, '--company', STAR.companyName, '--out', 'out', '--user-data-dir', 'missing-data']);
+    const run = await korvella([
+      'month',
+      '--invoices',
+      missing,
+      '--statements',
+      statementsDir,
+      '--company',
+      STAR.companyName,
+      '--out',
+      'out',
+      '--user-data-dir',
+      'missing-data',
+    ]);
     expect(run.code).toBe(1);
     expect(run.stdout).toBe(`✗ 星辰装修设计有限公司（全部月份）\n  未完成：发票文件夹不存在：${missing}\n`);
   });
 
   it.each([
-    [['month', '--invoices', 'a', '--statements', 'b', '--company', 'c', '--out', 'o', '--print', '3up'], '--print 只能是 2up 或 4up：3up'],
-    [['month', '--invoices', 'a', '--statements', 'b', '--company', 'c', '--out', 'o', '--colour'], '无法识别的参数：--colour'],
+    [
+      ['month', '--invoices', 'a', '--statements', 'b', '--company', 'c', '--out', 'o', '--print', '3up'],
+      '--print 只能是 2up 或 4up：3up',
+    ],
+    [
+      ['month', '--invoices', 'a', '--statements', 'b', '--company', 'c', '--out', 'o', '--colour'],
+      '无法识别的参数：--colour',
+    ],
     [['month', '--invoices', 'a', '--statements', 'b', '--company', 'c'], '缺少 --out（交付文件夹）'],
     [['month', '--batch', 'nowhere.csv', '--out', 'o'], '无法读取客户清单'],
     [['reconcile'], '未知的子命令：reconcile'],
@@ -212,10 +279,25 @@ describe('korvella month refuses what it cannot do', () => {
     const start = await startDesktopApp({ userDataDir: data, pageRoot: path.join(dir, 'no-page') });
     if (!start.started) throw new Error('the window back end did not start');
     try {
-      const run = await korvella(['month', '--invoices', invoicesDir, '--statements', statementsDir, '--company', STAR.companyName, '--out', 'o', '--user-data-dir', data]);
+      const run = await korvella([
+        'month',
+        '--invoices',
+        invoicesDir,
+        '--statements',
+        statementsDir,
+        '--company',
+        STAR.companyName,
+        '--out',
+        'o',
+        '--user-data-dir',
+        data,
+      ]);
       expect(run.code).toBe(1);
       expect(run.stderr).toContain('青柚记窗口正在使用这个数据文件夹');
-      expect((await books(data).catch(() => undefined))?.books.some((book) => book.companyName === STAR.companyName) ?? false).toBe(false);
+      expect(
+        (await books(data).catch(() => undefined))?.books.some((book) => book.companyName === STAR.companyName) ??
+          false,
+      ).toBe(false);
     } finally {
       await start.app.stop();
     }

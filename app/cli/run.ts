@@ -62,7 +62,9 @@ async function runMonths(args: MonthArguments, jobs: readonly CompanyJob[], io: 
     throw error;
   });
   if (!lock.taken) {
-    throw new Error(`青柚记窗口正在使用这个数据文件夹（${userDataDir}）：请先关闭窗口再运行命令行，或用 --user-data-dir 指定另一个数据文件夹。`);
+    throw new Error(
+      `青柚记窗口正在使用这个数据文件夹（${userDataDir}）：请先关闭窗口再运行命令行，或用 --user-data-dir 指定另一个数据文件夹。`,
+    );
   }
   const releaseAtExit = (): void => releaseLockSync(userDataDir, info);
   process.once('exit', releaseAtExit);
@@ -91,7 +93,9 @@ async function runMonths(args: MonthArguments, jobs: readonly CompanyJob[], io: 
           break;
         }
         const name = job.companyName || job.taxId;
-        const progress = io.stderr.isTTY ? (step: string) => io.stderr.write(`[${index + 1}/${jobs.length}] ${name}：${step}\n`) : () => undefined;
+        const progress = io.stderr.isTTY
+          ? (step: string) => io.stderr.write(`[${index + 1}/${jobs.length}] ${name}：${step}\n`)
+          : () => undefined;
         const outcome = await runCompanyMonth(commands, job, { dialogs, progress, ...optionsOf(args) });
         outcomes.push(outcome);
         io.stdout.write(args.json ? summaryJson(outcome) : summaryText(outcome));
@@ -100,7 +104,9 @@ async function runMonths(args: MonthArguments, jobs: readonly CompanyJob[], io: 
       const state = await commands.switchCompanyBook(activeBefore).catch(() => undefined);
       if (state?.activeBookId !== activeBefore) {
         restored = false;
-        io.stderr.write(`korvella：未能把当前账套切回运行前的账套（${activeBefore}），请在窗口的「4. 抬头与历史台账」里切换。\n`);
+        io.stderr.write(
+          `korvella：未能把当前账套切回运行前的账套（${activeBefore}），请在窗口的「4. 抬头与历史台账」里切换。\n`,
+        );
       }
     }
   } finally {
@@ -117,5 +123,8 @@ async function runMonths(args: MonthArguments, jobs: readonly CompanyJob[], io: 
 }
 
 function optionsOf(args: MonthArguments) {
-  return { ...(args.print ? { print: args.print } : {}), ...(args.dayWindow !== undefined ? { dayWindow: args.dayWindow } : {}) };
+  return {
+    ...(args.print ? { print: args.print } : {}),
+    ...(args.dayWindow !== undefined ? { dayWindow: args.dayWindow } : {}),
+  };
 }

@@ -10,7 +10,9 @@ export function summaryText(outcome: CompanyOutcome): string {
   const period = outcome.month ? `${outcome.month} 账期` : '全部月份';
   const lines = [`${outcome.ok ? '✓' : '✗'} ${name}（${period}）`];
   if (outcome.invoiceCount !== undefined) {
-    lines.push(`  发票 ${outcome.invoiceCount} 张（异常 ${outcome.issueInvoiceCount ?? 0} 张），流水 ${outcome.statementCount ?? 0} 笔`);
+    lines.push(
+      `  发票 ${outcome.invoiceCount} 张（异常 ${outcome.issueInvoiceCount ?? 0} 张），流水 ${outcome.statementCount ?? 0} 笔`,
+    );
   }
   const s = outcome.summary;
   if (s) {
@@ -32,7 +34,8 @@ export function summaryText(outcome: CompanyOutcome): string {
   if (files.bundle) lines.push(`  会计交接包：${files.bundle}（含 ${files.bundleInvoiceCount ?? 0} 份重命名发票）`);
   if (files.print) lines.push(`  拼版打印 PDF：${files.print}（共 ${files.printPageCount ?? 0} 张发票）`);
   for (const note of outcome.notes) lines.push(`  ${note}`);
-  if (!outcome.ok) lines.push(`  未完成${outcome.origin === name ? '' : `（${outcome.origin}）`}：${outcome.error ?? '原因不明'}`);
+  if (!outcome.ok)
+    lines.push(`  未完成${outcome.origin === name ? '' : `（${outcome.origin}）`}：${outcome.error ?? '原因不明'}`);
   return `${lines.join('\n')}\n`;
 }
 

@@ -15,7 +15,10 @@ const statements = [paid, octPaid];
 
 describe('the export payload of a period', () => {
   it('of one month with its own result adds the neighbouring invoices that settled its payments, each once, as the batch holds them', () => {
-    const november = result({ targetMonth: '2026-11', matched: [group({ invoices: [{ ...oct, sellerName: 'old copy' }, nov], statements: [paid] })] });
+    const november = result({
+      targetMonth: '2026-11',
+      matched: [group({ invoices: [{ ...oct, sellerName: 'old copy' }, nov], statements: [paid] })],
+    });
     const payload = buildExportPayload({ invoices, statements, reconcile: november, month: '2026-11' });
     expect(payload.invoices).toEqual([nov, novPdf, oct]);
     expect(payload.statements).toEqual([paid]);

@@ -41,5 +41,7 @@ export function buildExportPayload({ invoices, statements, reconcile, month }: P
 
 /** The files of the period's PDF invoices, in list order: what the imposed print PDF is made of. */
 export function periodPdfPaths(invoices: readonly InvoiceRecord[], month?: string): string[] {
-  return invoices.filter((invoice) => invoice.sourceType === 'PDF' && (!month || inMonth(invoice.issueDate, month))).map((invoice) => invoice.filePath);
+  return invoices
+    .filter((invoice) => invoice.sourceType === 'PDF' && (!month || inMonth(invoice.issueDate, month)))
+    .map((invoice) => invoice.filePath);
 }

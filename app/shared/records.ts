@@ -2,11 +2,7 @@
 // Every record is a plain JSON value; an optional field without a value is left out.
 
 export type InvoiceIssueType =
-  | 'PARSE_WARNING'
-  | 'DUPLICATE_BATCH'
-  | 'DUPLICATE_HISTORY'
-  | 'BUYER_MISMATCH'
-  | 'TAX_ID_MISMATCH';
+  'PARSE_WARNING' | 'DUPLICATE_BATCH' | 'DUPLICATE_HISTORY' | 'BUYER_MISMATCH' | 'TAX_ID_MISMATCH';
 
 export interface InvoiceIssue {
   type: InvoiceIssueType;

@@ -49,7 +49,14 @@ describe('summary recomputation', () => {
   });
 
   it('gives zeros for empty lists', () => {
-    const empty = { ...result(), matched: [], unmatchedStatements: [], noInvoiceStatements: [], unmatchedInvoices: [], settledPendingPoolIds: [] };
+    const empty = {
+      ...result(),
+      matched: [],
+      unmatchedStatements: [],
+      noInvoiceStatements: [],
+      unmatchedInvoices: [],
+      settledPendingPoolIds: [],
+    };
     expect(Object.values(recomputeReconcileSummary(empty)).every((v) => v === 0)).toBe(true);
   });
 });

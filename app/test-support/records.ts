@@ -106,11 +106,19 @@ export function result(fields: Partial<ReconcileResult> = {}): ReconcileResult {
 }
 
 /** Records that fill every sheet of the summary workbook, issue highlight and totals included. */
-export function everySheetRecords(): { invoices: InvoiceRecord[]; statements: StatementRecord[]; reconcile: ReconcileResult } {
+export function everySheetRecords(): {
+  invoices: InvoiceRecord[];
+  statements: StatementRecord[];
+  reconcile: ReconcileResult;
+} {
   const troubled = invoice({ issues: [{ type: 'BUYER_MISMATCH', message: '购买方名称与公司抬头不一致' }] });
   return {
     invoices: [invoice(), troubled, invoice({ invoiceDirection: 'OUTPUT', totalAmount: 0.1 })],
-    statements: [statement(), statement({ source: 'MANUAL', bizNote: '定金' }), statement({ direction: 'IN', amount: 0.2 })],
+    statements: [
+      statement(),
+      statement({ source: 'MANUAL', bizNote: '定金' }),
+      statement({ direction: 'IN', amount: 0.2 }),
+    ],
     reconcile: result({
       matched: [group(), group({ statements: [statement(), statement({ amount: 12.5 })] })],
       unmatchedStatements: [statement({ fromPendingPool: true })],

@@ -10,13 +10,7 @@ import { hasFileExtension } from '../shared/file-types';
 import { COMMAND_NAMES, commandChannel } from '../shared/commands';
 import type { CommandProgress } from '../shared/progress';
 import { readCommandProgress } from '../shared/progress';
-import type {
-  FolderListing,
-  InvokeAnswer,
-  ShellDialogRequest,
-  ShellEvent,
-  ShellPlaces,
-} from '../shared/shell-wire';
+import type { FolderListing, InvokeAnswer, ShellDialogRequest, ShellEvent, ShellPlaces } from '../shared/shell-wire';
 import {
   CALL_HEADER,
   FILE_NAME_HEADER,
@@ -283,7 +277,9 @@ export async function keepFile(file: File): Promise<string> {
       body: file,
     });
   } catch (error) {
-    throw new Error(`文件无法读取：${file.name}（${error instanceof Error ? error.message : String(error)}）`, { cause: error });
+    throw new Error(`文件无法读取：${file.name}（${error instanceof Error ? error.message : String(error)}）`, {
+      cause: error,
+    });
   }
   knownPaths.set(file, kept);
   return kept;

@@ -39,13 +39,19 @@ afterEach(async () => {
 function backend() {
   return createBackend({
     userDataDir: dir,
-    env: { KORVELLA_REMOTE_CONFIG_URL: `${base}/config.json`, KORVELLA_TELEMETRY_URL: `${base}/hb`, KORVELLA_FEEDBACK_URL: `${base}/fb` },
+    env: {
+      KORVELLA_REMOTE_CONFIG_URL: `${base}/config.json`,
+      KORVELLA_TELEMETRY_URL: `${base}/hb`,
+      KORVELLA_FEEDBACK_URL: `${base}/fb`,
+    },
   });
 }
 
 it('creates the services without touching the disk and registers the three commands', async () => {
   const { registered } = backend();
-  expect(['checkAppUpdates', 'submitFeedback', 'getFeedbackHistory'].every((name) => registered.has(name as never))).toBe(true);
+  expect(
+    ['checkAppUpdates', 'submitFeedback', 'getFeedbackHistory'].every((name) => registered.has(name as never)),
+  ).toBe(true);
   expect(await fs.readdir(dir)).toEqual([]);
 });
 
@@ -69,7 +75,12 @@ it('checks with the package version and the stored installation id', async () =>
 it('stores feedback and lists it newest first', async () => {
   const { commands } = backend();
   await commands.submitFeedback({ category: 'bug', content: '一', contact: '', includeEnvInfo: false });
-  const second = await commands.submitFeedback({ category: 'idea', content: ' 二 ', contact: '', includeEnvInfo: false });
+  const second = await commands.submitFeedback({
+    category: 'idea',
+    content: ' 二 ',
+    contact: '',
+    includeEnvInfo: false,
+  });
   expect(second).toMatchObject({ success: true, synced: true });
   expect((await commands.getFeedbackHistory()).map((item) => item.content)).toEqual(['二', '一']);
   expect(posts.filter((post) => post.url === '/fb')).toHaveLength(2);

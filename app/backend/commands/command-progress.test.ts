@@ -88,28 +88,32 @@ describe('progress of reading', () => {
     expectRun(reports, 'parseStatements', 6);
   });
 
-  it('parseStatements counts the rows of one large file as its reader thread reads them', { timeout: 60_000 }, async () => {
-    const { commands, reports } = recordingBackend(undefined);
-    const [file] = await wechatFiles(path.join(root, 'year'), 1, 50_000);
-    // A title line, the header, 50,000 payments.
-    const lines = 50_002;
+  it(
+    'parseStatements counts the rows of one large file as its reader thread reads them',
+    { timeout: 60_000 },
+    async () => {
+      const { commands, reports } = recordingBackend(undefined);
+      const [file] = await wechatFiles(path.join(root, 'year'), 1, 50_000);
+      // A title line, the header, 50,000 payments.
+      const lines = 50_002;
 
-    const records = await commands.parseStatements([file!]);
+      const records = await commands.parseStatements([file!]);
 
-    expect(records).toHaveLength(50_000);
-    // The same statements as a reading that tells nothing, each with its own new id.
-    const withoutId = (list: typeof records) => list.map(({ id: _id, ...rest }) => rest);
-    expect(withoutId(records)).toEqual(withoutId(await parseStatements([file!])));
-    // One file at first; its lines once its reader has counted them.
-    expect(reports[0]).toEqual({ command: 'parseStatements', done: 0, total: 1 });
-    const rows = reports.slice(1);
-    expect(rows.length).toBeGreaterThanOrEqual(3);
-    for (const report of rows) expect(report).toMatchObject({ command: 'parseStatements', total: lines });
-    const done = rows.map((report) => report.done);
-    for (let i = 1; i < done.length; i += 1) expect(done[i]).toBeGreaterThan(done[i - 1]!);
-    expect(done.at(-1)).toBe(lines);
-    expect(done.filter((count) => count > 0 && count < lines).length).toBeGreaterThanOrEqual(2);
-  });
+      expect(records).toHaveLength(50_000);
+      // The same statements as a reading that tells nothing, each with its own new id.
+      const withoutId = (list: typeof records) => list.map(({ id: _id, ...rest }) => rest);
+      expect(withoutId(records)).toEqual(withoutId(await parseStatements([file!])));
+      // One file at first; its lines once its reader has counted them.
+      expect(reports[0]).toEqual({ command: 'parseStatements', done: 0, total: 1 });
+      const rows = reports.slice(1);
+      expect(rows.length).toBeGreaterThanOrEqual(3);
+      for (const report of rows) expect(report).toMatchObject({ command: 'parseStatements', total: lines });
+      const done = rows.map((report) => report.done);
+      for (let i = 1; i < done.length; i += 1) expect(done[i]).toBeGreaterThan(done[i - 1]!);
+      expect(done.at(-1)).toBe(lines);
+      expect(done.filter((count) => count > 0 && count < lines).length).toBeGreaterThanOrEqual(2);
+    },
+  );
 });
 
 describe('progress of the workbook and the bundle', () => {

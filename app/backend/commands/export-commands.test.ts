@@ -44,7 +44,12 @@ function backendAnswering(answer: string | undefined) {
   return { commands: backend.commands, saves, folders, desktop, temp };
 }
 
-const payload = (fields: Partial<ExportPayload> = {}): ExportPayload => ({ invoices: [], statements: [], reconcile: null, ...fields });
+const payload = (fields: Partial<ExportPayload> = {}): ExportPayload => ({
+  invoices: [],
+  statements: [],
+  reconcile: null,
+  ...fields,
+});
 
 async function onePagePdf(file: string): Promise<string> {
   const doc = await PDFDocument.create();
@@ -84,11 +89,13 @@ describe('save dialogs and cancel results', () => {
   ])('exportPrintPdf with layout %s', async (layout, label, named) => {
     const { commands, saves, desktop } = backendAnswering(undefined);
     expect(await commands.exportPrintPdf(['/a.pdf'], layout)).toEqual({ success: false, message: '已取消导出' });
-    expect(saves).toEqual([{
-      title: `保存 ${label} 拼版打印 PDF`,
-      defaultPath: path.join(desktop, `发票拼版打印_${named}_2026-11-25.pdf`),
-      filters: [{ name: 'PDF 文档', extensions: ['pdf'] }],
-    }]);
+    expect(saves).toEqual([
+      {
+        title: `保存 ${label} 拼版打印 PDF`,
+        defaultPath: path.join(desktop, `发票拼版打印_${named}_2026-11-25.pdf`),
+        filters: [{ name: 'PDF 文档', extensions: ['pdf'] }],
+      },
+    ]);
   });
 
   it('renameArchiveFiles asks for a folder that may be created, and reports a cancel', async () => {
@@ -105,7 +112,9 @@ describe('writing', () => {
     expect(await commands.exportExcel(null as never)).toEqual({ success: true, outputPath: target });
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(target);
-    expect(String(book.worksheets[0]!.getCell('A3').value)).toMatch(/^注：本表由「青柚记 Korvella」（100% 本地离线发票整理与自动对账工具 · https?:\/\/\S+）自动生成$/);
+    expect(String(book.worksheets[0]!.getCell('A3').value)).toMatch(
+      /^注：本表由「青柚记 Korvella」（100% 本地离线发票整理与自动对账工具 · https?:\/\/\S+）自动生成$/,
+    );
   });
 
   it('exportAccountantBundle counts a missing includeIssueInvoices as false', async () => {
@@ -113,7 +122,11 @@ describe('writing', () => {
     const { commands } = backendAnswering(target);
     const file = path.join(root, 'inv.pdf');
     await fs.writeFile(file, '%PDF');
-    const troubled = invoice({ filePath: file, fileName: 'inv.pdf', issues: [{ type: 'PARSE_WARNING', message: '未能识别' }] });
+    const troubled = invoice({
+      filePath: file,
+      fileName: 'inv.pdf',
+      issues: [{ type: 'PARSE_WARNING', message: '未能识别' }],
+    });
     const outcome = await commands.exportAccountantBundle(payload({ invoices: [troubled] }));
     expect(outcome).toEqual({ success: true, outputPath: target, count: 0 });
   });
@@ -128,16 +141,33 @@ describe('writing', () => {
       outputPath: path.join(temp, `korvella_print_preview_2up_${NOW.getTime()}.pdf`),
       count: 1,
     });
-    expect(await commands.previewPrintPdf(null as never, '2up')).toEqual({ success: false, message: '没有可用于拼版打印的 PDF 发票文件' });
+    expect(await commands.previewPrintPdf(null as never, '2up')).toEqual({
+      success: false,
+      message: '没有可用于拼版打印的 PDF 发票文件',
+    });
   });
 
   it('exportPrintPdf and renameArchiveFiles write where the dialog points', async () => {
     const file = await onePagePdf(path.join(root, 'a.pdf'));
     const pdfTarget = path.join(root, 'print.pdf');
-    expect(await backendAnswering(pdfTarget).commands.exportPrintPdf([file], '4up')).toEqual({ success: true, outputPath: pdfTarget, count: 1 });
+    expect(await backendAnswering(pdfTarget).commands.exportPrintPdf([file], '4up')).toEqual({
+      success: true,
+      outputPath: pdfTarget,
+      count: 1,
+    });
     const folder = path.join(root, 'archive');
-    const bought = invoice({ filePath: file, fileName: 'a.pdf', issueDate: '2026-11-02', sellerName: '卖方', totalAmount: 10 });
-    expect(await backendAnswering(folder).commands.renameArchiveFiles([bought])).toEqual({ success: true, outputPath: folder, count: 1 });
+    const bought = invoice({
+      filePath: file,
+      fileName: 'a.pdf',
+      issueDate: '2026-11-02',
+      sellerName: '卖方',
+      totalAmount: 10,
+    });
+    expect(await backendAnswering(folder).commands.renameArchiveFiles([bought])).toEqual({
+      success: true,
+      outputPath: folder,
+      count: 1,
+    });
     expect(await fs.readdir(folder)).toEqual(['2026-11-02_卖方_10.00元.pdf']);
   });
 });

@@ -19,7 +19,8 @@ import { commandProgress } from './progress';
 
 const cancelledExport = (): OperationResult => ({ success: false, message: '已取消导出' });
 
-type ExportCommand = 'exportExcel' | 'exportAccountantBundle' | 'exportPrintPdf' | 'previewPrintPdf' | 'renameArchiveFiles';
+type ExportCommand =
+  'exportExcel' | 'exportAccountantBundle' | 'exportPrintPdf' | 'previewPrintPdf' | 'renameArchiveFiles';
 
 export function exportCommands(context: BackendContext): HandlerGroup<ExportCommand> {
   const { shell } = context;
@@ -76,7 +77,12 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
     },
 
     async previewPrintPdf(paths, layout) {
-      return writePrintPreview(paths, layout, { tempDir: shell.paths.temp, now: context.now() }, commandProgress(context, 'previewPrintPdf'));
+      return writePrintPreview(
+        paths,
+        layout,
+        { tempDir: shell.paths.temp, now: context.now() },
+        commandProgress(context, 'previewPrintPdf'),
+      );
     },
 
     async renameArchiveFiles(invoices) {

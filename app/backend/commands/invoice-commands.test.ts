@@ -51,7 +51,10 @@ it('applies the defaults to arguments that arrive as null', async () => {
   const nil = null as unknown as never;
   expect(await commands.parseInvoices(nil, nil)).toEqual([]);
   expect(await commands.revalidateInvoices(nil, nil)).toEqual([]);
-  const [checked] = await commands.revalidateInvoices([{ id: 'x', buyerName: '别家公司', totalAmount: '12.00' } as unknown as InvoiceRecord], nil);
+  const [checked] = await commands.revalidateInvoices(
+    [{ id: 'x', buyerName: '别家公司', totalAmount: '12.00' } as unknown as InvoiceRecord],
+    nil,
+  );
   expect(checked).toMatchObject({ id: 'x', totalAmount: 12, invoiceDirection: 'INPUT' });
   expect(checked!.issues.map((i) => i.type)).toEqual(['PARSE_WARNING']);
 });

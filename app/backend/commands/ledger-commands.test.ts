@@ -18,16 +18,34 @@ afterEach(async () => {
 });
 
 const LEDGER_COMMANDS = [
-  'archiveInvoices', 'getHistory', 'clearHistory', 'getPendingPool', 'addToPendingPool', 'removeFromPendingPool',
-  'clearPendingPool', 'getCompanyProfile', 'saveCompanyProfile', 'getCompanyBooks', 'createCompanyBook',
-  'switchCompanyBook', 'deleteCompanyBook', 'getWorkspaceDraft', 'saveWorkspaceDraft', 'clearWorkspaceDraft',
+  'archiveInvoices',
+  'getHistory',
+  'clearHistory',
+  'getPendingPool',
+  'addToPendingPool',
+  'removeFromPendingPool',
+  'clearPendingPool',
+  'getCompanyProfile',
+  'saveCompanyProfile',
+  'getCompanyBooks',
+  'createCompanyBook',
+  'switchCompanyBook',
+  'deleteCompanyBook',
+  'getWorkspaceDraft',
+  'saveWorkspaceDraft',
+  'clearWorkspaceDraft',
 ] as const;
 
 it('registers the ledger commands without touching the disk until one runs', async () => {
   const dir = path.join(root, 'data');
   const backend = createBackend({ userDataDir: dir });
   for (const name of LEDGER_COMMANDS) expect(backend.registered.has(name)).toBe(true);
-  expect(await fs.stat(dir).then(() => true, () => false)).toBe(false);
+  expect(
+    await fs.stat(dir).then(
+      () => true,
+      () => false,
+    ),
+  ).toBe(false);
   await backend.commands.getCompanyBooks();
   expect(await fs.readdir(dir)).toEqual(['korvella-books.json']);
 });

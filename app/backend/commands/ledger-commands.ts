@@ -28,7 +28,8 @@ export function ledgerCommands({ ledger }: BackendContext): HandlerGroup<LedgerC
     clearHistory: () => ledger.clearHistory(),
     getPendingPool: () => ledger.getPendingPool(),
     // Nothing to park when no record was sent: the pool as it is.
-    addToPendingPool: (statement, note) => (statement ? ledger.addToPendingPool(statement, note) : ledger.getPendingPool()),
+    addToPendingPool: (statement, note) =>
+      statement ? ledger.addToPendingPool(statement, note) : ledger.getPendingPool(),
     removeFromPendingPool: (ids) => ledger.removeFromPendingPool(ids),
     clearPendingPool: () => ledger.clearPendingPool(),
     getCompanyProfile: () => ledger.getCompanyProfile(),

@@ -41,7 +41,19 @@ export async function wechatFiles(folder: string, count: number, lines = 3): Pro
     Array.from({ length: count }, async (_, f) => {
       const file = path.join(folder, `wechat-${f + 1}.csv`);
       const rows = Array.from({ length: lines }, (_, i) =>
-        [`2026-11-${String(1 + (i % 28)).padStart(2, '0')} 10:00:${String(f).padStart(2, '0')}`, '商户消费', `商户${f}-${i}`, '办公用品', '支出', `¥${10 + i}.00`, '零钱', '支付成功', `4200${f}${i}`, '', ''].join(','),
+        [
+          `2026-11-${String(1 + (i % 28)).padStart(2, '0')} 10:00:${String(f).padStart(2, '0')}`,
+          '商户消费',
+          `商户${f}-${i}`,
+          '办公用品',
+          '支出',
+          `¥${10 + i}.00`,
+          '零钱',
+          '支付成功',
+          `4200${f}${i}`,
+          '',
+          '',
+        ].join(','),
       );
       await fs.writeFile(file, `\uFEFF微信支付账单明细\n${WECHAT_HEADER}\n${rows.join('\n')}\n`);
       return file;

@@ -38,5 +38,9 @@ export function throttledProgress(
 
 /** The progress callback of one run of a command, sent through the shell. */
 export function commandProgress(context: BackendContext, command: ProgressCommand): ProgressCallback {
-  return throttledProgress(command, (progress) => context.shell.reportProgress(progress), () => context.now().getTime());
+  return throttledProgress(
+    command,
+    (progress) => context.shell.reportProgress(progress),
+    () => context.now().getTime(),
+  );
 }

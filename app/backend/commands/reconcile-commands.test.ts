@@ -13,14 +13,27 @@ import { reconcileCommands } from './reconcile-commands';
 
 // One payment and one invoice of ¥100 on one day, without names: they match by amount and date alone.
 const payment = (fields: Partial<StatementRecord>): StatementRecord =>
-  statement({ transTime: '2026-11-16', transDate: '2026-11-16', counterparty: '', summary: '', amount: 100, ...fields });
+  statement({
+    transTime: '2026-11-16',
+    transDate: '2026-11-16',
+    counterparty: '',
+    summary: '',
+    amount: 100,
+    ...fields,
+  });
 
 const invoice = (fields: Partial<InvoiceRecord>): InvoiceRecord =>
   anInvoice({ issueDate: '2026-11-16', sellerName: '', itemName: '', totalAmount: 100, ...fields });
 
 const entry = (id: string, fields: Partial<StatementRecord>): PendingPoolEntry => ({
   id,
-  statement: payment({ fromPendingPool: true, pendingPoolId: id, noInvoiceNeeded: false, noInvoiceAuto: false, ...fields }),
+  statement: payment({
+    fromPendingPool: true,
+    pendingPoolId: id,
+    noInvoiceNeeded: false,
+    noInvoiceAuto: false,
+    ...fields,
+  }),
   note: '跨月待催票（定金/预付款）',
   addedAt: '2026-10-30T00:00:00.000Z',
 });
@@ -70,7 +83,13 @@ describe('reconcile', () => {
   it('without the pool neither reads nor changes it, even for batch payments with a pool id', async () => {
     const pool = recordingPool([entry('pool-aaaaaaaa', { amount: 2600 })]);
     const parked = payment({ fromPendingPool: true, pendingPoolId: 'pool-cccccccc', amount: 100 });
-    const result = await reconcileCommands(context, () => pool).reconcile!([invoice({})], [parked], 10, false, '2026-11');
+    const result = await reconcileCommands(context, () => pool).reconcile!(
+      [invoice({})],
+      [parked],
+      10,
+      false,
+      '2026-11',
+    );
     expect(result.settledPendingPoolIds).toEqual(['pool-cccccccc']);
     expect(result.targetMonth).toBe('2026-11');
     expect(pool.calls).toEqual([]);
@@ -87,7 +106,9 @@ describe('reconcile', () => {
     const tenDays = [invoice({ issueDate: '2026-11-26' })];
     const within = await reconcileCommands(context).reconcile!(...read(tenDays, [payment({})], null));
     expect(within.matched).toHaveLength(1);
-    const beyond = await reconcileCommands(context).reconcile!(...read([invoice({ issueDate: '2026-11-27' })], [payment({})]));
+    const beyond = await reconcileCommands(context).reconcile!(
+      ...read([invoice({ issueDate: '2026-11-27' })], [payment({})]),
+    );
     expect(beyond.matched).toEqual([]);
   });
 

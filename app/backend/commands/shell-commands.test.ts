@@ -86,7 +86,10 @@ describe('saveFileCopy', () => {
 
   it('reports cancelling and a failed copy in the result', async () => {
     const commands = backend();
-    expect(await commands.saveFileCopy(path.join(dir, 'a.pdf'), 'a.pdf')).toEqual({ success: false, message: '已取消保存' });
+    expect(await commands.saveFileCopy(path.join(dir, 'a.pdf'), 'a.pdf')).toEqual({
+      success: false,
+      message: '已取消保存',
+    });
     dialogs.saveAs(path.join(dir, 'copy.pdf'));
     const failed = await commands.saveFileCopy(path.join(dir, 'missing.pdf'), 'a.pdf');
     expect(failed.success).toBe(false);

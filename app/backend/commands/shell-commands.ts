@@ -80,7 +80,12 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
 
     async openFileDirect(target) {
       // Only invoice files handed to the page this run; an empty path names no file.
-      const regular = target !== '' && (await fs.stat(target).then((stat) => stat.isFile(), () => false));
+      const regular =
+        target !== '' &&
+        (await fs.stat(target).then(
+          (stat) => stat.isFile(),
+          () => false,
+        ));
       if (!regular || !isOpenableName(target) || !context.returnedFiles.has(target)) {
         throw new Error(`只能打开本次读入的发票文件（PDF / OFD / XML）：${path.basename(target)}`);
       }

@@ -24,7 +24,10 @@ describe('parseStatements command', () => {
     await fs.writeFile(path.join(folder, 'sub', 'b.txt'), '交易时间,交易对方,金额\n2026-11-03 10:00,乙,20\n');
     await fs.writeFile(path.join(folder, 'sub', 'broken.xlsx'), 'not a workbook');
     const workbook = new ExcelJS.Workbook();
-    workbook.addWorksheet('流水').addRows([['记账日期', '对方户名', '借方发生额', '贷方发生额'], ['2026-11-02', '丙', 30, null]]);
+    workbook.addWorksheet('流水').addRows([
+      ['记账日期', '对方户名', '借方发生额', '贷方发生额'],
+      ['2026-11-02', '丙', 30, null],
+    ]);
     const sheetPath = path.join(root, 'c.xlsx');
     await fs.writeFile(sheetPath, Buffer.from(await workbook.xlsx.writeBuffer()));
 
@@ -47,15 +50,28 @@ describe('parseStatements command', () => {
     const { commands } = createBackend({ userDataDir: path.join(root, 'data') });
     expect(await commands.getStatementImportReport()).toEqual({
       files: [],
-      totals: { files: 0, filesNotRead: 0, filesWithoutLines: 0, linesRead: 0, linesSkipped: 0, leftOut: 0, walletDuplicatesMarked: 0 },
+      totals: {
+        files: 0,
+        filesNotRead: 0,
+        filesWithoutLines: 0,
+        linesRead: 0,
+        linesSkipped: 0,
+        leftOut: 0,
+        walletDuplicatesMarked: 0,
+      },
     });
 
     const folder = path.join(root, 'report');
     await fs.mkdir(folder, { recursive: true });
     await fs.writeFile(
       path.join(folder, 'alipay.csv'),
-      ['支付宝交易记录明细查询', '交易时间,交易对方,收/支,金额,交易状态', '2026-11-01 10:00,某某店,支出,5,交易成功',
-        '2026-11-01 11:00,某某店,支出,6,交易关闭', '2026-11-01 12:00,"某某,支出,7,交易成功'].join('\n'),
+      [
+        '支付宝交易记录明细查询',
+        '交易时间,交易对方,收/支,金额,交易状态',
+        '2026-11-01 10:00,某某店,支出,5,交易成功',
+        '2026-11-01 11:00,某某店,支出,6,交易关闭',
+        '2026-11-01 12:00,"某某,支出,7,交易成功',
+      ].join('\n'),
     );
     await fs.writeFile(path.join(folder, 'broken.xlsx'), 'not a workbook');
     const records = await commands.parseStatements([folder]);
@@ -81,7 +97,15 @@ describe('parseStatements command', () => {
         message: '文件无法读取：broken.xlsx',
       },
     ]);
-    expect(report.totals).toEqual({ files: 2, filesNotRead: 1, filesWithoutLines: 0, linesRead: 1, linesSkipped: 1, leftOut: 1, walletDuplicatesMarked: 0 });
+    expect(report.totals).toEqual({
+      files: 2,
+      filesNotRead: 1,
+      filesWithoutLines: 0,
+      linesRead: 1,
+      linesSkipped: 1,
+      leftOut: 1,
+      walletDuplicatesMarked: 0,
+    });
     // The report survives the wire as it is.
     expect(JSON.parse(JSON.stringify(report))).toEqual(report);
 

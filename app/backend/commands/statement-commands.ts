@@ -8,7 +8,9 @@ import { emptyImportReport, importStatements, readStatementFileInPool } from '..
 import type { BackendContext, HandlerGroup } from './context';
 import { commandProgress } from './progress';
 
-export function statementCommands(context: BackendContext): HandlerGroup<'parseStatements' | 'getStatementImportReport'> {
+export function statementCommands(
+  context: BackendContext,
+): HandlerGroup<'parseStatements' | 'getStatementImportReport'> {
   let latestReport: StatementImportReport = emptyImportReport();
   // Imports may overlap; the report is the one of the import started last.
   let started = 0;
@@ -16,7 +18,11 @@ export function statementCommands(context: BackendContext): HandlerGroup<'parseS
     async parseStatements(paths) {
       const call = ++started;
       const files = await collectFilesRecursively(paths, STATEMENT_EXTENSIONS);
-      const { records, report } = await importStatements(files, readStatementFileInPool, commandProgress(context, 'parseStatements'));
+      const { records, report } = await importStatements(
+        files,
+        readStatementFileInPool,
+        commandProgress(context, 'parseStatements'),
+      );
       if (call === started) latestReport = report;
       return records;
     },

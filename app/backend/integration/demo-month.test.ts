@@ -42,7 +42,10 @@ describe('the demonstration month', () => {
     expect(invoices).toHaveLength(19);
     const duplicate = byNumber('26312000000188291003');
     expect(duplicate.map((i) => i.issues.map((x) => x.type))).toEqual([[], ['DUPLICATE_BATCH']]);
-    expect(byNumber('26312000000188291005')[0]!.issues.map((x) => x.type)).toEqual(['BUYER_MISMATCH', 'TAX_ID_MISMATCH']);
+    expect(byNumber('26312000000188291005')[0]!.issues.map((x) => x.type)).toEqual([
+      'BUYER_MISMATCH',
+      'TAX_ID_MISMATCH',
+    ]);
     expect(invoices.filter((i) => i.invoiceDirection === 'OUTPUT').map((i) => i.totalAmount)).toEqual([35000, 18000]);
     const flagged = invoices.filter((i) => i.issues.length > 0).map((i) => i.fileName);
     expect(flagged).toEqual(['04_滴滴差旅打车_员工重复提交.xml', '05_餐饮招待_抬头税号开错.xml']);
@@ -109,10 +112,19 @@ describe('the demonstration month', () => {
     // November invoice, and the duplicate copy of the ride.
     const unpaid = result.unmatchedInvoices.map((i) => i.fileName).sort();
     expect(unpaid).toEqual([
-      '04_滴滴差旅打车_员工重复提交.xml', '08_华印图文_抹零差额待手动核销.xml', '08b_红星美凯龙_分期付款总发票.xml',
-      '10_演示打印票样A_设计耗材.pdf', '11_演示打印票样B_高铁差旅.pdf', '16_演示打印票样E_11月弱电工程_跨月挂账待冲销.pdf',
+      '04_滴滴差旅打车_员工重复提交.xml',
+      '08_华印图文_抹零差额待手动核销.xml',
+      '08b_红星美凯龙_分期付款总发票.xml',
+      '10_演示打印票样A_设计耗材.pdf',
+      '11_演示打印票样B_高铁差旅.pdf',
+      '16_演示打印票样E_11月弱电工程_跨月挂账待冲销.pdf',
     ]);
-    expect(result.summary).toMatchObject({ matchedCount: 10, noInvoiceCount: 3, missingInvoiceCount: 9, unpaidInvoiceCount: 6 });
+    expect(result.summary).toMatchObject({
+      matchedCount: 10,
+      noInvoiceCount: 3,
+      missingInvoiceCount: 9,
+      unpaidInvoiceCount: 6,
+    });
   });
 
   it('settles the sales side', () => {

@@ -41,7 +41,14 @@ async function sparse(dir: string, name: string, size: number): Promise<string> 
 }
 
 /** Writes `count` pieces one after another, without holding more than one stretch of them. */
-async function streamed(dir: string, name: string, head: string, count: number, piece: (i: number) => string, tail = ''): Promise<string> {
+async function streamed(
+  dir: string,
+  name: string,
+  head: string,
+  count: number,
+  piece: (i: number) => string,
+  tail = '',
+): Promise<string> {
   const file = path.join(dir, name);
   const out = createWriteStream(file);
   const write = async (text: string) => {
@@ -63,8 +70,16 @@ async function streamed(dir: string, name: string, head: string, count: number, 
 }
 
 const GOOD_XML = buildElectronicInvoiceXml({
-  invoiceNumber: '26312000000188291001', issueDate: '2026-11-05', buyerName: DEMO_COMPANY.companyName, buyerTaxId: DEMO_COMPANY.taxId,
-  sellerName: '北京京东世纪信息技术有限公司', sellerTaxId: '91110000MA01234567', itemName: '*办公用品*打印纸', amountExclTax: '424.78', taxAmount: '55.22', totalAmount: '480.00',
+  invoiceNumber: '26312000000188291001',
+  issueDate: '2026-11-05',
+  buyerName: DEMO_COMPANY.companyName,
+  buyerTaxId: DEMO_COMPANY.taxId,
+  sellerName: '北京京东世纪信息技术有限公司',
+  sellerTaxId: '91110000MA01234567',
+  itemName: '*办公用品*打印纸',
+  amountExclTax: '424.78',
+  taxAmount: '55.22',
+  totalAmount: '480.00',
 });
 
 /** Each invoice read: its file, number (cut short), total, its longest text field and its findings. */
@@ -74,7 +89,11 @@ async function readInvoices(commands: KorvellaCommands, paths: string[]) {
     fileName: r.fileName,
     invoiceNumber: r.invoiceNumber.slice(0, 40),
     totalAmount: r.totalAmount,
-    longestField: Math.max(...[r.invoiceNumber, r.invoiceCode, r.buyerName, r.buyerTaxId, r.sellerName, r.sellerTaxId, r.itemName].map((f) => f?.length ?? 0)),
+    longestField: Math.max(
+      ...[r.invoiceNumber, r.invoiceCode, r.buyerName, r.buyerTaxId, r.sellerName, r.sellerTaxId, r.itemName].map(
+        (f) => f?.length ?? 0,
+      ),
+    ),
     findings: r.issues.map((i) => i.message),
   }));
 }
@@ -85,63 +104,122 @@ async function readStatements(commands: KorvellaCommands, paths: string[]) {
   const report = await commands.getStatementImportReport();
   return {
     lines: lines.length,
-    files: report.files.map((f) => ({ fileName: f.fileName, problem: f.problem, message: f.message, linesRead: f.linesRead })),
+    files: report.files.map((f) => ({
+      fileName: f.fileName,
+      problem: f.problem,
+      message: f.message,
+      linesRead: f.linesRead,
+    })),
   };
 }
 
 const numeralsOfd = (count: number) => async (dir: string) => [
-  await writeBytes(dir, `numerals-${count}.ofd`, zipOf({ 'OFD.xml': '<ofd:OFD/>', 'Doc_0/Pages/Page_0/Content.xml': `<ofd:TextCode>${'壹'.repeat(count)}</ofd:TextCode>` })),
+  await writeBytes(
+    dir,
+    `numerals-${count}.ofd`,
+    zipOf({
+      'OFD.xml': '<ofd:OFD/>',
+      'Doc_0/Pages/Page_0/Content.xml': `<ofd:TextCode>${'壹'.repeat(count)}</ofd:TextCode>`,
+    }),
+  ),
 ];
 
 /** A bank workbook of `rows` payment lines, as a spreadsheet program writes it (shared strings, numbers, dates). */
 function bankWorkbook(rows: number): Uint8Array {
-  const strings = ['交易日期', '摘要', '对方户名', '支出金额', '收入金额', ...Array.from({ length: 500 }, (_, i) => `供应商${i}有限公司`), '货款'];
+  const strings = [
+    '交易日期',
+    '摘要',
+    '对方户名',
+    '支出金额',
+    '收入金额',
+    ...Array.from({ length: 500 }, (_, i) => `供应商${i}有限公司`),
+    '货款',
+  ];
   const shared = `<?xml version="1.0" encoding="UTF-8"?><sst count="${strings.length}" uniqueCount="${strings.length}">${strings.map((s) => `<si><t>${s}</t></si>`).join('')}</sst>`;
   const row = (r: number, cells: string) => `<row r="${r}">${cells}</row>`;
-  const body: string[] = [row(1, [0, 1, 2, 3, 4].map((s, c) => `<c r="${'ABCDE'[c]}1" t="s"><v>${s}</v></c>`).join(''))];
+  const body: string[] = [
+    row(1, [0, 1, 2, 3, 4].map((s, c) => `<c r="${'ABCDE'[c]}1" t="s"><v>${s}</v></c>`).join('')),
+  ];
   for (let i = 0; i < rows; i++) {
     const r = i + 2;
     const serial = 46_023 + (i % 300) + (i % 86_400) / 86_400;
-    body.push(row(r, `<c r="A${r}" s="1"><v>${serial.toFixed(5)}</v></c><c r="B${r}" t="s"><v>505</v></c><c r="C${r}" t="s"><v>${5 + (i % 500)}</v></c><c r="D${r}"><v>${(1 + (i % 9000) / 7).toFixed(2)}</v></c>`));
+    body.push(
+      row(
+        r,
+        `<c r="A${r}" s="1"><v>${serial.toFixed(5)}</v></c><c r="B${r}" t="s"><v>505</v></c><c r="C${r}" t="s"><v>${5 + (i % 500)}</v></c><c r="D${r}"><v>${(1 + (i % 9000) / 7).toFixed(2)}</v></c>`,
+      ),
+    );
   }
   const sheet = `<?xml version="1.0" encoding="UTF-8"?><worksheet><sheetData>${body.join('')}</sheetData></worksheet>`;
   const text = (s: string) => new TextEncoder().encode(s);
-  return zipSync({
-    '[Content_Types].xml': text('<Types/>'),
-    'xl/workbook.xml': text('<workbook><sheets><sheet name="流水" sheetId="1" r:id="rId1"/></sheets></workbook>'),
-    'xl/_rels/workbook.xml.rels': text('<Relationships><Relationship Id="rId1" Type="x/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Type="x/sharedStrings" Target="sharedStrings.xml"/><Relationship Id="rId3" Type="x/styles" Target="styles.xml"/></Relationships>'),
-    'xl/styles.xml': text('<styleSheet><cellXfs count="2"><xf numFmtId="0"/><xf numFmtId="22"/></cellXfs></styleSheet>'),
-    'xl/sharedStrings.xml': text(shared),
-    'xl/worksheets/sheet1.xml': text(sheet),
-  }, { level: 6 });
+  return zipSync(
+    {
+      '[Content_Types].xml': text('<Types/>'),
+      'xl/workbook.xml': text('<workbook><sheets><sheet name="流水" sheetId="1" r:id="rId1"/></sheets></workbook>'),
+      'xl/_rels/workbook.xml.rels': text(
+        '<Relationships><Relationship Id="rId1" Type="x/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Type="x/sharedStrings" Target="sharedStrings.xml"/><Relationship Id="rId3" Type="x/styles" Target="styles.xml"/></Relationships>',
+      ),
+      'xl/styles.xml': text(
+        '<styleSheet><cellXfs count="2"><xf numFmtId="0"/><xf numFmtId="22"/></cellXfs></styleSheet>',
+      ),
+      'xl/sharedStrings.xml': text(shared),
+      'xl/worksheets/sheet1.xml': text(sheet),
+    },
+    { level: 6 },
+  );
 }
 
 /** A workbook whose one sheet is `sheet` (its XML inside `<sheetData>`). */
 function workbookOf(sheet: string, extra: Record<string, string | Uint8Array> = {}): Uint8Array {
   const text = (s: string) => new TextEncoder().encode(s);
-  return zipSync({
-    'xl/workbook.xml': text('<workbook><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>'),
-    'xl/_rels/workbook.xml.rels': text('<Relationships><Relationship Id="rId1" Type="x/worksheet" Target="worksheets/sheet1.xml"/></Relationships>'),
-    'xl/worksheets/sheet1.xml': text(`<worksheet><sheetData>${sheet}</sheetData></worksheet>`),
-    ...Object.fromEntries(Object.entries(extra).map(([name, content]) => [name, typeof content === 'string' ? text(content) : content])),
-  }, { level: 9 });
+  return zipSync(
+    {
+      'xl/workbook.xml': text('<workbook><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>'),
+      'xl/_rels/workbook.xml.rels': text(
+        '<Relationships><Relationship Id="rId1" Type="x/worksheet" Target="worksheets/sheet1.xml"/></Relationships>',
+      ),
+      'xl/worksheets/sheet1.xml': text(`<worksheet><sheetData>${sheet}</sheetData></worksheet>`),
+      ...Object.fromEntries(
+        Object.entries(extra).map(([name, content]) => [name, typeof content === 'string' ? text(content) : content]),
+      ),
+    },
+    { level: 9 },
+  );
 }
 
 const GOOD_CSV = '交易时间,交易对方,金额\n2026-11-01 10:00,某某店,-12.50\n';
-const WALLET_HEAD = '微信支付账单明细\n交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注\n';
+const WALLET_HEAD =
+  '微信支付账单明细\n交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注\n';
 const walletLine = (i: number) =>
   `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}:00,商户消费,供应商${i % 500}有限公司,办公用品及耗材一批，含运费与安装服务，按月结算,支出,¥${(1 + (i % 900)).toFixed(2)},零钱,支付成功,420000${String(i).padStart(22, '0')},WX${String(i).padStart(26, '0')},备注${i % 97}\n`;
 
 export const HOSTILE_CASES: Record<string, HostileCase> = {
   'an OFD page of 40,000 capital numerals with no amount after them': { make: numeralsOfd(40_000), read: readInvoices },
-  'an OFD page of 80,000 capital numerals with no amount after them': { make: numeralsOfd(80_000), read: readInvoices, benchOnly: true },
-  'an OFD page of 1,000,000 capital numerals with no amount after them': { make: numeralsOfd(1_000_000), read: readInvoices, benchOnly: true },
+  'an OFD page of 80,000 capital numerals with no amount after them': {
+    make: numeralsOfd(80_000),
+    read: readInvoices,
+    benchOnly: true,
+  },
+  'an OFD page of 1,000,000 capital numerals with no amount after them': {
+    make: numeralsOfd(1_000_000),
+    read: readInvoices,
+    benchOnly: true,
+  },
   'an OFD of 4 MB whose one deflate block inflates far past its declared size': {
     make: async (dir) => [await writeBytes(dir, 'lying-deflate.ofd', lyingDeflateOfd())],
     read: readInvoices,
   },
   'an XML invoice just under 50 MB that is one text node': {
-    make: async (dir) => [await streamed(dir, 'long-node.xml', '<EInvoice><Fphm>', 49 * 64, () => '1'.repeat(16 * 1024), '</Fphm><Jshj>480.00</Jshj></EInvoice>')],
+    make: async (dir) => [
+      await streamed(
+        dir,
+        'long-node.xml',
+        '<EInvoice><Fphm>',
+        49 * 64,
+        () => '1'.repeat(16 * 1024),
+        '</Fphm><Jshj>480.00</Jshj></EInvoice>',
+      ),
+    ],
     read: readInvoices,
   },
   'an XML invoice of 60 MB, and one of 200 MB': {
@@ -157,7 +235,10 @@ export const HOSTILE_CASES: Record<string, HostileCase> = {
     benchOnly: true,
   },
   'an invoice that is no PDF under a PDF name, among good invoices': {
-    make: async (dir) => [await writeBytes(dir, 'good.xml', GOOD_XML), await writeBytes(dir, 'not-a-pdf.pdf', 'PK\u0003\u0004 a ZIP archive under a PDF name')],
+    make: async (dir) => [
+      await writeBytes(dir, 'good.xml', GOOD_XML),
+      await writeBytes(dir, 'not-a-pdf.pdf', 'PK\u0003\u0004 a ZIP archive under a PDF name'),
+    ],
     read: readInvoices,
   },
   'a bank workbook of 800,000 rows': {
@@ -171,25 +252,61 @@ export const HOSTILE_CASES: Record<string, HostileCase> = {
     benchOnly: true,
   },
   'a statement of 500 MB, among good ones': {
-    make: async (dir) => [await sparse(dir, '支付宝账单_500MB.csv', 500 * MB), await writeBytes(dir, 'good.csv', GOOD_CSV)],
-    read: readStatements,
-  },
-  'workbook bombs: a cell in the last column of every row, a row of a million cells, two million shared strings, a cell far down': {
     make: async (dir) => [
-      await writeBytes(dir, 'last-column.xlsx', workbookOf(Array.from({ length: 100_000 }, (_, i) => `<row r="${i + 1}"><c r="XFD${i + 1}" t="inlineStr"><is><t>x</t></is></c></row>`).join(''))),
-      await writeBytes(dir, 'wide-row.xlsx', workbookOf(`<row r="1">${'<c t="inlineStr"><is><t>x</t></is></c>'.repeat(1_000_000)}</row>`)),
-      await writeBytes(dir, 'shared-strings.xlsx', workbookOf('<row r="1"><c t="s"><v>0</v></c></row>', { 'xl/sharedStrings.xml': `<sst>${'<si><t>交易时间</t></si>'.repeat(2_000_000)}</sst>` })),
-      await writeBytes(dir, 'far-down.xlsx', workbookOf('<row r="999999"><c r="A999999" t="inlineStr"><is><t>交易时间</t></is></c></row>')),
+      await sparse(dir, '支付宝账单_500MB.csv', 500 * MB),
       await writeBytes(dir, 'good.csv', GOOD_CSV),
     ],
     read: readStatements,
   },
+  'workbook bombs: a cell in the last column of every row, a row of a million cells, two million shared strings, a cell far down':
+    {
+      make: async (dir) => [
+        await writeBytes(
+          dir,
+          'last-column.xlsx',
+          workbookOf(
+            Array.from(
+              { length: 100_000 },
+              (_, i) => `<row r="${i + 1}"><c r="XFD${i + 1}" t="inlineStr"><is><t>x</t></is></c></row>`,
+            ).join(''),
+          ),
+        ),
+        await writeBytes(
+          dir,
+          'wide-row.xlsx',
+          workbookOf(`<row r="1">${'<c t="inlineStr"><is><t>x</t></is></c>'.repeat(1_000_000)}</row>`),
+        ),
+        await writeBytes(
+          dir,
+          'shared-strings.xlsx',
+          workbookOf('<row r="1"><c t="s"><v>0</v></c></row>', {
+            'xl/sharedStrings.xml': `<sst>${'<si><t>交易时间</t></si>'.repeat(2_000_000)}</sst>`,
+          }),
+        ),
+        await writeBytes(
+          dir,
+          'far-down.xlsx',
+          workbookOf('<row r="999999"><c r="A999999" t="inlineStr"><is><t>交易时间</t></is></c></row>'),
+        ),
+        await writeBytes(dir, 'good.csv', GOOD_CSV),
+      ],
+      read: readStatements,
+    },
   'a workbook whose shared strings nearly fill the inflation budget': {
     make: async (dir) => {
       const item = '<si><t>交易时间</t></si>';
-      const items = Buffer.alloc(Math.floor((WORKBOOK_INFLATE_BUDGET - MB) / Buffer.byteLength(item)) * Buffer.byteLength(item), item);
+      const items = Buffer.alloc(
+        Math.floor((WORKBOOK_INFLATE_BUDGET - MB) / Buffer.byteLength(item)) * Buffer.byteLength(item),
+        item,
+      );
       const shared = Buffer.concat([Buffer.from('<sst>'), items, Buffer.from('</sst>')]);
-      return [await writeBytes(dir, 'shared-strings-budget.xlsx', workbookOf('<row r="1"><c t="s"><v>0</v></c></row>', { 'xl/sharedStrings.xml': shared }))];
+      return [
+        await writeBytes(
+          dir,
+          'shared-strings-budget.xlsx',
+          workbookOf('<row r="1"><c t="s"><v>0</v></c></row>', { 'xl/sharedStrings.xml': shared }),
+        ),
+      ];
     },
     read: readStatements,
     benchOnly: true,

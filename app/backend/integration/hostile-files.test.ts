@@ -11,8 +11,20 @@ import { runHostileCase } from './hostile-run';
 const TIME_LIMIT_MS = 60_000;
 
 const NOT_RECOGNISED = ['未识别到发票号码（可点击编辑手动补充）', '未识别到价税合计金额（可点击编辑手动补充）'];
-const emptyInvoice = (fileName: string, ...findings: string[]) => ({ fileName, invoiceNumber: '', totalAmount: 0, longestField: 0, findings: [...findings, ...NOT_RECOGNISED] });
-const GOOD_INVOICE = { fileName: 'good.xml', invoiceNumber: '26312000000188291001', totalAmount: 480, longestField: 20, findings: [] };
+const emptyInvoice = (fileName: string, ...findings: string[]) => ({
+  fileName,
+  invoiceNumber: '',
+  totalAmount: 0,
+  longestField: 0,
+  findings: [...findings, ...NOT_RECOGNISED],
+});
+const GOOD_INVOICE = {
+  fileName: 'good.xml',
+  invoiceNumber: '26312000000188291001',
+  totalAmount: 480,
+  longestField: 20,
+  findings: [],
+};
 const GOOD_STATEMENT = { fileName: 'good.csv', linesRead: 1 };
 
 const EXPECTED: Record<string, unknown> = {
@@ -31,19 +43,43 @@ const EXPECTED: Record<string, unknown> = {
   'an invoice that is no PDF under a PDF name, among good invoices': [GOOD_INVOICE, emptyInvoice('not-a-pdf.pdf')],
   'a statement of 500 MB, among good ones': {
     lines: 1,
-    files: [{ fileName: '支付宝账单_500MB.csv', problem: 'TOO_LARGE', message: '文件过大，未读取：支付宝账单_500MB.csv', linesRead: 0 }, GOOD_STATEMENT],
-  },
-  // A cell in the last column of every row took 35 s for 100,000 rows, and gave no message.
-  'workbook bombs: a cell in the last column of every row, a row of a million cells, two million shared strings, a cell far down': {
-    lines: 1,
     files: [
-      { fileName: 'last-column.xlsx', problem: 'TOO_LARGE', message: '文件过大，未读取：last-column.xlsx', linesRead: 0 },
-      { fileName: 'wide-row.xlsx', problem: 'UNREADABLE', message: '文件无法读取：wide-row.xlsx', linesRead: 0 },
-      { fileName: 'shared-strings.xlsx', problem: 'NO_TABLE', message: '未找到流水表头，未读出任何流水：shared-strings.xlsx', linesRead: 0 },
-      { fileName: 'far-down.xlsx', problem: 'NO_TABLE', message: '未找到流水表头，未读出任何流水：far-down.xlsx', linesRead: 0 },
+      {
+        fileName: '支付宝账单_500MB.csv',
+        problem: 'TOO_LARGE',
+        message: '文件过大，未读取：支付宝账单_500MB.csv',
+        linesRead: 0,
+      },
       GOOD_STATEMENT,
     ],
   },
+  // A cell in the last column of every row took 35 s for 100,000 rows, and gave no message.
+  'workbook bombs: a cell in the last column of every row, a row of a million cells, two million shared strings, a cell far down':
+    {
+      lines: 1,
+      files: [
+        {
+          fileName: 'last-column.xlsx',
+          problem: 'TOO_LARGE',
+          message: '文件过大，未读取：last-column.xlsx',
+          linesRead: 0,
+        },
+        { fileName: 'wide-row.xlsx', problem: 'UNREADABLE', message: '文件无法读取：wide-row.xlsx', linesRead: 0 },
+        {
+          fileName: 'shared-strings.xlsx',
+          problem: 'NO_TABLE',
+          message: '未找到流水表头，未读出任何流水：shared-strings.xlsx',
+          linesRead: 0,
+        },
+        {
+          fileName: 'far-down.xlsx',
+          problem: 'NO_TABLE',
+          message: '未找到流水表头，未读出任何流水：far-down.xlsx',
+          linesRead: 0,
+        },
+        GOOD_STATEMENT,
+      ],
+    },
 };
 
 const cases = Object.entries(HOSTILE_CASES)

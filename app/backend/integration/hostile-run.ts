@@ -49,7 +49,12 @@ export async function runHostileCase(name: string, timeLimitMs: number): Promise
         (error, stdout, stderr) => {
           if (!error) resolve({ stdout });
           else if (error.killed) reject(new Error(`${name}: no answer within ${timeLimitMs} ms`));
-          else reject(new Error(`${name}: the reading process failed (${error.code ?? error.signal}): ${stderr.trim().split('\n').slice(-5).join('\n')}`));
+          else
+            reject(
+              new Error(
+                `${name}: the reading process failed (${error.code ?? error.signal}): ${stderr.trim().split('\n').slice(-5).join('\n')}`,
+              ),
+            );
         },
       );
     });

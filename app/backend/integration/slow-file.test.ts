@@ -40,7 +40,10 @@ describe('while a slow file is read, other commands keep answering', () => {
   it('an invoice file', { timeout: 60_000 }, async () => {
     // Nearly 4 MB of line items, the most an invoice's XML may have: a second or more of reading.
     const slow = path.join(dir, 'many-items.xml');
-    await writeFile(slow, `<EInvoice><Fphm>26312000000188291001</Fphm>${'<Item><Name>笔</Name><Je>1.00</Je></Item>'.repeat(95_000)}<Jshj>1.00</Jshj></EInvoice>`);
+    await writeFile(
+      slow,
+      `<EInvoice><Fphm>26312000000188291001</Fphm>${'<Item><Name>笔</Name><Je>1.00</Je></Item>'.repeat(95_000)}<Jshj>1.00</Jshj></EInvoice>`,
+    );
 
     const { result, answered } = await answersDuring(commands.parseInvoices([slow], { companyName: '', taxId: '' }));
     expect(result[0]).toMatchObject({ invoiceNumber: '26312000000188291001', totalAmount: 1 });
@@ -54,7 +57,14 @@ describe('while a slow file is read, other commands keep answering', () => {
       const time = `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}:00`;
       return `${time},商户消费,供应商${i % 500},办公用品,支出,¥${(1 + (i % 900)).toFixed(2)},零钱,支付成功,4200${i},WX${i},`;
     });
-    await writeFile(slow, ['微信支付账单明细', '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注', ...lines].join('\n'));
+    await writeFile(
+      slow,
+      [
+        '微信支付账单明细',
+        '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注',
+        ...lines,
+      ].join('\n'),
+    );
 
     const { result, answered } = await answersDuring(commands.parseStatements([slow]));
     expect(result).toHaveLength(400_000);
@@ -78,7 +88,11 @@ describe('statement files read on reader threads', () => {
 
     const id = ({ id: _id, ...rest }: { id: string }) => rest;
     expect(statements.map(id)).toEqual(alone.map(id));
-    expect(report.files.filter((file) => file.problem !== undefined).map((file) => [file.fileName, file.problem, file.message])).toEqual([
+    expect(
+      report.files
+        .filter((file) => file.problem !== undefined)
+        .map((file) => [file.fileName, file.problem, file.message]),
+    ).toEqual([
       ['支付宝账单_过大.csv', 'TOO_LARGE', '文件过大，未读取：支付宝账单_过大.csv'],
       ['银行流水_损坏.xlsx', 'UNREADABLE', '文件无法读取：银行流水_损坏.xlsx'],
     ]);

@@ -20,8 +20,16 @@ describe('generateStressData', () => {
   it('reads back every line of 5,000 and reconciles without touching the pending pool', async () => {
     const { commands } = createBackend({ userDataDir: dir, env: {} });
     const parked = await commands.addToPendingPool({
-      id: 'p1', source: 'BANK', fileName: 'x.csv', transTime: '2026-11-03', transDate: '2026-11-03',
-      counterparty: '永兴五金建材批发部', summary: '货款', direction: 'OUT', amount: 172.01, paymentMethod: '',
+      id: 'p1',
+      source: 'BANK',
+      fileName: 'x.csv',
+      transTime: '2026-11-03',
+      transDate: '2026-11-03',
+      counterparty: '永兴五金建材批发部',
+      summary: '货款',
+      direction: 'OUT',
+      amount: 172.01,
+      paymentMethod: '',
     });
 
     const run = await commands.generateStressData();

@@ -16,20 +16,35 @@ export const WINDOW_SIZE = { width: 1280, height: 820 } as const;
 const LOADING_BACKGROUND = 'f8fafcff';
 
 const PATH_NAMES: Record<string, string[]> = {
-  linux: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'],
+  linux: [
+    'chromium',
+    'chromium-browser',
+    'google-chrome',
+    'google-chrome-stable',
+    'microsoft-edge',
+    'microsoft-edge-stable',
+  ],
   darwin: ['chromium', 'google-chrome', 'microsoft-edge'],
   win32: ['chrome.exe', 'msedge.exe', 'chromium.exe'],
 };
 
 function installFolders(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
   if (platform === 'darwin') {
-    const apps = ['Chromium.app/Contents/MacOS/Chromium', 'Google Chrome.app/Contents/MacOS/Google Chrome', 'Microsoft Edge.app/Contents/MacOS/Microsoft Edge'];
+    const apps = [
+      'Chromium.app/Contents/MacOS/Chromium',
+      'Google Chrome.app/Contents/MacOS/Google Chrome',
+      'Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    ];
     const roots = ['/Applications', path.join(env.HOME ?? '', 'Applications')];
     return apps.flatMap((app) => roots.map((root) => path.join(root, app)));
   }
   if (platform === 'win32') {
     const roots = [env.LOCALAPPDATA, env.PROGRAMFILES, env['PROGRAMFILES(X86)']].filter((r): r is string => !!r);
-    const apps = ['Chromium\\Application\\chrome.exe', 'Google\\Chrome\\Application\\chrome.exe', 'Microsoft\\Edge\\Application\\msedge.exe'];
+    const apps = [
+      'Chromium\\Application\\chrome.exe',
+      'Google\\Chrome\\Application\\chrome.exe',
+      'Microsoft\\Edge\\Application\\msedge.exe',
+    ];
     return apps.flatMap((app) => roots.map((root) => path.win32.join(root, app)));
   }
   return [
@@ -73,7 +88,11 @@ export function findChromiumBrowser(
 ): string | undefined {
   const setting = env.KORVELLA_BROWSER?.trim();
   if (setting) {
-    const found = /[\\/]/.test(setting) ? (isExecutable(setting) ? setting : undefined) : onPath(setting, env, platform);
+    const found = /[\\/]/.test(setting)
+      ? isExecutable(setting)
+        ? setting
+        : undefined
+      : onPath(setting, env, platform);
     if (found) return found;
   }
   for (const name of PATH_NAMES[platform] ?? PATH_NAMES.linux!) {
@@ -105,9 +124,7 @@ export function appWindowArgs(launchPageUrl: string, profileDir: string): string
   return args;
 }
 
-export type OpenedWindow =
-  | { kind: 'app'; process: ChildProcess }
-  | { kind: 'default-browser' };
+export type OpenedWindow = { kind: 'app'; process: ChildProcess } | { kind: 'default-browser' };
 
 export interface OpenAppWindowOptions {
   /** The window lives on its own (a second start handing over to the running back end). */
@@ -120,7 +137,11 @@ export interface OpenAppWindowOptions {
  * Opens a launch address in an app window, or in the default browser when no Chromium is found,
  * both through a launch page. The back end that issued the ticket removes the page.
  */
-export async function openAppWindow(address: string, userDataDir: string, options: OpenAppWindowOptions = {}): Promise<OpenedWindow> {
+export async function openAppWindow(
+  address: string,
+  userDataDir: string,
+  options: OpenAppWindowOptions = {},
+): Promise<OpenedWindow> {
   const { detached = false, browser = findChromiumBrowser() } = options;
   const profileDir = windowProfileDir(userDataDir);
   const page = await writeLaunchPage(profileDir, address);

@@ -24,7 +24,9 @@ async function listRoots(platform: NodeJS.Platform): Promise<ShellPlace[]> {
   if (platform === 'win32') {
     const letters = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i));
     const found = await Promise.all(
-      letters.map(async (letter) => ((await isFolder(`${letter}:\\`)) ? { name: `${letter}:`, path: `${letter}:\\` } : undefined)),
+      letters.map(async (letter) =>
+        (await isFolder(`${letter}:\\`)) ? { name: `${letter}:`, path: `${letter}:\\` } : undefined,
+      ),
     );
     return found.filter((place): place is ShellPlace => place !== undefined);
   }

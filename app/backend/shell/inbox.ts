@@ -40,7 +40,12 @@ export class InboxBodyTooLarge extends Error {
  * `limit` bytes is read to its end (so the sender hears the answer) but not kept, and fails with
  * `InboxBodyTooLarge`.
  */
-export async function keepInInbox(userDataDir: string, name: string, body: AsyncIterable<Uint8Array>, limit: number): Promise<string> {
+export async function keepInInbox(
+  userDataDir: string,
+  name: string,
+  body: AsyncIterable<Uint8Array>,
+  limit: number,
+): Promise<string> {
   const inbox = path.join(userDataDir, 'inbox');
   await ensurePrivateDir(inbox);
   const temp = tempFileName(path.join(inbox, 'dropped'));

@@ -64,7 +64,8 @@ export async function requestLaunchAddress(info: InstanceInfo): Promise<string> 
   return launchAddress(origin, body.value);
 }
 
-type LockRead = { state: 'missing' } | { state: 'unreadable'; ageMs: number } | { state: 'held'; holder: InstanceInfo; text: string };
+type LockRead =
+  { state: 'missing' } | { state: 'unreadable'; ageMs: number } | { state: 'held'; holder: InstanceInfo; text: string };
 
 function parseLock(text: string): InstanceInfo | undefined {
   try {
@@ -144,7 +145,11 @@ export interface TakeLockOptions {
  * A lock whose process is gone is replaced. While the owner lives without answering, waits for
  * it; when it still has not answered, fails with {@link InstanceBusyError} and the lock stays.
  */
-export async function takeInstanceLock(userDataDir: string, info: InstanceInfo, options: TakeLockOptions = {}): Promise<LockOutcome> {
+export async function takeInstanceLock(
+  userDataDir: string,
+  info: InstanceInfo,
+  options: TakeLockOptions = {},
+): Promise<LockOutcome> {
   const file = lockFilePath(userDataDir);
   const deadline = Date.now() + (options.busyWaitMs ?? BUSY_WAIT_MS);
   const text = JSON.stringify(info, null, 2);

@@ -11,7 +11,12 @@ import type { DesktopShell } from './desktop-shell';
 type Openers = Pick<DesktopShell, 'showItemInFolder' | 'openPath' | 'openExternal' | 'writeClipboard'>;
 
 /** Starts a program and waits for it; true when it ran and ended with code 0. */
-export function run(command: string, args: readonly string[], input?: Uint8Array, timeoutMs = 10_000): Promise<boolean> {
+export function run(
+  command: string,
+  args: readonly string[],
+  input?: Uint8Array,
+  timeoutMs = 10_000,
+): Promise<boolean> {
   return new Promise((resolve) => {
     let child;
     try {

@@ -8,7 +8,14 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ShellDialogRequest, ShellEvent } from '../../shared/shell-wire';
-import { CALL_HEADER, FILE_NAME_HEADER, ROUTES, SECRET_HEADER, TICKET_FRAGMENT_KEY, TICKET_HEADER } from '../../shared/shell-wire';
+import {
+  CALL_HEADER,
+  FILE_NAME_HEADER,
+  ROUTES,
+  SECRET_HEADER,
+  TICKET_FRAGMENT_KEY,
+  TICKET_HEADER,
+} from '../../shared/shell-wire';
 import { wechatFiles } from '../commands/progress-files.test-support';
 import { createBackend } from '../backend';
 import { listPlaces } from './folder-listing';
@@ -156,7 +163,8 @@ describe('who may call', () => {
 });
 
 describe('launch tickets', () => {
-  const ticketOf = (address: string) => new URLSearchParams(new URL(address).hash.slice(1)).get(TICKET_FRAGMENT_KEY) ?? '';
+  const ticketOf = (address: string) =>
+    new URLSearchParams(new URL(address).hash.slice(1)).get(TICKET_FRAGMENT_KEY) ?? '';
   const trade = (ticket: string, headers: Record<string, string> = {}) =>
     send(ROUTES.session, {
       method: 'POST',
@@ -233,7 +241,9 @@ describe('commands on the wire', () => {
     expect(reconciled.status).toBe(200);
     expect(reconciled.json().value).toMatchObject({ matched: [], unmatchedStatements: [], settledPendingPoolIds: [] });
     expect((await call('korvella:parseStatements', [{ 0: '/etc/passwd' }])).json()).toEqual({ ok: true, value: [] });
-    expect((await call('korvella:openExternalUrl', [{ toString: 'https://example.com' }])).json()).toEqual({ ok: true });
+    expect((await call('korvella:openExternalUrl', [{ toString: 'https://example.com' }])).json()).toEqual({
+      ok: true,
+    });
     expect((await call('korvella:createCompanyBook', [['甲公司']])).json().value).toMatchObject({
       books: [{ id: 'default' }, { companyName: '公司 2', taxId: '' }],
     });
@@ -251,17 +261,14 @@ describe('commands on the wire', () => {
     });
   });
 
-  it.each([
-    ['korvella:__proto__'],
-    ['korvella:constructor'],
-    ['korvella:toString'],
-    ['selectFiles'],
-    ['korvella:'],
-  ])('refuses the channel %j as no command', async (channel) => {
-    const reply = await call(channel, []);
-    expect(reply.status).toBe(404);
-    expect(reply.json().ok).toBe(false);
-  });
+  it.each([['korvella:__proto__'], ['korvella:constructor'], ['korvella:toString'], ['selectFiles'], ['korvella:']])(
+    'refuses the channel %j as no command',
+    async (channel) => {
+      const reply = await call(channel, []);
+      expect(reply.status).toBe(404);
+      expect(reply.json().ok).toBe(false);
+    },
+  );
 
   it('refuses a command of the table that has no handler registered', async () => {
     const surface = {
@@ -290,7 +297,12 @@ describe('the page', () => {
     expect(page.headers['content-type']).toMatch(/text\/html/);
     expect(page.text).toBe('<title>page</title>');
     expect((await send('/assets/app.js', { secret: null })).headers['content-type']).toMatch(/javascript/);
-    for (const route of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%2f%2e%2e%2fsecret.txt', '/missing.js']) {
+    for (const route of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+      '/missing.js',
+    ]) {
       const reply = await send(route, { secret: null });
       expect(reply.status, route).toBe(404);
       expect(reply.text).not.toContain('outside the page');
@@ -298,7 +310,7 @@ describe('the page', () => {
   });
 });
 
-describe('time limits on a request\'s arrival', () => {
+describe("time limits on a request's arrival", () => {
   /** Sends the request's start, then one more byte every 50 ms: what the server answers, and when. */
   function trickle(head: string): Promise<{ firstLine: string; afterMs: number }> {
     return new Promise((resolve, reject) => {
@@ -321,7 +333,10 @@ describe('time limits on a request\'s arrival', () => {
 
   it.each([
     ['headers that never end', () => requestStart('x-slow: ')],
-    ['a body sent a byte at a time', () => requestStart('content-type: application/json\r\ncontent-length: 100000\r\n\r\n')],
+    [
+      'a body sent a byte at a time',
+      () => requestStart('content-type: application/json\r\ncontent-length: 100000\r\n\r\n'),
+    ],
   ])('cuts off %s with 408 and closes the connection', async (_what, head) => {
     await server.close();
     dialogs = new PageDialogs();
@@ -348,7 +363,14 @@ describe('time limits on a request\'s arrival', () => {
       commands: { copyText: () => new Promise<void>((resolve) => setTimeout(resolve, 700)) },
       registered: new Set(['copyText']),
     } as unknown as CommandSurface;
-    server = await startShellServer({ surface, dialogs, pageRoot: path.join(dir, 'page'), userDataDir: dir, desktop: dir, requestTimeoutMs: 200 });
+    server = await startShellServer({
+      surface,
+      dialogs,
+      pageRoot: path.join(dir, 'page'),
+      userDataDir: dir,
+      desktop: dir,
+      requestTimeoutMs: 200,
+    });
     const reply = await call('korvella:copyText', ['x']);
     expect(reply.status).toBe(200);
     expect(reply.json()).toEqual({ ok: true });
@@ -360,7 +382,7 @@ describe('time limits on a request\'s arrival', () => {
   });
 });
 
-describe('the page\'s content security policy', () => {
+describe("the page's content security policy", () => {
   it('comes with the page: scripts and connections from the app only, images also from blob:, data: and https:, no plug-ins, no framing', async () => {
     const reply = await send('/', { secret: null });
     const policy = new Map(
@@ -378,7 +400,9 @@ describe('the page\'s content security policy', () => {
     expect(policy.get('frame-src')).toEqual(["'none'"]);
     expect(reply.headers['x-frame-options']).toBe('DENY');
     // Every page file carries it, not only the first one.
-    expect((await send('/assets/app.js', { secret: null })).headers['content-security-policy']).toBe(reply.headers['content-security-policy']);
+    expect((await send('/assets/app.js', { secret: null })).headers['content-security-policy']).toBe(
+      reply.headers['content-security-policy'],
+    );
   });
 });
 
@@ -466,7 +490,10 @@ describe('dialogs and progress through the event stream', () => {
     expect(await page.next()).toEqual({ type: 'dialog-closed', id: request.id });
 
     // A second answer to the same dialog changes nothing.
-    const again = await send(ROUTES.dialogAnswer, { method: 'POST', body: JSON.stringify({ id: request.id, result: [] }) });
+    const again = await send(ROUTES.dialogAnswer, {
+      method: 'POST',
+      body: JSON.stringify({ id: request.id, result: [] }),
+    });
     expect(again.json()).toEqual({ ok: true, value: false });
 
     page.close();
@@ -489,8 +516,16 @@ describe('dialogs and progress through the event stream', () => {
     };
 
     const named = await reportsOf({ [CALL_HEADER]: 'call-1' });
-    expect(named[0]).toEqual({ type: 'progress', call: 'call-1', progress: { command: 'parseStatements', done: 0, total: 3 } });
-    expect(named.at(-1)).toEqual({ type: 'progress', call: 'call-1', progress: { command: 'parseStatements', done: 3, total: 3 } });
+    expect(named[0]).toEqual({
+      type: 'progress',
+      call: 'call-1',
+      progress: { command: 'parseStatements', done: 0, total: 3 },
+    });
+    expect(named.at(-1)).toEqual({
+      type: 'progress',
+      call: 'call-1',
+      progress: { command: 'parseStatements', done: 3, total: 3 },
+    });
     // An id the page could not have made names no call.
     const unnamed: Record<string, string>[] = [{}, { [CALL_HEADER]: 'not an id!' }, { [CALL_HEADER]: 'x'.repeat(65) }];
     for (const headers of unnamed) {
@@ -518,7 +553,10 @@ describe('folder listing', () => {
     await mkdir(path.join(folder, 'a-folder'));
     for (const name of ['z.PDF', 'a.xml', 'notes.txt', '.hidden.pdf']) await writeFile(path.join(folder, name), 'x');
     await symlink(path.join(folder, 'a-folder'), path.join(folder, 'link-folder'));
-    const reply = await send(ROUTES.list, { method: 'POST', body: JSON.stringify({ path: folder, extensions: ['pdf', 'xml'] }) });
+    const reply = await send(ROUTES.list, {
+      method: 'POST',
+      body: JSON.stringify({ path: folder, extensions: ['pdf', 'xml'] }),
+    });
     expect(reply.json().value).toEqual({
       path: folder,
       parent: dir,
@@ -533,7 +571,9 @@ describe('folder listing', () => {
     const places = (await send(ROUTES.places)).json().value as { desktop: string; roots: { path: string }[] };
     expect(places.desktop).toBe(path.join(dir, 'desktop'));
     expect(places.roots.length).toBeGreaterThan(0);
-    expect((await send(ROUTES.list, { method: 'POST', body: JSON.stringify({ path: path.join(dir, 'nope') }) })).status).toBe(500);
+    expect(
+      (await send(ROUTES.list, { method: 'POST', body: JSON.stringify({ path: path.join(dir, 'nope') }) })).status,
+    ).toBe(500);
   });
 
   it('still gives the places when the user has no account entry (a container with a bare uid)', async () => {
@@ -579,7 +619,11 @@ describe('dropped files', () => {
     expect((await stat(kept.json().value as string)).size).toBe(1000);
     const over = Buffer.alloc(1001, 0x32);
     for (const headers of [{}, { 'transfer-encoding': 'chunked' }] as Record<string, string>[]) {
-      const refused = await send(ROUTES.inbox, { method: 'POST', headers: { [FILE_NAME_HEADER]: 'over.csv', ...headers }, body: over });
+      const refused = await send(ROUTES.inbox, {
+        method: 'POST',
+        headers: { [FILE_NAME_HEADER]: 'over.csv', ...headers },
+        body: over,
+      });
       expect(refused.status).toBe(413);
     }
     const files = await readdir(path.join(dir, 'data', 'inbox'), { recursive: true, withFileTypes: true });

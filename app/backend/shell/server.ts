@@ -261,14 +261,17 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
         expect('POST');
         const body = (await readJson(request, bodyLimit)) as Partial<ListRequest> | null;
         if (!body || typeof body.path !== 'string' || body.path === '') throw new HttpFailure(400, 'bad request');
-        const extensions = Array.isArray(body.extensions) ? body.extensions.filter((e) => typeof e === 'string') : undefined;
+        const extensions = Array.isArray(body.extensions)
+          ? body.extensions.filter((e) => typeof e === 'string')
+          : undefined;
         sendJson(response, 200, { ok: true, value: await listFolder(body.path, extensions) });
         return;
       }
       case ROUTES.mkdir: {
         expect('POST');
         const body = (await readJson(request, bodyLimit)) as Partial<MakeFolderRequest> | null;
-        if (!body || typeof body.parent !== 'string' || typeof body.name !== 'string') throw new HttpFailure(400, 'bad request');
+        if (!body || typeof body.parent !== 'string' || typeof body.name !== 'string')
+          throw new HttpFailure(400, 'bad request');
         sendJson(response, 200, { ok: true, value: await makeFolder(body.parent, body.name) });
         return;
       }
@@ -317,7 +320,9 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       response.end();
       return;
     }
-    createReadStream(file).on('error', () => response.destroy()).pipe(response);
+    createReadStream(file)
+      .on('error', () => response.destroy())
+      .pipe(response);
   }
 
   await new Promise<void>((resolve, reject) => {
@@ -350,7 +355,10 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
  * read their arguments themselves: the back end's table runs each command's argument reader once,
  * so whatever the page sent, the handler gets the arguments of the command table.
  */
-export async function invoke(surface: CommandSurface, body: unknown): Promise<{ status: number; answer: InvokeAnswer }> {
+export async function invoke(
+  surface: CommandSurface,
+  body: unknown,
+): Promise<{ status: number; answer: InvokeAnswer }> {
   const { channel, args } = (body ?? {}) as { channel?: unknown; args?: unknown };
   const name = typeof channel === 'string' && channel.startsWith('korvella:') ? channel.slice('korvella:'.length) : '';
   if (!(surface.registered as ReadonlySet<string>).has(name)) {

@@ -45,7 +45,11 @@ function backend(failing: Partial<Record<CommandName, string>> = {}, shell?: Par
 }
 
 async function started(api = backend()) {
-  const workbench = createWorkbench({ commands: api.commands, storage: memoryStorage(), now: () => new Date(2026, 10, 30, 23, 30) });
+  const workbench = createWorkbench({
+    commands: api.commands,
+    storage: memoryStorage(),
+    now: () => new Date(2026, 10, 30, 23, 30),
+  });
   await workbench.actions.startUp();
   await api.settle();
   return { api, workbench, actions: workbench.actions, state: () => workbench.store.get() };
@@ -94,7 +98,10 @@ describe('the company title', () => {
     const from = api.calls.length;
     await actions.saveCompanyTitle();
     expect(api.names(from)).toEqual(['saveCompanyProfile', 'getCompanyBooks', 'revalidateInvoices']);
-    expect(api.argsOf('saveCompanyProfile')[0]).toEqual({ companyName: '青柚科技有限公司', taxId: ' 91440300ma5abcde1x ' });
+    expect(api.argsOf('saveCompanyProfile')[0]).toEqual({
+      companyName: '青柚科技有限公司',
+      taxId: ' 91440300ma5abcde1x ',
+    });
     expect(state().books.books[0]!.companyName).toBe('青柚科技有限公司');
     expect(state().company.taxId).toBe(' 91440300ma5abcde1x ');
     expect(issueTypes(state().invoices)).toEqual([['BUYER_MISMATCH', 'TAX_ID_MISMATCH']]);
@@ -141,7 +148,11 @@ describe('the history ledger', () => {
     await again.actions.startUp();
     await api.settle();
     const restored = again.store.get().invoices;
-    expect(issueTypes(await api.real.revalidateInvoices(restored, DEMO_COMPANY))).toEqual([[], ['DUPLICATE_BATCH', 'DUPLICATE_HISTORY'], []]);
+    expect(issueTypes(await api.real.revalidateInvoices(restored, DEMO_COMPANY))).toEqual([
+      [],
+      ['DUPLICATE_BATCH', 'DUPLICATE_HISTORY'],
+      [],
+    ]);
     again.dispose();
 
     // the same number read later from another file is still a history duplicate
@@ -181,7 +192,14 @@ describe('clearing the business data', () => {
     const from = api.calls.length;
     await actions.clearBusinessData();
     expect(api.names(from)).toEqual(['clearWorkspaceDraft', 'clearHistory', 'clearPendingPool']);
-    expect(state()).toMatchObject({ invoices: [], statements: [], reconcile: null, history: [], pendingPool: [], confirmation: null });
+    expect(state()).toMatchObject({
+      invoices: [],
+      statements: [],
+      reconcile: null,
+      history: [],
+      pendingPool: [],
+      confirmation: null,
+    });
     expect(state().company.companyName).toBe('');
     expect(await api.real.getWorkspaceDraft()).toBeUndefined();
     expect(state().toast).toBe('已清空当前公司的全部业务数据（公司抬头已保留）');
@@ -238,7 +256,13 @@ describe('the demonstration data', () => {
     const from = api.calls.length;
     await actions.loadDemoData();
     expect(api.names(from)).toEqual([
-      'saveCompanyProfile', 'getCompanyBooks', 'generateSampleData', 'parseInvoices', 'parseStatements', 'reconcile', 'getPendingPool',
+      'saveCompanyProfile',
+      'getCompanyBooks',
+      'generateSampleData',
+      'parseInvoices',
+      'parseStatements',
+      'reconcile',
+      'getPendingPool',
     ]);
     expect(api.argsOf('reconcile').slice(2)).toEqual([10, true]);
     expect(state().company).toEqual(DEMO_COMPANY);
@@ -256,9 +280,20 @@ describe('the demonstration data', () => {
     workbench.store.set({ deliveryDone: true, activeScreen: 'reconcile' });
     const clearFrom = api.calls.length;
     await actions.clearDemoData();
-    expect(api.names(clearFrom)).toEqual(['clearWorkspaceDraft', 'removeFromPendingPool', 'saveCompanyProfile', 'getCompanyBooks']);
+    expect(api.names(clearFrom)).toEqual([
+      'clearWorkspaceDraft',
+      'removeFromPendingPool',
+      'saveCompanyProfile',
+      'getCompanyBooks',
+    ]);
     expect(state()).toMatchObject({
-      invoices: [], statements: [], reconcile: null, periodFilter: 'ALL', scenarioNotes: [], deliveryDone: false, activeScreen: 'invoices',
+      invoices: [],
+      statements: [],
+      reconcile: null,
+      periodFilter: 'ALL',
+      scenarioNotes: [],
+      deliveryDone: false,
+      activeScreen: 'invoices',
       company: { companyName: '', taxId: '' },
     });
     expect(state().books.books[0]!.companyName).toBe('默认公司');
@@ -267,7 +302,10 @@ describe('the demonstration data', () => {
 
   it.each([
     ['a title of the user', { companyName: '青柚科技有限公司', taxId: '' }],
-    ['the demonstration name with another tax id', { companyName: DEMO_COMPANY.companyName, taxId: '91310115MA1K88888Y' }],
+    [
+      'the demonstration name with another tax id',
+      { companyName: DEMO_COMPANY.companyName, taxId: '91310115MA1K88888Y' },
+    ],
   ])('keeps %s through the load and the clearing', async (_case, title) => {
     const { api, actions, state } = await started();
     actions.setCompanyField('companyName', title.companyName);
@@ -302,7 +340,11 @@ describe('the demonstration data', () => {
     const { actions, state } = await started(api);
     // a real prepayment that the demonstration's ¥2,600 invoice of 11/16 would otherwise settle
     const real = statement({
-      transTime: '2026-11-10 10:00:00', transDate: '2026-11-10', counterparty: '沪东机电工程有限公司', summary: '弱电布线预付', amount: 2600,
+      transTime: '2026-11-10 10:00:00',
+      transDate: '2026-11-10',
+      counterparty: '沪东机电工程有限公司',
+      summary: '弱电布线预付',
+      amount: 2600,
     });
     await api.real.addToPendingPool(real);
     await actions.loadActiveBook();
@@ -380,7 +422,11 @@ describe('the stress data', () => {
     const saved = await api.real.getWorkspaceDraft();
     expect(saved?.invoices).toHaveLength(1);
     workbench.store.set((s) => ({
-      lists: { ...s.lists, invoices: { ...s.lists.invoices, page: 3 }, matched: { search: '京东', filter: 'ALL', page: 2 } },
+      lists: {
+        ...s.lists,
+        invoices: { ...s.lists.invoices, page: 3 },
+        matched: { search: '京东', filter: 'ALL', page: 2 },
+      },
     }));
 
     await actions.loadStressData();
@@ -414,7 +460,10 @@ describe('the user-data folder', () => {
 });
 
 describe('support and updates', () => {
-  const info = (fields: Partial<UpdateCheckResult> = {}, support: Partial<UpdateCheckResult['support']> = {}): UpdateCheckResult => ({
+  const info = (
+    fields: Partial<UpdateCheckResult> = {},
+    support: Partial<UpdateCheckResult['support']> = {},
+  ): UpdateCheckResult => ({
     currentVersion: '0.3.0',
     latestVersion: '0.4.0',
     hasUpdate: true,
@@ -422,7 +471,13 @@ describe('support and updates', () => {
     releaseNotes: '<b>更快</b>',
     downloadUrl: 'https://example.com/download',
     websiteUrl: 'https://example.com/',
-    support: { wechatQrUrl: 'https://example.com/qr.png?_v=1', wechatTip: '扫我', email: 'help@example.com', announcement: '', ...support },
+    support: {
+      wechatQrUrl: 'https://example.com/qr.png?_v=1',
+      wechatTip: '扫我',
+      email: 'help@example.com',
+      announcement: '',
+      ...support,
+    },
     fetchedAt: '2026-11-30T00:00:00.000Z',
     online: true,
     ...fields,
@@ -443,13 +498,24 @@ describe('support and updates', () => {
 
   it('falls back to the built-in texts before a check and for what the configuration leaves out', () => {
     expect(supportDetails(null, 'support@example.org')).toEqual({
-      qrUrl: '', caption: '微信扫码添加开发者，反馈问题或提新需求', email: 'support@example.org', version: '0.3.0',
+      qrUrl: '',
+      caption: '微信扫码添加开发者，反馈问题或提新需求',
+      email: 'support@example.org',
+      version: '0.3.0',
     });
-    expect(supportDetails(info({}, { wechatQrUrl: 'javascript:alert(1)', wechatTip: '', email: '' }), 'x@y.z')).toEqual({
-      qrUrl: '', caption: '微信扫码添加开发者，反馈问题或提新需求', email: 'x@y.z', version: '0.3.0',
-    });
+    expect(supportDetails(info({}, { wechatQrUrl: 'javascript:alert(1)', wechatTip: '', email: '' }), 'x@y.z')).toEqual(
+      {
+        qrUrl: '',
+        caption: '微信扫码添加开发者，反馈问题或提新需求',
+        email: 'x@y.z',
+        version: '0.3.0',
+      },
+    );
     expect(updateBanner(info())).toEqual({
-      latestVersion: '0.4.0', currentVersion: '0.3.0', releaseNotes: '<b>更快</b>', downloadUrl: 'https://example.com/download',
+      latestVersion: '0.4.0',
+      currentVersion: '0.3.0',
+      releaseNotes: '<b>更快</b>',
+      downloadUrl: 'https://example.com/download',
     });
     expect(updateBanner(info({ hasUpdate: false }))).toBeNull();
     expect(announcement(info({}, { announcement: '本周六升级' }))).toBe('本周六升级');

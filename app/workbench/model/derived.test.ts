@@ -18,7 +18,11 @@ import { invoice, many, result, statement } from '../../test-support/records';
 describe('month list and period filter', () => {
   it('lists each well-formed month once, newest first, ignoring slash dates and missing dates', () => {
     const state = {
-      invoices: [invoice({ issueDate: '2026-10-03' }), invoice({ issueDate: '2026/12/01' }), invoice({ issueDate: '' })],
+      invoices: [
+        invoice({ issueDate: '2026-10-03' }),
+        invoice({ issueDate: '2026/12/01' }),
+        invoice({ issueDate: '' }),
+      ],
       statements: [statement({ transDate: '2026-11-30' }), statement({ transDate: '2026-10-31' })],
     };
     expect(selectMonthList(state)).toEqual(['2026-11', '2026-10']);
@@ -74,9 +78,9 @@ describe('company name, stale result and guide', () => {
     const books = { activeBookId: 'b', books: [{ id: 'b', companyName: '乙公司', taxId: '', createdAt: '' }] };
     expect(activeCompanyName({ company: { companyName: ' 甲公司 ', taxId: '' }, books })).toBe('甲公司');
     expect(activeCompanyName({ company: { companyName: '  ', taxId: '' }, books })).toBe('乙公司');
-    expect(activeCompanyName({ company: { companyName: '', taxId: '' }, books: { activeBookId: 'x', books: [] } })).toBe(
-      '默认公司',
-    );
+    expect(
+      activeCompanyName({ company: { companyName: '', taxId: '' }, books: { activeBookId: 'x', books: [] } }),
+    ).toBe('默认公司');
   });
 
   it.each([

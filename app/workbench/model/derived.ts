@@ -35,7 +35,9 @@ function byMonth<T>(dateOf: (record: T) => string | undefined) {
 const periodInvoicesOf = byMonth<InvoiceRecord>((invoice) => invoice.issueDate);
 const periodStatementsOf = byMonth<StatementRecord>((statement) => statement.transDate);
 
-export function selectPeriodInvoices(state: Pick<WorkbenchState, 'invoices' | 'periodFilter'>): readonly InvoiceRecord[] {
+export function selectPeriodInvoices(
+  state: Pick<WorkbenchState, 'invoices' | 'periodFilter'>,
+): readonly InvoiceRecord[] {
   return periodInvoicesOf(state.invoices, state.periodFilter);
 }
 

@@ -29,7 +29,14 @@ const FILTER_TESTS: Record<InvoiceListFilter, ((invoice: InvoiceRecord) => boole
 };
 
 export function invoiceSearchWords(invoice: InvoiceRecord): readonly SearchWord[] {
-  return [invoice.sellerName, invoice.buyerName, invoice.invoiceNumber, invoice.itemName, invoice.fileName, invoice.sourceType];
+  return [
+    invoice.sellerName,
+    invoice.buyerName,
+    invoice.invoiceNumber,
+    invoice.itemName,
+    invoice.fileName,
+    invoice.sourceType,
+  ];
 }
 
 const invoiceList = searchedList<ListInputs, InvoiceRecord>({

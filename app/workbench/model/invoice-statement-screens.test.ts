@@ -39,7 +39,10 @@ afterEach(async () => {
 });
 
 /** The real back end on the temporary folder; `hooks` run in place of (or around) a command. */
-function backend(hooks: Partial<Record<CommandName, (...args: never[]) => Promise<unknown>>> = {}, shell?: PartialDesktopShell) {
+function backend(
+  hooks: Partial<Record<CommandName, (...args: never[]) => Promise<unknown>>> = {},
+  shell?: PartialDesktopShell,
+) {
   const real = createBackend({ userDataDir: path.join(dir, 'user'), shell }).commands;
   const running = new Set<Promise<unknown>>();
   const calls: CommandName[] = [];
@@ -50,7 +53,10 @@ function backend(hooks: Partial<Record<CommandName, (...args: never[]) => Promis
         calls.push(name);
         const call = command(...args);
         running.add(call);
-        void call.then(() => running.delete(call), () => running.delete(call));
+        void call.then(
+          () => running.delete(call),
+          () => running.delete(call),
+        );
         return call;
       };
     },
@@ -71,7 +77,10 @@ async function started(api = backend(), storage = memoryStorage()) {
 
 let serial = 0;
 /** An invoice XML file in `folder`; its number is given or made unique. */
-async function invoiceFile(folder: string, fields: { number?: string; total?: string; seller?: string; name?: string } = {}) {
+async function invoiceFile(
+  folder: string,
+  fields: { number?: string; total?: string; seller?: string; name?: string } = {},
+) {
   serial += 1;
   await mkdir(folder, { recursive: true });
   const file = path.join(folder, fields.name ?? `invoice-${serial}.xml`);
@@ -102,7 +111,10 @@ async function wechatFile(name: string, lines: [string, string, string, string, 
   const rows = lines.map(([time, party, goods, amount, no]) =>
     [time, '商户消费', party, goods, '支出', `¥${amount}`, '零钱', '支付成功', no, '', ''].join(','),
   );
-  await writeFile(file, `\uFEFF微信支付账单明细\n----------------------微信支付账单明细列表--------------------\n${WECHAT_HEADER}\n${rows.join('\n')}\n`);
+  await writeFile(
+    file,
+    `\uFEFF微信支付账单明细\n----------------------微信支付账单明细列表--------------------\n${WECHAT_HEADER}\n${rows.join('\n')}\n`,
+  );
   return file;
 }
 
@@ -157,7 +169,11 @@ describe('invoice import', () => {
 
     await actions.importInvoicePaths([folder]);
     expect(state().toast).toBe('本次追加 3 张发票，当前共 3 张，发现 2 条异常提醒\n其中 2 个文件无法读取，已标红');
-    expect(state().invoices.filter(hasIssues).map((i) => [i.fileName, i.issues[0]!.message])).toEqual([
+    expect(
+      state()
+        .invoices.filter(hasIssues)
+        .map((i) => [i.fileName, i.issues[0]!.message]),
+    ).toEqual([
       ['large.pdf', '文件过大，未读取：large.pdf'],
       ['large.xml', '文件过大，未读取：large.xml'],
     ]);
@@ -168,7 +184,10 @@ describe('invoice import', () => {
   });
 
   it('leaves the batch as it was and says why when parsing fails', async () => {
-    const api = backend({ parseInvoices: () => Promise.reject(new Error("Error invoking remote method 'korvella:parseInvoices': Error: 文件被占用")) });
+    const api = backend({
+      parseInvoices: () =>
+        Promise.reject(new Error("Error invoking remote method 'korvella:parseInvoices': Error: 文件被占用")),
+    });
     const { actions, state, workbench } = await started(api);
     const batch = [invoice()];
     workbench.store.set({ invoices: batch });
@@ -225,7 +244,7 @@ describe('invoice import', () => {
     expect(state().toast).toBe('已移除该张发票并重新校验本批查重');
   });
 
-  it('stores the period\'s invoices into the history ledger, the second time adding none', async () => {
+  it("stores the period's invoices into the history ledger, the second time adding none", async () => {
     const folder = path.join(files, 'k');
     await invoiceFile(folder);
     await invoiceFile(folder);
@@ -238,14 +257,17 @@ describe('invoice import', () => {
     expect(state().toast).toBe('已入库 0 张新发票（历史防重台账共 2 张）');
   });
 
-  it('copies the period\'s invoices under new names, opens the folder, and is silent when the dialog is cancelled', async () => {
+  it("copies the period's invoices under new names, opens the folder, and is silent when the dialog is cancelled", async () => {
     const folder = path.join(files, 'r');
     await invoiceFile(folder, { seller: '永兴五金建材批发部', total: '800.00' });
     await invoiceFile(folder, { seller: '上海顺丰速运有限公司', total: '125.00' });
     const target = path.join(dir, '归档');
     let answer: string | undefined = target;
     const opened: string[] = [];
-    const api = backend({}, { dialogs: { openFolder: async () => answer }, showItemInFolder: async (p) => void opened.push(p) });
+    const api = backend(
+      {},
+      { dialogs: { openFolder: async () => answer }, showItemInFolder: async (p) => void opened.push(p) },
+    );
     const { actions, state } = await started(api);
     await actions.importInvoicePaths([folder]);
 
@@ -337,7 +359,13 @@ describe('statement import', () => {
   });
 
   it('takes a file once when the folder holding it comes too, keeping equal lines without order number', async () => {
-    const line: [string, string, string, string, string] = ['2026-11-15 12:41:08', '老盛昌汤包馆', '工作餐', '356.00', ''];
+    const line: [string, string, string, string, string] = [
+      '2026-11-15 12:41:08',
+      '老盛昌汤包馆',
+      '工作餐',
+      '356.00',
+      '',
+    ];
     const file = await wechatFile('twice.csv', [line, line]);
     const { actions, state } = await started();
     await actions.importStatementPaths([files, file]);
@@ -350,13 +378,17 @@ describe('statement import', () => {
     const folder = path.join(files, 'mixed');
     await mkdir(folder);
     await writeFile(path.join(folder, '说明.csv'), '这不是账单\n只是几行字\n');
-    const wechat = await wechatFile('good.csv', [['2026-11-05 14:22:10', '京东商城', '办公用品', '480.00', '42000011052']]);
+    const wechat = await wechatFile('good.csv', [
+      ['2026-11-05 14:22:10', '京东商城', '办公用品', '480.00', '42000011052'],
+    ]);
     const { actions, state } = await started();
     await actions.importStatementPaths([folder, wechat]);
     expect(state().toast).toBe('本次追加 1 笔流水，当前共 1 笔\n未找到流水表头，未读出任何流水：说明.csv');
-    expect(importReportLine({ files: ['a', 'b', 'c', 'd', 'e'].map((n) => ({ message: `文件无法读取：${n}.csv` })) as never })).toBe(
-      '文件无法读取：a.csv；文件无法读取：b.csv；文件无法读取：c.csv；另有 2 个文件有提示',
-    );
+    expect(
+      importReportLine({
+        files: ['a', 'b', 'c', 'd', 'e'].map((n) => ({ message: `文件无法读取：${n}.csv` })) as never,
+      }),
+    ).toBe('文件无法读取：a.csv；文件无法读取：b.csv；文件无法读取：c.csv；另有 2 个文件有提示');
 
     // without its report the lines read still come in, with the counts alone
     const quiet = await started(backend({ getStatementImportReport: () => Promise.reject(new Error('gone')) }));
@@ -365,7 +397,9 @@ describe('statement import', () => {
   });
 
   it('leaves the batch as it was and says why when parsing fails', async () => {
-    const { actions, state, workbench } = await started(backend({ parseStatements: () => Promise.reject(new Error('EBUSY: 账单被占用')) }));
+    const { actions, state, workbench } = await started(
+      backend({ parseStatements: () => Promise.reject(new Error('EBUSY: 账单被占用')) }),
+    );
     const batch = [statement()];
     workbench.store.set({ statements: batch });
     await actions.importStatementPaths(['/x.csv']);
@@ -386,7 +420,7 @@ describe('statement import', () => {
 });
 
 describe('marks and restores', () => {
-  it('moves a payment between the result\'s lists only when it is in the list it leaves, keeping each copy\'s note', async () => {
+  it("moves a payment between the result's lists only when it is in the list it leaves, keeping each copy's note", async () => {
     const { actions, state, workbench } = await started();
     const line = statement({ amount: 500 });
     const other = statement({ amount: 800 });
@@ -435,7 +469,10 @@ describe('marks and restores', () => {
     await vi.advanceTimersByTimeAsync(400);
     await api.settle();
     expect(writes()).toBe(before + 1);
-    expect((await api.real.getWorkspaceDraft())!.statements[0]).toMatchObject({ bizNote: '备注', noInvoiceNeeded: true });
+    expect((await api.real.getWorkspaceDraft())!.statements[0]).toMatchObject({
+      bizNote: '备注',
+      noInvoiceNeeded: true,
+    });
   });
 
   it.each([
@@ -456,7 +493,10 @@ describe('manual entry', () => {
     ['12abc', 12],
     ['.5', 0.5],
   ])('reads %s as %d', (typed, amount) => {
-    const outcome = buildManualStatement({ ...freshManualEntry(new Date()), counterparty: '王师傅', amount: typed }, new Date());
+    const outcome = buildManualStatement(
+      { ...freshManualEntry(new Date()), counterparty: '王师傅', amount: typed },
+      new Date(),
+    );
     expect(outcome.ok && outcome.record.amount).toBe(amount);
   });
 
@@ -516,7 +556,11 @@ describe('manual entry', () => {
     expect('bizNote' in line).toBe(false);
 
     actions.openManualEntry();
-    for (const [field, value] of [['counterparty', '永兴五金店'], ['amount', '1280.50'], ['direction', 'IN']] as const) {
+    for (const [field, value] of [
+      ['counterparty', '永兴五金店'],
+      ['amount', '1280.50'],
+      ['direction', 'IN'],
+    ] as const) {
       actions.setManualEntryField(field, value);
     }
     actions.submitManualEntry();
@@ -526,15 +570,24 @@ describe('manual entry', () => {
 });
 
 describe('list rows', () => {
-
   it('combines the period, the filter tabs and the search', async () => {
     const { workbench, actions } = await started();
     workbench.store.set({
       invoices: [
         invoice({ sellerName: '顺丰', totalAmount: 600, issueDate: '2026-11-02' }),
         invoice({ sellerName: '顺丰', totalAmount: 300, issueDate: '2026-11-03', invoiceDirection: 'OUTPUT' }),
-        invoice({ sellerName: '顺丰', totalAmount: 900, issueDate: '2026-10-03', issues: [{ type: 'BUYER_MISMATCH', message: 'x' }] }),
-        invoice({ sellerName: '京东', totalAmount: 700, issueDate: '2026-11-04', issues: [{ type: 'PARSE_WARNING', message: 'y' }] }),
+        invoice({
+          sellerName: '顺丰',
+          totalAmount: 900,
+          issueDate: '2026-10-03',
+          issues: [{ type: 'BUYER_MISMATCH', message: 'x' }],
+        }),
+        invoice({
+          sellerName: '京东',
+          totalAmount: 700,
+          issueDate: '2026-11-04',
+          issues: [{ type: 'PARSE_WARNING', message: 'y' }],
+        }),
       ],
       statements: [
         statement({ direction: 'OUT', counterparty: '顺丰', amount: 100 }),

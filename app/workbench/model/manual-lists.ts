@@ -30,12 +30,23 @@ function picked<T extends { id: string }>(rows: readonly T[], ids: readonly stri
 const EMPTY: readonly never[] = [];
 
 const selectionOf = memoize(
-  (statements: readonly StatementRecord[], invoices: readonly InvoiceRecord[], statementIds: readonly string[], invoiceIds: readonly string[]): ManualSelection => {
+  (
+    statements: readonly StatementRecord[],
+    invoices: readonly InvoiceRecord[],
+    statementIds: readonly string[],
+    invoiceIds: readonly string[],
+  ): ManualSelection => {
     const s = picked(statements, statementIds);
     const i = picked(invoices, invoiceIds);
     const statementTotal = totalOf(s, (row) => row.amount);
     const invoiceTotal = totalOf(i, (row) => row.totalAmount);
-    return { statements: s, invoices: i, statementTotal, invoiceTotal, difference: round2(statementTotal - invoiceTotal) };
+    return {
+      statements: s,
+      invoices: i,
+      statementTotal,
+      invoiceTotal,
+      difference: round2(statementTotal - invoiceTotal),
+    };
   },
 );
 
@@ -162,4 +173,3 @@ export function manualReason(statementCount: number, invoiceCount: number, diffe
 export function differenceIsOff(difference: number): boolean {
   return Math.abs(round2(difference)) > 0.01;
 }
-

@@ -49,7 +49,11 @@ async function opened(options: Opened = {}) {
   const commands = new Proxy(api.commands, {
     get: (target, name: CommandName) => replaced[name] ?? target[name],
   });
-  const workbench = createWorkbench({ commands, storage: memoryStorage(), now: () => new Date(Date.UTC(2026, 11, 1, 9)) });
+  const workbench = createWorkbench({
+    commands,
+    storage: memoryStorage(),
+    now: () => new Date(Date.UTC(2026, 11, 1, 9)),
+  });
   await workbench.actions.startUp();
   await api.settle();
   workbench.actions.replaceInvoices(structuredClone(options.invoices ?? demoMonth().invoices));
@@ -90,16 +94,36 @@ describe('the export payload', () => {
   const earlier = statement({ transDate: '2026-10-05' });
   const inNovember = group({ invoices: [october, november], statements: [paid] });
   const sales = group({ invoices: [october] });
-  const november11 = result({ targetMonth: '2026-11', matched: [inNovember], sales: { ...result().sales!, matched: [sales] } });
+  const november11 = result({
+    targetMonth: '2026-11',
+    matched: [inNovember],
+    sales: { ...result().sales!, matched: [sales] },
+  });
   const batch = { invoices: [october, november, other], statements: [earlier, paid] };
 
   it.each([
     ['a month with its own result', '2026-11', november11, [november.id, other.id, october.id], true],
-    ['a month with a result for all months', '2026-11', result({ matched: [inNovember] }), [november.id, other.id], false],
-    ['all months with a result for all months', 'ALL', result({ matched: [inNovember] }), [october.id, november.id, other.id], true],
+    [
+      'a month with a result for all months',
+      '2026-11',
+      result({ matched: [inNovember] }),
+      [november.id, other.id],
+      false,
+    ],
+    [
+      'all months with a result for all months',
+      'ALL',
+      result({ matched: [inNovember] }),
+      [october.id, november.id, other.id],
+      true,
+    ],
     ['all months with a one-month result', 'ALL', november11, [october.id, november.id, other.id], false],
   ])('%s', (_name, periodFilter, reconcile, ids, withResult) => {
-    const payload = buildExportPayload({ ...batch, reconcile, ...(periodFilter === 'ALL' ? {} : { month: periodFilter }) });
+    const payload = buildExportPayload({
+      ...batch,
+      reconcile,
+      ...(periodFilter === 'ALL' ? {} : { month: periodFilter }),
+    });
     expect(payload.invoices.map((i) => i.id)).toEqual(ids);
     expect(payload.reconcile !== null && payload.reconcile !== undefined).toBe(withResult);
     expect(payload.monthLabel).toBe(periodFilter === 'ALL' ? undefined : periodFilter);
@@ -125,7 +149,9 @@ describe('exports', () => {
     expect(state().deliveryDone).toBe(true);
     actions.setPeriodFilter('2026-11');
     await actions.exportBundle();
-    expect(state().toast).toMatch(/^2026-11 账期会计交接包 \(ZIP\) 已打包好（含标准 Excel 及 \d+ 份重命名发票），辛苦啦，直接发给会计就行！$/);
+    expect(state().toast).toMatch(
+      /^2026-11 账期会计交接包 \(ZIP\) 已打包好（含标准 Excel 及 \d+ 份重命名发票），辛苦啦，直接发给会计就行！$/,
+    );
     expect(save.shown.map((p) => path.extname(p))).toEqual(['.xlsx', '.zip']);
     expect(save.shown[1]).toBe(path.join(out, '青柚记会计交接包_2026-11.zip'));
     for (const file of save.shown) expect((await readFile(file)).length).toBeGreaterThan(1000);
@@ -135,7 +161,9 @@ describe('exports', () => {
     ['a cancelled save shows nothing', undefined, ''],
     ['a failing write says why', 'EACCES: permission denied', '导出失败：EACCES: permission denied'],
   ])('%s', async (_name, failure, toast) => {
-    const { state, actions } = await opened({ failing: failure ? { exportExcel: failure, exportAccountantBundle: failure } : {} });
+    const { state, actions } = await opened({
+      failing: failure ? { exportExcel: failure, exportAccountantBundle: failure } : {},
+    });
     await actions.exportWorkbook();
     expect(state().toast).toBe(toast);
     await vi.advanceTimersByTimeAsync(4000);
@@ -172,7 +200,11 @@ describe('the print preview', () => {
     const shown = state().printPreview!;
     expect(shown).toMatchObject({ title: 'A4 四合一拼版打印预览', layout: '4up', count: pdfInvoices().length });
     const document = workbench.pdfAddresses.documentOf(shown.url)!;
-    expect(Buffer.from(await document.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(
+      Buffer.from(await document.arrayBuffer())
+        .subarray(0, 5)
+        .toString('latin1'),
+    ).toBe('%PDF-');
     expect(document.type).toBe('application/pdf');
 
     actions.setPeriodFilter('2026-11');
@@ -223,7 +255,9 @@ describe('the print preview', () => {
   });
 
   it('proposes today’s UTC date for all months', () => {
-    expect(printCopyName('4up', 'ALL', new Date(Date.UTC(2026, 11, 31, 23, 30)))).toBe('发票拼版打印_4up_2026-12-31.pdf');
+    expect(printCopyName('4up', 'ALL', new Date(Date.UTC(2026, 11, 31, 23, 30)))).toBe(
+      '发票拼版打印_4up_2026-12-31.pdf',
+    );
     expect(printCopyName('2up', '2026-11', new Date())).toBe('发票拼版打印_2up_2026-11.pdf');
   });
 });
@@ -258,7 +292,9 @@ describe('the invoice preview', () => {
   });
 
   it('browses a group, wrapping at both ends', async () => {
-    const three = [1, 2, 3].map((n) => invoice({ sourceType: 'XML', filePath: `/nowhere/${n}.xml`, sellerName: `销方${n}` }));
+    const three = [1, 2, 3].map((n) =>
+      invoice({ sourceType: 'XML', filePath: `/nowhere/${n}.xml`, sellerName: `销方${n}` }),
+    );
     const { state, actions } = await opened({ invoices: three });
     await actions.openInvoicePreview(three[1]!, three);
     expect(state().invoicePreview!.index).toBe(1);

@@ -78,10 +78,12 @@ function progressBench(saveTo?: string) {
 
 /** The done counts of the busy texts of the form "{prefix} {done}/{total}…". */
 function counts(busy: readonly string[], prefix: string, total: number): number[] {
-  return busy.filter((text) => text.startsWith(`${prefix} `)).map((text) => {
-    expect(text).toMatch(new RegExp(`^${prefix} \\d+/${total}…$`));
-    return Number(text.slice(prefix.length + 1).split('/')[0]);
-  });
+  return busy
+    .filter((text) => text.startsWith(`${prefix} `))
+    .map((text) => {
+      expect(text).toMatch(new RegExp(`^${prefix} \\d+/${total}…$`));
+      return Number(text.slice(prefix.length + 1).split('/')[0]);
+    });
 }
 
 describe('progress in the busy message', () => {
@@ -152,10 +154,12 @@ describe('progress in the busy message', () => {
     expect(workbench.store.get().busyMessage).toBe('');
   });
 
-  it('the print preview counts the PDF files imposed after the Part\'s text, and ends without one', async () => {
+  it("the print preview counts the PDF files imposed after the Part's text, and ends without one", async () => {
     const { actions, workbench, busy } = progressBench();
     const files = await onePagePdfs(path.join(dir, 'pdf'), 5);
-    workbench.store.set({ invoices: files.map((filePath) => invoice({ filePath, fileName: path.basename(filePath) })) });
+    workbench.store.set({
+      invoices: files.map((filePath) => invoice({ filePath, fileName: path.basename(filePath) })),
+    });
 
     await actions.openPrintPreview('2up');
 

@@ -12,7 +12,11 @@ describe('the sales lists', () => {
   it('are paged like every other list: a busy year of receipts shows fifty at a time', () => {
     workbench = createWorkbench();
     const receipts = many(120, (i) => statement({ direction: 'IN', amount: 1000 + i, counterparty: `业主客户_${i}` }));
-    workbench.store.set({ reconcile: result({ sales: emptySales({ unmatchedIncomeStatements: receipts, unpaidSalesInvoices: [invoice()] }) }) });
+    workbench.store.set({
+      reconcile: result({
+        sales: emptySales({ unmatchedIncomeStatements: receipts, unpaidSalesInvoices: [invoice()] }),
+      }),
+    });
     const first = selectSalesUnbilledPage(workbench.store.get());
     expect(first).toMatchObject({ page: 1, pageCount: 3, total: 120 });
     expect(first.rows).toEqual(receipts.slice(0, 50));
@@ -41,7 +45,11 @@ describe('keepSearchTextsAhead', () => {
     workbench.store.set({
       invoices,
       statements,
-      reconcile: result({ unmatchedStatements: statements, unmatchedInvoices: invoices, noInvoiceStatements: statements.slice(0, 10) }),
+      reconcile: result({
+        unmatchedStatements: statements,
+        unmatchedInvoices: invoices,
+        noInvoiceStatements: statements.slice(0, 10),
+      }),
     });
     let slices = 0;
     for (;;) {

@@ -3,7 +3,13 @@
 // tab switch or a page change recomputes nothing and a keystroke filters one list once.
 
 import { plainAmount, round2 } from '../../shared/amounts';
-import type { InvoiceRecord, MatchGroup, PendingPoolEntry, ReconcileResult, StatementRecord } from '../../shared/records';
+import type {
+  InvoiceRecord,
+  MatchGroup,
+  PendingPoolEntry,
+  ReconcileResult,
+  StatementRecord,
+} from '../../shared/records';
 import { statementSourceLabel } from '../../shared/labels';
 import { hasIssues } from './invoice-list';
 import { memoize } from './memo';
@@ -32,7 +38,11 @@ export interface Celebration {
 }
 
 const celebrationOf = memoize(
-  (invoices: readonly InvoiceRecord[], statements: readonly StatementRecord[], result: ReconcileResult): Celebration => {
+  (
+    invoices: readonly InvoiceRecord[],
+    statements: readonly StatementRecord[],
+    result: ReconcileResult,
+  ): Celebration => {
     let issues = 0;
     for (const invoice of invoices) if (hasIssues(invoice)) issues += 1;
     return {
@@ -95,7 +105,9 @@ export function matchedGroupWords(group: MatchGroup): SearchWord[] {
   const words: SearchWord[] = [];
   for (const s of group.statements) words.push(`${s.counterparty ?? ''} ${s.summary ?? ''}`);
   for (const i of group.invoices) {
-    words.push(`${i.sellerName ?? ''} ${i.invoiceNumber ?? ''} ${i.itemName ?? ''} ${plainAmount(Number(i.totalAmount) || 0)}`);
+    words.push(
+      `${i.sellerName ?? ''} ${i.invoiceNumber ?? ''} ${i.itemName ?? ''} ${plainAmount(Number(i.totalAmount) || 0)}`,
+    );
   }
   words.push(group.reason);
   return words;
@@ -125,13 +137,30 @@ function tabList<T extends object>(
   texts?: WeakMap<T, string>,
 ): SearchedList<WorkbenchState, T> {
   const none: readonly T[] = [];
-  return searchedList<WorkbenchState, T>({ key, rowsOf: (state) => (state.reconcile ? rowsOf(state.reconcile) : none), amountOf, wordsOf, texts });
+  return searchedList<WorkbenchState, T>({
+    key,
+    rowsOf: (state) => (state.reconcile ? rowsOf(state.reconcile) : none),
+    amountOf,
+    wordsOf,
+    texts,
+  });
 }
 
 const matchedList = tabList<MatchGroup>('matched', (r) => r.matched, groupStatementTotal, matchedGroupWords);
 const missingList = tabList<StatementRecord>('missing', (r) => r.unmatchedStatements, statementAmount, missingWords);
-const noInvoiceList = tabList<StatementRecord>('noInvoice', (r) => r.noInvoiceStatements, statementAmount, noInvoiceWords);
-const unpaidList = tabList<InvoiceRecord>('unpaid', (r) => r.unmatchedInvoices, invoiceAmount, unpaidWords, unpaidSearchTexts);
+const noInvoiceList = tabList<StatementRecord>(
+  'noInvoice',
+  (r) => r.noInvoiceStatements,
+  statementAmount,
+  noInvoiceWords,
+);
+const unpaidList = tabList<InvoiceRecord>(
+  'unpaid',
+  (r) => r.unmatchedInvoices,
+  invoiceAmount,
+  unpaidWords,
+  unpaidSearchTexts,
+);
 
 export const selectMatchedPage = matchedList.page;
 export const selectMissingPage = missingList.page;
@@ -144,12 +173,21 @@ export function keepResultSearchTexts(state: WorkbenchState, timeLeft: TimeLeft)
 }
 
 /** One of the sales tab's three lists, paged like every other list (not searched). */
-function salesList<T>(key: ListKey, rowsOf: (result: ReconcileResult) => readonly T[] | undefined): (state: WorkbenchState) => Page<T> {
+function salesList<T>(
+  key: ListKey,
+  rowsOf: (result: ReconcileResult) => readonly T[] | undefined,
+): (state: WorkbenchState) => Page<T> {
   const paged = memoize((rows: readonly T[], page: number) => pageOf(rows, page));
   const none: readonly T[] = [];
   return (state) => paged((state.reconcile && rowsOf(state.reconcile)) || none, state.lists[key].page);
 }
 
 export const selectSalesMatchedPage = salesList<MatchGroup>('salesMatched', (r) => r.sales?.matched);
-export const selectSalesUncollectedPage = salesList<InvoiceRecord>('salesUncollected', (r) => r.sales?.unpaidSalesInvoices);
-export const selectSalesUnbilledPage = salesList<StatementRecord>('salesUnbilled', (r) => r.sales?.unmatchedIncomeStatements);
+export const selectSalesUncollectedPage = salesList<InvoiceRecord>(
+  'salesUncollected',
+  (r) => r.sales?.unpaidSalesInvoices,
+);
+export const selectSalesUnbilledPage = salesList<StatementRecord>(
+  'salesUnbilled',
+  (r) => r.sales?.unmatchedIncomeStatements,
+);

@@ -8,9 +8,21 @@ import type { PartialDesktopShell } from '../../backend/shell/desktop-shell';
 import type { CommandName } from '../../shared/commands';
 import { matchGroupLabel } from '../../shared/labels';
 import type { InvoiceRecord, StatementRecord } from '../../shared/records';
-import { manualReason, selectManualInvoicePage, selectManualSelection, selectManualStatementPage, suggestionTest } from './manual-lists';
+import {
+  manualReason,
+  selectManualInvoicePage,
+  selectManualSelection,
+  selectManualStatementPage,
+  suggestionTest,
+} from './manual-lists';
 import { memoryStorage } from './page-storage';
-import { resultMonthLabel, selectCelebration, selectMatchedPage, selectResultTabs, timeSavedText } from './reconcile-lists';
+import {
+  resultMonthLabel,
+  selectCelebration,
+  selectMatchedPage,
+  selectResultTabs,
+  timeSavedText,
+} from './reconcile-lists';
 import { invoice, result as emptyResult, statement } from '../../test-support/records';
 import { useDemonstrationMonth } from './demonstration-month.test-support';
 import { testBackend, type TestBackend } from './test-backend.test-support';
@@ -42,7 +54,11 @@ async function opened(
 ) {
   const api = testBackend(dir, options.failing, options.shell);
   backends.push(api);
-  const workbench = createWorkbench({ commands: api.commands, storage: memoryStorage(), now: () => new Date(Date.UTC(2026, 11, 1, 9)) });
+  const workbench = createWorkbench({
+    commands: api.commands,
+    storage: memoryStorage(),
+    now: () => new Date(Date.UTC(2026, 11, 1, 9)),
+  });
   await workbench.actions.startUp();
   await api.settle();
   workbench.actions.replaceInvoices(structuredClone(batch.invoices));
@@ -80,7 +96,13 @@ describe('running over the demonstration month', () => {
     await actions.runReconciliation();
     expect(state().activeScreen).toBe('reconcile');
     expect(state().manualStatementIds).toEqual([]);
-    expect(selectCelebration(state())).toEqual({ invoices: 19, statements: 24, issues: 2, missing: 9, saved: '35 分钟' });
+    expect(selectCelebration(state())).toEqual({
+      invoices: 19,
+      statements: 24,
+      issues: 2,
+      missing: 9,
+      saved: '35 分钟',
+    });
     expect(selectResultTabs(state()).map((t) => t.label)).toEqual([
       '已匹配明细 (10)',
       '有款无票 / 缺票 (9)',
@@ -374,7 +396,11 @@ describe('manual matching', () => {
   });
 
   it('sorts the payments by amount both ways and puts suggested invoices first by distance', async () => {
-    const statements = [statement({ amount: 30 }), statement({ amount: 1000, counterparty: '杭州建材经营部' }), statement({ amount: 30 })];
+    const statements = [
+      statement({ amount: 30 }),
+      statement({ amount: 1000, counterparty: '杭州建材经营部' }),
+      statement({ amount: 30 }),
+    ];
     const invoices = [880, 1300, 1020, 905, 5].map((totalAmount) => invoice({ totalAmount, sellerName: '无锡某某' }));
     const { state, result, actions } = await opened({ statements, invoices });
     await actions.runReconciliation();
@@ -409,9 +435,14 @@ describe('the suggestion rule', () => {
     [10, '甲公司', 99999, '甲有限公司', false],
     [10, '  ', 99999, '某某有限责任公司', false],
     [10, '有限责任', 99999, '有限责任公司', true],
-  ])('a payment of %d to %s, an invoice of %d from %s: suggested %s', (amount, counterparty, totalAmount, sellerName, expected) => {
-    expect(suggestionTest([statement({ amount, counterparty })])(invoice({ totalAmount, sellerName }))).toBe(expected);
-  });
+  ])(
+    'a payment of %d to %s, an invoice of %d from %s: suggested %s',
+    (amount, counterparty, totalAmount, sellerName, expected) => {
+      expect(suggestionTest([statement({ amount, counterparty })])(invoice({ totalAmount, sellerName }))).toBe(
+        expected,
+      );
+    },
+  );
 
   it('suggests nothing while no payment is ticked', () => {
     expect(suggestionTest([])(invoice({ totalAmount: 1000 }))).toBe(false);
@@ -479,7 +510,9 @@ describe('exports from the reconcile screen', () => {
     expect(saved).toEqual([path.join(out, '青柚记汇总对账_2026-11.xlsx')]);
 
     await actions.exportResultBundle();
-    expect(state().toast).toMatch(/^2026-11 账期会计交接包 \(ZIP\) 已打包好（含标准 Excel 及 \d+ 份重命名发票），辛苦啦，直接发给会计就行！$/);
+    expect(state().toast).toMatch(
+      /^2026-11 账期会计交接包 \(ZIP\) 已打包好（含标准 Excel 及 \d+ 份重命名发票），辛苦啦，直接发给会计就行！$/,
+    );
   });
 
   it('shows nothing for a cancelled save, and a failing export says why', async () => {
@@ -502,7 +535,9 @@ describe('derived values without a result', () => {
     expect(selectCelebration(state)).toBeNull();
     expect(selectResultTabs(state)[0]!.label).toBe('已匹配明细 (0)');
     expect(selectMatchedPage(state)).toMatchObject({ rows: [], page: 1, pageCount: 1, total: 0 });
-    expect(selectManualSelection({ ...state, reconcile: emptyResult(), manualStatementIds: ['gone'] }).statements).toEqual([]);
+    expect(
+      selectManualSelection({ ...state, reconcile: emptyResult(), manualStatementIds: ['gone'] }).statements,
+    ).toEqual([]);
   });
 });
 
@@ -543,29 +578,48 @@ describe('without the back end', () => {
 describe('a result restored from a draft', () => {
   it.each([
     ['an empty object', {}, 0, undefined],
-    ['lists that are not lists', { matched: 'x', unmatchedStatements: [null, 3], targetMonth: '2026-11' }, 0, '2026-11'],
-    ['a group without statements', { matched: [{ id: 'g', invoices: [] }, { id: 'h', statements: [], invoices: [] }], targetMonth: '' }, 1, undefined],
-  ])('from %s has every list, a summary made from them and a month only when one is given', async (_, saved, groups, month) => {
-    const api = testBackend(dir);
-    backends.push(api);
-    await api.real.saveWorkspaceDraft({
-      invoices: [invoice()],
-      statements: [],
-      reconcile: saved as never,
-      dayWindow: 10,
-      selectedMonth: 'ALL',
-      savedAt: '',
-    });
-    const workbench = createWorkbench({ commands: api.commands, storage: memoryStorage() });
-    await workbench.actions.startUp();
-    await api.settle();
-    const result = workbench.store.get().reconcile!;
-    expect(result.matched).toHaveLength(groups);
-    expect(result.unmatchedStatements).toEqual([]);
-    expect(result.sales.summary.matchedCount).toBe(0);
-    expect(result.summary.matchedCount).toBe(groups);
-    expect(result.targetMonth).toBe(month);
-    expect(selectResultTabs(workbench.store.get())[0]!.label).toBe(`已匹配明细 (${groups})`);
-    workbench.dispose();
-  });
+    [
+      'lists that are not lists',
+      { matched: 'x', unmatchedStatements: [null, 3], targetMonth: '2026-11' },
+      0,
+      '2026-11',
+    ],
+    [
+      'a group without statements',
+      {
+        matched: [
+          { id: 'g', invoices: [] },
+          { id: 'h', statements: [], invoices: [] },
+        ],
+        targetMonth: '',
+      },
+      1,
+      undefined,
+    ],
+  ])(
+    'from %s has every list, a summary made from them and a month only when one is given',
+    async (_, saved, groups, month) => {
+      const api = testBackend(dir);
+      backends.push(api);
+      await api.real.saveWorkspaceDraft({
+        invoices: [invoice()],
+        statements: [],
+        reconcile: saved as never,
+        dayWindow: 10,
+        selectedMonth: 'ALL',
+        savedAt: '',
+      });
+      const workbench = createWorkbench({ commands: api.commands, storage: memoryStorage() });
+      await workbench.actions.startUp();
+      await api.settle();
+      const result = workbench.store.get().reconcile!;
+      expect(result.matched).toHaveLength(groups);
+      expect(result.unmatchedStatements).toEqual([]);
+      expect(result.sales.summary.matchedCount).toBe(0);
+      expect(result.summary.matchedCount).toBe(groups);
+      expect(result.targetMonth).toBe(month);
+      expect(selectResultTabs(workbench.store.get())[0]!.label).toBe(`已匹配明细 (${groups})`);
+      workbench.dispose();
+    },
+  );
 });

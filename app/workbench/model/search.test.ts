@@ -64,8 +64,18 @@ describe('matches', () => {
   });
 
   it('keeps the order of the rows it passes and returns the list itself for a blank expression', () => {
-    const rows = [{ a: 600, w: '顺丰' }, { a: 100, w: '顺丰' }, { a: 700, w: '顺丰' }];
-    const pick = (text: string) => searchRows(rows, text, (r) => r.a, (r) => [r.w]);
+    const rows = [
+      { a: 600, w: '顺丰' },
+      { a: 100, w: '顺丰' },
+      { a: 700, w: '顺丰' },
+    ];
+    const pick = (text: string) =>
+      searchRows(
+        rows,
+        text,
+        (r) => r.a,
+        (r) => [r.w],
+      );
     expect(pick(' ')).toBe(rows);
     expect(pick('顺丰 >500').map((r) => r.a)).toEqual([600, 700]);
   });

@@ -75,10 +75,7 @@ export type TextPredicate = (amount: number, searchText: () => string) => boolea
 export function compileTextSearch(expression: string): TextPredicate | null {
   const normalised = normaliseExpression(expression);
   if (!normalised) return null;
-  const tokens = normalised
-    .split(/\s+/)
-    .filter(Boolean)
-    .map(parseToken);
+  const tokens = normalised.split(/\s+/).filter(Boolean).map(parseToken);
   return (amount, searchText) => {
     const value = Number(amount) || 0;
     let text: string | undefined;
@@ -136,7 +133,12 @@ export function searchRowsKept<T extends object>(
   });
 }
 
-function keptText<T extends object>(row: T, amount: number, wordsOf: (row: T) => readonly SearchWord[], texts: WeakMap<T, string>): string {
+function keptText<T extends object>(
+  row: T,
+  amount: number,
+  wordsOf: (row: T) => readonly SearchWord[],
+  texts: WeakMap<T, string>,
+): string {
   let text = texts.get(row);
   if (text === undefined) {
     text = rowSearchText(Number(amount) || 0, wordsOf(row));

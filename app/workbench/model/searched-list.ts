@@ -40,7 +40,9 @@ export function searchedList<S extends Pick<WorkbenchState, 'lists'>, T extends 
     const test = options.filters && Object.hasOwn(options.filters, filter) ? options.filters[filter] : null;
     return test ? rows.filter(test) : rows;
   });
-  const searched = memoize((rows: readonly T[], search: string) => searchRowsKept(rows, search, options.amountOf, options.wordsOf, texts));
+  const searched = memoize((rows: readonly T[], search: string) =>
+    searchRowsKept(rows, search, options.amountOf, options.wordsOf, texts),
+  );
   const paged = memoize((rows: readonly T[], page: number) => pageOf(rows, page));
   const rows = (state: S): readonly T[] => {
     const list = state.lists[options.key];
@@ -49,6 +51,7 @@ export function searchedList<S extends Pick<WorkbenchState, 'lists'>, T extends 
   return {
     rows,
     page: (state) => paged(rows(state), state.lists[options.key].page),
-    keep: (state, timeLeft) => keepSearchTexts(options.rowsOf(state), options.amountOf, options.wordsOf, texts, timeLeft),
+    keep: (state, timeLeft) =>
+      keepSearchTexts(options.rowsOf(state), options.amountOf, options.wordsOf, texts, timeLeft),
   };
 }

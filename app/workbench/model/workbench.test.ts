@@ -92,7 +92,14 @@ describe('start-up and loading the active book', () => {
     actions.rememberDirectoryOfFiles('statement', ['C:\\账单\\11月\\wechat.csv']);
     expect(storage.entries.get('korvella:lastDir:default:statement')).toBe('C:\\账单\\11月');
 
-    const broken = { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('full'); } };
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('full');
+      },
+    };
     const workbench = createWorkbench({ commands: backend().commands, storage: broken });
     await workbench.actions.startUp();
     workbench.actions.setGuideCollapsed(true);
@@ -112,7 +119,11 @@ describe('start-up and loading the active book', () => {
   it('stays empty, opens the gate and says why when start-up fails', async () => {
     const workbench = createWorkbench({ commands: backend({ getFeedbackHistory: 'boom' }).commands });
     await workbench.actions.startUp();
-    expect(workbench.store.get()).toMatchObject({ autosaveGate: true, toast: '操作失败：boom', company: { companyName: '' } });
+    expect(workbench.store.get()).toMatchObject({
+      autosaveGate: true,
+      toast: '操作失败：boom',
+      company: { companyName: '' },
+    });
   });
 });
 
@@ -260,7 +271,7 @@ describe('draft autosave', () => {
 });
 
 describe('books', () => {
-  it('never writes a change made during a switch into the next book\'s draft', async () => {
+  it("never writes a change made during a switch into the next book's draft", async () => {
     const api = backend();
     const commands = {
       ...api.commands,
@@ -320,7 +331,9 @@ describe('books', () => {
   });
 
   it('closes the dialog and shows the back end’s own text when creation fails', async () => {
-    const api = backend({ createCompanyBook: "Error invoking remote method 'korvella:createCompanyBook': Error: 磁盘已满" });
+    const api = backend({
+      createCompanyBook: "Error invoking remote method 'korvella:createCompanyBook': Error: 磁盘已满",
+    });
     const workbench = createWorkbench({ commands: api.commands });
     await workbench.actions.startUp();
     workbench.actions.setNewCompanyForm({ open: true, companyName: '乙公司' });

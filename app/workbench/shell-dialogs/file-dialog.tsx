@@ -49,7 +49,13 @@ function withExtension(name: string, extensions: readonly string[]): string {
   return extensions.includes(ext) ? name : `${name}.${first}`;
 }
 
-export function FileDialog({ request, onDone }: { request: ShellDialogRequest; onDone: (result?: string[] | string) => void }) {
+export function FileDialog({
+  request,
+  onDone,
+}: {
+  request: ShellDialogRequest;
+  onDone: (result?: string[] | string) => void;
+}) {
   const saving = request.kind === 'saveFile';
   const filters = request.kind === 'openFolder' ? NO_FILTERS : request.filters;
   const [places, setPlaces] = useState<ShellPlaces>();
@@ -57,13 +63,16 @@ export function FileDialog({ request, onDone }: { request: ShellDialogRequest; o
   const [location, setLocation] = useState('');
   const [filterIndex, setFilterIndex] = useState(0);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
-  const [fileName, setFileName] = useState(() => (request.kind === 'saveFile' ? splitPath(request.defaultPath).name : ''));
+  const [fileName, setFileName] = useState(() =>
+    request.kind === 'saveFile' ? splitPath(request.defaultPath).name : '',
+  );
   const [confirmReplace, setConfirmReplace] = useState<string>();
   const [newFolderName, setNewFolderName] = useState<string>();
   const loadCount = useRef(0);
 
   const extensions = useMemo(
-    () => (request.kind === 'openFolder' ? [] : (filters[filterIndex]?.extensions ?? ['*']).map((e) => e.toLowerCase())),
+    () =>
+      request.kind === 'openFolder' ? [] : (filters[filterIndex]?.extensions ?? ['*']).map((e) => e.toLowerCase()),
     [request.kind, filters, filterIndex],
   );
   const separator = places?.separator ?? '/';
@@ -171,7 +180,8 @@ export function FileDialog({ request, onDone }: { request: ShellDialogRequest; o
     if (event.key === 'Enter' && location.trim()) void show(location.trim());
   };
 
-  const primaryText = request.kind === 'openFiles' ? TEXT.open : request.kind === 'openFolder' ? TEXT.chooseFolder : TEXT.save;
+  const primaryText =
+    request.kind === 'openFiles' ? TEXT.open : request.kind === 'openFolder' ? TEXT.chooseFolder : TEXT.save;
   const primaryDisabled =
     !listing || (request.kind === 'openFiles' && selected.size === 0) || (saving && fileName.trim() === '');
   const titleId = `kv-fd-title-${request.id}`;
@@ -183,7 +193,11 @@ export function FileDialog({ request, onDone }: { request: ShellDialogRequest; o
           {request.title}
         </h2>
         <div className="kv-fd-bar">
-          <button type="button" disabled={!listing?.parent} onClick={() => listing?.parent && void show(listing.parent)}>
+          <button
+            type="button"
+            disabled={!listing?.parent}
+            onClick={() => listing?.parent && void show(listing.parent)}
+          >
             {TEXT.up}
           </button>
           <input
@@ -195,7 +209,11 @@ export function FileDialog({ request, onDone }: { request: ShellDialogRequest; o
             onKeyDown={onLocationKey}
           />
           {request.kind === 'openFolder' && request.canCreate && (
-            <button type="button" disabled={!listing} onClick={() => setNewFolderName((v) => (v === undefined ? '' : v))}>
+            <button
+              type="button"
+              disabled={!listing}
+              onClick={() => setNewFolderName((v) => (v === undefined ? '' : v))}
+            >
               {TEXT.newFolder}
             </button>
           )}
@@ -235,12 +253,19 @@ export function FileDialog({ request, onDone }: { request: ShellDialogRequest; o
               </>
             )}
           </nav>
-          <ul className="kv-fd-list" role="listbox" aria-label={location} aria-multiselectable={request.kind === 'openFiles'}>
+          <ul
+            className="kv-fd-list"
+            role="listbox"
+            aria-label={location}
+            aria-multiselectable={request.kind === 'openFiles'}
+          >
             {listing?.entries.map((entry) => (
               <li
                 key={`${entry.kind}:${entry.name}`}
                 role="option"
-                aria-selected={entry.kind === 'file' && (selected.has(entry.name) || (saving && entry.name === fileName))}
+                aria-selected={
+                  entry.kind === 'file' && (selected.has(entry.name) || (saving && entry.name === fileName))
+                }
                 className={`kv-fd-entry kv-fd-${entry.kind}`}
                 onClick={() => clickEntry(entry.name, entry.kind)}
               >

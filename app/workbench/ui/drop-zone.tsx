@@ -40,7 +40,9 @@ export function DropZone({ title, line, dragOver, onDragOverChange, onDrop, chil
       <div className="kv-dropzone__title">{title}</div>
       <div className="kv-dropzone__line">{line}</div>
       {children !== undefined && <div className="kv-dropzone__buttons">{children}</div>}
-      {footer !== undefined && footer !== null && footer !== false && <div className="kv-dropzone__footer">{footer}</div>}
+      {footer !== undefined && footer !== null && footer !== false && (
+        <div className="kv-dropzone__footer">{footer}</div>
+      )}
     </div>
   );
 }

@@ -5,7 +5,11 @@ import { Pager } from './pager';
 import { SearchBox, SearchHelpContent } from './search-box';
 import { SEARCH_BOX_TEXTS } from './search-help';
 
-const text = (html: string) => html.replace(/<[^>]+>/g, '').replace(/&lt;/g, '<').replace(/&gt;/g, '>');
+const text = (html: string) =>
+  html
+    .replace(/<[^>]+>/g, '')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>');
 
 describe('search help', () => {
   it('reads the full form with the month note for the invoice list', () => {
@@ -20,7 +24,10 @@ describe('search help', () => {
   });
 
   it.each([
-    ['unpaid', '搜索框使用说明（关键字 + 金额）• 关键字：输入销售方、发票号、商品/服务名称• 金额语法：>=800、<=500、100-500，空格隔开多条件'],
+    [
+      'unpaid',
+      '搜索框使用说明（关键字 + 金额）• 关键字：输入销售方、发票号、商品/服务名称• 金额语法：>=800、<=500、100-500，空格隔开多条件',
+    ],
     ['manualInvoices', '搜索语法支持关键字 + 金额表达式空格组合，如 建材 >=500、100-500'],
     ['matched', expect.not.stringContaining('注：')],
   ] as const)('reads the right form for %s', (list, expected) => {

@@ -47,7 +47,8 @@ export function SearchHelpContent({ help }: { help: SearchHelp }) {
         <div className="kv-help__title">{FULL_TITLE}</div>
         {keywordLine}
         <div>
-          • <b>金额语法</b>：<Examples items={['>=800', '<=500', '100-500']} separator="、" />，空格隔开多条件
+          • <b>金额语法</b>：<Examples items={['>=800', '<=500', '100-500']} separator="、" />
+          ，空格隔开多条件
         </div>
       </>
     );

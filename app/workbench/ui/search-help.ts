@@ -25,7 +25,12 @@ export const SEARCH_BOX_TEXTS: Record<SearchedListKey, SearchBoxTexts> = {
   },
   matched: {
     placeholder: '搜关键字或金额，如 顺丰 >=500',
-    help: { form: 'full', keywords: '：输入对方/销方、发票号、品名、摘要、核对依据', example: '顺丰 >=500', monthNote: false },
+    help: {
+      form: 'full',
+      keywords: '：输入对方/销方、发票号、品名、摘要、核对依据',
+      example: '顺丰 >=500',
+      monthNote: false,
+    },
   },
   missing: {
     placeholder: '搜对方/摘要或金额，如 >=800',

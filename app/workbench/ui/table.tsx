@@ -47,8 +47,17 @@ function headClass(column: Pick<TableColumn<never>, 'money' | 'pinned'>): string
   return classes.length > 0 ? classes.join(' ') : undefined;
 }
 
-function rowClasses<T>(row: T, isMarked?: (row: T) => boolean, rowClassName?: (row: T) => string | undefined, clickable = false) {
-  const classes = [isMarked?.(row) ? 'kv-table__row--marked' : '', rowClassName?.(row) ?? '', clickable ? 'kv-table__row--clickable' : ''];
+function rowClasses<T>(
+  row: T,
+  isMarked?: (row: T) => boolean,
+  rowClassName?: (row: T) => string | undefined,
+  clickable = false,
+) {
+  const classes = [
+    isMarked?.(row) ? 'kv-table__row--marked' : '',
+    rowClassName?.(row) ?? '',
+    clickable ? 'kv-table__row--clickable' : '',
+  ];
   return classes.filter(Boolean).join(' ') || undefined;
 }
 

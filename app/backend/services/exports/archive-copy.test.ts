@@ -33,7 +33,10 @@ describe('sanitizeFileSegment', () => {
     ['（全角括号）·有限公司', '（全角括号）·有限公司'],
     ['', '未知'],
     [' / : ', ''],
-    ['一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八九十一二三四五六七八九十一二三四'],
+    [
+      '一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十',
+      '一二三四五六七八九十一二三四五六七八九十一二三四',
+    ],
     [`${'甲'.repeat(23)}😀尾`, '甲'.repeat(23)],
   ])('%j gives %j', (input, expected) => {
     expect(sanitizeFileSegment(input)).toBe(expected);
@@ -42,7 +45,11 @@ describe('sanitizeFileSegment', () => {
   it.each([
     [{ issueDate: '2026-11-03' }, '2026-11-03_永兴五金店_350.00元', '.pdf'],
     [{ issueDate: '../../x', filePath: '/a/b.ofd' }, '....x_永兴五金店_350.00元', '.ofd'],
-    [{ issueDate: ' ', sellerName: '', itemName: '', totalAmount: -12.5, filePath: '/a/.hidden' }, '未知日期_未知销方_-12.50元', '.pdf'],
+    [
+      { issueDate: ' ', sellerName: '', itemName: '', totalAmount: -12.5, filePath: '/a/.hidden' },
+      '未知日期_未知销方_-12.50元',
+      '.pdf',
+    ],
     [{ filePath: '/a/B.XmL' }, '2026-11-03_永兴五金店_350.00元', '.XmL'],
   ])('archive name of %j', (fields, base, ext) => {
     expect(archiveNameParts(invoice(fields))).toEqual({ base, ext });
@@ -56,7 +63,10 @@ describe('renameArchiveInvoices', () => {
       await sourceFile('a.pdf'),
       await sourceFile('b.pdf'),
       await sourceFile('c.ofd', { sellerName: '', itemName: '办公用品' }),
-      await sourceFile('d', { issues: [{ type: 'PARSE_WARNING', message: '未能识别发票号码' }], invoiceDirection: 'OUTPUT' }),
+      await sourceFile('d', {
+        issues: [{ type: 'PARSE_WARNING', message: '未能识别发票号码' }],
+        invoiceDirection: 'OUTPUT',
+      }),
     ];
     expect(await renameArchiveInvoices(invoices, target)).toEqual({ success: true, outputPath: target, count: 4 });
     const expected = [
@@ -92,7 +102,10 @@ describe('renameArchiveInvoices', () => {
 
     expect((await renameArchiveInvoices(invoices, target)).count).toBe(2);
     expect(await fs.readFile(outside, 'utf8')).toBe('keep');
-    expect((await fs.readdir(target)).sort()).toEqual(['....x_永兴五金店_350.00元.pdf', '2026-11-03_永兴五金店_350.00元.pdf']);
+    expect((await fs.readdir(target)).sort()).toEqual([
+      '....x_永兴五金店_350.00元.pdf',
+      '2026-11-03_永兴五金店_350.00元.pdf',
+    ]);
     expect((await fs.lstat(path.join(target, '2026-11-03_永兴五金店_350.00元.pdf'))).isFile()).toBe(true);
     expect(await fs.readdir(dir)).toEqual(expect.arrayContaining(['in', 'out', 'outside.txt']));
     expect(await fs.readdir(dir)).toHaveLength(3);

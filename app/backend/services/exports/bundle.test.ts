@@ -84,13 +84,19 @@ function centralDirectory(zip: Uint8Array): CentralEntry[] {
 }
 
 /** An invoice whose source file exists in the test folder with the given bytes. */
-async function withFile(name: string, fields: Partial<InvoiceRecord> = {}, bytes = `%PDF-1.4 ${name}`): Promise<InvoiceRecord> {
+async function withFile(
+  name: string,
+  fields: Partial<InvoiceRecord> = {},
+  bytes = `%PDF-1.4 ${name}`,
+): Promise<InvoiceRecord> {
   const filePath = path.join(dir, name);
   await fs.writeFile(filePath, bytes);
   return invoice({ filePath, fileName: name, ...fields });
 }
 
-async function bundle(...args: Parameters<typeof exportAccountantBundleToPath> extends [string, ...infer Rest] ? Rest : never) {
+async function bundle(
+  ...args: Parameters<typeof exportAccountantBundleToPath> extends [string, ...infer Rest] ? Rest : never
+) {
   const outputPath = path.join(dir, 'out', '交接包.zip');
   await fs.mkdir(path.dirname(outputPath), { recursive: true });
   const outcome = await exportAccountantBundleToPath(outputPath, ...args);
@@ -148,7 +154,13 @@ describe('entries', () => {
     const moved = invoice({ filePath: path.join(dir, 'moved-away.pdf') });
     const unknown = await withFile('u.ofd', { issueDate: '', sellerName: '', itemName: '办公用品', totalAmount: 88 });
     const nothing = await withFile('n', { issueDate: '', sellerName: '', itemName: '', totalAmount: 88 });
-    const { outcome, central, note } = await bundle([twins[0]!, moved, twins[1]!, twins[2]!, unknown, nothing], [], undefined, false, OPTIONS);
+    const { outcome, central, note } = await bundle(
+      [twins[0]!, moved, twins[1]!, twins[2]!, unknown, nothing],
+      [],
+      undefined,
+      false,
+      OPTIONS,
+    );
 
     expect(central.map((e) => e.name).slice(2, -1)).toEqual([
       `${FOLDER}2026-11-03_永兴五金店_350.00元.pdf`,
@@ -195,13 +207,24 @@ describe('the hand-over note', () => {
     });
     const reconcile = result({
       summary: {
-        matchedCount: 3, matchedAmount: 12345.6, missingInvoiceCount: 2, missingInvoiceAmount: 80,
-        noInvoiceCount: 1, noInvoiceAmount: 5000, unpaidInvoiceCount: 4, unpaidInvoiceAmount: 999.99, settledPendingCount: 0,
+        matchedCount: 3,
+        matchedAmount: 12345.6,
+        missingInvoiceCount: 2,
+        missingInvoiceAmount: 80,
+        noInvoiceCount: 1,
+        noInvoiceAmount: 5000,
+        unpaidInvoiceCount: 4,
+        unpaidInvoiceAmount: 999.99,
+        settledPendingCount: 0,
       },
       sales: emptySales({
         summary: {
-          matchedCount: 1, matchedAmount: 300, unbilledIncomeCount: 2, unbilledIncomeAmount: 66.6,
-          uncollectedInvoiceCount: 5, uncollectedInvoiceAmount: 7000,
+          matchedCount: 1,
+          matchedAmount: 300,
+          unbilledIncomeCount: 2,
+          unbilledIncomeAmount: 66.6,
+          uncollectedInvoiceCount: 5,
+          uncollectedInvoiceAmount: 7000,
         },
       }),
     });

@@ -118,8 +118,12 @@ export async function exportAccountantBundleToPath(
 
   const rows = workbookRowCount(invoiceList, statementList, result);
   const total = rows + toPack.length;
-  const workbook = await buildWorkbook(invoiceList, statementList, result, { websiteUrl: options.websiteUrl, now }, (done) =>
-    onProgress?.(done, total),
+  const workbook = await buildWorkbook(
+    invoiceList,
+    statementList,
+    result,
+    { websiteUrl: options.websiteUrl, now },
+    (done) => onProgress?.(done, total),
   );
   const workbookEntry = await deflatedEntry(WORKBOOK_ENTRY, workbook);
 

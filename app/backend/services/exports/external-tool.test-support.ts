@@ -10,7 +10,12 @@ export interface ToolRun {
 }
 
 /** Runs the command in a UTF-8 locale, so that names print as they are stored. */
-export function runTool(pkg: string, command: string, args: readonly string[], options: { cwd?: string; timeoutMs?: number } = {}): Promise<ToolRun> {
+export function runTool(
+  pkg: string,
+  command: string,
+  args: readonly string[],
+  options: { cwd?: string; timeoutMs?: number } = {},
+): Promise<ToolRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: options.cwd,
@@ -23,7 +28,11 @@ export function runTool(pkg: string, command: string, args: readonly string[], o
     child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
     child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
     child.on('error', (error: NodeJS.ErrnoException) => {
-      reject(error.code === 'ENOENT' ? new Error(`${command} is not installed (Debian package ${pkg}; .ci/run installs it)`) : error);
+      reject(
+        error.code === 'ENOENT'
+          ? new Error(`${command} is not installed (Debian package ${pkg}; .ci/run installs it)`)
+          : error,
+      );
     });
     child.on('close', (status) => {
       resolve({ status, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });

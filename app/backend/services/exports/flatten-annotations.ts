@@ -43,7 +43,12 @@ function numbers(context: PDFContext, value: unknown, count: number): number[] |
 function transformedBox([x0, y0, x1, y1]: Box, [a, b, c, d, e, f]: Matrix): Box {
   const xs: number[] = [];
   const ys: number[] = [];
-  for (const [x, y] of [[x0, y0], [x1, y0], [x0, y1], [x1, y1]] as const) {
+  for (const [x, y] of [
+    [x0, y0],
+    [x1, y0],
+    [x0, y1],
+    [x1, y1],
+  ] as const) {
     xs.push(a * x + c * y + e);
     ys.push(b * x + d * y + f);
   }
@@ -101,7 +106,12 @@ function appearanceOperators(context: PDFContext, page: PDFPageLeaf, annotation:
   const sx = (rx1 - rx0) / (bx1 - bx0);
   const sy = (ry1 - ry0) / (by1 - by0);
   const name = page.newXObject('Annot', ref);
-  return [pushGraphicsState(), concatTransformationMatrix(sx, 0, 0, sy, rx0 - sx * bx0, ry0 - sy * by0), drawObject(name), popGraphicsState()];
+  return [
+    pushGraphicsState(),
+    concatTransformationMatrix(sx, 0, 0, sy, rx0 - sx * bx0, ry0 - sy * by0),
+    drawObject(name),
+    popGraphicsState(),
+  ];
 }
 
 /**
@@ -128,6 +138,8 @@ export function flattenAnnotationAppearances(context: PDFContext, page: PDFPageL
   if (drawn === 0) return 0;
   const { Contents } = page.normalizedEntries();
   if (Contents) Contents.insert(0, context.register(context.contentStream([pushGraphicsState()])));
-  page.addContentStream(context.register(context.contentStream([...(Contents ? [popGraphicsState()] : []), ...operators])));
+  page.addContentStream(
+    context.register(context.contentStream([...(Contents ? [popGraphicsState()] : []), ...operators])),
+  );
   return drawn;
 }

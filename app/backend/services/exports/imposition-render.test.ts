@@ -5,7 +5,15 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { decodePDFRawStream, PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, StandardFonts } from '@cantoo/pdf-lib';
+import {
+  decodePDFRawStream,
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFRawStream,
+  StandardFonts,
+} from '@cantoo/pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { runTool } from './external-tool.test-support';
@@ -30,7 +38,9 @@ interface Annotation {
   rect: [number, number, number, number];
   flags: number;
   /** One appearance, or appearance states with the current one named. */
-  appearance: { color: string; bbox: [number, number, number, number]; matrix?: number[] } | { states: Record<string, string>; current: string };
+  appearance:
+    | { color: string; bbox: [number, number, number, number]; matrix?: number[] }
+    | { states: Record<string, string>; current: string };
 }
 
 /** A one-page invoice-sized PDF with some text and the given annotations. */
@@ -43,17 +53,27 @@ async function invoiceWithAnnotations(name: string, annotations: Annotation[]): 
     const [x0, y0, x1, y1] = bbox as [number, number, number, number];
     return doc.context.register(
       doc.context.stream(`${color} ${x0} ${y0} ${x1 - x0} ${y1 - y0} re f`, {
-        Type: 'XObject', Subtype: 'Form', BBox: bbox, ...(matrix ? { Matrix: matrix } : {}),
+        Type: 'XObject',
+        Subtype: 'Form',
+        BBox: bbox,
+        ...(matrix ? { Matrix: matrix } : {}),
       }),
     );
   };
   for (const annotation of annotations) {
     const { appearance } = annotation;
-    const normal = 'states' in appearance
-      ? Object.fromEntries(Object.entries(appearance.states).map(([state, color]) => [state, form(color, [0, 0, 10, 10])]))
-      : form(appearance.color, appearance.bbox, appearance.matrix);
+    const normal =
+      'states' in appearance
+        ? Object.fromEntries(
+            Object.entries(appearance.states).map(([state, color]) => [state, form(color, [0, 0, 10, 10])]),
+          )
+        : form(appearance.color, appearance.bbox, appearance.matrix);
     const dict = doc.context.obj({
-      Type: 'Annot', Subtype: annotation.subtype, Rect: annotation.rect, F: annotation.flags, AP: { N: normal },
+      Type: 'Annot',
+      Subtype: annotation.subtype,
+      Rect: annotation.rect,
+      F: annotation.flags,
+      AP: { N: normal },
       ...('states' in appearance ? { AS: appearance.current, FT: 'Btn' } : {}),
     });
     page.node.addAnnot(doc.context.register(dict));
@@ -72,10 +92,23 @@ interface Raster {
 /** Renders the first sheet at 72 dpi (one pixel per point) as a PPM image. */
 async function render(pdf: string): Promise<Raster> {
   const prefix = path.join(dir, 'sheet');
-  const run = await runTool('poppler-utils', 'pdftoppm', ['-r', '72', '-f', '1', '-l', '1', '-singlefile', pdf, prefix]);
+  const run = await runTool('poppler-utils', 'pdftoppm', [
+    '-r',
+    '72',
+    '-f',
+    '1',
+    '-l',
+    '1',
+    '-singlefile',
+    pdf,
+    prefix,
+  ]);
   expect(run.status, run.stderr).toBe(0);
   const ppm = await fs.readFile(`${prefix}.ppm`);
-  const header = ppm.subarray(0, 64).toString('latin1').match(/^P6\s+(\d+)\s+(\d+)\s+255\s/);
+  const header = ppm
+    .subarray(0, 64)
+    .toString('latin1')
+    .match(/^P6\s+(\d+)\s+(\d+)\s+255\s/);
   if (!header) throw new Error('not a PPM image');
   return { width: Number(header[1]), height: Number(header[2]), pixels: ppm.subarray(header[0].length) };
 }
@@ -97,7 +130,10 @@ function find(raster: Raster, [r, g, b]: [number, number, number]): { count: num
 
 /** Where a point of the invoice page lands in the upper cell of a "2up" sheet. */
 const SCALE = 555.28 / 595.28;
-const onSheet = (x: number, y: number) => ({ x: 20 + x * SCALE, y: 440.945 + (380.945 - 396.85 * SCALE) / 2 + y * SCALE });
+const onSheet = (x: number, y: number) => ({
+  x: 20 + x * SCALE,
+  y: 440.945 + (380.945 - 396.85 * SCALE) / 2 + y * SCALE,
+});
 
 describe('annotations on the imposed sheet', () => {
   it('draws visible appearances where the viewer shows them and leaves hidden ones out', async () => {
@@ -105,8 +141,18 @@ describe('annotations on the imposed sheet', () => {
       // A round seal's appearance box centred on its origin, scaled from 100 to 80 points.
       { subtype: 'Stamp', rect: [400, 250, 480, 330], flags: 4, appearance: { color: RED, bbox: [-50, -50, 50, 50] } },
       // A signature widget in its "On" state: that state's appearance, not the other.
-      { subtype: 'Widget', rect: [60, 40, 160, 90], flags: 4, appearance: { states: { On: BLUE, Off: GREEN }, current: 'On' } },
-      { subtype: 'Square', rect: [200, 100, 260, 160], flags: 2 | 4, appearance: { color: GREEN, bbox: [0, 0, 60, 60] } },
+      {
+        subtype: 'Widget',
+        rect: [60, 40, 160, 90],
+        flags: 4,
+        appearance: { states: { On: BLUE, Off: GREEN }, current: 'On' },
+      },
+      {
+        subtype: 'Square',
+        rect: [200, 100, 260, 160],
+        flags: 2 | 4,
+        appearance: { color: GREEN, bbox: [0, 0, 60, 60] },
+      },
       { subtype: 'Square', rect: [280, 100, 340, 160], flags: 32, appearance: { color: GREEN, bbox: [0, 0, 60, 60] } },
     ]);
     const out = path.join(dir, 'imposed.pdf');
@@ -133,7 +179,12 @@ describe('annotations on the imposed sheet', () => {
   it('follows the matrix of the appearance', async () => {
     // The appearance is drawn turned a quarter to the left: its box lands on [-20, 0, 0, 40].
     const file = await invoiceWithAnnotations('turned.pdf', [
-      { subtype: 'Stamp', rect: [300, 200, 340, 240], flags: 4, appearance: { color: RED, bbox: [0, 0, 40, 20], matrix: [0, 1, -1, 0, 0, 0] } },
+      {
+        subtype: 'Stamp',
+        rect: [300, 200, 340, 240],
+        flags: 4,
+        appearance: { color: RED, bbox: [0, 0, 40, 20], matrix: [0, 1, -1, 0, 0, 0] },
+      },
     ]);
     const out = path.join(dir, 'imposed.pdf');
     await exportImposedPrintPdf([file], '2up', out);
@@ -153,7 +204,9 @@ describe('annotations on the imposed sheet', () => {
     await fs.writeFile(file, await doc.save());
     const source = await PDFDocument.load(await fs.readFile(file));
     const contents = source.getPage(0).node.Contents();
-    const sourceContent = decodePDFRawStream((contents instanceof PDFArray ? contents.lookup(0) : contents) as PDFRawStream).decode();
+    const sourceContent = decodePDFRawStream(
+      (contents instanceof PDFArray ? contents.lookup(0) : contents) as PDFRawStream,
+    ).decode();
 
     const out = path.join(dir, 'imposed.pdf');
     await exportImposedPrintPdf([file], '2up', out);
@@ -164,7 +217,9 @@ describe('annotations on the imposed sheet', () => {
     // The page's own operators, inside the one saved graphics state every placed page gets.
     const tokens = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1').split(/\s+/).filter(Boolean);
     expect(tokens(decodePDFRawStream(forms[0]!).decode())).toEqual(['q', ...tokens(sourceContent), 'Q']);
-    const formXObjects = forms[0]!.dict.lookup(PDFName.of('Resources'), PDFDict).lookupMaybe(PDFName.of('XObject'), PDFDict);
+    const formXObjects = forms[0]!.dict
+      .lookup(PDFName.of('Resources'), PDFDict)
+      .lookupMaybe(PDFName.of('XObject'), PDFDict);
     expect(formXObjects?.keys() ?? []).toHaveLength(0);
   });
 });

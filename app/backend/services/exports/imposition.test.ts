@@ -2,7 +2,16 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { decodePDFRawStream, PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, StandardFonts } from '@cantoo/pdf-lib';
+import {
+  decodePDFRawStream,
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFNumber,
+  PDFRawStream,
+  StandardFonts,
+} from '@cantoo/pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { exportImposedPrintPdf, NO_PAGE_MESSAGE, NO_PDF_MESSAGE } from './imposition';
@@ -51,25 +60,38 @@ async function readSheets(file: string): Promise<{ sheets: Sheet[]; forms: numbe
   const doc = await PDFDocument.load(await fs.readFile(file));
   const sheets = doc.getPages().map((page): Sheet => {
     const contents = page.node.Contents();
-    const streams = contents instanceof PDFArray ? contents.asArray().map((ref) => doc.context.lookup(ref)) : [contents];
-    const ops = streams.map((s) => Buffer.from(decodePDFRawStream(s as PDFRawStream).decode()).toString('latin1')).join('\n');
+    const streams =
+      contents instanceof PDFArray ? contents.asArray().map((ref) => doc.context.lookup(ref)) : [contents];
+    const ops = streams
+      .map((s) => Buffer.from(decodePDFRawStream(s as PDFRawStream).decode()).toString('latin1'))
+      .join('\n');
     const xObjects = page.node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
-    const draws = [...ops.matchAll(
-      /1 0 0 1 (\S+) (\S+) cm\n1 0 0 1 0 0 cm\n(\S+) 0 0 (\S+) 0 0 cm\n1 0 0 1 0 0 cm\n\/(\S+) Do/g,
-    )].map(([, x, y, sx, sy, name]) => {
+    const draws = [
+      ...ops.matchAll(/1 0 0 1 (\S+) (\S+) cm\n1 0 0 1 0 0 cm\n(\S+) 0 0 (\S+) 0 0 cm\n1 0 0 1 0 0 cm\n\/(\S+) Do/g),
+    ].map(([, x, y, sx, sy, name]) => {
       const form = xObjects?.lookup(PDFName.of(name!)) as PDFRawStream;
-      const box = form.dict.lookup(PDFName.of('BBox'), PDFArray).asArray().map((n) => (n as PDFNumber).asNumber());
+      const box = form.dict
+        .lookup(PDFName.of('BBox'), PDFArray)
+        .asArray()
+        .map((n) => (n as PDFNumber).asNumber());
       return { x: num(x), y: num(y), width: num(sx) * (box[2]! - box[0]!), height: num(sy) * (box[3]! - box[1]!) };
     });
     const { width, height } = page.getSize();
     const guides = [...ops.matchAll(/(\S+) (\S+) m\n(\S+) (\S+) l\nS/g)].map((m) => m.slice(1).join(' '));
     const dash = ops.indexOf('[4 4] 0 d');
-    return { width, height, guides, guidesFirst: dash >= 0 && ops.includes('0.6 w') && dash < ops.indexOf(' Do'), draws };
+    return {
+      width,
+      height,
+      guides,
+      guidesFirst: dash >= 0 && ops.includes('0.6 w') && dash < ops.indexOf(' Do'),
+      draws,
+    };
   });
   const forms = doc.context
     .enumerateIndirectObjects()
-    .filter(([, object]) => object instanceof PDFRawStream && object.dict.get(PDFName.of('Subtype')) === PDFName.of('Form'))
-    .length;
+    .filter(
+      ([, object]) => object instanceof PDFRawStream && object.dict.get(PDFName.of('Subtype')) === PDFName.of('Form'),
+    ).length;
   return { sheets, forms };
 }
 
@@ -80,7 +102,10 @@ function expectClose(actual: Draw, expected: Draw): void {
 describe('failures', () => {
   it('refuses a list without PDF paths', async () => {
     const out = path.join(dir, 'out.pdf');
-    expect(await exportImposedPrintPdf(['/a/invoice.xml', '/a/invoice.ofd'], '2up', out)).toEqual({ success: false, message: NO_PDF_MESSAGE });
+    expect(await exportImposedPrintPdf(['/a/invoice.xml', '/a/invoice.ofd'], '2up', out)).toEqual({
+      success: false,
+      message: NO_PDF_MESSAGE,
+    });
   });
 
   it('reports when no page could be read from any file', async () => {
@@ -123,13 +148,19 @@ describe('sheets', () => {
     await exportImposedPrintPdf([file], '2up', two);
     await exportImposedPrintPdf([file], '4up', four);
     expect((await readSheets(two)).sheets[0]!.guides).toEqual(['16 420.945 579.28 420.945']);
-    expect((await readSheets(four)).sheets[0]!.guides).toEqual(['16 297.64 825.89 297.64', '420.945 16 420.945 579.28']);
+    expect((await readSheets(four)).sheets[0]!.guides).toEqual([
+      '16 297.64 825.89 297.64',
+      '420.945 16 420.945 579.28',
+    ]);
   });
 });
 
 describe('placement', () => {
   it('scales a 595.28 × 396.85 page and a US-letter page to fit and centres them', async () => {
-    const file = await pdfFile('mixed.pdf', [[595.28, 396.85], [612, 792]]);
+    const file = await pdfFile('mixed.pdf', [
+      [595.28, 396.85],
+      [612, 792],
+    ]);
     const two = path.join(dir, '2.pdf');
     const four = path.join(dir, '4.pdf');
     await exportImposedPrintPdf([file], '2up', two);
@@ -159,7 +190,11 @@ describe('placement', () => {
   });
 
   it('embeds each page of a several-page file once, filling consecutive cells', async () => {
-    const file = await pdfFile('three.pdf', [[300, 200], [300, 200], [300, 200]]);
+    const file = await pdfFile('three.pdf', [
+      [300, 200],
+      [300, 200],
+      [300, 200],
+    ]);
     const out = path.join(dir, 'out.pdf');
     expect((await exportImposedPrintPdf([file, file], '4up', out)).count).toBe(6);
     const { sheets, forms } = await readSheets(out);
@@ -188,7 +223,9 @@ describe('previews', () => {
     expect((await fs.stat(written)).mode & 0o777).toBe(0o600);
     const left = await fs.readdir(dir);
     expect(left).not.toContain(path.basename(old));
-    expect(left).toEqual(expect.arrayContaining([path.basename(recent), path.basename(foreign), path.basename(written)]));
+    expect(left).toEqual(
+      expect.arrayContaining([path.basename(recent), path.basename(foreign), path.basename(written)]),
+    );
   });
 
   it('leave a link under a preview name alone', async () => {

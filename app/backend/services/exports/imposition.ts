@@ -83,7 +83,12 @@ function sheetLayout(layout: ImpositionLayout): SheetLayout {
  * document is imposed, not refused, and not decrypted (what it shows is up to the viewer); a page
  * without content gives an empty form.
  */
-function embedStoredContent(output: PDFDocument, page: PDFPage['node'], embedder: PDFPageEmbedder, ref: ReturnType<PDFDocument['context']['nextRef']>): void {
+function embedStoredContent(
+  output: PDFDocument,
+  page: PDFPage['node'],
+  embedder: PDFPageEmbedder,
+  ref: ReturnType<PDFDocument['context']['nextRef']>,
+): void {
   const { Contents, Resources } = page.normalizedEntries();
   let contents: Uint8Array = new Uint8Array(0);
   let filters: Record<string, unknown> = {};

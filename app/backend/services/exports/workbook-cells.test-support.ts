@@ -32,15 +32,17 @@ export function sheetFacts(book: ExcelJS.Workbook): SheetFacts[] {
     sheet.eachRow({ includeEmpty: false }, (row, number) => {
       if (row.height !== undefined) heights[number] = row.height;
       row.eachCell({ includeEmpty: false }, (cell) => {
-        cells.push(defined({
-          address: cell.address,
-          value: cell.value,
-          numFmt: cell.numFmt,
-          font: cell.font,
-          fill: cell.fill,
-          border: cell.border,
-          alignment: cell.alignment,
-        }));
+        cells.push(
+          defined({
+            address: cell.address,
+            value: cell.value,
+            numFmt: cell.numFmt,
+            font: cell.font,
+            fill: cell.fill,
+            border: cell.border,
+            alignment: cell.alignment,
+          }),
+        );
       });
     });
     return { name: sheet.name, widths: sheet.columns.map((column) => column.width), heights, cells };

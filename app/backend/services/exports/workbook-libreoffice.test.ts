@@ -42,7 +42,8 @@ function asSet(cell: CellFacts, original: CellFacts): Record<string, unknown> {
   for (const key of ['bold', 'italic', 'size'] as const) if (font[key] !== undefined) facts[key] = cell.font?.[key];
   if (font.color?.argb) facts.color = cell.font?.color?.argb;
   const fill = original.fill;
-  if (fill?.type === 'pattern' && fill.pattern === 'solid') facts.fill = (cell.fill as ExcelJS.FillPattern | undefined)?.fgColor?.argb;
+  if (fill?.type === 'pattern' && fill.pattern === 'solid')
+    facts.fill = (cell.fill as ExcelJS.FillPattern | undefined)?.fgColor?.argb;
   for (const side of ['top', 'left', 'bottom', 'right'] as const) {
     const border = original.border?.[side];
     if (border) facts[side] = { style: cell.border?.[side]?.style, color: cell.border?.[side]?.color?.argb };
@@ -62,7 +63,10 @@ function compareSheets(before: SheetFacts[], after: SheetFacts[]): void {
     expect(resaved.heights[1], sheet.name).toBe(sheet.heights[1]);
     const filled = (cells: CellFacts[]) => cells.filter((c) => content(c.value as ExcelJS.CellValue) !== undefined);
     const byAddress = new Map(resaved.cells.map((c) => [c.address, c]));
-    expect(filled(resaved.cells).map((c) => c.address), sheet.name).toEqual(filled(sheet.cells).map((c) => c.address));
+    expect(
+      filled(resaved.cells).map((c) => c.address),
+      sheet.name,
+    ).toEqual(filled(sheet.cells).map((c) => c.address));
     for (const cell of sheet.cells) {
       const again = byAddress.get(cell.address) ?? { address: cell.address, value: undefined };
       expect(asSet(again, cell), `${sheet.name}!${cell.address}`).toEqual(asSet(cell, cell));
@@ -74,14 +78,26 @@ describe('the workbook re-saved by LibreOffice', () => {
   it('keeps its sheets, numbers, formulas and formats', async () => {
     const { invoices, statements, reconcile } = everySheetRecords();
     const original = path.join(dir, 'summary.xlsx');
-    await fs.writeFile(original, await buildWorkbook(invoices, statements, reconcile, { websiteUrl: 'https://example.test/' }));
+    await fs.writeFile(
+      original,
+      await buildWorkbook(invoices, statements, reconcile, { websiteUrl: 'https://example.test/' }),
+    );
 
     const outDir = path.join(dir, 'resaved');
     const profile = pathToFileURL(path.join(dir, 'profile')).href;
     const run = await runTool(
       'libreoffice-calc',
       'soffice',
-      [`-env:UserInstallation=${profile}`, '--headless', '--norestore', '--convert-to', 'xlsx:Calc MS Excel 2007 XML', '--outdir', outDir, original],
+      [
+        `-env:UserInstallation=${profile}`,
+        '--headless',
+        '--norestore',
+        '--convert-to',
+        'xlsx:Calc MS Excel 2007 XML',
+        '--outdir',
+        outDir,
+        original,
+      ],
       { timeoutMs: 120_000 },
     );
     expect(run.status, run.stderr).toBe(0);

@@ -59,7 +59,12 @@ describe('sheets present and their order', () => {
   it.each([
     ['invoices only', [], undefined, ['发票明细汇总表']],
     ['statements, no result', [statement()], undefined, ['发票明细汇总表', '标准资金流水表']],
-    ['no statement: the matched sheet moves to second place', [], result(), ['发票明细汇总表', '票款已核对明细', '有款无票-缺票提醒']],
+    [
+      'no statement: the matched sheet moves to second place',
+      [],
+      result(),
+      ['发票明细汇总表', '票款已核对明细', '有款无票-缺票提醒'],
+    ],
     [
       'empty no-invoice and sales lists leave sheets 5 and 6 out',
       [statement()],
@@ -95,8 +100,19 @@ describe('the invoice sheet', () => {
     const first = sheet(await roundTrip([invoice()], []), '发票明细汇总表');
     const titles = rowValues(first, 1);
     expect(titles).toEqual([
-      '序号', '进/销项', '开票日期', '发票号码', '销售方名称', '货物/服务名称', '不含税金额', '税额', '价税合计',
-      '购买方名称', '购买方税号', '校验状态', '原文件名',
+      '序号',
+      '进/销项',
+      '开票日期',
+      '发票号码',
+      '销售方名称',
+      '货物/服务名称',
+      '不含税金额',
+      '税额',
+      '价税合计',
+      '购买方名称',
+      '购买方税号',
+      '校验状态',
+      '原文件名',
     ]);
     expect(first.columns.map((c) => c.width)).toEqual([7, 10, 14, 24, 28, 26, 14, 12, 14, 26, 22, 32, 28]);
     expect(first.getRow(1).height).toBe(24);
@@ -167,8 +183,16 @@ describe('the invoice sheet', () => {
 
 describe('the statement sheets', () => {
   it.each([
-    ['a business note wins', { bizNote: '房租押金', noInvoiceNeeded: true, noInvoiceReason: '自动识别：押金' }, '房租押金'],
-    ['no note, no invoice needed: the reason', { noInvoiceNeeded: true, noInvoiceReason: '自动识别：工资' }, '自动识别：工资'],
+    [
+      'a business note wins',
+      { bizNote: '房租押金', noInvoiceNeeded: true, noInvoiceReason: '自动识别：押金' },
+      '房租押金',
+    ],
+    [
+      'no note, no invoice needed: the reason',
+      { noInvoiceNeeded: true, noInvoiceReason: '自动识别：工资' },
+      '自动识别：工资',
+    ],
     ['no note, no invoice needed, no reason', { noInvoiceNeeded: true, noInvoiceReason: '' }, '无需开票'],
     ['no note, invoice needed', { noInvoiceNeeded: false }, ''],
   ] as const)('业务备注: %s', async (_case, fields, expected) => {
@@ -177,21 +201,49 @@ describe('the statement sheets', () => {
   });
 
   it('labels a manual entry "现金/补录" on the statement sheet but "其他" in the reminder lists', async () => {
-    const manual = statement({ source: 'MANUAL', fileName: '手动补录', paymentMethod: '现金/手动补录', direction: 'NEUTRAL' });
+    const manual = statement({
+      source: 'MANUAL',
+      fileName: '手动补录',
+      paymentMethod: '现金/手动补录',
+      direction: 'NEUTRAL',
+    });
     const exempt = statement({ source: 'MANUAL', noInvoiceNeeded: true, noInvoiceReason: '' });
-    const book = await roundTrip([], [manual, statement({ source: 'ALIPAY', direction: 'IN' })], result({
-      unmatchedStatements: [manual, statement({ source: 'BANK', fromPendingPool: true, bizNote: '定金' })],
-      noInvoiceStatements: [exempt],
-    }));
+    const book = await roundTrip(
+      [],
+      [manual, statement({ source: 'ALIPAY', direction: 'IN' })],
+      result({
+        unmatchedStatements: [manual, statement({ source: 'BANK', fromPendingPool: true, bizNote: '定金' })],
+        noInvoiceStatements: [exempt],
+      }),
+    );
     const second = sheet(book, '标准资金流水表');
-    expect(rowValues(second, 2)).toEqual([1, '2026-11-03 10:15:00', '现金/补录', '其他', '永兴五金店', '五金配件', 350, '', '现金/手动补录', '手动补录']);
+    expect(rowValues(second, 2)).toEqual([
+      1,
+      '2026-11-03 10:15:00',
+      '现金/补录',
+      '其他',
+      '永兴五金店',
+      '五金配件',
+      350,
+      '',
+      '现金/手动补录',
+      '手动补录',
+    ]);
     expect(second.getCell('C3').value).toBe('支付宝');
     expect(second.getCell('D3').value).toBe('收入');
 
     const missing = sheet(book, '有款无票-缺票提醒');
     expect(missing.getCell('B2').value).toBe('其他');
     expect(missing.getCell('G2').value).toBe('请向对方催开发票或确认是否无需开票');
-    expect(rowValues(missing, 3)).toEqual(['2026-11-03 10:15:00', '银行', '永兴五金店', '五金配件', 350, '定金', '跨月挂账池待催票，请继续跟进']);
+    expect(rowValues(missing, 3)).toEqual([
+      '2026-11-03 10:15:00',
+      '银行',
+      '永兴五金店',
+      '五金配件',
+      350,
+      '定金',
+      '跨月挂账池待催票，请继续跟进',
+    ]);
     expect(missing.getCell('E3').numFmt).toBe('#,##0.00');
 
     const exemptSheet = sheet(book, '无需开票流水清单');
@@ -229,21 +281,55 @@ describe('the result sheets', () => {
 
   it('lists the sales side in three runs', async () => {
     const sales = emptySales({
-      matched: [group({
-        statements: [statement({ direction: 'IN', transDate: '2026-11-08', amount: 0.1 }), statement({ direction: 'IN', transDate: '2026-11-09', amount: 0.2 })],
-        invoices: [invoice({ buyerName: '客户甲', invoiceNumber: 'S1', invoiceDirection: 'OUTPUT' })],
-        reason: '回款匹配',
-      })],
-      unpaidSalesInvoices: [invoice({ issueDate: '2026-11-10', buyerName: '客户乙', totalAmount: 800, invoiceNumber: 'S2', itemName: '咨询服务' })],
+      matched: [
+        group({
+          statements: [
+            statement({ direction: 'IN', transDate: '2026-11-08', amount: 0.1 }),
+            statement({ direction: 'IN', transDate: '2026-11-09', amount: 0.2 }),
+          ],
+          invoices: [invoice({ buyerName: '客户甲', invoiceNumber: 'S1', invoiceDirection: 'OUTPUT' })],
+          reason: '回款匹配',
+        }),
+      ],
+      unpaidSalesInvoices: [
+        invoice({
+          issueDate: '2026-11-10',
+          buyerName: '客户乙',
+          totalAmount: 800,
+          invoiceNumber: 'S2',
+          itemName: '咨询服务',
+        }),
+      ],
       unmatchedIncomeStatements: [
         statement({ direction: 'IN', transDate: '2026-11-11', counterparty: '客户丙', amount: 66, summary: '转账' }),
         statement({ direction: 'IN', counterparty: '客户丁', bizNote: '退款' }),
       ],
     });
     const sixth = sheet(await roundTrip([], [], result({ sales })), '销项回款核对表');
-    expect(rowValues(sixth, 2)).toEqual(['已核对回款', '2026-11-08 / 2026-11-09', '客户甲', 0.1 + 0.2, 'S1', '回款匹配']);
-    expect(rowValues(sixth, 3)).toEqual(['已开票未回款(应收)', '2026-11-10', '客户乙', 800, 'S2 (咨询服务)', '发票已开出，尚未在收入流水中查到回款，请跟进催收']);
-    expect(rowValues(sixth, 4)).toEqual(['已回款未开票', '2026-11-11', '客户丙', 66, '转账', '客户已打款，请核实是否需补开销项发票']);
+    expect(rowValues(sixth, 2)).toEqual([
+      '已核对回款',
+      '2026-11-08 / 2026-11-09',
+      '客户甲',
+      0.1 + 0.2,
+      'S1',
+      '回款匹配',
+    ]);
+    expect(rowValues(sixth, 3)).toEqual([
+      '已开票未回款(应收)',
+      '2026-11-10',
+      '客户乙',
+      800,
+      'S2 (咨询服务)',
+      '发票已开出，尚未在收入流水中查到回款，请跟进催收',
+    ]);
+    expect(rowValues(sixth, 4)).toEqual([
+      '已回款未开票',
+      '2026-11-11',
+      '客户丙',
+      66,
+      '转账',
+      '客户已打款，请核实是否需补开销项发票',
+    ]);
     expect(sixth.getCell('F5').value).toBe('退款');
     for (const row of [2, 3, 4]) expect(sixth.getCell(`D${row}`).numFmt).toBe('#,##0.00');
   });

@@ -132,7 +132,12 @@ function invoicesOf(group: MatchGroup): InvoiceRecord[] {
   return recordList<InvoiceRecord>(group.invoices);
 }
 
-async function addInvoiceSheet(workbook: ExcelJS.Workbook, invoices: InvoiceRecord[], websiteUrl: string, pace: RowPace): Promise<void> {
+async function addInvoiceSheet(
+  workbook: ExcelJS.Workbook,
+  invoices: InvoiceRecord[],
+  websiteUrl: string,
+  pace: RowPace,
+): Promise<void> {
   const sheet = addSheet(workbook, '发票明细汇总表', 'FF1D4ED8', [
     { title: '序号', width: 7 },
     { title: '进/销项', width: 10 },
@@ -197,7 +202,8 @@ async function addInvoiceSheet(workbook: ExcelJS.Workbook, invoices: InvoiceReco
     noteRow = last + 3;
   }
   const note = sheet.getRow(noteRow);
-  note.getCell(1).value = `注：本表由「青柚记 Korvella」（100% 本地离线发票整理与自动对账工具 · ${websiteUrl}）自动生成`;
+  note.getCell(1).value =
+    `注：本表由「青柚记 Korvella」（100% 本地离线发票整理与自动对账工具 · ${websiteUrl}）自动生成`;
   note.font = NOTE_FONT;
   finishSheet(sheet);
 }
@@ -210,7 +216,11 @@ function spreadsheetTotal(sum: number): number {
   return Number(sum.toPrecision(15));
 }
 
-async function addStatementSheet(workbook: ExcelJS.Workbook, statements: StatementRecord[], pace: RowPace): Promise<void> {
+async function addStatementSheet(
+  workbook: ExcelJS.Workbook,
+  statements: StatementRecord[],
+  pace: RowPace,
+): Promise<void> {
   const sheet = addSheet(workbook, '标准资金流水表', 'FF0F766E', [
     { title: '序号', width: 7 },
     { title: '交易时间', width: 20 },
@@ -266,11 +276,23 @@ async function addMatchedSheet(workbook: ExcelJS.Workbook, groups: MatchGroup[],
     addRow(
       sheet,
       [
-        joined(statements.map((s) => text(s.transDate)), ' / '),
-        joined(statements.map((s) => `${text(s.counterparty)}(¥${plain(s.amount)})`), ' + '),
+        joined(
+          statements.map((s) => text(s.transDate)),
+          ' / ',
+        ),
+        joined(
+          statements.map((s) => `${text(s.counterparty)}(¥${plain(s.amount)})`),
+          ' + ',
+        ),
         round2(statements.reduce((sum, s) => sum + amount(s.amount), 0)),
-        joined(invoices.map((i) => text(i.invoiceNumber)), ' / '),
-        joined(invoices.map((i) => text(i.sellerName)), ' / '),
+        joined(
+          invoices.map((i) => text(i.invoiceNumber)),
+          ' / ',
+        ),
+        joined(
+          invoices.map((i) => text(i.sellerName)),
+          ' / ',
+        ),
         round2(invoices.reduce((sum, i) => sum + amount(i.totalAmount), 0)),
         amount(group.amountDiff),
         text(group.reason),
@@ -282,7 +304,11 @@ async function addMatchedSheet(workbook: ExcelJS.Workbook, groups: MatchGroup[],
   finishSheet(sheet);
 }
 
-async function addMissingInvoiceSheet(workbook: ExcelJS.Workbook, statements: StatementRecord[], pace: RowPace): Promise<void> {
+async function addMissingInvoiceSheet(
+  workbook: ExcelJS.Workbook,
+  statements: StatementRecord[],
+  pace: RowPace,
+): Promise<void> {
   const sheet = addSheet(workbook, '有款无票-缺票提醒', 'FFB45309', [
     { title: '交易时间', width: 20 },
     { title: '来源', width: 12 },
@@ -311,7 +337,11 @@ async function addMissingInvoiceSheet(workbook: ExcelJS.Workbook, statements: St
   finishSheet(sheet);
 }
 
-async function addNoInvoiceSheet(workbook: ExcelJS.Workbook, statements: StatementRecord[], pace: RowPace): Promise<void> {
+async function addNoInvoiceSheet(
+  workbook: ExcelJS.Workbook,
+  statements: StatementRecord[],
+  pace: RowPace,
+): Promise<void> {
   const sheet = addSheet(workbook, '无需开票流水清单', 'FF475569', [
     { title: '交易时间', width: 20 },
     { title: '来源', width: 12 },
@@ -344,7 +374,11 @@ interface SalesLists {
   income: StatementRecord[];
 }
 
-async function addSalesSheet(workbook: ExcelJS.Workbook, { matched, unpaid, income }: SalesLists, pace: RowPace): Promise<void> {
+async function addSalesSheet(
+  workbook: ExcelJS.Workbook,
+  { matched, unpaid, income }: SalesLists,
+  pace: RowPace,
+): Promise<void> {
   const sheet = addSheet(workbook, '销项回款核对表', 'FF0369A1', [
     { title: '状态分类', width: 18 },
     { title: '日期', width: 16 },
@@ -360,10 +394,19 @@ async function addSalesSheet(workbook: ExcelJS.Workbook, { matched, unpaid, inco
       sheet,
       [
         '已核对回款',
-        joined(statements.map((s) => text(s.transDate)), ' / '),
-        joined(invoices.map((i) => text(i.buyerName)), ' / '),
+        joined(
+          statements.map((s) => text(s.transDate)),
+          ' / ',
+        ),
+        joined(
+          invoices.map((i) => text(i.buyerName)),
+          ' / ',
+        ),
         statements.reduce((sum, s) => sum + amount(s.amount), 0),
-        joined(invoices.map((i) => text(i.invoiceNumber)), ' / '),
+        joined(
+          invoices.map((i) => text(i.invoiceNumber)),
+          ' / ',
+        ),
         text(group.reason),
       ],
       [4],
@@ -421,7 +464,10 @@ function sheetLists(
   statements: readonly StatementRecord[],
   reconcile: ReconcileResult | null | undefined,
 ): SheetLists {
-  const lists: SheetLists = { invoices: recordList<InvoiceRecord>(invoices), statements: recordList<StatementRecord>(statements) };
+  const lists: SheetLists = {
+    invoices: recordList<InvoiceRecord>(invoices),
+    statements: recordList<StatementRecord>(statements),
+  };
   if (reconcile && typeof reconcile === 'object') {
     const sales = reconcile.sales;
     lists.result = {
@@ -483,7 +529,8 @@ async function writeSheets(
     await addMatchedSheet(workbook, matched, pace);
     await addMissingInvoiceSheet(workbook, missing, pace);
     if (noInvoice.length > 0) await addNoInvoiceSheet(workbook, noInvoice, pace);
-    if (sales && sales.matched.length + sales.unpaid.length + sales.income.length > 0) await addSalesSheet(workbook, sales, pace);
+    if (sales && sales.matched.length + sales.unpaid.length + sales.income.length > 0)
+      await addSalesSheet(workbook, sales, pace);
   }
   pace.finish();
 }

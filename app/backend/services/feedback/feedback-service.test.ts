@@ -65,7 +65,8 @@ async function endpoint(respond: (res: ServerResponse) => void) {
   return server;
 }
 
-const stored = async (): Promise<FeedbackItem[]> => JSON.parse(await fs.readFile(path.join(dir, FEEDBACK_FILE), 'utf8'));
+const stored = async (): Promise<FeedbackItem[]> =>
+  JSON.parse(await fs.readFile(path.join(dir, FEEDBACK_FILE), 'utf8'));
 
 describe('submit', () => {
   it('stores the record locally when no endpoint is set', async () => {
@@ -115,7 +116,9 @@ describe('submit', () => {
 
   it('trims content and contact, keeps the category untouched and adds the environment line on request', async () => {
     const feedback = new FeedbackService(dir, { env: {} });
-    const { item } = await feedback.submit(input({ category: '  建议 ', content: '\n 希望支持农行 \t', contact: '  ', includeEnvInfo: true }));
+    const { item } = await feedback.submit(
+      input({ category: '  建议 ', content: '\n 希望支持农行 \t', contact: '  ', includeEnvInfo: true }),
+    );
     expect(item).toMatchObject({ category: '  建议 ', content: '希望支持农行', contact: '' });
     expect(item.envInfo).toBe(`Korvella v0.1.0 | ${os.platform()} ${os.release()} (${os.arch()})`);
     expect(environmentLine()).toBe(item.envInfo);
@@ -140,7 +143,9 @@ describe('submit', () => {
 
   it('takes missing or wrong fields of the input, as read at the wire, as empty', async () => {
     const feedback = new FeedbackService(dir, { env: {} });
-    const { item } = await feedback.submit(...readCommandArguments('submitFeedback', [{ content: 42, includeEnvInfo: 'yes' }]));
+    const { item } = await feedback.submit(
+      ...readCommandArguments('submitFeedback', [{ content: 42, includeEnvInfo: 'yes' }]),
+    );
     expect(item).toMatchObject({ category: '', content: '', contact: '', synced: false });
     expect(item).not.toHaveProperty('envInfo');
     expect((await feedback.submit(...readCommandArguments('submitFeedback', [null]))).success).toBe(true);
@@ -161,19 +166,29 @@ describe('list', () => {
   it.each([
     ['not JSON', '[{"id":'],
     ['not a list', '{"id":"x"}'],
-  ])('reads a file that is %s as empty, keeps it aside, and replaces it on the next submission', async (_name, content) => {
-    await fs.writeFile(path.join(dir, FEEDBACK_FILE), content);
-    const feedback = new FeedbackService(dir, { env: {} });
-    expect(await feedback.list()).toEqual([]);
-    const { item } = await feedback.submit(input());
-    expect(await stored()).toEqual([item]);
-    const aside = (await fs.readdir(dir)).filter((name) => name.startsWith(`${FEEDBACK_FILE}.damaged-`));
-    expect(aside).toHaveLength(1);
-    expect(await fs.readFile(path.join(dir, aside[0]!), 'utf8')).toBe(content);
-  });
+  ])(
+    'reads a file that is %s as empty, keeps it aside, and replaces it on the next submission',
+    async (_name, content) => {
+      await fs.writeFile(path.join(dir, FEEDBACK_FILE), content);
+      const feedback = new FeedbackService(dir, { env: {} });
+      expect(await feedback.list()).toEqual([]);
+      const { item } = await feedback.submit(input());
+      expect(await stored()).toEqual([item]);
+      const aside = (await fs.readdir(dir)).filter((name) => name.startsWith(`${FEEDBACK_FILE}.damaged-`));
+      expect(aside).toHaveLength(1);
+      expect(await fs.readFile(path.join(dir, aside[0]!), 'utf8')).toBe(content);
+    },
+  );
 
   it('leaves out entries that are not records', async () => {
-    const good: FeedbackItem = { id: 'a', category: 'bug', content: '好', contact: '', createdAt: NOW.toISOString(), synced: true };
+    const good: FeedbackItem = {
+      id: 'a',
+      category: 'bug',
+      content: '好',
+      contact: '',
+      createdAt: NOW.toISOString(),
+      synced: true,
+    };
     await fs.writeFile(path.join(dir, FEEDBACK_FILE), JSON.stringify([good, null, 'x', { id: 'b' }]));
     expect(await new FeedbackService(dir, { env: {} }).list()).toEqual([good]);
   });

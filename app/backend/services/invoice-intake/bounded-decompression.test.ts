@@ -15,7 +15,12 @@ const budgetOf = (remaining: number): DecompressionBudget => ({
 });
 
 // Text-like data: runs that deflate well, with random bytes between.
-const sample = (size: number) => Buffer.concat(Array.from({ length: size / 64 }, (_, i) => Buffer.concat([Buffer.from(`BT ${i % 7} Tf (run ${i % 13}) Tj ET\n`), randomBytes(8)]))).subarray(0, size);
+const sample = (size: number) =>
+  Buffer.concat(
+    Array.from({ length: size / 64 }, (_, i) =>
+      Buffer.concat([Buffer.from(`BT ${i % 7} Tf (run ${i % 13}) Tj ET\n`), randomBytes(8)]),
+    ),
+  ).subarray(0, size);
 
 describe('inflateWithin', () => {
   it.each([0, 1, 64 * 1024, 3 * 1024 * 1024])('gives what zlib gives for %i bytes and counts them', (size) => {
@@ -50,7 +55,13 @@ describe('inflateWithin', () => {
     const read = inflateWithin(budget, 'deflate', compressed.subarray(0, compressed.byteLength / 2));
     expect(read.byteLength).toBeGreaterThan(0);
     expect(Buffer.from(read).equals(data.subarray(0, read.byteLength))).toBe(true);
-    expect(inflateWithin(budget, 'deflate', Buffer.concat([compressed.subarray(0, 2), Buffer.alloc(compressed.byteLength, 0xff)])).byteLength).toBe(0);
+    expect(
+      inflateWithin(
+        budget,
+        'deflate',
+        Buffer.concat([compressed.subarray(0, 2), Buffer.alloc(compressed.byteLength, 0xff)]),
+      ).byteLength,
+    ).toBe(0);
   });
 });
 

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { unifyRadicals } from './cjk-radicals';
 
 const codePoints = (from: number, to: number) =>
-  Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)).filter((c) => /\p{Assigned}/u.test(c));
+  Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)).filter((c) =>
+    /\p{Assigned}/u.test(c),
+  );
 
 const IDEOGRAPH = /^\p{Unified_Ideograph}$/u;
 

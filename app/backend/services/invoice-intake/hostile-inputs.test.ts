@@ -29,11 +29,27 @@ describe('hostile invoice contents', () => {
     const results = JSON.parse(stdout) as Record<string, unknown>;
     expect(results).toEqual({
       'every pattern of the plain-text reader over long runs': { count: 864, longestField: expect.any(Number) },
-      'an OFD page of a million capital numerals with no amount after them': { invoiceNumber: '', totalAmount: 0, longestField: 0 },
-      'an OFD page of a million capital numerals, then the amount': { invoiceNumber: '', totalAmount: 480, longestField: 0 },
-      'an OFD page of a million TextCode starts that never close': { invoiceNumber: '', totalAmount: 0, longestField: 0 },
+      'an OFD page of a million capital numerals with no amount after them': {
+        invoiceNumber: '',
+        totalAmount: 0,
+        longestField: 0,
+      },
+      'an OFD page of a million capital numerals, then the amount': {
+        invoiceNumber: '',
+        totalAmount: 480,
+        longestField: 0,
+      },
+      'an OFD page of a million TextCode starts that never close': {
+        invoiceNumber: '',
+        totalAmount: 0,
+        longestField: 0,
+      },
       'an OFD of 4 MB whose deflate stream inflates to 4 GB': unreadable,
-      'an OFD of 20,000 entries whose tag index names 200,000 missing files': { invoiceNumber: '', totalAmount: 0, longestField: 0 },
+      'an OFD of 20,000 entries whose tag index names 200,000 missing files': {
+        invoiceNumber: '',
+        totalAmount: 0,
+        longestField: 0,
+      },
       'an XML with one text node of 60 million characters': unreadable,
       'an XML text of 200 MB': unreadable,
       'an XML with one text node of 1 million characters': { invoiceNumber: '', totalAmount: 480, longestField: 0 },

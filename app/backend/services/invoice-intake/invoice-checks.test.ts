@@ -29,10 +29,33 @@ describe('revalidateInvoices', () => {
     const batch = [
       invoice({ fileName: '03_滴滴差旅打车.xml', invoiceNumber: '26312000000188291003' }),
       invoice({ fileName: '04_滴滴差旅打车_员工重复提交.xml', invoiceNumber: '26312000000188291003', itemName: '' }),
-      invoice({ fileName: '05_餐饮招待_抬头税号开错.xml', buyerName: '星辰装饰工程有限公司', buyerTaxId: '91310115MA1K99999Y' }),
-      invoice({ fileName: '12_销项.xml', sellerName: COMPANY.companyName, sellerTaxId: COMPANY.taxId, buyerName: '张先生(业主)', buyerTaxId: '' }),
-      invoice({ fileName: '13_销项.xml', sellerName: COMPANY.companyName, sellerTaxId: COMPANY.taxId, buyerName: '上海华美商业管理有限公司', buyerTaxId: '91310000MA1FL1234X' }),
-      invoice({ fileName: '10_A.pdf', sourceType: 'PDF', buyerName: '', buyerTaxId: '', sellerName: '', sellerTaxId: '' }),
+      invoice({
+        fileName: '05_餐饮招待_抬头税号开错.xml',
+        buyerName: '星辰装饰工程有限公司',
+        buyerTaxId: '91310115MA1K99999Y',
+      }),
+      invoice({
+        fileName: '12_销项.xml',
+        sellerName: COMPANY.companyName,
+        sellerTaxId: COMPANY.taxId,
+        buyerName: '张先生(业主)',
+        buyerTaxId: '',
+      }),
+      invoice({
+        fileName: '13_销项.xml',
+        sellerName: COMPANY.companyName,
+        sellerTaxId: COMPANY.taxId,
+        buyerName: '上海华美商业管理有限公司',
+        buyerTaxId: '91310000MA1FL1234X',
+      }),
+      invoice({
+        fileName: '10_A.pdf',
+        sourceType: 'PDF',
+        buyerName: '',
+        buyerTaxId: '',
+        sellerName: '',
+        sellerTaxId: '',
+      }),
     ];
     const checked = revalidateInvoices(batch, COMPANY, []);
 
@@ -53,7 +76,11 @@ describe('revalidateInvoices', () => {
 
   it('flags the second and the third of three equal numbers, naming the first file', () => {
     const checked = revalidateInvoices(
-      [invoice({ invoiceNumber: ' 123 ', fileName: 'a.xml' }), invoice({ invoiceNumber: '123', fileName: 'b.xml' }), invoice({ invoiceNumber: '123 ', fileName: 'c.xml' })],
+      [
+        invoice({ invoiceNumber: ' 123 ', fileName: 'a.xml' }),
+        invoice({ invoiceNumber: '123', fileName: 'b.xml' }),
+        invoice({ invoiceNumber: '123 ', fileName: 'c.xml' }),
+      ],
       COMPANY,
       [],
     );
@@ -65,19 +92,27 @@ describe('revalidateInvoices', () => {
   });
 
   it('shows the date of the later history entry for a number archived twice', () => {
-    const [checked] = revalidateInvoices(
-      [invoice({ invoiceNumber: '555' })],
-      COMPANY,
-      [history('555', '2026-10-02T08:00:00.000Z'), history('', '2026-12-01T00:00:00.000Z'), history('555', '2026-11-25T08:00:00.000Z')],
-    );
+    const [checked] = revalidateInvoices([invoice({ invoiceNumber: '555' })], COMPANY, [
+      history('555', '2026-10-02T08:00:00.000Z'),
+      history('', '2026-12-01T00:00:00.000Z'),
+      history('555', '2026-11-25T08:00:00.000Z'),
+    ]);
     expect(checked!.issues).toEqual([{ type: 'DUPLICATE_HISTORY', message: '历史已报销/归档（2026-11-25 已入库）' }]);
   });
 
   it.each([
     ['the record stored under that entry', { fileName: 'old.xml', archivedAt: '2026-11-25T08:00:00.000Z' }, false],
     ['the same number from another file', { fileName: 'other.xml' }, true],
-    ['another file stamped with the same moment', { fileName: 'other.xml', archivedAt: '2026-11-25T08:00:00.000Z' }, true],
-    ['the stored file stamped by another archiving', { fileName: 'old.xml', archivedAt: '2026-10-02T08:00:00.000Z' }, true],
+    [
+      'another file stamped with the same moment',
+      { fileName: 'other.xml', archivedAt: '2026-11-25T08:00:00.000Z' },
+      true,
+    ],
+    [
+      'the stored file stamped by another archiving',
+      { fileName: 'old.xml', archivedAt: '2026-10-02T08:00:00.000Z' },
+      true,
+    ],
     ['the stored file without a stamp', { fileName: 'old.xml' }, true],
   ])('counts %s as a history duplicate: %s', (_case, fields, flagged) => {
     const stored = [history('555', '2026-11-25T08:00:00.000Z')];
@@ -92,12 +127,20 @@ describe('revalidateInvoices', () => {
       invoice({ invoiceNumber: '777', totalAmount: 0, buyerName: '别家公司', buyerTaxId: '91000000000000000X' }),
     ];
     const [, second] = revalidateInvoices(batch, COMPANY, [history('777', '2026-11-01T00:00:00.000Z')]);
-    expect(types(second)).toEqual(['PARSE_WARNING', 'DUPLICATE_BATCH', 'DUPLICATE_HISTORY', 'BUYER_MISMATCH', 'TAX_ID_MISMATCH']);
+    expect(types(second)).toEqual([
+      'PARSE_WARNING',
+      'DUPLICATE_BATCH',
+      'DUPLICATE_HISTORY',
+      'BUYER_MISMATCH',
+      'TAX_ID_MISMATCH',
+    ]);
     expect(second!.issues[0]!.message).toBe('未识别到价税合计金额（可点击编辑手动补充）');
   });
 
   it('leaves invoices without a number out of both duplicate tests', () => {
-    const checked = revalidateInvoices([invoice({ invoiceNumber: '' }), invoice({ invoiceNumber: '  ' })], COMPANY, [history('x', '2026-11-01T00:00:00.000Z')]);
+    const checked = revalidateInvoices([invoice({ invoiceNumber: '' }), invoice({ invoiceNumber: '  ' })], COMPANY, [
+      history('x', '2026-11-01T00:00:00.000Z'),
+    ]);
     expect(checked.map((r) => r.issues)).toEqual([
       [{ type: 'PARSE_WARNING', message: '未识别到发票号码（可点击编辑手动补充）' }],
       [{ type: 'PARSE_WARNING', message: '未识别到发票号码（可点击编辑手动补充）' }],
@@ -121,7 +164,11 @@ describe('revalidateInvoices', () => {
   });
 
   it('keeps "OUTPUT" after the company title is cleared, and gives no title findings then', () => {
-    const [sales] = revalidateInvoices([invoice({ sellerName: COMPANY.companyName, buyerName: '别家公司', buyerTaxId: 'X1' })], COMPANY, []);
+    const [sales] = revalidateInvoices(
+      [invoice({ sellerName: COMPANY.companyName, buyerName: '别家公司', buyerTaxId: 'X1' })],
+      COMPANY,
+      [],
+    );
     expect(sales!.invoiceDirection).toBe('OUTPUT');
     const [again] = revalidateInvoices([sales!], { companyName: '', taxId: '' }, []);
     expect(again!.invoiceDirection).toBe('OUTPUT');
@@ -160,7 +207,13 @@ describe('revalidateInvoices', () => {
 
   it('survives records with missing fields and empty inputs', () => {
     const [checked] = revalidateInvoices([{ id: 'x' } as InvoiceRecord], { companyName: '', taxId: '' }, []);
-    expect(checked).toMatchObject({ id: 'x', invoiceNumber: '', issueDate: '', totalAmount: 0, invoiceDirection: 'INPUT' });
+    expect(checked).toMatchObject({
+      id: 'x',
+      invoiceNumber: '',
+      issueDate: '',
+      totalAmount: 0,
+      invoiceDirection: 'INPUT',
+    });
     expect(types(checked)).toEqual(['PARSE_WARNING', 'PARSE_WARNING']);
     expect(revalidateInvoices([], COMPANY, [])).toEqual([]);
   });

@@ -89,7 +89,10 @@ export function revalidateInvoices(
       }
       const entry = archived.get(invoice.invoiceNumber);
       if (entry && !isStoredRecord(invoice, entry)) {
-        issues.push({ type: 'DUPLICATE_HISTORY', message: `历史已报销/归档（${text(entry.archivedAt).slice(0, 10)} 已入库）` });
+        issues.push({
+          type: 'DUPLICATE_HISTORY',
+          message: `历史已报销/归档（${text(entry.archivedAt).slice(0, 10)} 已入库）`,
+        });
       }
     }
     if (direction === 'INPUT') {

@@ -6,8 +6,7 @@ import { pdfTextOnThisThread } from './pdf-text';
 import { readInvoiceFile, type InvoiceFileReading } from './read-invoice-file';
 
 export type InvoiceTask =
-  | { kind: 'file'; filePath: string; sourceType: InvoiceSourceType }
-  | { kind: 'pdf-text'; data: Uint8Array };
+  { kind: 'file'; filePath: string; sourceType: InvoiceSourceType } | { kind: 'pdf-text'; data: Uint8Array };
 
 export async function runTask(task: InvoiceTask): Promise<TaskAnswer<InvoiceFileReading | string>> {
   if (task.kind === 'pdf-text') {

@@ -6,7 +6,14 @@ import { describe, expect, it } from 'vitest';
 import { buildElectronicInvoiceXml, buildOfdInvoiceBytes, type DemoInvoiceValues } from '../samples';
 import { zipOfDeflated } from '../zip-reading/zip-fixtures.test-support';
 import { OFD_ENTRY_LIMIT, OFD_TOTAL_LIMIT, parseOfdBuffer } from './ofd-invoice';
-import { CUSTOM_TAG, DIGITAL_OFD_FIELDS, digitalOfd, lyingDeflateOfd, TAG_INDEX, zipOf } from './test-support/invoice-files.test-support';
+import {
+  CUSTOM_TAG,
+  DIGITAL_OFD_FIELDS,
+  digitalOfd,
+  lyingDeflateOfd,
+  TAG_INDEX,
+  zipOf,
+} from './test-support/invoice-files.test-support';
 
 const VALUES: DemoInvoiceValues = {
   invoiceNumber: '26312000000188291011',
@@ -21,7 +28,8 @@ const VALUES: DemoInvoiceValues = {
   totalAmount: '598.00',
 };
 
-const OFD_ROOT = '<?xml version="1.0" encoding="UTF-8"?><ofd:OFD xmlns:ofd="http://www.ofdspec.org/2016" Version="1.1"/>';
+const OFD_ROOT =
+  '<?xml version="1.0" encoding="UTF-8"?><ofd:OFD xmlns:ofd="http://www.ofdspec.org/2016" Version="1.1"/>';
 
 const PAGE =
   '<ofd:Page><ofd:Content><ofd:Layer>' +
@@ -38,36 +46,70 @@ describe('parseOfdBuffer', () => {
 
   it.each([
     ['a tag file found without its index', { 'Doc_0/Tags/CustomTag.xml': CUSTOM_TAG }],
-    ['an index naming the tag file by its full path', { 'Doc_0/Tags/CustomTags.xml': TAG_INDEX.replace('CustomTag.xml<', '/Doc_0/Tags/Tag_0.xml<'), 'Doc_0/Tags/Tag_0.xml': CUSTOM_TAG }],
+    [
+      'an index naming the tag file by its full path',
+      {
+        'Doc_0/Tags/CustomTags.xml': TAG_INDEX.replace('CustomTag.xml<', '/Doc_0/Tags/Tag_0.xml<'),
+        'Doc_0/Tags/Tag_0.xml': CUSTOM_TAG,
+      },
+    ],
   ])('finds the tags for %s', (_name, tags) => {
-    expect(parseOfdBuffer(digitalOfd(tags))).toMatchObject({ invoiceNumber: '26312000000188291040', sellerName: '杭州飞鸟文化传媒有限公司', totalAmount: 598 });
+    expect(parseOfdBuffer(digitalOfd(tags))).toMatchObject({
+      invoiceNumber: '26312000000188291040',
+      sellerName: '杭州飞鸟文化传媒有限公司',
+      totalAmount: 598,
+    });
   });
 
   it('takes a tagged object from the page before a template object of the same id', () => {
-    const template = { 'Doc_0/Tpls/Tpl_1/Content.xml': '<ofd:Page><ofd:TextObject ID="101"><ofd:TextCode>99999999</ofd:TextCode></ofd:TextObject></ofd:Page>' };
+    const template = {
+      'Doc_0/Tpls/Tpl_1/Content.xml':
+        '<ofd:Page><ofd:TextObject ID="101"><ofd:TextCode>99999999</ofd:TextCode></ofd:TextObject></ofd:Page>',
+    };
     expect(parseOfdBuffer(digitalOfd(undefined, template)).invoiceNumber).toBe('26312000000188291040');
   });
 
   it('takes from the page texts what the tags do not give', () => {
-    const partial = CUSTOM_TAG.replace(/<fp:TaxInclusiveTotalAmount>.*<\/fp:TaxInclusiveTotalAmount>/, '').replace(/<fp:InvoiceNo>.*?<\/fp:InvoiceNo>/, '');
+    const partial = CUSTOM_TAG.replace(/<fp:TaxInclusiveTotalAmount>.*<\/fp:TaxInclusiveTotalAmount>/, '').replace(
+      /<fp:InvoiceNo>.*?<\/fp:InvoiceNo>/,
+      '',
+    );
     const fields = parseOfdBuffer(digitalOfd({ 'Doc_0/Tags/CustomTag.xml': partial }));
-    expect(fields).toMatchObject({ invoiceNumber: '26312000000188291040', totalAmount: 598, sellerName: '杭州飞鸟文化传媒有限公司' });
+    expect(fields).toMatchObject({
+      invoiceNumber: '26312000000188291040',
+      totalAmount: 598,
+      sellerName: '杭州飞鸟文化传媒有限公司',
+    });
     expect(fields.rawTextPreview).toContain('26312000000188291040');
   });
 
   it('gives no label as a name when the same OFD has no tags', () => {
     const fields = parseOfdBuffer(digitalOfd({}));
-    expect(fields).toMatchObject({ invoiceNumber: '26312000000188291040', issueDate: '2026-11-12', totalAmount: 598, buyerName: '', sellerName: '' });
+    expect(fields).toMatchObject({
+      invoiceNumber: '26312000000188291040',
+      issueDate: '2026-11-12',
+      totalAmount: 598,
+      buyerName: '',
+      sellerName: '',
+    });
   });
 
   it('reads the embedded invoice XML of the demonstration OFD, without a preview', () => {
     const fields = parseOfdBuffer(buildOfdInvoiceBytes(VALUES));
-    expect(fields).toMatchObject({ invoiceNumber: VALUES.invoiceNumber, sellerName: '阿里云计算有限公司', totalAmount: 598, amountExclTax: 564.15 });
+    expect(fields).toMatchObject({
+      invoiceNumber: VALUES.invoiceNumber,
+      sellerName: '阿里云计算有限公司',
+      totalAmount: 598,
+      amountExclTax: 564.15,
+    });
     expect(fields).not.toHaveProperty('rawTextPreview');
   });
 
   it.each([
-    ['an embedded XML with neither number nor total', buildElectronicInvoiceXml({ ...VALUES, invoiceNumber: '', totalAmount: '', amountExclTax: '', taxAmount: '' })],
+    [
+      'an embedded XML with neither number nor total',
+      buildElectronicInvoiceXml({ ...VALUES, invoiceNumber: '', totalAmount: '', amountExclTax: '', taxAmount: '' }),
+    ],
     ['an embedded XML that cannot be read', '<EInvoice><EIid>1</EInvoice>'],
     ['no embedded XML', undefined],
   ])('falls back to the TextCode texts of every Content.xml for %s', (_name, embedded) => {
@@ -104,7 +146,10 @@ describe('parseOfdBuffer', () => {
   });
 
   it('ignores large entries it does not read', () => {
-    const bytes = zipOf({ 'Doc_0/Res/image.png': new Uint8Array(OFD_ENTRY_LIMIT + 1), 'Doc_0/Pages/Page_0/Content.xml': PAGE });
+    const bytes = zipOf({
+      'Doc_0/Res/image.png': new Uint8Array(OFD_ENTRY_LIMIT + 1),
+      'Doc_0/Pages/Page_0/Content.xml': PAGE,
+    });
     expect(parseOfdBuffer(bytes).invoiceNumber).toBe('26312000000188291011');
   });
 

@@ -88,7 +88,8 @@ export function parseOfdBuffer(bytes: Uint8Array): ExtractedInvoiceFields {
   const templateObjects = new Map<string, string>();
   for (const entry of archive.entries) {
     const name = entry.name.toLowerCase();
-    if (name.endsWith(PAGE_CONTENT)) readPage(archive.read(entry), texts, name.includes(TEMPLATES) ? templateObjects : pageObjects);
+    if (name.endsWith(PAGE_CONTENT))
+      readPage(archive.read(entry), texts, name.includes(TEMPLATES) ? templateObjects : pageObjects);
   }
   const fromTexts = parseInvoiceFromPlainText(texts.join(' '));
   const fromTags = readTags(archive, (id) => pageObjects.get(id) ?? templateObjects.get(id) ?? '');
@@ -143,7 +144,10 @@ function tagFiles(archive: OfdArchive): ZipEntry[] {
 }
 
 /** The fields the custom tags give: each tag's referenced text objects joined, or its own text. */
-function readTags(archive: OfdArchive, objectText: (id: string) => string): Partial<Record<TagField, string>> | undefined {
+function readTags(
+  archive: OfdArchive,
+  objectText: (id: string) => string,
+): Partial<Record<TagField, string>> | undefined {
   const found: Partial<Record<TagField, string>> = {};
   for (const file of tagFiles(archive)) {
     // Open elements; each knows the innermost tag field around it, so a text is placed at once.
@@ -160,7 +164,12 @@ function readTags(archive: OfdArchive, objectText: (id: string) => string): Part
         if (closing === '/') {
           const closed = open.pop();
           // A field is complete at its end tag; later occurrences (more goods rows) add nothing.
-          if (closed?.owns && closed.field !== undefined && found[closed.field] === undefined && values.has(closed.field)) {
+          if (
+            closed?.owns &&
+            closed.field !== undefined &&
+            found[closed.field] === undefined &&
+            values.has(closed.field)
+          ) {
             found[closed.field] = values.get(closed.field)!;
           }
         } else if (selfClosing !== '/') {

@@ -43,7 +43,11 @@ describe('parseInvoices', () => {
       invoiceDirection: 'INPUT',
       issues: [],
     });
-    expect(byFile.get('09_阿里云企业云服务_标准OFD.ofd')).toMatchObject({ invoiceNumber: '26312000000188291011', totalAmount: 598, sellerName: '阿里云计算有限公司' });
+    expect(byFile.get('09_阿里云企业云服务_标准OFD.ofd')).toMatchObject({
+      invoiceNumber: '26312000000188291011',
+      totalAmount: 598,
+      sellerName: '阿里云计算有限公司',
+    });
     expect(byFile.get('09_阿里云企业云服务_标准OFD.ofd')).not.toHaveProperty('rawTextPreview');
     expect(byFile.get('11_演示打印票样B_高铁差旅.pdf')).toMatchObject({
       invoiceNumber: '26312000000188291009',
@@ -55,7 +59,9 @@ describe('parseInvoices', () => {
       sellerName: '',
       issues: [],
     });
-    expect(byFile.get('11_演示打印票样B_高铁差旅.pdf')?.rawTextPreview).toContain('RAILWAY ELECTRONIC TICKET (DEMO PDF)');
+    expect(byFile.get('11_演示打印票样B_高铁差旅.pdf')?.rawTextPreview).toContain(
+      'RAILWAY ELECTRONIC TICKET (DEMO PDF)',
+    );
 
     const findings = records.flatMap((r) => r.issues.map((i) => [r.fileName, i.type, i.message]));
     expect(findings).toEqual([
@@ -71,8 +77,20 @@ describe('parseInvoices', () => {
 
   it('flags numbers already in the history ledger', async () => {
     const file = path.join(dir, 'again.xml');
-    await fs.writeFile(file, '<EInvoice><Header><EIid>26312000000188291001</EIid></Header><Jshj>480.00</Jshj></EInvoice>');
-    const history = [{ invoiceNumber: '26312000000188291001', issueDate: '2026-11-05', sellerName: 'S', totalAmount: 480, fileName: 'x.xml', archivedAt: '2026-11-30T10:00:00.000Z' }];
+    await fs.writeFile(
+      file,
+      '<EInvoice><Header><EIid>26312000000188291001</EIid></Header><Jshj>480.00</Jshj></EInvoice>',
+    );
+    const history = [
+      {
+        invoiceNumber: '26312000000188291001',
+        issueDate: '2026-11-05',
+        sellerName: 'S',
+        totalAmount: 480,
+        fileName: 'x.xml',
+        archivedAt: '2026-11-30T10:00:00.000Z',
+      },
+    ];
     const [record] = await parseInvoices([file], DEMO_COMPANY, history);
     expect(record!.issues).toEqual([{ type: 'DUPLICATE_HISTORY', message: '历史已报销/归档（2026-11-30 已入库）' }]);
   });
@@ -99,7 +117,12 @@ describe('parseInvoices', () => {
     expect(firstFinding(vanished)).toBe('文件无法读取：文件不存在');
     expect(firstFinding(folder)).toBe('文件无法读取：这是一个文件夹');
     expect(firstFinding(oversize)).toBe('文件过大，未读取：oversize.pdf');
-    expect(byPath.get(oversize)).toMatchObject({ sourceType: 'PDF', invoiceNumber: '', totalAmount: 0, readFailure: '文件过大，未读取：oversize.pdf' });
+    expect(byPath.get(oversize)).toMatchObject({
+      sourceType: 'PDF',
+      invoiceNumber: '',
+      totalAmount: 0,
+      readFailure: '文件过大，未读取：oversize.pdf',
+    });
     expect(byPath.get(atLimit)).not.toHaveProperty('readFailure');
     expect(byPath.get(atLimit)!.sourceType).toBe('UNKNOWN');
 
@@ -123,8 +146,16 @@ describe('parseSingleInvoiceFile', () => {
   it('reads a file named .PDF in capitals as a PDF', async () => {
     const { invoicePaths } = await generateSampleDataset(dir);
     const capital = path.join(dir, 'INVOICE.PDF');
-    await fs.copyFile(invoicePaths.find((p) => p.endsWith('.pdf'))!, capital);
-    expect(await parseSingleInvoiceFile(capital)).toMatchObject({ sourceType: 'PDF', fileName: 'INVOICE.PDF', invoiceNumber: '26312000000188291008', totalAmount: 650 });
+    await fs.copyFile(
+      invoicePaths.find((p) => p.endsWith('.pdf'))!,
+      capital,
+    );
+    expect(await parseSingleInvoiceFile(capital)).toMatchObject({
+      sourceType: 'PDF',
+      fileName: 'INVOICE.PDF',
+      invoiceNumber: '26312000000188291008',
+      totalAmount: 650,
+    });
   });
 
   it.each([

@@ -50,7 +50,11 @@ export async function parseSingleInvoiceFile(filePath: string): Promise<InvoiceR
 
   const { rawTextPreview, ...found } = 'fields' in reading ? reading.fields : emptyFields();
   const readFailure =
-    'tooLarge' in reading ? `文件过大，未读取：${fileName}` : 'unreadable' in reading ? `文件无法读取：${reading.unreadable}` : undefined;
+    'tooLarge' in reading
+      ? `文件过大，未读取：${fileName}`
+      : 'unreadable' in reading
+        ? `文件无法读取：${reading.unreadable}`
+        : undefined;
   return {
     id: randomUUID(),
     filePath,

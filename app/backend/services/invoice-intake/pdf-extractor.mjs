@@ -17,7 +17,12 @@ const enginePush = Array.prototype.push;
 globalThis.pdfjsWorker = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
 const { getDocument, PDFWorker } = await import('pdfjs-dist/legacy/build/pdf.mjs');
 if (Array.prototype.push !== enginePush) {
-  Object.defineProperty(Array.prototype, 'push', { value: enginePush, writable: true, configurable: true, enumerable: false });
+  Object.defineProperty(Array.prototype, 'push', {
+    value: enginePush,
+    writable: true,
+    configurable: true,
+    enumerable: false,
+  });
 }
 
 const packageDir = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
@@ -58,7 +63,8 @@ export async function readRuns(data) {
       const { items } = await page.getTextContent();
       const runs = [];
       for (const item of items) {
-        if (typeof item.str === 'string') runs.push({ str: item.str, transform: item.transform, width: item.width, height: item.height });
+        if (typeof item.str === 'string')
+          runs.push({ str: item.str, transform: item.transform, width: item.width, height: item.height });
       }
       pages.push(runs);
     }

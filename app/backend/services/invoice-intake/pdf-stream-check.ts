@@ -22,7 +22,8 @@ function declaredLength(file: Buffer, dictionary: string): number | undefined {
   const name = `${found[1]} ${found[2]} obj`;
   let object = file.indexOf(name, 0, 'latin1');
   // "5 0 obj" is not the end of "15 0 obj".
-  while (object > 0 && file[object - 1]! >= 0x30 && file[object - 1]! <= 0x39) object = file.indexOf(name, object + 1, 'latin1');
+  while (object > 0 && file[object - 1]! >= 0x30 && file[object - 1]! <= 0x39)
+    object = file.indexOf(name, object + 1, 'latin1');
   if (object < 0) return undefined;
   const value = /^\s*(\d+)/.exec(file.toString('latin1', object + name.length, object + name.length + 40));
   return value ? Number(value[1]) : undefined;
@@ -45,7 +46,10 @@ function deflatedStreams(file: Buffer): { start: number; end: number }[] {
     const dictionary = file.toString('latin1', Math.max(object, keyword - DICTIONARY_REACH, 0), keyword);
     // The extractor reads as many bytes as the dictionary says, whatever "endstream" the data holds.
     const length = declaredLength(file, dictionary);
-    const end = length !== undefined && start + length <= file.length ? start + length : file.indexOf('endstream', start, 'latin1');
+    const end =
+      length !== undefined && start + length <= file.length
+        ? start + length
+        : file.indexOf('endstream', start, 'latin1');
     if (end < 0) return spans;
     from = end;
     if (FLATE.test(dictionary) && !IMAGE.test(dictionary)) spans.push({ start, end });
@@ -61,7 +65,10 @@ export function checkStreamsWithin(bytes: Uint8Array, budget: DecompressionBudge
   for (const { start, end } of spans) {
     if (budget.remaining < 1) budget.exceeded();
     try {
-      const output = zlib.inflateSync(file.subarray(start, end), { maxOutputLength: budget.remaining, finishFlush: zlib.constants.Z_SYNC_FLUSH });
+      const output = zlib.inflateSync(file.subarray(start, end), {
+        maxOutputLength: budget.remaining,
+        finishFlush: zlib.constants.Z_SYNC_FLUSH,
+      });
       budget.remaining -= output.byteLength;
     } catch (error) {
       if ((error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') budget.exceeded();

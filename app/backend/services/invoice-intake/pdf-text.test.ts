@@ -24,13 +24,23 @@ async function pdfOf(...pages: Draw[]): Promise<Uint8Array> {
   return doc.save();
 }
 
-const text = (s: string, x: number, y: number, size = 12) => (page: PDFPage, font: PDFFont) =>
-  page.drawText(s, { x, y, size, font });
+const text =
+  (s: string, x: number, y: number, size = 12) =>
+  (page: PDFPage, font: PDFFont) =>
+    page.drawText(s, { x, y, size, font });
 
 describe('extractTextFromPdf', () => {
   it.each<[string, Draw[], string]>([
-    ['runs 3 units apart in height share a line, with a blank', [text('Date:', 50, 700), text('2026-11-20', 200, 697)], 'Date: 2026-11-20'],
-    ['runs 5 units apart in height are two lines', [text('Date:', 50, 700), text('2026-11-20', 200, 695)], 'Date:\n2026-11-20'],
+    [
+      'runs 3 units apart in height share a line, with a blank',
+      [text('Date:', 50, 700), text('2026-11-20', 200, 697)],
+      'Date: 2026-11-20',
+    ],
+    [
+      'runs 5 units apart in height are two lines',
+      [text('Date:', 50, 700), text('2026-11-20', 200, 695)],
+      'Date:\n2026-11-20',
+    ],
     ['lines keep drawing order, not position', [text('bottom', 50, 100), text('top', 50, 700)], 'bottom\ntop'],
   ])('%s', async (_name, draws, expected) => {
     const bytes = await pdfOf((page, font) => draws.forEach((draw) => draw(page, font)));
@@ -41,7 +51,12 @@ describe('extractTextFromPdf', () => {
     const bytes = await pdfOf((page, font) => {
       page.drawText('No.', { x: 50, y: 700, size: 12, font });
       page.drawText('2631', { x: 50 + font.widthOfTextAtSize('No.', 12) + 15, y: 700, size: 12, font });
-      page.drawText('2000', { x: 50 + font.widthOfTextAtSize('No.', 12) + 15 + font.widthOfTextAtSize('2631', 12), y: 700, size: 12, font });
+      page.drawText('2000', {
+        x: 50 + font.widthOfTextAtSize('No.', 12) + 15 + font.widthOfTextAtSize('2631', 12),
+        y: 700,
+        size: 12,
+        font,
+      });
     });
     expect(await extractTextFromPdf(bytes)).toBe('No. 26312000');
   });
@@ -61,7 +76,9 @@ describe('extractTextFromPdf', () => {
   });
 
   it('gives up on content that inflates past its budget', { timeout: 30_000 }, async () => {
-    await expect(extractTextFromPdf(onePagePdf(zeroBomb(300)))).rejects.toSatisfy((error) => error instanceof ReaderThreadError && error.limit === 'budget');
+    await expect(extractTextFromPdf(onePagePdf(zeroBomb(300)))).rejects.toSatisfy(
+      (error) => error instanceof ReaderThreadError && error.limit === 'budget',
+    );
     expect(await extractTextFromPdf(onePagePdf(zeroBomb(200)))).toBe('');
   });
 
@@ -86,7 +103,12 @@ describe('extractTextFromPdf', () => {
 });
 
 describe('joinTextRuns', () => {
-  const run = (str: string, x: number, y: number, width: number, size = 10): TextRun => ({ str, transform: [size, 0, 0, size, x, y], width, height: size });
+  const run = (str: string, x: number, y: number, width: number, size = 10): TextRun => ({
+    str,
+    transform: [size, 0, 0, size, x, y],
+    width,
+    height: size,
+  });
 
   it('replaces radicals by their ideographs and nothing else', () => {
     const runs = [
@@ -102,7 +124,13 @@ describe('joinTextRuns', () => {
   });
 
   it('skips empty runs and keeps runs without a position on the current line', () => {
-    const runs: TextRun[] = [run('名称：', 30, 500, 30), { str: '' }, run('', 0, 100, 0), { str: '星辰' }, run('Total', 30, 480, 25)];
+    const runs: TextRun[] = [
+      run('名称：', 30, 500, 30),
+      { str: '' },
+      run('', 0, 100, 0),
+      { str: '星辰' },
+      run('Total', 30, 480, 25),
+    ];
     expect(joinTextRuns(runs)).toBe('名称： 星辰\nTotal');
   });
 

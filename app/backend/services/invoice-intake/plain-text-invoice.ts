@@ -121,10 +121,11 @@ function taxIds(flat: string): [string, string] {
   // Two slots and where the third label begins, which ends the second slot.
   const labels: { start: number; end: number }[] = [];
   TAX_ID_LABEL.lastIndex = 0;
-  for (let found; labels.length <= 2 && (found = TAX_ID_LABEL.exec(flat)); ) {
+  for (let found; labels.length <= 2 && (found = TAX_ID_LABEL.exec(flat));) {
     const previous = labels.at(-1);
     const end = found.index + found[0].length;
-    if (previous && COMBINED_LABEL_GAP.test(flat.slice(previous.end, Math.min(found.index, previous.end + 4)))) previous.end = end;
+    if (previous && COMBINED_LABEL_GAP.test(flat.slice(previous.end, Math.min(found.index, previous.end + 4))))
+      previous.end = end;
     else labels.push({ start: found.index, end });
   }
 
@@ -138,7 +139,7 @@ function taxIds(flat: string): [string, string] {
   }
   if (labels.length < 2) {
     STANDALONE_TAX_ID.lastIndex = 0;
-    for (let found; ids.length < 2 && (found = STANDALONE_TAX_ID.exec(flat)); ) {
+    for (let found; ids.length < 2 && (found = STANDALONE_TAX_ID.exec(flat));) {
       if (!ids.includes(found[0])) ids.push(found[0]);
     }
   }
@@ -154,7 +155,7 @@ function names(flat: string, lines: readonly string[]): string[] {
   const nextStop = forwardSearch(flat, NAME_STOP);
   const nextBreak = forwardSearch(flat, NAME_BREAK);
   NAME_LABEL.lastIndex = 0;
-  for (let label; found.length < 2 && (label = NAME_LABEL.exec(flat)); ) {
+  for (let label; found.length < 2 && (label = NAME_LABEL.exec(flat));) {
     const start = label.index + label[0].length;
     if (start >= flat.length || '\n\r：:'.includes(flat[start]!)) continue;
     // A name holds at least one character, so its stop is searched from the second one on.
@@ -184,7 +185,7 @@ function subtotal(flat: string): [string, string] | undefined {
   const secondAmount = forwardSearch(flat, SIGNED_AMOUNT);
   const lineFeed = forwardSearch(flat, /\n/g);
   SUBTOTAL_LABEL.lastIndex = 0;
-  for (let label; (label = SUBTOTAL_LABEL.exec(flat)); ) {
+  for (let label; (label = SUBTOTAL_LABEL.exec(flat));) {
     const from = label.index + label[0].length;
     const first = firstAmount(from);
     if (!first) break;
@@ -209,7 +210,9 @@ function itemName(compact: string, flat: string): string {
 
 function preview(flat: string): string {
   if (flat.length <= PREVIEW_LENGTH) return flat;
-  return Array.from(flat.slice(0, PREVIEW_LENGTH * 2)).slice(0, PREVIEW_LENGTH).join('');
+  return Array.from(flat.slice(0, PREVIEW_LENGTH * 2))
+    .slice(0, PREVIEW_LENGTH)
+    .join('');
 }
 
 /** The invoice fields found in a text, and the first 400 characters of its flattened form. Never fails. */

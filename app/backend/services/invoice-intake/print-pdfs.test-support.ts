@@ -25,7 +25,9 @@ export async function printPdfs(bodies: readonly string[], style = ''): Promise<
     const page = await browser.newPage();
     const pdfs: Uint8Array[] = [];
     for (const body of bodies) {
-      await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${PAGE_STYLE} ${style}</style></head><body>${body}</body></html>`);
+      await page.setContent(
+        `<!doctype html><html><head><meta charset="utf-8"><style>${PAGE_STYLE} ${style}</style></head><body>${body}</body></html>`,
+      );
       pdfs.push(await page.pdf({ format: 'A4' }));
     }
     return pdfs;

@@ -15,10 +15,7 @@ import { parseXmlInvoiceText } from './xml-invoice';
 export const INVOICE_FILE_LIMIT = 50 * 1024 * 1024;
 
 /** What reading one file gave: its fields, or why the file itself could not be read. */
-export type InvoiceFileReading =
-  | { fields: ExtractedInvoiceFields }
-  | { tooLarge: true }
-  | { unreadable: string };
+export type InvoiceFileReading = { fields: ExtractedInvoiceFields } | { tooLarge: true } | { unreadable: string };
 
 const utf8 = new TextDecoder('utf-8');
 
@@ -66,7 +63,11 @@ async function readWithin(filePath: string, limit: number): Promise<Uint8Array |
   }
 }
 
-async function extract(sourceType: InvoiceSourceType, bytes: Uint8Array, after: (release: () => Promise<void>) => void) {
+async function extract(
+  sourceType: InvoiceSourceType,
+  bytes: Uint8Array,
+  after: (release: () => Promise<void>) => void,
+) {
   switch (sourceType) {
     case 'XML':
       return parseXmlInvoiceText(utf8.decode(bytes));

@@ -36,21 +36,55 @@ describe('parseXmlInvoiceText', () => {
   });
 
   it.each([
-    ['a shallower Je beats a deeper TotalAmWithoutTax', xml('<Je>100.00</Je><A><B><TotalAmWithoutTax>999.00</TotalAmWithoutTax></B></A>'), { amountExclTax: 100 }],
-    ['an all lower-case element name is found', xml('<invoicenumber>12345678</invoicenumber>'), { invoiceNumber: '12345678' }],
-    ['an element with an attribute is skipped', xml('<InvoiceNumber type="x">111</InvoiceNumber><H><Fphm>22222222</Fphm></H>'), { invoiceNumber: '22222222' }],
-    ['Jshj missing gives Hjje + Hjse', xml('<Hjje>100.00</Hjje><Hjse>13.00</Hjse>'), { amountExclTax: 100, taxAmount: 13, totalAmount: 113 }],
-    ['a repeated name is a list and never taken', xml('<L><Xmmc>a</Xmmc><Xmmc>b</Xmmc></L><M><N><Xmmc>c</Xmmc></N></M>'), { itemName: 'c' }],
-    ['an empty candidate is passed over', xml('<Fphm></Fphm><A><Fphm>  </Fphm></A><B><C><EIid>7</EIid></C></B>'), { invoiceNumber: '7' }],
+    [
+      'a shallower Je beats a deeper TotalAmWithoutTax',
+      xml('<Je>100.00</Je><A><B><TotalAmWithoutTax>999.00</TotalAmWithoutTax></B></A>'),
+      { amountExclTax: 100 },
+    ],
+    [
+      'an all lower-case element name is found',
+      xml('<invoicenumber>12345678</invoicenumber>'),
+      { invoiceNumber: '12345678' },
+    ],
+    [
+      'an element with an attribute is skipped',
+      xml('<InvoiceNumber type="x">111</InvoiceNumber><H><Fphm>22222222</Fphm></H>'),
+      { invoiceNumber: '22222222' },
+    ],
+    [
+      'Jshj missing gives Hjje + Hjse',
+      xml('<Hjje>100.00</Hjje><Hjse>13.00</Hjse>'),
+      { amountExclTax: 100, taxAmount: 13, totalAmount: 113 },
+    ],
+    [
+      'a repeated name is a list and never taken',
+      xml('<L><Xmmc>a</Xmmc><Xmmc>b</Xmmc></L><M><N><Xmmc>c</Xmmc></N></M>'),
+      { itemName: 'c' },
+    ],
+    [
+      'an empty candidate is passed over',
+      xml('<Fphm></Fphm><A><Fphm>  </Fphm></A><B><C><EIid>7</EIid></C></B>'),
+      { invoiceNumber: '7' },
+    ],
     ['a prefixed name is not the bare candidate', xml('<fp:Fphm xmlns:fp="urn:x">9</fp:Fphm>'), { invoiceNumber: '' }],
-    ['predefined entities are decoded', xml('<XsfMc>A&amp;B &lt;C&gt; &quot;D&apos;</XsfMc>'), { sellerName: 'A&B <C> "D\'' }],
+    [
+      'predefined entities are decoded',
+      xml('<XsfMc>A&amp;B &lt;C&gt; &quot;D&apos;</XsfMc>'),
+      { sellerName: 'A&B <C> "D\'' },
+    ],
     ['dates are normalised', xml('<Kprq>2026年11月5日</Kprq>'), { issueDate: '2026-11-05' }],
     [
       'a value longer than any real one is not found',
-      xml(`<Fphm>${'1'.repeat(MAX_FIELD_LENGTH + 1)}</Fphm><XsfMc>${'某'.repeat(MAX_FIELD_LENGTH + 1)}</XsfMc><Jshj>${'9'.repeat(MAX_FIELD_LENGTH + 1)}.00</Jshj><Hjje>100.00</Hjje>`),
+      xml(
+        `<Fphm>${'1'.repeat(MAX_FIELD_LENGTH + 1)}</Fphm><XsfMc>${'某'.repeat(MAX_FIELD_LENGTH + 1)}</XsfMc><Jshj>${'9'.repeat(MAX_FIELD_LENGTH + 1)}.00</Jshj><Hjje>100.00</Hjje>`,
+      ),
       { invoiceNumber: '', sellerName: '', totalAmount: 100, amountExclTax: 100 },
     ],
-    ['a value of the longest real length is kept', xml(`<XsfMc>${'某'.repeat(MAX_FIELD_LENGTH)}</XsfMc>`), { sellerName: '某'.repeat(MAX_FIELD_LENGTH) }],
+    [
+      'a value of the longest real length is kept',
+      xml(`<XsfMc>${'某'.repeat(MAX_FIELD_LENGTH)}</XsfMc>`),
+      { sellerName: '某'.repeat(MAX_FIELD_LENGTH) },
+    ],
   ])('%s', (_name, text, expected) => {
     expect(parseXmlInvoiceText(text)).toMatchObject(expected);
   });
@@ -76,7 +110,10 @@ describe('parseXmlInvoiceText', () => {
     ['text that is no XML', 'Hello, invoice'],
     ['unbalanced tags', '<a><b></a>'],
     ['an empty text', ''],
-    ['a document type with entities', '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY a "aaaa"><!ENTITY b "&a;&a;&a;">]><r><Fphm>&b;</Fphm></r>'],
+    [
+      'a document type with entities',
+      '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY a "aaaa"><!ENTITY b "&a;&a;&a;">]><r><Fphm>&b;</Fphm></r>',
+    ],
     ['an external entity', '<!DOCTYPE r SYSTEM "file:///etc/passwd"><r><Fphm>1</Fphm></r>'],
     ['a text longer than any invoice', xml(`<Fphm>1</Fphm><Bz>${' '.repeat(XML_TEXT_LIMIT)}</Bz>`)],
   ])('fails on %s', (_name, text) => {

@@ -23,7 +23,6 @@ export const UNNAMED_BOOK = '默认公司';
 /** Note of a pool entry parked without one. */
 export const DEFAULT_POOL_NOTE = '跨月待催票（定金/预付款）';
 
-
 export function emptyLedger(): BookLedger {
   return { company: { companyName: '', taxId: '' }, history: [], pendingPool: [] };
 }
@@ -58,7 +57,9 @@ export function parseLedger(value: unknown): Parsed<BookLedger> {
   const company: CompanyProfile = { companyName: '', taxId: '' };
   if (isJsonObject(value.company)) {
     const { companyName, taxId } = value.company;
-    damaged ||= (companyName !== undefined && typeof companyName !== 'string') || (taxId !== undefined && typeof taxId !== 'string');
+    damaged ||=
+      (companyName !== undefined && typeof companyName !== 'string') ||
+      (taxId !== undefined && typeof taxId !== 'string');
     company.companyName = text(companyName);
     company.taxId = text(taxId);
   } else {

@@ -29,7 +29,11 @@ const writeJson = async (value: unknown, ...parts: string[]) => {
   await fs.mkdir(path.dirname(file(...parts)), { recursive: true });
   await fs.writeFile(file(...parts), typeof value === 'string' ? value : JSON.stringify(value));
 };
-const exists = (...parts: string[]) => fs.stat(file(...parts)).then(() => true, () => false);
+const exists = (...parts: string[]) =>
+  fs.stat(file(...parts)).then(
+    () => true,
+    () => false,
+  );
 const damagedCopies = async (...parts: string[]) => {
   const names = await fs.readdir(path.dirname(file(...parts)));
   const base = parts[parts.length - 1] ?? '';
@@ -71,11 +75,16 @@ describe('books index', () => {
 
   it('adopts an existing top-level ledger as the default book', async () => {
     const entry = { id: 'pool-1a2b3c4d', statement: payment(), note: '预付', addedAt: NOW.toISOString() };
-    await writeJson({
-      company: { companyName: '星辰装修设计有限公司', taxId: '91310000ma1k000000' },
-      history: [{ invoiceNumber: '001', issueDate: '', sellerName: '', totalAmount: 1, fileName: '', archivedAt: '' }],
-      pendingPool: [entry],
-    }, 'korvella-ledger.json');
+    await writeJson(
+      {
+        company: { companyName: '星辰装修设计有限公司', taxId: '91310000ma1k000000' },
+        history: [
+          { invoiceNumber: '001', issueDate: '', sellerName: '', totalAmount: 1, fileName: '', archivedAt: '' },
+        ],
+        pendingPool: [entry],
+      },
+      'korvella-ledger.json',
+    );
     const state = await store.getCompanyBooks();
     expect(state.books).toEqual([
       expect.objectContaining({ id: 'default', companyName: '星辰装修设计有限公司', taxId: '91310000MA1K000000' }),
@@ -85,20 +94,35 @@ describe('books index', () => {
   });
 
   it('an active id that names no book makes the first book active', async () => {
-    await writeJson({ activeBookId: 'book-gone', books: [
-      { id: 'book-aaaaaaaa', companyName: '甲公司', taxId: '', createdAt: '2026-01-01T00:00:00.000Z' },
-      { id: 'default', companyName: '默认公司', taxId: '', createdAt: '2026-01-01T00:00:00.000Z' },
-    ] }, 'korvella-books.json');
-    await writeJson({ company: { companyName: '甲公司', taxId: '' } }, 'books', 'book-aaaaaaaa', 'korvella-ledger.json');
+    await writeJson(
+      {
+        activeBookId: 'book-gone',
+        books: [
+          { id: 'book-aaaaaaaa', companyName: '甲公司', taxId: '', createdAt: '2026-01-01T00:00:00.000Z' },
+          { id: 'default', companyName: '默认公司', taxId: '', createdAt: '2026-01-01T00:00:00.000Z' },
+        ],
+      },
+      'korvella-books.json',
+    );
+    await writeJson(
+      { company: { companyName: '甲公司', taxId: '' } },
+      'books',
+      'book-aaaaaaaa',
+      'korvella-ledger.json',
+    );
     expect((await store.getCompanyBooks()).activeBookId).toBe('book-aaaaaaaa');
     expect(await store.getCompanyProfile()).toEqual({ companyName: '甲公司', taxId: '' });
     expect((await store.switchCompanyBook('book-gone')).activeBookId).toBe('book-aaaaaaaa');
   });
 
   it('corrects the active entry from its ledger on the next operation of any kind', async () => {
-    await writeJson({ activeBookId: 'default', books: [
-      { id: 'default', companyName: '旧名字', taxId: '', createdAt: '2026-01-01T00:00:00.000Z' },
-    ] }, 'korvella-books.json');
+    await writeJson(
+      {
+        activeBookId: 'default',
+        books: [{ id: 'default', companyName: '旧名字', taxId: '', createdAt: '2026-01-01T00:00:00.000Z' }],
+      },
+      'korvella-books.json',
+    );
     await writeJson({ company: { companyName: '  星辰装修  ', taxId: ' 91ab ' } }, 'korvella-ledger.json');
     await store.getHistory();
     expect((await readJson('korvella-books.json')).books[0]).toMatchObject({ companyName: '星辰装修', taxId: '91AB' });
@@ -110,7 +134,10 @@ describe('company title', () => {
     await store.saveCompanyProfile({ companyName: '  ', taxId: '  91310000ma1k00000x ' });
     expect(await store.getCompanyProfile()).toEqual({ companyName: '', taxId: '91310000MA1K00000X' });
     expect((await readJson('korvella-ledger.json')).company).toEqual({ companyName: '', taxId: '91310000MA1K00000X' });
-    expect((await store.getCompanyBooks()).books[0]).toMatchObject({ companyName: '默认公司', taxId: '91310000MA1K00000X' });
+    expect((await store.getCompanyBooks()).books[0]).toMatchObject({
+      companyName: '默认公司',
+      taxId: '91310000MA1K00000X',
+    });
 
     await store.saveCompanyProfile({ companyName: ' 星辰装修设计有限公司 ', taxId: '' });
     expect((await store.getCompanyBooks()).books[0]?.companyName).toBe('星辰装修设计有限公司');
@@ -124,7 +151,11 @@ describe('history ledger', () => {
     const history = await store.getHistory();
     expect(history.map((h) => h.invoiceNumber)).toEqual(['002', '001']);
     expect(history[1]).toEqual({
-      invoiceNumber: '001', issueDate: '2026-11-03', sellerName: '永兴五金', totalAmount: 113, fileName: '001.xml',
+      invoiceNumber: '001',
+      issueDate: '2026-11-03',
+      sellerName: '永兴五金',
+      totalAmount: 113,
+      fileName: '001.xml',
       archivedAt: NOW.toISOString(),
     });
     expect(Object.keys(await readJson('korvella-ledger.json'))).toEqual(['company', 'history', 'pendingPool']);
@@ -149,7 +180,11 @@ describe('pending pool', () => {
     expect(entry?.addedAt).toBe(NOW.toISOString());
     const { noInvoiceReason: _gone, ...rest } = payment();
     expect(entry?.statement).toEqual({
-      ...rest, noInvoiceNeeded: false, noInvoiceAuto: false, fromPendingPool: true, pendingPoolId: entry?.id,
+      ...rest,
+      noInvoiceNeeded: false,
+      noInvoiceAuto: false,
+      fromPendingPool: true,
+      pendingPoolId: entry?.id,
     });
     const next = await store.addToPendingPool(payment({ id: 'st-2', summary: '预付款' }), '  等发票 ');
     expect(next.map((e) => e.note)).toEqual(['等发票', '跨月待催票（定金/预付款）']);
@@ -157,7 +192,10 @@ describe('pending pool', () => {
 
   it.each([
     ['the same id', payment({ amount: 900 })],
-    ['another id with the same date, counterparty, amount and summary', payment({ id: 'st-9', transTime: '2026-11-05 18:00', source: 'ALIPAY' })],
+    [
+      'another id with the same date, counterparty, amount and summary',
+      payment({ id: 'st-9', transTime: '2026-11-05 18:00', source: 'ALIPAY' }),
+    ],
   ])('refuses a payment already parked: %s', async (_case, again) => {
     const first = await store.addToPendingPool(payment());
     const before = await fs.readFile(file('korvella-ledger.json'), 'utf8');
@@ -199,7 +237,9 @@ describe('creating, switching and deleting books', () => {
     expect(book?.id).toMatch(/^book-[0-9a-f]{8}$/);
     expect(created.activeBookId).toBe(book?.id);
     expect(await readJson('books', book?.id ?? '', 'korvella-ledger.json')).toEqual({
-      company: { companyName: '公司 2', taxId: 'ABC' }, history: [], pendingPool: [],
+      company: { companyName: '公司 2', taxId: 'ABC' },
+      history: [],
+      pendingPool: [],
     });
     if (posix) expect((await fs.stat(file('books', book?.id ?? ''))).mode & 0o777).toBe(0o700);
     expect(await store.getHistory()).toEqual([]);
@@ -235,9 +275,19 @@ describe('drafts', () => {
     expect(await store.getWorkspaceDraft()).toBeUndefined();
     const held = invoice('001');
     await store.saveWorkspaceDraft({ invoices: [held], dayWindow: 7 } as never);
-    expect(await readJson('korvella-draft.json')).toEqual({ invoices: [held], dayWindow: 7, savedAt: NOW.toISOString() });
+    expect(await readJson('korvella-draft.json')).toEqual({
+      invoices: [held],
+      dayWindow: 7,
+      savedAt: NOW.toISOString(),
+    });
     const draft = await store.getWorkspaceDraft();
-    expect(draft).toEqual({ invoices: [held], statements: [], reconcile: null, dayWindow: 7, savedAt: NOW.toISOString() });
+    expect(draft).toEqual({
+      invoices: [held],
+      statements: [],
+      reconcile: null,
+      dayWindow: 7,
+      savedAt: NOW.toISOString(),
+    });
     expect(draft && 'selectedMonth' in draft).toBe(false);
 
     await store.clearWorkspaceDraft();
@@ -247,8 +297,11 @@ describe('drafts', () => {
 
   it.each([
     ['only a result is no draft', { reconcile: { matched: [] } }, undefined],
-    ['a day window stored as text reads as 10', { statements: [], dayWindow: '7', selectedMonth: '2026-11', savedAt: 'x' },
-      { invoices: [], statements: [], reconcile: null, dayWindow: 10, selectedMonth: '2026-11', savedAt: 'x' }],
+    [
+      'a day window stored as text reads as 10',
+      { statements: [], dayWindow: '7', selectedMonth: '2026-11', savedAt: 'x' },
+      { invoices: [], statements: [], reconcile: null, dayWindow: 10, selectedMonth: '2026-11', savedAt: 'x' },
+    ],
     ['a file that is not JSON is no draft', '{"invoices": [', undefined],
   ])('%s', async (_case, saved, expected) => {
     await writeJson(saved, 'korvella-draft.json');
@@ -258,7 +311,10 @@ describe('drafts', () => {
   it('a book other than the default keeps its draft in its folder', async () => {
     const { activeBookId: id } = await store.createCompanyBook({ companyName: '乙公司', taxId: '' });
     await store.saveWorkspaceDraft({ statements: [], savedAt: '2026-11-01T00:00:00.000Z' } as never);
-    expect(await readJson('books', id, 'korvella-draft.json')).toEqual({ statements: [], savedAt: '2026-11-01T00:00:00.000Z' });
+    expect(await readJson('books', id, 'korvella-draft.json')).toEqual({
+      statements: [],
+      savedAt: '2026-11-01T00:00:00.000Z',
+    });
     expect(await exists('korvella-draft.json')).toBe(false);
   });
 });
@@ -312,25 +368,41 @@ describe('data safety', () => {
     const listed = state.books.map((b) => [b.id, b.companyName, b.taxId]);
     expect(listed[0]).toEqual(['default', '默认公司', '']);
     expect(listed.slice(1).sort()).toEqual(
-      [[first.activeBookId, '甲公司', 'A1'], [second.activeBookId, '公司 3', '']].sort(),
+      [
+        [first.activeBookId, '甲公司', 'A1'],
+        [second.activeBookId, '公司 3', ''],
+      ].sort(),
     );
     expect(await damagedCopies('korvella-books.json')).toHaveLength(1);
   });
 
   it('a stale temporary file of an interrupted write is never read as data', async () => {
     await store.archiveInvoices([invoice('001')]);
-    await writeJson({ company: { companyName: '半截', taxId: '' }, history: [] }, '.korvella-ledger.json.a1b2c3d4e5f6.tmp');
+    await writeJson(
+      { company: { companyName: '半截', taxId: '' }, history: [] },
+      '.korvella-ledger.json.a1b2c3d4e5f6.tmp',
+    );
     await writeJson('{"activeBookId":', '.korvella-books.json.a1b2c3d4e5f6.tmp');
     expect((await store.getHistory()).map((h) => h.invoiceNumber)).toEqual(['001']);
     expect((await store.getCompanyBooks()).books).toHaveLength(1);
   });
 
   it('a book id leading outside "books" reads as an empty ledger and deletes nothing', async () => {
-    await writeJson({ company: { companyName: '外面', taxId: '' }, history: [{ invoiceNumber: 'X' }] }, 'outside', 'korvella-ledger.json');
-    await writeJson({ activeBookId: '../outside', books: [
-      { id: '../outside', companyName: '外面', taxId: '', createdAt: '' },
-      { id: 'default', companyName: '默认公司', taxId: '', createdAt: '' },
-    ] }, 'korvella-books.json');
+    await writeJson(
+      { company: { companyName: '外面', taxId: '' }, history: [{ invoiceNumber: 'X' }] },
+      'outside',
+      'korvella-ledger.json',
+    );
+    await writeJson(
+      {
+        activeBookId: '../outside',
+        books: [
+          { id: '../outside', companyName: '外面', taxId: '', createdAt: '' },
+          { id: 'default', companyName: '默认公司', taxId: '', createdAt: '' },
+        ],
+      },
+      'korvella-books.json',
+    );
     expect(await store.getHistory()).toEqual([]);
     await expect(store.archiveInvoices([invoice('001')])).rejects.toThrow();
     await store.clearWorkspaceDraft();

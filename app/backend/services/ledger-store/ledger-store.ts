@@ -160,7 +160,9 @@ export class LedgerStore {
       const company = cleanProfile(profile);
       await this.writeBookLedger(state.activeBookId, { ...ledger, company });
       const books = state.books.map((book) =>
-        book.id === state.activeBookId ? { ...book, companyName: shownName(company.companyName), taxId: company.taxId } : book,
+        book.id === state.activeBookId
+          ? { ...book, companyName: shownName(company.companyName), taxId: company.taxId }
+          : book,
       );
       await this.writeBooksState({ ...state, books });
     });
@@ -227,7 +229,8 @@ export class LedgerStore {
         const held: unknown = entry.statement;
         return (
           isJsonObject(held) &&
-          ((statement.id !== undefined && held.id === statement.id) || statementFingerprint(held as unknown as StatementRecord) === fingerprint)
+          ((statement.id !== undefined && held.id === statement.id) ||
+            statementFingerprint(held as unknown as StatementRecord) === fingerprint)
         );
       });
       if (parked) return pool;
@@ -471,7 +474,14 @@ export class LedgerStore {
       const id = shortId('book');
       if (state.books.some((book) => book.id === id)) continue;
       const dir = this.bookDir(id);
-      if (dir && !(await fs.stat(dir).then(() => true, () => false))) return id;
+      if (
+        dir &&
+        !(await fs.stat(dir).then(
+          () => true,
+          () => false,
+        ))
+      )
+        return id;
     }
   }
 

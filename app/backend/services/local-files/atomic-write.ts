@@ -94,7 +94,13 @@ export async function removeStaleTempFiles(root: string, options: StaleTempOptio
       } else if (entry.isFile() && TEMP_NAME.test(entry.name)) {
         const stat = await fs.lstat(full).catch(() => undefined);
         if (!stat?.isFile() || now - stat.mtimeMs <= olderThanMs) continue;
-        if (await fs.rm(full).then(() => true, () => false)) removed.push(full);
+        if (
+          await fs.rm(full).then(
+            () => true,
+            () => false,
+          )
+        )
+          removed.push(full);
       }
     }
   };

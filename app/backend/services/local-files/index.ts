@@ -8,10 +8,7 @@ import { PRIVATE_FILE_MODE } from './private-files';
 export { removeStaleTempFiles, syncFolder, tempFileName, writeFileAtomic, writeJsonAtomic } from './atomic-write';
 export { ensurePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files';
 
-export type JsonRead<T> =
-  | { state: 'missing' }
-  | { state: 'damaged' }
-  | { state: 'ok'; value: T };
+export type JsonRead<T> = { state: 'missing' } | { state: 'damaged' } | { state: 'ok'; value: T };
 
 /**
  * Reads and parses a JSON file. A file that exists but cannot be parsed (or fails `accept`)

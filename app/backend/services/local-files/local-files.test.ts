@@ -5,7 +5,15 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { keepDamagedCopy, readJsonFile, removeStaleTempFiles, SerialQueue, tempFileName, writeFileAtomic, writeJsonAtomic } from './index';
+import {
+  keepDamagedCopy,
+  readJsonFile,
+  removeStaleTempFiles,
+  SerialQueue,
+  tempFileName,
+  writeFileAtomic,
+  writeJsonAtomic,
+} from './index';
 
 let dir: string;
 beforeEach(async () => {
@@ -35,7 +43,9 @@ describe('local files', () => {
     expect(await readJsonFile(file)).toEqual({ state: 'damaged' });
     await writeFile(file, '\uFEFF[1,2]');
     expect(await readJsonFile(file, Array.isArray)).toEqual({ state: 'ok', value: [1, 2] });
-    expect(await readJsonFile(file, (v): v is object => typeof v === 'object' && !Array.isArray(v))).toEqual({ state: 'damaged' });
+    expect(await readJsonFile(file, (v): v is object => typeof v === 'object' && !Array.isArray(v))).toEqual({
+      state: 'damaged',
+    });
   });
 
   it('keeps a damaged file aside, and refuses to go on when it cannot be kept', async () => {
@@ -106,7 +116,10 @@ describe('durable writes', () => {
       return full;
     };
     const staleTop = await file(path.relative(dir, tempFileName(path.join(dir, 'korvella-ledger.json'))), true);
-    const staleBook = await file(path.relative(dir, tempFileName(path.join(dir, 'books', 'book-1a2b3c4d', 'korvella-draft.json'))), true);
+    const staleBook = await file(
+      path.relative(dir, tempFileName(path.join(dir, 'books', 'book-1a2b3c4d', 'korvella-draft.json'))),
+      true,
+    );
     const kept = [
       await file(path.relative(dir, tempFileName(path.join(dir, 'korvella-books.json'))), false), // a write going on now
       await file('.korvella-ledger.json.12345.tmp', true), // not our naming
@@ -124,7 +137,14 @@ describe('durable writes', () => {
 
     const removed = await removeStaleTempFiles(dir, { skip: ['window-profile'] });
     expect(removed.sort()).toEqual([staleBook, staleTop].sort());
-    for (const path_ of [...kept, outside, link, folderNamedLikeOne]) expect(await stat(path_).then(() => true, () => false), path_).toBe(true);
+    for (const path_ of [...kept, outside, link, folderNamedLikeOne])
+      expect(
+        await stat(path_).then(
+          () => true,
+          () => false,
+        ),
+        path_,
+      ).toBe(true);
     await rm(path.dirname(outside), { recursive: true, force: true });
   });
 });

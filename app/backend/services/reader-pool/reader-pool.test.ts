@@ -8,7 +8,13 @@ interface Task {
 }
 
 const pool = (size = 2, idleMs = 3000, timeLimitMs = 1500) =>
-  new ReaderPool<Task, unknown>({ taskModule: new URL('./test-support/hostile-tasks.js', import.meta.url), size, memoryMb: 32, timeLimitMs, idleMs });
+  new ReaderPool<Task, unknown>({
+    taskModule: new URL('./test-support/hostile-tasks.js', import.meta.url),
+    size,
+    memoryMb: 32,
+    timeLimitMs,
+    idleMs,
+  });
 
 describe('ReaderPool', () => {
   it('answers tasks in the order given, on at most its size of threads', async () => {
@@ -23,16 +29,20 @@ describe('ReaderPool', () => {
     ['fills its heap', { kind: 'hoard' }, 'memory'],
     ['ends itself over its budget', { kind: 'exit', value: OVER_BUDGET_EXIT_CODE }, 'budget'],
     ['ends itself otherwise', { kind: 'exit', value: 9 }, 'crash'],
-  ])('ends a thread whose task %s and goes on with the other tasks', { timeout: 20_000 }, async (_name, task, limit) => {
-    // Only the endless task waits for the time limit; the others get room, so a loaded machine
-    // filling a heap slowly still meets the memory limit first.
-    const readers = pool(2, 3000, limit === 'time' ? 1500 : 15_000);
-    const broken = readers.run(task);
-    const others = Promise.all([1, 2, 3].map((value) => readers.run({ kind: 'echo', value })));
-    await expect(broken).rejects.toSatisfy((error) => error instanceof ReaderThreadError && error.limit === limit);
-    expect(await others).toEqual([1, 2, 3]);
-    expect(await readers.run({ kind: 'echo', value: 'after' })).toBe('after');
-  });
+  ])(
+    'ends a thread whose task %s and goes on with the other tasks',
+    { timeout: 20_000 },
+    async (_name, task, limit) => {
+      // Only the endless task waits for the time limit; the others get room, so a loaded machine
+      // filling a heap slowly still meets the memory limit first.
+      const readers = pool(2, 3000, limit === 'time' ? 1500 : 15_000);
+      const broken = readers.run(task);
+      const others = Promise.all([1, 2, 3].map((value) => readers.run({ kind: 'echo', value })));
+      await expect(broken).rejects.toSatisfy((error) => error instanceof ReaderThreadError && error.limit === limit);
+      expect(await others).toEqual([1, 2, 3]);
+      expect(await readers.run({ kind: 'echo', value: 'after' })).toBe('after');
+    },
+  );
 
   it("hands a task's reports to its caller in order, before its answer, and none after", async () => {
     const readers = pool(1);
@@ -58,7 +68,10 @@ describe('ReaderPool', () => {
 
   it('passes a task failure on as it is, keeping the thread', async () => {
     const readers = pool(1);
-    await expect(readers.run({ kind: 'nothing' })).rejects.toMatchObject({ name: 'NoSuchTask', message: 'no task nothing' });
+    await expect(readers.run({ kind: 'nothing' })).rejects.toMatchObject({
+      name: 'NoSuchTask',
+      message: 'no task nothing',
+    });
     expect(await readers.run({ kind: 'echo', value: 1 })).toBe(1);
     expect(readers.threadCount).toBe(1);
   });

@@ -23,7 +23,9 @@ export function moduleBeside(base: string, name: string): URL {
  * the thread's TypeScript runs through the development loader.
  */
 export function importPlainModule<T>(url: URL): Promise<T> {
-  const plainImport = (globalThis as Record<symbol, ((url: string) => Promise<unknown>) | undefined>)[Symbol.for('korvella.reader-thread.import')];
+  const plainImport = (globalThis as Record<symbol, ((url: string) => Promise<unknown>) | undefined>)[
+    Symbol.for('korvella.reader-thread.import')
+  ];
   return (plainImport ? plainImport(url.href) : import(url.href)) as Promise<T>;
 }
 
@@ -202,7 +204,10 @@ export class ReaderPool<Task, Result, Progress = never> {
     thread.idleTimer = undefined;
     const id = this.nextId++;
     const timer = setTimeout(() => {
-      this.retire(thread, new ReaderThreadError('time', `reading took longer than ${this.options.timeLimitMs / 1000} s`));
+      this.retire(
+        thread,
+        new ReaderThreadError('time', `reading took longer than ${this.options.timeLimitMs / 1000} s`),
+      );
       this.dispatch();
     }, this.options.timeLimitMs);
     thread.job = { ...pending, id, timer };

@@ -19,7 +19,8 @@ parentPort.on('message', async ({ id, task }) => {
     answer = await tasks.runTask(task, (progress) => parentPort.postMessage({ id, progress }));
   } catch (error) {
     // The name goes along, so that the caller can tell its own kinds of failure apart.
-    const failure = error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
+    const failure =
+      error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
     parentPort.postMessage({ id, error: failure });
     return;
   }

@@ -94,7 +94,8 @@ class DayAmountIndex {
   /** The day of each entry, side by side with `orders`. */
   entryDays(): Float64Array {
     const days = new Float64Array(this.orders.length);
-    for (let r = 0; r < this.runDay.length; r++) days.fill(this.runDay[r] as number, this.runStart[r] as number, this.runStart[r + 1] as number);
+    for (let r = 0; r < this.runDay.length; r++)
+      days.fill(this.runDay[r] as number, this.runStart[r] as number, this.runStart[r + 1] as number);
     return days;
   }
 
@@ -141,13 +142,18 @@ class DayAmountIndex {
     const yuan = payments.yuan[p] as number;
     const counterparty = payments.counterparty[p] as number;
     const summary = payments.summary[p] as number;
-    for (let r = this.firstRun(day - window); r < this.runDay.length && (this.runDay[r] as number) <= day + window; r++) {
+    for (
+      let r = this.firstRun(day - window);
+      r < this.runDay.length && (this.runDay[r] as number) <= day + window;
+      r++
+    ) {
       // A day's run is in amount order: its invoices below the payment's amount come first.
       const end = this.runStart[r + 1] as number;
       for (let i = this.runStart[r] as number; i < end && (this.yuan[i] as number) < yuan; i++) {
         if (this.closed[i]) continue;
         const o = this.orders[i] as number;
-        if (names && names.of(counterparty, summary, party[o] as number, item[o] as number) < NAME_MATCH_THRESHOLD) continue;
+        if (names && names.of(counterparty, summary, party[o] as number, item[o] as number) < NAME_MATCH_THRESHOLD)
+          continue;
         outCents[count] = this.cents[i] as number;
         out[count++] = o;
         if (count >= limit) return count;
@@ -313,7 +319,9 @@ export class CombinationSearch {
     this.open = Int32Array.from(open);
     const sorted = this.open
       .filter((o) => dayKey[o] !== NO_DAY)
-      .sort((a, b) => (dayKey[a] as number) - (dayKey[b] as number) || (yuan[a] as number) - (yuan[b] as number) || a - b);
+      .sort(
+        (a, b) => (dayKey[a] as number) - (dayKey[b] as number) || (yuan[a] as number) - (yuan[b] as number) || a - b,
+      );
     this.byDay = new DayAmountIndex(invoices, sorted);
     // Each group keeps the order of the whole.
     const grouped = new Map<string, number[]>();
@@ -342,7 +350,9 @@ export class CombinationSearch {
     });
     this.reachable = pairReachable(this.byDay.cents, this.byDay.entryDays(), payments, paymentUsed, commonWindow);
     this.sums =
-      !this.reachable && commonWindow >= 0 && commonWindow < UNUSABLE_DISTANCE ? new PairSums(this.byDay, commonWindow) : undefined;
+      !this.reachable && commonWindow >= 0 && commonWindow < UNUSABLE_DISTANCE
+        ? new PairSums(this.byDay, commonWindow)
+        : undefined;
     this.scratch = new Int32Array(this.open.length);
     this.scratchCents = new Float64Array(this.open.length);
   }
@@ -366,7 +376,10 @@ export class CombinationSearch {
     const day = payments.day[p] as number;
     const pairPossible = this.reachable
       ? this.reachable[p] === 1
-      : !this.sums || (payments.window[p] as number) > this.commonWindow || Number.isNaN(day) || this.sums.mayReach(day, target);
+      : !this.sums ||
+        (payments.window[p] as number) > this.commonWindow ||
+        Number.isNaN(day) ||
+        this.sums.mayReach(day, target);
     // With no pair possible only a list short enough for triples is of any use.
     const limit = pairPossible ? Infinity : this.triples ? TRIPLE_MAX_CANDIDATES + 1 : 0;
     if (limit === 0) return undefined;
@@ -412,8 +425,13 @@ export class CombinationSearch {
       const summary = payments.summary[p] as number;
       let count = 0;
       for (const o of this.open) {
-        if (used[o] || !((yuan[o] as number) < payYuan) || dayDistance(day, this.invoices.day[o] as number) > window) continue;
-        if (sameParty && this.names.of(counterparty, summary, party[o] as number, item[o] as number) < NAME_MATCH_THRESHOLD) continue;
+        if (used[o] || !((yuan[o] as number) < payYuan) || dayDistance(day, this.invoices.day[o] as number) > window)
+          continue;
+        if (
+          sameParty &&
+          this.names.of(counterparty, summary, party[o] as number, item[o] as number) < NAME_MATCH_THRESHOLD
+        )
+          continue;
         outCents[count] = this.invoices.cents[o] as number;
         out[count++] = o;
         if (count >= limit) break;

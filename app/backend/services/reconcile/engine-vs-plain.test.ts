@@ -9,7 +9,18 @@ import { seededRandom as random } from '../../../test-support/random';
 import { reconcileRecords } from './engine';
 import { plainReconcile } from './test-support/plain-engine';
 
-const NAMES = ['永兴五金建材批发部', '永兴五金', '阿里云计算有限公司', '杭州阿里云', '恒大物业管理处', '', '公牛电器专卖店', '滴滴出行科技有限公司', '张先生(业主)', '张先生'];
+const NAMES = [
+  '永兴五金建材批发部',
+  '永兴五金',
+  '阿里云计算有限公司',
+  '杭州阿里云',
+  '恒大物业管理处',
+  '',
+  '公牛电器专卖店',
+  '滴滴出行科技有限公司',
+  '张先生(业主)',
+  '张先生',
+];
 const SUMMARIES = ['货款', '五金辅材', '云服务器续费', '员工工资代发', '', '永兴五金货款', '物业费', '工程款'];
 const BASE_AMOUNTS = [10, 20, 30, 35, 50, 65, 80, 100, 120, 150, 200, 300, 500];
 const BAD_DATES = ['', '2026-13-01', '2026-02-30', '未识别', '2026-11'];
@@ -62,7 +73,11 @@ function makeBatch(seed: number, size: number): Batch {
       amountExclTax: 0,
       taxAmount: 0,
       totalAmount: amount(),
-      ...(r() < 0.2 ? { invoiceDirection: 'OUTPUT' as const } : r() < 0.5 ? { invoiceDirection: 'INPUT' as const } : {}),
+      ...(r() < 0.2
+        ? { invoiceDirection: 'OUTPUT' as const }
+        : r() < 0.5
+          ? { invoiceDirection: 'INPUT' as const }
+          : {}),
       issues: [],
     });
   }
@@ -122,29 +137,36 @@ function deepFreeze<T>(value: T): T {
 
 function withoutIds(result: ReconcileResult): ReconcileResult {
   const strip = (groups: ReconcileResult['matched']) => groups.map((g) => ({ ...g, id: '' }));
-  return { ...result, matched: strip(result.matched), sales: { ...result.sales, matched: strip(result.sales.matched) } };
+  return {
+    ...result,
+    matched: strip(result.matched),
+    sales: { ...result.sales, matched: strip(result.sales.matched) },
+  };
 }
 
 describe('the fast engine gives the plain walk’s result', () => {
   const seen = { EXACT: 0, pairs: 0, triples: 0, sales: 0, settled: 0, noInvoice: 0 };
 
-  it.each(Array.from({ length: 120 }, (_, i) => [i, 10 + (i % 6) * 25]))('random batch %s (%s invoices)', (seed, size) => {
-    const batch = deepFreeze(makeBatch(seed + 1, size));
-    const before = JSON.stringify(batch);
-    const fast = reconcileRecords(batch.invoices, batch.statements, batch.window, batch.pool, batch.month);
-    const plain = plainReconcile(batch.invoices, batch.statements, batch.window, batch.pool, batch.month);
-    expect(withoutIds(fast)).toEqual(withoutIds(plain));
-    expect(JSON.stringify(batch)).toBe(before);
+  it.each(Array.from({ length: 120 }, (_, i) => [i, 10 + (i % 6) * 25]))(
+    'random batch %s (%s invoices)',
+    (seed, size) => {
+      const batch = deepFreeze(makeBatch(seed + 1, size));
+      const before = JSON.stringify(batch);
+      const fast = reconcileRecords(batch.invoices, batch.statements, batch.window, batch.pool, batch.month);
+      const plain = plainReconcile(batch.invoices, batch.statements, batch.window, batch.pool, batch.month);
+      expect(withoutIds(fast)).toEqual(withoutIds(plain));
+      expect(JSON.stringify(batch)).toBe(before);
 
-    for (const g of fast.matched) {
-      if (g.matchType === 'EXACT') seen.EXACT += 1;
-      else if (g.invoices.length === 2) seen.pairs += 1;
-      else seen.triples += 1;
-    }
-    seen.sales += fast.sales.matched.length;
-    seen.settled += fast.settledPendingPoolIds.length;
-    seen.noInvoice += fast.noInvoiceStatements.length;
-  });
+      for (const g of fast.matched) {
+        if (g.matchType === 'EXACT') seen.EXACT += 1;
+        else if (g.invoices.length === 2) seen.pairs += 1;
+        else seen.triples += 1;
+      }
+      seen.sales += fast.sales.matched.length;
+      seen.settled += fast.settledPendingPoolIds.length;
+      seen.noInvoice += fast.noInvoiceStatements.length;
+    },
+  );
 
   it('the random batches reached every kind of match', () => {
     for (const count of Object.values(seen)) expect(count).toBeGreaterThan(10);

@@ -7,7 +7,15 @@ import { detectNoInvoiceRule, diffDays, nameSimilarity, reconcileRecords } from 
 
 // Records without names or amounts, on one day: each test gives what it matches on.
 const invoice = (fields: Partial<InvoiceRecord>): InvoiceRecord =>
-  anInvoice({ issueDate: '2026-11-12', sellerName: '', itemName: '', amountExclTax: 0, taxAmount: 0, totalAmount: 0, ...fields });
+  anInvoice({
+    issueDate: '2026-11-12',
+    sellerName: '',
+    itemName: '',
+    amountExclTax: 0,
+    taxAmount: 0,
+    totalAmount: 0,
+    ...fields,
+  });
 
 const statement = (fields: Partial<StatementRecord>): StatementRecord =>
   aStatement({
@@ -24,7 +32,13 @@ const statement = (fields: Partial<StatementRecord>): StatementRecord =>
 function poolEntry(id: string, fields: Partial<StatementRecord>, note = ''): PendingPoolEntry {
   return {
     id,
-    statement: statement({ noInvoiceNeeded: false, noInvoiceAuto: false, fromPendingPool: true, pendingPoolId: id, ...fields }),
+    statement: statement({
+      noInvoiceNeeded: false,
+      noInvoiceAuto: false,
+      fromPendingPool: true,
+      pendingPoolId: id,
+      ...fields,
+    }),
     note,
     addedAt: '2026-10-30T08:00:00.000Z',
   };
@@ -87,14 +101,31 @@ describe('one payment, one invoice', () => {
     ['2026-11-12', 100, '金额一致（¥598.00），日期相差 0 天，商户名称匹配'],
     ['2026-11-19', 93, '金额一致（¥598.00），日期相差 7 天，商户名称匹配'],
   ])('invoice of %s scores %s', (issueDate, score, reason) => {
-    const pay = statement({ transDate: '2026-11-12', counterparty: '阿里云计算有限公司', summary: '云服务器续费', amount: 598 });
+    const pay = statement({
+      transDate: '2026-11-12',
+      counterparty: '阿里云计算有限公司',
+      summary: '云服务器续费',
+      amount: 598,
+    });
     const inv = invoice({ issueDate, sellerName: '阿里云计算有限公司', totalAmount: 598 });
     const result = reconcileRecords([inv], [pay], 10);
     expect(result.matched).toHaveLength(1);
-    expect(result.matched[0]).toMatchObject({ matchType: 'EXACT', score, reason, amountDiff: 0, statements: [pay], invoices: [inv] });
+    expect(result.matched[0]).toMatchObject({
+      matchType: 'EXACT',
+      score,
+      reason,
+      amountDiff: 0,
+      statements: [pay],
+      invoices: [inv],
+    });
     expect(result.matched[0]).not.toHaveProperty('settledPendingPoolIds');
     expect(result.matched[0]?.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(result.summary).toMatchObject({ matchedCount: 1, matchedAmount: 598, missingInvoiceCount: 0, unpaidInvoiceCount: 0 });
+    expect(result.summary).toMatchObject({
+      matchedCount: 1,
+      matchedAmount: 598,
+      missingInvoiceCount: 0,
+      unpaidInvoiceCount: 0,
+    });
   });
 
   it.each([
@@ -128,7 +159,11 @@ describe('one payment, one invoice', () => {
     const exactLater = invoice({ totalAmount: 100, sellerName: '丙丁' });
     const below = invoice({ totalAmount: 99.99, sellerName: '戊己' });
     const first = reconcileRecords([above, exactLater, below], [pay]);
-    expect(first.matched[0]).toMatchObject({ score: 80, invoices: [below], reason: '金额一致（¥100.00），日期相差 0 天' });
+    expect(first.matched[0]).toMatchObject({
+      score: 80,
+      invoices: [below],
+      reason: '金额一致（¥100.00），日期相差 0 天',
+    });
 
     const exactEarlier = invoice({ totalAmount: 100, issueDate: '2026-11-12' });
     const second = reconcileRecords([above, exactLater, exactEarlier], [pay]);
@@ -191,7 +226,9 @@ describe('the pending pool', () => {
   it('a pool statement reaches 60 days, a batch statement only the day window', () => {
     const inv1 = invoice({ issueDate: '2026-11-16', totalAmount: 2600 });
     const inv2 = invoice({ issueDate: '2026-11-16', totalAmount: 300 });
-    const pool = [poolEntry('pool-0000abcd', { transDate: '2026-10-02', amount: 2600, summary: '弱电定金' }, '跨月待催票')];
+    const pool = [
+      poolEntry('pool-0000abcd', { transDate: '2026-10-02', amount: 2600, summary: '弱电定金' }, '跨月待催票'),
+    ];
     const batch = statement({ transDate: '2026-10-02', amount: 300 });
     const result = reconcileRecords([inv1, inv2], [batch], 10, pool);
     expect(result.matched).toHaveLength(1);
@@ -225,11 +262,18 @@ describe('the pending pool', () => {
     expect(result.matched[0]).not.toHaveProperty('settledPendingPoolIds');
     expect(result.settledPendingPoolIds).toEqual([]);
     // The second entry joins (its summary untouched, no note); the third has its fingerprint.
-    expect(result.unmatchedStatements).toEqual([{ ...pool[1]?.statement, fromPendingPool: true, pendingPoolId: 'pool-00000002' }]);
+    expect(result.unmatchedStatements).toEqual([
+      { ...pool[1]?.statement, fromPendingPool: true, pendingPoolId: 'pool-00000002' },
+    ]);
   });
 
   it('a rule-classified or marked payment of the batch also keeps its pool twin out', () => {
-    const wage = { transDate: '2026-11-10', counterparty: '招商银行代发工资专户', amount: 28500, summary: '员工工资代发' };
+    const wage = {
+      transDate: '2026-11-10',
+      counterparty: '招商银行代发工资专户',
+      amount: 28500,
+      summary: '员工工资代发',
+    };
     const result = reconcileRecords([], [statement(wage)], 10, [poolEntry('pool-1', wage)]);
     expect(result.noInvoiceStatements).toHaveLength(1);
     expect(result.unmatchedStatements).toEqual([]);
@@ -244,7 +288,12 @@ describe('the pending pool', () => {
 describe('no-invoice payments', () => {
   it('classifies only payments whose mark is absent, on copies', () => {
     const absent = statement({ summary: '员工工资代发', amount: 28500 });
-    const marked = statement({ summary: '零星采购', amount: 20, noInvoiceNeeded: true, noInvoiceReason: '手动标记：无需开票' });
+    const marked = statement({
+      summary: '零星采购',
+      amount: 20,
+      noInvoiceNeeded: true,
+      noInvoiceReason: '手动标记：无需开票',
+    });
     const decided = statement({ summary: '员工工资代发', amount: 900, noInvoiceNeeded: false });
     const receipt = statement({ summary: '工资返还', amount: 900, direction: 'IN' });
     const inv = invoice({ totalAmount: 900 });
@@ -263,11 +312,17 @@ describe('no-invoice payments', () => {
 
   it('classifies lines the same way after thousands of distinct texts', () => {
     const lines = Array.from({ length: 5000 }, (_, i) =>
-      statement({ summary: i % 2 === 0 ? `订单 ${i}` : `员工工资代发 ${i}`, counterparty: i % 3 === 0 ? '公司内部基本户' : `客户 ${i}`, amount: 1 }),
+      statement({
+        summary: i % 2 === 0 ? `订单 ${i}` : `员工工资代发 ${i}`,
+        counterparty: i % 3 === 0 ? '公司内部基本户' : `客户 ${i}`,
+        amount: 1,
+      }),
     );
     const result = reconcileRecords([], lines);
     expect(result.noInvoiceStatements).toHaveLength(2500);
-    expect(result.unmatchedStatements.map((s) => s.summary)).toEqual(lines.filter((_, i) => i % 2 === 0).map((s) => s.summary));
+    expect(result.unmatchedStatements.map((s) => s.summary)).toEqual(
+      lines.filter((_, i) => i % 2 === 0).map((s) => s.summary),
+    );
   });
 
   it('statements of no known direction take no part', () => {
@@ -302,10 +357,30 @@ describe('combinations', () => {
   it('a combination keeps to the payment’s own supplier before taking anyone’s invoices', () => {
     // The bank lines come newest first, so the 1,450.00 to the property office is tried before the
     // 2,000.00 to the hardware store; 800.00 + 650.00 would settle it with the store's invoice.
-    const property = statement({ transDate: '2026-11-25', counterparty: '恒大物业管理处', summary: '办公室11月物业水电费(待催票)', amount: 1450 });
-    const hardware = statement({ transDate: '2026-11-18', counterparty: '永兴五金建材批发部', summary: '五金辅材货款(一笔合付两张票)', amount: 2000 });
-    const inv1200 = invoice({ issueDate: '2026-11-18', sellerName: '永兴五金建材批发部', itemName: '*五金配件*不锈钢合页及锁具', totalAmount: 1200 });
-    const inv800 = invoice({ issueDate: '2026-11-18', sellerName: '永兴五金建材批发部', itemName: '*五金配件*膨胀螺丝及电线管', totalAmount: 800 });
+    const property = statement({
+      transDate: '2026-11-25',
+      counterparty: '恒大物业管理处',
+      summary: '办公室11月物业水电费(待催票)',
+      amount: 1450,
+    });
+    const hardware = statement({
+      transDate: '2026-11-18',
+      counterparty: '永兴五金建材批发部',
+      summary: '五金辅材货款(一笔合付两张票)',
+      amount: 2000,
+    });
+    const inv1200 = invoice({
+      issueDate: '2026-11-18',
+      sellerName: '永兴五金建材批发部',
+      itemName: '*五金配件*不锈钢合页及锁具',
+      totalAmount: 1200,
+    });
+    const inv800 = invoice({
+      issueDate: '2026-11-18',
+      sellerName: '永兴五金建材批发部',
+      itemName: '*五金配件*膨胀螺丝及电线管',
+      totalAmount: 800,
+    });
     const inv650 = invoice({ issueDate: '2026-11-20', sourceType: 'PDF', totalAmount: 650 });
     const inv240 = invoice({ issueDate: '2026-11-21', sourceType: 'PDF', totalAmount: 240 });
     const result = reconcileRecords([inv1200, inv800, inv650, inv240], [property, hardware]);
@@ -338,10 +413,16 @@ describe('combinations', () => {
 
   it('takes the first pair and the first triple in search order', () => {
     // 60 waits for its partner; 40 finds it, before 30 + 70 could.
-    const pair = reconcileRecords([30, 60, 40, 70].map((totalAmount) => invoice({ totalAmount })), [statement({ amount: 100 })]);
+    const pair = reconcileRecords(
+      [30, 60, 40, 70].map((totalAmount) => invoice({ totalAmount })),
+      [statement({ amount: 100 })],
+    );
     expect(groupTotals(pair)).toEqual([[60, 40]]);
     // No pair adds up; (20, 45, 35) is the first triple that does.
-    const triple = reconcileRecords([10, 20, 45, 50, 35].map((totalAmount) => invoice({ totalAmount })), [statement({ amount: 100 })]);
+    const triple = reconcileRecords(
+      [10, 20, 45, 50, 35].map((totalAmount) => invoice({ totalAmount })),
+      [statement({ amount: 100 })],
+    );
     expect(groupTotals(triple)).toEqual([[20, 45, 35]]);
   });
 
@@ -354,16 +435,31 @@ describe('combinations', () => {
 
 describe('the sales side', () => {
   it('matches receipts with sales invoices over at least 30 days, never by three', () => {
-    const receipt = statement({ direction: 'IN', transDate: '2026-11-28', counterparty: '张先生(业主)', amount: 35000 });
+    const receipt = statement({
+      direction: 'IN',
+      transDate: '2026-11-28',
+      counterparty: '张先生(业主)',
+      amount: 35000,
+    });
     const late = statement({ direction: 'IN', transDate: '2026-12-20', amount: 1000 });
     const unbilled = statement({ direction: 'IN', transDate: '2026-11-30', amount: 6500 });
-    const sale = invoice({ invoiceDirection: 'OUTPUT', issueDate: '2026-11-01', buyerName: '张先生(业主)', totalAmount: 35000 });
-    const trio = [300, 330, 370].map((totalAmount) => invoice({ invoiceDirection: 'OUTPUT', issueDate: '2026-12-01', totalAmount }));
+    const sale = invoice({
+      invoiceDirection: 'OUTPUT',
+      issueDate: '2026-11-01',
+      buyerName: '张先生(业主)',
+      totalAmount: 35000,
+    });
+    const trio = [300, 330, 370].map((totalAmount) =>
+      invoice({ invoiceDirection: 'OUTPUT', issueDate: '2026-12-01', totalAmount }),
+    );
     const open = invoice({ invoiceDirection: 'OUTPUT', issueDate: '2026-11-29', totalAmount: 18000 });
     const purchase = invoice({ totalAmount: 35000, issueDate: '2026-11-28' });
     const result = reconcileRecords([sale, ...trio, open, purchase], [receipt, late, unbilled]);
     expect(result.sales.matched).toHaveLength(1);
-    expect(result.sales.matched[0]).toMatchObject({ reason: '回款金额一致（¥35000.00），日期相差 27 天，客户名称匹配', score: 80 });
+    expect(result.sales.matched[0]).toMatchObject({
+      reason: '回款金额一致（¥35000.00），日期相差 27 天，客户名称匹配',
+      score: 80,
+    });
     expect(result.sales.matched[0]).not.toHaveProperty('settledPendingPoolIds');
     expect(result.sales.unmatchedIncomeStatements).toEqual([late, unbilled]);
     expect(result.sales.unpaidSalesInvoices).toEqual([...trio, open]);
@@ -397,7 +493,10 @@ describe('records from older drafts', () => {
     const noTotal = { id: 'i-old2', issueDate: '2026-11-11' } as unknown as InvoiceRecord;
     const oldEntry = { id: 'pool-old', statement: { amount: 5 } } as unknown as PendingPoolEntry;
     const holes = [null, undefined] as unknown as StatementRecord[];
-    const result = reconcileRecords([oldInvoice, noTotal], [bare, noAmount, ...holes], 10, [oldEntry, null as unknown as PendingPoolEntry]);
+    const result = reconcileRecords([oldInvoice, noTotal], [bare, noAmount, ...holes], 10, [
+      oldEntry,
+      null as unknown as PendingPoolEntry,
+    ]);
     expect(result.matched[0]).toMatchObject({ score: 80, reason: '金额一致（¥88.50），日期相差 0 天' });
     expect(result.unmatchedStatements.map((s) => s.id)).toEqual(['old2', undefined]);
     expect(result.unmatchedInvoices).toEqual([noTotal]);
@@ -408,7 +507,9 @@ describe('records from older drafts', () => {
     const wages = JSON.parse(
       '{"id":"w","direction":"OUT","amount":100,"transDate":"2026-11-11","summary":"员工工资代发","__proto__":{"amount":1}}',
     ) as StatementRecord;
-    const parked = JSON.parse('{"id":"p","direction":"OUT","amount":50,"transDate":"2026-11-02","__proto__":{"x":1}}') as StatementRecord;
+    const parked = JSON.parse(
+      '{"id":"p","direction":"OUT","amount":50,"transDate":"2026-11-02","__proto__":{"x":1}}',
+    ) as StatementRecord;
     const result = reconcileRecords([], [wages], 10, [{ id: 'pool-1', statement: parked, note: '', addedAt: '' }]);
     for (const copy of [result.noInvoiceStatements[0], result.unmatchedStatements[0]]) {
       expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);

@@ -22,7 +22,16 @@ import type {
 import { CombinationSearch, NAME_MATCH_THRESHOLD } from './combinations';
 import { GroupIds } from './group-ids';
 import { NO_INVOICE_RULES, noInvoiceRuleLabel, noInvoiceRuleMask } from './no-invoice-rules';
-import { CentsIndex, ENTRY, InvoiceColumns, NO_DAY, NameMatcher, NameTable, PaymentColumns, dayDistance } from './side-data';
+import {
+  CentsIndex,
+  ENTRY,
+  InvoiceColumns,
+  NO_DAY,
+  NameMatcher,
+  NameTable,
+  PaymentColumns,
+  dayDistance,
+} from './side-data';
 import { UNUSABLE_DISTANCE, dayNumber } from './similarity';
 import { fieldAmount as amountOf, fieldText as text } from '../../../shared/record-fields';
 import { DEFAULT_DAY_WINDOW } from '../../../shared/wire-defaults';
@@ -102,7 +111,8 @@ class Reasons {
 
   exact(yuan: number, fromPool: boolean, days: number, namesMatch: boolean): string {
     const head = this.side.exactHead[fromPool ? 1 : 0];
-    if (!(days >= 0 && days < TAIL_MEMO_DAYS && Number.isInteger(days))) return withAmount(head, yuan, this.side.exactTail(days, namesMatch));
+    if (!(days >= 0 && days < TAIL_MEMO_DAYS && Number.isInteger(days)))
+      return withAmount(head, yuan, this.side.exactTail(days, namesMatch));
     const key = days * 2 + (namesMatch ? 1 : 0);
     let tail = this.tails[key];
     if (tail === undefined) {
@@ -186,7 +196,12 @@ function matchSide(
         if (invoiceUsed[o]) continue;
         const days = dayDistance(payDay, dayKey === NO_DAY ? Number.NaN : dayKey);
         if (days > window) continue;
-        const similarity = names.of(counterparty, summary, entryInts[i * 2 * ENTRY + 3] as number, entryInts[i * 2 * ENTRY + 4] as number);
+        const similarity = names.of(
+          counterparty,
+          summary,
+          entryInts[i * 2 * ENTRY + 3] as number,
+          entryInts[i * 2 * ENTRY + 4] as number,
+        );
         const score = 60 + Math.max(0, 20 - Math.min(days, 20)) + Math.round(similarity * 20);
         // On equal scores the earlier group wins, and within a group the earlier invoice of the batch.
         if (score > bestScore || (score === bestScore && best !== bestBefore && o < best)) {
@@ -210,7 +225,15 @@ function matchSide(
 
   // One payment, several invoices. Round one lets a payment combine only invoices of its own
   // party; round two, over what is left, takes any.
-  const search = new CombinationSearch(invoices, invoiceUsed, payments, paymentUsed, names, side.purchase, commonWindow);
+  const search = new CombinationSearch(
+    invoices,
+    invoiceUsed,
+    payments,
+    paymentUsed,
+    names,
+    side.purchase,
+    commonWindow,
+  );
   for (const sameParty of [true, false]) {
     for (let p = 0; p < payments.length; p++) {
       if (paymentUsed[p] || !((payments.yuan[p] as number) > 0)) continue;
@@ -227,7 +250,13 @@ function matchSide(
   const reasons = new Reasons(side);
   const matched: MatchGroup[] = [];
   let matchedAmount = 0;
-  const settle = (p: number, matchType: 'EXACT' | 'MULTI_INVOICE', score: number, reason: string, groupInvoices: InvoiceRecord[]) => {
+  const settle = (
+    p: number,
+    matchType: 'EXACT' | 'MULTI_INVOICE',
+    score: number,
+    reason: string,
+    groupInvoices: InvoiceRecord[],
+  ) => {
     const group: MatchGroup = {
       id: ids.next(),
       matchType,
@@ -247,13 +276,24 @@ function matchSide(
   };
   for (let k = 0; k < exactCount; k++) {
     const p = exactPayment[k] as number;
-    const reason = reasons.exact(payments.yuan[p] as number, payments.fromPool[p] === 1, exactDays[k] as number, exactNamesMatch[k] === 1);
+    const reason = reasons.exact(
+      payments.yuan[p] as number,
+      payments.fromPool[p] === 1,
+      exactDays[k] as number,
+      exactNamesMatch[k] === 1,
+    );
     settle(p, 'EXACT', exactScore[k] as number, reason, [invoices.record(exactInvoice[k] as number)]);
   }
   comboPayments.forEach((p, k) => {
     const combo = comboInvoices[k] as number[];
     const reason = reasons.combination(payments.yuan[p] as number, payments.fromPool[p] === 1, combo.length);
-    settle(p, 'MULTI_INVOICE', COMBINATION_SCORE, reason, combo.map((o) => invoices.record(o)));
+    settle(
+      p,
+      'MULTI_INVOICE',
+      COMBINATION_SCORE,
+      reason,
+      combo.map((o) => invoices.record(o)),
+    );
   });
 
   const unmatchedPayments: StatementRecord[] = [];
@@ -363,7 +403,8 @@ export function reconcileRecords(
     const record = invoiceList[i];
     if (!isRecord(record)) continue;
     const { totalAmount, issueDate, itemName } = record;
-    if (record.invoiceDirection === 'OUTPUT') salesInvoices.add(i, totalAmount, issueDate, names.id(record.buyerName), names.id(itemName));
+    if (record.invoiceDirection === 'OUTPUT')
+      salesInvoices.add(i, totalAmount, issueDate, names.id(record.buyerName), names.id(itemName));
     else inputInvoices.add(i, totalAmount, issueDate, names.id(record.sellerName), names.id(itemName));
   }
 
@@ -393,7 +434,17 @@ export function reconcileRecords(
     if (month !== undefined && !inMonth(text(transDate), month)) continue;
     const yuan = amountOf(amount);
     if (direction === 'IN') {
-      receipts.add(i, undefined, yuan, dayNumber(transDate), salesWindow, record.fromPendingPool === true, false, names.id(counterparty), names.id(summary));
+      receipts.add(
+        i,
+        undefined,
+        yuan,
+        dayNumber(transDate),
+        salesWindow,
+        record.fromPendingPool === true,
+        false,
+        names.id(counterparty),
+        names.id(summary),
+      );
       continue;
     }
     if (direction !== 'OUT' && direction !== 'NEUTRAL') continue;
@@ -415,7 +466,17 @@ export function reconcileRecords(
       }
     }
     const fromPool = record.fromPendingPool === true;
-    payments.add(i, undefined, yuan, dayNumber(transDate), fromPool ? poolWindow : dayWindow, fromPool, record.pendingPoolId !== undefined, names.id(counterparty), names.id(summary));
+    payments.add(
+      i,
+      undefined,
+      yuan,
+      dayNumber(transDate),
+      fromPool ? poolWindow : dayWindow,
+      fromPool,
+      record.pendingPoolId !== undefined,
+      names.id(counterparty),
+      names.id(summary),
+    );
   }
   for (const entry of pool) {
     if (!isRecord(entry) || !isRecord(entry.statement)) continue;
@@ -423,7 +484,17 @@ export function reconcileRecords(
     if (seen.has(fingerprint)) continue;
     seen.add(fingerprint);
     const copy = poolCopy(entry);
-    payments.add(-1, copy, amountOf(copy.amount), dayNumber(copy.transDate), poolWindow, true, copy.pendingPoolId !== undefined, names.id(copy.counterparty), names.id(copy.summary));
+    payments.add(
+      -1,
+      copy,
+      amountOf(copy.amount),
+      dayNumber(copy.transDate),
+      poolWindow,
+      true,
+      copy.pendingPoolId !== undefined,
+      names.id(copy.counterparty),
+      names.id(copy.summary),
+    );
   }
 
   const matcher = new NameMatcher(names);
@@ -435,7 +506,9 @@ export function reconcileRecords(
   const noInvoiceStatements = noInvoicePlaces.map((place, k) => {
     const record = statementList[place] as StatementRecord;
     const reason = noInvoiceReasons[k];
-    return reason === undefined ? record : copyWith(record, { noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: reason });
+    return reason === undefined
+      ? record
+      : copyWith(record, { noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: reason });
   });
 
   const sales: SalesReconcileResult = {

@@ -67,6 +67,8 @@ export function detectNoInvoiceRule(
   statement: Partial<Pick<StatementRecord, 'counterparty' | 'summary' | 'paymentMethod'>>,
 ): string | undefined {
   return noInvoiceRuleLabel(
-    noInvoiceRuleMask(text(statement.counterparty)) | noInvoiceRuleMask(text(statement.summary)) | noInvoiceRuleMask(text(statement.paymentMethod)),
+    noInvoiceRuleMask(text(statement.counterparty)) |
+      noInvoiceRuleMask(text(statement.summary)) |
+      noInvoiceRuleMask(text(statement.paymentMethod)),
   );
 }

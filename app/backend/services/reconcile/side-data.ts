@@ -8,7 +8,6 @@ import { dayDistance, dayNumber, normalizeName, similarityOfNormalized } from '.
 /** Day key of an invoice without a usable date: after every real day. */
 export const NO_DAY = Number.MAX_SAFE_INTEGER;
 
-
 /** Names get small ids, so a name is cleaned once and each pair of names compared once per run. */
 export class NameTable {
   private readonly raw = new Map<string, number>();
@@ -277,7 +276,10 @@ export class PaymentColumns {
 
   private grow(): void {
     const room = Math.max(1024, this.source.length * 2);
-    const longer = <T extends Int32Array | Float64Array | Uint8Array>(column: T, make: new (length: number) => T): T => {
+    const longer = <T extends Int32Array | Float64Array | Uint8Array>(
+      column: T,
+      make: new (length: number) => T,
+    ): T => {
       const next = new make(room);
       next.set(column);
       return next;
@@ -355,7 +357,8 @@ export class NameMatcher {
 
   constructor(private readonly names: NameTable) {
     this.width = Math.max(1, names.size);
-    if (this.width * this.width <= DENSE_NAME_PAIRS) this.table = new Float64Array(this.width * this.width).fill(Number.NaN);
+    if (this.width * this.width <= DENSE_NAME_PAIRS)
+      this.table = new Float64Array(this.width * this.width).fill(Number.NaN);
   }
 
   private similarity(a: number, b: number): number {

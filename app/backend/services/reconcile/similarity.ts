@@ -3,7 +3,6 @@
 /** The distance given when either date is missing or not a date. */
 export const UNUSABLE_DISTANCE = 999;
 
-
 /** Whole days since 1970-01-01 of a "YYYY-MM-DD" text; NaN for anything that is not a calendar date. */
 export function dayNumber(text: unknown): number {
   if (typeof text !== 'string') return Number.NaN;

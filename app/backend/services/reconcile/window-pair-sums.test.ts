@@ -26,7 +26,13 @@ function run(c: Case, window: number): Uint8Array | undefined {
   const payments = new PaymentColumns([], c.payments.length);
   for (const p of c.payments) payments.add(-1, { id: '' } as never, p.cents / 100, p.day, p.window, false, false, 0, 0);
   const used = Uint8Array.from(c.payments, (p) => (p.used ? 1 : 0));
-  return pairReachable(Float64Array.from(sorted, (i) => i.cents), Float64Array.from(sorted, (i) => i.day), payments, used, window);
+  return pairReachable(
+    Float64Array.from(sorted, (i) => i.cents),
+    Float64Array.from(sorted, (i) => i.day),
+    payments,
+    used,
+    window,
+  );
 }
 
 function randomCase(seed: number, order: 'rising' | 'falling' | 'mixed'): Case {
@@ -64,7 +70,13 @@ describe('pairs within a payment’s window', () => {
   });
 
   it('gives no answer for a window that takes in unusable dates, or amounts too far apart to count', () => {
-    const c: Case = { invoices: [{ cents: 100, day: 1 }, { cents: 200, day: 1 }], payments: [{ cents: 300, day: 1, window: 10 }] };
+    const c: Case = {
+      invoices: [
+        { cents: 100, day: 1 },
+        { cents: 200, day: 1 },
+      ],
+      payments: [{ cents: 300, day: 1, window: 10 }],
+    };
     expect(run(c, 999)).toBeUndefined();
     expect(run({ ...c, payments: [...c.payments, { cents: 1e9, day: 1, window: 10 }] }, 10)).toBeUndefined();
     expect([...run(c, 10)!]).toEqual([1]);

@@ -46,7 +46,13 @@ export function pairReachable(
   for (let p = 0; p < payments.length; p++) {
     const day = payments.day[p] as number;
     const target = payments.cents[p] as number;
-    if (paymentUsed[p] || Number.isNaN(day) || !((payments.yuan[p] as number) > 0) || (payments.window[p] as number) > window) continue;
+    if (
+      paymentUsed[p] ||
+      Number.isNaN(day) ||
+      !((payments.yuan[p] as number) > 0) ||
+      (payments.window[p] as number) > window
+    )
+      continue;
     // Days outside what the packing holds (years before −700 or after 20,000) are not tested.
     if (!(day + DAY_OFFSET >= 0 && day + DAY_OFFSET < 2 ** 29) || p >= PACK) continue;
     testedAt[testedCount++] = p;
@@ -122,7 +128,15 @@ function dayOrder(tested: Int32Array, day: Float64Array): Int32Array {
 }
 
 /** Adds `step` to the count of the sum of invoice `i` with each of the invoices `from` to `to`. */
-function addSums(counts: Int32Array, cents: Float64Array, i: number, from: number, to: number, base: number, step: number): void {
+function addSums(
+  counts: Int32Array,
+  cents: Float64Array,
+  i: number,
+  from: number,
+  to: number,
+  base: number,
+  step: number,
+): void {
   const own = (cents[i] as number) - base;
   const span = counts.length;
   for (let j = from; j < to; j++) {

@@ -35,7 +35,12 @@ async function startServer(initial: Respond) {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const seen = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
       requests.push(seen);
       respond(seen, res);
     });
@@ -56,10 +61,12 @@ async function startServer(initial: Respond) {
   };
 }
 
-const json = (value: unknown, status = 200): Respond => (_req, res) => {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(typeof value === 'string' ? value : JSON.stringify(value));
-};
+const json =
+  (value: unknown, status = 200): Respond =>
+  (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(typeof value === 'string' ? value : JSON.stringify(value));
+  };
 
 const NOW = new Date('2026-11-30T08:15:42.123Z');
 const MINUTES = Math.floor(NOW.getTime() / 60_000);
@@ -96,7 +103,14 @@ const readCache = async () => JSON.parse(await fs.readFile(path.join(dir, REMOTE
 
 describe('checkUpdatesAndConfig', () => {
   it('merges a fresh document over the defaults, reports the update and writes the cache', async () => {
-    server.answer(json({ latestVersion: '0.4.0', minSupportedVersion: '0.3.1', releaseNotes: '修复若干问题', support: { announcement: '春节放假' } }));
+    server.answer(
+      json({
+        latestVersion: '0.4.0',
+        minSupportedVersion: '0.3.1',
+        releaseNotes: '修复若干问题',
+        support: { announcement: '春节放假' },
+      }),
+    );
     const result = await service().checkUpdatesAndConfig('0.3.0', ID);
 
     expect(result).toEqual({
@@ -135,14 +149,19 @@ describe('checkUpdatesAndConfig', () => {
   });
 
   it('adds the time stamp after "&" when the address already has a query', async () => {
-    await new CloudService(dir, { env: { KORVELLA_REMOTE_CONFIG_URL: `${server.base}/c?channel=stable` }, now: () => NOW })
-      .checkUpdatesAndConfig('0.3.0', ID);
+    await new CloudService(dir, {
+      env: { KORVELLA_REMOTE_CONFIG_URL: `${server.base}/c?channel=stable` },
+      now: () => NOW,
+    }).checkUpdatesAndConfig('0.3.0', ID);
     expect(server.requests[0]?.url).toBe(`/c?channel=stable&_t=${NOW.getTime()}`);
   });
 
   it('works offline without a cache: the built-in defaults, no update, nothing written', async () => {
     const address = await offlineAddress();
-    const result = await new CloudService(dir, { env: { KORVELLA_REMOTE_CONFIG_URL: address } }).checkUpdatesAndConfig('0.3.0', ID);
+    const result = await new CloudService(dir, { env: { KORVELLA_REMOTE_CONFIG_URL: address } }).checkUpdatesAndConfig(
+      '0.3.0',
+      ID,
+    );
     expect(result).toMatchObject({ latestVersion: '0.3.0', hasUpdate: false, forceUpdate: false, online: false });
     expect(result.support.wechatTip).toBe(FALLBACK_CONFIG.support.wechatTip);
     await expect(fs.readdir(dir)).resolves.toEqual([]);
@@ -153,7 +172,10 @@ describe('checkUpdatesAndConfig', () => {
     await service().checkUpdatesAndConfig('0.3.0', ID);
 
     const address = await offlineAddress();
-    const result = await new CloudService(dir, { env: { KORVELLA_REMOTE_CONFIG_URL: address } }).checkUpdatesAndConfig('0.3.0', ID);
+    const result = await new CloudService(dir, { env: { KORVELLA_REMOTE_CONFIG_URL: address } }).checkUpdatesAndConfig(
+      '0.3.0',
+      ID,
+    );
     expect(result).toMatchObject({ latestVersion: '0.5.0', hasUpdate: true, online: false });
     expect(result.support.email).toBe('help@example.test');
   });
@@ -193,15 +215,17 @@ describe('checkUpdatesAndConfig', () => {
   });
 
   it('keeps the default of every field whose type is wrong', async () => {
-    server.answer(json({
-      latestVersion: 4,
-      minSupportedVersion: '',
-      releaseNotes: ['x'],
-      downloadUrl: 'https://mirror.example.test/k.exe',
-      websiteUrl: null,
-      support: { wechatTip: 7, email: 'a@example.test', wechatQrUrl: { href: 'x' } },
-      unknownKey: 'dropped',
-    }));
+    server.answer(
+      json({
+        latestVersion: 4,
+        minSupportedVersion: '',
+        releaseNotes: ['x'],
+        downloadUrl: 'https://mirror.example.test/k.exe',
+        websiteUrl: null,
+        support: { wechatTip: 7, email: 'a@example.test', wechatQrUrl: { href: 'x' } },
+        unknownKey: 'dropped',
+      }),
+    );
     const result = await service().checkUpdatesAndConfig('0.0.1', ID);
     expect(result).toMatchObject({
       latestVersion: '0.3.0',
@@ -337,7 +361,11 @@ describe('installation id', () => {
 describe('settings', () => {
   it.each<[string, NodeJS.ProcessEnv, Partial<typeof DEFAULT_CLOUD_SETTINGS>]>([
     ['defaults without variables', {}, { ...DEFAULT_CLOUD_SETTINGS }],
-    ['blank variables count as unset', { KORVELLA_REMOTE_CONFIG_URL: ' ', KORVELLA_TELEMETRY_URL: '' }, { ...DEFAULT_CLOUD_SETTINGS }],
+    [
+      'blank variables count as unset',
+      { KORVELLA_REMOTE_CONFIG_URL: ' ', KORVELLA_TELEMETRY_URL: '' },
+      { ...DEFAULT_CLOUD_SETTINGS },
+    ],
     [
       'variables replace the endpoints',
       { KORVELLA_REMOTE_CONFIG_URL: 'http://c.test/x', KORVELLA_TELEMETRY_URL: 'http://t.test/' },

@@ -28,9 +28,15 @@ export function fallbackConfig(settings: Readonly<CloudSettings>): RemoteConfig 
 /** The built-in configuration with the default addresses and no heartbeat endpoint. */
 export const FALLBACK_CONFIG: Readonly<RemoteConfig> = deepFreeze(fallbackConfig(DEFAULT_CLOUD_SETTINGS));
 
-const TEXT_KEYS = ['latestVersion', 'minSupportedVersion', 'releaseNotes', 'downloadUrl', 'websiteUrl', 'telemetryUrl'] as const;
+const TEXT_KEYS = [
+  'latestVersion',
+  'minSupportedVersion',
+  'releaseNotes',
+  'downloadUrl',
+  'websiteUrl',
+  'telemetryUrl',
+] as const;
 const SUPPORT_KEYS = ['wechatQrUrl', 'wechatTip', 'email', 'announcement'] as const;
-
 
 /**
  * The document over the defaults: each top-level key replaces its default, `support` is merged

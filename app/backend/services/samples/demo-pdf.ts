@@ -22,7 +22,13 @@ export async function buildDemoPdfInvoiceBytes(v: DemoPdfValues): Promise<Uint8A
   const black = rgb(0, 0, 0);
 
   page.drawRectangle({ x: 24, y: 24, width: 547, height: 342, borderWidth: 1.5, borderColor: rgb(0.72, 0.18, 0.18) });
-  page.drawText(v.subtitle || DEFAULT_PDF_SUBTITLE, { x: 110, y: 330, size: 16, font: bold, color: rgb(0.72, 0.15, 0.15) });
+  page.drawText(v.subtitle || DEFAULT_PDF_SUBTITLE, {
+    x: 110,
+    y: 330,
+    size: 16,
+    font: bold,
+    color: rgb(0.72, 0.15, 0.15),
+  });
   page.drawText(`No. ${v.invoiceNo}`, { x: 45, y: 285, size: 12, font: regular, color: black });
   page.drawText(`Date: ${v.date}`, { x: 45, y: 260, size: 12, font: regular, color: black });
   page.drawText(`Seller: ${v.seller}`, { x: 45, y: 225, size: 12, font: regular, color: black });

@@ -14,7 +14,10 @@ export interface DemoInvoiceValues {
 }
 
 function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!,
+  );
 }
 
 type XmlNode = [name: string, content: string | XmlNode[]];
@@ -39,8 +42,20 @@ export function buildElectronicInvoiceXml(v: DemoInvoiceValues): string {
       [
         'EInvoiceData',
         [
-          ['SellerInformation', [['SellerName', v.sellerName], ['SellerIdNum', v.sellerTaxId]]],
-          ['BuyerInformation', [['BuyerName', v.buyerName], ['BuyerIdNum', v.buyerTaxId]]],
+          [
+            'SellerInformation',
+            [
+              ['SellerName', v.sellerName],
+              ['SellerIdNum', v.sellerTaxId],
+            ],
+          ],
+          [
+            'BuyerInformation',
+            [
+              ['BuyerName', v.buyerName],
+              ['BuyerIdNum', v.buyerTaxId],
+            ],
+          ],
           [
             'BasicInformation',
             [

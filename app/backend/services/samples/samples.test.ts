@@ -27,10 +27,14 @@ describe('demonstration dataset', () => {
     const first = await generateSampleDataset(base);
     expect(first.invoicePaths).toHaveLength(19);
     expect(first.invoicePaths.map((p) => path.extname(p))).toEqual([
-      ...Array(11).fill('.xml'), '.ofd', ...Array(7).fill('.pdf'),
+      ...Array(11).fill('.xml'),
+      '.ofd',
+      ...Array(7).fill('.pdf'),
     ]);
     expect(first.statementPaths.map((p) => path.basename(p))).toEqual([
-      '微信账单_2026年10至11月.csv', '支付宝账单_2026年10至11月_GBK编码.csv', '招商银行对公流水_2026年10至12月.xlsx',
+      '微信账单_2026年10至11月.csv',
+      '支付宝账单_2026年10至11月_GBK编码.csv',
+      '招商银行对公流水_2026年10至12月.xlsx',
     ]);
     expect(first.scenarioGuide).toHaveLength(6);
 
@@ -45,12 +49,18 @@ describe('demonstration dataset', () => {
   it('writes each file in the format its reader expects', async () => {
     const { invoicePaths, statementPaths } = await generateSampleDataset(base);
     const xml = await readFile(invoicePaths[0]!, 'utf8');
-    expect(xml.startsWith('<?xml version="1.0" encoding="UTF-8"?>\n<EInvoice>\n  <Header>\n    <EIid>26312000000188291001</EIid>')).toBe(true);
+    expect(
+      xml.startsWith(
+        '<?xml version="1.0" encoding="UTF-8"?>\n<EInvoice>\n  <Header>\n    <EIid>26312000000188291001</EIid>',
+      ),
+    ).toBe(true);
     expect(xml.endsWith('</EInvoice>\n')).toBe(true);
 
     const ofd = unzipSync(await readFile(invoicePaths[11]!));
     expect(Object.keys(ofd)).toEqual(['OFD.xml', 'Doc_0/Attachs/original_invoice.xml']);
-    expect(new TextDecoder().decode(ofd['OFD.xml'])).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?><ofd:OFD xmlns:ofd="[^"]+" Version="1.1"\/>$/);
+    expect(new TextDecoder().decode(ofd['OFD.xml'])).toMatch(
+      /^<\?xml version="1.0" encoding="UTF-8"\?><ofd:OFD xmlns:ofd="[^"]+" Version="1.1"\/>$/,
+    );
 
     const wechat = await readFile(statementPaths[0]!);
     expect([...wechat.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
@@ -69,7 +79,15 @@ describe('demonstration dataset', () => {
     await book.xlsx.readFile(statementPaths[2]!);
     const sheet = book.worksheets[0]!;
     expect(sheet.name).toBe('招商银行对公流水');
-    expect(sheet.getRow(4).values).toEqual([undefined, '记账日期', '对方户名', '摘要', '借方发生额', '贷方发生额', '账户余额']);
+    expect(sheet.getRow(4).values).toEqual([
+      undefined,
+      '记账日期',
+      '对方户名',
+      '摘要',
+      '借方发生额',
+      '贷方发生额',
+      '账户余额',
+    ]);
     expect(sheet.rowCount).toBe(18);
     expect(sheet.getRow(15).getCell(5).value).toBe(35000);
     expect(sheet.getRow(15).getCell(4).value).toBeNull();
@@ -84,7 +102,10 @@ describe('demonstration guide texts', () => {
     ['【跨月挂账自动冲销闭环】', ['2026-10', '10/28', '¥2,600', '「挂入下月待催票池」', '2026-11', '11/16']],
     ['【跨月窗口不截断】', ['¥1,680', '11/29', '12/03', '2026-11']],
     ['【无需开票自动过滤】', ['¥28,500', '¥6,420', '¥15', '500', '¥125', '小额收据']],
-    ['【多对一分期 & 一笔多票 & 抹零核销】', ['¥3,000', '11/06', '¥7,000', '11/24', '¥10,000', '¥2,000', '¥1,200', '¥800', '¥1,500', '¥1,495']],
+    [
+      '【多对一分期 & 一笔多票 & 抹零核销】',
+      ['¥3,000', '11/06', '¥7,000', '11/24', '¥10,000', '¥2,000', '¥1,200', '¥800', '¥1,500', '¥1,495'],
+    ],
     ['【进销项双向自动核对】', ['¥35,000', '¥18,000', '¥6,500', '已开票未回款', '已回款未开票']],
   ])('%s', (title, named) => {
     const text = DEMO_SCENARIO_GUIDE.find((t) => t.startsWith(title));
@@ -94,8 +115,12 @@ describe('demonstration guide texts', () => {
   it('keeps the order of the guide table', async () => {
     const { scenarioGuide } = await generateSampleDataset(base);
     expect(scenarioGuide.map((t) => t.slice(0, t.indexOf('】') + 1))).toEqual([
-      '【多账期切换 & 满页 PDF 拼版】', '【跨月挂账自动冲销闭环】', '【跨月窗口不截断】',
-      '【无需开票自动过滤】', '【多对一分期 & 一笔多票 & 抹零核销】', '【进销项双向自动核对】',
+      '【多账期切换 & 满页 PDF 拼版】',
+      '【跨月挂账自动冲销闭环】',
+      '【跨月窗口不截断】',
+      '【无需开票自动过滤】',
+      '【多对一分期 & 一笔多票 & 抹零核销】',
+      '【进销项双向自动核对】',
     ]);
   });
 });
@@ -134,18 +159,33 @@ describe('stress dataset', () => {
     expect(rows[2280]!.split(',')[1]).toBe('商户消费');
     expect(invoices.at(-1)!.totalAmount).toBe(Number(rows[2280]!.split(',')[5]!.slice(1)));
     expect(invoices.at(-1)!.issueDate).toBe(rows[2280]!.slice(0, 10));
-    expect(scenarioGuide[0]).toBe('【5000 条级大数据压测模式】本次已生成并实测解析 5,000 笔真实 CSV 流水 + 2,000 张发票（共 7,000 条记录）。');
+    expect(scenarioGuide[0]).toBe(
+      '【5000 条级大数据压测模式】本次已生成并实测解析 5,000 笔真实 CSV 流水 + 2,000 张发票（共 7,000 条记录）。',
+    );
   });
 
   it('starts with the salary line, the first purchase and the first receipt', async () => {
     const { invoices, statementCsvPath } = await generateStressDataset(base, 100);
     const rows = (await readFile(statementCsvPath, 'utf8')).split('\n').slice(4);
-    expect(rows[0]).toBe('2026-11-01 09:00:00,银行扣款,招商银行代发工资专户,员工工资代发,支出,¥12800.00,对公账户,支付成功,STRESS0000001,MSTRESS0000001,');
-    expect(rows[1]).toBe('2026-11-02 10:07:13,商户消费,上海立邦装饰材料商贸有限公司,*建筑涂料*乳胶漆,支出,¥172.01,招商银行储蓄卡,支付成功,STRESS0000002,MSTRESS0000002,');
-    expect(invoices[0]).toMatchObject({ fileName: 'stress_sample_A.pdf', totalAmount: 177.01, sourceType: 'PDF', invoiceNumber: '26319900000000000001' });
+    expect(rows[0]).toBe(
+      '2026-11-01 09:00:00,银行扣款,招商银行代发工资专户,员工工资代发,支出,¥12800.00,对公账户,支付成功,STRESS0000001,MSTRESS0000001,',
+    );
+    expect(rows[1]).toBe(
+      '2026-11-02 10:07:13,商户消费,上海立邦装饰材料商贸有限公司,*建筑涂料*乳胶漆,支出,¥172.01,招商银行储蓄卡,支付成功,STRESS0000002,MSTRESS0000002,',
+    );
+    expect(invoices[0]).toMatchObject({
+      fileName: 'stress_sample_A.pdf',
+      totalAmount: 177.01,
+      sourceType: 'PDF',
+      invoiceNumber: '26319900000000000001',
+    });
     expect(invoices[1]).toMatchObject({ fileName: 'stress_sample_B.pdf', sourceType: 'PDF' });
     const firstSales = invoices.find((i) => i.invoiceDirection === 'OUTPUT')!;
-    expect(firstSales).toMatchObject({ issueDate: '2026-11-10', buyerName: '业主客户_010', sellerTaxId: '91310115MA1K88888X' });
+    expect(firstSales).toMatchObject({
+      issueDate: '2026-11-10',
+      buyerName: '业主客户_010',
+      sellerTaxId: '91310115MA1K88888X',
+    });
 
     // With fewer purchases than the 200 slots, every purchase and every i mod 20 = 9 receipt gets one.
     let purchases = 0;

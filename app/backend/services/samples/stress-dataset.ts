@@ -22,16 +22,34 @@ export interface StressDataset {
 }
 
 const SUPPLIERS = [
-  '北京京东世纪信息技术有限公司', '上海立邦装饰材料商贸有限公司', '永兴五金建材批发部', '阿里云计算有限公司',
-  '滴滴出行科技有限公司', '顺丰速运有限公司', '华印广告图文设计中心', '红星美凯龙定制木作工厂',
-  '宏远暖通空调设备有限公司', '德邦物流股份有限公司', '公牛电器专卖店', '东方雨虹防水材料有限公司',
-  '欧普照明商贸有限公司', '老盛昌汤包馆餐饮有限公司', '得力办公用品直营店',
+  '北京京东世纪信息技术有限公司',
+  '上海立邦装饰材料商贸有限公司',
+  '永兴五金建材批发部',
+  '阿里云计算有限公司',
+  '滴滴出行科技有限公司',
+  '顺丰速运有限公司',
+  '华印广告图文设计中心',
+  '红星美凯龙定制木作工厂',
+  '宏远暖通空调设备有限公司',
+  '德邦物流股份有限公司',
+  '公牛电器专卖店',
+  '东方雨虹防水材料有限公司',
+  '欧普照明商贸有限公司',
+  '老盛昌汤包馆餐饮有限公司',
+  '得力办公用品直营店',
 ] as const;
 
 const ITEMS = [
-  '*办公用品*打印纸及耗材', '*建筑涂料*乳胶漆', '*五金配件*紧固件及合页', '*信息技术服务*云主机',
-  '*运输服务*客运服务费', '*物流辅助服务*快递费', '*印刷品*图纸蓝图', '*家具定制*柜体板材',
-  '*制冷设备*空调辅材', '*电工电料*开关面板',
+  '*办公用品*打印纸及耗材',
+  '*建筑涂料*乳胶漆',
+  '*五金配件*紧固件及合页',
+  '*信息技术服务*云主机',
+  '*运输服务*客运服务费',
+  '*物流辅助服务*快递费',
+  '*印刷品*图纸蓝图',
+  '*家具定制*柜体板材',
+  '*制冷设备*空调辅材',
+  '*电工电料*开关面板',
 ] as const;
 
 const NO_INVOICE_PAYMENTS = [
@@ -49,9 +67,17 @@ const SUPPLIER_TAX_ID = '91310115MA1K123456';
 
 // The two sample PDFs are the same on every run.
 const samplePdfs = fixedDemoPdfs([
-  { invoiceNo: '26319900000000000001', date: '2026-11-05', amount: '1280.00', seller: 'Stress Test Material Supply Co., Ltd.' },
   {
-    invoiceNo: '26319900000000000002', date: '2026-11-12', amount: '460.00', seller: 'China Railway E-Ticket (Stress Demo)',
+    invoiceNo: '26319900000000000001',
+    date: '2026-11-05',
+    amount: '1280.00',
+    seller: 'Stress Test Material Supply Co., Ltd.',
+  },
+  {
+    invoiceNo: '26319900000000000002',
+    date: '2026-11-12',
+    amount: '460.00',
+    seller: 'China Railway E-Ticket (Stress Demo)',
     subtitle: 'RAILWAY ELECTRONIC TICKET (STRESS DEMO)',
   },
 ]);
@@ -62,11 +88,16 @@ const DATES = Array.from({ length: 28 }, (_, d) => `2026-11-${pad(d + 1, 2)}`);
 
 // The texts of the CSV lines, encoded once. The time of day repeats every 60 lines.
 const LINE_DATES = DATES.map((date) => utf8(`\n${date}`));
-const TIMES_OF_DAY = Array.from({ length: 60 }, (_, i) => utf8(` ${pad((i % 12) + 9, 2)}:${pad((7 * i) % 60, 2)}:${pad((13 * i) % 60, 2)},`));
+const TIMES_OF_DAY = Array.from({ length: 60 }, (_, i) =>
+  utf8(` ${pad((i % 12) + 9, 2)}:${pad((7 * i) % 60, 2)}:${pad((13 * i) % 60, 2)},`),
+);
 const SUPPLIER_TEXTS = SUPPLIERS.map(utf8);
 const ITEM_TEXTS = ITEMS.map(utf8);
 const CUSTOMER_TEXTS = CUSTOMERS.map(utf8);
-const NO_INVOICE_TEXTS = NO_INVOICE_PAYMENTS.map((p) => ({ counterparty: utf8(p.counterparty), summary: utf8(p.summary) }));
+const NO_INVOICE_TEXTS = NO_INVOICE_PAYMENTS.map((p) => ({
+  counterparty: utf8(p.counterparty),
+  summary: utf8(p.summary),
+}));
 const PROGRESS_PAYMENT = utf8('装修工程进度款');
 const COMMA = utf8(',');
 const MERCHANT_ORDER = utf8(',MSTRESS');
@@ -90,9 +121,28 @@ const PURCHASE_LINE = lineKind('商户消费', '支出', '招商银行储蓄卡'
  * One statement line, led by its line feed: time, type, counterparty, goods, direction, "¥" and the
  * amount, payment method, status, transaction number, merchant order number and an empty note.
  */
-function writeLine(csv: CsvBytes, i: number, kind: LineKind, party: Uint8Array, goods: Uint8Array, amount: number): void {
-  csv.put(LINE_DATES[i % 28]!).put(TIMES_OF_DAY[i % 60]!).put(kind.type).put(party).put(COMMA).put(goods)
-    .put(kind.direction).amount(amount).put(kind.method).digits(i + 1, 7).put(MERCHANT_ORDER).digits(i + 1, 7).put(COMMA);
+function writeLine(
+  csv: CsvBytes,
+  i: number,
+  kind: LineKind,
+  party: Uint8Array,
+  goods: Uint8Array,
+  amount: number,
+): void {
+  csv
+    .put(LINE_DATES[i % 28]!)
+    .put(TIMES_OF_DAY[i % 60]!)
+    .put(kind.type)
+    .put(party)
+    .put(COMMA)
+    .put(goods)
+    .put(kind.direction)
+    .amount(amount)
+    .put(kind.method)
+    .digits(i + 1, 7)
+    .put(MERCHANT_ORDER)
+    .digits(i + 1, 7)
+    .put(COMMA);
 }
 
 const thousands = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
@@ -106,7 +156,10 @@ export function stressScenarioGuide(statements: number, invoices: number): strin
 }
 
 /** Writes the two sample PDFs and the CSV below `baseDir` and gives the generated invoices. */
-export async function generateStressDataset(baseDir: string, count: number = DEFAULT_STRESS_COUNT): Promise<StressDataset> {
+export async function generateStressDataset(
+  baseDir: string,
+  count: number = DEFAULT_STRESS_COUNT,
+): Promise<StressDataset> {
   const n = Number.isFinite(count) && count > 0 ? Math.floor(count) : DEFAULT_STRESS_COUNT;
   const sampleDir = path.join(baseDir, STRESS_FOLDER);
   await ensurePrivateDir(sampleDir);
@@ -118,12 +171,14 @@ export async function generateStressDataset(baseDir: string, count: number = DEF
   const invoices: InvoiceRecord[] = [];
   const csv = new CsvBytes(n * 200);
   csv.put(
-    utf8([
-      '\uFEFF微信支付账单明细',
-      '起始时间：[2026-11-01 00:00:00] 终止时间：[2026-11-30 23:59:59]',
-      '----------------------微信支付账单明细列表--------------------',
-      WECHAT_HEADER.join(','),
-    ].join('\n')),
+    utf8(
+      [
+        '\uFEFF微信支付账单明细',
+        '起始时间：[2026-11-01 00:00:00] 终止时间：[2026-11-30 23:59:59]',
+        '----------------------微信支付账单明细列表--------------------',
+        WECHAT_HEADER.join(','),
+      ].join('\n'),
+    ),
   );
 
   const unwrittenDir = `${sampleDir}${path.sep}`;

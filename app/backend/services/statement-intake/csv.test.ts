@@ -47,11 +47,35 @@ describe('readCsvRows', () => {
   });
 
   it.each([
-    ['a stray quote in an unquoted field, kept as text', '交易时间,金额\n2026-11-01,5"0\n', [['交易时间', '金额'], ['2026-11-01', '5"0']], 0],
-    ['text after a closing quote, kept in the cell', '"a"b,c\n"x" y ,z', [['ab', 'c'], ['x y', 'z']], 0],
+    [
+      'a stray quote in an unquoted field, kept as text',
+      '交易时间,金额\n2026-11-01,5"0\n',
+      [
+        ['交易时间', '金额'],
+        ['2026-11-01', '5"0'],
+      ],
+      0,
+    ],
+    [
+      'text after a closing quote, kept in the cell',
+      '"a"b,c\n"x" y ,z',
+      [
+        ['ab', 'c'],
+        ['x y', 'z'],
+      ],
+      0,
+    ],
     ['blanks and tabs after a closing quote, dropped', 'id,"3985734"\t ,"/"\n', [['id', '3985734', '/']], 0],
     ['a quote after an ideographic space, kept as text', '\u3000"a"', [['\u3000"a"']], 0],
-    ['a quote left open: that line skipped, the next lines read', 'a,b\nc,"d\ne,f\n', [['a', 'b'], ['e', 'f']], 1],
+    [
+      'a quote left open: that line skipped, the next lines read',
+      'a,b\nc,"d\ne,f\n',
+      [
+        ['a', 'b'],
+        ['e', 'f'],
+      ],
+      1,
+    ],
     ['a quote left open on the last line', 'a,b\n"c', [['a', 'b']], 1],
   ])('reads %s', (_name, text, expected, skipped) => {
     expect(read(text)).toEqual({ rows: expected, skippedLines: skipped });
@@ -68,28 +92,35 @@ describe('readCsvRows', () => {
   // Quotes are rare in the second alphabet, so most lines take the reader's path for lines without any.
   it.each([
     ['quotes often', ',', ['a', '中', ',', ',', '"', '"', '\n', '\r', '\r\n', ' ', '\t', '\f', '\u3000', '1']],
-    ['quotes rarely', ',', ['a', '中', ',', ',', '\n', '\n', '\r', '\r\n', ' ', '\t', '\f', '\u3000', '\u00a0', '1', 'b', '"']],
+    [
+      'quotes rarely',
+      ',',
+      ['a', '中', ',', ',', '\n', '\n', '\r', '\r\n', ' ', '\t', '\f', '\u3000', '\u00a0', '1', 'b', '"'],
+    ],
     ['tabs as separator', '\t', ['a', '中', ',', '\t', '\t', '"', '\n', '\r\n', ' ', '\f', '\u3000', '1']],
-  ] as const)('agrees with the reference reader on random texts with %s; never rejects a text', (_name, separator, alphabet) => {
-    let seed = 20261128;
-    const next = () => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
-    let compared = 0;
-    for (let i = 0; i < 5000; i++) {
-      const length = Math.floor(next() * 24);
-      let text = '';
-      for (let k = 0; k < length; k++) text += alphabet[Math.floor(next() * alphabet.length)];
-      const own = read(text, separator);
-      const expected = referenceRows(text, separator);
-      if (expected === 'rejected') continue;
-      compared++;
-      expect(own.skippedLines).toBe(0);
-      if (JSON.stringify(own.rows) !== JSON.stringify(expected)) {
-        expect({ text, rows: own.rows }).toEqual({ text, rows: expected });
+  ] as const)(
+    'agrees with the reference reader on random texts with %s; never rejects a text',
+    (_name, separator, alphabet) => {
+      let seed = 20261128;
+      const next = () => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return seed / 2147483648;
+      };
+      let compared = 0;
+      for (let i = 0; i < 5000; i++) {
+        const length = Math.floor(next() * 24);
+        let text = '';
+        for (let k = 0; k < length; k++) text += alphabet[Math.floor(next() * alphabet.length)];
+        const own = read(text, separator);
+        const expected = referenceRows(text, separator);
+        if (expected === 'rejected') continue;
+        compared++;
+        expect(own.skippedLines).toBe(0);
+        if (JSON.stringify(own.rows) !== JSON.stringify(expected)) {
+          expect({ text, rows: own.rows }).toEqual({ text, rows: expected });
+        }
       }
-    }
-    expect(compared).toBeGreaterThan(1000);
-  });
+      expect(compared).toBeGreaterThan(1000);
+    },
+  );
 });

@@ -64,7 +64,11 @@ class OpenQuote {}
  * Reads the whole text, handing each row over as soon as it is complete. Never rejects the text:
  * a line that cannot be read is skipped and counted in the outcome.
  */
-export function readCsvRows(text: string, onRow: (row: string[]) => void, separator: CsvSeparator = ','): CsvReadOutcome {
+export function readCsvRows(
+  text: string,
+  onRow: (row: string[]) => void,
+  separator: CsvSeparator = ',',
+): CsvReadOutcome {
   const n = text.length;
   const sep = separator.charCodeAt(0);
   const nextQuote = new NextMark(text, '"');
@@ -117,7 +121,13 @@ function trimFieldEnd(value: string, separator: number): string {
  * engine's own search: a loop over every character is slow until the engine has compiled it, and
  * an import of 5,000 lines that runs once or twice took some 20 ms longer.
  */
-function splitPlainLine(text: string, start: number, end: number, separator: number, nextSeparator: NextMark): string[] {
+function splitPlainLine(
+  text: string,
+  start: number,
+  end: number,
+  separator: number,
+  nextSeparator: NextMark,
+): string[] {
   const fields: string[] = [];
   for (;;) {
     const at = Math.min(nextSeparator.from(start), end);

@@ -8,7 +8,12 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type DeflatedEntry, deflatedEntry, deflatedZeros, zipOfDeflated } from '../zip-reading/zip-fixtures.test-support';
+import {
+  type DeflatedEntry,
+  deflatedEntry,
+  deflatedZeros,
+  zipOfDeflated,
+} from '../zip-reading/zip-fixtures.test-support';
 import { MAX_STATEMENT_FILE_BYTES, MAX_STATEMENT_ROWS } from './limits';
 import { importStatements } from './parse-statements';
 import { WORKBOOK_INFLATE_BUDGET } from './workbook-parts';
@@ -25,7 +30,10 @@ afterAll(async () => {
 function workbookWithSheet(sheet: DeflatedEntry): Buffer {
   return zipOfDeflated([
     deflatedEntry('xl/workbook.xml', '<workbook><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>'),
-    deflatedEntry('xl/_rels/workbook.xml.rels', '<Relationships><Relationship Id="rId1" Type="x/worksheet" Target="worksheets/sheet1.xml"/></Relationships>'),
+    deflatedEntry(
+      'xl/_rels/workbook.xml.rels',
+      '<Relationships><Relationship Id="rId1" Type="x/worksheet" Target="worksheets/sheet1.xml"/></Relationships>',
+    ),
     sheet,
   ]);
 }
@@ -46,13 +54,22 @@ describe('hostile statement files', () => {
     const manyRows = await write('many-rows.csv', `交易时间,金额\n${'\n'.repeat(MAX_STATEMENT_ROWS)}`);
     const rowBomb = await write(
       'row-bomb.xlsx',
-      workbookWithSheet(deflatedEntry('xl/worksheets/sheet1.xml', `<worksheet><sheetData>${'<row/>'.repeat(MAX_STATEMENT_ROWS + 1)}</sheetData></worksheet>`)),
+      workbookWithSheet(
+        deflatedEntry(
+          'xl/worksheets/sheet1.xml',
+          `<worksheet><sheetData>${'<row/>'.repeat(MAX_STATEMENT_ROWS + 1)}</sheetData></worksheet>`,
+        ),
+      ),
     );
     // A sheet that says it holds 1 KB and inflates past the whole budget.
     const budgetMegabytes = WORKBOOK_INFLATE_BUDGET / (1024 * 1024);
     const inflationBomb = await write(
       'inflation-bomb.xlsx',
-      workbookWithSheet({ name: 'xl/worksheets/sheet1.xml', deflated: deflatedZeros(budgetMegabytes + 1), declaredSize: 1024 }),
+      workbookWithSheet({
+        name: 'xl/worksheets/sheet1.xml',
+        deflated: deflatedZeros(budgetMegabytes + 1),
+        declaredSize: 1024,
+      }),
     );
     const damaged = await write('damaged.xlsx', 'PK\u0003\u0004 not really a workbook');
     const missing = path.join(dir, 'gone.csv');
@@ -60,7 +77,16 @@ describe('hostile statement files', () => {
     const pipe = path.join(dir, 'pipe.csv');
     execFileSync('mkfifo', [pipe]);
 
-    const { records, report } = await importStatements([huge, manyRows, rowBomb, inflationBomb, damaged, missing, pipe, good]);
+    const { records, report } = await importStatements([
+      huge,
+      manyRows,
+      rowBomb,
+      inflationBomb,
+      damaged,
+      missing,
+      pipe,
+      good,
+    ]);
     expect(records.map((r) => [r.counterparty, r.amount])).toEqual([['某某店', 12.5]]);
     expect(report.files.map((f) => [f.fileName, f.problem, f.message])).toEqual([
       ['huge.csv', 'TOO_LARGE', '文件过大，未读取：huge.csv'],
@@ -84,7 +110,10 @@ describe('hostile statement files', () => {
 
   it('names a file that gives no line: no table found, or no money movement in it', async () => {
     const noTable = await write('not-a-statement.csv', '姓名,电话\n张三,123\n');
-    const allClosed = await write('all-closed.csv', '交易时间,金额,交易状态\n2026-11-01,5,交易关闭\n2026-11-02,6,支付失败\n');
+    const allClosed = await write(
+      'all-closed.csv',
+      '交易时间,金额,交易状态\n2026-11-01,5,交易关闭\n2026-11-02,6,支付失败\n',
+    );
     const { report } = await importStatements([noTable, allClosed]);
     expect(report.files.map((f) => [f.fileName, f.problem, f.message, f.leftOut])).toEqual([
       ['not-a-statement.csv', 'NO_TABLE', '未找到流水表头，未读出任何流水：not-a-statement.csv', 0],
@@ -96,7 +125,11 @@ describe('hostile statement files', () => {
   it('reads a UTF-8 export with one damaged byte from its UTF-8 reading when the GB18030 one finds no table', async () => {
     const damaged = await write(
       'stray-byte.csv',
-      Buffer.concat([Buffer.from('交易时间,交易对方,金额\n2026-11-01 10:00,某某'), Buffer.from([0xff]), Buffer.from('店,-5\n2026-11-02 10:00,客户,8\n')]),
+      Buffer.concat([
+        Buffer.from('交易时间,交易对方,金额\n2026-11-01 10:00,某某'),
+        Buffer.from([0xff]),
+        Buffer.from('店,-5\n2026-11-02 10:00,客户,8\n'),
+      ]),
     );
     const { records, report } = await importStatements([damaged]);
     expect(records.map((r) => [r.counterparty, r.amount])).toEqual([

@@ -23,7 +23,10 @@ export interface StatementImport {
  * Reads one file; how it is read may be swapped (a reader pool), the rest of the import stays.
  * `onRows` may hear rows read of the file's lines while it is read.
  */
-export type StatementFileReader = (filePath: string, onRows?: ProgressCallback) => Promise<StatementFileReading | undefined>;
+export type StatementFileReader = (
+  filePath: string,
+  onRows?: ProgressCallback,
+) => Promise<StatementFileReading | undefined>;
 
 /**
  * The statements of all files, newest first (by `transTime` as text; equal times keep file and
@@ -105,7 +108,9 @@ function fileReport(filePath: string, fileName: string, reading: StatementFileRe
   if (reading.source !== undefined) report.source = reading.source;
   if (reading.records.length === 0) {
     report.problem = reading.headerFound ? 'NO_LINES' : 'NO_TABLE';
-    report.message = reading.headerFound ? `未读出任何流水：${fileName}` : `未找到流水表头，未读出任何流水：${fileName}`;
+    report.message = reading.headerFound
+      ? `未读出任何流水：${fileName}`
+      : `未找到流水表头，未读出任何流水：${fileName}`;
   } else if (reading.skippedLines > 0) {
     report.message = `${fileName}：${reading.skippedLines} 行无法读取，已跳过`;
   }

@@ -106,7 +106,9 @@ describe('comma-separated files', () => {
   });
 
   it('reads a GB18030 Alipay export like its UTF-8 twin, apart from ids', async () => {
-    const gb = await parseSingleStatementFile(await writeFixture('alipay-gb18030.csv', iconv.encode(ALIPAY_CSV, 'gb18030')));
+    const gb = await parseSingleStatementFile(
+      await writeFixture('alipay-gb18030.csv', iconv.encode(ALIPAY_CSV, 'gb18030')),
+    );
     const utf8 = await parseSingleStatementFile(await writeFixture('alipay-utf8.txt', ALIPAY_CSV));
     expect(gb.map((r) => [r.source, r.direction, r.amount, r.counterparty])).toEqual([
       ['ALIPAY', 'OUT', 598, '青柚超市'],
@@ -114,7 +116,9 @@ describe('comma-separated files', () => {
       // A refund is money coming back, though the export counts it as neither income nor expense.
       ['ALIPAY', 'IN', 20, '青柚超市'],
     ]);
-    expect(withoutIds(gb).map((r) => ({ ...r, fileName: '' }))).toEqual(withoutIds(utf8).map((r) => ({ ...r, fileName: '' })));
+    expect(withoutIds(gb).map((r) => ({ ...r, fileName: '' }))).toEqual(
+      withoutIds(utf8).map((r) => ({ ...r, fileName: '' })),
+    );
     expect(gb[0]!.id).not.toBe(utf8[0]!.id);
   });
 
@@ -125,7 +129,9 @@ describe('comma-separated files', () => {
     const utf16 = await parseSingleStatementFile(await writeFixture('utf16.csv', encode(WECHAT_CSV)));
     const utf8 = await parseSingleStatementFile(await writeFixture('utf8-twin.csv', WECHAT_CSV));
     expect(utf16).toHaveLength(2);
-    expect(withoutIds(utf16).map((r) => ({ ...r, fileName: '' }))).toEqual(withoutIds(utf8).map((r) => ({ ...r, fileName: '' })));
+    expect(withoutIds(utf16).map((r) => ({ ...r, fileName: '' }))).toEqual(
+      withoutIds(utf8).map((r) => ({ ...r, fileName: '' })),
+    );
   });
 
   it('keeps a stray quote in an unquoted field as text', async () => {
@@ -163,7 +169,14 @@ describe('workbooks', () => {
       sheet.getCell('A2').value = '账号：6222 0000 1111';
       sheet.addRow([]);
       sheet.getRow(4).values = ['记账日期', '对方户名', '摘要', '借方发生额', '贷方发生额', '账户余额'];
-      sheet.getRow(5).values = [new Date(Date.UTC(2026, 10, 3, 9, 15, 0)), '青柚科技有限公司', '货款', null, 35000, 135000];
+      sheet.getRow(5).values = [
+        new Date(Date.UTC(2026, 10, 3, 9, 15, 0)),
+        '青柚科技有限公司',
+        '货款',
+        null,
+        35000,
+        135000,
+      ];
       sheet.getRow(6).values = [
         '2026-11-04',
         { text: '某某物业', hyperlink: 'https://example.com/' },
@@ -184,7 +197,9 @@ describe('workbooks', () => {
     expect(rows![7]).toEqual([]);
 
     const records = await parseSingleStatementFile(file);
-    expect(records.map((r) => [r.source, r.transTime, r.counterparty, r.summary, r.direction, r.amount, r.paymentMethod])).toEqual([
+    expect(
+      records.map((r) => [r.source, r.transTime, r.counterparty, r.summary, r.direction, r.amount, r.paymentMethod]),
+    ).toEqual([
       ['BANK', '2026-11-03 09:15:00', '青柚科技有限公司', '货款', 'IN', 35000, '135000'],
       ['BANK', '2026-11-04', '某某物业', '十一月房租', 'OUT', 2600, '132400.5'],
       ['BANK', '2026-11-05', '银行', '账户管理费', 'OUT', 0.3, '132400.2'],
@@ -192,7 +207,9 @@ describe('workbooks', () => {
   });
 
   it('fails on a damaged workbook and gives nothing for one without a header', async () => {
-    await expect(parseSingleStatementFile(await writeFixture('damaged.xlsx', 'PK\u0003\u0004 not really'))).rejects.toThrow();
+    await expect(
+      parseSingleStatementFile(await writeFixture('damaged.xlsx', 'PK\u0003\u0004 not really')),
+    ).rejects.toThrow();
     const plain = await writeWorkbook('no-header.xlsx', (sheet) => sheet.addRow(['姓名', '电话']));
     expect(await parseSingleStatementFile(plain)).toEqual([]);
   });
@@ -202,10 +219,19 @@ describe('parseStatements', () => {
   it('skips files it cannot read or understand, marks payments that need no invoice, newest first', async () => {
     const first = await writeFixture(
       'first.csv',
-      ['交易时间,交易对方,摘要,收/支,金额', '2026-11-10 08:00,代发工资,十一月工资,支出,8000', '2026-11-10 08:00,青柚,货款,收入,10',
-        '2026-11-12,税务局,,,30', '2026-11-11,某店,办公椅,支出,300', '2026-11-09,客户,工资代发退回,收入,5'].join('\n'),
+      [
+        '交易时间,交易对方,摘要,收/支,金额',
+        '2026-11-10 08:00,代发工资,十一月工资,支出,8000',
+        '2026-11-10 08:00,青柚,货款,收入,10',
+        '2026-11-12,税务局,,,30',
+        '2026-11-11,某店,办公椅,支出,300',
+        '2026-11-09,客户,工资代发退回,收入,5',
+      ].join('\n'),
     );
-    const second = await writeFixture('second.csv', ['交易时间,交易对方,金额', '2026-11-10 08:00,第二个文件,-1'].join('\n'));
+    const second = await writeFixture(
+      'second.csv',
+      ['交易时间,交易对方,金额', '2026-11-10 08:00,第二个文件,-1'].join('\n'),
+    );
     const stray = await writeFixture('stray.csv', '交易时间,金额\n2026-11-30 10:00,"50\n');
     const damaged = await writeFixture('damaged2.xlsx', 'not a workbook');
 

@@ -29,14 +29,16 @@ export interface StatementFileReading {
   skippedLines: number;
 }
 
-
 /**
  * One file read from disk; undefined for an extension that is not a statement's, without
  * reading it. Throws `StatementFileTooLarge` for a file over the size or row limit (the size is
  * looked at before anything is read), and fails when the file cannot be read or understood.
  * `onRows` hears the rows read of the file's lines or sheet rows, as `readStatementBytes` tells them.
  */
-export async function readStatementFile(filePath: string, onRows?: ProgressCallback): Promise<StatementFileReading | undefined> {
+export async function readStatementFile(
+  filePath: string,
+  onRows?: ProgressCallback,
+): Promise<StatementFileReading | undefined> {
   const fileName = path.basename(filePath);
   if (!hasFileExtension(fileName, STATEMENT_EXTENSIONS)) return undefined;
   const stat = await fs.stat(filePath);
@@ -52,7 +54,11 @@ export async function readStatementFile(filePath: string, onRows?: ProgressCallb
  * text, rows of the sheet), then every `ROWS_PER_REPORT` rows; it never hears the end, which is the
  * reading's answer.
  */
-export function readStatementBytes(bytes: Uint8Array, fileName: string, onRows?: ProgressCallback): StatementFileReading | undefined {
+export function readStatementBytes(
+  bytes: Uint8Array,
+  fileName: string,
+  onRows?: ProgressCallback,
+): StatementFileReading | undefined {
   if (!hasFileExtension(fileName, STATEMENT_EXTENSIONS)) return undefined;
   if (bytes.length > MAX_STATEMENT_FILE_BYTES) throw new StatementFileTooLarge(fileName);
   if (fileExtension(fileName).toLowerCase() === '.xlsx') return readWorkbookStatements(bytes, fileName, onRows);
@@ -72,7 +78,11 @@ export async function parseSingleStatementFile(filePath: string): Promise<Statem
  * read as GB18030 because of a few bytes that are not UTF-8, whose table only the UTF-8 reading
  * finds, is UTF-8 with damaged bytes: its lines are read from that reading instead of being lost.
  */
-export function readTextStatements(bytes: Uint8Array, fileName: string, onRows?: ProgressCallback): StatementFileReading {
+export function readTextStatements(
+  bytes: Uint8Array,
+  fileName: string,
+  onRows?: ProgressCallback,
+): StatementFileReading {
   const read = readDecodedText(decodeBufferSmart(bytes), fileName, onRows);
   if (read.headerFound) return read;
   const utf8 = damagedUtf8Text(bytes);
@@ -107,7 +117,11 @@ function reading(table: StatementTable, skippedLines: number): StatementFileRead
  * The first worksheet, every row up to the last used one, each cell as the text the sheet shows.
  * The first rows make the prefix text; the rest go to the table as the sheet is read.
  */
-export function readWorkbookStatements(bytes: Uint8Array, fileName: string, onRows?: ProgressCallback): StatementFileReading {
+export function readWorkbookStatements(
+  bytes: Uint8Array,
+  fileName: string,
+  onRows?: ProgressCallback,
+): StatementFileReading {
   const first: string[][] = [];
   let table: StatementTable | undefined;
   const start = () => {

@@ -9,7 +9,12 @@ import { importStatements } from './parse-statements';
 import { readStatementBytes, type StatementFileReading } from './read-file';
 
 const HEADER = ['交易时间', '交易对方', '收/支', '金额'];
-const payment = (i: number) => [`2026-11-${String(1 + (i % 28)).padStart(2, '0')} 09:00:00`, `商户${i}`, '支出', `${i + 1}.00`];
+const payment = (i: number) => [
+  `2026-11-${String(1 + (i % 28)).padStart(2, '0')} 09:00:00`,
+  `商户${i}`,
+  '支出',
+  `${i + 1}.00`,
+];
 
 const withoutIds = (reading: StatementFileReading | undefined) =>
   reading && { ...reading, records: reading.records.map(({ id: _id, ...rest }: StatementRecord) => rest) };
@@ -25,7 +30,11 @@ describe('rows read of a file', () => {
   const rows = [['账单明细'], HEADER, ...Array.from({ length: 2_500 }, (_, i) => payment(i))];
 
   it.each([
-    ['delimited text, its lines counted with a last line without a line feed', 'year.csv', async () => new TextEncoder().encode(rows.map((row) => row.join(',')).join('\r\n'))],
+    [
+      'delimited text, its lines counted with a last line without a line feed',
+      'year.csv',
+      async () => new TextEncoder().encode(rows.map((row) => row.join(',')).join('\r\n')),
+    ],
     ['a workbook, its sheet rows counted', 'year.xlsx', () => workbook(rows)],
   ])('%s', async (_name, fileName, bytes) => {
     const data = await bytes();
@@ -47,14 +56,20 @@ describe('an import over files that tell their rows', () => {
   it('counts a file as one until its lines are known, in full only once it is back, and never goes back', async () => {
     const heard: [number, number][] = [];
     const readings = new Map<string, (onRows: (done: number, total: number) => void) => StatementFileReading>([
-      ['/year.csv', (onRows) => {
-        for (const done of [0, 1_000, 2_000, 3_000]) onRows(done, 3_000);
-        return { records: [], headerFound: true, leftOut: 0, skippedLines: 0 };
-      }],
-      ['/broken.xlsx', (onRows) => {
-        onRows(0, 10);
-        throw new Error('damaged');
-      }],
+      [
+        '/year.csv',
+        (onRows) => {
+          for (const done of [0, 1_000, 2_000, 3_000]) onRows(done, 3_000);
+          return { records: [], headerFound: true, leftOut: 0, skippedLines: 0 };
+        },
+      ],
+      [
+        '/broken.xlsx',
+        (onRows) => {
+          onRows(0, 10);
+          throw new Error('damaged');
+        },
+      ],
       ['/small.csv', () => ({ records: [], headerFound: true, leftOut: 0, skippedLines: 0 })],
     ]);
 

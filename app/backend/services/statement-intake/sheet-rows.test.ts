@@ -34,8 +34,12 @@ function handWritten(sheet: string, { date1904 = false, prefix = '' } = {}): Uin
       `<${p}styleSheet${ns}><${p}numFmts count="2"><${p}numFmt numFmtId="164" formatCode="yyyy/m/d h:mm"/><${p}numFmt numFmtId="165" formatCode="&quot;¥&quot;#,##0.00"/></${p}numFmts>` +
         `<${p}cellXfs count="4"><${p}xf numFmtId="0"/><${p}xf numFmtId="164"/><${p}xf numFmtId="165"/><${p}xf numFmtId="14"/></${p}cellXfs></${p}styleSheet>`,
     ),
-    'xl/worksheets/sheet1.xml': strToU8('<worksheet><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>不是这张</t></is></c></row></sheetData></worksheet>'),
-    'xl/worksheets/detail.xml': strToU8(`<${p}worksheet${ns}><${p}sheetData>${sheet.replaceAll('<', `<${p}`).replaceAll(`<${p}/`, `</${p}`)}</${p}sheetData></${p}worksheet>`),
+    'xl/worksheets/sheet1.xml': strToU8(
+      '<worksheet><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>不是这张</t></is></c></row></sheetData></worksheet>',
+    ),
+    'xl/worksheets/detail.xml': strToU8(
+      `<${p}worksheet${ns}><${p}sheetData>${sheet.replaceAll('<', `<${p}`).replaceAll(`<${p}/`, `</${p}`)}</${p}sheetData></${p}worksheet>`,
+    ),
   });
 }
 
@@ -63,7 +67,8 @@ describe('readFirstSheet', () => {
   it('reads rows that cross the stretches it decodes at a time, none lost or doubled', async () => {
     const book = new ExcelJS.Workbook();
     const sheet = book.addWorksheet('流水');
-    for (let i = 0; i < 30_000; i++) sheet.addRow([`2026-11-${String(1 + (i % 28)).padStart(2, '0')}`, `对方${i}`, i + 0.5]);
+    for (let i = 0; i < 30_000; i++)
+      sheet.addRow([`2026-11-${String(1 + (i % 28)).padStart(2, '0')}`, `对方${i}`, i + 0.5]);
     const rows = rowsOf(new Uint8Array(await book.xlsx.writeBuffer()))!;
     expect(rows).toHaveLength(30_000);
     expect(rows.every((row, i) => row[1] === `对方${i}` && row[2] === String(i + 0.5))).toBe(true);

@@ -17,7 +17,10 @@ const EPOCH_1900 = 25_569;
 const EPOCH_1904 = 24_107;
 
 // Built-in number formats that show a date or a time: 14–22, 45–47, and the East Asian 27–36, 50–58.
-const BUILT_IN_DATE_FORMATS = new Set([14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36, 45, 46, 47, 50, 51, 52, 53, 54, 55, 56, 57, 58]);
+const BUILT_IN_DATE_FORMATS = new Set([
+  14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36, 45, 46, 47, 50, 51, 52, 53, 54, 55, 56,
+  57, 58,
+]);
 
 const ENTITY = /&(?:#x([0-9a-fA-F]+)|#(\d+)|(amp|lt|gt|quot|apos));/g;
 const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
@@ -121,7 +124,12 @@ class SharedStrings {
 
 /** Whether a number format's code shows a date or a time: its letters outside quotes and brackets. */
 export function isDateFormat(code: string): boolean {
-  return /[ymdhsb]/i.test(code.replace(/\[[^\]]*\]/g, '').replace(/"[^"]*"/g, '').replace(/\\./g, ''));
+  return /[ymdhsb]/i.test(
+    code
+      .replace(/\[[^\]]*\]/g, '')
+      .replace(/"[^"]*"/g, '')
+      .replace(/\\./g, ''),
+  );
 }
 
 /** For each cell style, whether it shows a date. */
@@ -268,7 +276,12 @@ const ROW_OPEN = /<(?:([\w.-]+):)?row\b([^>]*?)(\/?)>/g;
  * Hands the rows of one worksheet part to `onRow` in order, empty rows as empty lists, up to the
  * last row with a filled cell. `counted` hears the number of row elements gone through.
  */
-function readSheet(sheet: Buffer, context: SheetContext, onRow: (cells: string[]) => void, counted: (rows: number) => void): void {
+function readSheet(
+  sheet: Buffer,
+  context: SheetContext,
+  onRow: (cells: string[]) => void,
+  counted: (rows: number) => void,
+): void {
   let visited = 0;
   let emitted = 0;
   let cellsHanded = 0;
@@ -333,7 +346,11 @@ function relatedPart(relations: { type: string; part: string }[], kind: string):
  * that inflates past its budget, `StatementFileTooLarge` for a sheet with too many rows.
  * `onRows` hears the sheet's row elements gone through of all of them, as `rowCounter` tells it.
  */
-export function readFirstSheet(bytes: Uint8Array, onRow: (cells: string[]) => void, onRows?: ProgressCallback): boolean {
+export function readFirstSheet(
+  bytes: Uint8Array,
+  onRow: (cells: string[]) => void,
+  onRows?: ProgressCallback,
+): boolean {
   const parts = new WorkbookParts(bytes);
   const workbook = parts.text('xl/workbook.xml');
   if (workbook === undefined) throw new WorkbookUnreadable('no workbook part');

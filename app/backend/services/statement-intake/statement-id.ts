@@ -24,7 +24,8 @@ export function newStatementId(): string {
   }
   for (let i = 0; i < 16; i++) {
     let byte = random[used + i]!;
-    if (i === 6) byte = (byte & 0x0f) | 0x40; // version 4
+    if (i === 6)
+      byte = (byte & 0x0f) | 0x40; // version 4
     else if (i === 8) byte = (byte & 0x3f) | 0x80; // variant 10
     chars[BYTE_AT[i]!] = HEX_DIGITS[byte >> 4]!;
     chars[BYTE_AT[i]! + 1] = HEX_DIGITS[byte & 0x0f]!;

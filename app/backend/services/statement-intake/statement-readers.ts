@@ -38,7 +38,10 @@ async function smallText(filePath: string): Promise<Uint8Array | undefined> {
  * the thread breaks its limits. `onRows` hears the rows read of the file's total while a thread
  * reads it; small text, read in a moment, tells nothing.
  */
-export async function readStatementFileInPool(filePath: string, onRows?: ProgressCallback): Promise<StatementFileReading | undefined> {
+export async function readStatementFileInPool(
+  filePath: string,
+  onRows?: ProgressCallback,
+): Promise<StatementFileReading | undefined> {
   const small = await smallText(filePath);
   if (small) return readStatementBytes(small, path.basename(filePath));
   // Two threads at most: an import reads its files one after another, and each may need much memory.

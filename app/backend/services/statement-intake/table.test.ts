@@ -2,17 +2,61 @@ import { describe, expect, it } from 'vitest';
 
 import { detectSource, rowsToStatements } from './table';
 
-const WECHAT_HEADER = ['交易时间', '交易类型', '交易对方', '商品', '收/支', '金额(元)', '支付方式', '当前状态', '交易单号', '商户单号', '备注'];
-const ALIPAY_HEADER = ['交易时间', '交易分类', '交易对方', '对方账号', '商品说明', '收/支', '金额', '收/付款方式', '交易状态', '交易订单号', '商家订单号', '备注'];
+const WECHAT_HEADER = [
+  '交易时间',
+  '交易类型',
+  '交易对方',
+  '商品',
+  '收/支',
+  '金额(元)',
+  '支付方式',
+  '当前状态',
+  '交易单号',
+  '商户单号',
+  '备注',
+];
+const ALIPAY_HEADER = [
+  '交易时间',
+  '交易分类',
+  '交易对方',
+  '对方账号',
+  '商品说明',
+  '收/支',
+  '金额',
+  '收/付款方式',
+  '交易状态',
+  '交易订单号',
+  '商家订单号',
+  '备注',
+];
 const BANK_HEADER = ['记账日期', '对方户名', '摘要', '借方发生额', '贷方发生额', '账户余额'];
 
 const wechatRow = (time: string, amount: string, status = '支付成功', direction = '支出'): string[] => [
-  time, '商户消费', '青柚文具店', '办公用品', direction, amount, '零钱', status, '42000001', 'M1', '/',
+  time,
+  '商户消费',
+  '青柚文具店',
+  '办公用品',
+  direction,
+  amount,
+  '零钱',
+  status,
+  '42000001',
+  'M1',
+  '/',
 ];
 
 describe('locating the header row', () => {
   it('skips any number of title lines and finds keywords spread over cells', () => {
-    const grid = [['我的账单'], [], ['账户', '6222'], ['日期', '2026-11'], ['----'], ['交易时间', '对方'], ['金额'], ['2026-11-01', 'x', '5']];
+    const grid = [
+      ['我的账单'],
+      [],
+      ['账户', '6222'],
+      ['日期', '2026-11'],
+      ['----'],
+      ['交易时间', '对方'],
+      ['金额'],
+      ['2026-11-01', 'x', '5'],
+    ];
     // The header words must be on one row: row 6 has the time word but no amount word.
     expect(rowsToStatements(grid, 'a.csv', '')).toEqual([]);
     const split = [['说明'], ['交易时间', '交易对方', '金额'], ['2026-11-01', '青柚', '5']];
@@ -73,8 +117,20 @@ describe('locating the header row', () => {
 
 describe('direction and amount', () => {
   it('maps an Alipay table: 不计收支 is NEUTRAL, the direction cell overrides the sign', () => {
-    const row = (direction: string, amount: string) =>
-      ['2026-11-20 08:00:00', '日用百货', '青柚超市', 'a***@x.com', '纸巾', direction, amount, '余额宝', '交易成功', 'T1', 'S1', ''];
+    const row = (direction: string, amount: string) => [
+      '2026-11-20 08:00:00',
+      '日用百货',
+      '青柚超市',
+      'a***@x.com',
+      '纸巾',
+      direction,
+      amount,
+      '余额宝',
+      '交易成功',
+      'T1',
+      'S1',
+      '',
+    ];
     const records = rowsToStatements(
       [ALIPAY_HEADER, row('不计收支', '598.00'), row('收入', '-50'), row('支出', '-20'), row('', '7')],
       'alipay.csv',
@@ -111,7 +167,13 @@ describe('direction and amount', () => {
 
   it('takes the sign of a lone amount column as the direction', () => {
     const records = rowsToStatements(
-      [['交易日期', '金额', '对方名称'], ['2026-11-01', '-88.50', 'A'], ['2026-11-02', '88.50', 'B'], ['2026-11-03', '0', 'C'], ['2026-11-04', '元12', 'D']],
+      [
+        ['交易日期', '金额', '对方名称'],
+        ['2026-11-01', '-88.50', 'A'],
+        ['2026-11-02', '88.50', 'B'],
+        ['2026-11-03', '0', 'C'],
+        ['2026-11-04', '元12', 'D'],
+      ],
       'signed.csv',
       '',
     );
@@ -122,24 +184,44 @@ describe('direction and amount', () => {
   });
 
   it('drops every row of a table with no amount, debit or credit column', () => {
-    expect(rowsToStatements([['交易时间', '支出说明'], ['2026-11-01', '100']], 'x.csv', '')).toEqual([]);
+    expect(
+      rowsToStatements(
+        [
+          ['交易时间', '支出说明'],
+          ['2026-11-01', '100'],
+        ],
+        'x.csv',
+        '',
+      ),
+    ).toEqual([]);
   });
 });
 
 describe('detectSource', () => {
   it('looks for wallet names in the lines above the header only, so a bank file that pays 支付宝 stays BANK', () => {
-    const grid = [['某某银行账户明细'], ['记账日期', '借方发生额', '对方户名'], ['2026-11-01', '5', '支付宝（中国）网络技术有限公司']];
+    const grid = [
+      ['某某银行账户明细'],
+      ['记账日期', '借方发生额', '对方户名'],
+      ['2026-11-01', '5', '支付宝（中国）网络技术有限公司'],
+    ];
     const prefix = grid.map((row) => row.join(',')).join('\n');
     expect(rowsToStatements(grid, 'bank.csv', prefix).map((r) => r.source)).toEqual(['BANK']);
     const wallet = [['支付宝交易记录明细查询'], ['交易时间', '金额'], ['2026-11-01', '5']];
-    expect(rowsToStatements(wallet, 'a.csv', wallet.map((row) => row.join(',')).join('\n')).map((r) => r.source)).toEqual(['ALIPAY']);
+    expect(
+      rowsToStatements(wallet, 'a.csv', wallet.map((row) => row.join(',')).join('\n')).map((r) => r.source),
+    ).toEqual(['ALIPAY']);
   });
 
   it.each([
     ['WeChat title in the prefix', '交易时间,金额', '微信支付账单明细\n', 'WECHAT'],
     ['WeChat header words', '交易时间,交易类型,交易单号,金额', '', 'WECHAT'],
     ['Alipay header without a title', ALIPAY_HEADER.join(','), '', 'ALIPAY'],
-    ['支付宝 in a data line of the prefix', '记账日期,借方发生额', '记账日期,借方发生额\n2026-11-01,支付宝提现', 'ALIPAY'],
+    [
+      '支付宝 in a data line of the prefix',
+      '记账日期,借方发生额',
+      '记账日期,借方发生额\n2026-11-01,支付宝提现',
+      'ALIPAY',
+    ],
     ['bank header', BANK_HEADER.join(','), '中国某某银行\n账号：6222', 'BANK'],
     ['bank words only in the prefix', '交易时间,金额', '摘要', 'UNKNOWN'],
     ['nothing known', '交易时间,金额', '', 'UNKNOWN'],

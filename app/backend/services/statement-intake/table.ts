@@ -47,12 +47,17 @@ const BANK_TITLE_WORDS = ['银行', '明细查询', '账号', '卡号', '户名'
  * The kind of export, from the file's first lines and its header line; the title lines above the
  * header (when known) tell a bank file too, for banks whose header names none of the bank words.
  */
-export function detectSource(headerLine: string, prefixText: string, titleText = ''): Exclude<StatementSource, 'MANUAL'> {
+export function detectSource(
+  headerLine: string,
+  prefixText: string,
+  titleText = '',
+): Exclude<StatementSource, 'MANUAL'> {
   const combined = `${prefixText}\n${headerLine}`;
   if (combined.includes('微信支付账单') || (headerLine.includes('交易类型') && headerLine.includes('交易单号'))) {
     return 'WECHAT';
   }
-  if (combined.includes('支付宝') || headerLine.includes('交易分类') || headerLine.includes('商品说明')) return 'ALIPAY';
+  if (combined.includes('支付宝') || headerLine.includes('交易分类') || headerLine.includes('商品说明'))
+    return 'ALIPAY';
   if (containsAny(headerLine, BANK_HEADER_WORDS) || containsAny(titleText, BANK_TITLE_WORDS)) return 'BANK';
   return 'UNKNOWN';
 }
@@ -127,7 +132,9 @@ class RowMapper {
   private hasUnreadableAmount(row: GridRow): boolean {
     const { layout } = this;
     if (layout.pairs.length === 0) return isUnreadableAmount(this.at(row, layout.amount));
-    return layout.pairs.some((pair) => isUnreadableAmount(this.at(row, pair.debit)) || isUnreadableAmount(this.at(row, pair.credit)));
+    return layout.pairs.some(
+      (pair) => isUnreadableAmount(this.at(row, pair.debit)) || isUnreadableAmount(this.at(row, pair.credit)),
+    );
   }
 
   /** The movement of a table with a single amount column (or none): the direction cell, else the sign. */
@@ -194,7 +201,8 @@ class RowMapper {
       this.pending.push({ record, movements, unreadable: this.hasUnreadableAmount(row) });
       return;
     }
-    const movement = layout.pairs.length === 1 ? this.pairMovement(row, layout.pairs[0]!) : this.singleMovement(row, refund);
+    const movement =
+      layout.pairs.length === 1 ? this.pairMovement(row, layout.pairs[0]!) : this.singleMovement(row, refund);
     this.keep(record, movement, () => this.hasUnreadableAmount(row));
   }
 
@@ -218,7 +226,8 @@ class RowMapper {
   finish(): void {
     if (!this.pending) return;
     const chosen = Number.isFinite(this.firstFilledPair) ? this.firstFilledPair : 0;
-    for (const { record, movements, unreadable } of this.pending) this.keep(record, movements[chosen]!, () => unreadable);
+    for (const { record, movements, unreadable } of this.pending)
+      this.keep(record, movements[chosen]!, () => unreadable);
     this.pending.length = 0;
   }
 }

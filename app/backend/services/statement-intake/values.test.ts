@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
-import { clockTime, findColumn, hasDate, isPlaceholder, isUnreadableAmount, normalizeDateTime, parseAmount, parseDirection } from './values';
+import {
+  clockTime,
+  findColumn,
+  hasDate,
+  isPlaceholder,
+  isUnreadableAmount,
+  normalizeDateTime,
+  parseAmount,
+  parseDirection,
+} from './values';
 
 describe('parseAmount', () => {
   it.each([
@@ -81,7 +90,19 @@ describe('normalizeDateTime', () => {
 });
 
 describe('findColumn', () => {
-  const wechat = ['交易时间', '交易类型', '交易对方', '商品', '收/支', '金额(元)', '支付方式', '当前状态', '交易单号', '商户单号', '备注'];
+  const wechat = [
+    '交易时间',
+    '交易类型',
+    '交易对方',
+    '商品',
+    '收/支',
+    '金额(元)',
+    '支付方式',
+    '当前状态',
+    '交易单号',
+    '商户单号',
+    '备注',
+  ];
 
   it('prefers the earlier keyword over the earlier column, and the leftmost column for one keyword', () => {
     expect(findColumn(wechat, ['商品说明', '商品', '摘要', '备注'])).toBe(3);

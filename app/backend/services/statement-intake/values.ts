@@ -48,7 +48,8 @@ export function isUnreadableAmount(text: string): boolean {
 const NORMAL_FORM = /^\d{4}-\d{2}-\d{2}(?: \d{1,2}:\d{2}(?::\d{2})?)?$/;
 const DATE_TIME = /(\d{4})[-/年.](\d{1,2})[-/月.](\d{1,2})(?:[\sT]+(\d{1,2}:\d{2}(?::\d{2})?))?/;
 // 20261105, 20261105100512, 20261105 10:05:12: digits of their own, not part of a longer number.
-const COMPACT_DATE_TIME = /(?<!\d)(\d{4})(\d{2})(\d{2})(?:[\sT]*(\d{2})(\d{2})(\d{2})(?!\d)|[\sT]+(\d{1,2}:\d{2}(?::\d{2})?))?(?!\d)/;
+const COMPACT_DATE_TIME =
+  /(?<!\d)(\d{4})(\d{2})(\d{2})(?:[\sT]*(\d{2})(\d{2})(\d{2})(?!\d)|[\sT]+(\d{1,2}:\d{2}(?::\d{2})?))?(?!\d)/;
 
 function validMonthDay(month: string, day: string): boolean {
   const m = Number(month);
@@ -68,7 +69,8 @@ function findDateTime(text: string): { date: string; time?: string } | undefined
   const [, year, month, day, hh, mm, ss, written] = compact;
   if (!validMonthDay(month!, day!)) return undefined;
   const date = `${year}-${month}-${day}`;
-  if (hh !== undefined && Number(hh) < 24 && Number(mm) < 60 && Number(ss) < 60) return { date, time: `${hh}:${mm}:${ss}` };
+  if (hh !== undefined && Number(hh) < 24 && Number(mm) < 60 && Number(ss) < 60)
+    return { date, time: `${hh}:${mm}:${ss}` };
   return { date, time: written };
 }
 

@@ -50,7 +50,11 @@ const BANK = [
 describe('wallet payments paid by bank card, seen again on the bank statement', () => {
   it('marks the bank line of each unambiguous pair as needing no invoice, and nothing else', async () => {
     const files = [];
-    for (const [name, text] of [['微信账单.csv', WECHAT], ['支付宝账单.csv', ALIPAY], ['bank-card.csv', BANK]] as const) {
+    for (const [name, text] of [
+      ['微信账单.csv', WECHAT],
+      ['支付宝账单.csv', ALIPAY],
+      ['bank-card.csv', BANK],
+    ] as const) {
       const file = path.join(dir, name);
       await fs.writeFile(file, text);
       files.push(file);
@@ -65,7 +69,8 @@ describe('wallet payments paid by bank card, seen again on the bank statement', 
       ['2026-11-05 13:01:00', 'OUT', 45, undefined],
       ['2026-11-05 12:02:10', 'OUT', 88, '与微信账单重复的银行卡扣款'],
     ]);
-    for (const marked of bank.filter((r) => r.noInvoiceReason)) expect(marked).toMatchObject({ noInvoiceNeeded: true, noInvoiceAuto: true });
+    for (const marked of bank.filter((r) => r.noInvoiceReason))
+      expect(marked).toMatchObject({ noInvoiceNeeded: true, noInvoiceAuto: true });
     expect(records.filter((r) => r.source !== 'BANK' && r.noInvoiceNeeded)).toEqual([]);
     expect(report.totals.walletDuplicatesMarked).toBe(3);
   });

@@ -48,7 +48,8 @@ class Line {
 function fitsInTime(wallet: Line, bank: Line): boolean {
   const walletSeconds = wallet.seconds;
   const bankSeconds = bank.seconds;
-  if (walletSeconds !== undefined && bankSeconds !== undefined) return Math.abs(walletSeconds - bankSeconds) <= PAIR_WINDOW_SECONDS;
+  if (walletSeconds !== undefined && bankSeconds !== undefined)
+    return Math.abs(walletSeconds - bankSeconds) <= PAIR_WINDOW_SECONDS;
   return wallet.record.transDate === bank.record.transDate;
 }
 
@@ -73,7 +74,8 @@ export function markWalletBankDuplicates(records: readonly StatementRecord[]): n
     if (record.source !== 'BANK' || record.direction === 'NEUTRAL') continue;
     const text = `${record.counterparty} ${record.summary}`;
     for (const wallet of WALLETS) {
-      if (CLEARING_WORDS[wallet].some((word) => text.includes(word))) bankLines.push({ bank: new Line(record), wallet });
+      if (CLEARING_WORDS[wallet].some((word) => text.includes(word)))
+        bankLines.push({ bank: new Line(record), wallet });
     }
   }
   if (bankLines.length === 0) return 0;

@@ -19,7 +19,9 @@ function asWorkbookFailure<T>(read: () => T): T {
     return read();
   } catch (error) {
     if (!(error instanceof ZipUnreadable)) throw error;
-    throw new WorkbookUnreadable(error.overBudget ? 'the workbook inflates past its budget' : error.message, { cause: error });
+    throw new WorkbookUnreadable(error.overBudget ? 'the workbook inflates past its budget' : error.message, {
+      cause: error,
+    });
   }
 }
 
@@ -32,7 +34,14 @@ function endsName(byte: number | undefined): boolean {
 }
 
 function isNameByte(c: number): boolean {
-  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39) || c === 0x5f || c === 0x2d || c === 0x2e;
+  return (
+    (c >= 0x41 && c <= 0x5a) ||
+    (c >= 0x61 && c <= 0x7a) ||
+    (c >= 0x30 && c <= 0x39) ||
+    c === 0x5f ||
+    c === 0x2d ||
+    c === 0x2e
+  );
 }
 
 /** Whether the colon at `colon` ends a namespace prefix that directly follows a "<". */
@@ -74,7 +83,8 @@ export function visitStartTags(part: Buffer, name: string, visit: (afterName: nu
       i = start;
       while (i < length && isNameByte(part[i]!)) i++;
     }
-    if (i - start === wanted.length && endsName(part[i]) && wanted.every((code, k) => part[start + k] === code)) visit(i);
+    if (i - start === wanted.length && endsName(part[i]) && wanted.every((code, k) => part[start + k] === code))
+      visit(i);
     at = i - 1;
   }
 }

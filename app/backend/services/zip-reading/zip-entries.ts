@@ -95,7 +95,11 @@ export function listZipEntries(bytes: Uint8Array): ZipEntry[] {
   let count = zip.u16(end + 10);
   let size = zip.u32(end + 12);
   let offset = zip.u32(end + 16);
-  if ((count === 0xffff || size === 0xffffffff || offset === 0xffffffff) && end >= 20 && zip.u32(end - 20) === ZIP64_LOCATOR) {
+  if (
+    (count === 0xffff || size === 0xffffffff || offset === 0xffffffff) &&
+    end >= 20 &&
+    zip.u32(end - 20) === ZIP64_LOCATOR
+  ) {
     const end64 = zip.u64(end - 20 + 8);
     if (zip.u32(end64) !== ZIP64_END_OF_DIRECTORY) throw damaged();
     count = zip.u64(end64 + 32);
@@ -106,7 +110,7 @@ export function listZipEntries(bytes: Uint8Array): ZipEntry[] {
   if (stop > bytes.length) throw damaged();
 
   const entries: ZipEntry[] = [];
-  for (let at = offset; entries.length < count; ) {
+  for (let at = offset; entries.length < count;) {
     if (at + 46 > stop || zip.u32(at) !== DIRECTORY_ENTRY) throw damaged();
     const flags = zip.u16(at + 8);
     const nameLength = zip.u16(at + 28);
@@ -129,7 +133,7 @@ export function listZipEntries(bytes: Uint8Array): ZipEntry[] {
 
 /** Sizes and offsets too large for their 32-bit fields stand in the ZIP64 extra field, in this order. */
 function readZip64Extra(zip: Reader, start: number, length: number, entry: ZipEntry): void {
-  for (let at = start; at + 4 <= start + length; ) {
+  for (let at = start; at + 4 <= start + length;) {
     const id = zip.u16(at);
     const size = zip.u16(at + 2);
     if (id === ZIP64_EXTRA) {
@@ -168,7 +172,8 @@ export function readZipEntry(bytes: Uint8Array, entry: ZipEntry, budget: number)
     // A budget of nothing still lets an empty entry through.
     content = inflateRawSync(data, { maxOutputLength: Math.max(1, budget) });
   } catch (error) {
-    if (error instanceof RangeError || (error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') throw overBudget();
+    if (error instanceof RangeError || (error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE')
+      throw overBudget();
     throw damaged();
   }
   if (content.length > budget) throw overBudget();

@@ -98,7 +98,17 @@ export function asZip64(archive: Uint8Array): Uint8Array {
   });
   const directorySize = out.length - directory;
   const end64 = out.length;
-  out.u32(0x06064b50).u64(44).u16(45).u16(45).u32(0).u32(0).u64(files.length).u64(files.length).u64(directorySize).u64(directory);
+  out
+    .u32(0x06064b50)
+    .u64(44)
+    .u16(45)
+    .u16(45)
+    .u32(0)
+    .u32(0)
+    .u64(files.length)
+    .u64(files.length)
+    .u64(directorySize)
+    .u64(directory);
   out.u32(0x07064b50).u32(0).u64(end64).u32(1);
   out.u32(0x06054b50).u16(0).u16(0).u16(0xffff).u16(0xffff).u32(FULL).u32(FULL).u16(0);
   return out.done();

@@ -8,7 +8,11 @@ import { asZip64 } from './zip-fixtures.test-support';
 const PAGE = strToU8('<ofd:Page>'.repeat(200));
 
 function archive(): Uint8Array {
-  return zipSync({ 'OFD.xml': [strToU8('<ofd:OFD/>'), { level: 0 }], 'Doc_0/页面/Content.xml': PAGE, 'Doc_0/Res/empty.bin': new Uint8Array(0) });
+  return zipSync({
+    'OFD.xml': [strToU8('<ofd:OFD/>'), { level: 0 }],
+    'Doc_0/页面/Content.xml': PAGE,
+    'Doc_0/Res/empty.bin': new Uint8Array(0),
+  });
 }
 
 /** An archive written piece by piece, sizes in data descriptors after each entry. */
@@ -33,7 +37,8 @@ async function streamedArchive(): Promise<Uint8Array> {
   return bytes;
 }
 
-const read = (bytes: Uint8Array, budget = 1 << 20) => listZipEntries(bytes).map((entry) => [entry.name, strFromU8(readZipEntry(bytes, entry, budget))]);
+const read = (bytes: Uint8Array, budget = 1 << 20) =>
+  listZipEntries(bytes).map((entry) => [entry.name, strFromU8(readZipEntry(bytes, entry, budget))]);
 
 describe('zip reading', () => {
   it('lists entries in archive order and reads stored and deflated ones', () => {
@@ -83,7 +88,9 @@ describe('zip reading', () => {
     const [a, b, c] = zip.entries;
     expect([zip.read(a!), zip.read(b!)].map((part) => part.length)).toEqual([PAGE.length, PAGE.length]);
     expect(() => zip.read(c!)).toThrow(expect.objectContaining({ overBudget: true }));
-    expect(() => new BudgetedZip(bytes, { total: 1 << 20, perEntry: PAGE.length - 1 }).read(a!)).toThrow(/beyond the limits/);
+    expect(() => new BudgetedZip(bytes, { total: 1 << 20, perEntry: PAGE.length - 1 }).read(a!)).toThrow(
+      /beyond the limits/,
+    );
   });
 
   it('lets an empty entry through when nothing of the budget is left', () => {

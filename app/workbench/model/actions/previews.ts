@@ -81,7 +81,9 @@ export function previewActions(ctx: ModelContext) {
     const busy = `正在生成 ${label} 预览...`;
     ctx.setBusy(busy);
     try {
-      const outcome = await withProgress(ctx, 'previewPrintPdf', progressPrefix(busy), () => commands.previewPrintPdf(paths, layout));
+      const outcome = await withProgress(ctx, 'previewPrintPdf', progressPrefix(busy), () =>
+        commands.previewPrintPdf(paths, layout),
+      );
       if (!outcome.success || !outcome.outputPath) {
         if (outcome.message) ctx.showToast(outcome.message);
         return;
@@ -114,7 +116,10 @@ export function previewActions(ctx: ModelContext) {
     const preview = get().printPreview;
     if (!commands || !preview) return;
     try {
-      const outcome = await commands.saveFileCopy(preview.path, printCopyName(preview.layout, get().periodFilter, ctx.now()));
+      const outcome = await commands.saveFileCopy(
+        preview.path,
+        printCopyName(preview.layout, get().periodFilter, ctx.now()),
+      );
       if (outcome.success && outcome.outputPath) {
         set({ deliveryDone: true });
         ctx.showToast('拼版 PDF 已保存！');
@@ -163,7 +168,10 @@ export function previewActions(ctx: ModelContext) {
   async function openInvoicePreview(invoice: InvoiceRecord, browseList?: readonly InvoiceRecord[]): Promise<void> {
     if (!commands) return;
     const browse = browseList && browseList.length > 0 ? [...browseList] : [invoice];
-    const index = Math.max(0, browse.findIndex((candidate) => candidate.id === invoice.id));
+    const index = Math.max(
+      0,
+      browse.findIndex((candidate) => candidate.id === invoice.id),
+    );
     await showInvoice(browse, index);
   }
 

@@ -27,7 +27,12 @@ export async function runReconciliation(ctx: ModelContext): Promise<void> {
     ctx.setBusy(month ? `正在执行 ${month} 账期智能对账...` : '正在执行智能票款对账...');
     try {
       // demonstration lines never settle the user's own pool entries
-      const args = [plainCopy(state.invoices), plainCopy(state.statements), state.dayWindow, pendingPoolTakesPart(state)] as const;
+      const args = [
+        plainCopy(state.invoices),
+        plainCopy(state.statements),
+        state.dayWindow,
+        pendingPoolTakesPart(state),
+      ] as const;
       const result = month ? await commands.reconcile(...args, month) : await commands.reconcile(...args);
       ctx.set({ reconcile: result });
       ctx.set({ pendingPool: await commands.getPendingPool() });

@@ -47,7 +47,9 @@ export async function undoMatch(ctx: ModelContext, groupId: string): Promise<voi
     matched: r.matched.filter((g) => g.id !== groupId),
     unmatchedStatements: [...group.statements, ...r.unmatchedStatements],
     unmatchedInvoices: [...group.invoices, ...r.unmatchedInvoices],
-    settledPendingPoolIds: givesBack ? r.settledPendingPoolIds.filter((id) => !settledIds.has(id)) : r.settledPendingPoolIds,
+    settledPendingPoolIds: givesBack
+      ? r.settledPendingPoolIds.filter((id) => !settledIds.has(id))
+      : r.settledPendingPoolIds,
   }));
 
   const commands = ctx.commands;

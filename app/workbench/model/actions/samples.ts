@@ -88,7 +88,12 @@ export function sampleActions(ctx: ModelContext) {
       const state = get();
       const withPool = pendingPoolTakesPart(state);
       set({
-        reconcile: await api.reconcile(plainCopy(state.invoices), plainCopy(state.statements), state.dayWindow, withPool),
+        reconcile: await api.reconcile(
+          plainCopy(state.invoices),
+          plainCopy(state.statements),
+          state.dayWindow,
+          withPool,
+        ),
       });
       set({ pendingPool: await api.getPendingPool() });
       set({ manualStatementIds: [], manualInvoiceIds: [] });
@@ -111,7 +116,9 @@ export function sampleActions(ctx: ModelContext) {
         lists: firstPages(state.lists),
       }));
       const { parseCsvMs, reconcileMs } = result.timings;
-      ctx.showToast(`5,000 笔流水 + ${result.invoices.length} 张发票压测完成！解析CSV ${parseCsvMs}ms，智能对账 ${reconcileMs}ms`);
+      ctx.showToast(
+        `5,000 笔流水 + ${result.invoices.length} 张发票压测完成！解析CSV ${parseCsvMs}ms，智能对账 ${reconcileMs}ms`,
+      );
     });
   }
 
@@ -122,7 +129,9 @@ export function sampleActions(ctx: ModelContext) {
       ctx.autosave.cancel();
       try {
         await commands.clearWorkspaceDraft();
-        const sampleIds = get().pendingPool.filter(isSamplePoolEntry).map((entry) => entry.id);
+        const sampleIds = get()
+          .pendingPool.filter(isSamplePoolEntry)
+          .map((entry) => entry.id);
         const pool = await commands.removeFromPendingPool(sampleIds);
         set({
           invoices: [],

@@ -70,7 +70,11 @@ type NoInvoiceFields = Pick<StatementRecord, 'noInvoiceNeeded' | 'noInvoiceAuto'
 
 /** The line with its three no-invoice fields set; its other fields (the note) are its own. */
 function withNoInvoice(line: StatementRecord, fields: NoInvoiceFields): StatementRecord {
-  const next: StatementRecord = { ...line, noInvoiceNeeded: fields.noInvoiceNeeded, noInvoiceAuto: fields.noInvoiceAuto };
+  const next: StatementRecord = {
+    ...line,
+    noInvoiceNeeded: fields.noInvoiceNeeded,
+    noInvoiceAuto: fields.noInvoiceAuto,
+  };
   if (fields.noInvoiceReason === undefined) delete next.noInvoiceReason;
   else next.noInvoiceReason = fields.noInvoiceReason;
   return next;

@@ -44,7 +44,11 @@ function ClearBusinessData() {
   const historyCount = useWorkbenchState((state) => state.history.length);
   const poolCount = useWorkbenchState((state) => state.pendingPool.length);
   return (
-    <ConfirmDialog title="确认清空当前公司的业务数据？" confirmText="确认清空" onConfirm={() => void actions.clearBusinessData()}>
+    <ConfirmDialog
+      title="确认清空当前公司的业务数据？"
+      confirmText="确认清空"
+      onConfirm={() => void actions.clearBusinessData()}
+    >
       <p>将永久清空「{name}」下的：</p>
       <ul>
         <li>当前工作台导入的发票、资金流水与对账草稿</li>
@@ -79,7 +83,8 @@ function ReplacedWork({ kind }: { kind: 'loadDemo' | 'loadStress' }) {
         {emptyTitle && <li>空白的公司抬头将填入演示公司「{DEMO_COMPANY.companyName}」</li>}
       </ul>
       <p className="kv-confirm__safe">
-        ✓ 不会影响：历史防重台账{demo && poolCount > 0 ? `、跨月待催票挂账池中您自己的挂账（共 ${poolCount} 条）` : ''}。
+        ✓ 不会影响：历史防重台账{demo && poolCount > 0 ? `、跨月待催票挂账池中您自己的挂账（共 ${poolCount} 条）` : ''}
+        。
       </p>
     </ConfirmDialog>
   );
@@ -91,7 +96,11 @@ function DeleteBook({ bookId }: { bookId: string }) {
   const active = useWorkbenchState((state) => state.books.activeBookId === bookId);
   const name = bookDisplayName(book?.companyName);
   return (
-    <ConfirmDialog title={`确认删除公司「${name}」？`} confirmText="确认删除" onConfirm={() => void actions.confirmDeleteBook()}>
+    <ConfirmDialog
+      title={`确认删除公司「${name}」？`}
+      confirmText="确认删除"
+      onConfirm={() => void actions.confirmDeleteBook()}
+    >
       <p>「{name}」的以下数据将随公司一并移除，无法恢复：</p>
       <ul>
         <li>本地历史防重台账</li>

@@ -25,7 +25,9 @@ export function HistoryCard() {
         title={
           <>
             <div>本地历史防重台账（共 {history.length} 张）</div>
-            <div className="kv-card__subtitle">已入库的发票号码保存在本机，后续任何月份再次导入同一张发票都会自动标红报警</div>
+            <div className="kv-card__subtitle">
+              已入库的发票号码保存在本机，后续任何月份再次导入同一张发票都会自动标红报警
+            </div>
           </>
         }
       >

@@ -48,7 +48,12 @@ function useColumns(): TableColumn<InvoiceRecord>[] {
       ),
     },
     { key: 'date', title: '开票日期', nowrap: true, render: (invoice) => invoice.issueDate || '-' },
-    { key: 'number', title: '发票号码', nowrap: true, render: (invoice) => <span className="kv-num">{invoice.invoiceNumber || '-'}</span> },
+    {
+      key: 'number',
+      title: '发票号码',
+      nowrap: true,
+      render: (invoice) => <span className="kv-num">{invoice.invoiceNumber || '-'}</span>,
+    },
     { key: 'seller', title: '销售方名称', render: (invoice) => invoice.sellerName || invoice.fileName },
     { key: 'item', title: '货物/服务', render: (invoice) => invoice.itemName || '-' },
     { key: 'excl', title: '不含税金额', money: true, render: (invoice) => formatMoney(invoice.amountExclTax) },
@@ -68,12 +73,7 @@ function useColumns(): TableColumn<InvoiceRecord>[] {
           <Button small kind="link" onClick={() => actions.openInvoiceEdit(invoice)}>
             编辑
           </Button>
-          <Button
-            small
-            kind="link"
-            className="kv-danger-link"
-            onClick={() => void actions.removeInvoice(invoice.id)}
-          >
+          <Button small kind="link" className="kv-danger-link" onClick={() => void actions.removeInvoice(invoice.id)}>
             移除
           </Button>
         </span>

@@ -26,7 +26,11 @@ function InvoiceStats() {
         { label: '本批发票张数', value: `${stats.count} 张` },
         { label: '价税合计总额', value: formatMoney(stats.totalAmount) },
         { label: '可抵扣/税额合计', value: formatMoney(stats.taxAmount) },
-        { label: '异常排雷（重报/抬头错）', value: `${stats.issueCount} 条`, tone: stats.issueCount > 0 ? 'bad' : 'good' },
+        {
+          label: '异常排雷（重报/抬头错）',
+          value: `${stats.issueCount} 条`,
+          tone: stats.issueCount > 0 ? 'bad' : 'good',
+        },
       ]}
     />
   );

@@ -18,7 +18,17 @@ interface PdfPagesProps {
 /** Gap and padding around the pages, in CSS pixels. */
 const PAGE_GAP = 12;
 
-function PdfPageCanvas({ pdf, pageNumber, width, aspect }: { pdf: OpenedPdf; pageNumber: number; width: number; aspect: number }) {
+function PdfPageCanvas({
+  pdf,
+  pageNumber,
+  width,
+  aspect,
+}: {
+  pdf: OpenedPdf;
+  pageNumber: number;
+  width: number;
+  aspect: number;
+}) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [visible, setVisible] = useState(false);
   const [drawn, setDrawn] = useState(false);

@@ -41,11 +41,18 @@ export function PrintPreviewDialog() {
               {preview.title}（共 {preview.count} 张发票）
             </div>
             <div className="kv-preview__hint">
-              确认排版与裁剪线无误后，点击「立即打印」选择打印机即可；如未弹出也可使用下方 PDF 工具栏打印图标或「用系统程序打开」
+              确认排版与裁剪线无误后，点击「立即打印」选择打印机即可；如未弹出也可使用下方 PDF
+              工具栏打印图标或「用系统程序打开」
             </div>
           </div>
           <div className="kv-preview__buttons">
-            <Button small kind="primary" disabled={printing} aria-busy={printing} onClick={() => void print(preview.url)}>
+            <Button
+              small
+              kind="primary"
+              disabled={printing}
+              aria-busy={printing}
+              onClick={() => void print(preview.url)}
+            >
               立即打印
             </Button>
             <Button small onClick={() => void actions.savePrintCopy()}>

@@ -22,13 +22,27 @@ export interface ManualListProps<T> {
   className: string;
 }
 
-export function ManualList<T>({ list, page, columns, rowKey, isSelected, onToggle, tools, className }: ManualListProps<T>) {
+export function ManualList<T>({
+  list,
+  page,
+  columns,
+  rowKey,
+  isSelected,
+  onToggle,
+  tools,
+  className,
+}: ManualListProps<T>) {
   const { actions } = useWorkbench();
   const search = useWorkbenchState((state) => state.lists[list].search);
   return (
     <div className="kv-manual__side">
       <div className="kv-manual__toolbar">
-        <SearchBox texts={SEARCH_BOX_TEXTS[list]} value={search} width={200} onChange={(text) => actions.setListSearch(list, text)} />
+        <SearchBox
+          texts={SEARCH_BOX_TEXTS[list]}
+          value={search}
+          width={200}
+          onChange={(text) => actions.setListSearch(list, text)}
+        />
         {tools}
       </div>
       <div className="kv-manual__box">

@@ -25,7 +25,9 @@ export function ManualStatementList() {
       key: 'tick',
       title: '勾',
       width: 36,
-      render: (s) => <input type="checkbox" readOnly checked={isSelected(s)} aria-label={`勾选 ${s.counterparty || '未知对方'}`} />,
+      render: (s) => (
+        <input type="checkbox" readOnly checked={isSelected(s)} aria-label={`勾选 ${s.counterparty || '未知对方'}`} />
+      ),
     },
     {
       key: 'statement',

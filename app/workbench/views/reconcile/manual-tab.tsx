@@ -11,7 +11,9 @@ function ManualBar() {
   const { actions } = useWorkbench();
   const selection = useWorkbenchState(selectManualSelection);
   const note = useWorkbenchState((state) => state.matchNote);
-  const anyTicked = useWorkbenchState((state) => state.manualStatementIds.length > 0 || state.manualInvoiceIds.length > 0);
+  const anyTicked = useWorkbenchState(
+    (state) => state.manualStatementIds.length > 0 || state.manualInvoiceIds.length > 0,
+  );
   const { statements, invoices } = selection;
   const nothingSelected = statements.length === 0 && invoices.length === 0;
   return (
@@ -19,12 +21,13 @@ function ManualBar() {
       <div className="kv-manual__balance">
         {nothingSelected ? (
           <>
-            支持<b>多对一 / 多对多双向多选</b>：在左侧勾选 1~N 笔流水（如定金+尾款、月结多笔消费），右侧勾选 1~N 张发票即可合并核销。
+            支持<b>多对一 / 多对多双向多选</b>：在左侧勾选 1~N 笔流水（如定金+尾款、月结多笔消费），右侧勾选 1~N
+            张发票即可合并核销。
           </>
         ) : (
           <>
-            已选 <b>{statements.length}</b> 笔流水（¥{formatAmount(selection.statementTotal)}） - 已选 <b>{invoices.length}</b>{' '}
-            张发票（¥{formatAmount(selection.invoiceTotal)}） = 差额{' '}
+            已选 <b>{statements.length}</b> 笔流水（¥{formatAmount(selection.statementTotal)}） - 已选{' '}
+            <b>{invoices.length}</b> 张发票（¥{formatAmount(selection.invoiceTotal)}） = 差额{' '}
             <b className={differenceIsOff(selection.difference) ? 'kv-manual__diff--off' : 'kv-manual__diff--even'}>
               ¥{formatAmount(selection.difference)}
             </b>

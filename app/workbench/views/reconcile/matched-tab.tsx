@@ -56,7 +56,12 @@ export function MatchedTab() {
         )),
     },
     { key: 'invoiceTotal', title: '发票总额', money: true, render: (g) => formatMoney(groupInvoiceTotal(g)) },
-    { key: 'reason', title: '核对依据', width: 220, render: (g) => <span className="kv-reconcile__reason">{g.reason}</span> },
+    {
+      key: 'reason',
+      title: '核对依据',
+      width: 220,
+      render: (g) => <span className="kv-reconcile__reason">{g.reason}</span>,
+    },
     {
       key: 'actions',
       title: '操作',

@@ -22,7 +22,9 @@ export function NoInvoiceTab() {
     {
       key: 'reason',
       title: '无需开票原因',
-      render: (s) => <Tag tone={s.noInvoiceAuto === true ? 'info' : 'success'}>{s.noInvoiceReason || '手动标记：无需开票'}</Tag>,
+      render: (s) => (
+        <Tag tone={s.noInvoiceAuto === true ? 'info' : 'success'}>{s.noInvoiceReason || '手动标记：无需开票'}</Tag>
+      ),
     },
     {
       key: 'actions',

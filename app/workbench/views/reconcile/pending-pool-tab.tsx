@@ -41,7 +41,12 @@ export function PendingPoolTab() {
         <span>
           保存在本机的跨月待催票定金/预付款；下月导入新发票执行对账时，系统会自动将池中流水一并纳入匹配，核销成功后自动冲销移出。
         </span>
-        <Button small kind="danger" disabled={pool.length === 0 || !backendAvailable} onClick={() => void actions.clearPendingPool()}>
+        <Button
+          small
+          kind="danger"
+          disabled={pool.length === 0 || !backendAvailable}
+          onClick={() => void actions.clearPendingPool()}
+        >
           清空挂账池
         </Button>
       </div>

@@ -22,13 +22,20 @@ export function ResultOverview() {
       )}
       <StatCards
         items={[
-          { label: '已核对匹配', value: `${summary.matchedCount} 组 / ¥${formatAmount(summary.matchedAmount)}`, tone: 'good' },
+          {
+            label: '已核对匹配',
+            value: `${summary.matchedCount} 组 / ¥${formatAmount(summary.matchedAmount)}`,
+            tone: 'good',
+          },
           {
             label: '有款无票（缺票提醒）',
             value: `${summary.missingInvoiceCount} 笔 / ¥${formatAmount(summary.missingInvoiceAmount)}`,
             tone: 'bad',
           },
-          { label: '已过滤「无需开票」', value: `${summary.noInvoiceCount} 笔 / ¥${formatAmount(summary.noInvoiceAmount)}` },
+          {
+            label: '已过滤「无需开票」',
+            value: `${summary.noInvoiceCount} 笔 / ¥${formatAmount(summary.noInvoiceAmount)}`,
+          },
           {
             label: '有票无款（未匹配发票）',
             value: `${summary.unpaidInvoiceCount} 张 / ¥${formatAmount(summary.unpaidInvoiceAmount)}`,

@@ -89,7 +89,11 @@ export function SalesTab() {
     <div className="kv-reconcile__sales">
       <StatCards
         items={[
-          { label: '销项已核对回款', value: `${summary.matchedCount} 笔 / ¥${formatAmount(summary.matchedAmount)}`, tone: 'good' },
+          {
+            label: '销项已核对回款',
+            value: `${summary.matchedCount} 笔 / ¥${formatAmount(summary.matchedAmount)}`,
+            tone: 'good',
+          },
           {
             label: '已开票未回款（应收催收）',
             value: `${summary.uncollectedInvoiceCount} 张 / ¥${formatAmount(summary.uncollectedInvoiceAmount)}`,
@@ -105,19 +109,36 @@ export function SalesTab() {
       {sales.matched.length === 0 ? (
         <div className="kv-empty">暂无自动匹配的销项回款记录。</div>
       ) : (
-        <SalesList list="salesMatched" select={selectSalesMatchedPage} columns={groupColumns(actions)} rowKey={(g) => g.id} />
+        <SalesList
+          list="salesMatched"
+          select={selectSalesMatchedPage}
+          columns={groupColumns(actions)}
+          rowKey={(g) => g.id}
+        />
       )}
       <h3 className="kv-reconcile__section">2. 已开票未回款 — 应收催款提醒（{sales.unpaidSalesInvoices.length} 张）</h3>
       {sales.unpaidSalesInvoices.length === 0 ? (
         <div className="kv-empty">所有已开出的销项发票均已收到回款！</div>
       ) : (
-        <SalesList list="salesUncollected" select={selectSalesUncollectedPage} columns={UNCOLLECTED_COLUMNS} rowKey={(i) => i.id} />
+        <SalesList
+          list="salesUncollected"
+          select={selectSalesUncollectedPage}
+          columns={UNCOLLECTED_COLUMNS}
+          rowKey={(i) => i.id}
+        />
       )}
-      <h3 className="kv-reconcile__section">3. 已回款未开票 — 待补开票提醒（{sales.unmatchedIncomeStatements.length} 笔）</h3>
+      <h3 className="kv-reconcile__section">
+        3. 已回款未开票 — 待补开票提醒（{sales.unmatchedIncomeStatements.length} 笔）
+      </h3>
       {sales.unmatchedIncomeStatements.length === 0 ? (
         <div className="kv-empty">所有收入流水均已对应销项发票！</div>
       ) : (
-        <SalesList list="salesUnbilled" select={selectSalesUnbilledPage} columns={UNBILLED_COLUMNS} rowKey={(s) => s.id} />
+        <SalesList
+          list="salesUnbilled"
+          select={selectSalesUnbilledPage}
+          columns={UNBILLED_COLUMNS}
+          rowKey={(s) => s.id}
+        />
       )}
     </div>
   );

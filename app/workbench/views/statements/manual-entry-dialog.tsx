@@ -10,7 +10,11 @@ export function ManualEntryDialog() {
   const form = useWorkbenchState((state) => state.manualEntryForm);
   if (!form) return null;
   const input =
-    (field: 'transDate' | 'counterparty' | 'amount' | 'summary' | 'bizNote', placeholder?: string, kind: 'text' | 'date' | 'money' = 'text') =>
+    (
+      field: 'transDate' | 'counterparty' | 'amount' | 'summary' | 'bizNote',
+      placeholder?: string,
+      kind: 'text' | 'date' | 'money' = 'text',
+    ) =>
     (id: string) => (
       <input
         id={id}

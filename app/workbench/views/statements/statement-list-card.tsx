@@ -59,7 +59,12 @@ function useColumns(): TableColumn<StatementRecord>[] {
   const { actions } = useWorkbench();
   return [
     { key: 'source', title: '来源', nowrap: true, render: (line) => <Tag>{statementSourceLabel(line.source)}</Tag> },
-    { key: 'time', title: '交易时间', nowrap: true, render: (line) => <span className="kv-num">{line.transTime}</span> },
+    {
+      key: 'time',
+      title: '交易时间',
+      nowrap: true,
+      render: (line) => <span className="kv-num">{line.transTime}</span>,
+    },
     { key: 'direction', title: '收/支', nowrap: true, render: (line) => <DirectionTag direction={line.direction} /> },
     { key: 'party', title: '交易对方', render: (line) => line.counterparty || '-' },
     { key: 'summary', title: '摘要 / 商品说明', render: (line) => line.summary || '-' },

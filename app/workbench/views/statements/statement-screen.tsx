@@ -41,7 +41,12 @@ export function StatementScreen() {
     <div className="kv-screen kv-statements">
       <StatementStats />
       <ImportZone kind="statement" texts={ZONE_TEXTS} extensions={STATEMENT_EXTENSIONS}>
-        <Button kind="primary" className="kv-go" disabled={!canReconcile} onClick={() => void actions.runReconciliation()}>
+        <Button
+          kind="primary"
+          className="kv-go"
+          disabled={!canReconcile}
+          onClick={() => void actions.runReconciliation()}
+        >
           立刻与发票自动对账 →
         </Button>
       </ImportZone>

@@ -17,7 +17,9 @@ function QrSquare({ url }: { url: string }) {
       {url && !failed ? (
         <img className="kv-qr__image" src={url} alt="微信技术支持二维码" onError={actions.markQrImageFailed} />
       ) : (
-        <span className="kv-qr__text">{checking ? '正在加载远程二维码...' : '二维码需联网加载（请检查网络后点下方刷新）'}</span>
+        <span className="kv-qr__text">
+          {checking ? '正在加载远程二维码...' : '二维码需联网加载（请检查网络后点下方刷新）'}
+        </span>
       )}
     </div>
   );

@@ -17,7 +17,12 @@ export function UpdateBanner() {
           <span>
             <strong>发现新版本 v{banner.latestVersion}</strong>（当前 v{banner.currentVersion}）：{banner.releaseNotes}
           </span>
-          <Button small kind="primary" disabled={!banner.downloadUrl} onClick={() => void actions.openAddress(banner.downloadUrl)}>
+          <Button
+            small
+            kind="primary"
+            disabled={!banner.downloadUrl}
+            onClick={() => void actions.openAddress(banner.downloadUrl)}
+          >
             前往官网下载新版
           </Button>
         </div>

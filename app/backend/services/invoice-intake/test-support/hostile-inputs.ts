@@ -13,21 +13,75 @@ export const RUN_LENGTH = 100_000;
 
 /** Every label and anchor the plain-text reader looks for. */
 const LABELS = [
-  '发票号码', '电子客票号', 'No', '发票代码', '开票日期', '乘车日期', 'Date', '统一社会信用代码', '纳税人识别号',
-  '名称', '名 称 ', '项目名称', '（小写）', '(小写)', '价税合计', '票 价', 'Total', '合 计', '¥', '*', '*类*', '9', '2026年', '铁路电子客票',
+  '发票号码',
+  '电子客票号',
+  'No',
+  '发票代码',
+  '开票日期',
+  '乘车日期',
+  'Date',
+  '统一社会信用代码',
+  '纳税人识别号',
+  '名称',
+  '名 称 ',
+  '项目名称',
+  '（小写）',
+  '(小写)',
+  '价税合计',
+  '票 价',
+  'Total',
+  '合 计',
+  '¥',
+  '*',
+  '*类*',
+  '9',
+  '2026年',
+  '铁路电子客票',
 ];
 /** What may stand after a label: separators, parts of values, other labels, stop words. */
-const FILLERS = [' ', '\n', '\t', '：', '\u3000', '1', '1,', '零', 'A', '9', '*', '¥1.00 ', '名称 ', '合计', '¥', '1.0', '销', 'x'];
+const FILLERS = [
+  ' ',
+  '\n',
+  '\t',
+  '：',
+  '\u3000',
+  '1',
+  '1,',
+  '零',
+  'A',
+  '9',
+  '*',
+  '¥1.00 ',
+  '名称 ',
+  '合计',
+  '¥',
+  '1.0',
+  '销',
+  'x',
+];
 
 type Fields = ExtractedInvoiceFields;
-const TEXT_FIELDS = ['invoiceNumber', 'invoiceCode', 'issueDate', 'buyerName', 'buyerTaxId', 'sellerName', 'sellerTaxId', 'itemName'] as const;
+const TEXT_FIELDS = [
+  'invoiceNumber',
+  'invoiceCode',
+  'issueDate',
+  'buyerName',
+  'buyerTaxId',
+  'sellerName',
+  'sellerTaxId',
+  'itemName',
+] as const;
 
 function longestField(fields: Fields): number {
   return Math.max(...TEXT_FIELDS.map((field) => fields[field].length));
 }
 
 function summary(fields: Fields) {
-  return { invoiceNumber: fields.invoiceNumber.slice(0, 40), totalAmount: fields.totalAmount, longestField: longestField(fields) };
+  return {
+    invoiceNumber: fields.invoiceNumber.slice(0, 40),
+    totalAmount: fields.totalAmount,
+    longestField: longestField(fields),
+  };
 }
 
 function unreadable(read: () => Fields) {
@@ -75,10 +129,14 @@ export const HOSTILE_INPUTS: Record<string, () => unknown> = {
       ),
     ),
   'an XML with one text node of 60 million characters': () =>
-    unreadable(() => parseXmlInvoiceText(`<Invoice><Fphm>${'1'.repeat(60_000_000)}</Fphm><Jshj>480.00</Jshj></Invoice>`)),
+    unreadable(() =>
+      parseXmlInvoiceText(`<Invoice><Fphm>${'1'.repeat(60_000_000)}</Fphm><Jshj>480.00</Jshj></Invoice>`),
+    ),
   'an XML text of 200 MB': () => unreadable(() => parseXmlInvoiceText(`<Invoice>${' '.repeat(200_000_000)}</Invoice>`)),
   'an XML with one text node of 1 million characters': () =>
-    unreadable(() => parseXmlInvoiceText(`<Invoice><Fphm>${'1'.repeat(1_000_000)}</Fphm><Jshj>480.00</Jshj></Invoice>`)),
+    unreadable(() =>
+      parseXmlInvoiceText(`<Invoice><Fphm>${'1'.repeat(1_000_000)}</Fphm><Jshj>480.00</Jshj></Invoice>`),
+    ),
 };
 
 /** Runs every case, in order, and gives each one's summary; names each case as it begins. */

@@ -22,10 +22,25 @@ export function onePagePdf(content: Uint8Array, filter = '/FlateDecode'): Uint8A
   add(latin1('%PDF-1.7\n'));
   object(1, [latin1('<< /Type /Catalog /Pages 2 0 R >>')]);
   object(2, [latin1('<< /Type /Pages /Kids [3 0 R] /Count 1 >>')]);
-  object(3, [latin1('<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >> >>')]);
-  object(4, [latin1(`<< /Length ${content.byteLength} /Filter ${filter} >>\nstream\n`), Buffer.from(content), latin1('\nendstream')]);
+  object(3, [
+    latin1(
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >> >>',
+    ),
+  ]);
+  object(4, [
+    latin1(`<< /Length ${content.byteLength} /Filter ${filter} >>\nstream\n`),
+    Buffer.from(content),
+    latin1('\nendstream'),
+  ]);
   const xref = length;
-  add(latin1(`xref\n0 5\n0000000000 65535 f \n${offsets.slice(1).map((at) => `${String(at).padStart(10, '0')} 00000 n \n`).join('')}`));
+  add(
+    latin1(
+      `xref\n0 5\n0000000000 65535 f \n${offsets
+        .slice(1)
+        .map((at) => `${String(at).padStart(10, '0')} 00000 n \n`)
+        .join('')}`,
+    ),
+  );
   add(latin1(`trailer\n<< /Size 5 /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`));
   return Buffer.concat(parts);
 }
@@ -38,8 +53,13 @@ export function zeroBomb(mebibytes: number): Uint8Array {
   const block = zlib.deflateRawSync(Buffer.alloc(1 << 20), { level: 9, finishFlush: zlib.constants.Z_FULL_FLUSH });
   const checksum = Buffer.alloc(4);
   // Adler-32 of n zero bytes: the low sum stays 1, the high sum is n.
-  checksum.writeUInt32BE((((mebibytes * (1 << 20)) % 65521) << 16 | 1) >>> 0);
-  return Buffer.concat([Buffer.from([0x78, 0xda]), ...Array<Buffer>(mebibytes).fill(block), Buffer.from([0x03, 0x00]), checksum]);
+  checksum.writeUInt32BE(((((mebibytes * (1 << 20)) % 65521) << 16) | 1) >>> 0);
+  return Buffer.concat([
+    Buffer.from([0x78, 0xda]),
+    ...Array<Buffer>(mebibytes).fill(block),
+    Buffer.from([0x03, 0x00]),
+    checksum,
+  ]);
 }
 
 /**
@@ -60,7 +80,11 @@ export function objectStreamBomb(mebibytes: number): Uint8Array {
   const offsets: number[] = [];
   const at = () => parts.reduce((sum, part) => sum + part.byteLength, 0);
   offsets[1] = at();
-  parts.push(latin1(`1 0 obj\n<< /Type /ObjStm /N 1 /First 20 /Length ${body.byteLength} /Filter /FlateDecode >>\nstream\n`), body, latin1('\nendstream\nendobj\n'));
+  parts.push(
+    latin1(`1 0 obj\n<< /Type /ObjStm /N 1 /First 20 /Length ${body.byteLength} /Filter /FlateDecode >>\nstream\n`),
+    body,
+    latin1('\nendstream\nendobj\n'),
+  );
   offsets[3] = at();
   parts.push(latin1('3 0 obj\n<< /Type /Pages /Kids [] /Count 0 >>\nendobj\n'));
   offsets[4] = at();
@@ -71,8 +95,18 @@ export function objectStreamBomb(mebibytes: number): Uint8Array {
     row.writeUInt16BE(index, 5);
     return row;
   };
-  const xref = Buffer.concat([entry(0, 0, 65535), entry(1, offsets[1], 0), entry(2, 1, 0), entry(1, offsets[3], 0), entry(1, offsets[4], 0)]);
-  parts.push(latin1(`4 0 obj\n<< /Type /XRef /Size 5 /W [1 4 2] /Root 2 0 R /Length ${xref.byteLength} >>\nstream\n`), xref, latin1('\nendstream\nendobj\n'));
+  const xref = Buffer.concat([
+    entry(0, 0, 65535),
+    entry(1, offsets[1], 0),
+    entry(2, 1, 0),
+    entry(1, offsets[3], 0),
+    entry(1, offsets[4], 0),
+  ]);
+  parts.push(
+    latin1(`4 0 obj\n<< /Type /XRef /Size 5 /W [1 4 2] /Root 2 0 R /Length ${xref.byteLength} >>\nstream\n`),
+    xref,
+    latin1('\nendstream\nendobj\n'),
+  );
   parts.push(latin1(`startxref\n${offsets[4]}\n%%EOF\n`));
   return Buffer.concat(parts);
 }

@@ -8,7 +8,11 @@ import { strToU8, zipSync } from 'fflate';
 import { zipOfDeflated } from '../../zip-reading/zip-fixtures.test-support';
 
 export function zipOf(files: Record<string, string | Uint8Array>): Uint8Array {
-  return zipSync(Object.fromEntries(Object.entries(files).map(([name, content]) => [name, typeof content === 'string' ? strToU8(content) : content])));
+  return zipSync(
+    Object.fromEntries(
+      Object.entries(files).map(([name, content]) => [name, typeof content === 'string' ? strToU8(content) : content]),
+    ),
+  );
 }
 
 // A fully digital invoice without embedded XML: the labels sit in the page template, the values on
@@ -20,7 +24,29 @@ const textObject = (id: number, ...codes: string[]) =>
 
 const DIGITAL_TEMPLATE =
   '<?xml version="1.0" encoding="UTF-8"?><ofd:Page xmlns:ofd="http://www.ofdspec.org/2016"><ofd:Content><ofd:Layer ID="2">' +
-  ['电子发票（普通发票）', '发票号码：', '开票日期：', '购', '买', '方', '信', '息', '名称：', '统一社会信用代码/纳税人识别号：', '销', '售', '方', '名称：', '统一社会信用代码/纳税人识别号：', '项目名称', '金 额', '税 额', '合 计', '价税合计（大写）', '（小写）']
+  [
+    '电子发票（普通发票）',
+    '发票号码：',
+    '开票日期：',
+    '购',
+    '买',
+    '方',
+    '信',
+    '息',
+    '名称：',
+    '统一社会信用代码/纳税人识别号：',
+    '销',
+    '售',
+    '方',
+    '名称：',
+    '统一社会信用代码/纳税人识别号：',
+    '项目名称',
+    '金 额',
+    '税 额',
+    '合 计',
+    '价税合计（大写）',
+    '（小写）',
+  ]
     .map((label, i) => textObject(200 + i, label))
     .join('') +
   '</ofd:Layer></ofd:Content></ofd:Page>';
@@ -80,7 +106,8 @@ export function digitalOfd(
   return zipOf({
     ...first,
     'OFD.xml': '<?xml version="1.0" encoding="UTF-8"?><ofd:OFD xmlns:ofd="http://www.ofdspec.org/2016" Version="1.1"/>',
-    'Doc_0/Document.xml': '<ofd:Document><ofd:Pages><ofd:Page ID="1" BaseLoc="Pages/Page_0/Content.xml"/></ofd:Pages></ofd:Document>',
+    'Doc_0/Document.xml':
+      '<ofd:Document><ofd:Pages><ofd:Page ID="1" BaseLoc="Pages/Page_0/Content.xml"/></ofd:Pages></ofd:Document>',
     'Doc_0/Pages/Page_0/Content.xml': DIGITAL_PAGE,
     'Doc_0/Tpls/Tpl_0/Content.xml': DIGITAL_TEMPLATE,
     ...tags,

@@ -2,7 +2,13 @@
 // walks the plain lists. Only the tests use it, to hold the fast engine to the same results.
 
 import { isMonth, plainAmount, round2, statementFingerprint, toCents } from '../../../../shared/amounts';
-import type { InvoiceRecord, MatchGroup, PendingPoolEntry, ReconcileResult, StatementRecord } from '../../../../shared/records';
+import type {
+  InvoiceRecord,
+  MatchGroup,
+  PendingPoolEntry,
+  ReconcileResult,
+  StatementRecord,
+} from '../../../../shared/records';
 import { fieldAmount, fieldText } from '../../../../shared/record-fields';
 import { detectNoInvoiceRule } from '../no-invoice-rules';
 import { nameSimilarity } from '../similarity';
@@ -21,7 +27,10 @@ function diffDays(a: unknown, b: unknown): number {
     if (!m) return undefined;
     const date = new Date(0);
     date.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-    const same = date.getUTCFullYear() === Number(m[1]) && date.getUTCMonth() === Number(m[2]) - 1 && date.getUTCDate() === Number(m[3]);
+    const same =
+      date.getUTCFullYear() === Number(m[1]) &&
+      date.getUTCMonth() === Number(m[2]) - 1 &&
+      date.getUTCDate() === Number(m[3]);
     return same ? date.getTime() : undefined;
   };
   const x = read(a);
@@ -130,7 +139,8 @@ function runSide(payments: Stmt[], invoices: Inv[], plan: SidePlan, settled: str
       if (candidates.length < 2) continue;
       const target = toCents(num(s.amount));
       let combo = findTwoSumCombo(candidates, target);
-      if (!combo && plan.purchase && candidates.length >= 3 && candidates.length <= 25) combo = findTriple(candidates, target);
+      if (!combo && plan.purchase && candidates.length >= 3 && candidates.length <= 25)
+        combo = findTriple(candidates, target);
       if (!combo) continue;
       usedPayments.add(s);
       for (const inv of combo) usedInvoices.add(inv);
@@ -141,7 +151,9 @@ function runSide(payments: Stmt[], invoices: Inv[], plan: SidePlan, settled: str
   return {
     matched,
     unmatchedPayments: payments.filter((s) => !usedPayments.has(s)),
-    unmatchedInvoices: invoices.filter((inv) => !usedInvoices.has(inv) && (!month || str(inv.issueDate).startsWith(month))),
+    unmatchedInvoices: invoices.filter(
+      (inv) => !usedInvoices.has(inv) && (!month || str(inv.issueDate).startsWith(month)),
+    ),
   };
 }
 
@@ -177,29 +189,51 @@ export function plainReconcile(
     if (seen.has(fp)) continue;
     seen.add(fp);
     const copy: Stmt = { ...entry.statement, fromPendingPool: true, pendingPoolId: entry.id };
-    if (entry.note) copy.summary = `${entry.statement.summary}${entry.statement.summary ? ' · ' : ''}[挂账备注：${entry.note}]`;
+    if (entry.note)
+      copy.summary = `${entry.statement.summary}${entry.statement.summary ? ' · ' : ''}[挂账备注：${entry.note}]`;
     active.push(copy);
   }
 
   const settled: string[] = [];
   const prefix = (s: Stmt) => (s.fromPendingPool === true ? '【跨月挂账自动冲销】' : '');
-  const purchase = runSide(active, inputInvoices, {
-    purchase: true,
-    windowOf: (s) => (s.fromPendingPool === true ? Math.max(dayWindow, 60) : dayWindow),
-    similarity: (s, inv) =>
-      Math.max(nameSimilarity(s.counterparty, inv.sellerName), nameSimilarity(s.summary, inv.sellerName), nameSimilarity(s.summary, inv.itemName)),
-    exactReason: (s, days, sim) =>
-      `${prefix(s)}金额一致（¥${plainAmount(num(s.amount))}），日期相差 ${days} 天${sim >= 0.4 ? '，商户名称匹配' : ''}`,
-    comboReason: (s, n) => `${prefix(s)}1 笔付款对应 ${n} 张发票合并（合计 ¥${plainAmount(num(s.amount))}）`,
-  }, settled, month);
-  const sales = runSide(receipts, salesInvoices, {
-    purchase: false,
-    windowOf: () => Math.max(dayWindow, 30),
-    similarity: (s, inv) =>
-      Math.max(nameSimilarity(s.counterparty, inv.buyerName), nameSimilarity(s.summary, inv.buyerName), nameSimilarity(s.summary, inv.itemName)),
-    exactReason: (s, days, sim) => `回款金额一致（¥${plainAmount(num(s.amount))}），日期相差 ${days} 天${sim >= 0.4 ? '，客户名称匹配' : ''}`,
-    comboReason: (s, n) => `1 笔客户回款对应 ${n} 张销项发票合并（合计 ¥${plainAmount(num(s.amount))}）`,
-  }, [], month);
+  const purchase = runSide(
+    active,
+    inputInvoices,
+    {
+      purchase: true,
+      windowOf: (s) => (s.fromPendingPool === true ? Math.max(dayWindow, 60) : dayWindow),
+      similarity: (s, inv) =>
+        Math.max(
+          nameSimilarity(s.counterparty, inv.sellerName),
+          nameSimilarity(s.summary, inv.sellerName),
+          nameSimilarity(s.summary, inv.itemName),
+        ),
+      exactReason: (s, days, sim) =>
+        `${prefix(s)}金额一致（¥${plainAmount(num(s.amount))}），日期相差 ${days} 天${sim >= 0.4 ? '，商户名称匹配' : ''}`,
+      comboReason: (s, n) => `${prefix(s)}1 笔付款对应 ${n} 张发票合并（合计 ¥${plainAmount(num(s.amount))}）`,
+    },
+    settled,
+    month,
+  );
+  const sales = runSide(
+    receipts,
+    salesInvoices,
+    {
+      purchase: false,
+      windowOf: () => Math.max(dayWindow, 30),
+      similarity: (s, inv) =>
+        Math.max(
+          nameSimilarity(s.counterparty, inv.buyerName),
+          nameSimilarity(s.summary, inv.buyerName),
+          nameSimilarity(s.summary, inv.itemName),
+        ),
+      exactReason: (s, days, sim) =>
+        `回款金额一致（¥${plainAmount(num(s.amount))}），日期相差 ${days} 天${sim >= 0.4 ? '，客户名称匹配' : ''}`,
+      comboReason: (s, n) => `1 笔客户回款对应 ${n} 张销项发票合并（合计 ¥${plainAmount(num(s.amount))}）`,
+    },
+    [],
+    month,
+  );
 
   const groupAmount = (groups: MatchGroup[]) => total(groups.flatMap((g) => g.statements.map((s) => num(s.amount))));
   const result: ReconcileResult = {
