@@ -21,13 +21,33 @@ export function tempFileName(file: string): string {
 
 /** Writes bytes or text whole and durably: a flushed temporary file, a rename, a flushed folder. */
 export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
+  await writeFileAtomicStreamed(file, (sink) => sink.write(typeof data === 'string' ? Buffer.from(data) : data));
+}
+
+/** Where a streamed write puts its bytes, in order; `written` counts them. */
+export interface FileSink {
+  write(bytes: Uint8Array): Promise<void>;
+  readonly written: number;
+}
+
+/** Small pieces are gathered up to this size before they reach the file. */
+const SINK_BUFFER_BYTES = 1 << 20;
+
+/**
+ * Writes a file whole and durably from bytes produced piece by piece: `produce` writes them to a
+ * temporary file beside `file`, which replaces `file` only once `produce` has finished. When
+ * `produce` fails, the temporary file goes and `file` stays as it was.
+ */
+export async function writeFileAtomicStreamed(file: string, produce: (sink: FileSink) => Promise<void>): Promise<void> {
   const dir = path.dirname(file);
   await ensurePrivateDir(dir);
   const temp = tempFileName(file);
   try {
     const handle = await fs.open(temp, 'wx', PRIVATE_FILE_MODE);
     try {
-      await handle.writeFile(data);
+      const sink = new BufferedSink(handle);
+      await produce(sink);
+      await sink.drain();
       await handle.sync();
     } finally {
       await handle.close();
@@ -38,6 +58,41 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array): 
     throw error;
   }
   await syncFolder(dir);
+}
+
+class BufferedSink implements FileSink {
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+  written = 0;
+
+  constructor(private readonly handle: fs.FileHandle) {}
+
+  async write(bytes: Uint8Array): Promise<void> {
+    this.written += bytes.length;
+    if (bytes.length >= SINK_BUFFER_BYTES) {
+      await this.drain();
+      await this.writeAll(bytes);
+      return;
+    }
+    this.pending.push(bytes);
+    this.pendingBytes += bytes.length;
+    if (this.pendingBytes >= SINK_BUFFER_BYTES) await this.drain();
+  }
+
+  async drain(): Promise<void> {
+    if (this.pendingBytes === 0) return;
+    const joined = Buffer.concat(this.pending, this.pendingBytes);
+    this.pending = [];
+    this.pendingBytes = 0;
+    await this.writeAll(joined);
+  }
+
+  private async writeAll(bytes: Uint8Array): Promise<void> {
+    for (let at = 0; at < bytes.length;) {
+      const { bytesWritten } = await this.handle.write(bytes, at, bytes.length - at);
+      at += bytesWritten;
+    }
+  }
 }
 
 /** Pretty-printed JSON with two-space indentation, UTF-8, written whole. */

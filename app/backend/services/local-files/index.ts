@@ -5,7 +5,15 @@ import { promises as fs } from 'node:fs';
 
 import { PRIVATE_FILE_MODE } from './private-files';
 
-export { removeStaleTempFiles, syncFolder, tempFileName, writeFileAtomic, writeJsonAtomic } from './atomic-write';
+export {
+  removeStaleTempFiles,
+  syncFolder,
+  tempFileName,
+  writeFileAtomic,
+  writeFileAtomicStreamed,
+  writeJsonAtomic,
+  type FileSink,
+} from './atomic-write';
 export { ensurePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files';
 
 export type JsonRead<T> = { state: 'missing' } | { state: 'damaged' } | { state: 'ok'; value: T };
