@@ -17,7 +17,7 @@ import type {
   StatementFileReport,
   UnreadableFile,
 } from '../shared/records';
-import { DEFAULT_DAY_WINDOW } from '../shared/wire-defaults';
+import { DEFAULT_DAY_WINDOW } from '../shared/day-window';
 import type { CompanyJob, PrintLayout } from './arguments';
 import { buyerTitleOf, openCompanyBook } from './company-book';
 import type { OutputFolderDialogs } from './output-dialogs';

@@ -216,6 +216,8 @@ export interface OperationResult {
   message?: string;
   outputPath?: string;
   count?: number;
+  /** True when the user closed the command's dialog without choosing: nothing was done, nothing is to be said. */
+  cancelled?: boolean;
 }
 
 /** A file given to read that gave nothing to work with, and why, in the user's words. */
