@@ -4,6 +4,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { isMonth } from '../shared/amounts';
+import { DAY_WINDOW_RANGE, dayWindowFromText } from '../shared/day-window';
 
 /** Wrong arguments: the reason, printed with the usage text (exit code 2). */
 export class UsageError extends Error {
@@ -133,12 +134,11 @@ export function parseCliArguments(argv: readonly string[], cwd: string): CliRequ
     throw new UsageError(`--print 只能是 2up 或 4up：${printText}`);
   }
   const dayWindowText = text('day-window');
-  let dayWindow: number | undefined;
-  if (dayWindowText !== undefined) {
-    dayWindow = Number(dayWindowText);
-    if (!/^\d+$/.test(dayWindowText.trim()) || dayWindow < 1 || dayWindow > 60) {
-      throw new UsageError(`--day-window 应为 1~60 的整天数：${dayWindowText}`);
-    }
+  const dayWindow = dayWindowText === undefined ? undefined : dayWindowFromText(dayWindowText);
+  if (dayWindowText !== undefined && dayWindow === undefined) {
+    throw new UsageError(
+      `--day-window 应为 ${DAY_WINDOW_RANGE.min}~${DAY_WINDOW_RANGE.max} 的整天数：${dayWindowText}`,
+    );
   }
 
   const batch = text('batch');

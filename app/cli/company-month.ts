@@ -8,7 +8,7 @@ import type { KorvellaCommands } from '../shared/commands';
 import { exportSuffix, printPdfFileName, utcDate } from '../shared/export-file-names';
 import { buildExportPayload, periodPdfPaths } from '../shared/export-payload';
 import type { OperationResult, ReconcileSummary, SalesSummary } from '../shared/records';
-import { DEFAULT_DAY_WINDOW } from '../shared/wire-defaults';
+import { DEFAULT_DAY_WINDOW } from '../shared/day-window';
 import type { CompanyJob, PrintLayout } from './arguments';
 import { openCompanyBook } from './company-book';
 import type { OutputFolderDialogs } from './output-dialogs';

@@ -15,7 +15,8 @@ import type {
   StatementRecord,
   WorkspaceDraft,
 } from './records';
-import { DEFAULT_DAY_WINDOW, DEFAULT_STRESS_COUNT } from './wire-defaults';
+import { readDayWindow } from './day-window';
+import { DEFAULT_STRESS_COUNT } from './wire-defaults';
 
 // ---- readers of one argument ----
 
@@ -105,7 +106,7 @@ export const COMMAND_ARGUMENT_READERS = {
   reconcile: ([invoices, statements, dayWindow, includePendingPool, targetMonth]) => [
     readRecordList<InvoiceRecord>(invoices),
     readRecordList<StatementRecord>(statements),
-    readNumber(dayWindow, DEFAULT_DAY_WINDOW),
+    readDayWindow(dayWindow),
     includePendingPool !== false,
     readOptionalText(targetMonth),
   ],

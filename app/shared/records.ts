@@ -216,6 +216,8 @@ export interface OperationResult {
   message?: string;
   outputPath?: string;
   count?: number;
+  /** True when the user closed the command's dialog without choosing: nothing was done, nothing is to be said. */
+  cancelled?: boolean;
 }
 
 export interface ExportPayload {

@@ -66,8 +66,16 @@ describe('save dialogs and cancel results', () => {
     [{}, '2026-11-25'],
   ])('exportExcel and exportAccountantBundle with %j use the suffix %s', async (fields, suffix) => {
     const { commands, saves, desktop } = backendAnswering(undefined);
-    expect(await commands.exportExcel(payload(fields))).toEqual({ success: false, message: '已取消导出' });
-    expect(await commands.exportAccountantBundle(payload(fields))).toEqual({ success: false, message: '已取消导出' });
+    expect(await commands.exportExcel(payload(fields))).toEqual({
+      success: false,
+      cancelled: true,
+      message: '已取消导出',
+    });
+    expect(await commands.exportAccountantBundle(payload(fields))).toEqual({
+      success: false,
+      cancelled: true,
+      message: '已取消导出',
+    });
     expect(saves).toEqual([
       {
         title: '导出汇总对账表 (Excel)',
@@ -88,7 +96,11 @@ describe('save dialogs and cancel results', () => {
     ['../../x', 'A4四合一', '4up'],
   ])('exportPrintPdf with layout %s', async (layout, label, named) => {
     const { commands, saves, desktop } = backendAnswering(undefined);
-    expect(await commands.exportPrintPdf(['/a.pdf'], layout)).toEqual({ success: false, message: '已取消导出' });
+    expect(await commands.exportPrintPdf(['/a.pdf'], layout)).toEqual({
+      success: false,
+      cancelled: true,
+      message: '已取消导出',
+    });
     expect(saves).toEqual([
       {
         title: `保存 ${label} 拼版打印 PDF`,
@@ -100,7 +112,11 @@ describe('save dialogs and cancel results', () => {
 
   it('renameArchiveFiles asks for a folder that may be created, and reports a cancel', async () => {
     const { commands, folders } = backendAnswering(undefined);
-    expect(await commands.renameArchiveFiles(null as never)).toEqual({ success: false, message: '已取消归档' });
+    expect(await commands.renameArchiveFiles(null as never)).toEqual({
+      success: false,
+      cancelled: true,
+      message: '已取消归档',
+    });
     expect(folders).toEqual([{ title: '选择归档目标文件夹（将按 日期_销方_金额 自动重命名复制）', canCreate: true }]);
   });
 });
