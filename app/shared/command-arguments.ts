@@ -13,6 +13,7 @@ import type {
   InvoiceRecord,
   ReconcileResult,
   StatementRecord,
+  UnreadableFile,
   WorkspaceDraft,
 } from './records';
 import { readDayWindow } from './day-window';
@@ -64,7 +65,13 @@ export function readExportPayload(value: unknown): ExportPayload {
     reconcile: readRecord<ReconcileResult>(source.reconcile) ?? null,
     ...(monthLabel === undefined ? {} : { monthLabel }),
     includeIssueInvoices: source.includeIssueInvoices === true,
+    ...(Array.isArray(source.unreadableFiles) ? { unreadableFiles: readUnreadableFiles(source.unreadableFiles) } : {}),
   };
+}
+
+/** Files named as unreadable: entries that are objects, their file and reason as text. */
+function readUnreadableFiles(list: readonly unknown[]): UnreadableFile[] {
+  return list.filter(isJsonObject).map((entry) => ({ file: readText(entry.file), reason: readText(entry.reason) }));
 }
 
 /** A feedback input: texts as texts, the environment line only when asked for with true. */

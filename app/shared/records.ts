@@ -220,12 +220,20 @@ export interface OperationResult {
   cancelled?: boolean;
 }
 
+/** A file given to read that gave nothing to work with, and why, in the user's words. */
+export interface UnreadableFile {
+  file: string;
+  reason: string;
+}
+
 export interface ExportPayload {
   invoices: InvoiceRecord[];
   statements: StatementRecord[];
   reconcile: ReconcileResult | null;
   monthLabel?: string;
   includeIssueInvoices?: boolean;
+  /** Files of the import that could not be read: listed in the hand-over note. */
+  unreadableFiles?: UnreadableFile[];
 }
 
 export interface ArchiveResult {

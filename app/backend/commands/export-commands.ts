@@ -58,7 +58,11 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
         payload.statements,
         payload.reconcile,
         payload.includeIssueInvoices,
-        { websiteUrl: websiteUrl(), now: context.now() },
+        {
+          websiteUrl: websiteUrl(),
+          now: context.now(),
+          ...(payload.unreadableFiles ? { unreadableFiles: payload.unreadableFiles } : {}),
+        },
         commandProgress(context, 'exportAccountantBundle'),
       );
     },
@@ -71,7 +75,7 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
         filters: [{ name: 'PDF 文档', extensions: ['pdf'] }],
       });
       if (!target) return cancelledOperation('export');
-      return exportImposedPrintPdf(paths, chosen, target, commandProgress(context, 'exportPrintPdf'));
+      return exportImposedPrintPdf(paths, chosen, target, commandProgress(context, 'exportPrintPdf'), 'document');
     },
 
     async previewPrintPdf(paths, layout) {

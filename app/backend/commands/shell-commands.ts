@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { cancelledOperation } from '../../shared/cancelled-operation';
+import { copyDocumentAtomic } from '../services/local-files';
 import { INVOICE_EXTENSIONS, STATEMENT_EXTENSIONS, filterExtensions } from '../../shared/file-types';
 import type { BackendContext, HandlerGroup } from './context';
 import { isOpenableName } from './returned-files';
@@ -59,7 +60,7 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
       });
       if (!target) return cancelledOperation('save');
       try {
-        await fs.copyFile(sourcePath, target);
+        await copyDocumentAtomic(sourcePath, target);
         return { success: true, outputPath: target };
       } catch (error) {
         return { success: false, message: `保存失败：${(error as Error).message}` };
