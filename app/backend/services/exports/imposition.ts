@@ -22,7 +22,7 @@ import {
 
 import type { ProgressCallback } from '../../../shared/progress';
 import type { OperationResult } from '../../../shared/records';
-import { writeFileAtomicStreamed } from '../local-files';
+import { type FileAudience, writeFileAtomic } from '../local-files';
 import { flattenAnnotationAppearances } from './flatten-annotations';
 import { normalizeLayout, type ImpositionLayout } from './layout';
 import { readRegularFile } from './source-files';
@@ -160,13 +160,15 @@ class NoPagesError extends Error {}
 /**
  * Writes the imposed PDF of the given files to outputPath (replacing a file of that name). Paths
  * not ending in ".pdf" take no part; files that cannot be read or parsed are skipped silently.
- * `onProgress` hears the PDF files taken in (or left out) of all of them.
+ * `onProgress` hears the PDF files taken in (or left out) of all of them. A preview is the user's
+ * alone; a saved print PDF is a document (`audience`).
  */
 export async function exportImposedPrintPdf(
   filePaths: readonly string[],
   layout: unknown,
   outputPath: string,
   onProgress?: ProgressCallback,
+  audience: FileAudience = 'private',
 ): Promise<OperationResult> {
   const pdfPaths = filePaths.filter((p) => p.toLowerCase().endsWith('.pdf'));
   if (pdfPaths.length === 0) return { success: false, message: NO_PDF_MESSAGE };
@@ -201,44 +203,46 @@ export async function exportImposedPrintPdf(
     count += pages.length;
   };
 
-  try {
-    await writeFileAtomicStreamed(outputPath, async (sink) => {
-      const writer = new StreamedPdfWriter(context, sink);
-      // The catalog and the page tree change until the last sheet, and the two streams that wrap a
-      // page's content when its streams are joined are made once and reused; everything else is
-      // final once made.
-      const keep = new Set([
-        rootRef,
-        treeRef,
-        context.getPushGraphicsStateContentStream(),
-        context.getPopGraphicsStateContentStream(),
-      ]);
-      let waiting: PDFEmbeddedPage[] = [];
-      onProgress?.(0, pdfPaths.length);
-      let nextRead = readRegularFile(pdfPaths[0]);
-      for (let index = 0; index < pdfPaths.length; index += 1) {
-        const bytes = await nextRead;
-        nextRead = readRegularFile(pdfPaths[index + 1]);
-        if (bytes) {
-          const before = context.largestObjectNumber;
-          try {
-            waiting.push(...(await embedDocumentPages(output, bytes)));
-          } catch {
-            // A damaged file is left out; the pages of the others follow each other without a gap.
-            writer.discardAbove(before);
-          }
+  async function* imposedBytes(): AsyncGenerator<Uint8Array> {
+    const writer = new StreamedPdfWriter(context);
+    // The catalog and the page tree change until the last sheet, and the two streams that wrap a
+    // page's content when its streams are joined are made once and reused; everything else is
+    // final once made.
+    const keep = new Set([
+      rootRef,
+      treeRef,
+      context.getPushGraphicsStateContentStream(),
+      context.getPopGraphicsStateContentStream(),
+    ]);
+    let waiting: PDFEmbeddedPage[] = [];
+    onProgress?.(0, pdfPaths.length);
+    let nextRead = readRegularFile(pdfPaths[0]);
+    for (let index = 0; index < pdfPaths.length; index += 1) {
+      const bytes = await nextRead;
+      nextRead = readRegularFile(pdfPaths[index + 1]);
+      if (bytes) {
+        const before = context.largestObjectNumber;
+        try {
+          waiting.push(...(await embedDocumentPages(output, bytes)));
+        } catch {
+          // A damaged file is left out; the pages of the others follow each other without a gap.
+          writer.discardAbove(before);
         }
-        for (; waiting.length >= perSheet; waiting = waiting.slice(perSheet)) drawSheet(waiting.slice(0, perSheet));
-        if ((index + 1) % FILES_PER_BATCH === 0) await writer.flush(keep);
-        onProgress?.(index + 1, pdfPaths.length);
       }
-      if (waiting.length > 0) drawSheet(waiting);
-      if (count === 0) throw new NoPagesError();
-      const tree = context.lookup(treeRef, PDFDict);
-      tree.set(PDFName.of('Kids'), context.obj(sheetRefs));
-      tree.set(PDFName.of('Count'), PDFNumber.of(sheetRefs.length));
-      await writer.finish(rootRef);
-    });
+      for (; waiting.length >= perSheet; waiting = waiting.slice(perSheet)) drawSheet(waiting.slice(0, perSheet));
+      if ((index + 1) % FILES_PER_BATCH === 0) yield writer.flush(keep);
+      onProgress?.(index + 1, pdfPaths.length);
+    }
+    if (waiting.length > 0) drawSheet(waiting);
+    if (count === 0) throw new NoPagesError();
+    const tree = context.lookup(treeRef, PDFDict);
+    tree.set(PDFName.of('Kids'), context.obj(sheetRefs));
+    tree.set(PDFName.of('Count'), PDFNumber.of(sheetRefs.length));
+    yield writer.finish(rootRef);
+  }
+
+  try {
+    await writeFileAtomic(outputPath, imposedBytes(), audience);
   } catch (error) {
     if (error instanceof NoPagesError) return { success: false, message: NO_PAGE_MESSAGE };
     throw error;

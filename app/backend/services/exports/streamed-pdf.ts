@@ -4,8 +4,6 @@
 
 import { PDFName, PDFRawStream, type PDFContext, type PDFObject, type PDFRef } from '@cantoo/pdf-lib';
 
-import type { FileSink } from '../local-files';
-
 const latin1 = (text: string): Uint8Array => Buffer.from(text, 'latin1');
 
 /** Version line, then a comment of four high bytes, so that transfers treat the file as binary. */
@@ -21,24 +19,18 @@ function isBookkeeping(object: PDFObject): boolean {
 export class StreamedPdfWriter {
   /** Byte offset of each object written, by object number; a hole is a number never written. */
   private readonly offsets: number[] = [];
-  private started = false;
+  /** Bytes given out so far: where the next piece starts in the file. */
+  private written = 0;
 
-  constructor(
-    private readonly context: PDFContext,
-    private readonly sink: FileSink,
-  ) {}
+  constructor(private readonly context: PDFContext) {}
 
   /**
-   * Writes every object of the context except those kept (objects still to change), and takes
-   * them out of the context: later work may refer to them by number only.
+   * The next bytes of the file: every object of the context except those kept (objects still to
+   * change), which leave the context: later work may refer to them by number only.
    */
-  async flush(keep: ReadonlySet<PDFRef> = new Set()): Promise<void> {
-    if (!this.started) {
-      this.started = true;
-      await this.sink.write(HEADER);
-    }
-    const pieces: Uint8Array[] = [];
-    let at = this.sink.written;
+  flush(keep: ReadonlySet<PDFRef> = new Set()): Uint8Array {
+    const pieces: Uint8Array[] = this.written === 0 ? [HEADER] : [];
+    let at = this.written + (this.written === 0 ? HEADER.length : 0);
     for (const [ref, object] of this.context.enumerateIndirectObjects()) {
       if (keep.has(ref)) continue;
       this.context.delete(ref);
@@ -51,20 +43,23 @@ export class StreamedPdfWriter {
       pieces.push(head, body, tail);
       at += head.length + body.length + tail.length;
     }
-    for (const piece of pieces) await this.sink.write(piece);
+    this.written = at;
+    return Buffer.concat(pieces);
   }
 
-  /** Writes what is left, then the cross-reference table and the trailer naming the catalog. */
-  async finish(root: PDFRef): Promise<void> {
-    await this.flush();
+  /** The last bytes of the file: what is left, then the cross-reference table and the trailer naming the catalog. */
+  finish(root: PDFRef): Uint8Array {
+    const rest = this.flush();
     const size = Math.max(this.context.largestObjectNumber, this.offsets.length - 1) + 1;
-    const xrefAt = this.sink.written;
+    const xrefAt = this.written;
     const entry = (offset: number | undefined): string =>
       offset === undefined ? '0000000000 65535 f \n' : `${String(offset).padStart(10, '0')} 00000 n \n`;
     const lines = [`xref\n0 ${size}\n`, entry(undefined)];
     for (let n = 1; n < size; n += 1) lines.push(entry(this.offsets[n]));
     lines.push(`trailer\n<< /Size ${size} /Root ${root.toString()} >>\nstartxref\n${xrefAt}\n%%EOF\n`);
-    await this.sink.write(latin1(lines.join('')));
+    const tail = latin1(lines.join(''));
+    this.written += tail.length;
+    return Buffer.concat([rest, tail]);
   }
 
   /** Object numbers above `after` leave the context unwritten: the work that made them failed. */

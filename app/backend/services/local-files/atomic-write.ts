@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { PRIVATE_FILE_MODE, ensurePrivateDir } from './private-files';
+import { DOCUMENT_FILE_MODE, PRIVATE_FILE_MODE, ensureDocumentDir, ensurePrivateDir } from './private-files';
 
 /** `.{name}.{12 hex}.tmp`: the temporary file of one write of `name`. */
 const TEMP_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
@@ -19,35 +19,26 @@ export function tempFileName(file: string): string {
   return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
 }
 
-/** Writes bytes or text whole and durably: a flushed temporary file, a rename, a flushed folder. */
-export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
-  await writeFileAtomicStreamed(file, (sink) => sink.write(typeof data === 'string' ? Buffer.from(data) : data));
-}
-
-/** Where a streamed write puts its bytes, in order; `written` counts them. */
-export interface FileSink {
-  write(bytes: Uint8Array): Promise<void>;
-  readonly written: number;
-}
-
-/** Small pieces are gathered up to this size before they reach the file. */
-const SINK_BUFFER_BYTES = 1 << 20;
+/** Who may read what a write leaves: the user alone, or as the umask says for an exported document. */
+export type FileAudience = 'private' | 'document';
 
 /**
- * Writes a file whole and durably from bytes produced piece by piece: `produce` writes them to a
- * temporary file beside `file`, which replaces `file` only once `produce` has finished. When
- * `produce` fails, the temporary file goes and `file` stays as it was.
+ * Writes bytes or text whole and durably: a flushed temporary file, a rename, a flushed folder.
+ * A missing folder is made with the modes of the audience, as the file is.
  */
-export async function writeFileAtomicStreamed(file: string, produce: (sink: FileSink) => Promise<void>): Promise<void> {
+export async function writeFileAtomic(
+  file: string,
+  data: string | Uint8Array | AsyncIterable<Uint8Array>,
+  audience: FileAudience = 'private',
+): Promise<void> {
   const dir = path.dirname(file);
-  await ensurePrivateDir(dir);
+  await (audience === 'document' ? ensureDocumentDir(dir) : ensurePrivateDir(dir));
   const temp = tempFileName(file);
   try {
-    const handle = await fs.open(temp, 'wx', PRIVATE_FILE_MODE);
+    const handle = await fs.open(temp, 'wx', audience === 'document' ? DOCUMENT_FILE_MODE : PRIVATE_FILE_MODE);
     try {
-      const sink = new BufferedSink(handle);
-      await produce(sink);
-      await sink.drain();
+      if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
+      else for await (const chunk of data) await handle.write(chunk);
       await handle.sync();
     } finally {
       await handle.close();
@@ -60,38 +51,16 @@ export async function writeFileAtomicStreamed(file: string, produce: (sink: File
   await syncFolder(dir);
 }
 
-class BufferedSink implements FileSink {
-  private pending: Uint8Array[] = [];
-  private pendingBytes = 0;
-  written = 0;
-
-  constructor(private readonly handle: fs.FileHandle) {}
-
-  async write(bytes: Uint8Array): Promise<void> {
-    this.written += bytes.length;
-    if (bytes.length >= SINK_BUFFER_BYTES) {
-      await this.drain();
-      await this.writeAll(bytes);
-      return;
-    }
-    this.pending.push(bytes);
-    this.pendingBytes += bytes.length;
-    if (this.pendingBytes >= SINK_BUFFER_BYTES) await this.drain();
-  }
-
-  async drain(): Promise<void> {
-    if (this.pendingBytes === 0) return;
-    const joined = Buffer.concat(this.pending, this.pendingBytes);
-    this.pending = [];
-    this.pendingBytes = 0;
-    await this.writeAll(joined);
-  }
-
-  private async writeAll(bytes: Uint8Array): Promise<void> {
-    for (let at = 0; at < bytes.length;) {
-      const { bytesWritten } = await this.handle.write(bytes, at, bytes.length - at);
-      at += bytesWritten;
-    }
+/** Copies a file whole and durably as an exported document of the user's (never a link's target's modes). */
+export async function copyDocumentAtomic(source: string, target: string): Promise<void> {
+  // Checked before opening: opening a named pipe would wait for a writer.
+  if (!(await fs.stat(source)).isFile()) throw new Error(`不是普通文件：${source}`);
+  const handle = await fs.open(source, 'r');
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error(`不是普通文件：${source}`);
+    await writeFileAtomic(target, handle.createReadStream({ autoClose: false }), 'document');
+  } finally {
+    await handle.close();
   }
 }
 
