@@ -7,6 +7,8 @@ export * from './command-arguments';
 export * from './file-types';
 export * from './record-fields';
 export * from './wire-defaults';
+export * from './day-window';
+export * from './cancelled-operation';
 export * from './export-file-names';
 export * from './export-payload';
 export * from './demo-company';

@@ -216,6 +216,14 @@ export interface OperationResult {
   message?: string;
   outputPath?: string;
   count?: number;
+  /** True when the user closed the command's dialog without choosing: nothing was done, nothing is to be said. */
+  cancelled?: boolean;
+}
+
+/** A file given to read that gave nothing to work with, and why, in the user's words. */
+export interface UnreadableFile {
+  file: string;
+  reason: string;
 }
 
 export interface ExportPayload {
@@ -224,6 +232,8 @@ export interface ExportPayload {
   reconcile: ReconcileResult | null;
   monthLabel?: string;
   includeIssueInvoices?: boolean;
+  /** Files of the import that could not be read: listed in the hand-over note. */
+  unreadableFiles?: UnreadableFile[];
 }
 
 export interface ArchiveResult {

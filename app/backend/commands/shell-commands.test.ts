@@ -58,7 +58,11 @@ describe('selectFiles and selectFolder', () => {
     const commands = createBackend({ userDataDir: path.join(dir, 'data') }).commands;
     expect(await commands.selectFiles('invoice')).toEqual([]);
     expect(await commands.selectFolder()).toBeUndefined();
-    expect(await commands.saveFileCopy('/nowhere.pdf', 'x.pdf')).toEqual({ success: false, message: '已取消保存' });
+    expect(await commands.saveFileCopy('/nowhere.pdf', 'x.pdf')).toEqual({
+      success: false,
+      cancelled: true,
+      message: '已取消保存',
+    });
   });
 });
 
@@ -88,6 +92,7 @@ describe('saveFileCopy', () => {
     const commands = backend();
     expect(await commands.saveFileCopy(path.join(dir, 'a.pdf'), 'a.pdf')).toEqual({
       success: false,
+      cancelled: true,
       message: '已取消保存',
     });
     dialogs.saveAs(path.join(dir, 'copy.pdf'));

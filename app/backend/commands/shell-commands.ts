@@ -3,6 +3,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { cancelledOperation } from '../../shared/cancelled-operation';
+import { copyDocumentAtomic } from '../services/local-files';
 import { INVOICE_EXTENSIONS, STATEMENT_EXTENSIONS, filterExtensions } from '../../shared/file-types';
 import type { BackendContext, HandlerGroup } from './context';
 import { isOpenableName } from './returned-files';
@@ -56,9 +58,9 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
         defaultPath: path.join(shell.paths.desktop, defaultFileName),
         filters: [{ name: 'PDF 文档', extensions: ['pdf'] }],
       });
-      if (!target) return { success: false, message: '已取消保存' };
+      if (!target) return cancelledOperation('save');
       try {
-        await fs.copyFile(sourcePath, target);
+        await copyDocumentAtomic(sourcePath, target);
         return { success: true, outputPath: target };
       } catch (error) {
         return { success: false, message: `保存失败：${(error as Error).message}` };

@@ -26,7 +26,7 @@ import {
 import { invoice, result as emptyResult, statement } from '../../test-support/records';
 import { useDemonstrationMonth } from './demonstration-month.test-support';
 import { testBackend, type TestBackend } from './test-backend.test-support';
-import { createWorkbench, dayWindowFromField } from './workbench';
+import { createWorkbench } from './workbench';
 
 // The update check must fail at once instead of reaching out.
 process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
@@ -458,19 +458,6 @@ describe('small rules', () => {
     [19, 24, '35 分钟'],
   ])('%d invoices and %d statements save %s', (invoices, statements, text) => {
     expect(timeSavedText(invoices, statements)).toBe(text);
-  });
-
-  it.each([
-    ['15', 15],
-    [' 60 ', 60],
-    ['1', 1],
-    ['0', null],
-    ['61', null],
-    ['', null],
-    ['5.5', null],
-    ['abc', null],
-  ])('the day window field %j gives %j', (text, days) => {
-    expect(dayWindowFromField(text)).toBe(days);
   });
 
   it('keeps the last valid day window and sends it to the run', async () => {

@@ -11,7 +11,8 @@ import type {
   StatementRecord,
   UpdateCheckResult,
 } from '../../shared/records';
-import { DEFAULT_BOOK_ID, DEFAULT_DAY_WINDOW } from '../../shared/wire-defaults';
+import { DEFAULT_DAY_WINDOW } from '../../shared/day-window';
+import { DEFAULT_BOOK_ID } from '../../shared/wire-defaults';
 import type { ManualEntryForm } from './manual-entry';
 
 export type ScreenId = 'invoices' | 'statements' | 'reconcile' | 'settings';
@@ -62,7 +63,7 @@ export interface ListState {
 export type DirectoryKind = 'invoice' | 'statement';
 
 export const ALL_MONTHS = 'ALL';
-export { DEFAULT_BOOK_ID, DEFAULT_DAY_WINDOW };
+export { DEFAULT_BOOK_ID };
 
 export interface NewCompanyForm {
   open: boolean;

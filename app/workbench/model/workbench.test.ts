@@ -185,7 +185,7 @@ describe('draft autosave', () => {
     actions.replaceInvoices([invoice()]);
     for (let day = 1; day <= 9; day += 1) {
       await vi.advanceTimersByTimeAsync(30);
-      actions.setDayWindow(day);
+      actions.setDayWindowFromField(String(day));
     }
     await vi.advanceTimersByTimeAsync(399);
     expect(api.count('saveWorkspaceDraft')).toBe(0);

@@ -27,10 +27,8 @@ import { createModelContext, type WorkbenchOptions } from './context';
 export { backendMessage, PRODUCT_WEBSITE_URL, TOAST_MS, type ModelContext, type WorkbenchOptions } from './context';
 export { directoryOfFiles } from './actions/directories';
 export type { GuideStepNumber } from './actions/guide';
-export type { DroppedPath } from './actions/imports';
 export { markNoInvoice, restoreStatement } from './actions/statements';
 export { INVOICE_AMOUNT_FIELDS, type InvoiceEditField } from './actions/invoices';
-export { dayWindowFromField } from './actions/reconcile';
 
 export function createWorkbench(options: WorkbenchOptions = {}) {
   const ctx = createModelContext(options);

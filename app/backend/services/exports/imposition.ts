@@ -16,7 +16,7 @@ import {
 
 import type { ProgressCallback } from '../../../shared/progress';
 import type { OperationResult } from '../../../shared/records';
-import { writeFileAtomic } from '../local-files';
+import { type FileAudience, writeFileAtomic } from '../local-files';
 import { flattenAnnotationAppearances } from './flatten-annotations';
 import { normalizeLayout, type ImpositionLayout } from './layout';
 import { readRegularFile } from './source-files';
@@ -138,13 +138,15 @@ async function embedDocumentPages(output: PDFDocument, bytes: Uint8Array): Promi
 /**
  * Writes the imposed PDF of the given files to outputPath (replacing a file of that name). Paths
  * not ending in ".pdf" take no part; files that cannot be read or parsed are skipped silently.
- * `onProgress` hears the PDF files taken in (or left out) of all of them.
+ * `onProgress` hears the PDF files taken in (or left out) of all of them. A preview is the user's
+ * alone; a saved print PDF is a document (`audience`).
  */
 export async function exportImposedPrintPdf(
   filePaths: readonly string[],
   layout: unknown,
   outputPath: string,
   onProgress?: ProgressCallback,
+  audience: FileAudience = 'private',
 ): Promise<OperationResult> {
   const pdfPaths = filePaths.filter((p) => p.toLowerCase().endsWith('.pdf'));
   if (pdfPaths.length === 0) return { success: false, message: NO_PDF_MESSAGE };
@@ -182,6 +184,6 @@ export async function exportImposedPrintPdf(
     });
   }
 
-  await writeFileAtomic(outputPath, await output.save({ objectsPerTick: 1000 }));
+  await writeFileAtomic(outputPath, await output.save({ objectsPerTick: 1000 }), audience);
   return { success: true, outputPath, count: pages.length };
 }

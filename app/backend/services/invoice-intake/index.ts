@@ -4,7 +4,7 @@ export type { ExtractedInvoiceFields } from './fields';
 export { revalidateInvoices } from './invoice-checks';
 export { OFD_ENTRY_LIMIT, OFD_TOTAL_LIMIT, parseOfdBuffer } from './ofd-invoice';
 export { parseInvoices, parseSingleInvoiceFile } from './parse-invoices';
-export { extractTextFromPdf } from './pdf-text';
+export { extractTextFromPdf } from './invoice-readers';
 export { parseInvoiceFromPlainText } from './plain-text-invoice';
 export { normalizeDate, toNum } from './values';
 export type { XmlChild, XmlNode, XmlValue } from './xml-invoice';

@@ -10,7 +10,8 @@ import { describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
 
 import { ReaderThreadError } from '../reader-pool';
-import { extractTextFromPdf, joinTextRuns, type TextRun } from './pdf-text';
+import { extractTextFromPdf } from './invoice-readers';
+import { joinTextRuns, type TextRun } from './pdf-text';
 import { parseInvoiceFromPlainText } from './plain-text-invoice';
 import { printPdfs } from './print-pdfs.test-support';
 import { onePagePdf, zeroBomb } from './test-support/hostile-pdf';
@@ -90,7 +91,7 @@ describe('extractTextFromPdf', () => {
       const script = path.join(dir, 'read.mjs');
       await writeFile(
         script,
-        `const { extractTextFromPdf } = await import(${JSON.stringify(new URL('./pdf-text.ts', import.meta.url).href)});\n` +
+        `const { extractTextFromPdf } = await import(${JSON.stringify(new URL('./invoice-readers.ts', import.meta.url).href)});\n` +
           `await extractTextFromPdf(new TextEncoder().encode('<html>not a pdf</html>')).catch(() => {});\n` +
           `await new Promise((resolve) => setTimeout(resolve, 300));\n`,
       );

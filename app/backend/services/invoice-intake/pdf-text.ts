@@ -1,12 +1,11 @@
 // The text layer of a PDF, line by line, as the pages draw it. The extractor runs on the reader
-// threads (see invoice-readers.ts), loaded there on the first PDF.
+// threads only (invoice-readers.ts hands a PDF to them), loaded there on the first PDF.
 
 import { isMainThread } from 'node:worker_threads';
 
 import { importPlainModule, OVER_BUDGET_EXIT_CODE } from '../reader-pool';
 import { boundedDecompressionStream, type DecompressionBudget } from './bounded-decompression';
 import { unifyRadicals } from './cjk-radicals';
-import { invoiceReaders } from './invoice-readers';
 import { checkStreamsWithin } from './pdf-stream-check';
 
 /** One text run of a page, as the extractor gives it. */
@@ -114,13 +113,4 @@ export async function pdfTextOnThisThread(bytes: Uint8Array): Promise<PdfText> {
   budget.remaining = PDF_INFLATE_BUDGET;
   const { pages, release } = await readRuns(bytes);
   return { text: pages.map(joinTextRuns).join('\n'), release };
-}
-
-/**
- * The text of every page, lines joined with line feeds, pages too. Fails on bytes that are no PDF,
- * and with a `ReaderThreadError` on content over the reader's limits.
- */
-export async function extractTextFromPdf(bytes: Uint8Array): Promise<string> {
-  const data = new Uint8Array(bytes);
-  return invoiceReaders().run({ kind: 'pdf-text', data }, [data.buffer]) as Promise<string>;
 }

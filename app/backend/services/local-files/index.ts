@@ -5,8 +5,23 @@ import { promises as fs } from 'node:fs';
 
 import { PRIVATE_FILE_MODE } from './private-files';
 
-export { removeStaleTempFiles, syncFolder, tempFileName, writeFileAtomic, writeJsonAtomic } from './atomic-write';
-export { ensurePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files';
+export {
+  copyDocumentAtomic,
+  removeStaleTempFiles,
+  syncFolder,
+  tempFileName,
+  writeFileAtomic,
+  writeJsonAtomic,
+  type FileAudience,
+} from './atomic-write';
+export {
+  DOCUMENT_DIR_MODE,
+  DOCUMENT_FILE_MODE,
+  ensureDocumentDir,
+  ensurePrivateDir,
+  PRIVATE_DIR_MODE,
+  PRIVATE_FILE_MODE,
+} from './private-files';
 
 export type JsonRead<T> = { state: 'missing' } | { state: 'damaged' } | { state: 'ok'; value: T };
 

@@ -2,9 +2,10 @@
 // writing the draft, and switching, creating and deleting company books.
 
 import type { KorvellaCommands } from '../../../shared/commands';
+import { DEFAULT_DAY_WINDOW, storedDayWindow } from '../../../shared/day-window';
 import { buildDraft, hasDraftContent } from '../autosave';
 import { backendMessage, type ModelContext } from '../context';
-import { ALL_MONTHS, DEFAULT_DAY_WINDOW, type WorkbenchState } from '../state';
+import { ALL_MONTHS, type WorkbenchState } from '../state';
 import { restoredResult } from '../restored-result';
 import { readRememberedDirectories } from './directories';
 
@@ -23,12 +24,11 @@ export async function loadBook(ctx: ModelContext, api: KorvellaCommands, announc
     const invoices = Array.isArray(draft?.invoices) ? draft.invoices : [];
     const statements = Array.isArray(draft?.statements) ? draft.statements : [];
     if (draft && (invoices.length > 0 || statements.length > 0)) {
-      const days = draft.dayWindow;
       set({
         invoices,
         statements,
         reconcile: restoredResult(draft.reconcile),
-        dayWindow: typeof days === 'number' && Number.isFinite(days) && days !== 0 ? days : DEFAULT_DAY_WINDOW,
+        dayWindow: storedDayWindow(draft.dayWindow),
         periodFilter: draft.selectedMonth || ALL_MONTHS,
       });
       if (announce) ctx.showToast(`已恢复工作草稿（${invoices.length} 张发票，${statements.length} 笔流水）`);

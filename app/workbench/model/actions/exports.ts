@@ -10,8 +10,6 @@ import { plainCopy } from '../plain-copy';
 import { ALL_MONTHS } from '../state';
 import { withProgress } from './progress';
 
-const CANCELLED = '已取消导出';
-
 function monthOf(ctx: ModelContext): string | undefined {
   const period = ctx.get().periodFilter;
   return period === ALL_MONTHS ? undefined : period;
@@ -35,7 +33,7 @@ async function reveal(ctx: ModelContext, outcome: OperationResult): Promise<void
 }
 
 function failed(ctx: ModelContext, outcome: OperationResult): void {
-  if (outcome.message && outcome.message !== CANCELLED) ctx.showToast(outcome.message);
+  if (outcome.message && !outcome.cancelled) ctx.showToast(outcome.message);
 }
 
 /** A delivery command that failed outright (a file that cannot be written, say): "导出失败：{reason}". */

@@ -2,21 +2,12 @@
 // remembered directory again, and dropping files and folders on a drop zone. The directory is
 // remembered per book; a dropped file kept in the back end's inbox has no directory of the user's.
 
+import type { DroppedPath } from '../../../shared/shell-wire';
 import type { ModelContext } from '../context';
 import type { DirectoryKind } from '../state';
 import { directoryOfFiles, rememberDirectory } from './directories';
 import { importInvoicePaths } from './invoices';
 import { importStatementPaths } from './statements';
-
-/**
- * A dropped item's path, and whether it is the inbox copy of a file the browser gave no path for;
- * for a file that could not be kept, no path and the message that names it.
- */
-export interface DroppedPath {
-  path: string;
-  inbox: boolean;
-  notKept?: string;
-}
 
 function importPaths(ctx: ModelContext, kind: DirectoryKind, paths: readonly string[]): Promise<void> {
   return kind === 'invoice' ? importInvoicePaths(ctx, paths) : importStatementPaths(ctx, paths);

@@ -159,7 +159,7 @@ export function invoiceActions(ctx: ModelContext) {
       if (result.success && result.outputPath) {
         ctx.showToast(`已规范重命名并归档 ${result.count ?? invoices.length} 个发票文件`);
         await commands.openPath(result.outputPath);
-      } else if (!result.success && result.message !== '已取消归档') {
+      } else if (!result.success && !result.cancelled) {
         ctx.showFailure(result.message ?? '');
       }
     } catch (error) {

@@ -1,5 +1,5 @@
-// Plain state changes of the frame: the active screen, the result tab, the period filter, the day
-// window, the guide's fold and each list's search text, filter and page.
+// Plain state changes of the frame: the active screen, the result tab, the period filter, the
+// guide's fold and each list's search text, filter and page.
 
 import type { ModelContext } from '../context';
 import { GUIDE_COLLAPSED_KEY, writeStored } from '../page-storage';
@@ -18,10 +18,6 @@ export function navigationActions(ctx: ModelContext) {
 
   function setPeriodFilter(period: string): void {
     set({ periodFilter: period || ALL_MONTHS });
-  }
-
-  function setDayWindow(days: number): void {
-    set({ dayWindow: days });
   }
 
   function setGuideCollapsed(collapsed: boolean): void {
@@ -50,7 +46,6 @@ export function navigationActions(ctx: ModelContext) {
     setActiveScreen,
     setResultTab,
     setPeriodFilter,
-    setDayWindow,
     setGuideCollapsed,
     setListSearch,
     setListFilter,

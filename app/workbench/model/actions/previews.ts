@@ -16,8 +16,6 @@ import { exportSuffix, printPdfFileName, utcDate } from '../../../shared/export-
 import { showExportFailure } from './exports';
 import { progressPrefix, withProgress } from './progress';
 
-const SAVE_CANCELLED = '已取消保存';
-
 export function layoutLabel(layout: PreviewLayout): string {
   return layout === '2up' ? 'A4 二合一拼版' : 'A4 四合一拼版';
 }
@@ -124,7 +122,7 @@ export function previewActions(ctx: ModelContext) {
         set({ deliveryDone: true });
         ctx.showToast('拼版 PDF 已保存！');
         await commands.openPath(outcome.outputPath).catch(() => undefined);
-      } else if (outcome.message && outcome.message !== SAVE_CANCELLED) {
+      } else if (outcome.message && !outcome.cancelled) {
         ctx.showToast(outcome.message);
       }
     } catch (error) {

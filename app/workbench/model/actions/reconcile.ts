@@ -1,5 +1,6 @@
 // Running the reconciliation of the chosen period.
 
+import { dayWindowFromText } from '../../../shared/day-window';
 import { plainCopy } from '../plain-copy';
 import type { ModelContext } from '../context';
 import { pendingPoolTakesPart } from '../sample-lines';
@@ -57,25 +58,14 @@ function hasBothBatches(ctx: ModelContext): boolean {
   return invoices.length > 0 && statements.length > 0;
 }
 
-export const DAY_WINDOW_MIN = 1;
-export const DAY_WINDOW_MAX = 60;
-
-/** The day window typed in the field: a whole number from 1 to 60, else nothing. */
-export function dayWindowFromField(text: string): number | null {
-  const trimmed = String(text ?? '').trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  const days = Number(trimmed);
-  return days >= DAY_WINDOW_MIN && days <= DAY_WINDOW_MAX ? days : null;
-}
-
 export function reconcileActions(ctx: ModelContext) {
   return {
     runReconciliation: () => runReconciliation(ctx),
-    /** Takes the field's text; an empty field or anything but 1 … 60 keeps the last valid value. */
+    /** Takes the field's text; an empty field or anything but a day window keeps the last valid value. */
     setDayWindowFromField(text: string): boolean {
-      const days = dayWindowFromField(text);
-      if (days === null) return false;
-      if (days !== ctx.get().dayWindow) ctx.set({ dayWindow: days });
+      const dayWindow = dayWindowFromText(text);
+      if (dayWindow === undefined) return false;
+      if (dayWindow !== ctx.get().dayWindow) ctx.set({ dayWindow });
       return true;
     },
   };

@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from 'react';
 
+import { DAY_WINDOW_RANGE } from '../../../shared/day-window';
 import { isStaleResult, periodLabel, resultMonthLabel } from '../../model';
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
@@ -22,8 +23,8 @@ function DayWindowField() {
       <input
         className="kv-input kv-num"
         type="number"
-        min={1}
-        max={60}
+        min={DAY_WINDOW_RANGE.min}
+        max={DAY_WINDOW_RANGE.max}
         step={1}
         value={text}
         onChange={(event) => {
