@@ -17,18 +17,18 @@ if (isMainThread) throw new Error('The PDF extractor runs on reader threads only
 // it on the first document), then the engine's own push is put back.
 const enginePush = Array.prototype.push;
 // On loading, the legacy build looks for an optional native canvas package for the browser classes
-// its renderer uses, and prints a warning on the standard output where it is missing (a release
-// build ships none). Text needs only the 2-D matrix class; the standard output is the command
-// line's own, so nothing may be printed there while the library loads.
+// its renderer uses, and prints warnings where it is missing (a release build ships none). Text
+// needs only the 2-D matrix class; the process's output is the command line's own, so nothing may
+// be printed there while the library loads.
 installDomMatrix();
-const consoleLog = console.log;
-console.log = () => {};
+const consoleWarn = console.warn;
+console.warn = () => {};
 let getDocument, PDFWorker;
 try {
   globalThis.pdfjsWorker = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
   ({ getDocument, PDFWorker } = await import('pdfjs-dist/legacy/build/pdf.mjs'));
 } finally {
-  console.log = consoleLog;
+  console.warn = consoleWarn;
 }
 if (Array.prototype.push !== enginePush) {
   Object.defineProperty(Array.prototype, 'push', {
