@@ -92,7 +92,7 @@ export class ZipWriter {
     ({ time: this.time, date: this.date } = dosDateTime(mtime));
   }
 
-  /** The fields a local header and its central record share, from "version needed" to the name length. */
+  /** The fields a local header and its central record share: the version needed up to the name length. */
   private common(view: DataView, at: number, entry: PackedEntry, nameLength: number): void {
     view.setUint16(at, VERSION_NEEDED, true);
     view.setUint16(at + 2, UTF8_NAME, true);
