@@ -13,3 +13,4 @@ export * from './export-file-names';
 export * from './export-payload';
 export * from './demo-company';
 export * from './progress';
+export * from './seal-check';

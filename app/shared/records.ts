@@ -2,12 +2,31 @@
 // Every record is a plain JSON value; an optional field without a value is left out.
 
 export type InvoiceIssueType =
-  'PARSE_WARNING' | 'DUPLICATE_BATCH' | 'DUPLICATE_HISTORY' | 'BUYER_MISMATCH' | 'TAX_ID_MISMATCH';
+  | 'PARSE_WARNING'
+  | 'DUPLICATE_BATCH'
+  | 'DUPLICATE_HISTORY'
+  | 'BUYER_MISMATCH'
+  | 'TAX_ID_MISMATCH'
+  /** A file that the OFD's seal covers was changed, added or removed after signing. */
+  | 'SEAL_MODIFIED';
 
 export interface InvoiceIssue {
   type: InvoiceIssueType;
   message: string;
 }
+
+/**
+ * What the check of an OFD's seals found: every signed file as signed and every signature good
+ * ("VALID"), files changed after signing ("MODIFIED", `files` naming them as the package does),
+ * no seal at all ("UNSIGNED"), or a seal that could not be checked ("UNCHECKED", `reason` why).
+ */
+export type SealCheck =
+  | { status: 'VALID' }
+  | { status: 'MODIFIED'; files: string[] }
+  | { status: 'UNSIGNED' }
+  | { status: 'UNCHECKED'; reason: string };
+
+export type SealStatus = SealCheck['status'];
 
 export type InvoiceSourceType = 'XML' | 'OFD' | 'PDF' | 'UNKNOWN';
 export type InvoiceDirection = 'INPUT' | 'OUTPUT';
@@ -31,6 +50,8 @@ export interface InvoiceRecord {
   rawTextPreview?: string;
   /** Why the file itself could not be read (missing, over the size limit, over a reader's limits): the finding's text. */
   readFailure?: string;
+  /** OFD files only: what the check of the package's seals found. */
+  sealCheck?: SealCheck;
   invoiceDirection?: InvoiceDirection;
   issues: InvoiceIssue[];
   /**
