@@ -19,8 +19,11 @@ import { WORKBOOK_INFLATE_BUDGET } from '../services/statement-intake/workbook-p
 export interface HostileCase {
   /** Makes the case's files in `dir` and gives their paths, in the order they are read. */
   make(dir: string): Promise<string[]>;
-  /** Reads them through the commands and gives a small summary of what came back. */
-  read(commands: KorvellaCommands, paths: string[]): Promise<unknown>;
+  /**
+   * Reads them through the commands and gives a small summary of what came back; `scratch` is the
+   * case's own folder (the back end's user-data directory is `user` inside it).
+   */
+  read(commands: KorvellaCommands, paths: string[], scratch: string): Promise<unknown>;
   /** Too large or too slow to make for every test run: measured by the benchmark only. */
   benchOnly?: boolean;
 }
@@ -292,6 +295,14 @@ export const HOSTILE_CASES: Record<string, HostileCase> = {
       ],
       read: readStatements,
     },
+  'a CSV of 199 MB that is one line of cells, and a line of 2 MB among good lines, among good files': {
+    make: async (dir) => [
+      await streamed(dir, 'one-line.csv', '', 199 * 64, () => 'a,'.repeat(8 * 1024)),
+      await writeBytes(dir, 'long-line.csv', `${GOOD_CSV}2026-11-02 10:00,${'某'.repeat(2 * 1024 * 1024)},-1.00\n`),
+      await writeBytes(dir, 'good.csv', GOOD_CSV),
+    ],
+    read: readStatements,
+  },
   'a workbook whose shared strings nearly fill the inflation budget': {
     make: async (dir) => {
       const item = '<si><t>交易时间</t></si>';

@@ -27,7 +27,19 @@ const GOOD_INVOICE = {
 };
 const GOOD_STATEMENT = { fileName: 'good.csv', linesRead: 1 };
 
+const tooLarge = (fileName: string) => ({
+  fileName,
+  problem: 'TOO_LARGE',
+  message: `文件过大，未读取：${fileName}`,
+  linesRead: 0,
+});
+
 const EXPECTED: Record<string, unknown> = {
+  // One line of 100 million cells filled the reader thread's heap and took the process down with it.
+  'a CSV of 199 MB that is one line of cells, and a line of 2 MB among good lines, among good files': {
+    lines: 1,
+    files: [tooLarge('one-line.csv'), tooLarge('long-line.csv'), GOOD_STATEMENT],
+  },
   // The capital-numeral total pattern took 12–19 s for 40,000 numerals (a million: see the benchmark).
   'an OFD page of 40,000 capital numerals with no amount after them': [emptyInvoice('numerals-40000.ofd')],
   // Content that inflates past its budget is named as such, as a PDF bomb's is.

@@ -6,7 +6,6 @@
 // other web page can read an answer.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -23,6 +22,7 @@ import {
   TICKET_HEADER,
   launchAddress,
 } from '../../shared/shell-wire';
+import { readRegularFile } from '../services/local-files';
 import { runAsCall } from './command-calls';
 import { listFolder, listPlaces, makeFolder } from './folder-listing';
 import { InboxBodyTooLarge, keepInInbox } from './inbox';
@@ -62,6 +62,8 @@ export const PAGE_CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 const API_PREFIX = '/korvella/';
+/** The largest file of the built page served (the PDF reader's script is the largest by far). */
+const PAGE_FILE_LIMIT = 64 * 1024 * 1024;
 const DEV_PROXY_TIMEOUT_MS = 1500;
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -309,20 +311,14 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     if (relative.endsWith('/')) relative += 'index.html';
     const file = path.resolve(pageRoot, `.${path.posix.normalize(relative)}`);
     if (file !== pageRoot && !file.startsWith(pageRoot + path.sep)) throw new HttpFailure(404, 'not found');
-    const stat = await fs.stat(file).catch(() => undefined);
-    if (!stat?.isFile()) throw new HttpFailure(404, 'not found');
+    const bytes = await readRegularFile(file, PAGE_FILE_LIMIT).catch(() => undefined);
+    if (!bytes) throw new HttpFailure(404, 'not found');
     response.writeHead(200, {
       ...pageHeaders(),
       'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': stat.size,
+      'content-length': bytes.length,
     });
-    if (request.method === 'HEAD') {
-      response.end();
-      return;
-    }
-    createReadStream(file)
-      .on('error', () => response.destroy())
-      .pipe(response);
+    response.end(request.method === 'HEAD' ? undefined : bytes);
   }
 
   await new Promise<void>((resolve, reject) => {

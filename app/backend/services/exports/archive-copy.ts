@@ -1,11 +1,12 @@
 // The renamed archive copy: every invoice file copied into one folder under its archive file name.
 
 import { randomBytes } from 'node:crypto';
-import { constants, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import type { InvoiceRecord, OperationResult } from '../../../shared/records';
-import { ensurePrivateDir } from '../local-files';
+import { INVOICE_FILE_LIMIT } from '../invoice-intake';
+import { ensurePrivateDir, readRegularFile } from '../local-files';
 import { ArchiveNamer, archiveNameParts } from './archive-names';
 import { recordList, text } from './values';
 
@@ -17,10 +18,10 @@ import { recordList, text } from './values';
 async function copyInto(folder: string, name: string, source: string): Promise<void> {
   const target = path.join(folder, name);
   if (path.dirname(target) !== folder || path.basename(target) !== name) throw new Error('name leaves its folder');
-  if (!(await fs.stat(source)).isFile()) throw new Error('not a regular file');
+  const bytes = await readRegularFile(source, INVOICE_FILE_LIMIT);
   const temp = path.join(folder, `.korvella-${randomBytes(6).toString('hex')}.tmp`);
   try {
-    await fs.copyFile(source, temp, constants.COPYFILE_EXCL);
+    await fs.writeFile(temp, bytes, { flag: 'wx' });
     await fs.rename(temp, target);
   } catch (error) {
     await fs.rm(temp, { force: true }).catch(() => undefined);

@@ -11,7 +11,7 @@ import type {
 import type { ProgressCallback } from '../../../shared/progress';
 import { writeFileAtomic } from '../local-files';
 import { ArchiveNamer, archiveNameParts } from './archive-names';
-import { readRegularFile } from './source-files';
+import { readSourceFile } from './source-files';
 import { buildWorkbook, workbookRowCount } from './workbook';
 import { amount, issueMessages, plain, recordList, text } from './values';
 import { deflatedEntry, folderEntry, mapLimited, PACKING_PARALLELISM, zipEntries } from './zip-archive';
@@ -131,7 +131,7 @@ export async function exportAccountantBundleToPath(
   // and only to invoices whose file could be read.
   let filesDone = 0;
   const packed = await mapLimited(toPack, PACKING_PARALLELISM, async (invoice) => {
-    const bytes = await readRegularFile(invoice.filePath);
+    const bytes = await readSourceFile(invoice.filePath);
     const item = bytes ? { invoice, entry: await deflatedEntry('', bytes) } : undefined;
     filesDone += 1;
     onProgress?.(rows + filesDone, total);

@@ -19,7 +19,7 @@ import type { OperationResult } from '../../../shared/records';
 import { writeFileAtomic } from '../local-files';
 import { flattenAnnotationAppearances } from './flatten-annotations';
 import { normalizeLayout, type ImpositionLayout } from './layout';
-import { readRegularFile } from './source-files';
+import { readSourceFile } from './source-files';
 
 export { normalizeLayout, type ImpositionLayout } from './layout';
 
@@ -153,7 +153,7 @@ export async function exportImposedPrintPdf(
   const pages: PDFEmbeddedPage[] = [];
   onProgress?.(0, pdfPaths.length);
   for (const [index, filePath] of pdfPaths.entries()) {
-    const bytes = await readRegularFile(filePath);
+    const bytes = await readSourceFile(filePath);
     if (bytes) {
       try {
         pages.push(...(await embedDocumentPages(output, bytes)));
