@@ -303,6 +303,35 @@ export const HOSTILE_CASES: Record<string, HostileCase> = {
     ],
     read: readStatements,
   },
+  'workbooks of adversarial sheet text: "row>" 16 million times, and a megabyte of each tag that never ends': {
+    make: async (dir) => {
+      const mb = (piece: string) => piece.repeat(Math.ceil(MB / piece.length));
+      const header = '<row r="1"><c t="inlineStr"><is><t>交易时间</t></is></c></row>';
+      return [
+        await writeBytes(dir, 'row-ends.xlsx', workbookOf('row>'.repeat(16 * MB))),
+        await writeBytes(dir, 'cell-tags.xlsx', workbookOf(`${header}<row r="2">${mb('<c ')}</row>`)),
+        await writeBytes(dir, 'value-tags.xlsx', workbookOf(`${header}<row r="2"><c>${mb('<v>')}</c></row>`)),
+        await writeBytes(
+          dir,
+          'text-runs.xlsx',
+          workbookOf('<row r="1"><c t="s"><v>0</v></c></row>', {
+            'xl/sharedStrings.xml': `<sst><si>${mb('<t>')}</si></sst>`,
+          }),
+        ),
+        await writeBytes(
+          dir,
+          'styles.xlsx',
+          workbookOf(header, {
+            'xl/_rels/workbook.xml.rels':
+              '<Relationships><Relationship Id="rId1" Type="x/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId3" Type="x/styles" Target="styles.xml"/></Relationships>',
+            'xl/styles.xml': `<styleSheet><numFmts><numFmt numFmtId="164" formatCode="${mb('[')}"/>${mb('<numFmt ')}</numFmts><cellXfs>${mb('<xf ')}${mb('a')}=</styleSheet>`,
+          }),
+        ),
+        await writeBytes(dir, 'good.csv', GOOD_CSV),
+      ];
+    },
+    read: readStatements,
+  },
   'a workbook whose shared strings nearly fill the inflation budget': {
     make: async (dir) => {
       const item = '<si><t>交易时间</t></si>';

@@ -34,7 +34,22 @@ const tooLarge = (fileName: string) => ({
   linesRead: 0,
 });
 
+const noTable = (fileName: string) => ({
+  fileName,
+  problem: 'NO_TABLE',
+  message: `未找到流水表头，未读出任何流水：${fileName}`,
+  linesRead: 0,
+});
+
 const EXPECTED: Record<string, unknown> = {
+  // The end-of-row search went back to the last "<" from every "row>": 120 s per file.
+  'workbooks of adversarial sheet text: "row>" 16 million times, and a megabyte of each tag that never ends': {
+    lines: 1,
+    files: [
+      ...['row-ends.xlsx', 'cell-tags.xlsx', 'value-tags.xlsx', 'text-runs.xlsx', 'styles.xlsx'].map(noTable),
+      GOOD_STATEMENT,
+    ],
+  },
   // One line of 100 million cells filled the reader thread's heap and took the process down with it.
   'a CSV of 199 MB that is one line of cells, and a line of 2 MB among good lines, among good files': {
     lines: 1,
