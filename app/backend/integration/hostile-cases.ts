@@ -237,6 +237,20 @@ export const HOSTILE_CASES: Record<string, HostileCase> = {
     read: readInvoices,
     benchOnly: true,
   },
+  'a PDF of 2.4 million streams whose lengths all refer to the last object, among good invoices': {
+    make: async (dir) => [
+      await writeBytes(dir, 'good.xml', GOOD_XML),
+      await streamed(
+        dir,
+        'length-references.pdf',
+        '%PDF-1.7\n',
+        2_400_000,
+        () => '/Length 1 0 Rstream\n',
+        '1 0 obj 0 endobj\ntrailer <<>>\n%%EOF\n',
+      ),
+    ],
+    read: readInvoices,
+  },
   'an invoice that is no PDF under a PDF name, among good invoices': {
     make: async (dir) => [
       await writeBytes(dir, 'good.xml', GOOD_XML),

@@ -68,6 +68,11 @@ const EXPECTED: Record<string, unknown> = {
     emptyInvoice('two-hundred.xml', '文件过大，未读取：two-hundred.xml'),
   ],
   'an invoice that is no PDF under a PDF name, among good invoices': [GOOD_INVOICE, emptyInvoice('not-a-pdf.pdf')],
+  // Each length looked its object up from the file's start: only the reader's time limit ended it.
+  'a PDF of 2.4 million streams whose lengths all refer to the last object, among good invoices': [
+    GOOD_INVOICE,
+    emptyInvoice('length-references.pdf'),
+  ],
   'a statement of 500 MB, among good ones': {
     lines: 1,
     files: [
