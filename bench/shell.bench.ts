@@ -11,7 +11,8 @@ import type { InvoiceRecord } from '../app/shared/records';
 import { FILE_NAME_HEADER, ROUTES, SECRET_HEADER } from '../app/shared/shell-wire';
 import { collectFilesRecursively } from '../app/backend/collect-files';
 import { PageDialogs } from '../app/backend/shell/page-dialogs';
-import { type CommandSurface, startShellServer } from '../app/backend/shell/server';
+import type { CommandSurface } from '../app/backend/shell/api-routes';
+import { startShellServer } from '../app/backend/shell/server';
 import { benchInvoice as invoice, timed } from './bench-kit';
 
 const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-bench-shell-'));

@@ -1,11 +1,13 @@
 // The command line's arguments: what is asked for, checked before anything is read or written.
 
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { isMonth } from '../shared/amounts';
+import { DAY_WINDOW_RANGE, dayWindowFromText } from '../shared/day-window';
 
-/** Wrong arguments: the reason, printed with the usage text (exit code 2). */
+/** Wrong arguments: the reason, printed on one line with a pointer to --help (exit code 2). */
 export class UsageError extends Error {
   override name = 'UsageError';
 }
@@ -86,9 +88,21 @@ function isInside(folder: string, target: string): boolean {
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 }
 
+/** A folder to make or write into that is already something else: refused before any work. */
+export function checkFolderPlace(folder: string, what: string): void {
+  let stat;
+  try {
+    stat = statSync(folder, { throwIfNoEntry: false });
+  } catch (error) {
+    throw new UsageError(`无法访问${what} ${folder}：${(error as Error).message}`);
+  }
+  if (stat && !stat.isDirectory()) throw new UsageError(`${what}已是一个文件，不是文件夹：${folder}`);
+}
+
 /**
  * A job whose output folder lies inside one of its input folders would read its own workbook as a
  * statement, or its imposed PDF as an invoice, the next time it runs: refused before it runs.
+ * `where` names the job for messages ("clients.csv 第 2 行"); the options themselves when empty.
  */
 export function checkOutputFolder(job: CompanyJob, where: string): void {
   for (const [input, what] of [
@@ -97,10 +111,11 @@ export function checkOutputFolder(job: CompanyJob, where: string): void {
   ] as const) {
     if (isInside(input, job.out)) {
       throw new UsageError(
-        `${where}的交付文件夹在${what}文件夹里面（${job.out}）：写出的文件下次会被当作${what}读入，请把交付文件夹放在别处`,
+        `${where || '--out 给出'}的交付文件夹在${what}文件夹里面（${job.out} 在 ${input} 里）：写出的文件下次会被当作${what}读入，请把交付文件夹放在别处`,
       );
     }
   }
+  checkFolderPlace(job.out, where ? `${where}的交付文件夹` : '交付文件夹（--out）');
 }
 
 export function parseCliArguments(argv: readonly string[], cwd: string): CliRequest {
@@ -125,6 +140,7 @@ export function parseCliArguments(argv: readonly string[], cwd: string): CliRequ
   const outText = text('out');
   if (!outText) throw new UsageError('缺少 --out（交付文件夹）');
   const out = path.resolve(cwd, outText);
+  checkFolderPlace(out, '交付文件夹（--out）');
   const month = text('month');
   if (month !== undefined) readMonth(month, '--month ');
 
@@ -133,12 +149,11 @@ export function parseCliArguments(argv: readonly string[], cwd: string): CliRequ
     throw new UsageError(`--print 只能是 2up 或 4up：${printText}`);
   }
   const dayWindowText = text('day-window');
-  let dayWindow: number | undefined;
-  if (dayWindowText !== undefined) {
-    dayWindow = Number(dayWindowText);
-    if (!/^\d+$/.test(dayWindowText.trim()) || dayWindow < 1 || dayWindow > 60) {
-      throw new UsageError(`--day-window 应为 1~60 的整天数：${dayWindowText}`);
-    }
+  const dayWindow = dayWindowText === undefined ? undefined : dayWindowFromText(dayWindowText);
+  if (dayWindowText !== undefined && dayWindow === undefined) {
+    throw new UsageError(
+      `--day-window 应为 ${DAY_WINDOW_RANGE.min}~${DAY_WINDOW_RANGE.max} 的整天数：${dayWindowText}`,
+    );
   }
 
   const batch = text('batch');
@@ -166,6 +181,7 @@ export function parseCliArguments(argv: readonly string[], cwd: string): CliRequ
     source = { kind: 'single', job };
   }
   const userDataDir = text('user-data-dir');
+  if (userDataDir) checkFolderPlace(path.resolve(cwd, userDataDir), '数据文件夹（--user-data-dir）');
   return {
     kind: 'month',
     source,

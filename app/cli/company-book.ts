@@ -2,7 +2,7 @@
 // and made the active book, since every ledger command works on the active book.
 
 import type { KorvellaCommands } from '../shared/commands';
-import type { CompanyBook, CompanyProfile } from '../shared/records';
+import type { CompanyBook, CompanyProfile, InvoiceRecord } from '../shared/records';
 
 /** A company whose book cannot be told apart from the names given: nothing was changed. */
 export class CompanyBookError extends Error {
@@ -27,8 +27,26 @@ async function activate(commands: BookCommands, book: CompanyBook, created: bool
   return { book, profile: await commands.getCompanyProfile(), created };
 }
 
-/** `company` is trimmed, its tax id upper-cased; at least one of the two is not empty. */
-export async function openCompanyBook(commands: BookCommands, company: CompanyProfile): Promise<OpenedBook> {
+/** The one title the invoices name as the buyer with that tax id, or nothing when none or several do. */
+export function buyerTitleOf(invoices: readonly InvoiceRecord[], taxId: string): string | undefined {
+  const titles = new Set<string>();
+  for (const invoice of invoices) {
+    const title = invoice.buyerName.trim();
+    if (title && invoice.buyerTaxId.trim().toUpperCase() === taxId) titles.add(title);
+  }
+  return titles.size === 1 ? [...titles][0] : undefined;
+}
+
+/**
+ * `company` is trimmed, its tax id upper-cased; at least one of the two is not empty. A book is
+ * only made with a name: for a tax id alone that no book has, `nameFromInvoices` is asked for the
+ * title the company's invoices carry, and without one nothing is made.
+ */
+export async function openCompanyBook(
+  commands: BookCommands,
+  company: CompanyProfile,
+  nameFromInvoices: () => Promise<string | undefined> = async () => undefined,
+): Promise<OpenedBook> {
   const { companyName, taxId } = company;
   const { books } = await commands.getCompanyBooks();
 
@@ -59,6 +77,11 @@ export async function openCompanyBook(commands: BookCommands, company: CompanyPr
   }
   if (byName[0]) return activate(commands, byName[0], false);
 
+  if (!companyName) {
+    const title = await nameFromInvoices();
+    if (!title) throw new CompanyBookError(`缺少公司名称：${taxId} 没有对应的账套，也无法从发票抬头认出`);
+    return openCompanyBook(commands, { companyName: title, taxId });
+  }
   const created = await commands.createCompanyBook({ companyName, taxId });
   const book = created.books.find((entry) => entry.id === created.activeBookId);
   if (!book) throw new Error('新账套未能建立');

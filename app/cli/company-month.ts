@@ -3,14 +3,23 @@
 // pool, then save the workbook, the bundle and (when asked) the imposed PDF into its folder.
 
 import { promises as fs } from 'node:fs';
+import path from 'node:path';
 
 import type { KorvellaCommands } from '../shared/commands';
 import { exportSuffix, printPdfFileName, utcDate } from '../shared/export-file-names';
 import { buildExportPayload, periodPdfPaths } from '../shared/export-payload';
-import type { OperationResult, ReconcileSummary, SalesSummary } from '../shared/records';
-import { DEFAULT_DAY_WINDOW } from '../shared/wire-defaults';
+import type {
+  InvoiceRecord,
+  OperationResult,
+  ReconcileSummary,
+  SalesSummary,
+  StatementFileProblem,
+  StatementFileReport,
+  UnreadableFile,
+} from '../shared/records';
+import { DEFAULT_DAY_WINDOW } from '../shared/day-window';
 import type { CompanyJob, PrintLayout } from './arguments';
-import { openCompanyBook } from './company-book';
+import { buyerTitleOf, openCompanyBook } from './company-book';
 import type { OutputFolderDialogs } from './output-dialogs';
 
 export interface DeliveredFiles {
@@ -37,6 +46,8 @@ export interface CompanyOutcome {
   /** Invoices with at least one finding of the checks. */
   issueInvoiceCount?: number;
   statementCount?: number;
+  /** Files given that gave nothing to work with (unreadable, or an invoice without a date): never counted as read. */
+  unreadable: UnreadableFile[];
   summary?: ReconcileSummary;
   salesSummary?: SalesSummary | null;
   files: DeliveredFiles;
@@ -55,6 +66,41 @@ export interface MonthSettings {
 
 /** A reason the month cannot go on, in the words the user reads. */
 class MonthStopped extends Error {}
+
+/** Why an invoice file gave nothing to reconcile: it could not be read, or it has no date to place it in a month. */
+export function unreadableInvoiceReason(invoice: InvoiceRecord): string | undefined {
+  if (invoice.readFailure) return invoice.readFailure;
+  if (invoice.issueDate) return undefined;
+  if (!invoice.invoiceNumber && !invoice.totalAmount) return '内容无法识别为发票（未读出发票号码、日期与金额）';
+  return '未识别到开票日期';
+}
+
+const STATEMENT_PROBLEMS: Partial<Record<StatementFileProblem, string>> = {
+  TOO_LARGE: '文件过大，未读取',
+  UNREADABLE: '文件无法读取',
+  NO_TABLE: '未找到流水表头，未读出任何流水',
+};
+
+/** Why a statement file gave no lines; a file read whole that simply holds no money movement is not a fault. */
+export function unreadableStatementReason(file: StatementFileReport): string | undefined {
+  const reason = file.problem && STATEMENT_PROBLEMS[file.problem];
+  if (reason) return reason;
+  if (file.problem === 'NO_LINES' && file.linesSkipped > 0) return `${file.linesSkipped} 行无法读取，未读出任何流水`;
+  return undefined;
+}
+
+/** The note goes to the accountant: files are named from the folder given, not by this machine's paths. */
+function noteNames(files: readonly UnreadableFile[], job: CompanyJob): UnreadableFile[] {
+  return files.map(({ file, reason }) => {
+    const root = [job.invoices, job.statements].find((folder) => isWithin(folder, file));
+    return { file: root ? path.join(path.basename(root), path.relative(root, file)) : path.basename(file), reason };
+  });
+}
+
+function isWithin(folder: string, file: string): boolean {
+  const relative = path.relative(folder, file);
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
 
 async function requireFolder(target: string, what: string): Promise<void> {
   const stat = await fs.stat(target).catch(() => undefined);
@@ -80,6 +126,7 @@ export async function runCompanyMonth(
     taxId: job.taxId,
     month: month ?? null,
     files: {},
+    unreadable: [],
     notes: [],
   };
   const { progress, dialogs } = settings;
@@ -88,10 +135,17 @@ export async function runCompanyMonth(
     await requireFolder(job.statements, '流水文件夹');
 
     progress('打开公司账套');
-    const { book, profile, created } = await openCompanyBook(commands, {
-      companyName: job.companyName,
-      taxId: job.taxId,
-    });
+    // For a tax id alone that no book has, the invoices are read first to find the company's title.
+    let readEarly: InvoiceRecord[] | undefined;
+    const { book, profile, created } = await openCompanyBook(
+      commands,
+      { companyName: job.companyName, taxId: job.taxId },
+      async () => {
+        progress('读取发票，从发票抬头认出公司名称');
+        readEarly = await commands.parseInvoices([job.invoices], { companyName: '', taxId: job.taxId });
+        return buyerTitleOf(readEarly, job.taxId);
+      },
+    );
     Object.assign(outcome, {
       bookId: book.id,
       bookCreated: created,
@@ -104,14 +158,32 @@ export async function runCompanyMonth(
     outcome.dayWindow = dayWindow;
 
     progress('读取并检查发票');
-    const invoices = await commands.parseInvoices([job.invoices], profile);
+    const read = readEarly
+      ? await commands.revalidateInvoices(readEarly, profile)
+      : await commands.parseInvoices([job.invoices], profile);
+    const invoices = read.filter((invoice) => {
+      const reason = unreadableInvoiceReason(invoice);
+      if (reason) outcome.unreadable.push({ file: invoice.filePath, reason });
+      return reason === undefined;
+    });
     progress('读取资金流水');
     const statements = await commands.parseStatements([job.statements]);
+    for (const file of (await commands.getStatementImportReport()).files) {
+      const reason = unreadableStatementReason(file);
+      if (reason) outcome.unreadable.push({ file: file.filePath, reason });
+      else if (file.linesSkipped > 0 && file.message) outcome.notes.push(file.message);
+    }
     outcome.invoiceCount = invoices.length;
     outcome.issueInvoiceCount = invoices.filter((invoice) => invoice.issues.length > 0).length;
     outcome.statementCount = statements.length;
-    if (invoices.length === 0) throw new MonthStopped(`没有读到发票（PDF / OFD / XML）：${job.invoices}`);
-    if (statements.length === 0) throw new MonthStopped(`没有读到资金流水（CSV / XLSX / TXT）：${job.statements}`);
+    if (invoices.length === 0 && statements.length === 0) {
+      throw new MonthStopped(
+        `没有读到发票（PDF / OFD / XML）：${job.invoices}；也没有读到资金流水（CSV / XLSX / TXT）：${job.statements}`,
+      );
+    }
+    // One side alone still gets its workbook and bundle: the accountant is told which side is missing.
+    if (statements.length === 0) outcome.notes.push('没有资金流水，只整理了发票');
+    if (invoices.length === 0) outcome.notes.push('没有发票，只整理了资金流水');
 
     progress(month ? `正在执行 ${month} 账期智能对账...` : '正在执行智能票款对账...');
     const result = await commands.reconcile(invoices, statements, dayWindow, true, month);
@@ -120,7 +192,8 @@ export async function runCompanyMonth(
 
     const payload = buildExportPayload({ invoices, statements, reconcile: result, ...(month ? { month } : {}) });
     if (payload.invoices.length === 0 && payload.statements.length === 0)
-      throw new MonthStopped('当前账期没有可打包的发票或流水数据');
+      throw new MonthStopped(`${month ? `${month} 账期` : '当前账期'}没有可打包的发票或流水数据`);
+    if (outcome.unreadable.length > 0) payload.unreadableFiles = noteNames(outcome.unreadable, job);
     await fs.mkdir(job.out, { recursive: true });
     dialogs.folder = job.out;
 

@@ -1,12 +1,11 @@
 // `korvella month` run as the process `npx korvella` starts: over the demonstration folder, over a
 // two-client list, and with the faults a user makes (a folder that is not there, a wrong option).
 
-import { execFile } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
@@ -15,12 +14,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createBackend } from '../backend/backend';
 import { startDesktopApp } from '../backend/desktop-app';
-import { lockFilePath } from '../backend/shell/instance-lock';
-import { PROJECT_ROOT } from '../backend/shell/platform-paths';
+import { COMMAND_LINE_PORT, lockFilePath, processStartedAt } from '../backend/shell/instance-lock';
 import { ScriptedDialogs } from '../backend/shell/scripted-dialogs';
-import type { CompanyOutcome } from './company-month';
+import { buildKorvella, jsonLines, korvellaRun, korvellaStart } from './korvella-process.test-support';
 
-const BIN = path.join(PROJECT_ROOT, 'scripts', 'korvella.mjs');
 const STAR = { companyName: '星辰装修设计有限公司', taxId: '91310115MA1K88888X' };
 const SPRUCE = { companyName: '云杉贸易有限公司', taxId: '91440300MA5F00001K' };
 
@@ -28,33 +25,7 @@ let dir: string;
 let invoicesDir: string;
 let statementsDir: string;
 
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-/** The bin as a process of its own, its standard error not a terminal (so no progress lines). */
-function korvella(args: string[], cwd = dir): Promise<Run> {
-  return new Promise((resolve) => {
-    // A run that does not end is killed, so that the test fails instead of waiting.
-    execFile(
-      process.execPath,
-      [BIN, ...args],
-      { cwd, timeout: 50_000, env: { ...process.env, KORVELLA_REMOTE_CONFIG_URL: '' } },
-      (error, stdout, stderr) => {
-        const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
-        resolve({ code, stdout, stderr });
-      },
-    );
-  });
-}
-
-const jsonLines = (stdout: string): CompanyOutcome[] =>
-  stdout
-    .trim()
-    .split('\n')
-    .map((line) => JSON.parse(line) as CompanyOutcome);
+const korvella = (args: string[], cwd = dir) => korvellaRun(args, { cwd });
 
 const books = async (userDataDir: string) =>
   JSON.parse(await readFile(path.join(userDataDir, 'korvella-books.json'), 'utf8')) as {
@@ -63,10 +34,7 @@ const books = async (userDataDir: string) =>
   };
 
 beforeAll(async () => {
-  // Not awaited synchronously: a build that hangs then runs into the hook's time limit.
-  await promisify(execFile)(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'build.mjs'), '--if-stale'], {
-    timeout: 110_000,
-  });
+  await buildKorvella();
   dir = await mkdtemp(path.join(tmpdir(), 'korvella-cli-test-'));
   const sample = await createBackend({ userDataDir: path.join(dir, 'samples'), env: {} }).commands.generateSampleData();
   invoicesDir = path.join(sample.sampleDir, 'invoices');
@@ -258,13 +226,12 @@ describe('korvella month refuses what it cannot do', () => {
     [['month', '--invoices', 'a', '--statements', 'b', '--company', 'c'], '缺少 --out（交付文件夹）'],
     [['month', '--batch', 'nowhere.csv', '--out', 'o'], '无法读取客户清单'],
     [['reconcile'], '未知的子命令：reconcile'],
-  ])('ends with 2 and the usage for %j', async (args, reason) => {
+  ])('ends with 2, the reason on one line and where the usage is, for %j', async (args, reason) => {
     const run = await korvella(args);
     expect(run.code).toBe(2);
     expect(run.stdout).toBe('');
     expect(run.stderr).toContain(reason);
-    expect(run.stderr).toContain('用法：');
-    expect(run.stderr).toContain('Usage:');
+    expect(run.stderr).toMatch(/^korvella：[^\n]+\n用 --help 查看用法\n$/);
   });
 
   it('prints the usage in Chinese and English for --help', async () => {
@@ -302,4 +269,94 @@ describe('korvella month refuses what it cannot do', () => {
       await start.app.stop();
     }
   });
+});
+
+describe('korvella month checks its arguments before any work', () => {
+  it('ends with 2 at once for an --out or a data folder that is a file, leaving the data folder untouched', async () => {
+    const file = path.join(dir, 'a-file.txt');
+    await writeFile(file, 'x');
+    const data = path.join(dir, 'untouched-data');
+    const single = ['month', '--invoices', invoicesDir, '--statements', statementsDir, '--company', STAR.companyName];
+    for (const [args, reason] of [
+      [[...single, '--out', file, '--user-data-dir', data], `交付文件夹（--out）已是一个文件，不是文件夹：${file}`],
+      [[...single, '--out', path.join(dir, 'o'), '--user-data-dir', file], '数据文件夹（--user-data-dir）已是一个文件'],
+      [
+        [...single, '--out', path.join(invoicesDir, 'out'), '--user-data-dir', data],
+        `--out 给出的交付文件夹在发票文件夹里面（${path.join(invoicesDir, 'out')} 在 ${invoicesDir} 里）`,
+      ],
+    ] as const) {
+      const run = await korvella([...args]);
+      expect(run).toMatchObject({ code: 2, stdout: '' });
+      expect(run.stderr).toBe(`korvella：${run.stderr.slice(9).split('\n')[0]}\n用 --help 查看用法\n`);
+      expect(run.stderr).toContain(reason);
+    }
+    expect(existsSync(data)).toBe(false);
+  });
+
+  it('names a row of the client list whose out cell is a file', async () => {
+    const listDir = path.join(dir, 'list-with-file-out');
+    await mkdir(listDir);
+    await writeFile(path.join(listDir, 'taken'), 'x');
+    const list = path.join(listDir, 'clients.csv');
+    await writeFile(list, `公司,发票,流水,交付\n${STAR.companyName},${invoicesDir},${statementsDir},taken\n`);
+    const run = await korvella(['month', '--batch', list, '--out', listDir]);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain(
+      `clients.csv 第 2 行的交付文件夹已是一个文件，不是文件夹：${path.join(listDir, 'taken')}`,
+    );
+  });
+
+  it('says at once that another command line holds the data folder', async () => {
+    const data = path.join(dir, 'held-by-a-run');
+    await mkdir(data);
+    // This test's own process stands for the other run: alive, and holding the lock without a port.
+    const holder = { pid: process.pid, port: COMMAND_LINE_PORT, secret: 'x', startedAt: processStartedAt() };
+    await writeFile(lockFilePath(data), JSON.stringify(holder));
+    const run = await korvella([
+      'month',
+      '--invoices',
+      invoicesDir,
+      '--statements',
+      statementsDir,
+      '--company',
+      STAR.companyName,
+      '--out',
+      path.join(dir, 'held-out'),
+      '--user-data-dir',
+      data,
+    ]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(`这个数据文件夹正由另一个青柚记命令行（korvella month，进程 ${process.pid}）使用`);
+    expect(JSON.parse(await readFile(lockFilePath(data), 'utf8'))).toEqual(holder);
+  });
+});
+
+describe('korvella month interrupted', () => {
+  it('on a second Ctrl+C gives the earlier active book back, removes its temporary folder, frees the data folder', async () => {
+    const data = path.join(dir, 'interrupted-data');
+    const temp = path.join(dir, 'interrupted-tmp');
+    await mkdir(temp);
+    const listDir = path.join(dir, 'interrupted-list');
+    await mkdir(listDir);
+    const list = path.join(listDir, 'clients.csv');
+    const rows = Array.from({ length: 6 }, (_, n) => `客户${n}有限公司,${invoicesDir},${statementsDir}`);
+    await writeFile(list, ['公司,发票,流水', ...rows].join('\n'));
+    const child = korvellaStart(
+      ['month', '--batch', list, '--out', path.join(dir, 'interrupted-out'), '--user-data-dir', data],
+      { cwd: dir, env: { TMPDIR: temp } },
+    );
+    let stdout = '';
+    child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    // Once the first client is through, the next one's book is being opened or is active.
+    while (!stdout.includes('客户0有限公司')) await once(child.stdout!, 'data');
+    child.kill('SIGINT');
+    child.kill('SIGINT');
+    const [code] = (await once(child, 'exit')) as [number];
+    expect(code).toBe(1);
+    const after = await books(data);
+    expect(after.activeBookId).toBe('default');
+    expect(after.books.length).toBeGreaterThan(1);
+    expect(await readdir(temp)).toEqual([]);
+    expect(existsSync(lockFilePath(data))).toBe(false);
+  }, 60_000);
 });

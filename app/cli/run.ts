@@ -3,13 +3,20 @@
 // on it meanwhile, and the book that was active before is active again afterwards.
 
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { createBackend } from '../backend/backend';
 import { prepareUserDataDir } from '../backend/desktop-app';
-import { InstanceBusyError, processStartedAt, releaseLockSync, takeInstanceLock } from '../backend/shell/instance-lock';
+import {
+  COMMAND_LINE_PORT,
+  InstanceBusyError,
+  processStartedAt,
+  releaseLockSync,
+  takeInstanceLock,
+} from '../backend/shell/instance-lock';
 import { resolveUserDataDir } from '../backend/shell/platform-paths';
 import { type CompanyJob, type MonthArguments, UsageError, parseCliArguments } from './arguments';
 import { readBatchFile } from './batch-file';
@@ -41,7 +48,7 @@ export async function runCli(argv: readonly string[], io: CliStreams): Promise<n
     jobs = request.source.kind === 'single' ? [request.source.job] : await readBatchFile(request.source.file, request);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    io.stderr.write(`korvella：${error.message}\n\n${USAGE}`);
+    io.stderr.write(`korvella：${error.message}\n用 --help 查看用法\n`);
     return EXIT_USAGE;
   }
   try {
@@ -55,10 +62,16 @@ export async function runCli(argv: readonly string[], io: CliStreams): Promise<n
 async function runMonths(args: MonthArguments, jobs: readonly CompanyJob[], io: CliStreams): Promise<number> {
   const userDataDir = args.userDataDir ?? resolveUserDataDir([]);
   await prepareUserDataDir(userDataDir);
-  // Held like a window's lock, without a port to answer on: a window started meanwhile waits, then says the folder is busy.
-  const info = { pid: process.pid, port: 0, secret: randomBytes(16).toString('hex'), startedAt: processStartedAt() };
+  // Held like a window's lock, without a port to answer on: a window or a second run started
+  // meanwhile is told that a command line holds the folder.
+  const info = {
+    pid: process.pid,
+    port: COMMAND_LINE_PORT,
+    secret: randomBytes(16).toString('hex'),
+    startedAt: processStartedAt(),
+  };
   const lock = await takeInstanceLock(userDataDir, info).catch((error: unknown) => {
-    if (error instanceof InstanceBusyError) throw new Error(`${error.message}命令行未运行。`);
+    if (error instanceof InstanceBusyError) throw new Error(`${error.message}本次命令行未运行。`);
     throw error;
   });
   if (!lock.taken) {
@@ -74,17 +87,43 @@ async function runMonths(args: MonthArguments, jobs: readonly CompanyJob[], io: 
   const { commands, context } = createBackend({ userDataDir, shell: { dialogs, paths: { temp: tempDir } } });
   const outcomes: CompanyOutcome[] = [];
   let restored = true;
-  // Ctrl+C ends the run after the company in hand, so its book and the folder are given back; twice ends it at once.
+  let activeBefore: string | undefined;
+  /** Gives the earlier active book back; true when it is the active book again. */
+  const restoreActiveBook = async (): Promise<boolean> => {
+    if (activeBefore === undefined) return true;
+    const state = await commands.switchCompanyBook(activeBefore).catch(() => undefined);
+    if (state?.activeBookId === activeBefore) return true;
+    io.stderr.write(
+      `korvella：未能把当前账套切回运行前的账套（${activeBefore}），请在窗口的「4. 抬头与历史台账」里切换。\n`,
+    );
+    return false;
+  };
+  // Ctrl+C ends the run after the company in hand, so its book and the folder are given back. A
+  // second one ends it at once, but only once the earlier book is active again and the temporary
+  // folder is gone; the lock goes with the process.
   let interrupted = false;
+  let stopping = false;
   const onSignal = (): void => {
-    if (interrupted) process.exit(EXIT_COMPANY_FAILED);
-    interrupted = true;
-    io.stderr.write('korvella：收到中断，当前公司完成后停止（再按一次 Ctrl+C 立即退出）\n');
+    if (!interrupted) {
+      interrupted = true;
+      io.stderr.write('korvella：收到中断，当前公司完成后停止（再按一次 Ctrl+C 立即退出）\n');
+      return;
+    }
+    if (stopping) return;
+    stopping = true;
+    io.stderr.write('korvella：立即退出：先切回运行前的当前账套\n');
+    void (async () => {
+      await context.ledger.settled().catch(() => undefined);
+      await restoreActiveBook();
+      await context.ledger.settled().catch(() => undefined);
+      rmSync(tempDir, { recursive: true, force: true });
+      process.exit(EXIT_COMPANY_FAILED);
+    })();
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
   try {
-    const activeBefore = (await commands.getCompanyBooks()).activeBookId;
+    activeBefore = (await commands.getCompanyBooks()).activeBookId;
     try {
       for (const [index, job] of jobs.entries()) {
         if (interrupted) {
@@ -101,13 +140,7 @@ async function runMonths(args: MonthArguments, jobs: readonly CompanyJob[], io: 
         io.stdout.write(args.json ? summaryJson(outcome) : summaryText(outcome));
       }
     } finally {
-      const state = await commands.switchCompanyBook(activeBefore).catch(() => undefined);
-      if (state?.activeBookId !== activeBefore) {
-        restored = false;
-        io.stderr.write(
-          `korvella：未能把当前账套切回运行前的账套（${activeBefore}），请在窗口的「4. 抬头与历史台账」里切换。\n`,
-        );
-      }
+      if (!stopping) restored = await restoreActiveBook();
     }
   } finally {
     await context.ledger.settled();

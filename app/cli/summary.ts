@@ -8,11 +8,18 @@ const counted = (count: number, unit: string, amount: number): string => `${coun
 export function summaryText(outcome: CompanyOutcome): string {
   const name = outcome.companyName || outcome.taxId || outcome.origin;
   const period = outcome.month ? `${outcome.month} 账期` : '全部月份';
-  const lines = [`${outcome.ok ? '✓' : '✗'} ${name}（${period}）`];
+  // A month done with files it could not read, or with one side missing, is not clean: the mark says so.
+  const partial = outcome.unreadable.length > 0 || outcome.invoiceCount === 0 || outcome.statementCount === 0;
+  const mark = !outcome.ok ? '✗' : partial ? '!' : '✓';
+  const lines = [`${mark} ${name}（${period}）`];
   if (outcome.invoiceCount !== undefined) {
     lines.push(
       `  发票 ${outcome.invoiceCount} 张（异常 ${outcome.issueInvoiceCount ?? 0} 张），流水 ${outcome.statementCount ?? 0} 笔`,
     );
+  }
+  if (outcome.unreadable.length > 0) {
+    lines.push(`  未能读取的文件 ${outcome.unreadable.length} 个（未计入以上数目）：`);
+    for (const { file, reason } of outcome.unreadable) lines.push(`    ${file}：${reason}`);
   }
   const s = outcome.summary;
   if (s) {

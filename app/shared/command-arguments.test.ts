@@ -28,7 +28,8 @@ describe('readCommandArguments', () => {
     ['reconcile', [[invoice], [statement, null], 3, false, '2026-11'], [[invoice], [statement], 3, false, '2026-11']],
     ['reconcile', [[], [], Number.NaN, 0, 202611], [[], [], 10, true, undefined]],
     ['reconcile', [[], [], '5', 'false'], [[], [], 10, true, undefined]],
-    ['reconcile', [[], [], 0], [[], [], 0, true, undefined]],
+    ['reconcile', [[], [], 1], [[], [], 1, true, undefined]],
+    ['reconcile', [[], [], 60], [[], [], 60, true, undefined]],
     ['archiveInvoices', [{ 0: invoice }], [[]]],
     ['addToPendingPool', [statement, ' 定金 '], [statement, ' 定金 ']],
     ['addToPendingPool', [[statement], 5], [undefined, undefined]],
@@ -80,6 +81,12 @@ describe('readCommandArguments', () => {
     const without = COMMAND_NAMES.filter((name) => COMMAND_ARGUMENT_READERS[name].length === 0);
     expect(without).toContain('getHistory');
     for (const name of without) expect(readCommandArguments(name, [1, 'x', null])).toEqual([]);
+  });
+
+  it.each([0, 61, -5, 7.5])('refuses a day window of %s with the reason, before any work', (dayWindow) => {
+    expect(() => readCommandArguments('reconcile', [[], [], dayWindow])).toThrow(
+      `日期允许偏差应为 1~60 的整天数：${dayWindow}`,
+    );
   });
 
   it('keeps the records it passes on as they came, so their extra fields travel on', () => {

@@ -13,9 +13,11 @@ import type {
   InvoiceRecord,
   ReconcileResult,
   StatementRecord,
+  UnreadableFile,
   WorkspaceDraft,
 } from './records';
-import { DEFAULT_DAY_WINDOW, DEFAULT_STRESS_COUNT } from './wire-defaults';
+import { readDayWindow } from './day-window';
+import { DEFAULT_STRESS_COUNT } from './wire-defaults';
 
 // ---- readers of one argument ----
 
@@ -63,7 +65,13 @@ export function readExportPayload(value: unknown): ExportPayload {
     reconcile: readRecord<ReconcileResult>(source.reconcile) ?? null,
     ...(monthLabel === undefined ? {} : { monthLabel }),
     includeIssueInvoices: source.includeIssueInvoices === true,
+    ...(Array.isArray(source.unreadableFiles) ? { unreadableFiles: readUnreadableFiles(source.unreadableFiles) } : {}),
   };
+}
+
+/** Files named as unreadable: entries that are objects, their file and reason as text. */
+function readUnreadableFiles(list: readonly unknown[]): UnreadableFile[] {
+  return list.filter(isJsonObject).map((entry) => ({ file: readText(entry.file), reason: readText(entry.reason) }));
 }
 
 /** A feedback input: texts as texts, the environment line only when asked for with true. */
@@ -106,7 +114,7 @@ export const COMMAND_ARGUMENT_READERS = {
   reconcile: ([invoices, statements, dayWindow, includePendingPool, targetMonth]) => [
     readRecordList<InvoiceRecord>(invoices),
     readRecordList<StatementRecord>(statements),
-    readNumber(dayWindow, DEFAULT_DAY_WINDOW),
+    readDayWindow(dayWindow),
     includePendingPool !== false,
     readOptionalText(targetMonth),
   ],

@@ -2,12 +2,31 @@
 // Every record is a plain JSON value; an optional field without a value is left out.
 
 export type InvoiceIssueType =
-  'PARSE_WARNING' | 'DUPLICATE_BATCH' | 'DUPLICATE_HISTORY' | 'BUYER_MISMATCH' | 'TAX_ID_MISMATCH';
+  | 'PARSE_WARNING'
+  | 'DUPLICATE_BATCH'
+  | 'DUPLICATE_HISTORY'
+  | 'BUYER_MISMATCH'
+  | 'TAX_ID_MISMATCH'
+  /** A file that the OFD's seal covers was changed, added or removed after signing. */
+  | 'SEAL_MODIFIED';
 
 export interface InvoiceIssue {
   type: InvoiceIssueType;
   message: string;
 }
+
+/**
+ * What the check of an OFD's seals found: every signed file as signed and every signature good
+ * ("VALID"), files changed after signing ("MODIFIED", `files` naming them as the package does),
+ * no seal at all ("UNSIGNED"), or a seal that could not be checked ("UNCHECKED", `reason` why).
+ */
+export type SealCheck =
+  | { status: 'VALID' }
+  | { status: 'MODIFIED'; files: string[] }
+  | { status: 'UNSIGNED' }
+  | { status: 'UNCHECKED'; reason: string };
+
+export type SealStatus = SealCheck['status'];
 
 export type InvoiceSourceType = 'XML' | 'OFD' | 'PDF' | 'UNKNOWN';
 export type InvoiceDirection = 'INPUT' | 'OUTPUT';
@@ -31,6 +50,8 @@ export interface InvoiceRecord {
   rawTextPreview?: string;
   /** Why the file itself could not be read (missing, over the size limit, over a reader's limits): the finding's text. */
   readFailure?: string;
+  /** OFD files only: what the check of the package's seals found. */
+  sealCheck?: SealCheck;
   invoiceDirection?: InvoiceDirection;
   issues: InvoiceIssue[];
   /**
@@ -88,6 +109,8 @@ export interface StatementFileReport {
   linesSkipped: number;
   /** Trades that moved no money (closed, failed, cancelled), left out. */
   leftOut: number;
+  /** Refunds that returned a whole payment of the file: each refund and its payment left out. */
+  refundPairs?: number;
   /** Set when the file gave no lines. */
   problem?: StatementFileProblem;
   /** What the user is told about this file, when there is something to tell. */
@@ -118,6 +141,8 @@ export interface StatementImportReport {
     leftOut: number;
     /** Bank lines marked as the bank-card side of a wallet payment of the same import. */
     walletDuplicatesMarked: number;
+    /** Refunds that cancelled a whole payment of their file, both left out; absent when none. */
+    refundPairs?: number;
   };
 }
 
@@ -226,6 +251,14 @@ export interface OperationResult {
   message?: string;
   outputPath?: string;
   count?: number;
+  /** True when the user closed the command's dialog without choosing: nothing was done, nothing is to be said. */
+  cancelled?: boolean;
+}
+
+/** A file given to read that gave nothing to work with, and why, in the user's words. */
+export interface UnreadableFile {
+  file: string;
+  reason: string;
 }
 
 export interface ExportPayload {
@@ -234,6 +267,8 @@ export interface ExportPayload {
   reconcile: ReconcileResult | null;
   monthLabel?: string;
   includeIssueInvoices?: boolean;
+  /** Files of the import that could not be read: listed in the hand-over note. */
+  unreadableFiles?: UnreadableFile[];
 }
 
 export interface ArchiveResult {

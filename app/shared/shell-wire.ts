@@ -18,6 +18,16 @@ export const SECRET_HEADER = 'x-korvella-secret';
 export const CALL_HEADER = 'x-korvella-call';
 /** What a call id may be: letters, digits and hyphens, at most 64 of them. */
 export const CALL_ID_PATTERN = /^[A-Za-z0-9-]{1,64}$/;
+/**
+ * A dropped file's path, and whether it is the inbox copy of a file the browser gave no path for;
+ * for a file that could not be kept, no path and the message that names it.
+ */
+export interface DroppedPath {
+  path: string;
+  inbox: boolean;
+  notKept?: string;
+}
+
 /** Header that carries the (URI-encoded) name of a dropped file sent to the inbox. */
 export const FILE_NAME_HEADER = 'x-korvella-file-name';
 /**

@@ -10,7 +10,14 @@ import { hasFileExtension } from '../shared/file-types';
 import { COMMAND_NAMES, commandChannel } from '../shared/commands';
 import type { CommandProgress } from '../shared/progress';
 import { readCommandProgress } from '../shared/progress';
-import type { FolderListing, InvokeAnswer, ShellDialogRequest, ShellEvent, ShellPlaces } from '../shared/shell-wire';
+import type {
+  DroppedPath,
+  FolderListing,
+  InvokeAnswer,
+  ShellDialogRequest,
+  ShellEvent,
+  ShellPlaces,
+} from '../shared/shell-wire';
 import {
   CALL_HEADER,
   FILE_NAME_HEADER,
@@ -305,21 +312,11 @@ async function walk(entry: FileSystemEntry, extensions: readonly string[] | unde
 }
 
 /**
- * A dropped file's path, and whether it is the inbox copy of a file the browser gave no path for;
- * for a file that could not be kept, no path and the message that names it.
- */
-export interface DroppedFilePath {
-  path: string;
-  inbox: boolean;
-  notKept?: string;
-}
-
-/**
  * The paths of what was dropped: files as they are, folders walked depth first, keeping only
  * files of `extensions` inside folders (with the dot, lower case: ".pdf"). Call it inside the
  * drop event itself: the browser empties the drop's items once the event is over.
  */
-export function keepDroppedItems(data: DataTransfer, extensions?: readonly string[]): Promise<DroppedFilePath[]> {
+export function keepDroppedItems(data: DataTransfer, extensions?: readonly string[]): Promise<DroppedPath[]> {
   const wanted = extensions?.map((e) => e.toLowerCase());
   const dropped: Dropped[] = [];
   const items = data.items ? Array.from(data.items).filter((item) => item.kind === 'file') : [];
@@ -340,7 +337,7 @@ export function keepDroppedItems(data: DataTransfer, extensions?: readonly strin
       else if (item.entry.isFile) await walk(item.entry, undefined, files);
       else await walk(item.entry, wanted, files);
     }
-    const paths: DroppedFilePath[] = [];
+    const paths: DroppedPath[] = [];
     for (const file of files) {
       const given = givenPath(file);
       if (given !== '') paths.push({ path: given, inbox: false });

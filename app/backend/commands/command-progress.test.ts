@@ -150,8 +150,12 @@ describe('progress of the workbook and the bundle', () => {
 
   it('a cancelled save dialog reports nothing', async () => {
     const { commands, reports } = recordingBackend(undefined);
-    expect(await commands.exportExcel(rows())).toEqual({ success: false, message: '已取消导出' });
-    expect(await commands.exportAccountantBundle(rows())).toEqual({ success: false, message: '已取消导出' });
+    expect(await commands.exportExcel(rows())).toEqual({ success: false, cancelled: true, message: '已取消导出' });
+    expect(await commands.exportAccountantBundle(rows())).toEqual({
+      success: false,
+      cancelled: true,
+      message: '已取消导出',
+    });
     expect(reports).toEqual([]);
   });
 });

@@ -66,8 +66,16 @@ describe('save dialogs and cancel results', () => {
     [{}, '2026-11-25'],
   ])('exportExcel and exportAccountantBundle with %j use the suffix %s', async (fields, suffix) => {
     const { commands, saves, desktop } = backendAnswering(undefined);
-    expect(await commands.exportExcel(payload(fields))).toEqual({ success: false, message: '已取消导出' });
-    expect(await commands.exportAccountantBundle(payload(fields))).toEqual({ success: false, message: '已取消导出' });
+    expect(await commands.exportExcel(payload(fields))).toEqual({
+      success: false,
+      cancelled: true,
+      message: '已取消导出',
+    });
+    expect(await commands.exportAccountantBundle(payload(fields))).toEqual({
+      success: false,
+      cancelled: true,
+      message: '已取消导出',
+    });
     expect(saves).toEqual([
       {
         title: '导出汇总对账表 (Excel)',
@@ -88,7 +96,11 @@ describe('save dialogs and cancel results', () => {
     ['../../x', 'A4四合一', '4up'],
   ])('exportPrintPdf with layout %s', async (layout, label, named) => {
     const { commands, saves, desktop } = backendAnswering(undefined);
-    expect(await commands.exportPrintPdf(['/a.pdf'], layout)).toEqual({ success: false, message: '已取消导出' });
+    expect(await commands.exportPrintPdf(['/a.pdf'], layout)).toEqual({
+      success: false,
+      cancelled: true,
+      message: '已取消导出',
+    });
     expect(saves).toEqual([
       {
         title: `保存 ${label} 拼版打印 PDF`,
@@ -100,7 +112,11 @@ describe('save dialogs and cancel results', () => {
 
   it('renameArchiveFiles asks for a folder that may be created, and reports a cancel', async () => {
     const { commands, folders } = backendAnswering(undefined);
-    expect(await commands.renameArchiveFiles(null as never)).toEqual({ success: false, message: '已取消归档' });
+    expect(await commands.renameArchiveFiles(null as never)).toEqual({
+      success: false,
+      cancelled: true,
+      message: '已取消归档',
+    });
     expect(folders).toEqual([{ title: '选择归档目标文件夹（将按 日期_销方_金额 自动重命名复制）', canCreate: true }]);
   });
 });
@@ -169,5 +185,48 @@ describe('writing', () => {
       count: 1,
     });
     expect(await fs.readdir(folder)).toEqual(['2026-11-02_卖方_10.00元.pdf']);
+  });
+});
+
+describe('modes of what is written', () => {
+  it('gives every exported file the modes of the umask, while the store and previews stay the user’s alone', async () => {
+    const before = process.umask(0o022);
+    try {
+      const source = await onePagePdf(path.join(root, 'a.pdf'));
+      await fs.chmod(source, 0o600);
+      const bought = invoice({
+        filePath: source,
+        fileName: 'a.pdf',
+        issueDate: '2026-11-02',
+        sellerName: '卖方',
+        totalAmount: 10,
+      });
+      const out = path.join(root, 'shared-folder');
+      const at = (name: string) => backendAnswering(path.join(out, name)).commands;
+      const { commands, temp } = backendAnswering(undefined);
+      await commands.saveCompanyProfile({ companyName: '某公司', taxId: '' });
+      await fs.mkdir(temp);
+      const preview = await commands.previewPrintPdf([source], '2up');
+
+      await at('book.xlsx').exportExcel(payload({ invoices: [bought] }));
+      await at('bundle.zip').exportAccountantBundle(payload({ invoices: [bought] }));
+      await at('print.pdf').exportPrintPdf([source], '4up');
+      await at('copy.pdf').saveFileCopy(preview.outputPath!, 'copy.pdf');
+      await at('archive').renameArchiveFiles([bought]);
+
+      const mode = async (file: string) => (await fs.stat(file)).mode & 0o777;
+      for (const name of ['book.xlsx', 'bundle.zip', 'print.pdf', 'copy.pdf', 'archive/2026-11-02_卖方_10.00元.pdf']) {
+        expect([name, await mode(path.join(out, name))]).toEqual([name, 0o644]);
+      }
+      expect(await mode(path.join(out, 'archive'))).toBe(0o755);
+      expect(await mode(preview.outputPath!)).toBe(0o600);
+      const data = path.join(root, 'data');
+      for (const name of await fs.readdir(data)) {
+        const stat = await fs.stat(path.join(data, name));
+        expect([name, stat.mode & 0o777]).toEqual([name, stat.isDirectory() ? 0o700 : 0o600]);
+      }
+    } finally {
+      process.umask(before);
+    }
   });
 });

@@ -4,7 +4,7 @@
 import path from 'node:path';
 
 import { bundleFileName, exportSuffix, printPdfFileName, workbookFileName } from '../../shared/export-file-names';
-import type { OperationResult } from '../../shared/records';
+import { cancelledOperation } from '../../shared/cancelled-operation';
 import {
   exportAccountantBundleToPath,
   exportImposedPrintPdf,
@@ -16,8 +16,6 @@ import {
 import type { BackendContext, HandlerGroup } from './context';
 import { todayUtc } from './context';
 import { commandProgress } from './progress';
-
-const cancelledExport = (): OperationResult => ({ success: false, message: '已取消导出' });
 
 type ExportCommand =
   'exportExcel' | 'exportAccountantBundle' | 'exportPrintPdf' | 'previewPrintPdf' | 'renameArchiveFiles';
@@ -36,7 +34,7 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
         defaultPath: onDesktop(workbookFileName(suffixOf(payload.monthLabel))),
         filters: [{ name: 'Excel 工作簿', extensions: ['xlsx'] }],
       });
-      if (!target) return cancelledExport();
+      if (!target) return cancelledOperation('export');
       return exportWorkbookToPath(
         target,
         payload.invoices,
@@ -53,14 +51,18 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
         defaultPath: onDesktop(bundleFileName(suffixOf(payload.monthLabel))),
         filters: [{ name: 'ZIP 压缩包', extensions: ['zip'] }],
       });
-      if (!target) return cancelledExport();
+      if (!target) return cancelledOperation('export');
       return exportAccountantBundleToPath(
         target,
         payload.invoices,
         payload.statements,
         payload.reconcile,
         payload.includeIssueInvoices,
-        { websiteUrl: websiteUrl(), now: context.now() },
+        {
+          websiteUrl: websiteUrl(),
+          now: context.now(),
+          ...(payload.unreadableFiles ? { unreadableFiles: payload.unreadableFiles } : {}),
+        },
         commandProgress(context, 'exportAccountantBundle'),
       );
     },
@@ -72,8 +74,8 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
         defaultPath: onDesktop(printPdfFileName(chosen, todayUtc(context))),
         filters: [{ name: 'PDF 文档', extensions: ['pdf'] }],
       });
-      if (!target) return cancelledExport();
-      return exportImposedPrintPdf(paths, chosen, target, commandProgress(context, 'exportPrintPdf'));
+      if (!target) return cancelledOperation('export');
+      return exportImposedPrintPdf(paths, chosen, target, commandProgress(context, 'exportPrintPdf'), 'document');
     },
 
     async previewPrintPdf(paths, layout) {
@@ -90,7 +92,7 @@ export function exportCommands(context: BackendContext): HandlerGroup<ExportComm
         title: '选择归档目标文件夹（将按 日期_销方_金额 自动重命名复制）',
         canCreate: true,
       });
-      if (!folder) return { success: false, message: '已取消归档' };
+      if (!folder) return cancelledOperation('archive');
       return renameArchiveInvoices(invoices, folder);
     },
   };

@@ -119,6 +119,12 @@ describe('reconcile', () => {
       expect(backend.registered.has('reconcile')).toBe(true);
       const result = await backend.commands.reconcile([invoice({})], [payment({})]);
       expect(result.summary).toMatchObject({ matchedCount: 1, matchedAmount: 100, settledPendingCount: 0 });
+      // a day window outside its range fails the call with the reason, and the pool is left alone
+      await backend.commands.addToPendingPool(payment({ transDate: '2026-10-30' }), '定金');
+      await expect(backend.commands.reconcile([invoice({})], [payment({})], 61)).rejects.toThrow(
+        '日期允许偏差应为 1~60 的整天数：61',
+      );
+      expect(await backend.commands.getPendingPool()).toHaveLength(1);
     } finally {
       await fs.rm(root, { recursive: true, force: true });
     }

@@ -3,7 +3,7 @@
 
 import { performance } from 'node:perf_hooks';
 
-import { DEFAULT_DAY_WINDOW } from '../../shared/wire-defaults';
+import { DEFAULT_DAY_WINDOW } from '../../shared/day-window';
 import { reconcileRecords } from '../services/reconcile';
 import { generateSampleDataset, generateStressDataset } from '../services/samples';
 import { parseStatements } from '../services/statement-intake';

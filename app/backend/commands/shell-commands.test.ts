@@ -36,9 +36,9 @@ function backend() {
 describe('selectFiles and selectFolder', () => {
   it.each([
     ['invoice', '选择电子发票文件（支持多选）', '电子发票 (PDF / OFD / XML)', ['pdf', 'ofd', 'xml']],
-    ['statement', '选择微信/支付宝/银行账单文件', '资金流水 (CSV / Excel)', ['csv', 'xlsx', 'txt']],
-    ['INVOICE', '选择微信/支付宝/银行账单文件', '资金流水 (CSV / Excel)', ['csv', 'xlsx', 'txt']],
-    [undefined, '选择微信/支付宝/银行账单文件', '资金流水 (CSV / Excel)', ['csv', 'xlsx', 'txt']],
+    ['statement', '选择微信/支付宝/银行账单文件', '资金流水 (CSV / Excel)', ['csv', 'xlsx', 'xls', 'txt']],
+    ['INVOICE', '选择微信/支付宝/银行账单文件', '资金流水 (CSV / Excel)', ['csv', 'xlsx', 'xls', 'txt']],
+    [undefined, '选择微信/支付宝/银行账单文件', '资金流水 (CSV / Excel)', ['csv', 'xlsx', 'xls', 'txt']],
   ])('kind %j opens "%s" with the filter "%s"', async (kind, title, name, extensions) => {
     dialogs.pickFiles(['/a.pdf', '/b.xml']);
     expect(await backend().selectFiles(kind as string)).toEqual(['/a.pdf', '/b.xml']);
@@ -58,7 +58,11 @@ describe('selectFiles and selectFolder', () => {
     const commands = createBackend({ userDataDir: path.join(dir, 'data') }).commands;
     expect(await commands.selectFiles('invoice')).toEqual([]);
     expect(await commands.selectFolder()).toBeUndefined();
-    expect(await commands.saveFileCopy('/nowhere.pdf', 'x.pdf')).toEqual({ success: false, message: '已取消保存' });
+    expect(await commands.saveFileCopy('/nowhere.pdf', 'x.pdf')).toEqual({
+      success: false,
+      cancelled: true,
+      message: '已取消保存',
+    });
   });
 });
 
@@ -88,6 +92,7 @@ describe('saveFileCopy', () => {
     const commands = backend();
     expect(await commands.saveFileCopy(path.join(dir, 'a.pdf'), 'a.pdf')).toEqual({
       success: false,
+      cancelled: true,
       message: '已取消保存',
     });
     dialogs.saveAs(path.join(dir, 'copy.pdf'));

@@ -3,9 +3,10 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { cancelledOperation } from '../../shared/cancelled-operation';
 import { INVOICE_EXTENSIONS, STATEMENT_EXTENSIONS, filterExtensions } from '../../shared/file-types';
 import { INVOICE_FILE_LIMIT } from '../services/invoice-intake';
-import { diskFailure, isDiskFailure, readRegularFile } from '../services/local-files';
+import { copyDocumentAtomic, diskFailure, isDiskFailure, readRegularFile } from '../services/local-files';
 import type { BackendContext, HandlerGroup } from './context';
 import { isOpenableName } from './returned-files';
 
@@ -60,9 +61,9 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
         defaultPath: path.join(shell.paths.desktop, defaultFileName),
         filters: [{ name: 'PDF 文档', extensions: ['pdf'] }],
       });
-      if (!target) return { success: false, message: '已取消保存' };
+      if (!target) return cancelledOperation('save');
       try {
-        await fs.writeFile(target, await readRegularFile(sourcePath, COPY_SOURCE_LIMIT));
+        await copyDocumentAtomic(sourcePath, target, COPY_SOURCE_LIMIT);
         return { success: true, outputPath: target };
       } catch (error) {
         const message = isDiskFailure(error) ? diskFailure(error, target).message : (error as Error).message;

@@ -33,10 +33,26 @@ export interface InstanceInfo {
   startedAt?: number;
 }
 
-/** The running back end's process lives but has not answered for the whole wait. */
+/** The port a command-line run holds the lock with: it serves nothing, so it never answers. */
+export const COMMAND_LINE_PORT = 0;
+
+/**
+ * The running back end's process lives but has not answered for the whole wait, or the lock is
+ * held by a command-line run, which never answers.
+ */
 export class InstanceBusyError extends Error {
-  constructor(readonly pid: number) {
-    super(`这个数据文件夹已有一个青柚记 Korvella 在运行（进程 ${pid}），但它正忙，暂未应答；请稍后再打开。`);
+  readonly byCommandLine: boolean;
+  constructor(
+    readonly pid: number,
+    port?: number,
+  ) {
+    const byCommandLine = port === COMMAND_LINE_PORT;
+    super(
+      byCommandLine
+        ? `这个数据文件夹正由另一个青柚记命令行（korvella month，进程 ${pid}）使用；请等它运行结束后再试。`
+        : `这个数据文件夹已有一个青柚记 Korvella 在运行（进程 ${pid}），但它正忙，暂未应答；请稍后再打开。`,
+    );
+    this.byCommandLine = byCommandLine;
     this.name = 'InstanceBusyError';
   }
 }
@@ -164,8 +180,10 @@ export async function takeInstanceLock(
         await removeIfUnchanged(file, lock.text);
         continue;
       }
+      // A command-line run answers no one and holds the folder for its whole run: no use waiting.
+      if (holder.port === COMMAND_LINE_PORT) throw new InstanceBusyError(holder.pid, holder.port);
       if (await instanceAnswers(holder)) return { taken: false, running: holder };
-      if (Date.now() >= deadline) throw new InstanceBusyError(holder.pid);
+      if (Date.now() >= deadline) throw new InstanceBusyError(holder.pid, holder.port);
     } else if (lock.state === 'unreadable') {
       // Locks are written whole, so this one is not ours, or ours from a damaged disk.
       if (lock.ageMs > UNREADABLE_LOCK_GRACE_MS) {

@@ -21,14 +21,8 @@ import { createBackend } from '../backend';
 import { listPlaces } from './folder-listing';
 import { safeFileName } from './inbox';
 import { PageDialogs } from './page-dialogs';
-import {
-  type CommandSurface,
-  DEFAULT_BODY_LIMIT,
-  DEFAULT_REQUEST_TIMEOUT_MS,
-  type ShellServer,
-  invoke,
-  startShellServer,
-} from './server';
+import { type CommandSurface, invoke } from './api-routes';
+import { DEFAULT_BODY_LIMIT, DEFAULT_REQUEST_TIMEOUT_MS, type ShellServer, startShellServer } from './server';
 
 let dir: string;
 let server: ShellServer;
@@ -151,6 +145,25 @@ describe('who may call', () => {
     for (const route of Object.values(ROUTES)) {
       if (route !== ROUTES.session) expect((await send(route, { secret: null })).status, route).toBe(403);
     }
+  });
+
+  it('answers each route only to its own method, and an unknown route as not found once the secret is given', async () => {
+    const posts: string[] = [
+      ROUTES.session,
+      ROUTES.ticket,
+      ROUTES.invoke,
+      ROUTES.dialogAnswer,
+      ROUTES.list,
+      ROUTES.mkdir,
+      ROUTES.inbox,
+    ];
+    for (const route of Object.values(ROUTES)) {
+      const wrong = posts.includes(route) ? 'GET' : 'POST';
+      const reply = await send(route, { method: wrong, body: wrong === 'POST' ? '{}' : undefined });
+      expect(reply.status, route).toBe(405);
+    }
+    expect((await send('/korvella/nowhere', { method: 'POST', body: '{}' })).status).toBe(404);
+    expect((await send('/korvella/nowhere', { secret: null })).status).toBe(403);
   });
 
   it('never sends CORS headers', async () => {

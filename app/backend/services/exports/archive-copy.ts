@@ -1,32 +1,23 @@
 // The renamed archive copy: every invoice file copied into one folder under its archive file name.
 
-import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import type { InvoiceRecord, OperationResult } from '../../../shared/records';
 import { INVOICE_FILE_LIMIT } from '../invoice-intake';
-import { ensurePrivateDir, readRegularFile } from '../local-files';
+import { copyDocumentAtomic, ensureDocumentDir } from '../local-files';
 import { ArchiveNamer, archiveNameParts } from './archive-names';
 import { recordList, text } from './values';
 
 /**
  * Copies the file byte for byte into the folder under the name, replacing a file of that name.
  * The copy goes through a temporary file and a rename, so a link already lying under that name
- * is replaced, never followed out of the folder.
+ * is replaced, never followed out of the folder; the copy is the user's document, whatever the
+ * source's modes.
  */
 async function copyInto(folder: string, name: string, source: string): Promise<void> {
   const target = path.join(folder, name);
   if (path.dirname(target) !== folder || path.basename(target) !== name) throw new Error('name leaves its folder');
-  const bytes = await readRegularFile(source, INVOICE_FILE_LIMIT);
-  const temp = path.join(folder, `.korvella-${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    await fs.writeFile(temp, bytes, { flag: 'wx' });
-    await fs.rename(temp, target);
-  } catch (error) {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw error;
-  }
+  await copyDocumentAtomic(source, target, INVOICE_FILE_LIMIT);
 }
 
 /**
@@ -38,7 +29,7 @@ export async function renameArchiveInvoices(
   targetFolder: string,
 ): Promise<OperationResult> {
   const folder = path.resolve(targetFolder);
-  await ensurePrivateDir(folder);
+  await ensureDocumentDir(folder);
   const namer = new ArchiveNamer();
   let count = 0;
   for (const invoice of recordList<InvoiceRecord>(invoices)) {

@@ -7,6 +7,7 @@ import type {
   ReconcileResult,
   SalesSummary,
   StatementRecord,
+  UnreadableFile,
 } from '../../../shared/records';
 import type { ProgressCallback } from '../../../shared/progress';
 import { writeFileAtomic } from '../local-files';
@@ -25,6 +26,8 @@ export interface BundleOptions {
   websiteUrl: string;
   /** The moment of building: the note's local time and the workbook's creation time. */
   now?: Date;
+  /** Files of the import that could not be read, named in the note so that none goes missing unseen. */
+  unreadableFiles?: readonly UnreadableFile[];
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -44,7 +47,10 @@ interface NoteFacts {
   statementCount: number;
   reconcile: ReconcileResult | undefined;
   listLeftOut: boolean;
+  unreadableFiles: readonly UnreadableFile[];
 }
+
+const SECTION_NUMBERS = ['三', '四'];
 
 function composeNote(facts: NoteFacts): string {
   const rule = '='.repeat(48);
@@ -80,11 +86,16 @@ function composeNote(facts: NoteFacts): string {
       );
     }
   }
+  const sections = [...SECTION_NUMBERS];
   if (facts.listLeftOut && facts.withIssues.length > 0) {
-    lines.push('', '【三、已自动剔除未打包的异常发票（请勿入账）】');
+    lines.push('', `【${sections.shift()}、已自动剔除未打包的异常发票（请勿入账）】`);
     for (const invoice of facts.withIssues) {
       lines.push(`- ${text(invoice.fileName)}（¥${plain(invoice.totalAmount)}）：${issueMessages(invoice).join('；')}`);
     }
+  }
+  if (facts.unreadableFiles.length > 0) {
+    lines.push('', `【${sections.shift()}、未能读取的文件（未计入以上数目，请补交或重新导出）】`);
+    for (const { file, reason } of facts.unreadableFiles) lines.push(`- ${file}：${reason}`);
   }
   lines.push('', '-'.repeat(40), '本交接包由「青柚记 Korvella」一键生成（100% 本地离线处理，数据绝不上传云端）');
   return lines.join('\r\n');
@@ -152,10 +163,11 @@ export async function exportAccountantBundleToPath(
     statementCount: statementList.length,
     reconcile: result,
     listLeftOut: !includeAll,
+    unreadableFiles: options.unreadableFiles ?? [],
   });
   const noteEntry = await deflatedEntry(NOTE_ENTRY, new TextEncoder().encode(note));
 
   const zip = zipEntries([workbookEntry, folderEntry(ARCHIVE_FOLDER), ...archivedEntries, noteEntry], now);
-  await writeFileAtomic(outputPath, zip);
+  await writeFileAtomic(outputPath, zip, 'document');
   return { success: true, outputPath, count: archived };
 }

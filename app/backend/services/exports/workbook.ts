@@ -587,6 +587,10 @@ export async function exportWorkbookToPath(
   options: WorkbookOptions,
   onProgress?: ProgressCallback,
 ): Promise<OperationResult> {
-  await writeFileAtomic(outputPath, await buildWorkbook(invoices, statements, reconcile, options, onProgress));
+  await writeFileAtomic(
+    outputPath,
+    await buildWorkbook(invoices, statements, reconcile, options, onProgress),
+    'document',
+  );
   return { success: true, outputPath };
 }

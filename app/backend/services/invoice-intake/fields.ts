@@ -2,7 +2,10 @@
 
 import type { InvoiceRecord } from '../../../shared/records';
 
-/** The invoice's own fields as a reader finds them; `rawTextPreview` only from plain-text readers. */
+/**
+ * The invoice's own fields as a reader finds them; `rawTextPreview` only from plain-text readers,
+ * `sealCheck` only from OFD packages.
+ */
 export type ExtractedInvoiceFields = Pick<
   InvoiceRecord,
   | 'invoiceNumber'
@@ -16,6 +19,7 @@ export type ExtractedInvoiceFields = Pick<
   | 'taxAmount'
   | 'totalAmount'
   | 'rawTextPreview'
+  | 'sealCheck'
 > & { invoiceCode: string };
 
 export function emptyFields(): ExtractedInvoiceFields {

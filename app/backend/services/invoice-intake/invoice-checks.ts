@@ -9,6 +9,7 @@ import type {
 } from '../../../shared/records';
 import { normalizeDate, toNum } from './values';
 import { fieldText as text } from '../../../shared/record-fields';
+import { readSealCheck, sealModifiedMessage } from '../../../shared/seal-check';
 
 /** Either name contains the other; both must be non-empty. */
 function sameTitle(company: string, name: string): boolean {
@@ -49,8 +50,12 @@ export function revalidateInvoices(
 
   return invoices.map((input) => {
     const source: Partial<InvoiceRecord> = input;
+    const { sealCheck, ...rest } = source;
+    // A seal check of another form (an old draft, a hand-made record) is no finding, and is dropped.
+    const seal = readSealCheck(sealCheck);
     const invoice: InvoiceRecord = {
-      ...(source as InvoiceRecord),
+      ...(rest as InvoiceRecord),
+      ...(seal ? { sealCheck: seal } : {}),
       invoiceNumber: text(source.invoiceNumber).trim(),
       issueDate: normalizeDate(source.issueDate),
       buyerName: text(source.buyerName).trim(),
@@ -80,6 +85,7 @@ export function revalidateInvoices(
     if (invoice.totalAmount === 0) {
       issues.push({ type: 'PARSE_WARNING', message: '未识别到价税合计金额（可点击编辑手动补充）' });
     }
+    if (seal?.status === 'MODIFIED') issues.push({ type: 'SEAL_MODIFIED', message: sealModifiedMessage(seal.files) });
     if (invoice.invoiceNumber !== '') {
       const firstFile = firstFileOf.get(invoice.invoiceNumber);
       if (firstFile) {

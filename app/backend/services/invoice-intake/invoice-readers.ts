@@ -1,4 +1,5 @@
-// The reader threads of the invoice intake, started on the first file read and ended when idle.
+// The reader threads of the invoice intake, started on the first file read and ended when idle,
+// and the entries that hand work to them.
 
 import { moduleBeside, ReaderPool } from '../reader-pool';
 import type { InvoiceTask } from './invoice-reader-tasks';
@@ -19,4 +20,13 @@ export function invoiceReaders(): ReaderPool<InvoiceTask, InvoiceFileReading | s
     timeLimitMs: READ_TIME_LIMIT_MS,
   });
   return pool;
+}
+
+/**
+ * The text of every page, lines joined with line feeds, pages too. Fails on bytes that are no PDF,
+ * and with a `ReaderThreadError` on content over the reader's limits.
+ */
+export async function extractTextFromPdf(bytes: Uint8Array): Promise<string> {
+  const data = new Uint8Array(bytes);
+  return invoiceReaders().run({ kind: 'pdf-text', data }, [data.buffer]) as Promise<string>;
 }

@@ -7,11 +7,14 @@ import { buildElectronicInvoiceXml, buildOfdInvoiceBytes, type DemoInvoiceValues
 import { zipOfDeflated } from '../zip-reading/zip-fixtures.test-support';
 import { OFD_ENTRY_LIMIT, OFD_TOTAL_LIMIT, parseOfdBuffer } from './ofd-invoice';
 import {
+  attachmentList,
   CUSTOM_TAG,
   DIGITAL_OFD_FIELDS,
   digitalOfd,
   lyingDeflateOfd,
+  PREFIXED_E_INVOICE,
   TAG_INDEX,
+  XBRL_INVOICE,
   zipOf,
 } from './test-support/invoice-files.test-support';
 
@@ -102,6 +105,41 @@ describe('parseOfdBuffer', () => {
       totalAmount: 598,
       amountExclTax: 564.15,
     });
+    expect(fields).not.toHaveProperty('rawTextPreview');
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'an XBRL attachment under a name of its own',
+      {
+        'Doc_0/Attachs/Attachments.xml': attachmentList('inv_20221008_07654321.xml'),
+        'Doc_0/Attachs/inv_20221008_07654321.xml': XBRL_INVOICE,
+      },
+      '07654321',
+    ],
+    [
+      'an attachment named from the archive root, after one that is missing',
+      {
+        'Doc_0/Attachs/Attachments.xml': attachmentList('gone.xml', '/Doc_0/Attachs/Data/einvoice.xml'),
+        'Doc_0/Attachs/Data/einvoice.xml': PREFIXED_E_INVOICE,
+      },
+      '01234567',
+    ],
+    [
+      'an attachment listed after an original_invoice.xml that holds nothing',
+      {
+        'Doc_0/Attachs/original_invoice.xml': '<EInvoice><Note>无</Note></EInvoice>',
+        'Doc_0/Attachs/Attachments.xml': attachmentList('original_invoice.xml', 'seal.png', 'einvoice.xml'),
+        'Doc_0/Attachs/einvoice.xml': PREFIXED_E_INVOICE,
+        'Doc_0/Attachs/seal.png': '<xml/>',
+      },
+      '01234567',
+    ],
+  ])('reads %s before the page text', (_name, attachments, invoiceNumber) => {
+    const fields = parseOfdBuffer(
+      zipOf({ 'OFD.xml': OFD_ROOT, ...attachments, 'Doc_0/Pages/Page_0/Content.xml': PAGE }),
+    );
+    expect(fields.invoiceNumber).toBe(invoiceNumber);
     expect(fields).not.toHaveProperty('rawTextPreview');
   });
 

@@ -14,6 +14,9 @@ export const OFD_ENTRY_LIMIT = 16 * 1024 * 1024;
 export const OFD_TOTAL_LIMIT = 64 * 1024 * 1024;
 
 const EMBEDDED_XML = 'original_invoice.xml';
+const ATTACHMENT_INDEX = 'attachments.xml';
+/** Attachments read as invoice XML at most: an invoice carries one or two. */
+const ATTACHMENTS_READ = 8;
 const PAGE_CONTENT = 'content.xml';
 const TEMPLATES = '/tpls/';
 const TAG_INDEX = 'customtags.xml';
@@ -54,6 +57,7 @@ const OBJECT_REF = 'objectref';
 class OfdArchive {
   private readonly zip: BudgetedZip;
   private readonly text = new TextDecoder('utf-8');
+  private byName: Map<string, ZipEntry> | undefined;
 
   constructor(bytes: Uint8Array) {
     this.zip = new BudgetedZip(bytes, { total: OFD_TOTAL_LIMIT, perEntry: OFD_ENTRY_LIMIT });
@@ -67,6 +71,11 @@ class OfdArchive {
     return this.entries.find((entry) => entry.name.toLowerCase().endsWith(suffix));
   }
 
+  named(name: string): ZipEntry | undefined {
+    this.byName ??= new Map(this.entries.map((entry) => [entry.name, entry]));
+    return this.byName.get(name);
+  }
+
   read(entry: ZipEntry): string {
     return this.text.decode(this.zip.read(entry));
   }
@@ -76,8 +85,7 @@ class OfdArchive {
 export function parseOfdBuffer(bytes: Uint8Array): ExtractedInvoiceFields {
   const archive = new OfdArchive(bytes);
 
-  const embedded = archive.find(EMBEDDED_XML);
-  if (embedded) {
+  for (const embedded of embeddedInvoices(archive)) {
     const fields = readEmbedded(archive.read(embedded));
     if (fields && (fields.invoiceNumber !== '' || fields.totalAmount !== 0)) return fields;
   }
@@ -94,6 +102,36 @@ export function parseOfdBuffer(bytes: Uint8Array): ExtractedInvoiceFields {
   const fromTexts = parseInvoiceFromPlainText(texts.join(' '));
   const fromTags = readTags(archive, (id) => pageObjects.get(id) ?? templateObjects.get(id) ?? '');
   return fromTags ? merge(fromTags, fromTexts) : fromTexts;
+}
+
+/**
+ * Entries that may hold the invoice's data as XML: the customary original_invoice.xml, then the
+ * XML files the attachment lists name (an XBRL instance, say), whatever they are called.
+ */
+function embeddedInvoices(archive: OfdArchive): ZipEntry[] {
+  const found = new Set<ZipEntry>();
+  const customary = archive.find(EMBEDDED_XML);
+  if (customary) found.add(customary);
+  for (const index of archive.entries) {
+    if (!index.name.toLowerCase().endsWith(ATTACHMENT_INDEX)) continue;
+    for (const entry of listedFiles(archive, index)) {
+      if (found.size >= ATTACHMENTS_READ) break;
+      if (entry.name.toLowerCase().endsWith('.xml')) found.add(entry);
+    }
+  }
+  return [...found];
+}
+
+/** The entries an index file names by FileLoc, relative to the index's folder or to the archive's root. */
+function listedFiles(archive: OfdArchive, index: ZipEntry): ZipEntry[] {
+  const folder = index.name.slice(0, index.name.lastIndexOf('/') + 1);
+  const files: ZipEntry[] = [];
+  for (const [, location] of archive.read(index).matchAll(FILE_LOCATION)) {
+    const wanted = decodeEntities(location!.trim()).replace(/^\//, '');
+    const entry = archive.named(folder + wanted) ?? archive.named(wanted);
+    if (entry) files.push(entry);
+  }
+  return files;
 }
 
 /** An embedded XML that cannot be read leaves the page texts to speak. */
@@ -126,16 +164,7 @@ function readPage(page: string, texts: string[], objects: Map<string, string>): 
 /** The tag files the index names, relative to the index's folder; else any CustomTag.xml. */
 function tagFiles(archive: OfdArchive): ZipEntry[] {
   const index = archive.find(TAG_INDEX);
-  const files = new Set<ZipEntry>();
-  if (index) {
-    const byName = new Map(archive.entries.map((entry) => [entry.name, entry]));
-    const folder = index.name.slice(0, index.name.lastIndexOf('/') + 1);
-    for (const [, location] of archive.read(index).matchAll(FILE_LOCATION)) {
-      const wanted = location!.trim().replace(/^\//, '');
-      const entry = byName.get(folder + wanted) ?? byName.get(wanted);
-      if (entry) files.add(entry);
-    }
-  }
+  const files = new Set<ZipEntry>(index ? listedFiles(archive, index) : []);
   if (files.size === 0) {
     const fallback = archive.find(TAG_FILE);
     if (fallback) files.add(fallback);

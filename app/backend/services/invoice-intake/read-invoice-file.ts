@@ -8,6 +8,7 @@ import { emptyFields, type ExtractedInvoiceFields } from './fields';
 import { parseOfdBuffer } from './ofd-invoice';
 import { pdfTextOnThisThread } from './pdf-text';
 import { parseInvoiceFromPlainText } from './plain-text-invoice';
+import { checkOfdSeal } from './seal/ofd-seal';
 import { parseXmlInvoiceText } from './xml-invoice';
 
 /** Invoice files larger than this are not read: no real invoice comes near it. */
@@ -44,7 +45,7 @@ async function extract(
     case 'XML':
       return parseXmlInvoiceText(utf8.decode(bytes));
     case 'OFD':
-      return parseOfdBuffer(bytes);
+      return { ...parseOfdBuffer(bytes), sealCheck: checkOfdSeal(bytes) };
     case 'PDF': {
       const { text, release } = await pdfTextOnThisThread(bytes);
       after(release);

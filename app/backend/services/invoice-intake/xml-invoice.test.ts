@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { buildElectronicInvoiceXml } from '../samples';
 import { MAX_FIELD_LENGTH } from './fields';
+import { PREFIXED_E_INVOICE, XBRL_INVOICE } from './test-support/invoice-files.test-support';
 import { findFirstValue, parseXmlInvoiceText, parseXmlTree, XML_TEXT_LIMIT } from './xml-invoice';
 
 const xml = (body: string) => `<?xml version="1.0" encoding="UTF-8"?>\n<Invoice>${body}</Invoice>`;
@@ -66,7 +67,11 @@ describe('parseXmlInvoiceText', () => {
       xml('<Fphm></Fphm><A><Fphm>  </Fphm></A><B><C><EIid>7</EIid></C></B>'),
       { invoiceNumber: '7' },
     ],
-    ['a prefixed name is not the bare candidate', xml('<fp:Fphm xmlns:fp="urn:x">9</fp:Fphm>'), { invoiceNumber: '' }],
+    [
+      'a name is matched without the prefix the file binds',
+      '<fp:Invoice xmlns:fp="urn:x" xmlns:b="urn:y"><fp:Fphm>9</fp:Fphm><b:XsfMc>乙公司</b:XsfMc></fp:Invoice>',
+      { invoiceNumber: '9', sellerName: '乙公司' },
+    ],
     [
       'predefined entities are decoded',
       xml('<XsfMc>A&amp;B &lt;C&gt; &quot;D&apos;</XsfMc>'),
@@ -87,6 +92,50 @@ describe('parseXmlInvoiceText', () => {
     ],
   ])('%s', (_name, text, expected) => {
     expect(parseXmlInvoiceText(text)).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      'the prefixed older e-invoice schema',
+      PREFIXED_E_INVOICE,
+      {
+        invoiceNumber: '01234567',
+        invoiceCode: '044031900111',
+        issueDate: '2020-03-09',
+        buyerName: '青山户外用品有限公司',
+        buyerTaxId: '91440300MA5F1A2B3C',
+        sellerName: '南湖餐饮管理有限公司',
+        sellerTaxId: '91440300MA5G4D5E6F',
+        itemName: '*餐饮服务*工作餐',
+        amountExclTax: 100,
+        taxAmount: 6,
+        totalAmount: 106,
+      },
+    ],
+    [
+      'an XBRL instance, attributes ignored and CDATA read',
+      XBRL_INVOICE,
+      {
+        invoiceNumber: '07654321',
+        invoiceCode: '033002200311',
+        issueDate: '2022-10-08',
+        buyerName: '青山户外用品有限公司',
+        buyerTaxId: '91440300MA5F1A2B3C',
+        sellerName: '钱塘五金有限公司',
+        sellerTaxId: '91330106MA2H7J8K9L',
+        itemName: '*五金制品*内六角扳手 & 套筒',
+        amountExclTax: 50,
+        taxAmount: 6.5,
+        totalAmount: 56.5,
+      },
+    ],
+  ])('reads all eleven fields of %s', (_name, text, expected) => {
+    expect(parseXmlInvoiceText(text)).toEqual(expected);
+  });
+
+  it('reads facts with attributes only under an XBRL root', () => {
+    const plain = XBRL_INVOICE.replace('<xbrl ', '<Invoice ').replace('</xbrl>', '</Invoice>');
+    expect(parseXmlInvoiceText(plain)).toMatchObject({ invoiceNumber: '', totalAmount: 0 });
   });
 
   it('keeps a 20-digit number and "600.00" exactly as text', () => {

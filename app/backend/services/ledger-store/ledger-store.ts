@@ -34,7 +34,8 @@ import {
   parseLedger,
   shownName,
 } from './ledger-files';
-import { DEFAULT_BOOK_ID, DEFAULT_DAY_WINDOW } from '../../../shared/wire-defaults';
+import { storedDayWindow } from '../../../shared/day-window';
+import { DEFAULT_BOOK_ID } from '../../../shared/wire-defaults';
 
 export interface LedgerStoreOptions {
   /** The clock; the real one when left out. */
@@ -305,7 +306,7 @@ export class LedgerStore {
         invoices: invoices ?? [],
         statements: statements ?? [],
         reconcile: isJsonObject(saved.reconcile) ? saved.reconcile : null,
-        dayWindow: typeof saved.dayWindow === 'number' ? saved.dayWindow : DEFAULT_DAY_WINDOW,
+        dayWindow: storedDayWindow(saved.dayWindow),
         ...(typeof saved.selectedMonth === 'string' ? { selectedMonth: saved.selectedMonth } : {}),
         savedAt: typeof saved.savedAt === 'string' && saved.savedAt ? saved.savedAt : this.stamp(),
       } as WorkspaceDraft;

@@ -8,7 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { PRIVATE_FILE_MODE, ensurePrivateDir } from './private-files';
+import { DOCUMENT_FILE_MODE, PRIVATE_FILE_MODE, ensureDocumentDir, ensurePrivateDir } from './private-files';
+import { openRegularFile } from './read-regular-file';
 
 /** `.{name}.{12 hex}.tmp`: the temporary file of one write of `name`. */
 const TEMP_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
@@ -19,15 +20,26 @@ export function tempFileName(file: string): string {
   return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
 }
 
-/** Writes bytes or text whole and durably: a flushed temporary file, a rename, a flushed folder. */
-export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
+/** Who may read what a write leaves: the user alone, or as the umask says for an exported document. */
+export type FileAudience = 'private' | 'document';
+
+/**
+ * Writes bytes or text whole and durably: a flushed temporary file, a rename, a flushed folder.
+ * A missing folder is made with the modes of the audience, as the file is.
+ */
+export async function writeFileAtomic(
+  file: string,
+  data: string | Uint8Array | AsyncIterable<Uint8Array>,
+  audience: FileAudience = 'private',
+): Promise<void> {
   const dir = path.dirname(file);
-  await ensurePrivateDir(dir);
+  await (audience === 'document' ? ensureDocumentDir(dir) : ensurePrivateDir(dir));
   const temp = tempFileName(file);
   try {
-    const handle = await fs.open(temp, 'wx', PRIVATE_FILE_MODE);
+    const handle = await fs.open(temp, 'wx', audience === 'document' ? DOCUMENT_FILE_MODE : PRIVATE_FILE_MODE);
     try {
-      await handle.writeFile(data);
+      if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
+      else for await (const chunk of data) await handle.write(chunk);
       await handle.sync();
     } finally {
       await handle.close();
@@ -38,6 +50,21 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array): 
     throw error;
   }
   await syncFolder(dir);
+}
+
+/**
+ * Copies a regular file of at most `limit` bytes whole and durably as an exported document of the
+ * user's (never a link's target's modes). Fails as `openRegularFile` does for anything else.
+ */
+export async function copyDocumentAtomic(source: string, target: string, limit: number): Promise<void> {
+  const handle = await openRegularFile(source, limit);
+  try {
+    // The handle checked as a regular file within the limit is the one read.
+    // eslint-disable-next-line no-restricted-properties
+    await writeFileAtomic(target, handle.createReadStream({ autoClose: false, end: limit - 1 }), 'document');
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Pretty-printed JSON with two-space indentation, UTF-8, written whole. */

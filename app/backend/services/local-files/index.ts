@@ -6,12 +6,28 @@ import { promises as fs } from 'node:fs';
 import { PRIVATE_FILE_MODE } from './private-files';
 import { NotARegularFile, readRegularFile, readRegularTextFile } from './read-regular-file';
 
-export { removeStaleTempFiles, syncFolder, tempFileName, writeFileAtomic, writeJsonAtomic } from './atomic-write';
+export {
+  copyDocumentAtomic,
+  removeStaleTempFiles,
+  syncFolder,
+  tempFileName,
+  writeFileAtomic,
+  writeJsonAtomic,
+  type FileAudience,
+} from './atomic-write';
 export { diskFailure, isDiskFailure } from './disk-failures';
-export { ensurePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files';
+export {
+  DOCUMENT_DIR_MODE,
+  DOCUMENT_FILE_MODE,
+  ensureDocumentDir,
+  ensurePrivateDir,
+  PRIVATE_DIR_MODE,
+  PRIVATE_FILE_MODE,
+} from './private-files';
 export {
   FileOverLimit,
   NotARegularFile,
+  openRegularFile,
   readRegularFile,
   readRegularFileSync,
   readRegularTextFile,

@@ -51,6 +51,23 @@ export async function readRegularFile(filePath: string, limit: number): Promise<
   }
 }
 
+/**
+ * The open handle of a regular file of at most `limit` bytes, for a reader that streams it (a
+ * copy); the caller closes it. Fails as `readRegularFile` does.
+ */
+export async function openRegularFile(filePath: string, limit: number): Promise<fs.FileHandle> {
+  const handle = await fs.open(filePath, OPEN_FLAGS);
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw new NotARegularFile(filePath, stat.isDirectory());
+    if (stat.size > limit) throw new FileOverLimit(filePath, limit);
+    return handle;
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
 /** `readRegularFile` for the few places that cannot wait (the exit of the process). */
 export function readRegularFileSync(filePath: string, limit: number): Buffer {
   const fd = openSync(filePath, OPEN_FLAGS);

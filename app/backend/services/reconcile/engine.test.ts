@@ -134,7 +134,7 @@ describe('one payment, one invoice', () => {
     [1234567.8, '1234567.80'],
     [20000000000000.5, '20000000000000.50'],
   ])('a payment of %s is written ¥%s in the reason', (amount, written) => {
-    const result = reconcileRecords([invoice({ totalAmount: amount })], [statement({ amount })]);
+    const result = reconcileRecords([invoice({ totalAmount: amount })], [statement({ amount })], 10);
     expect(result.matched[0]?.reason).toBe(`金额一致（¥${written}），日期相差 0 天`);
   });
 
@@ -146,7 +146,7 @@ describe('one payment, one invoice', () => {
       invoices.push(invoice({ totalAmount: i, invoiceDirection: sales ? 'OUTPUT' : 'INPUT' }));
       statements.push(statement({ amount: i, direction: sales ? 'IN' : 'OUT' }));
     }
-    const result = reconcileRecords(invoices, statements);
+    const result = reconcileRecords(invoices, statements, 10);
     const ids = [...result.matched, ...result.sales.matched].map((g) => g.id);
     expect(ids).toHaveLength(700);
     expect(new Set(ids).size).toBe(700);
@@ -158,7 +158,7 @@ describe('one payment, one invoice', () => {
     const above = invoice({ totalAmount: 100.01, sellerName: '甲乙' });
     const exactLater = invoice({ totalAmount: 100, sellerName: '丙丁' });
     const below = invoice({ totalAmount: 99.99, sellerName: '戊己' });
-    const first = reconcileRecords([above, exactLater, below], [pay]);
+    const first = reconcileRecords([above, exactLater, below], [pay], 10);
     expect(first.matched[0]).toMatchObject({
       score: 80,
       invoices: [below],
@@ -166,7 +166,7 @@ describe('one payment, one invoice', () => {
     });
 
     const exactEarlier = invoice({ totalAmount: 100, issueDate: '2026-11-12' });
-    const second = reconcileRecords([above, exactLater, exactEarlier], [pay]);
+    const second = reconcileRecords([above, exactLater, exactEarlier], [pay], 10);
     expect(second.matched[0]?.invoices).toEqual([exactLater]);
   });
 
@@ -174,7 +174,7 @@ describe('one payment, one invoice', () => {
     const pay = statement({ amount: 100, transDate: '2026-11-12' });
     const below = invoice({ totalAmount: 99.99, issueDate: '2026-11-20' });
     const exact = invoice({ totalAmount: 100, issueDate: '2026-11-12' });
-    expect(reconcileRecords([below, exact], [pay]).matched[0]?.invoices).toEqual([exact]);
+    expect(reconcileRecords([below, exact], [pay], 10).matched[0]?.invoices).toEqual([exact]);
   });
 
   it.each([
@@ -298,7 +298,7 @@ describe('no-invoice payments', () => {
     const receipt = statement({ summary: '工资返还', amount: 900, direction: 'IN' });
     const inv = invoice({ totalAmount: 900 });
     const before = structuredClone([absent, marked, decided, receipt]);
-    const result = reconcileRecords([inv], [absent, marked, decided, receipt]);
+    const result = reconcileRecords([inv], [absent, marked, decided, receipt], 10);
     expect(result.noInvoiceStatements).toEqual([
       { ...absent, noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: '自动识别：工资/薪酬发放' },
       marked,
@@ -318,7 +318,7 @@ describe('no-invoice payments', () => {
         amount: 1,
       }),
     );
-    const result = reconcileRecords([], lines);
+    const result = reconcileRecords([], lines, 10);
     expect(result.noInvoiceStatements).toHaveLength(2500);
     expect(result.unmatchedStatements.map((s) => s.summary)).toEqual(
       lines.filter((_, i) => i % 2 === 0).map((s) => s.summary),
@@ -327,7 +327,7 @@ describe('no-invoice payments', () => {
 
   it('statements of no known direction take no part', () => {
     const odd = statement({ direction: 'SIDEWAYS' as StatementRecord['direction'], amount: 10 });
-    const result = reconcileRecords([invoice({ totalAmount: 10 })], [odd]);
+    const result = reconcileRecords([invoice({ totalAmount: 10 })], [odd], 10);
     expect(result.matched).toEqual([]);
     expect(result.unmatchedStatements).toEqual([]);
     expect(result.sales.unmatchedIncomeStatements).toEqual([]);
@@ -341,7 +341,7 @@ describe('combinations', () => {
     const a = invoice({ issueDate: '2026-11-18', sellerName: '永兴五金建材批发部', totalAmount: 1200 });
     const b = invoice({ issueDate: '2026-11-18', sellerName: '永兴五金建材批发部', totalAmount: 800 });
     const c = invoice({ issueDate: '2026-11-23', totalAmount: 1500 });
-    const result = reconcileRecords([a, b, c], [pay, short]);
+    const result = reconcileRecords([a, b, c], [pay, short], 10);
     expect(result.matched).toHaveLength(1);
     expect(result.matched[0]).toMatchObject({
       matchType: 'MULTI_INVOICE',
@@ -383,7 +383,7 @@ describe('combinations', () => {
     });
     const inv650 = invoice({ issueDate: '2026-11-20', sourceType: 'PDF', totalAmount: 650 });
     const inv240 = invoice({ issueDate: '2026-11-21', sourceType: 'PDF', totalAmount: 240 });
-    const result = reconcileRecords([inv1200, inv800, inv650, inv240], [property, hardware]);
+    const result = reconcileRecords([inv1200, inv800, inv650, inv240], [property, hardware], 10);
     expect(result.matched).toHaveLength(1);
     expect(result.matched[0]?.statements).toEqual([hardware]);
     expect(result.matched[0]?.invoices).toEqual([inv1200, inv800]);
@@ -396,7 +396,7 @@ describe('combinations', () => {
     const own = invoice({ sellerName: '老李水电维修队', totalAmount: 500 });
     const other1 = invoice({ sellerName: '公牛电器专卖店', totalAmount: 600 });
     const other2 = invoice({ sellerName: '欧普照明', totalAmount: 380 });
-    expect(groupTotals(reconcileRecords([own, other1, other2], [pay]))).toEqual([[600, 380]]);
+    expect(groupTotals(reconcileRecords([own, other1, other2], [pay], 10))).toEqual([[600, 380]]);
   });
 
   it.each([
@@ -406,7 +406,7 @@ describe('combinations', () => {
     const pay = statement({ amount: 1000 });
     const smalls = Array.from({ length: fillers }, (_, i) => invoice({ totalAmount: 10 + i }));
     const trio = [300, 330, 370].map((totalAmount) => invoice({ totalAmount }));
-    const result = reconcileRecords([...smalls, ...trio], [pay]);
+    const result = reconcileRecords([...smalls, ...trio], [pay], 10);
     expect(groupTotals(result)).toEqual(found ? [[300, 330, 370]] : []);
     if (found) expect(result.matched[0]?.reason).toBe('1 笔付款对应 3 张发票合并（合计 ¥1000.00）');
   });
@@ -416,20 +416,22 @@ describe('combinations', () => {
     const pair = reconcileRecords(
       [30, 60, 40, 70].map((totalAmount) => invoice({ totalAmount })),
       [statement({ amount: 100 })],
+      10,
     );
     expect(groupTotals(pair)).toEqual([[60, 40]]);
     // No pair adds up; (20, 45, 35) is the first triple that does.
     const triple = reconcileRecords(
       [10, 20, 45, 50, 35].map((totalAmount) => invoice({ totalAmount })),
       [statement({ amount: 100 })],
+      10,
     );
     expect(groupTotals(triple)).toEqual([[20, 45, 35]]);
   });
 
   it('tolerates one cent on the sum, not two', () => {
     const invs = () => [invoice({ totalAmount: 1200 }), invoice({ totalAmount: 799.99 })];
-    expect(groupTotals(reconcileRecords(invs(), [statement({ amount: 2000 })]))).toEqual([[1200, 799.99]]);
-    expect(groupTotals(reconcileRecords(invs(), [statement({ amount: 2000.01 })]))).toEqual([]);
+    expect(groupTotals(reconcileRecords(invs(), [statement({ amount: 2000 })], 10))).toEqual([[1200, 799.99]]);
+    expect(groupTotals(reconcileRecords(invs(), [statement({ amount: 2000.01 })], 10))).toEqual([]);
   });
 });
 
@@ -454,7 +456,7 @@ describe('the sales side', () => {
     );
     const open = invoice({ invoiceDirection: 'OUTPUT', issueDate: '2026-11-29', totalAmount: 18000 });
     const purchase = invoice({ totalAmount: 35000, issueDate: '2026-11-28' });
-    const result = reconcileRecords([sale, ...trio, open, purchase], [receipt, late, unbilled]);
+    const result = reconcileRecords([sale, ...trio, open, purchase], [receipt, late, unbilled], 10);
     expect(result.sales.matched).toHaveLength(1);
     expect(result.sales.matched[0]).toMatchObject({
       reason: '回款金额一致（¥35000.00），日期相差 27 天，客户名称匹配',
@@ -477,7 +479,7 @@ describe('the sales side', () => {
   it('pairs sales invoices with the sales reason', () => {
     const receipt = statement({ direction: 'IN', amount: 1000 });
     const pair = [600, 400].map((totalAmount) => invoice({ invoiceDirection: 'OUTPUT', totalAmount }));
-    expect(reconcileRecords(pair, [receipt]).sales.matched[0]).toMatchObject({
+    expect(reconcileRecords(pair, [receipt], 10).sales.matched[0]).toMatchObject({
       matchType: 'MULTI_INVOICE',
       score: 85,
       reason: '1 笔客户回款对应 2 张销项发票合并（合计 ¥1000.00）',

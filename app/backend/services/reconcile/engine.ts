@@ -34,7 +34,6 @@ import {
 } from './side-data';
 import { UNUSABLE_DISTANCE, dayNumber } from './similarity';
 import { fieldAmount as amountOf, fieldText as text } from '../../../shared/record-fields';
-import { DEFAULT_DAY_WINDOW } from '../../../shared/wire-defaults';
 
 /** A parked payment may be this far from its invoice, at the least. */
 export const POOL_WINDOW = 60;
@@ -389,7 +388,7 @@ function poolCopy(entry: PendingPoolEntry): StatementRecord {
 export function reconcileRecords(
   invoices: readonly InvoiceRecord[],
   statements: readonly StatementRecord[],
-  dayWindow: number = DEFAULT_DAY_WINDOW,
+  dayWindow: number,
   pendingPool: readonly PendingPoolEntry[] = [],
   targetMonth?: string,
 ): ReconcileResult {

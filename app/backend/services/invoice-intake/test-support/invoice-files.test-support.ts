@@ -1,5 +1,5 @@
 // Invoice files made by the tests themselves, laid out like today's real downloads: a fully digital
-// OFD without embedded XML and an OFD that lies about its inflated size.
+// OFD without embedded XML, invoice XML of the older schemas, and an OFD that lies about its inflated size.
 
 import { constants, deflateRawSync } from 'node:zlib';
 
@@ -121,4 +121,57 @@ export function lyingDeflateOfd(): Buffer {
   const block = deflateRawSync(new Uint8Array(16 * 1024 * 1024), { finishFlush: constants.Z_FULL_FLUSH });
   const stream = Buffer.concat([...Array<Buffer>(256).fill(block), Buffer.from([0x03, 0x00])]);
   return zipOfDeflated([{ name: 'Doc_0/Pages/Page_0/Content.xml', deflated: stream, declaredSize: 2000 }]);
+}
+
+// The older e-invoice schema: every element prefixed, goods lines before the totals' own tax.
+export const PREFIXED_E_INVOICE =
+  '<?xml version="1.0" encoding="utf-8"?><eInvoice xmlns:ei="urn:e-invoice:2019" Version="1.0">' +
+  '<ei:InvoiceCode>044031900111</ei:InvoiceCode><ei:InvoiceNo>01234567</ei:InvoiceNo>' +
+  '<ei:IssueDate>2020年3月9日</ei:IssueDate><ei:TaxControlCode>03*+&lt;6*-2/*81</ei:TaxControlCode>' +
+  '<ei:Buyer><ei:BuyerName>青山户外用品有限公司</ei:BuyerName><ei:BuyerTaxID>91440300MA5F1A2B3C</ei:BuyerTaxID></ei:Buyer>' +
+  '<ei:Seller><ei:SellerName>南湖餐饮管理有限公司</ei:SellerName><ei:SellerTaxID>91440300MA5G4D5E6F</ei:SellerTaxID></ei:Seller>' +
+  '<ei:GoodsInfos>' +
+  '<ei:GoodsInfo><ei:Item>*餐饮服务*工作餐</ei:Item><ei:Amount>80.00</ei:Amount><ei:TaxAmount>4.80</ei:TaxAmount></ei:GoodsInfo>' +
+  '<ei:GoodsInfo><ei:Item>*餐饮服务*茶歇</ei:Item><ei:Amount>20.00</ei:Amount><ei:TaxAmount>1.20</ei:TaxAmount></ei:GoodsInfo>' +
+  '</ei:GoodsInfos>' +
+  '<ei:TaxInclusiveTotalAmount>106.00</ei:TaxInclusiveTotalAmount><ei:TaxTotalAmount>6.00</ei:TaxTotalAmount>' +
+  '<ei:TaxExclusiveTotalAmount>100.00</ei:TaxExclusiveTotalAmount></eInvoice>';
+
+// An XBRL instance: facts carry context and unit attributes, texts sit in CDATA, a goods tuple
+// repeats the amount names of the totals, and empty facts stand beside the filled ones.
+const fact = (name: string, value: string, unit = '') =>
+  `<inv:${name} contextRef="c1"${unit && ' unitRef="u1" decimals="2"'}>${value}</inv:${name}>`;
+export const XBRL_INVOICE =
+  '<xbrl xmlns="http://www.xbrl.org/2003/instance" xmlns:inv="urn:inv">' +
+  '<context id="c1"><entity><identifier scheme="urn:tax"><![CDATA[91330106MA2H7J8K9L]]></identifier></entity></context>' +
+  fact('CodeOfInvoice', '<![CDATA[033002200311]]>') +
+  fact('NumberOfInvoice', '<![CDATA[07654321]]>') +
+  fact('DateOfIssue', '2022-10-08') +
+  fact('SpecialInvoiceType', '') +
+  fact('NameOfPurchaser', '<![CDATA[青山户外用品有限公司]]>') +
+  fact('TaxpayerIdentificationNumberUnifiedSocialCreditCodeOfPurchaser', '<![CDATA[91440300MA5F1A2B3C]]>') +
+  fact('TotalAmountExcludingTax', '50.00', 'u1') +
+  fact('TotalTaxAmount', '6.50', 'u1') +
+  fact('TaxIncludedAmountInFigures', '56.50', 'u1') +
+  '<inv:GoodsTuple>' +
+  fact('NameOfTaxableGoodsOrServices', '<![CDATA[*五金制品*内六角扳手 & 套筒]]>') +
+  fact('AmountExcludingTax', '50.00', 'u1') +
+  fact('TaxAmount', '6.50', 'u1') +
+  '</inv:GoodsTuple>' +
+  fact('NameOfSeller', '<![CDATA[钱塘五金有限公司]]>') +
+  fact('TaxpayerIdentificationNumberUnifiedSocialCreditCodeOfSeller', '<![CDATA[91330106MA2H7J8K9L]]>') +
+  '</xbrl>';
+
+/** An attachment list naming each file by the location given. */
+export function attachmentList(...locations: string[]): string {
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?><ofd:Attachments xmlns:ofd="http://www.ofdspec.org/2016">' +
+    locations
+      .map(
+        (location, i) =>
+          `<ofd:Attachment ID="${i + 1}" Name="data" Format="xml"><ofd:FileLoc>${location}</ofd:FileLoc></ofd:Attachment>`,
+      )
+      .join('') +
+    '</ofd:Attachments>'
+  );
 }
