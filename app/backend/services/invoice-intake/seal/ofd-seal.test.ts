@@ -127,6 +127,11 @@ describe('checkOfdSeal', () => {
       '签章所列文件包含签章文件本身',
     ],
     ['a signature that is missing', edited(sealed, { [SIGNATURE]: undefined }), `缺少文件 ${SIGNATURE}`],
+    [
+      'a signature list the package names but lacks',
+      edited(sealed, { [SIGNATURES]: undefined }),
+      `缺少文件 ${SIGNATURES}`,
+    ],
   ])('cannot check %s, and says why', (_case, files, reason) => {
     expect(check(files)).toEqual({ status: 'UNCHECKED', reason });
   });

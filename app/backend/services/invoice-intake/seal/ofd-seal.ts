@@ -141,15 +141,20 @@ function resolve(from: string, reference: string): string | undefined {
   return parts.length === 0 ? undefined : parts.join('/');
 }
 
-/** The signature lists the package names; else any list standing where writers put one. */
+/**
+ * The signature lists the package names, which must all be there; else any list standing where
+ * writers put one.
+ */
 function signatureLists(pkg: SealedPackage): string[] {
   const root = pkg.files.find((file) => file.toLowerCase() === ROOT_FILE);
-  const named = root
-    ? elements(pkg.readText(root, '签章列表过大'), 'Signatures')
-        .map(({ text }) => resolve('', decodeEntities(text).trim()))
-        .filter((path): path is string => path !== undefined && pkg.has(path))
-    : [];
-  if (named.length > 0) return [...new Set(named)];
+  const named = new Set<string>();
+  for (const { text } of root ? elements(pkg.readText(root, '签章列表过大'), 'Signatures') : []) {
+    const list = resolve('', decodeEntities(text).trim());
+    if (list === undefined) throw new Unchecked('签章列表路径无效');
+    if (!pkg.has(list)) throw new Unchecked(`缺少文件 ${list}`);
+    named.add(list);
+  }
+  if (named.size > 0) return [...named];
   return pkg.files.filter((file) => /(^|\/)signatures\.xml$/i.test(file));
 }
 
