@@ -16,11 +16,16 @@ import {
 const TABLE = new URL('../app/backend/services/invoice-intake/cjk-printed-variants.ts', import.meta.url);
 const PAIRS_PER_LINE = 16;
 
+/** A character as the table writes it: escaped where normalising the source would change it (〈 U+2329). */
+function written(character: string): string {
+  return character.normalize('NFC') === character ? character : `\\u{${character.codePointAt(0)!.toString(16)}}`;
+}
+
 const characters = printedCharacterSet();
 const misread = misreadCharacters(await readBack(await printCharacters(characters), { asWritten: true }));
 const pairs = [...misread]
   .sort(([a], [b]) => a.codePointAt(0)! - b.codePointAt(0)!)
-  .map(([variant, character]) => `${variant}${character}`);
+  .map(([variant, character]) => `${written(variant)}${written(character)}`);
 const lines: string[] = [];
 for (let i = 0; i < pairs.length; i += PAIRS_PER_LINE) lines.push(`  ${pairs.slice(i, i + PAIRS_PER_LINE).join(' ')}`);
 

@@ -2,4 +2,4 @@
 // browser-printed PDF's character maps give, then the character that was printed, measured over
 // 7571 characters (GB2312 and the business vocabulary of the printed-characters test support).
 export const PRINTED_VARIANT_PAIRS = `
-  ‵｀ ∕／ 〈〈 〉〉 〜～ 㬵胶 戶户 𫜹彐`;
+  ‵｀ ∕／ \u{2329}〈 \u{232a}〉 〜～ 㬵胶 戶户 𫜹彐`;

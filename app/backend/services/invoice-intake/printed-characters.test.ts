@@ -12,8 +12,9 @@ import { extractTextFromPdf } from './invoice-readers';
 import { parseInvoices } from './parse-invoices';
 import { printPdfs } from './print-pdfs.test-support';
 import {
+  characterDocuments,
+  documentBody,
   misreadCharacters,
-  printCharacters,
   printedCharacterSet,
   type PrintedPages,
   readBack,
@@ -24,18 +25,6 @@ const TABLE = new Map(
     .split(/\s+/)
     .map((pair) => [...pair] as [string, string]),
 );
-
-let printed: PrintedPages;
-let dir: string;
-
-beforeAll(async () => {
-  printed = await printCharacters(printedCharacterSet());
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-printed-'));
-}, 120_000);
-
-afterAll(async () => {
-  await fs.rm(dir, { recursive: true, force: true });
-});
 
 const OUTDOOR_SHOP = `
   <p>电子发票（增值税专用发票）</p><p>发票号码：26312000000123456801</p><p>开票日期：2026年11月08日</p>
@@ -50,6 +39,29 @@ const OUTDOOR_SHOP = `
   </table>
   <p>价税合计（大写）贰佰贰拾陆圆整 （小写）¥226.00</p><p>开票人：王芳</p>`;
 
+const OTHER_WRITER_TEXT = '<p>户外胶</p>';
+
+let printed: PrintedPages;
+let mapped: PrintedPages;
+let otherWriter: Uint8Array;
+let outdoorShop: Uint8Array;
+let dir: string;
+
+// One browser prints it all: the whole set, a page of every character the table maps to, and two faces.
+beforeAll(async () => {
+  const set = characterDocuments(printedCharacterSet());
+  const targets = characterDocuments([...new Set(TABLE.values())]);
+  const pdfs = await printPdfs([...set, ...targets].map(documentBody).concat(OTHER_WRITER_TEXT, OUTDOOR_SHOP));
+  printed = { documents: set, pdfs: pdfs.slice(0, set.length) };
+  mapped = { documents: targets, pdfs: pdfs.slice(set.length, set.length + targets.length) };
+  [otherWriter, outdoorShop] = pdfs.slice(-2) as [Uint8Array, Uint8Array];
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-printed-'));
+}, 120_000);
+
+afterAll(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
 describe('characters printed by the browser', () => {
   it('read back as printed, every one of GB2312 and the business vocabulary', { timeout: 120_000 }, async () => {
     expect(printed.documents.flat().join('').length).toBe(printedCharacterSet().length);
@@ -61,26 +73,23 @@ describe('characters printed by the browser', () => {
   });
 
   it('read back exactly on a page of every character the table maps to', { timeout: 60_000 }, async () => {
-    const characters = [...new Set(TABLE.values())];
-    const page = await printCharacters(characters);
-    expect(await readBack(page)).toEqual(page.documents.flat().map((line) => ({ printed: line, read: line })));
+    expect(mapped.documents.flat().join('')).toBe([...new Set(TABLE.values())].join(''));
+    expect(await readBack(mapped)).toEqual(mapped.documents.flat().map((line) => ({ printed: line, read: line })));
   });
 
   it('keep their variants in a PDF another program wrote', { timeout: 60_000 }, async () => {
-    const [browserPrinted] = await printPdfs(['<p>户外胶</p>']);
-    const bytes = Buffer.from(browserPrinted!);
+    const bytes = Buffer.from(otherWriter);
     const producer = bytes.indexOf('/Producer (Skia/PDF');
     expect(producer).toBeGreaterThan(0);
     // Same length, so every offset of the file still holds.
     bytes.write('/Producer (Othr/PDF', producer, 'latin1');
-    expect(await extractTextFromPdf(browserPrinted!)).toBe('户外胶');
+    expect(await extractTextFromPdf(otherWriter)).toBe('户外胶');
     expect(await extractTextFromPdf(bytes)).toBe('戶外㬵');
   });
 
   it('give a correct invoice of an outdoor shop that passes its checks', { timeout: 60_000 }, async () => {
-    const [pdf] = await printPdfs([OUTDOOR_SHOP]);
     const file = path.join(dir, '户外用品_胶粘剂.pdf');
-    await fs.writeFile(file, pdf!);
+    await fs.writeFile(file, outdoorShop);
     const company = { companyName: '青山户外用品有限公司', taxId: '91330106MA27Y8KQ3X' };
     const [record] = await parseInvoices([file], company, []);
     expect(record).toMatchObject({

@@ -34,205 +34,32 @@ function range(from: number, to: number): number[] {
 }
 
 /**
- * Words of company names, goods and places whose characters lie beyond GB2312 but within GBK: the
- * business vocabulary that a browser-printed invoice carries besides GB2312.
+ * Words of company names, goods and places that reach beyond GB2312 into GBK: the business
+ * vocabulary that a browser-printed invoice carries besides GB2312.
  */
 export const BUSINESS_VOCABULARY = {
-  companyNames: [
-    '喆',
-    '堃',
-    '昇',
-    '珺',
-    '翀',
-    '赟',
-    '玥',
-    '旻',
-    '淏',
-    '祎',
-    '琤',
-    '瑀',
-    '琇',
-    '璠',
-    '玹',
-    '珣',
-    '嬿',
-    '伃',
-    '暄',
-    '燊',
-    '炘',
-    '焌',
-    '锴',
-    '镕',
-    '镠',
-    '鎏',
-    '浛',
-    '渼',
-    '潆',
-    '濛',
-    '沄',
-    '汭',
-    '洺',
-    '浠',
-    '湉',
-    '翯',
-    '犇',
-    '垚',
-    '燚',
-    '堉',
-    '崟',
-    '嵚',
-    '昶',
-    '晞',
-    '暐',
-    '曌',
-    '昉',
-    '昀',
-    '旸',
-    '禛',
-    '簃',
-    '苒',
-    '蓁',
-    '蓥',
-    '蘅',
-    '蘩',
-    '宬',
-    '锘',
-    '瑭',
-    '玘',
-    '烜',
-    '瑄',
-    '璟',
-    '珏',
-    '琬',
-    '瑜',
-    '婷',
-    '妤',
-    '姮',
-    '娈',
-    '鑫犇商贸有限公司',
-    '燚鑫能源科技有限公司',
-    '垚鑫建材经营部',
-    '堃昇实业有限公司',
-    '喆珺文化传媒工作室',
-    '翀赟网络科技有限公司',
-    '玥旻服饰商行',
-    '晟昶贸易有限公司',
-    '煜燊电子科技有限公司',
-    '镕铧机械设备有限公司',
-  ],
-  goodsNames: [
-    '砼',
-    '商品砼',
-    '预拌砼',
-    '饸饹面',
-    '粿条',
-    '焗饭',
-    '鲶鱼',
-    '鮰鱼',
-    '鳀鱼',
-    '䲟',
-    '钆',
-    '钷',
-    '镄',
-    '锿',
-    '锎',
-    '䓬',
-    '苯并䓬',
-    '氘',
-    '氚',
-    '脒',
-    '胨',
-    '甙',
-    '腙',
-    '萘',
-    '蒽',
-    '芴',
-    '茚',
-    '菲啰啉',
-    '喹喔啉',
-    '缂丝',
-    '绗缝',
-    '锦纶',
-    '氨纶',
-    '腈纶',
-    '麂皮',
-    '貉子毛',
-    '甪直',
-    '㮾',
-    '榫卯',
-    '杩槎',
-    '垭口',
-    '峁',
-    '冇',
-    '嘢',
-    '啫啫煲',
-    '焖锅',
-    '煀',
-    '炆',
-  ],
-  placeNames: [
-    '浉河区',
-    '猇亭区',
-    '硚口区',
-    '埇桥区',
-    '栟茶镇',
-    '沥滘',
-    '磡',
-    '塱头',
-    '埗',
-    '氹仔',
-    '冚',
-    '涌',
-    '鄠邑区',
-    '郫都区',
-    '邛崃',
-    '荥经',
-    '犍为',
-    '筠连',
-    '珙县',
-    '汶川',
-    '鄄城',
-    '郯城',
-    '莒县',
-    '朐',
-    '亳州',
-    '濉溪',
-    '砀山',
-    '埭溪',
-    '甪直镇',
-    '浬浦',
-    '溧水',
-    '盱眙',
-    '邗江',
-    '邳州',
-    '沭阳',
-    '泗洪',
-    '岢岚',
-    '崞',
-    '隰县',
-    '翀',
-    '闽侯',
-    '尤溪',
-    '柘荣',
-    '畲族',
-    '儋州',
-    '澄迈',
-    '屯昌',
-    '牂牁',
-    '鄱阳',
-    '婺源',
-    '黟县',
-    '歙县',
-    '枞阳',
-    '浔阳',
-    '铅山',
-    '耒阳',
-    '郴州',
-    '醴陵',
-    '溆浦',
-    '芷江',
-  ],
+  companyNames: words(`
+    喆 堃 昇 珺 翀 赟 玥 旻 淏 祎 琤 瑀 琇 璠 玹 珣 嬿 伃 暄 燊 炘 焌
+    锴 镕 镠 鎏 浛 渼 潆 濛 沄 汭 洺 浠 湉 翯 犇 垚 燚 堉 崟 嵚 昶 晞
+    暐 曌 昉 昀 旸 禛 簃 苒 蓁 蓥 蘅 蘩 宬 锘 瑭 玘 烜 瑄 璟 珏 琬 瑜
+    婷 妤 姮 娈 鑫犇商贸有限公司 燚鑫能源科技有限公司 垚鑫建材经营部
+    堃昇实业有限公司 喆珺文化传媒工作室 翀赟网络科技有限公司 玥旻服饰商行
+    晟昶贸易有限公司 煜燊电子科技有限公司 镕铧机械设备有限公司`),
+  goodsNames: words(`
+    砼 商品砼 预拌砼 饸饹面 粿条 焗饭 鲶鱼 鮰鱼 鳀鱼 䲟 钆 钷 镄 锿 锎 䓬
+    苯并䓬 氘 氚 脒 胨 甙 腙 萘 蒽 芴 茚 菲啰啉 喹喔啉 缂丝 绗缝 锦纶 氨纶
+    腈纶 麂皮 貉子毛 甪直 㮾 榫卯 杩槎 垭口 峁 冇 嘢 啫啫煲 焖锅 煀 炆`),
+  placeNames: words(`
+    浉河区 猇亭区 硚口区 埇桥区 栟茶镇 沥滘 磡 塱头 埗 氹仔 冚 涌 鄠邑区
+    郫都区 邛崃 荥经 犍为 筠连 珙县 汶川 鄄城 郯城 莒县 朐 亳州 濉溪 砀山
+    埭溪 甪直镇 浬浦 溧水 盱眙 邗江 邳州 沭阳 泗洪 岢岚 崞 隰县 翀 闽侯 尤溪
+    柘荣 畲族 儋州 澄迈 屯昌 牂牁 鄱阳 婺源 黟县 歙县 枞阳 浔阳 铅山 耒阳
+    郴州 醴陵 溆浦 芷江`),
 };
+
+function words(list: string): string[] {
+  return list.trim().split(/\s+/);
+}
 
 /** The characters printed for the variant table: GB2312, then the vocabulary's characters beyond it. */
 export function printedCharacterSet(): string[] {
@@ -261,13 +88,23 @@ export interface PrintedPages {
   pdfs: Uint8Array[];
 }
 
-export async function printCharacters(characters: readonly string[]): Promise<PrintedPages> {
+/** The characters in lines, the lines in documents of about an invoice face each. */
+export function characterDocuments(characters: readonly string[]): string[][] {
   const lines: string[] = [];
   for (let i = 0; i < characters.length; i += PER_LINE) lines.push(characters.slice(i, i + PER_LINE).join(''));
   const documents: string[][] = [];
   for (let i = 0; i < lines.length; i += LINES_PER_DOCUMENT) documents.push(lines.slice(i, i + LINES_PER_DOCUMENT));
-  const pdfs = await printPdfs(documents.map((document) => document.map((line) => `<p>${escape(line)}</p>`).join('')));
-  return { documents, pdfs };
+  return documents;
+}
+
+/** The page body that prints one document, a paragraph a line. */
+export function documentBody(lines: readonly string[]): string {
+  return lines.map((line) => `<p>${escape(line)}</p>`).join('');
+}
+
+export async function printCharacters(characters: readonly string[]): Promise<PrintedPages> {
+  const documents = characterDocuments(characters);
+  return { documents, pdfs: await printPdfs(documents.map(documentBody)) };
 }
 
 /**
