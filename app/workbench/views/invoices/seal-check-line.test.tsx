@@ -19,6 +19,14 @@ describe('SealCheckLine', () => {
     expect(html).toContain(`>${line}</div>`);
   });
 
+  it('names the signer of an intact seal under its line', () => {
+    const sealCheck: SealCheck = { status: 'VALID', signer: '国家税务总局上海市税务局' };
+    const html = renderToStaticMarkup(<SealCheckLine invoice={invoice({ sourceType: 'OFD', sealCheck })} />);
+    expect(html).toContain(
+      '<div>签章：已校验完整</div><div class="kv-seal__signer">签章人：国家税务总局上海市税务局</div>',
+    );
+  });
+
   it('shows nothing for an invoice without a seal check, or with one of no known form', () => {
     expect(renderToStaticMarkup(<SealCheckLine invoice={invoice({})} />)).toBe('');
     const odd = invoice({ sealCheck: { status: 'MODIFIED' } as unknown as SealCheck });
