@@ -8,6 +8,7 @@ import type { InvoiceRecord } from '../../../shared/records';
 import { DEMO_COMPANY, generateSampleDataset } from '../samples';
 import { revalidateInvoices } from './invoice-checks';
 import { parseInvoices, parseSingleInvoiceFile } from './parse-invoices';
+import { parseInvoiceFromPlainText } from './plain-text-invoice';
 import { INVOICE_FILE_LIMIT, pdfInvoiceFields } from './read-invoice-file';
 import { cjkPdf } from './test-support/cjk-pdf';
 
@@ -220,7 +221,7 @@ describe('pdfInvoiceFields', () => {
   const placed = '发票号码：87654321\n开票日期：2026-11-05\n名称：乙有限公司\n名称：丙有限公司\n价税合计: 226.00';
 
   it('fills only what the drawing order leaves empty, the amounts only when it has none', () => {
-    expect(pdfInvoiceFields(drawn, placed)).toMatchObject({
+    expect(pdfInvoiceFields(drawn, () => placed)).toMatchObject({
       invoiceNumber: '12345678',
       issueDate: '2026-11-05',
       buyerName: '甲有限公司',
@@ -229,11 +230,18 @@ describe('pdfInvoiceFields', () => {
       taxAmount: 13,
       totalAmount: 113,
     });
-    expect(pdfInvoiceFields('发票号码：12345678', placed)).toMatchObject({ totalAmount: 226, amountExclTax: 226 });
+    expect(pdfInvoiceFields('发票号码：12345678', () => placed)).toMatchObject({
+      totalAmount: 226,
+      amountExclTax: 226,
+    });
   });
 
-  it('reads the page by position only for a reading that misses something', () => {
+  it('lays the page out only for a reading that misses something', () => {
     const complete = `${drawn}\n开票日期：2026-11-04\n名称：丁有限公司`;
-    expect(pdfInvoiceFields(complete, placed)).toEqual(pdfInvoiceFields(complete, ''));
+    expect(
+      pdfInvoiceFields(complete, () => {
+        throw new Error('laid out');
+      }),
+    ).toEqual(parseInvoiceFromPlainText(complete));
   });
 });

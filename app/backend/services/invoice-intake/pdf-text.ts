@@ -5,7 +5,7 @@ import { isMainThread } from 'node:worker_threads';
 
 import { importPlainModule, OVER_BUDGET_EXIT_CODE } from '../reader-pool';
 import { boundedDecompressionStream, type DecompressionBudget } from './bounded-decompression';
-import { unifyRadicals } from './cjk-radicals';
+import { unifyPrintedText, unifyRadicals } from './cjk-radicals';
 import { checkStreamsWithin } from './pdf-stream-check';
 
 /** One text run of a page, as the extractor gives it. */
@@ -123,18 +123,24 @@ export function layOutTextRuns(runs: readonly TextRun[]): string {
 }
 
 /**
- * A document's text in drawing order, the same laid out by position, and the tear-down of the
- * document, which may wait until the text is used.
+ * A document's text in drawing order, the same laid out by position (made when asked for), and the
+ * tear-down of the document, which may wait until the text is used.
  */
 export interface PdfText {
   text: string;
-  byPosition: string;
+  byPosition(): string;
   release(): Promise<void>;
 }
 
 interface Extractor {
-  readRuns(data: Uint8Array): Promise<{ pages: TextRun[][]; release(): Promise<void> }>;
+  readRuns(data: Uint8Array): Promise<{ pages: TextRun[][]; producer: string; release(): Promise<void> }>;
 }
+
+/**
+ * The browser's PDF writer: its character maps name one code point for a glyph that the font
+ * shares between several, so its text is read with the printed variants unified.
+ */
+const BROWSER_WRITER = /^Skia\/PDF\b/;
 
 /** Bytes that the streams of one document may inflate to, all together. */
 export const PDF_INFLATE_BUDGET = 256 * 1024 * 1024;
@@ -166,12 +172,20 @@ function loadExtractor(): Promise<Extractor> {
   return extractor;
 }
 
-/** The text of every page, read on this thread, which must be a reader thread. */
-export async function pdfTextOnThisThread(bytes: Uint8Array): Promise<PdfText> {
+/**
+ * The text of every page, read on this thread, which must be a reader thread. `asWritten` keeps
+ * the code points of a browser-printed PDF's character maps as they are.
+ */
+export async function pdfTextOnThisThread(bytes: Uint8Array, asWritten = false): Promise<PdfText> {
   const { readRuns } = await loadExtractor();
   budget.remaining = PDF_INFLATE_BUDGET;
   checkStreamsWithin(bytes, budget);
   budget.remaining = PDF_INFLATE_BUDGET;
-  const { pages, release } = await readRuns(bytes);
-  return { text: pages.map(joinTextRuns).join('\n'), byPosition: pages.map(layOutTextRuns).join('\n'), release };
+  const { pages, producer, release } = await readRuns(bytes);
+  const unify = !asWritten && BROWSER_WRITER.test(producer) ? unifyPrintedText : (text: string) => text;
+  return {
+    text: unify(pages.map(joinTextRuns).join('\n')),
+    byPosition: () => unify(pages.map(layOutTextRuns).join('\n')),
+    release,
+  };
 }

@@ -61,11 +61,11 @@ async function extract(
  * tax ids and amounts is taken from the page laid out by position, for writers that draw each value
  * before its label (the amounts only together, so that they stay one reading).
  */
-export function pdfInvoiceFields(text: string, byPosition: string): ExtractedInvoiceFields {
+export function pdfInvoiceFields(text: string, byPosition: () => string): ExtractedInvoiceFields {
   const fields = parseInvoiceFromPlainText(text);
   const wanted = ['invoiceNumber', 'issueDate', 'buyerName', 'sellerName'] as const;
   if (fields.totalAmount !== 0 && wanted.every((field) => fields[field] !== '')) return fields;
-  const placed = parseInvoiceFromPlainText(byPosition);
+  const placed = parseInvoiceFromPlainText(byPosition());
   const filled = { ...fields };
   for (const field of [...wanted, 'invoiceCode', 'buyerTaxId', 'sellerTaxId', 'itemName'] as const)
     if (filled[field] === '') filled[field] = placed[field];
