@@ -119,6 +119,11 @@ describe('parseInvoiceFromPlainText', () => {
     ['an item name that takes 合计 in', '*办公用品*打印纸\n合计 ¥424.78 ¥55.22', { itemName: '*办公用品*打印纸合计' }],
     ['a next line that begins with a blank adds nothing', '*办公用品*打印纸\n 12', { itemName: '*办公用品*打印纸' }],
     [
+      'a next line with the next item adds nothing',
+      '*办公用品*打印纸\n*办公用品*墨盒',
+      { itemName: '*办公用品*打印纸' },
+    ],
+    [
       'the item name ends where the next cell begins',
       '*餐饮服务*餐饮费 次 1 283.02 283.02 6% 16.98',
       { itemName: '*餐饮服务*餐饮费' },
@@ -220,6 +225,11 @@ describe('parseInvoiceFromPlainText', () => {
       'label: value lines without a yuan sign, goods cells apart by "|"',
       LABEL_COLON_TEXT,
       { itemName: '*印刷品*宣传册', taxAmount: 13, totalAmount: 113, amountExclTax: 100 },
+    ],
+    [
+      'an itinerary issuer followed by the next label on its line',
+      '电子发票（航空运输电子客票行程单）\n填开单位： 东方云翼航空股份有限公司 填开日期： 2026-11-18',
+      { sellerName: '东方云翼航空股份有限公司', issueDate: '2026-11-18' },
     ],
     [
       'a 合计 pair written in CNY',
