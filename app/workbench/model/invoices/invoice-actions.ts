@@ -2,6 +2,7 @@
 // removal, storing into the history ledger, the renamed archive copy and clearing.
 
 import type { InvoiceRecord } from '../../../shared/records';
+import { clearedResult } from '../manual-match/kept-manual-groups';
 import type { ModelContext } from '../core/context';
 import { withoutOverlaps } from '../core/import-paths';
 import { unreadInvoicesLine } from '../core/import-report';
@@ -71,7 +72,7 @@ async function importInvoicePaths(ctx: ModelContext, paths: readonly string[]): 
     },
     ({ checked, added, skipped, note }) => {
       // Only a batch that gains records drops the current result; an import that adds nothing keeps it.
-      ctx.set(added > 0 ? { invoices: checked, reconcile: null } : { invoices: checked });
+      ctx.set(added > 0 ? { invoices: checked, ...clearedResult(ctx.get()) } : { invoices: checked });
       const withIssues = checked.filter(hasIssues).length;
       const skippedNote = skipped > 0 ? `（跳过 ${skipped} 个重复文件）` : '';
       const counts = `本次追加 ${added} 张发票${skippedNote}，当前共 ${checked.length} 张，发现 ${withIssues} 条异常提醒`;
@@ -84,9 +85,9 @@ async function importInvoicePaths(ctx: ModelContext, paths: readonly string[]): 
 export function invoiceActions(ctx: ModelContext) {
   const { commands, get, set } = ctx;
 
-  /** The batch replaced whole: a batch that gains or loses records drops the current result. */
+  /** The batch replaced whole: a batch that gains or loses records drops the current result, keeping its manual groups aside. */
   function replaceInvoices(invoices: InvoiceRecord[]): void {
-    set({ invoices, reconcile: null });
+    set((state) => ({ invoices, ...clearedResult(state) }));
   }
 
   async function removeInvoice(id: string): Promise<void> {
@@ -95,7 +96,7 @@ export function invoiceActions(ctx: ModelContext) {
       ctx,
       async () => (await checkedBatch(ctx, (batch) => batch.filter((invoice) => invoice.id !== id))).checked,
       (invoices) => {
-        set({ invoices, reconcile: null });
+        set((state) => ({ invoices, ...clearedResult(state) }));
         ctx.showToast('已移除该张发票并重新校验本批查重');
       },
     );
@@ -173,7 +174,7 @@ export function invoiceActions(ctx: ModelContext) {
   }
 
   function clearInvoices(): void {
-    set({ invoices: [], reconcile: null });
+    set((state) => ({ invoices: [], ...clearedResult(state) }));
     ctx.showToast('已清空当前批次发票列表');
   }
 

@@ -3,6 +3,7 @@
 
 import { withRecomputedSummary } from '../../../shared/summary';
 import type { ReconcileResult, StatementRecord } from '../../../shared/records';
+import { clearedResult } from '../manual-match/kept-manual-groups';
 import type { ModelContext } from '../core/context';
 import { withoutOverlaps } from '../core/import-paths';
 import { buildManualStatement, freshManualEntry, type ManualEntryForm } from './manual-entry';
@@ -57,7 +58,7 @@ async function importStatementPaths(ctx: ModelContext, paths: readonly string[])
       const kept = newStatementsByKey(batch, parsed);
       const dropped = parsed.length - kept.length;
       // Only a batch that gains records drops the current result.
-      if (kept.length > 0) ctx.set({ statements: [...batch, ...kept], reconcile: null });
+      if (kept.length > 0) ctx.set({ statements: [...batch, ...kept], ...clearedResult(ctx.get()) });
       const dedup = dropped > 0 ? `（自动去重 ${dropped} 笔）` : '';
       const counts = `本次追加 ${kept.length} 笔流水${dedup}，当前共 ${batch.length + kept.length} 笔`;
       ctx.showToast(note ? `${counts}\n${note}` : counts);
@@ -151,7 +152,7 @@ export function statementActions(ctx: ModelContext) {
 
   /** The batch replaced whole: a batch that gains or loses records drops the current result. */
   function replaceStatements(statements: StatementRecord[]): void {
-    set({ statements, reconcile: null });
+    set((state) => ({ statements, ...clearedResult(state) }));
   }
 
   /**
@@ -203,12 +204,12 @@ export function statementActions(ctx: ModelContext) {
       return;
     }
     const line = outcome.record;
-    set((state) => ({ statements: [line, ...state.statements], reconcile: null, manualEntryForm: null }));
+    set((state) => ({ statements: [line, ...state.statements], ...clearedResult(state), manualEntryForm: null }));
     ctx.showToast(`已补录 1 笔${line.direction === 'IN' ? '收入' : '支出'}流水（${formatMoney(line.amount)}）`);
   }
 
   function clearStatements(): void {
-    set({ statements: [], reconcile: null });
+    set((state) => ({ statements: [], ...clearedResult(state) }));
     ctx.showToast('已清空当前批次资金流水');
   }
 

@@ -3,9 +3,11 @@
 // all still in the batch, and reconciles only the rest. A group that lost a record is dissolved:
 // its records go back to the lists, and a payment it took from the pending pool goes back there.
 
-import { inMonth } from '../../shared/amounts';
-import type { InvoiceRecord, MatchGroup, ReconcileResult, StatementRecord } from '../../shared/records';
-import { recomputeReconcileSummary } from '../../shared/summary';
+import { inMonth } from '../../../shared/amounts';
+import type { KorvellaCommands } from '../../../shared/commands';
+import type { InvoiceRecord, MatchGroup, ReconcileResult, StatementRecord } from '../../../shared/records';
+import { recomputeReconcileSummary } from '../../../shared/summary';
+import { plainCopy } from '../core/plain-copy';
 
 /** The groups of a result that the user matched by hand. */
 export function manualGroupsOf(result: ReconcileResult | null): MatchGroup[] {
@@ -36,9 +38,12 @@ export interface KeptGroupsForRun {
 /** A payment the pending pool gave the group: carried by the group, not by the batch. */
 const fromPool = (statement: StatementRecord): boolean => statement.fromPendingPool === true;
 
-function groupMonthDates(group: MatchGroup): string[] {
-  const dates = group.statements.map((statement) => statement.transDate);
-  return dates.length > 0 ? dates : group.invoices.map((invoice) => invoice.issueDate);
+/** The dates that place a group in a month: its batch payments' and its invoices' (a pool payment is of an earlier month). */
+function groupDates(group: MatchGroup): string[] {
+  return [
+    ...group.statements.filter((statement) => !fromPool(statement)).map((statement) => statement.transDate),
+    ...group.invoices.map((invoice) => invoice.issueDate),
+  ];
 }
 
 /** Sorts the kept groups (and the manual groups of the result being replaced) for a run over the batch. */
@@ -53,7 +58,7 @@ export function keptGroupsForRun(
   const taken = new Set<string>();
   const sorted: KeptGroupsForRun = { restored: [], dissolved: [], later: [] };
   for (const group of kept) {
-    if (month && !groupMonthDates(group).some((date) => inMonth(date, month))) {
+    if (month && !groupDates(group).some((date) => inMonth(date, month))) {
       sorted.later.push(group);
       continue;
     }
@@ -117,3 +122,50 @@ export function poolPaymentsOf(dissolved: readonly MatchGroup[]): StatementRecor
 export function dissolvedText(count: number): string {
   return count > 0 ? `${count} 组人工核销因记录变化已撤回` : '';
 }
+
+export interface RunBatches {
+  invoices: readonly InvoiceRecord[];
+  statements: readonly StatementRecord[];
+  reconcile: ReconcileResult | null;
+  keptManualGroups: readonly MatchGroup[];
+  dayWindow: number;
+}
+
+export interface RunKeepingManualWork {
+  result: ReconcileResult;
+  /** Groups of another month, still kept aside. */
+  keptManualGroups: MatchGroup[];
+  /** Groups dissolved because a record of theirs is gone. */
+  dissolvedCount: number;
+}
+
+/**
+ * A run that keeps the user's manual work: the kept groups and the manual groups of the result it
+ * replaces come back when whole, the payments of dissolved groups that came from the pending pool
+ * go back to the pool first (so the run may settle them), and only the other records are
+ * reconciled. Fails as the commands fail; nothing of the state is changed here.
+ */
+export async function reconcileKeepingManualWork(
+  commands: Pick<KorvellaCommands, 'reconcile' | 'addToPendingPool'>,
+  batches: RunBatches,
+  withPool: boolean,
+  month: string | undefined,
+): Promise<RunKeepingManualWork> {
+  const kept = [...batches.keptManualGroups, ...manualGroupsOf(batches.reconcile)];
+  const { restored, dissolved, later } = keptGroupsForRun(kept, batches.invoices, batches.statements, month);
+  for (const payment of poolPaymentsOf(dissolved)) {
+    const { fromPendingPool: _from, pendingPoolId: _id, ...statement } = payment;
+    await commands.addToPendingPool(plainCopy(statement), DISSOLVED_POOL_NOTE);
+  }
+  const rest = recordsLeftForRun(restored, batches.invoices, batches.statements);
+  const args = [plainCopy(rest.invoices), plainCopy(rest.statements), batches.dayWindow, withPool] as const;
+  const result = month ? await commands.reconcile(...args, month) : await commands.reconcile(...args);
+  return {
+    result: withRestoredGroups(result, plainCopy(restored)),
+    keptManualGroups: later,
+    dissolvedCount: dissolved.length,
+  };
+}
+
+/** The pool note of a payment whose manual group was dissolved. */
+export const DISSOLVED_POOL_NOTE = '人工核销因记录变化已撤回，重新挂账';
