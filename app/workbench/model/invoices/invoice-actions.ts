@@ -53,24 +53,38 @@ export async function checkedBatch(
   }
 }
 
-/** Import (paths): parse, skip files already loaded, check the merged batch again. */
-async function importInvoicePaths(ctx: ModelContext, paths: readonly string[]): Promise<void> {
+/** What an import of a folder without a single invoice file says. */
+export const NO_INVOICE_FILES = '该文件夹中没有可读取的发票文件（PDF / OFD / XML）';
+
+/**
+ * Import (paths): parse, skip files already loaded, check the merged batch again. Gives the number
+ * of invoice files found (0 also when the import failed), so that a folder without any is not remembered.
+ */
+async function importInvoicePaths(ctx: ModelContext, paths: readonly string[]): Promise<number> {
   const { commands } = ctx;
   const distinct = withoutOverlaps(paths);
-  if (!commands || distinct.length === 0) return;
+  if (!commands || distinct.length === 0) return 0;
+  let found = 0;
   await forActiveBook(
     ctx,
     async () => {
       const parsed = await withProgress(ctx, 'parseInvoices', progressPrefix(PARSING_BUSY), () =>
         commands.parseInvoices(distinct, plainCopy(ctx.get().company)),
       );
+      if (parsed.length === 0) return undefined;
       const { before, checked } = await checkedBatch(ctx, (batch) => [...batch, ...newInvoicesByPath(batch, parsed)]);
       const added = checked.length - before.length;
       const parsedIds = new Set(parsed.map((invoice) => invoice.id));
       const note = unreadInvoicesLine(checked.filter((invoice) => parsedIds.has(invoice.id)));
       return { checked, added, skipped: parsed.length - added, note };
     },
-    ({ checked, added, skipped, note }) => {
+    (imported) => {
+      if (!imported) {
+        ctx.showToast(NO_INVOICE_FILES);
+        return;
+      }
+      const { checked, added, skipped, note } = imported;
+      found = added + skipped;
       // Only a batch that gains records drops the current result; an import that adds nothing keeps it.
       ctx.set(added > 0 ? { invoices: checked, ...clearedResult(ctx.get()) } : { invoices: checked });
       const withIssues = checked.filter(hasIssues).length;
@@ -80,6 +94,7 @@ async function importInvoicePaths(ctx: ModelContext, paths: readonly string[]): 
     },
     PARSING_BUSY,
   );
+  return found;
 }
 
 export function invoiceActions(ctx: ModelContext) {

@@ -1,6 +1,6 @@
 // Running the reconciliation of the chosen period.
 
-import { dayWindowFromText } from '../../../shared/day-window';
+import { DAY_WINDOW_RANGE, dayWindowFromText } from '../../../shared/day-window';
 import { dissolvedText, reconcileKeepingManualWork } from '../manual-match/kept-manual-groups';
 import type { ModelContext } from '../core/context';
 import { pendingPoolTakesPart } from '../samples/sample-lines';
@@ -50,6 +50,16 @@ async function runReconciliation(ctx: ModelContext): Promise<void> {
   });
 }
 
+/** What the day window field says of a value outside its range. */
+export const DAY_WINDOW_RANGE_TEXT = `日期允许偏差为 ${DAY_WINDOW_RANGE.min}~${DAY_WINDOW_RANGE.max} 天`;
+
+function setDayWindow(ctx: ModelContext, text: string): boolean {
+  const dayWindow = dayWindowFromText(text);
+  if (dayWindow === undefined) return false;
+  if (dayWindow !== ctx.get().dayWindow) ctx.set({ dayWindow });
+  return true;
+}
+
 function hasBothBatches(ctx: ModelContext): boolean {
   const { invoices, statements } = ctx.get();
   return invoices.length > 0 && statements.length > 0;
@@ -60,10 +70,13 @@ export function reconcileActions(ctx: ModelContext) {
     runReconciliation: () => runReconciliation(ctx),
     /** Takes the field's text; an empty field or anything but a day window keeps the last valid value. */
     setDayWindowFromField(text: string): boolean {
-      const dayWindow = dayWindowFromText(text);
-      if (dayWindow === undefined) return false;
-      if (dayWindow !== ctx.get().dayWindow) ctx.set({ dayWindow });
-      return true;
+      return setDayWindow(ctx, text);
+    },
+    /** The field is left or Enter pressed: what is no day window is refused aloud, and the last valid value stays. */
+    commitDayWindowField(text: string): boolean {
+      if (setDayWindow(ctx, text)) return true;
+      ctx.showToast(DAY_WINDOW_RANGE_TEXT);
+      return false;
     },
   };
 }

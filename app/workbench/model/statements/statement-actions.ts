@@ -37,11 +37,18 @@ export function newStatementsByKey(
   return kept;
 }
 
-/** Import (paths): parse, drop the lines already in the batch, append the rest. */
-async function importStatementPaths(ctx: ModelContext, paths: readonly string[]): Promise<void> {
+/** What an import of a folder without a single statement file says. */
+export const NO_STATEMENT_FILES = '该文件夹中没有可读取的流水文件（CSV / XLSX / XLS / TXT）';
+
+/**
+ * Import (paths): parse, drop the lines already in the batch, append the rest. Gives the number of
+ * statement files found (0 also when the import failed), so that a folder without any is not remembered.
+ */
+async function importStatementPaths(ctx: ModelContext, paths: readonly string[]): Promise<number> {
   const { commands } = ctx;
   const distinct = withoutOverlaps(paths);
-  if (!commands || distinct.length === 0) return;
+  if (!commands || distinct.length === 0) return 0;
+  let found = 0;
   await forActiveBook(
     ctx,
     async () => {
@@ -51,9 +58,15 @@ async function importStatementPaths(ctx: ModelContext, paths: readonly string[])
       // The report tells which files were not read and which lines were skipped; the lines read
       // are merged whether or not it can be had.
       const report = await commands.getStatementImportReport().catch(() => undefined);
-      return { parsed, note: report ? importReportLine(report) : '' };
+      return { parsed, note: report ? importReportLine(report) : '', files: report?.files.length };
     },
-    ({ parsed, note }) => {
+    ({ parsed, note, files }) => {
+      // without the report, lines read tell that there were files
+      found = files ?? (parsed.length > 0 ? 1 : 0);
+      if (found === 0) {
+        ctx.showToast(NO_STATEMENT_FILES);
+        return;
+      }
       const batch = ctx.get().statements;
       const kept = newStatementsByKey(batch, parsed);
       const dropped = parsed.length - kept.length;
@@ -65,6 +78,7 @@ async function importStatementPaths(ctx: ModelContext, paths: readonly string[])
     },
     CLEANING_BUSY,
   );
+  return found;
 }
 
 type NoInvoiceFields = Pick<StatementRecord, 'noInvoiceNeeded' | 'noInvoiceAuto' | 'noInvoiceReason'>;
