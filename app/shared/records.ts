@@ -17,11 +17,13 @@ export interface InvoiceIssue {
 
 /**
  * What the check of an OFD's seals found: every signed file as signed and every signature good
- * ("VALID"), files changed after signing ("MODIFIED", `files` naming them as the package does),
- * no seal at all ("UNSIGNED"), or a seal that could not be checked ("UNCHECKED", `reason` why).
+ * ("VALID", `signer` the name the signing certificates give, when they give one), files changed
+ * after signing ("MODIFIED", `files` naming them as the package does), no seal at all ("UNSIGNED"),
+ * or a seal that could not be checked ("UNCHECKED", `reason` why). The certificates are not traced
+ * to an issuer offline: the signer's name is what tells a seal of the tax office from another.
  */
 export type SealCheck =
-  | { status: 'VALID' }
+  | { status: 'VALID'; signer?: string }
   | { status: 'MODIFIED'; files: string[] }
   | { status: 'UNSIGNED' }
   | { status: 'UNCHECKED'; reason: string };
@@ -117,9 +119,19 @@ export interface StatementFileReport {
   message?: string;
 }
 
+/** What the latest invoice import found, beyond its records. */
+export interface InvoiceImportReport {
+  /** Files listed for reading. */
+  files: number;
+  /** What the user is told of the import as a whole (more files than one import reads). */
+  message?: string;
+}
+
 /** What the latest statement import read, beyond its statements. */
 export interface StatementImportReport {
   files: StatementFileReport[];
+  /** What the user is told of the import as a whole (more files than one import reads). */
+  message?: string;
   totals: {
     files: number;
     /** Files not read at all (too large or unreadable). */
