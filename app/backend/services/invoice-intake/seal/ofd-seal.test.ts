@@ -188,3 +188,14 @@ describe('checkOfdSeal on hostile seals', () => {
     expect(check(files())).toEqual({ status: 'UNCHECKED', reason });
   });
 });
+
+describe('checkOfdSeal on a package with many files added after signing', () => {
+  it('names the first hundred of them', () => {
+    const added = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`Doc_0/Res/added${i}.png`, 'x']));
+    const found = checkOfdSeal(zipOf({ ...sealedPackage(CONTENT), ...added }));
+    expect(found).toEqual({
+      status: 'MODIFIED',
+      files: Array.from({ length: 100 }, (_, i) => `Doc_0/Res/added${i}.png`),
+    });
+  });
+});

@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 
 import type { SealCheck } from '../../../../shared/records';
+import { MAX_NAMED_CHANGES } from '../../../../shared/seal-check';
 import { BudgetedZip, type ZipEntry, ZipUnreadable } from '../../zip-reading';
 import { DerUnreadable } from './der';
 import { EC_PUBLIC_KEY, readSealSignature, readSignerCertificate, SM2_CURVE } from './signed-value';
@@ -275,7 +276,7 @@ function checkPackage(pkg: SealedPackage): SealCheck {
       if (folded !== ROOT_FILE && !own.has(folded) && !covered.has(folded)) changed.add(file);
     }
   }
-  if (changed.size > 0) return { status: 'MODIFIED', files: [...changed] };
+  if (changed.size > 0) return { status: 'MODIFIED', files: [...changed].slice(0, MAX_NAMED_CHANGES) };
   if (unchecked !== undefined) return { status: 'UNCHECKED', reason: unchecked };
   return signers.size > 0 ? { status: 'VALID', signer: [...signers].join('、') } : { status: 'VALID' };
 }
