@@ -5,6 +5,7 @@ import { zipOf } from '../test-support/invoice-files.test-support';
 import { checkOfdSeal } from './ofd-seal';
 import {
   certificateOf,
+  longCheckList,
   rootXml,
   nestedSequences,
   type SealOptions,
@@ -151,18 +152,11 @@ describe('checkOfdSeal on hostile seals', () => {
   const sealed = sealedPackage(CONTENT);
 
   it.each<[string, () => Record<string, Uint8Array>, string]>([
+    ['a check list of 100,000 files', () => edited(sealed, { [SIGNATURE]: longCheckList(100_000) }), '签章文件过大'],
     [
-      'a check list of 100,000 files',
-      () => {
-        const references = Array.from(
-          { length: 100_000 },
-          (_, i) =>
-            `<ofd:Reference FileRef="/Doc_0/Res/f${i}.png"><ofd:CheckValue>AA==</ofd:CheckValue></ofd:Reference>`,
-        ).join('');
-        const xml = `<ofd:Signature><ofd:SignedInfo><ofd:References>${references}</ofd:References></ofd:SignedInfo><ofd:SignedValue>/${SIGNED_VALUE}</ofd:SignedValue></ofd:Signature>`;
-        return edited(sealed, { [SIGNATURE]: xml });
-      },
-      '签章文件过大',
+      'a check list of 5,000 files in a small signature file',
+      () => edited(sealed, { [SIGNATURE]: longCheckList(5_000) }),
+      '签章所列文件过多（超过 4096 个）',
     ],
     [
       'a signed value of 50 MB',
