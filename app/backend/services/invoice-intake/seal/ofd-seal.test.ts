@@ -102,6 +102,11 @@ describe('checkOfdSeal', () => {
     expect(check(files)).toEqual({ status: 'MODIFIED', files: changed });
   });
 
+  it('names a changed file also when the signed value cannot be checked', () => {
+    const files = edited(sealed, { 'Doc_0/Document.xml': '<ofd:Document/>', [SIGNED_VALUE]: 'not a seal' });
+    expect(check(files)).toEqual({ status: 'MODIFIED', files: ['Doc_0/Document.xml'] });
+  });
+
   it('tells an unsealed package, and a signature list without signatures, as unsigned', () => {
     const plain = { 'OFD.xml': strToU8(rootXml(false)), ...edited({}, CONTENT) };
     expect(check(plain)).toEqual({ status: 'UNSIGNED' });
