@@ -170,7 +170,6 @@ export function plainReconcile(
   const scoped = statements.filter((s) => !month || str(s.transDate).startsWith(month));
   const inputInvoices = invoices.filter((inv) => inv.invoiceDirection !== 'OUTPUT');
   const salesInvoices = invoices.filter((inv) => inv.invoiceDirection === 'OUTPUT');
-  const payments = scoped.filter((s) => s.direction === 'OUT' || s.direction === 'NEUTRAL');
   const receipts = scoped.filter((s) => s.direction === 'IN' && s.noInvoiceNeeded !== true);
 
   const seen = new Set<string>();
