@@ -324,7 +324,9 @@ async function main(): Promise<void> {
       '\nours: time of the step inside its process (the command line: the whole process); peak: that whole process;\nthe peers run as processes.',
     );
   } finally {
-    await fs.rm(workDir, { recursive: true, force: true });
+    // KORVELLA_BENCH_KEEP=1 leaves the month's folder for a closer look at one step.
+    if (process.env.KORVELLA_BENCH_KEEP === '1') console.log(`kept: ${workDir}`);
+    else await fs.rm(workDir, { recursive: true, force: true });
   }
 }
 
