@@ -152,6 +152,24 @@ describe('the file dialog', () => {
     expect(answers).toEqual(['/home/u/Desktop/归档']);
   });
 
+  it('keeps a folder typed before the places arrived instead of opening on the desktop', async () => {
+    let placesArrive: (places: ShellPlaces) => void = () => undefined;
+    const { port, listed } = fakePort({
+      places: () => new Promise<ShellPlaces>((resolve) => (placesArrive = resolve)),
+    });
+    const dialog = createFileDialog(OPEN_INVOICES, port, createFileDialogMemory(), () => undefined);
+    dialog.open();
+    dialog.actions.setLocation('/out');
+    dialog.actions.goToLocation();
+    await vi.waitFor(() => expect(dialog.store.get().listing?.path).toBe('/out'));
+    placesArrive(PLACES);
+    await vi.waitFor(() => expect(dialog.store.get().places).toBe(PLACES));
+    // a listing of the desktop started now would have arrived by the next turn
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(listed.map(([folder]) => folder)).toEqual(['/out']);
+    expect(dialog.store.get().listing?.path).toBe('/out');
+  });
+
   it('asks for the places again when they could not be had, and lists nothing once closed', async () => {
     const memory = createFileDialogMemory();
     const failing = fakePort({ places: async () => Promise.reject(new Error('offline')) });

@@ -172,6 +172,8 @@ function fileDialogActions(
     }
     if (!life.alive()) return;
     set({ places: found });
+    // a folder the user asked for while the places were on their way is not taken away again
+    if (listings > 0) return;
     const proposed = request.kind === 'saveFile' ? splitPath(request.defaultPath).folder : '';
     await show(proposed || memory.lastFolder.get(request.kind) || found.desktop);
   }
