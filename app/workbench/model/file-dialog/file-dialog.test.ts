@@ -170,6 +170,24 @@ describe('the file dialog', () => {
     expect(dialog.store.get().listing?.path).toBe('/out');
   });
 
+  it('leaves what is typed in the location field while a listing arrives', async () => {
+    let release: (listing: FolderListing) => void = () => undefined;
+    const { port } = fakePort();
+    const list = port.list.bind(port);
+    const { actions, state } = await opened(OPEN_INVOICES, port);
+    port.list = (folder, extensions) =>
+      folder === '/slow' ? new Promise<FolderListing>((resolve) => (release = resolve)) : list(folder, extensions);
+    void actions.show('/slow');
+    actions.setLocation('/ou');
+    release({ path: '/slow', entries: [] });
+    await vi.waitFor(() => expect(state().listing?.path).toBe('/slow'));
+    expect(state().location).toBe('/ou');
+    actions.setLocation('/out');
+    actions.goToLocation();
+    await vi.waitFor(() => expect(state().listing?.path).toBe('/out'));
+    expect(state().location).toBe('/out');
+  });
+
   it('asks for the places again when they could not be had, and lists nothing once closed', async () => {
     const memory = createFileDialogMemory();
     const failing = fakePort({ places: async () => Promise.reject(new Error('offline')) });
