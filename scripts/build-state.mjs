@@ -41,7 +41,7 @@ function newestSource() {
     }
   };
   for (const dir of SOURCE_DIRS) {
-    let entries = [];
+    let entries;
     try {
       entries = readdirSync(path.join(ROOT, dir), { withFileTypes: true, recursive: true });
     } catch {
