@@ -196,7 +196,29 @@ const WALLET_HEAD =
 const walletLine = (i: number) =>
   `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}:00,商户消费,供应商${i % 500}有限公司,办公用品及耗材一批，含运费与安装服务，按月结算,支出,¥${(1 + (i % 900)).toFixed(2)},零钱,支付成功,420000${String(i).padStart(22, '0')},WX${String(i).padStart(26, '0')},备注${i % 97}\n`;
 
+/** Drafts the page cannot restore, each saved as the active book's draft and read at start. */
+const DAMAGED_DRAFTS: Record<string, string> = {
+  'lists of null, numbers and texts': JSON.stringify({ invoices: [null, 1], statements: ['x'] }),
+  'issues that are a text': JSON.stringify({ invoices: [{ id: 'a', issues: '重复' }] }),
+  'a million levels of lists': `{"statements": ${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}}`,
+};
+
 export const HOSTILE_CASES: Record<string, HostileCase> = {
+  'damaged drafts: lists of null, numbers and texts, issues that are a text, a million levels of lists': {
+    make: async () => [],
+    read: async (commands, _paths, scratch) => {
+      const outcomes: Record<string, unknown> = {};
+      for (const [name, text] of Object.entries(DAMAGED_DRAFTS)) {
+        await fs.mkdir(path.join(scratch, 'user'), { recursive: true });
+        await fs.writeFile(path.join(scratch, 'user', 'korvella-draft.json'), text);
+        const draft = await commands.getWorkspaceDraft();
+        const { message } = await commands.getWorkspaceDraftReport();
+        outcomes[name] = { draft: draft ?? null, message: message?.replace(/damaged-\w+/, 'damaged-…') };
+      }
+      return outcomes;
+    },
+  },
+
   'an OFD page of 40,000 capital numerals with no amount after them': { make: numeralsOfd(40_000), read: readInvoices },
   'an OFD page of 80,000 capital numerals with no amount after them': {
     make: numeralsOfd(80_000),

@@ -42,6 +42,14 @@ const noTable = (fileName: string) => ({
 });
 
 const EXPECTED: Record<string, unknown> = {
+  // The page threw on every start: a blank window until the file was removed by hand.
+  'damaged drafts: lists of null, numbers and texts, issues that are a text, a million levels of lists':
+    Object.fromEntries(
+      ['lists of null, numbers and texts', 'issues that are a text', 'a million levels of lists'].map((name) => [
+        name,
+        { draft: null, message: '工作草稿已损坏，已另存为 korvella-draft.json.damaged-…' },
+      ]),
+    ),
   // The end-of-row search went back to the last "<" from every "row>": 120 s per file.
   'workbooks of adversarial sheet text: "row>" 16 million times, and a megabyte of each tag that never ends': {
     lines: 1,

@@ -10,8 +10,17 @@ import type {
   CompanyProfile,
   HistoryEntry,
   PendingPoolEntry,
+  WorkspaceDraft,
 } from '../../../shared/records';
 import { fieldText as text } from '../../../shared/record-fields';
+import {
+  readInvoiceShape,
+  readReconcileShape,
+  readShapeList,
+  readStatementShape,
+  ShapeCheck,
+} from '../../../shared/record-shapes';
+import { storedDayWindow } from '../../../shared/day-window';
 
 export const BOOKS_FILE = 'korvella-books.json';
 export const LEDGER_FILE = 'korvella-ledger.json';
@@ -95,4 +104,41 @@ export function parseBooksState(value: unknown): Parsed<BooksState> | undefined 
   const wanted = value.activeBookId;
   const activeBookId = books.some((book) => book.id === wanted) ? (wanted as string) : first.id;
   return { value: { activeBookId, books }, damaged };
+}
+
+/** What the user is told of a draft that could not be read and was kept aside under `name`. */
+export function damagedDraftMessage(name: string): string {
+  return `工作草稿已损坏，已另存为 ${name}`;
+}
+
+/**
+ * A parsed draft file: every record in the shape of its type, its fields filled by the record field
+ * rules, so the page restores nothing it cannot show. No list under `invoices` and none under
+ * `statements` is no draft. A list that is no list, an item that is no record or a field of the
+ * wrong kind makes the file damaged, and no draft.
+ */
+export function parseDraft(value: unknown, now: string): Parsed<WorkspaceDraft | undefined> {
+  if (!isJsonObject(value)) return { value: undefined, damaged: true };
+  const check = new ShapeCheck(true);
+  const invoices = value.invoices === undefined ? undefined : readShapeList(readInvoiceShape, value.invoices, check);
+  const statements =
+    value.statements === undefined ? undefined : readShapeList(readStatementShape, value.statements, check);
+  if (value.invoices !== undefined && !Array.isArray(value.invoices)) check.damaged = true;
+  if (value.statements !== undefined && !Array.isArray(value.statements)) check.damaged = true;
+  const { reconcile } = value;
+  const result = isJsonObject(reconcile) ? readReconcileShape(reconcile, check) : null;
+  if (reconcile !== undefined && reconcile !== null && !isJsonObject(reconcile)) check.damaged = true;
+  if (check.damaged) return { value: undefined, damaged: true };
+  if (!invoices && !statements) return { value: undefined, damaged: false };
+  return {
+    value: {
+      invoices: invoices ?? [],
+      statements: statements ?? [],
+      reconcile: result,
+      dayWindow: storedDayWindow(value.dayWindow),
+      ...(typeof value.selectedMonth === 'string' ? { selectedMonth: value.selectedMonth } : {}),
+      savedAt: typeof value.savedAt === 'string' && value.savedAt ? value.savedAt : now,
+    } as WorkspaceDraft,
+    damaged: false,
+  };
 }
