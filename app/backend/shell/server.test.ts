@@ -652,7 +652,12 @@ describe('dropped files', () => {
     ['a..b.pdf', 'a.b.pdf'],
     ['con<>:"|?*.ofd', 'con_______.ofd'],
     ['tail. . ', 'tail'],
+    // 84 and more characters of three bytes each pass the file system's 255 bytes.
+    [`${'发'.repeat(100)}.pdf`, `${'发'.repeat(78)}.pdf`],
+    [`${'a'.repeat(300)}.xml`, `${'a'.repeat(236)}.xml`],
+    [`${'😀'.repeat(70)}.csv`, `${'😀'.repeat(59)}.csv`],
   ])('makes the name %j safe: %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+    expect(Buffer.byteLength(safeFileName(name))).toBeLessThanOrEqual(240);
   });
 });
