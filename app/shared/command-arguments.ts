@@ -17,7 +17,14 @@ import type {
   WorkspaceDraft,
 } from './records';
 import { readDayWindow } from './day-window';
-import { readInvoiceShape, readReconcileShape, readShapeList, readStatementShape, ShapeCheck } from './record-shapes';
+import {
+  readDraftShape,
+  readInvoiceShape,
+  readReconcileShape,
+  readShapeList,
+  readStatementShape,
+  ShapeCheck,
+} from './record-shapes';
 import { DEFAULT_STRESS_COUNT } from './wire-defaults';
 
 // ---- readers of one argument ----
@@ -65,15 +72,7 @@ export function readReconcileResult(value: unknown): ReconcileResult | undefined
  * in their shapes; anything else is not stored.
  */
 export function readDraftArgument(value: unknown): Partial<WorkspaceDraft> {
-  if (!isJsonObject(value)) return {};
-  const draft: Partial<WorkspaceDraft> = {};
-  if (value.invoices !== undefined) draft.invoices = readInvoiceList(value.invoices);
-  if (value.statements !== undefined) draft.statements = readStatementList(value.statements);
-  if (value.reconcile !== undefined) draft.reconcile = readReconcileResult(value.reconcile) ?? null;
-  if (typeof value.dayWindow === 'number' && Number.isFinite(value.dayWindow)) draft.dayWindow = value.dayWindow;
-  if (typeof value.selectedMonth === 'string') draft.selectedMonth = value.selectedMonth;
-  if (typeof value.savedAt === 'string') draft.savedAt = value.savedAt;
-  return draft;
+  return isJsonObject(value) ? readDraftShape(value, new ShapeCheck()) : {};
 }
 
 /** A company title: a missing name or tax id reads as empty text (left as written otherwise). */

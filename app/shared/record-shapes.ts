@@ -18,7 +18,9 @@ import type {
   SalesSummary,
   SealCheck,
   StatementRecord,
+  WorkspaceDraft,
 } from './records';
+import { storedDayWindow } from './day-window';
 
 /** How records are read, and whether anything read did not have the shape of its record. */
 export class ShapeCheck {
@@ -265,6 +267,49 @@ export const readReconcileShape = record<ReconcileResult>({
   sales: (value, check) => readSummaryOf(readSales, value, check),
   targetMonth: optionalText,
   summary: (value, check) => readSummaryOf(readSummary, value, check),
+});
+
+/** A list whose records keep the fields they came with, never filled (the page fills them itself). */
+function listAsItCame<T>(item: (value: unknown, check: ShapeCheck) => T): Rule<T[]> {
+  const read = list(item);
+  return (value, check) => {
+    if (value === undefined) return undefined;
+    const asCame = new ShapeCheck(false);
+    const out = read(value, asCame);
+    if (asCame.damaged) check.damaged = true;
+    return out;
+  };
+}
+
+const reconcileOrNull: Rule<ReconcileResult | null> = (value, check) => {
+  if (value === undefined) return check.fill ? null : undefined;
+  if (value === null) return null;
+  if (isJsonObject(value)) return readReconcileShape(value, check);
+  check.damaged = true;
+  return null;
+};
+
+const dayWindow: Rule<number> = (value, check) => {
+  if (check.fill) return storedDayWindow(value);
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+};
+
+/** A text kept when it is one, else left out: no damage (a draft without a month is a draft of all months). */
+const textOrNone: Rule<string> = (value) => (typeof value === 'string' ? value : undefined);
+
+/**
+ * A draft: the fields of its type, its records in their shapes. Filling, the lists are lists and
+ * the day window a day window; `selectedMonth`, `savedAt` and `keptManualGroups` stay out when
+ * missing, and the kept groups keep the fields they have (the page restores them by its rules).
+ */
+export const readDraftShape = record<WorkspaceDraft>({
+  invoices: list(readInvoiceShape),
+  statements: list(readStatementShape),
+  reconcile: reconcileOrNull,
+  dayWindow,
+  selectedMonth: textOrNone,
+  savedAt: textOrNone,
+  keptManualGroups: listAsItCame(readMatchGroup),
 });
 
 /** A list of records of one shape: no list is an empty list, items that are no record are dropped. */

@@ -13,14 +13,7 @@ import type {
   WorkspaceDraft,
 } from '../../../shared/records';
 import { fieldText as text } from '../../../shared/record-fields';
-import {
-  readInvoiceShape,
-  readReconcileShape,
-  readShapeList,
-  readStatementShape,
-  ShapeCheck,
-} from '../../../shared/record-shapes';
-import { storedDayWindow } from '../../../shared/day-window';
+import { readDraftShape, ShapeCheck } from '../../../shared/record-shapes';
 
 export const BOOKS_FILE = 'korvella-books.json';
 export const LEDGER_FILE = 'korvella-ledger.json';
@@ -120,25 +113,8 @@ export function damagedDraftMessage(name: string): string {
 export function parseDraft(value: unknown, now: string): Parsed<WorkspaceDraft | undefined> {
   if (!isJsonObject(value)) return { value: undefined, damaged: true };
   const check = new ShapeCheck(true);
-  const invoices = value.invoices === undefined ? undefined : readShapeList(readInvoiceShape, value.invoices, check);
-  const statements =
-    value.statements === undefined ? undefined : readShapeList(readStatementShape, value.statements, check);
-  if (value.invoices !== undefined && !Array.isArray(value.invoices)) check.damaged = true;
-  if (value.statements !== undefined && !Array.isArray(value.statements)) check.damaged = true;
-  const { reconcile } = value;
-  const result = isJsonObject(reconcile) ? readReconcileShape(reconcile, check) : null;
-  if (reconcile !== undefined && reconcile !== null && !isJsonObject(reconcile)) check.damaged = true;
+  const draft = readDraftShape(value, check);
   if (check.damaged) return { value: undefined, damaged: true };
-  if (!invoices && !statements) return { value: undefined, damaged: false };
-  return {
-    value: {
-      invoices: invoices ?? [],
-      statements: statements ?? [],
-      reconcile: result,
-      dayWindow: storedDayWindow(value.dayWindow),
-      ...(typeof value.selectedMonth === 'string' ? { selectedMonth: value.selectedMonth } : {}),
-      savedAt: typeof value.savedAt === 'string' && value.savedAt ? value.savedAt : now,
-    } as WorkspaceDraft,
-    damaged: false,
-  };
+  if (value.invoices === undefined && value.statements === undefined) return { value: undefined, damaged: false };
+  return { value: { ...draft, savedAt: draft.savedAt || now }, damaged: false };
 }
