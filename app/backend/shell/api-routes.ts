@@ -9,7 +9,17 @@ import type { DialogAnswer, InvokeAnswer, ListRequest, MakeFolderRequest } from 
 import { FILE_NAME_HEADER, ROUTES, TICKET_HEADER } from '../../shared/shell-wire';
 import { runAsCall } from './command-calls';
 import { listFolder, listPlaces, makeFolder } from './folder-listing';
-import { callId, decodeName, failure, HttpFailure, readJson, refuseDeclaredOverLimit, sendJson } from './http-exchange';
+import {
+  callId,
+  decodeName,
+  failure,
+  HttpFailure,
+  readJson,
+  refuseDeclaredOverLimit,
+  sendJson,
+  type TakeBytes,
+  tooLarge,
+} from './http-exchange';
 import { InboxBodyTooLarge, keepInInbox } from './inbox';
 import type { PageDialogs } from './page-dialogs';
 
@@ -138,7 +148,7 @@ export function apiRoutes(parts: ApiRouteParts): ReadonlyMap<string, ApiRoute> {
         try {
           call.answer(await keepInInbox(parts.userDataDir, name, call.request, bodyLimit));
         } catch (error) {
-          if (error instanceof InboxBodyTooLarge) throw new HttpFailure(413, 'request too large');
+          if (error instanceof InboxBodyTooLarge) throw tooLarge(bodyLimit);
           throw error;
         }
       },
@@ -148,11 +158,16 @@ export function apiRoutes(parts: ApiRouteParts): ReadonlyMap<string, ApiRoute> {
 }
 
 /** A call of a route, its body read within the limit. */
-export function apiCall(request: http.IncomingMessage, response: http.ServerResponse, bodyLimit: number): ApiCall {
+export function apiCall(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  bodyLimit: number,
+  take: TakeBytes,
+): ApiCall {
   return {
     request,
     response,
-    json: () => readJson(request, bodyLimit),
+    json: () => readJson(request, bodyLimit, take),
     answer: (value) => sendJson(response, 200, { ok: true, value }),
   };
 }
