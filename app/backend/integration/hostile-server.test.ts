@@ -16,9 +16,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_NAME_HEADER, ROUTES, SECRET_HEADER } from '../../shared/shell-wire';
 
 /** The server process's heap, and its file handles: fewer than the flood's connections. */
-const SERVER_HEAP_MB = 1536;
+const SERVER_HEAP_MB = 512;
 const SERVER_FILE_HANDLES = 1024;
 const FLOOD = 3000;
+/**
+ * The server's limits, an eighth of its own, so the bodies stay small beside the other tests
+ * (the benchmark sends bodies of 250 MB to the real limits).
+ */
+const MB = 1024 * 1024;
+const BODY_LIMIT = 32 * MB;
+const BYTES_IN_FLIGHT = 48 * MB;
 
 let dir: string;
 let server: ChildProcess;
@@ -39,7 +46,7 @@ beforeAll(async () => {
       `const { PageDialogs } = await import(${JSON.stringify(DIALOGS_MODULE)});\n` +
       `const userDataDir = ${JSON.stringify(path.join(dir, 'user'))};\n` +
       `const backend = createBackend({ userDataDir, env: {} });\n` +
-      `const server = await startShellServer({ surface: backend, dialogs: new PageDialogs(), pageRoot: ${JSON.stringify(dir)}, userDataDir, desktop: ${JSON.stringify(dir)} });\n` +
+      `const server = await startShellServer({ surface: backend, dialogs: new PageDialogs(), pageRoot: ${JSON.stringify(dir)}, userDataDir, desktop: ${JSON.stringify(dir)}, bodyLimit: ${BODY_LIMIT}, bytesInFlight: ${BYTES_IN_FLIGHT} });\n` +
       `process.stdout.write(JSON.stringify({ port: server.port, secret: server.secret }) + '\\n');\n` +
       `process.stdin.on('data', () => process.stdout.write(JSON.stringify({ peakMb: process.resourceUsage().maxRSS / 1024 }) + '\\n'));\n` +
       `process.stdin.on('end', () => process.exit(0));\n`,
@@ -150,21 +157,23 @@ describe('the loopback server under attack', () => {
   });
 
   it(
-    'holds a budget of bytes in flight: eight bodies of 250 MB at once, 503 in Chinese past it',
+    'holds a budget of bytes in flight: eight bodies near the limit at once, 503 in Chinese past it',
     { timeout: 120_000 },
     async () => {
       // One body sent eight times: the test process holds it once.
       const body = Buffer.concat([
         Buffer.from('{"channel":"korvella:revalidateInvoices","args":[[{"id":"a","echo":"'),
-        Buffer.alloc(250 * 1024 * 1024, 0x78),
+        Buffer.alloc(BODY_LIMIT - MB, 0x78),
         Buffer.from('"}],{}]}'),
       ]);
       const answers = await Promise.all(Array.from({ length: 8 }, () => send(ROUTES.invoke, body)));
       const statuses = answers.map((answer) => answer.status).sort();
+      // Every call's headers come at once: the first takes its length of the budget, the next finds too little.
       expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(1);
+      expect(statuses).toContain(503);
       for (const answer of answers) {
         if (answer.status === 200) {
-          // Only the fields of an invoice come back, not the 250 MB the call carried.
+          // Only the fields of an invoice come back, not the 31 MB the call carried.
           expect(answer.body.length).toBeLessThan(10_000);
         } else {
           expect(answer.status).toBe(503);
@@ -174,15 +183,29 @@ describe('the loopback server under attack', () => {
           });
         }
       }
-      expect(await serverPeakMb()).toBeLessThan(SERVER_HEAP_MB + 1024);
+      // Eight bodies held at once, each read and echoed, would be some 8 × 3 × 31 MB.
+      expect(await serverPeakMb()).toBeLessThan(450);
       expect(await invoke('getCompanyBooks', [])).toMatchObject({ status: 200 });
     },
   );
 
-  it('refuses a body over the limit in Chinese', { timeout: 60_000 }, async () => {
-    const answer = await send(ROUTES.invoke, Buffer.alloc(257 * 1024 * 1024, 0x20));
-    expect(answer.status).toBe(413);
-    expect(JSON.parse(answer.body).error.message).toMatch(/^请求过大/);
+  it('refuses a body over the limit in Chinese, before reading it', { timeout: 30_000 }, async () => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.write(
+      `POST ${ROUTES.invoke} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${SECRET_HEADER}: ${secret}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${BODY_LIMIT + 1}\r\n\r\n`,
+    );
+    let text = '';
+    socket.setEncoding('utf8');
+    await new Promise<void>((resolve) =>
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+        if (text.includes('}}')) resolve();
+      }),
+    );
+    socket.destroy();
+    expect(text).toMatch(/^HTTP\/1\.1 413/);
+    expect(text).toContain('"message":"请求过大（超过 32 MB），未能处理；请分批导入或减少数据"');
   });
 
   it('keeps a dropped file whose name has a hundred CJK characters, under a name the file system takes', async () => {

@@ -120,8 +120,9 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
         response.destroy();
         return;
       }
-      // A refused body is never read: the connection ends with the answer.
-      if (status === 403 || status === 413 || status === 503) response.setHeader('connection', 'close');
+      // A refused caller's body is never read: the connection ends with the answer. The page's own
+      // call past a limit has its body drained unkept, so it reads the answer.
+      if (status === 403) response.setHeader('connection', 'close');
       sendJson(response, status, failure(error));
     });
   });
