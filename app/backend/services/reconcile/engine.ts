@@ -432,6 +432,14 @@ export function reconcileRecords(
     const { direction, transDate, amount, counterparty, summary } = record;
     if (month !== undefined && !inMonth(text(transDate), month)) continue;
     const yuan = amountOf(amount);
+    // Money in that is marked as needing no invoice (a card bill's repayment, the bank's side of a
+    // wallet refund) is the business's own money coming back, not a sale waiting for its invoice.
+    if (direction === 'IN' && record.noInvoiceNeeded === true) {
+      noInvoicePlaces.push(i);
+      noInvoiceReasons.push(undefined);
+      noInvoiceAmount += yuan;
+      continue;
+    }
     if (direction === 'IN') {
       receipts.add(
         i,
