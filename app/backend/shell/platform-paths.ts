@@ -6,7 +6,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { readRegularFileSync } from '../services/local-files';
-import type { ShellPaths } from './desktop-shell';
 
 /** Per-user application-data folder: %APPDATA%, ~/Library/Application Support, $XDG_CONFIG_HOME or ~/.config. */
 export function appDataDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
@@ -21,6 +20,13 @@ export function desktopDir(): string {
   const home = os.homedir();
   const desktop = path.join(home, 'Desktop');
   return existsSync(desktop) ? desktop : home;
+}
+
+/** The per-user folders the shell hands to the commands. */
+export interface ShellPaths {
+  appData: string;
+  desktop: string;
+  temp: string;
 }
 
 export function platformPaths(): ShellPaths {
