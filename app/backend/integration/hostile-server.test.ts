@@ -189,23 +189,10 @@ describe('the loopback server under attack', () => {
     },
   );
 
-  it('refuses a body over the limit in Chinese, before reading it', { timeout: 30_000 }, async () => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.write(
-      `POST ${ROUTES.invoke} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${SECRET_HEADER}: ${secret}\r\n` +
-        `Content-Type: application/json\r\nContent-Length: ${BODY_LIMIT + 1}\r\n\r\n`,
-    );
-    let text = '';
-    socket.setEncoding('utf8');
-    await new Promise<void>((resolve) =>
-      socket.on('data', (chunk: string) => {
-        text += chunk;
-        if (text.includes('}}')) resolve();
-      }),
-    );
-    socket.destroy();
-    expect(text).toMatch(/^HTTP\/1\.1 413/);
-    expect(text).toContain('"message":"请求过大（超过 32 MB），未能处理；请分批导入或减少数据"');
+  it('refuses a body over the limit in Chinese, keeping none of it', { timeout: 60_000 }, async () => {
+    const answer = await send(ROUTES.invoke, Buffer.alloc(BODY_LIMIT + 1, 0x20));
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body).error.message).toBe('请求过大（超过 32 MB），未能处理；请分批导入或减少数据');
   });
 
   it('keeps a dropped file whose name has a hundred CJK characters, under a name the file system takes', async () => {

@@ -120,10 +120,17 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
         response.destroy();
         return;
       }
-      // A refused caller's body is never read: the connection ends with the answer. The page's own
-      // call past a limit has its body drained unkept, so it reads the answer.
+      const reply = (): void => {
+        if (!response.headersSent && !response.destroyed) sendJson(response, status, failure(error));
+      };
+      // A refused caller's body is never read: the connection ends with the answer.
       if (status === 403) response.setHeader('connection', 'close');
-      sendJson(response, status, failure(error));
+      // The page's own call past a limit is answered once its body has been drained unkept: an
+      // answer before that would end the connection under the sending page, which then hears no answer.
+      if ((status === 413 || status === 503) && !request.complete) {
+        request.once('end', reply);
+        request.resume();
+      } else reply();
     });
   });
   const connections = new ConnectionGuard(server, options.maxConnections);
