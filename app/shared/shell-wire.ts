@@ -16,6 +16,13 @@ export const SECRET_HEADER = 'x-korvella-secret';
  * call reports carries the same id on the event stream, so each page knows its own calls' progress.
  */
 export const CALL_HEADER = 'x-korvella-call';
+/**
+ * The window a call or an event stream belongs to: a key the back end gives each window when it
+ * trades its launch ticket. A call's progress goes to its own window's stream only.
+ */
+export const WINDOW_HEADER = 'x-korvella-window';
+/** Where a window keeps its key for a reload, beside its secret. */
+export const WINDOW_SESSION_KEY = 'korvella.window';
 /** What a call id may be: letters, digits and hyphens, at most 64 of them. */
 export const CALL_ID_PATTERN = /^[A-Za-z0-9-]{1,64}$/;
 /**

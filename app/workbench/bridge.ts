@@ -25,6 +25,8 @@ import {
   ROUTES,
   SECRET_HEADER,
   SECRET_SESSION_KEY,
+  WINDOW_HEADER,
+  WINDOW_SESSION_KEY,
   TICKET_FRAGMENT_KEY,
   TICKET_HEADER,
 } from '../shared/shell-wire';
@@ -43,6 +45,8 @@ declare global {
 const RECONNECT_MS = 1000;
 const TICKET_TRADE_TIMEOUT_MS = 10_000;
 
+/** This window's key, given with its secret: its calls' progress is told to it alone. */
+let windowKey = '';
 const secret = await windowSecret();
 const knownPaths = new WeakMap<File, string>();
 
@@ -60,15 +64,17 @@ async function windowSecret(): Promise<string> {
   history.replaceState(history.state, '', `${location.pathname}${location.search}`);
   const traded = await tradeTicket(ticket);
   if (!traded) return storedSecret();
+  windowKey = traded.window;
   try {
-    sessionStorage.setItem(SECRET_SESSION_KEY, traded);
+    sessionStorage.setItem(SECRET_SESSION_KEY, traded.secret);
+    sessionStorage.setItem(WINDOW_SESSION_KEY, traded.window);
   } catch {
     // no session storage: this load works, a reload will not
   }
-  return traded;
+  return traded.secret;
 }
 
-async function tradeTicket(ticket: string): Promise<string | undefined> {
+async function tradeTicket(ticket: string): Promise<{ secret: string; window: string } | undefined> {
   try {
     const response = await fetch(ROUTES.session, {
       method: 'POST',
@@ -77,7 +83,8 @@ async function tradeTicket(ticket: string): Promise<string | undefined> {
       signal: AbortSignal.timeout(TICKET_TRADE_TIMEOUT_MS),
     });
     const answer = (await response.json()) as InvokeAnswer;
-    return answer.ok && typeof answer.value === 'string' ? answer.value : undefined;
+    if (!answer.ok || typeof answer.value !== 'string') return undefined;
+    return { secret: answer.value, window: response.headers.get(WINDOW_HEADER) ?? '' };
   } catch {
     return undefined;
   }
@@ -85,16 +92,22 @@ async function tradeTicket(ticket: string): Promise<string | undefined> {
 
 function storedSecret(): string {
   try {
+    windowKey = sessionStorage.getItem(WINDOW_SESSION_KEY) ?? '';
     return sessionStorage.getItem(SECRET_SESSION_KEY) ?? '';
   } catch {
     return '';
   }
 }
 
+/** The secret, and the window's key when it has one. */
+function ownHeaders(): Record<string, string> {
+  return windowKey ? { [SECRET_HEADER]: secret, [WINDOW_HEADER]: windowKey } : { [SECRET_HEADER]: secret };
+}
+
 async function request<T>(route: string, init: RequestInit = {}): Promise<T> {
   const response = await fetch(route, {
     ...init,
-    headers: { ...(init.headers as Record<string, string> | undefined), [SECRET_HEADER]: secret },
+    headers: { ...(init.headers as Record<string, string> | undefined), ...ownHeaders() },
   });
   let answer: InvokeAnswer;
   try {
@@ -197,7 +210,7 @@ function onEvent(event: ShellEvent): void {
 async function followEvents(): Promise<void> {
   for (;;) {
     try {
-      const response = await fetch(ROUTES.events, { headers: { [SECRET_HEADER]: secret }, cache: 'no-store' });
+      const response = await fetch(ROUTES.events, { headers: ownHeaders(), cache: 'no-store' });
       if (response.ok && response.body) {
         const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
         let buffer = '';
