@@ -42,6 +42,11 @@ export const FILE_NAME_HEADER = 'x-korvella-file-name';
  * file. The page does not send a dropped file larger than this.
  */
 export const MAX_BODY_BYTES = 256 * 1024 * 1024;
+
+/** What the page reads of a request over `limit` bytes, from the page itself or from the back end. */
+export function tooLargeMessage(limit: number): string {
+  return `请求过大（超过 ${Math.floor(limit / (1024 * 1024))} MB），未能处理；请分批导入或减少数据`;
+}
 /**
  * Header that carries a one-time launch ticket to the session route. The address a window is
  * started with holds only such a ticket (a browser's command line can be read by other local

@@ -29,6 +29,7 @@ import {
   WINDOW_SESSION_KEY,
   TICKET_FRAGMENT_KEY,
   TICKET_HEADER,
+  tooLargeMessage,
 } from '../shared/shell-wire';
 
 export interface KorvellaBridge extends KorvellaCommands {
@@ -136,13 +137,17 @@ function newCallId(): string {
 }
 
 async function invoke(name: CommandName, args: unknown[]): Promise<unknown> {
+  const body = JSON.stringify({ channel: commandChannel(name), args });
+  // A call the back end would refuse for its size is not sent: the user reads why at once.
+  if (body.length * 3 > MAX_BODY_BYTES && new Blob([body]).size > MAX_BODY_BYTES)
+    throw new Error(tooLargeMessage(MAX_BODY_BYTES));
   const call = newCallId();
   runningCalls.add(call);
   try {
     return await request(ROUTES.invoke, {
       method: 'POST',
       headers: { 'content-type': 'application/json', [CALL_HEADER]: call },
-      body: JSON.stringify({ channel: commandChannel(name), args }),
+      body,
     });
   } finally {
     runningCalls.delete(call);

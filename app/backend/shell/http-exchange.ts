@@ -3,7 +3,7 @@
 
 import type http from 'node:http';
 
-import { CALL_HEADER, CALL_ID_PATTERN } from '../../shared/shell-wire';
+import { CALL_HEADER, CALL_ID_PATTERN, tooLargeMessage } from '../../shared/shell-wire';
 import { BUSY_MESSAGE } from './connection-guard';
 
 /** A refusal answered with its status and message. */
@@ -50,10 +50,7 @@ export function decodeName(header: string | string[] | undefined): string {
 
 /** A body over the limit, in the words the page shows. */
 export function tooLarge(limit: number): HttpFailure {
-  return new HttpFailure(
-    413,
-    `请求过大（超过 ${Math.floor(limit / (1024 * 1024))} MB），未能处理；请分批导入或减少数据`,
-  );
+  return new HttpFailure(413, tooLargeMessage(limit));
 }
 
 /** Refuses a request whose declared length is over the limit before any of its body is read. */
