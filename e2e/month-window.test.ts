@@ -142,9 +142,12 @@ describe('at 1024 × 680, the smallest window', () => {
     }
   });
 
-  it('says so for a folder without invoice files, and does not remember it', async () => {
-    await screen(page, '1. 发票整理排雷');
-    await page.getByRole('button', { name: '选择整个文件夹' }).click();
+  it.each([
+    ['1. 发票整理排雷', '选择整个文件夹', '该文件夹中没有可读取的发票文件（PDF / OFD / XML）'],
+    ['2. 资金流水清洗', '选择账单文件夹', '该文件夹中没有可读取的流水文件（CSV / XLSX / XLS / TXT）'],
+  ])('says so for a folder without files on %s, and does not remember it', async (name, button, said) => {
+    await screen(page, name);
+    await page.getByRole('button', { name: button }).click();
     const dialog = page.getByRole('dialog', { name: '选择包含发票文件的文件夹' });
     // the folder it opens on is shown first; then the one typed
     await expect.poll(() => dialog.getByRole('listbox').getAttribute('aria-label')).not.toBe('');
@@ -153,7 +156,7 @@ describe('at 1024 × 680, the smallest window', () => {
     await location.press('Enter');
     await dialog.getByRole('listbox', { name: path.join(desktop, '空文件夹') }).waitFor({ state: 'attached' });
     await dialog.getByRole('button', { name: '选择文件夹' }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('该文件夹中没有可读取的发票文件（PDF / OFD / XML）');
+    await expect.poll(() => toast(page).textContent()).toBe(said);
     expect(await page.getByRole('button', { name: '🔄 刷新上次目录' }).count()).toBe(0);
   });
 
