@@ -33,6 +33,8 @@ export interface DroppedPath {
   path: string;
   inbox: boolean;
   notKept?: string;
+  /** The file's own name, for an inbox copy kept under a shorter one (names are capped in bytes). */
+  name?: string;
 }
 
 /** Header that carries the (URI-encoded) name of a dropped file sent to the inbox. */

@@ -362,7 +362,7 @@ export function keepDroppedItems(data: DataTransfer, extensions?: readonly strin
       else {
         // One file that cannot be kept costs only itself: the others of the drop are still kept.
         try {
-          paths.push({ path: await keepFile(file), inbox: true });
+          paths.push({ path: await keepFile(file), inbox: true, name: file.name });
         } catch (error) {
           paths.push({ path: '', inbox: true, notKept: error instanceof Error ? error.message : String(error) });
         }
