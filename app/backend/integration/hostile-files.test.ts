@@ -42,6 +42,28 @@ const noTable = (fileName: string) => ({
 });
 
 const EXPECTED: Record<string, unknown> = {
+  // Opening a named pipe blocked a disk thread for good; four of them froze the back end.
+  // Opening a named pipe blocked a disk thread for good; four of them froze the back end. Pipes
+  // met while collecting are no files and are left out.
+  'named pipes where files should be: four previews, an invoice and a statement, among good files': {
+    previews: [null, null, null, null],
+    invoices: [GOOD_INVOICE],
+    statements: { lines: 1, files: [GOOD_STATEMENT] },
+  },
+  // Each path through the links was walked: one leaf read 5,461 times at 6 levels, no answer at 14.
+  'folders of links fanning out: 4 links a level, 14 levels and 6 levels': [
+    'top-deep.xml',
+    'leaf-six.xml',
+    'top-six.xml',
+  ],
+  // The page threw on every start: a blank window until the file was removed by hand.
+  'damaged drafts: lists of null, numbers and texts, issues that are a text, a million levels of lists':
+    Object.fromEntries(
+      ['lists of null, numbers and texts', 'issues that are a text', 'a million levels of lists'].map((name) => [
+        name,
+        { draft: null, message: '工作草稿已损坏，已另存为 korvella-draft.json.damaged-…' },
+      ]),
+    ),
   // The end-of-row search went back to the last "<" from every "row>": 120 s per file.
   'workbooks of adversarial sheet text: "row>" 16 million times, and a megabyte of each tag that never ends': {
     lines: 1,
