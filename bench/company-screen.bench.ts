@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createBackend } from '../app/backend/backend';
-import { createWorkbench, markSampleLines, pendingPoolTakesPart } from '../app/workbench/model';
+import { createWorkbench } from '../app/workbench/model';
+import { markSampleLines, pendingPoolTakesPart } from '../app/workbench/model/samples/sample-lines';
 import { many, statement } from '../app/test-support/records';
 import { timed, timedMedian } from './bench-kit';
 

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 
 import { createBackend } from '../app/backend/backend';
-import { bytesOfBase64, createPdfAddresses } from '../app/workbench/model/pdf-addresses';
+import { bytesOfBase64, createPdfAddresses } from '../app/workbench/model/core/pdf-addresses';
 import { createWorkbench } from '../app/workbench/model/workbench';
 import { invoice } from '../app/test-support/records';
 import { timedMedian } from './bench-kit';

@@ -1,18 +1,14 @@
 // Workbench model over a stress-sized batch (2,000 invoices, 5,000 statements): the search of a
 // list on every keystroke, the derived values of the frame, and the draft copy sent on a book switch.
 
-import {
-  buildDraft,
-  initialState,
-  invoiceStatistics,
-  pageOf,
-  searchRows,
-  selectMonthList,
-  selectPeriodStatements,
-  statementSourceLabel,
-  statementStatistics,
-  type WorkbenchState,
-} from '../app/workbench/model';
+import { selectMonthList, statementSourceLabel, type WorkbenchState } from '../app/workbench/model';
+import { buildDraft } from '../app/workbench/model/core/autosave';
+import { pageOf } from '../app/workbench/model/core/paging';
+import { selectPeriodStatements } from '../app/workbench/model/core/period';
+import { initialState } from '../app/workbench/model/core/state';
+import { invoiceStatistics } from '../app/workbench/model/invoices/invoice-statistics';
+import { searchRows } from '../app/workbench/model/search/search';
+import { statementStatistics } from '../app/workbench/model/statements/statement-statistics';
 import { invoice, many, statement } from '../app/test-support/records';
 
 function timed(label: string, runs: number, task: (i: number) => unknown): void {

@@ -26,7 +26,7 @@ describe('the layers of the code', () => {
     ['app/backend/x.ts', "import { startShellServer } from './shell/server';"],
     ['app/workbench/views/x.tsx', "import { useState } from 'react';"],
     ['app/workbench/views/x.tsx', "import { createRoot } from 'react-dom/client';"],
-    ['app/workbench/model/x.ts', "import { DEFAULT_DAY_WINDOW } from '../../shared/wire-defaults';"],
+    ['app/workbench/model/x.ts', "import { DEFAULT_DAY_WINDOW } from '../../shared/day-window';"],
     ['app/test-support/x.ts', "import type { InvoiceRecord } from '../shared/records';"],
     ['app/backend/commands/x.test.ts', "import { invoice } from '../../test-support/records';"],
     ['app/cli/x.ts', "import { createBackend } from '../backend/backend';"],

@@ -1,27 +1,62 @@
-// The workbench model: state, derived values, display conventions, search and actions.
+// What the views use of the model: the workbench with its actions, the state's types, and each
+// feature's selectors and display rules. Everything else stays inside its feature.
 
-export * from './state';
-export * from './store';
-export * from './memo';
-export * from './derived';
-export * from './format';
-export * from './paging';
-export * from './page-storage';
-export * from './search';
-export * from './autosave';
-export * from './plain-copy';
-export * from './invoice-list';
-export * from './statement-list';
-export * from './statement-merge-key';
-export * from './manual-entry';
-export * from './import-paths';
-export * from './import-report';
-export * from './reconcile-lists';
-export * from './manual-lists';
-export * from './search-texts-ahead';
-export * from './pdf-addresses';
-export * from './support-info';
-export * from './stored-invoices';
-export * from './sample-lines';
-export { isDemoCompany } from './actions/samples';
-export * from './workbench';
+export { createWorkbench, type Workbench, type WorkbenchActions } from './workbench';
+
+// the state and the frame
+export {
+  ALL_MONTHS,
+  type Confirmation,
+  type DirectoryKind,
+  type ListKey,
+  type ManualStatementSort,
+  type ResultTab,
+  type SalesListKey,
+  type ScreenId,
+  type SearchedListKey,
+  type WorkbenchState,
+} from './core/state';
+export { formatAmount, formatMoment, formatMoney, statementSourceLabel } from './core/format';
+export type { Page } from './core/paging';
+export type { PageStorage } from './core/page-storage';
+export { hasData, periodLabel, selectMonthList } from './core/period';
+export { sidebarCounts } from './core/sidebar-counts';
+export { keepSearchTextsAhead, searchedRecordsChanged } from './search-texts-ahead';
+export { guideSteps } from './guide/guide-steps';
+
+// the features
+export { activeCompanyName, bookDisplayName } from './books/book-names';
+export type { InvoiceEditField } from './invoices/invoice-actions';
+export { hasIssues, isOutputInvoice, selectInvoicePage, type InvoiceListFilter } from './invoices/invoice-list';
+export { selectInvoiceStatistics } from './invoices/invoice-statistics';
+export {
+  MANUAL_NO_INVOICE_REASON,
+  SMALL_RECEIPT_REASON,
+  offersSmallReceipt,
+  selectStatementPage,
+  type StatementListFilter,
+} from './statements/statement-list';
+export { selectStatementStatistics } from './statements/statement-statistics';
+export {
+  groupInvoiceTotal,
+  groupStatementTotal,
+  isStaleResult,
+  resultMonthLabel,
+  selectCelebration,
+  selectMatchedPage,
+  selectMissingPage,
+  selectNoInvoicePage,
+  selectResultTabs,
+  selectSalesMatchedPage,
+  selectSalesUnbilledPage,
+  selectSalesUncollectedPage,
+  selectUnpaidPage,
+} from './reconcile/reconcile-lists';
+export {
+  differenceIsOff,
+  selectManualInvoicePage,
+  selectManualSelection,
+  selectManualStatementPage,
+  type ManualInvoiceRow,
+} from './manual-match/manual-lists';
+export { announcement, supportDetails, updateBanner } from './support/support-info';

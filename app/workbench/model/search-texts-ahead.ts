@@ -2,12 +2,12 @@
 // or the result were replaced: a year of statements takes tens of milliseconds to describe, which
 // the first search would otherwise spend between a key and its list.
 
-import { keepInvoiceSearchTexts } from './invoice-list';
-import { keepManualSearchTexts } from './manual-lists';
-import { keepResultSearchTexts } from './reconcile-lists';
-import type { TimeLeft } from './search';
-import type { WorkbenchState } from './state';
-import { keepStatementSearchTexts } from './statement-list';
+import { keepInvoiceSearchTexts } from './invoices/invoice-list';
+import { keepManualSearchTexts } from './manual-match/manual-lists';
+import { keepResultSearchTexts } from './reconcile/reconcile-lists';
+import type { TimeLeft } from './search/search';
+import type { WorkbenchState } from './core/state';
+import { keepStatementSearchTexts } from './statements/statement-list';
 
 type SearchedRecords = Pick<WorkbenchState, 'invoices' | 'statements' | 'reconcile' | 'periodFilter'>;
 

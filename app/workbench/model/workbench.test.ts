@@ -5,10 +5,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { CommandName, KorvellaCommands } from '../../shared/commands';
-import { memoryStorage } from './page-storage';
+import { memoryStorage } from './core/page-storage';
 import { testBackend } from './test-backend.test-support';
 import { invoice, many, result, statement } from '../../test-support/records';
-import { backendMessage, createWorkbench, directoryOfFiles } from './workbench';
+import { backendMessage } from './core/context';
+import { directoryOfFiles } from './imports/directories';
+import { createWorkbench } from './workbench';
 
 // The update check must fail at once instead of reaching out.
 process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';

@@ -1,37 +1,38 @@
-// The workbench: one context (store, commands, timers, clock, toast, busy message) and the action
-// modules of each feature made from it, merged into one table of actions for the views.
+// The workbench: one context (store, commands, timers, clock, toast, busy message) and the actions
+// of each feature made from it, merged into one table of actions for the views.
 
-import { periodLabel } from './derived';
-import { batchActions } from './actions/batches';
-import { bookActions } from './actions/books';
-import { directoryActions } from './actions/directories';
-import { guideActions } from './actions/guide';
-import { importActions } from './actions/imports';
-import { invoiceActions } from './actions/invoices';
-import { messageActions } from './actions/messages';
-import { navigationActions } from './actions/navigation';
-import { exportActions } from './actions/exports';
-import { previewActions } from './actions/previews';
-import { manualMatchActions } from './actions/manual-match';
-import { pendingPoolActions } from './actions/pending-pool';
-import { reconcileActions } from './actions/reconcile';
-import { resultEditActions } from './actions/result-edits';
-import { startupActions } from './actions/startup';
-import { companyActions } from './actions/company';
-import { sampleActions } from './actions/samples';
-import { supportActions } from './actions/support';
-import { statementActions } from './actions/statements';
-import { updateActions } from './actions/updates';
-import { createModelContext, type WorkbenchOptions } from './context';
-
-export { backendMessage, PRODUCT_WEBSITE_URL, TOAST_MS, type ModelContext, type WorkbenchOptions } from './context';
-export { directoryOfFiles } from './actions/directories';
-export type { GuideStepNumber } from './actions/guide';
-export { markNoInvoice, restoreStatement } from './actions/statements';
-export { INVOICE_AMOUNT_FIELDS, type InvoiceEditField } from './actions/invoices';
+import { bookActions } from './books/book-actions';
+import { startupActions } from './books/startup-actions';
+import { companyActions } from './company/company-actions';
+import { createModelContext, type WorkbenchOptions } from './core/context';
+import { messageActions } from './core/message-actions';
+import { navigationActions } from './core/navigation-actions';
+import { periodLabel } from './core/period';
+import { exportActions } from './exports/export-actions';
+import { guideActions } from './guide/guide-actions';
+import { directoryActions } from './imports/directories';
+import { importActions } from './imports/import-actions';
+import { invoiceActions } from './invoices/invoice-actions';
+import { manualMatchActions } from './manual-match/manual-match-actions';
+import { mergeActions } from './merge-actions';
+import { previewActions } from './previews/preview-actions';
+import { pendingPoolActions } from './reconcile/pending-pool-actions';
+import { reconcileActions } from './reconcile/reconcile-actions';
+import { resultEditActions } from './reconcile/result-edits';
+import { sampleActions } from './samples/sample-actions';
+import { statementActions } from './statements/statement-actions';
+import { supportActions } from './support/support-actions';
+import { updateActions } from './support/update-actions';
 
 export function createWorkbench(options: WorkbenchOptions = {}) {
   const ctx = createModelContext(options);
+  // the features that others call on are made once and handed to them
+  const books = bookActions(ctx);
+  const invoices = invoiceActions(ctx);
+  const statements = statementActions(ctx);
+  const directories = directoryActions(ctx);
+  const reconcile = reconcileActions(ctx);
+  const updates = updateActions(ctx);
   return {
     store: ctx.store,
     backendAvailable: ctx.commands !== null,
@@ -40,28 +41,27 @@ export function createWorkbench(options: WorkbenchOptions = {}) {
     periodLabel: () => periodLabel(ctx.get().periodFilter),
     hasPendingAutosave: () => ctx.autosave.pending(),
     flushAutosave: () => ctx.autosave.flush(),
-    actions: {
-      ...messageActions(ctx),
-      ...navigationActions(ctx),
-      ...batchActions(ctx),
-      ...directoryActions(ctx),
-      ...startupActions(ctx),
-      ...bookActions(ctx),
-      ...updateActions(ctx),
-      ...reconcileActions(ctx),
-      ...pendingPoolActions(ctx),
-      ...resultEditActions(ctx),
-      ...manualMatchActions(ctx),
-      ...exportActions(ctx),
-      ...previewActions(ctx),
-      ...guideActions(ctx),
-      ...companyActions(ctx),
-      ...sampleActions(ctx),
-      ...supportActions(ctx),
-      ...importActions(ctx),
-      ...invoiceActions(ctx),
-      ...statementActions(ctx),
-    },
+    actions: mergeActions({
+      messages: messageActions(ctx),
+      navigation: navigationActions(ctx),
+      startup: startupActions(ctx, updates),
+      books,
+      company: companyActions(ctx, books),
+      samples: sampleActions(ctx),
+      directories,
+      imports: importActions(ctx, { invoices, statements, directories }),
+      invoices,
+      statements,
+      reconcile,
+      resultEdits: resultEditActions(ctx),
+      pendingPool: pendingPoolActions(ctx),
+      manualMatch: manualMatchActions(ctx),
+      exports: exportActions(ctx),
+      previews: previewActions(ctx),
+      guide: guideActions(ctx, reconcile),
+      updates,
+      support: supportActions(ctx),
+    }),
     dispose: ctx.dispose,
   };
 }

@@ -14,6 +14,7 @@ import {
 } from '@cantoo/pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { runTool } from './external-tool.test-support';
 import { exportImposedPrintPdf, NO_PAGE_MESSAGE, NO_PDF_MESSAGE } from './imposition';
 import { removeStalePreviews, writePrintPreview } from './print-preview';
 
@@ -28,10 +29,19 @@ afterEach(async () => {
 });
 
 /** A PDF with one page of each given size, each page carrying a little text. */
-async function pdfFile(name: string, sizes: [number, number][] = [[595.28, 396.85]], encrypt = false): Promise<string> {
+async function pdfFile(
+  name: string,
+  sizes: [number, number][] = [[595.28, 396.85]],
+  encrypt = false,
+  twoStreams = false,
+): Promise<string> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
-  sizes.forEach((size, index) => doc.addPage(size).drawText(`${name} page ${index + 1}`, { x: 20, y: 20, font }));
+  sizes.forEach((size, index) => {
+    const page = doc.addPage(size);
+    page.drawText(`${name} page ${index + 1}`, { x: 20, y: 20, font });
+    if (twoStreams) page.node.addContentStream(doc.context.register(doc.context.contentStream([])));
+  });
   if (encrypt) doc.encrypt({ userPassword: 'user', ownerPassword: 'owner' });
   const file = path.join(dir, name);
   await fs.writeFile(file, await doc.save());
@@ -200,6 +210,50 @@ describe('placement', () => {
     const { sheets, forms } = await readSheets(out);
     expect(forms).toBe(6);
     expect(sheets.map((s) => s.draws.length)).toEqual([4, 2]);
+  });
+});
+
+describe('a month of invoices', () => {
+  it('imposes 600 one-page files, written a batch at a time, in their order and each fitted to its cell', async () => {
+    // Each page is as wide as 300 points plus its index, so its drawn shape tells which file it is.
+    const count = 600;
+    const files: string[] = [];
+    // Every hundredth page keeps its content in two streams, which are joined in place of stored.
+    for (let i = 0; i < count; i += 1) files.push(await pdfFile(`m${i}.pdf`, [[300 + i, 200]], false, i % 100 === 7));
+    const out = path.join(dir, 'month.pdf');
+    const progress: number[] = [];
+    const outcome = await exportImposedPrintPdf(files, '4up', out, (done) => progress.push(done));
+    expect(outcome).toEqual({ success: true, outputPath: out, count });
+    expect(progress.at(-1)).toBe(count);
+
+    const { sheets, forms } = await readSheets(out);
+    expect(forms).toBe(count);
+    expect(sheets).toHaveLength(count / 4);
+    const cellWidth = 841.89 / 2 - 30;
+    const cellHeight = 595.28 / 2 - 30;
+    const cells = [
+      [20, 307.64],
+      [430.945, 307.64],
+      [20, 20],
+      [430.945, 20],
+    ] as const;
+    const order = sheets.flatMap((sheet) =>
+      sheet.draws.map((draw, cell) => {
+        const [cx, cy] = cells[cell]!;
+        // Fitted: one side fills the cell, and the page sits in its middle.
+        const fill = Math.max(draw.width / cellWidth, draw.height / cellHeight);
+        expect(fill).toBeCloseTo(1, 3);
+        expect(draw.x + draw.width / 2).toBeCloseTo(cx + cellWidth / 2, 2);
+        expect(draw.y + draw.height / 2).toBeCloseTo(cy + cellHeight / 2, 2);
+        return Math.round((draw.width / draw.height) * 200 - 300);
+      }),
+    );
+    expect(order).toEqual(Array.from({ length: count }, (_, i) => i));
+
+    const info = await runTool('poppler-utils', 'pdfinfo', [out]);
+    expect(info.status, info.stderr).toBe(0);
+    expect(info.stdout).toMatch(/^Pages:\s+150$/m);
+    expect(info.stderr).toBe('');
   });
 });
 

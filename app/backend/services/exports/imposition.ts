@@ -1,17 +1,23 @@
 // Imposes the pages of PDF invoices onto A4 sheets, two ("2up") or four ("4up") to a sheet, scaled
 // to fit, centred, over light dashed cutting guides. Each source page is embedded once as a form
 // object, with the appearances of its annotations (seals, signatures, stamps) drawn into it, and
-// drawn once.
+// drawn once. The output is written as it is made, a few dozen source files at a time, so memory
+// and time grow with one batch, not with the whole month.
 
 import {
+  PDFArray,
+  PDFDict,
   PDFDocument,
   PDFEmbeddedPage,
   PDFName,
+  PDFNumber,
   PDFObjectCopier,
+  PDFPage,
   PDFPageEmbedder,
+  PDFPageLeaf,
   PDFRawStream,
+  PDFRef,
   rgb,
-  type PDFPage,
 } from '@cantoo/pdf-lib';
 
 import type { ProgressCallback } from '../../../shared/progress';
@@ -20,6 +26,7 @@ import { type FileAudience, writeFileAtomic } from '../local-files';
 import { flattenAnnotationAppearances } from './flatten-annotations';
 import { normalizeLayout, type ImpositionLayout } from './layout';
 import { readRegularFile } from './source-files';
+import { StreamedPdfWriter } from './streamed-pdf';
 
 export { normalizeLayout, type ImpositionLayout } from './layout';
 
@@ -31,6 +38,9 @@ const A4_LONG = 841.89;
 const MARGIN = 20;
 const GUIDE_INSET = 16;
 const GUIDE_STYLE = { thickness: 0.6, color: rgb(0.75, 0.75, 0.75), dashArray: [4, 4] };
+
+/** Source files taken in between two writes of the output's finished objects. */
+const FILES_PER_BATCH = 48;
 
 interface Cell {
   x: number;
@@ -78,34 +88,41 @@ function sheetLayout(layout: ImpositionLayout): SheetLayout {
   };
 }
 
+/** The page's content when it is one stream (or none), as stored; nothing when it is several. */
+function storedContent(page: PDFPageLeaf): { stream: PDFRawStream | undefined } | undefined {
+  // Read without normalising the page, which would wrap the content in two more streams.
+  const contents = page.Contents();
+  if (contents === undefined) return { stream: undefined };
+  if (contents instanceof PDFRawStream) return { stream: contents };
+  if (contents instanceof PDFArray && contents.size() <= 1) {
+    const only = contents.size() === 1 ? contents.lookup(0) : undefined;
+    return only === undefined || only instanceof PDFRawStream ? { stream: only } : undefined;
+  }
+  return undefined;
+}
+
 /**
- * The form object of a page from its content as stored, without decoding it: a page of an encrypted
- * document is imposed, not refused, and not decrypted (what it shows is up to the viewer); a page
- * without content gives an empty form.
+ * The form object of a page from its one content stream as stored, neither decoded nor compressed
+ * again: a page of an encrypted document is imposed, not refused, and not decrypted (what it shows
+ * is up to the viewer); a page without content gives an empty form.
  */
 function embedStoredContent(
   output: PDFDocument,
-  page: PDFPage['node'],
+  page: PDFPageLeaf,
+  stream: PDFRawStream | undefined,
   embedder: PDFPageEmbedder,
-  ref: ReturnType<PDFDocument['context']['nextRef']>,
+  ref: PDFRef,
 ): void {
-  const { Contents, Resources } = page.normalizedEntries();
-  let contents: Uint8Array = new Uint8Array(0);
-  let filters: Record<string, unknown> = {};
-  const only = Contents && Contents.size() === 1 ? Contents.lookup(0) : undefined;
-  if (only instanceof PDFRawStream) {
-    contents = only.contents;
-    filters = { Filter: only.dict.get(PDFName.of('Filter')), DecodeParms: only.dict.get(PDFName.of('DecodeParms')) };
-  }
   const { left, bottom, right, top } = embedder.boundingBox;
-  const form = output.context.stream(contents, {
+  const form = output.context.stream(stream?.contents ?? new Uint8Array(0), {
     Type: 'XObject',
     Subtype: 'Form',
     FormType: 1,
     BBox: [left, bottom, right, top],
     Matrix: embedder.transformationMatrix,
-    Resources,
-    ...filters,
+    Resources: page.get(PDFName.of('Resources')) ?? output.context.obj({}),
+    Filter: stream?.dict.get(PDFName.of('Filter')),
+    DecodeParms: stream?.dict.get(PDFName.of('DecodeParms')),
   } as Parameters<typeof output.context.stream>[1]);
   output.context.assign(ref, form);
 }
@@ -128,12 +145,17 @@ async function embedDocumentPages(output: PDFDocument, bytes: Uint8Array): Promi
     const ref = output.context.nextRef();
     // Seals and signatures kept as annotations go into what is placed on the sheet.
     if (!source.isEncrypted) flattenAnnotationAppearances(output.context, node);
-    if (source.isEncrypted || !node.Contents()) embedStoredContent(output, node, embedder, ref);
+    // Several content streams (annotations drawn in add two) are decoded and joined into one.
+    const stored = source.isEncrypted ? { stream: undefined, ...storedContent(node) } : storedContent(node);
+    if (stored) embedStoredContent(output, node, stored.stream, embedder, ref);
     else await embedder.embedIntoContext(output.context, ref);
     embedded.push(PDFEmbeddedPage.of(ref, output, embedder));
   }
   return embedded;
 }
+
+/** Thrown inside the write when no page could be taken: the file is not written. */
+class NoPagesError extends Error {}
 
 /**
  * Writes the imposed PDF of the given files to outputPath (replacing a file of that name). Paths
@@ -151,28 +173,23 @@ export async function exportImposedPrintPdf(
   const pdfPaths = filePaths.filter((p) => p.toLowerCase().endsWith('.pdf'));
   if (pdfPaths.length === 0) return { success: false, message: NO_PDF_MESSAGE };
 
-  const output = await PDFDocument.create({ updateMetadata: false });
-  const pages: PDFEmbeddedPage[] = [];
-  onProgress?.(0, pdfPaths.length);
-  for (const [index, filePath] of pdfPaths.entries()) {
-    const bytes = await readRegularFile(filePath);
-    if (bytes) {
-      try {
-        pages.push(...(await embedDocumentPages(output, bytes)));
-      } catch {
-        // A damaged file is left out; the pages of the others follow each other without a gap.
-      }
-    }
-    onProgress?.(index + 1, pdfPaths.length);
-  }
-  if (pages.length === 0) return { success: false, message: NO_PAGE_MESSAGE };
-
   const sheet = sheetLayout(normalizeLayout(layout));
   const perSheet = sheet.cells.length;
-  for (let first = 0; first < pages.length; first += perSheet) {
-    const target = output.addPage(sheet.size);
+  const output = await PDFDocument.create({ updateMetadata: false });
+  const { context } = output;
+  const rootRef = context.trailerInfo.Root as PDFRef;
+  const treeRef = output.catalog.get(PDFName.of('Pages')) as PDFRef;
+  const sheetRefs: PDFRef[] = [];
+  let count = 0;
+
+  const drawSheet = (pages: readonly PDFEmbeddedPage[]): void => {
+    const ref = context.nextRef();
+    const leaf = PDFPageLeaf.withContextAndParent(context, treeRef);
+    context.assign(ref, leaf);
+    const target = PDFPage.of(leaf, ref, output);
+    target.setSize(...sheet.size);
     for (const guide of sheet.guides) target.drawLine({ ...guide, ...GUIDE_STYLE });
-    pages.slice(first, first + perSheet).forEach((page, index) => {
+    pages.forEach((page, index) => {
       const cell = sheet.cells[index]!;
       const scale = Math.min(cell.width / page.width, cell.height / page.height);
       target.drawPage(page, {
@@ -182,8 +199,53 @@ export async function exportImposedPrintPdf(
         yScale: scale,
       });
     });
+    sheetRefs.push(ref);
+    count += pages.length;
+  };
+
+  async function* imposedBytes(): AsyncGenerator<Uint8Array> {
+    const writer = new StreamedPdfWriter(context);
+    // The catalog and the page tree change until the last sheet, and the two streams that wrap a
+    // page's content when its streams are joined are made once and reused; everything else is
+    // final once made.
+    const keep = new Set([
+      rootRef,
+      treeRef,
+      context.getPushGraphicsStateContentStream(),
+      context.getPopGraphicsStateContentStream(),
+    ]);
+    let waiting: PDFEmbeddedPage[] = [];
+    onProgress?.(0, pdfPaths.length);
+    let nextRead = readRegularFile(pdfPaths[0]);
+    for (let index = 0; index < pdfPaths.length; index += 1) {
+      const bytes = await nextRead;
+      nextRead = readRegularFile(pdfPaths[index + 1]);
+      if (bytes) {
+        const before = context.largestObjectNumber;
+        try {
+          waiting.push(...(await embedDocumentPages(output, bytes)));
+        } catch {
+          // A damaged file is left out; the pages of the others follow each other without a gap.
+          writer.discardAbove(before);
+        }
+      }
+      for (; waiting.length >= perSheet; waiting = waiting.slice(perSheet)) drawSheet(waiting.slice(0, perSheet));
+      if ((index + 1) % FILES_PER_BATCH === 0) yield writer.flush(keep);
+      onProgress?.(index + 1, pdfPaths.length);
+    }
+    if (waiting.length > 0) drawSheet(waiting);
+    if (count === 0) throw new NoPagesError();
+    const tree = context.lookup(treeRef, PDFDict);
+    tree.set(PDFName.of('Kids'), context.obj(sheetRefs));
+    tree.set(PDFName.of('Count'), PDFNumber.of(sheetRefs.length));
+    yield writer.finish(rootRef);
   }
 
-  await writeFileAtomic(outputPath, await output.save({ objectsPerTick: 1000 }), audience);
-  return { success: true, outputPath, count: pages.length };
+  try {
+    await writeFileAtomic(outputPath, imposedBytes(), audience);
+  } catch (error) {
+    if (error instanceof NoPagesError) return { success: false, message: NO_PAGE_MESSAGE };
+    throw error;
+  }
+  return { success: true, outputPath, count };
 }

@@ -7,6 +7,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { isMainThread } from 'node:worker_threads';
 
+import { installDomMatrix } from './dom-matrix.mjs';
+
 if (isMainThread) throw new Error('The PDF extractor runs on reader threads only');
 
 // The legacy build replaces Array.prototype.push with a polyfill that checks lengths this engine
@@ -14,8 +16,20 @@ if (isMainThread) throw new Error('The PDF extractor runs on reader threads only
 // in-thread worker half is loaded first (and handed to the other half, which would otherwise load
 // it on the first document), then the engine's own push is put back.
 const enginePush = Array.prototype.push;
-globalThis.pdfjsWorker = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
-const { getDocument, PDFWorker } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+// On loading, the legacy build looks for an optional native canvas package for the browser classes
+// its renderer uses, and prints warnings where it is missing (a release build ships none). Text
+// needs only the 2-D matrix class; the process's output is the command line's own, so nothing may
+// be printed there while the library loads.
+installDomMatrix();
+const consoleWarn = console.warn;
+console.warn = () => {};
+let getDocument, PDFWorker;
+try {
+  globalThis.pdfjsWorker = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
+  ({ getDocument, PDFWorker } = await import('pdfjs-dist/legacy/build/pdf.mjs'));
+} finally {
+  console.warn = consoleWarn;
+}
 if (Array.prototype.push !== enginePush) {
   Object.defineProperty(Array.prototype, 'push', {
     value: enginePush,

@@ -79,7 +79,7 @@ function useColumns(): TableColumn<StatementRecord>[] {
           aria-label={`业务备注：${line.counterparty}`}
           placeholder="填写用途备注（选填）"
           value={line.bizNote ?? ''}
-          onChange={(event) => actions.setStatementNote(line.id, event.target.value)}
+          onChange={(event) => actions.setBusinessNote(line.id, event.target.value)}
         />
       ),
     },

@@ -1,0 +1,194 @@
+// The invoice batch: imports merged by file path and checked again as a whole, the edit dialog,
+// removal, storing into the history ledger, the renamed archive copy and clearing.
+
+import type { InvoiceRecord } from '../../../shared/records';
+import type { ModelContext } from '../core/context';
+import { withoutOverlaps } from '../core/import-paths';
+import { unreadInvoicesLine } from '../core/import-report';
+import { selectPeriodInvoices } from '../core/period';
+import { hasIssues } from './invoice-list';
+import { plainCopy } from '../core/plain-copy';
+import { stampStoredInvoices } from './stored-invoices';
+import { forActiveBook } from '../core/batch-work';
+import { progressPrefix, withProgress } from '../core/progress';
+
+const PARSING_BUSY = '正在本地解析电子发票...';
+
+/** The fields of the edit dialog that hold amounts. */
+export const INVOICE_AMOUNT_FIELDS = ['amountExclTax', 'taxAmount', 'totalAmount'] as const;
+export type InvoiceAmountField = (typeof INVOICE_AMOUNT_FIELDS)[number];
+export type InvoiceTextField = 'issueDate' | 'invoiceNumber' | 'sellerName' | 'itemName' | 'buyerName' | 'buyerTaxId';
+export type InvoiceEditField = InvoiceTextField | InvoiceAmountField | 'invoiceDirection';
+
+/** Keeps the first invoice of every file path not yet in the batch nor earlier in the same import. */
+export function newInvoicesByPath(batch: readonly InvoiceRecord[], parsed: readonly InvoiceRecord[]): InvoiceRecord[] {
+  const seen = new Set(batch.map((invoice) => invoice.filePath));
+  const kept: InvoiceRecord[] = [];
+  for (const invoice of parsed) {
+    if (seen.has(invoice.filePath)) continue;
+    seen.add(invoice.filePath);
+    kept.push(invoice);
+  }
+  return kept;
+}
+
+/** Attempts at checking when the batch keeps changing while the check runs (each change is a user's). */
+const CHECK_ATTEMPTS = 5;
+
+/**
+ * The batch made from the present one by `change`, checked again by the back end. When the batch
+ * is changed meanwhile (cleared, say), the change is made again on the batch as it is now, so
+ * nothing cleared comes back and nothing added is lost.
+ */
+export async function checkedBatch(
+  ctx: ModelContext,
+  change: (batch: readonly InvoiceRecord[]) => InvoiceRecord[],
+): Promise<{ before: readonly InvoiceRecord[]; checked: InvoiceRecord[] }> {
+  const commands = ctx.commands!;
+  for (let attempt = 1; ; attempt += 1) {
+    const before = ctx.get().invoices;
+    const checked = await commands.revalidateInvoices(plainCopy(change(before)), plainCopy(ctx.get().company));
+    if (ctx.get().invoices === before || attempt === CHECK_ATTEMPTS) return { before, checked };
+  }
+}
+
+/** Import (paths): parse, skip files already loaded, check the merged batch again. */
+async function importInvoicePaths(ctx: ModelContext, paths: readonly string[]): Promise<void> {
+  const { commands } = ctx;
+  const distinct = withoutOverlaps(paths);
+  if (!commands || distinct.length === 0) return;
+  await forActiveBook(
+    ctx,
+    async () => {
+      const parsed = await withProgress(ctx, 'parseInvoices', progressPrefix(PARSING_BUSY), () =>
+        commands.parseInvoices(distinct, plainCopy(ctx.get().company)),
+      );
+      const { before, checked } = await checkedBatch(ctx, (batch) => [...batch, ...newInvoicesByPath(batch, parsed)]);
+      const added = checked.length - before.length;
+      const parsedIds = new Set(parsed.map((invoice) => invoice.id));
+      const note = unreadInvoicesLine(checked.filter((invoice) => parsedIds.has(invoice.id)));
+      return { checked, added, skipped: parsed.length - added, note };
+    },
+    ({ checked, added, skipped, note }) => {
+      // Only a batch that gains records drops the current result; an import that adds nothing keeps it.
+      ctx.set(added > 0 ? { invoices: checked, reconcile: null } : { invoices: checked });
+      const withIssues = checked.filter(hasIssues).length;
+      const skippedNote = skipped > 0 ? `（跳过 ${skipped} 个重复文件）` : '';
+      const counts = `本次追加 ${added} 张发票${skippedNote}，当前共 ${checked.length} 张，发现 ${withIssues} 条异常提醒`;
+      ctx.showToast(note ? `${counts}\n${note}` : counts);
+    },
+    PARSING_BUSY,
+  );
+}
+
+export function invoiceActions(ctx: ModelContext) {
+  const { commands, get, set } = ctx;
+
+  /** The batch replaced whole: a batch that gains or loses records drops the current result. */
+  function replaceInvoices(invoices: InvoiceRecord[]): void {
+    set({ invoices, reconcile: null });
+  }
+
+  async function removeInvoice(id: string): Promise<void> {
+    if (!commands) return;
+    await forActiveBook(
+      ctx,
+      async () => (await checkedBatch(ctx, (batch) => batch.filter((invoice) => invoice.id !== id))).checked,
+      (invoices) => {
+        set({ invoices, reconcile: null });
+        ctx.showToast('已移除该张发票并重新校验本批查重');
+      },
+    );
+  }
+
+  function openInvoiceEdit(invoice: InvoiceRecord): void {
+    set({ editCopy: plainCopy(invoice) });
+  }
+
+  /** Sets one field of the edit copy; an amount typed is read as a number, an emptied one is 0. */
+  function setEditField(field: InvoiceEditField, value: string): void {
+    const copy = get().editCopy;
+    if (!copy) return;
+    let next: InvoiceRecord;
+    if ((INVOICE_AMOUNT_FIELDS as readonly string[]).includes(field)) {
+      const amount = Number(String(value).trim());
+      next = { ...copy, [field]: Number.isFinite(amount) ? amount : 0 };
+    } else if (field === 'invoiceDirection') {
+      next = { ...copy, invoiceDirection: value === 'OUTPUT' ? 'OUTPUT' : 'INPUT' };
+    } else {
+      next = { ...copy, [field]: value };
+    }
+    set({ editCopy: next });
+  }
+
+  function cancelInvoiceEdit(): void {
+    set({ editCopy: null });
+  }
+
+  /** Saves the edit copy into the batch and checks the batch again; the current result stays. */
+  async function saveInvoiceEdit(): Promise<void> {
+    const copy = get().editCopy;
+    if (!copy || !commands) return;
+    await forActiveBook(
+      ctx,
+      async () =>
+        (await checkedBatch(ctx, (batch) => batch.map((invoice) => (invoice.id === copy.id ? copy : invoice)))).checked,
+      (invoices) => {
+        set({ invoices, editCopy: null });
+        ctx.showToast('发票信息已修正，并已自动重新校验查重与抬头');
+      },
+    );
+  }
+
+  async function storeIntoHistory(): Promise<void> {
+    const invoices = selectPeriodInvoices(get());
+    if (!commands || invoices.length === 0) return;
+    await forActiveBook(
+      ctx,
+      async () => {
+        const archived = await commands.archiveInvoices(plainCopy([...invoices]));
+        return { archived, history: await commands.getHistory() };
+      },
+      ({ archived, history }) => {
+        set({ history, invoices: stampStoredInvoices(get().invoices, invoices, archived.archivedAt, history) });
+        ctx.showToast(`已入库 ${archived.added} 张新发票（历史防重台账共 ${archived.totalHistory} 张）`);
+      },
+    );
+  }
+
+  async function renameArchive(): Promise<void> {
+    const invoices = selectPeriodInvoices(get());
+    if (!commands || invoices.length === 0) return;
+    try {
+      const result = await commands.renameArchiveFiles(plainCopy([...invoices]));
+      if (result.success && result.outputPath) {
+        ctx.showToast(`已规范重命名并归档 ${result.count ?? invoices.length} 个发票文件`);
+        await commands.openPath(result.outputPath);
+      } else if (!result.success && !result.cancelled) {
+        ctx.showFailure(result.message ?? '');
+      }
+    } catch (error) {
+      ctx.showFailure(error);
+    }
+  }
+
+  function clearInvoices(): void {
+    set({ invoices: [], reconcile: null });
+    ctx.showToast('已清空当前批次发票列表');
+  }
+
+  return {
+    replaceInvoices,
+    importInvoicePaths: (paths: readonly string[]) => importInvoicePaths(ctx, paths),
+    removeInvoice,
+    openInvoiceEdit,
+    setEditField,
+    cancelInvoiceEdit,
+    saveInvoiceEdit,
+    storeIntoHistory,
+    renameArchive,
+    clearInvoices,
+  };
+}
+
+export type InvoiceActions = ReturnType<typeof invoiceActions>;
