@@ -21,8 +21,8 @@ export function hasFileExtension(name: string, extensions: readonly string[]): b
 /** Invoice files: the electronic invoice formats read by invoice intake. */
 export const INVOICE_EXTENSIONS = ['.pdf', '.ofd', '.xml'] as const;
 
-/** Statement files: comma-separated text (also as .txt) and workbooks. */
-export const STATEMENT_EXTENSIONS = ['.csv', '.xlsx', '.txt'] as const;
+/** Statement files: comma-separated text (also as .txt) and workbooks, new and old. */
+export const STATEMENT_EXTENSIONS = ['.csv', '.xlsx', '.xls', '.txt'] as const;
 
 /** The extensions as a file dialog's filter lists them: without the dot. */
 export function filterExtensions(extensions: readonly string[]): string[] {

@@ -109,6 +109,8 @@ export interface StatementFileReport {
   linesSkipped: number;
   /** Trades that moved no money (closed, failed, cancelled), left out. */
   leftOut: number;
+  /** Refunds that returned a whole payment of the file: each refund and its payment left out. */
+  refundPairs?: number;
   /** Set when the file gave no lines. */
   problem?: StatementFileProblem;
   /** What the user is told about this file, when there is something to tell. */
@@ -129,6 +131,8 @@ export interface StatementImportReport {
     leftOut: number;
     /** Bank lines marked as the bank-card side of a wallet payment of the same import. */
     walletDuplicatesMarked: number;
+    /** Refunds that cancelled a whole payment of their file, both left out; absent when none. */
+    refundPairs?: number;
   };
 }
 

@@ -36,9 +36,9 @@ function backend() {
 describe('selectFiles and selectFolder', () => {
   it.each([
     ['invoice', '选择电子发票文件（支持多选）', '电子发票 (PDF / OFD / XML)', ['pdf', 'ofd', 'xml']],
-    ['statement', '选择微信/支付宝/银行账单文件', '资金流水 (CSV / Excel)', ['csv', 'xlsx', 'txt']],
-    ['INVOICE', '选择微信/支付宝/银行账单文件', '资金流水 (CSV / Excel)', ['csv', 'xlsx', 'txt']],
-    [undefined, '选择微信/支付宝/银行账单文件', '资金流水 (CSV / Excel)', ['csv', 'xlsx', 'txt']],
+    ['statement', '选择微信/支付宝/银行账单文件', '资金流水 (CSV / Excel)', ['csv', 'xlsx', 'xls', 'txt']],
+    ['INVOICE', '选择微信/支付宝/银行账单文件', '资金流水 (CSV / Excel)', ['csv', 'xlsx', 'xls', 'txt']],
+    [undefined, '选择微信/支付宝/银行账单文件', '资金流水 (CSV / Excel)', ['csv', 'xlsx', 'xls', 'txt']],
   ])('kind %j opens "%s" with the filter "%s"', async (kind, title, name, extensions) => {
     dialogs.pickFiles(['/a.pdf', '/b.xml']);
     expect(await backend().selectFiles(kind as string)).toEqual(['/a.pdf', '/b.xml']);

@@ -76,6 +76,33 @@ describe('extractTextFromPdf', () => {
     expect(await extractTextFromPdf(onePagePdf(content))).toBe('Hello');
   });
 
+  // A CJK font that is not embedded and has no descriptor, its codes UCS-2 through a predefined CMap.
+  const SONG_LIGHT =
+    '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [' +
+    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light' +
+    ' /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 4 >> /DW 1000 >>] >>';
+  const ucs2 = (text: string) => Buffer.from(text, 'utf16le').swap16().toString('hex').toUpperCase();
+  // Wider than the page as one line: the text after each line feed must come back on a line of its own.
+  const FACE_LINES = ['购买方名称: 青山户外用品有限公司', '纳税人识别号: 91440300MA5F1A2B3C', '价税合计: 56.50'];
+
+  it.each<[string, string, string | undefined, string]>([
+    [
+      'a CJK font without descriptor, its lines in one run',
+      `BT /F1 12 Tf 72 760 Td <${ucs2(FACE_LINES.join('\n'))}> Tj ET`,
+      SONG_LIGHT,
+      FACE_LINES.join('\n'),
+    ],
+    [
+      'a standard font, its lines in one run',
+      'BT /F1 12 Tf 50 700 Td (Total:\nCNY 650.00) Tj ET',
+      undefined,
+      'Total:\nCNY 650.00',
+    ],
+  ])('reads %s', async (_name, content, font, expected) => {
+    const bytes = onePagePdf(zlib.deflateSync(Buffer.from(content, 'latin1')), '/FlateDecode', font);
+    expect(await extractTextFromPdf(bytes)).toBe(expected);
+  });
+
   it('gives up on content that inflates past its budget', { timeout: 30_000 }, async () => {
     await expect(extractTextFromPdf(onePagePdf(zeroBomb(300)))).rejects.toSatisfy(
       (error) => error instanceof ReaderThreadError && error.limit === 'budget',
@@ -133,6 +160,30 @@ describe('joinTextRuns', () => {
       run('Total', 30, 480, 25),
     ];
     expect(joinTextRuns(runs)).toBe('名称： 星辰\nTotal');
+  });
+
+  it('starts a new line at a line feed inside a run', () => {
+    expect(joinTextRuns([run('发票号码:\n12345678\r\n', 0, 0, 90), run('开票日期:', 0, 0, 50)])).toBe(
+      '发票号码:\n12345678\n开票日期:',
+    );
+  });
+
+  it('tells the lines of text turned with its page by their place across the writing direction', () => {
+    // Turned a quarter: the text runs up the page, its lines stand side by side.
+    const turned = (str: string, x: number, y: number, width: number): TextRun => ({
+      str,
+      transform: [0, 10, -10, 0, x, y],
+      width,
+      height: 10,
+    });
+    const runs = [
+      turned('发票号码：', 86, 425, 40),
+      turned('9223372036', 87, 470, 40),
+      turned('854775807', 87, 510, 36),
+      turned('填开单位：', 120, 425, 40),
+      turned('东方云翼航空', 120, 470, 60),
+    ];
+    expect(joinTextRuns(runs)).toBe('发票号码： 9223372036854775807\n填开单位： 东方云翼航空');
   });
 
   it('tells touching runs from runs a quarter of the font size apart', () => {

@@ -23,11 +23,29 @@ function finite(n: unknown): n is number {
   return typeof n === 'number' && Number.isFinite(n);
 }
 
-/** Joins one page's runs into lines: a height change of more than 4 units starts a new line. */
+/**
+ * Where a run stands in its own writing direction: `across` is its height above the baseline of the
+ * page's lines, `along` its place on the line. Upright text has them as its vertical and horizontal
+ * translation; text turned with a rotated page (a landscape itinerary on a portrait page) runs up
+ * or down the page, so its lines are told apart by the horizontal translation.
+ */
+function placeOf(t: readonly unknown[] | undefined): { across?: number; along?: number } {
+  const [a, b, , , e, f] = t ?? [];
+  if (!finite(e) || !finite(f)) return { across: finite(f) ? f : undefined, along: finite(e) ? e : undefined };
+  const scale = finite(a) && finite(b) ? Math.hypot(a, b) : 0;
+  if (scale === 0) return { across: f, along: e };
+  const [dx, dy] = [(a as number) / scale, (b as number) / scale];
+  return { across: dx * f - dy * e, along: dx * e + dy * f };
+}
+
+/**
+ * Joins one page's runs into lines: a height change of more than 4 units starts a new line, and so
+ * does a line feed inside a run.
+ */
 export function joinTextRuns(runs: readonly TextRun[]): string {
   const lines: string[] = [];
   let line = '';
-  let lastY: number | undefined;
+  let lastAcross: number | undefined;
   // Where the previous run of the current line ended, when known.
   let lastEnd: number | undefined;
 
@@ -38,28 +56,30 @@ export function joinTextRuns(runs: readonly TextRun[]): string {
 
   for (const run of runs) {
     if (typeof run.str !== 'string' || run.str === '') continue;
-    const str = unifyRadicals(run.str);
+    const [str, ...following] = unifyRadicals(run.str).split(/\r\n?|\n/);
     const t = run.transform;
-    const x = t?.[4];
-    const y = t?.[5];
-    const hasY = finite(y);
+    const { across, along } = placeOf(t);
 
-    if (hasY && lastY !== undefined && Math.abs(y - lastY) > LINE_GAP) {
+    if (across !== undefined && lastAcross !== undefined && Math.abs(across - lastAcross) > LINE_GAP) {
       keep();
-      line = str;
+      line = str!;
     } else if (line === '') {
-      line = str;
+      line = str!;
     } else {
       // Writers split a word into several runs where the font subset changes: a run that starts
       // where the previous one ended (closer than a quarter of its font size) continues the word.
       const b = t?.[2];
       const d = t?.[3];
       const size = (finite(b) && finite(d) && Math.hypot(b, d)) || (finite(run.height) ? run.height : 0);
-      const touches = finite(x) && lastEnd !== undefined && Math.abs(x - lastEnd) < size / 4;
+      const touches = along !== undefined && lastEnd !== undefined && Math.abs(along - lastEnd) < size / 4;
       line += touches ? str : ` ${str}`;
     }
-    if (hasY) lastY = y;
-    lastEnd = finite(x) && finite(run.width) ? x + run.width : undefined;
+    for (const piece of following) {
+      keep();
+      line = piece;
+    }
+    if (across !== undefined) lastAcross = across;
+    lastEnd = along !== undefined && following.length === 0 && finite(run.width) ? along + run.width : undefined;
   }
   keep();
   return lines.join('\n');

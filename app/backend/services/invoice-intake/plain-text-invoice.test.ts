@@ -20,6 +20,37 @@ const RAILWAY_TEXT = [
   '票价：￥240.00',
 ].join('\n');
 
+// An air itinerary e-invoice as its writer draws it: labels above their values in the fare table,
+// the issuing airline (no tax id of its own) beside 填开单位.
+const AIR_ITINERARY_TEXT = [
+  '电子发票（航空运输电子客票行程单）',
+  '发票号码： 26442000000012345678',
+  '承运人 航班号 日期 时间',
+  '东云 DY1234 2026-11-17 08:30',
+  '票价',
+  'CNY 840.00',
+  '燃油附加费',
+  'CNY 60.00',
+  '增值税税额',
+  'CNY 74.31',
+  '民航发展基金',
+  'CNY 50.00',
+  '合计',
+  'CNY 950.00',
+  '填开单位： 东方云翼航空股份有限公司',
+  '填开日期： 2026-11-18',
+  '购买方名称： 青山户外用品有限公司 统一社会信用代码/纳税人识别号： 91440300MA5F1A2B3C',
+].join('\n');
+
+// A face written as "label: value" lines, its goods table with "|" between the cells.
+const LABEL_COLON_TEXT = [
+  '发票号码: 12345678',
+  '项目名称|规格型号|单位|数量|单价|金额|税率|税额',
+  '*印刷品*宣传册|A4|本|50|2.00|100.00|13%|13.00',
+  '税额: 13.00',
+  '价税合计: 113.00',
+].join('\n');
+
 type Expected = Partial<ExtractedInvoiceFields>;
 
 describe('parseInvoiceFromPlainText', () => {
@@ -167,6 +198,38 @@ describe('parseInvoiceFromPlainText', () => {
       'a railway e-ticket of 100.00',
       '铁路电子客票 票价：￥100.00',
       { totalAmount: 100, taxAmount: 8.26, amountExclTax: 91.74 },
+    ],
+    [
+      'an air itinerary: 填开日期, 填开单位 as seller, CNY amounts, 增值税税额 and 合计',
+      AIR_ITINERARY_TEXT,
+      {
+        invoiceNumber: '26442000000012345678',
+        issueDate: '2026-11-18',
+        buyerName: '青山户外用品有限公司',
+        buyerTaxId: '91440300MA5F1A2B3C',
+        sellerName: '东方云翼航空股份有限公司',
+        sellerTaxId: '',
+        itemName: '',
+        taxAmount: 74.31,
+        totalAmount: 950,
+        // The face prints no amount without tax: the total less the tax.
+        amountExclTax: 875.69,
+      },
+    ],
+    [
+      'label: value lines without a yuan sign, goods cells apart by "|"',
+      LABEL_COLON_TEXT,
+      { itemName: '*印刷品*宣传册', taxAmount: 13, totalAmount: 113, amountExclTax: 100 },
+    ],
+    [
+      'a 合计 pair written in CNY',
+      '合计 CNY 100.00 CNY 13.00',
+      { amountExclTax: 100, taxAmount: 13, totalAmount: 113 },
+    ],
+    [
+      'a 合计 pair keeps its own amount without tax beside a 税额 label',
+      '税额: 9.00\n合计 ¥80.00 ¥8.00\n价税合计: 88.00',
+      { amountExclTax: 80, taxAmount: 8, totalAmount: 88 },
     ],
     [
       'a railway e-ticket that prints its tax keeps it',

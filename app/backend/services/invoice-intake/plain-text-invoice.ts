@@ -16,7 +16,8 @@ import { normalizeDate, toNum } from './values';
 const SEP = '[：:\\s]*';
 /** Digits or commas, a point and exactly two decimals (further decimals are left standing). */
 const AMOUNT = '([\\d,]+\\.\\d{2})';
-const YUAN = '[¥￥]';
+/** A yuan sign, or the currency code that itineraries print in its place ("CNY 620.00"). */
+const YUAN = '(?:[¥￥]|CNY)';
 /** An optional yuan sign and the blanks after it. */
 const OPTIONAL_YUAN = `(?:${YUAN}\\s*)?`;
 /** Not directly next to an ASCII letter, digit or "_". */
@@ -32,7 +33,7 @@ const NUMBER_PATTERNS = [
 const CODE_PATTERN = new RegExp(`发票代码${SEP}(\\d{10,12})`);
 
 const DATE_PATTERNS = [
-  new RegExp(`(?:开票日期|乘车日期)${SEP}(\\d{4}\\s*[-/年.]\\s*\\d{1,2}\\s*[-/月.]\\s*\\d{1,2})`),
+  new RegExp(`(?:开票日期|乘车日期|填开日期)${SEP}(\\d{4}\\s*[-/年.]\\s*\\d{1,2}\\s*[-/月.]\\s*\\d{1,2})`),
   /(\d{4}年\d{1,2}月\d{1,2}日)/,
   new RegExp(`date${SEP}(\\d{4}-\\d{2}-\\d{2})`, 'i'),
 ];
@@ -68,15 +69,25 @@ const TOTAL_PATTERNS = [
   new RegExp(`票\\s*价${SEP}${OPTIONAL_YUAN}${AMOUNT}`),
   new RegExp(`total${SEP}(?:(?:cny|rmb)\\s*)?${AMOUNT}`, 'i'),
   new RegExp(`${CAPITAL_NUMERAL}{3}(?!${CAPITAL_NUMERAL})\\s*${YUAN}\\s*${AMOUNT}`),
+  // A face that prints its labels with colons and its amounts without a sign.
+  new RegExp(`价税合计${SEP}${AMOUNT}`),
 ];
+
+/** The tax where no 合计 line carries it: "税额" (增值税税额 on an itinerary) with its amount. */
+const TAX_PATTERN = new RegExp(`税额${SEP}${OPTIONAL_YUAN}${AMOUNT}`);
+
+// The air itinerary e-invoice: its issuer (the seller, no tax id printed) is 填开单位, its total 合计.
+const AIR_ITINERARY = '航空运输电子客票行程单';
+const ISSUER = /填开单位[：:\s]*([^\n：:]+?)[ \t]*(?:\n|$)/;
+const ITINERARY_TOTAL = new RegExp(`合\\s*计${SEP}${OPTIONAL_YUAN}${AMOUNT}`);
 
 const SUBTOTAL_LABEL = /合\s*计/g;
 /** An amount with its yuan sign, blanks (no line feed) between them. */
 const SIGNED_AMOUNT = new RegExp(`${YUAN}[^\\S\\n]*${AMOUNT}`, 'g');
 const AMOUNT_PAIR = new RegExp(`${YUAN}\\s*${AMOUNT}\\s+${YUAN}\\s*${AMOUNT}`);
 
-/** "*category*" and the name after it, up to the next blank or the line end. */
-const ITEM = /\*[^*\n]{1,20}\*[^\s]{1,40}/;
+/** "*category*" and the name after it, up to the next blank, table rule "|" or the line end. */
+const ITEM = /\*[^*\n]{1,20}\*[^\s|]{1,40}/;
 const ITEM_CONTINUED = /^\n([^\d\s¥￥]{1,10})/;
 const RAILWAY = '铁路电子客票';
 const RAILWAY_ITEM = '*铁路旅客运输*高铁电子客票';
@@ -226,12 +237,25 @@ export function parseInvoiceFromPlainText(input: string): ExtractedInvoiceFields
 
   const date = firstGroup(flat, DATE_PATTERNS).replace(/\s+/g, '');
   const [buyerTaxId, sellerTaxId] = taxIds(flat);
-  const [buyerName = '', sellerName = ''] = names(flat, lines);
+  const itinerary = flat.includes(AIR_ITINERARY);
+  const issuer = itinerary ? (ISSUER.exec(flat)?.[1]?.trim() ?? '') : '';
+  const [buyerName = '', sellerName = ''] = itinerary
+    ? [
+        names(
+          flat,
+          lines.filter((line) => !line.includes('填开单位')),
+        )[0],
+        issuer,
+      ]
+    : names(flat, lines);
 
   const pair = subtotal(flat);
   let amountExclTax = pair ? toNum(pair[0]) : 0;
-  let taxAmount = pair ? toNum(pair[1]) : 0;
-  let totalAmount = toNum(firstGroup(flat, TOTAL_PATTERNS));
+  let taxAmount = pair ? toNum(pair[1]) : toNum(firstGroup(flat, [TAX_PATTERN]));
+  let totalAmount = toNum(firstGroup(flat, itinerary ? [ITINERARY_TOTAL, ...TOTAL_PATTERNS] : TOTAL_PATTERNS));
+  // A face that prints the tax and the total but no amount without tax (no 合计 line) leaves it to
+  // be worked out from them.
+  if (!pair && taxAmount !== 0 && totalAmount > taxAmount) amountExclTax = round2(totalAmount - taxAmount);
   if (totalAmount === 0 && (amountExclTax !== 0 || taxAmount !== 0)) totalAmount = round2(amountExclTax + taxAmount);
   if (taxAmount === 0 && totalAmount > 0 && flat.includes(RAILWAY)) {
     // A railway e-ticket prints the fare only; its deductible tax is the standard share of it.
@@ -246,7 +270,7 @@ export function parseInvoiceFromPlainText(input: string): ExtractedInvoiceFields
     issueDate: date === '' ? '' : normalizeDate(date),
     buyerName,
     buyerTaxId,
-    sellerName,
+    sellerName: fieldText(sellerName),
     sellerTaxId,
     itemName: fieldText(itemName(compact, flat)),
     amountExclTax,

@@ -1,9 +1,12 @@
 // Payments that never need an invoice (wages, social insurance, taxes, bank fees, deposits,
-// internal transfers), recognised by keywords. The order decides the label when keywords of
+// internal transfers, card repayments), recognised by keywords. The order decides the label when keywords of
 // several rules occur in one line.
 
 import type { StatementRecord } from '../../../shared/records';
 import { fieldText as text } from '../../../shared/record-fields';
+
+/** The rule of a credit-card repayment, which needs no invoice on the card's bill (money in) either. */
+export const CARD_REPAYMENT_LABEL = '信用卡还款';
 
 export interface NoInvoiceRule {
   readonly label: string;
@@ -29,6 +32,8 @@ export const NO_INVOICE_RULES: readonly NoInvoiceRule[] = [
     label: '内部互转/资金归集',
     keywords: ['内部转账', '内部互转', '同名划转', '资金归集', '零钱提现', '零钱通', '余额宝转入'],
   },
+  // Paying off a credit card moves the business's own money from one account to another.
+  { label: CARD_REPAYMENT_LABEL, keywords: ['信用卡还款', '还款'] },
 ];
 
 function escape(keyword: string): string {

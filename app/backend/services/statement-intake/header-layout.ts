@@ -1,14 +1,29 @@
 // Which column of a statement table holds what: found from the header texts by keyword.
 
+import { postingDateColumn } from './card-bill';
 import { findColumn } from './values';
 
 /** Keywords per column role, the preferred first; a longer title stands before a shorter one it holds. */
 export const COLUMN_KEYWORDS = {
-  time: ['交易时间', '交易日期', '记账日期', '日期'],
+  // 银行记账日 is the day a card's bank booked the money, named so where the bill has a trade day too.
+  time: ['交易时间', '交易日期', '记账日期', '交易创建时间', '银行记账日', '交易日', '记账日', '入账日期', '日期'],
   counterparty: ['交易对方', '对方户名', '对方账户名', '对方名称', '对手信息', '商户名称', '收款人'],
-  summary: ['商品说明', '商品', '摘要', '备注', '用途', '交易附言', '附言', '交易分类'],
+  summary: [
+    '商品说明',
+    '商品',
+    '摘要',
+    '交易描述',
+    '交易说明',
+    '订单标题',
+    '备注',
+    '用途',
+    '交易附言',
+    '附言',
+    '交易分类',
+  ],
   direction: ['收/支', '收支', '借贷标志', '借贷'],
-  amount: ['金额(元)', '金额', '发生额'],
+  // What was paid (实付) or booked in yuan (入账, 结算, 人民币) before what was ordered or traded abroad.
+  amount: ['金额(元)', '实付金额', '入账金额', '入账币种/金额', '结算金额', '人民币金额', '金额', '发生额'],
   debit: ['借方发生额', '支出金额', '借方'],
   credit: ['贷方发生额', '收入金额', '贷方'],
   paymentMethod: ['支付方式', '收/付款方式', '账户'],
@@ -22,7 +37,7 @@ const DATE_ONLY_KEYWORDS = ['交易日期', '记账日期', '入账日期', '日
 const CLOCK_KEYWORDS = ['交易时间', '记账时间', '入账时间', '时间'];
 
 /** Headers that are a money-out or money-in column by a bare word, once the usual wrapping is removed. */
-const BARE_DEBIT_WORDS = new Set(['支出', '支取']);
+const BARE_DEBIT_WORDS = new Set(['支出', '支取', '取出']);
 const BARE_CREDIT_WORDS = new Set(['收入', '存入']);
 const OTHER_PARTY = /^(对方|对手)/;
 const HEADER_WRAPPING = /[()（）[\]【】\s]|金额|发生额|交易|记账|人民币|元/g;
@@ -38,6 +53,8 @@ export interface ColumnLayout {
   time?: number;
   /** The column with the time of day, when it is apart from the date. */
   clock?: number;
+  /** A posting-date column beside the time column: the date of a line whose trade date is empty. */
+  posting?: number;
   counterparty?: number;
   summary?: number;
   direction?: number;
@@ -96,9 +113,11 @@ export function columnLayout(headers: readonly string[]): ColumnLayout {
   const date = findColumn(headers, DATE_ONLY_KEYWORDS);
   const clock = findColumn(headers, CLOCK_KEYWORDS);
   const apart = date !== undefined && clock !== undefined && date !== clock && !headers[clock]!.includes('日期');
+  const time = apart ? date : column('time');
   return {
-    time: apart ? date : column('time'),
+    time,
     clock: apart ? clock : undefined,
+    posting: postingDateColumn(headers, time),
     counterparty: column('counterparty'),
     summary: column('summary'),
     direction: column('direction'),

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { ProgressCallback } from '../../../shared/progress';
 import type { StatementFileReport, StatementImportReport, StatementRecord } from '../../../shared/records';
-import { detectNoInvoiceRule } from '../reconcile';
+import { CARD_REPAYMENT_LABEL, detectNoInvoiceRule } from '../reconcile';
 import { ImportProgress } from './import-progress';
 import { StatementFileTooLarge } from './limits';
 import { sortNewestFirst } from './newest-first';
@@ -63,7 +63,7 @@ export async function importStatements(
     }
     if (!reading) continue; // not a statement file's extension
     for (const record of reading.records) {
-      if (record.direction !== 'IN') markNoInvoice(record);
+      markNoInvoice(record, reading.cardBill === true);
       all.push(record);
     }
     files.push(fileReport(filePath, fileName, reading));
@@ -77,9 +77,14 @@ function isTooLarge(error: unknown): boolean {
   return error instanceof StatementFileTooLarge || (error instanceof Error && error.name === 'StatementFileTooLarge');
 }
 
-function markNoInvoice(record: StatementRecord): void {
+/**
+ * Marks a payment that a no-invoice rule names. Money coming in is not asked, but for the
+ * repayment on a card's bill: the business's own money, come in from its account.
+ */
+function markNoInvoice(record: StatementRecord, cardBill: boolean): void {
+  if (record.direction === 'IN' && !cardBill) return;
   const rule = detectNoInvoiceRule(record);
-  if (rule === undefined) return;
+  if (rule === undefined || (record.direction === 'IN' && rule !== CARD_REPAYMENT_LABEL)) return;
   record.noInvoiceNeeded = true;
   record.noInvoiceAuto = true;
   record.noInvoiceReason = `自动识别：${rule}`;
@@ -106,6 +111,7 @@ function fileReport(filePath: string, fileName: string, reading: StatementFileRe
     leftOut: reading.leftOut,
   };
   if (reading.source !== undefined) report.source = reading.source;
+  if (reading.refundPairs) report.refundPairs = reading.refundPairs;
   if (reading.records.length === 0) {
     report.problem = reading.headerFound ? 'NO_LINES' : 'NO_TABLE';
     report.message = reading.headerFound
@@ -119,6 +125,7 @@ function fileReport(filePath: string, fileName: string, reading: StatementFileRe
 
 function importReport(files: StatementFileReport[], walletDuplicatesMarked: number): StatementImportReport {
   const sum = (pick: (file: StatementFileReport) => number) => files.reduce((total, file) => total + pick(file), 0);
+  const refundPairs = sum((file) => file.refundPairs ?? 0);
   return {
     files,
     totals: {
@@ -129,6 +136,7 @@ function importReport(files: StatementFileReport[], walletDuplicatesMarked: numb
       linesSkipped: sum((file) => file.linesSkipped),
       leftOut: sum((file) => file.leftOut),
       walletDuplicatesMarked,
+      ...(refundPairs > 0 ? { refundPairs } : {}),
     },
   };
 }

@@ -150,7 +150,7 @@ describe('comma-separated files', () => {
   });
 
   it('gives nothing for other extensions without reading them', async () => {
-    expect(await parseSingleStatementFile(path.join(dir, 'missing.xls'))).toEqual([]);
+    expect(await parseSingleStatementFile(path.join(dir, 'missing.ods'))).toEqual([]);
     await expect(parseSingleStatementFile(path.join(dir, 'missing.csv'))).rejects.toThrow();
   });
 });

@@ -1,4 +1,4 @@
-// Reading one statement file: delimited text (.csv, .txt) or a workbook (.xlsx).
+// Reading one statement file: delimited text (.csv, .txt) or a workbook (.xlsx, .xls).
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +13,8 @@ import { lineCount, rowCounter } from './row-progress';
 import { detectSeparator } from './separator';
 import { readFirstSheet } from './sheet-rows';
 import { StatementTable } from './table';
+import { WorkbookUnreadable } from './workbook-parts';
+import { isCompoundFile, readFirstXlsSheet } from './xls-sheet-rows';
 
 const TEXT_PREFIX_LINES = 20;
 const SHEET_PREFIX_ROWS = 10;
@@ -27,6 +29,10 @@ export interface StatementFileReading {
   leftOut: number;
   /** Lines that could not be read and were skipped. */
   skippedLines: number;
+  /** Refunds that cancelled a whole payment of the file, both left out. */
+  refundPairs?: number;
+  /** Whether the file is a credit-card bill. */
+  cardBill?: boolean;
 }
 
 /**
@@ -61,7 +67,9 @@ export function readStatementBytes(
 ): StatementFileReading | undefined {
   if (!hasFileExtension(fileName, STATEMENT_EXTENSIONS)) return undefined;
   if (bytes.length > MAX_STATEMENT_FILE_BYTES) throw new StatementFileTooLarge(fileName);
-  if (fileExtension(fileName).toLowerCase() === '.xlsx') return readWorkbookStatements(bytes, fileName, onRows);
+  const extension = fileExtension(fileName).toLowerCase();
+  if (extension === '.xlsx') return readWorkbookStatements(bytes, fileName, onRows);
+  if (extension === '.xls') return readOldWorkbookStatements(bytes, fileName, onRows);
   return readTextStatements(bytes, fileName, onRows);
 }
 
@@ -109,8 +117,8 @@ function readDecodedText(text: string, fileName: string, onRows: ProgressCallbac
 
 function reading(table: StatementTable, skippedLines: number): StatementFileReading {
   const records = table.finish();
-  const { headerFound, source, leftOut, skippedRows } = table.outcome;
-  return { records, headerFound, source, leftOut, skippedLines: skippedLines + skippedRows };
+  const { headerFound, source, leftOut, skippedRows, refundPairs, cardBill } = table.outcome;
+  return { records, headerFound, source, leftOut, skippedLines: skippedLines + skippedRows, refundPairs, cardBill };
 }
 
 /**
@@ -121,6 +129,7 @@ export function readWorkbookStatements(
   bytes: Uint8Array,
   fileName: string,
   onRows?: ProgressCallback,
+  readSheet: typeof readFirstSheet = readFirstSheet,
 ): StatementFileReading {
   const first: string[][] = [];
   let table: StatementTable | undefined;
@@ -129,7 +138,7 @@ export function readWorkbookStatements(
     for (const row of first) table.push(row);
     return table;
   };
-  readFirstSheet(
+  readSheet(
     bytes,
     (row) => {
       if (table) table.push(row);
@@ -138,6 +147,29 @@ export function readWorkbookStatements(
     onRows,
   );
   return reading(table ?? start(), 0);
+}
+
+/**
+ * An old Excel workbook (.xls), read as a workbook like .xlsx. Banks also save a workbook of the
+ * new kind, or tab-separated text, under this name: those are read as what they are. Bytes that
+ * are none of these (binary, no compound file) are a damaged workbook.
+ */
+export function readOldWorkbookStatements(
+  bytes: Uint8Array,
+  fileName: string,
+  onRows?: ProgressCallback,
+): StatementFileReading {
+  if (isCompoundFile(bytes)) return readWorkbookStatements(bytes, fileName, onRows, readFirstXlsSheet);
+  if (bytes[0] === 0x50 && bytes[1] === 0x4b) return readWorkbookStatements(bytes, fileName, onRows);
+  if (looksLikeText(bytes)) return readTextStatements(bytes, fileName, onRows);
+  throw new WorkbookUnreadable('not an old Excel workbook');
+}
+
+/** No NUL byte in the first 4 KB: text in an 8-bit character set or UTF-8 (UTF-16 has its mark). */
+function looksLikeText(bytes: Uint8Array): boolean {
+  if (bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)))
+    return true;
+  return !bytes.subarray(0, 4096).includes(0);
 }
 
 /** Rows of the first worksheet as cell texts, empty rows kept; undefined when there is no worksheet. */

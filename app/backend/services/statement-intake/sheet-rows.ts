@@ -17,7 +17,7 @@ const EPOCH_1900 = 25_569;
 const EPOCH_1904 = 24_107;
 
 // Built-in number formats that show a date or a time: 14–22, 45–47, and the East Asian 27–36, 50–58.
-const BUILT_IN_DATE_FORMATS = new Set([
+export const BUILT_IN_DATE_FORMATS = new Set([
   14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36, 45, 46, 47, 50, 51, 52, 53, 54, 55, 56,
   57, 58,
 ]);
@@ -166,7 +166,7 @@ export function formatSheetDate(date: Date): string {
   );
 }
 
-function serialDate(serial: number, date1904: boolean): string {
+export function serialDate(serial: number, date1904: boolean): string {
   return formatSheetDate(new Date(Math.round((serial - (date1904 ? EPOCH_1904 : EPOCH_1900)) * DAY_MS)));
 }
 

@@ -4,6 +4,9 @@ import { round2 } from '../../../shared/amounts';
 import type { StatementDirection, StatementRecord, StatementSource } from '../../../shared/records';
 import type { AmountPair, ColumnLayout } from './header-layout';
 import { columnLayout } from './header-layout';
+import { billPeriodEnd, dateInPeriod, isYearlessDate } from './bill-period';
+import { firstWordDirection, isCardBill } from './card-bill';
+import { RefundPairs } from './refund-pairs';
 import { newStatementId } from './statement-id';
 import { clockTime, hasDate, isUnreadableAmount, normalizeDateTime, parseAmount, parseDirection } from './values';
 
@@ -13,7 +16,7 @@ export type GridRow = readonly (string | null | undefined)[];
 /** Title, account and period lines above the table are skipped, but only this far down. */
 export const HEADER_SEARCH_ROWS = 40;
 
-const HEADER_TIME_WORDS = ['交易时间', '交易日期', '记账日期'];
+const HEADER_TIME_WORDS = ['交易时间', '交易日', '记账日', '交易创建时间', '交易成功时间', '入账日期'];
 const HEADER_AMOUNT_WORDS = ['金额', '支出', '借方', '贷方', '收入', '支取', '存入', '发生额'];
 
 /**
@@ -88,6 +91,17 @@ export interface TableOutcome {
   leftOut: number;
   /** Rows that look like lines but could not be read: no date, or an amount that is no number. */
   skippedRows: number;
+  /** Refunds that returned a whole payment of the table: each pair left out. */
+  refundPairs: number;
+  /** Whether the table is a credit-card bill (spending written positive). */
+  cardBill: boolean;
+}
+
+/** How one table is to be read beside its header: a card bill's signs, the period that dates its lines. */
+interface TableReading {
+  cardBill: boolean;
+  /** The last day of the bill's period (20270118), for dates written without a year. */
+  periodEnd?: number;
 }
 
 /** A row read but for its amount, while the table's money columns are not decided yet. */
@@ -95,25 +109,30 @@ interface PendingRow {
   record: StatementRecord;
   movements: Movement[];
   unreadable: boolean;
+  refund: boolean;
 }
 
 /** Maps the data rows of one table, given its header texts. */
 class RowMapper {
-  private readonly layout: ColumnLayout;
   /** With more than one pair of money columns, rows wait until it is known which pair holds the amounts. */
   private readonly pending: PendingRow[] | undefined;
   private firstFilledPair = Number.POSITIVE_INFINITY;
+  private readonly refunds = new RefundPairs();
   leftOut = 0;
   skippedRows = 0;
 
   constructor(
-    headers: readonly string[],
+    private readonly layout: ColumnLayout,
+    private readonly reading: TableReading,
     private readonly source: StatementRecord['source'],
     private readonly fileName: string,
     private readonly records: StatementRecord[],
   ) {
-    this.layout = columnLayout(headers);
     this.pending = this.layout.pairs.length > 1 ? [] : undefined;
+  }
+
+  get refundPairs(): number {
+    return this.refunds.pairs;
   }
 
   private at(row: GridRow, index: number | undefined): string {
@@ -137,22 +156,45 @@ class RowMapper {
     );
   }
 
-  /** The movement of a table with a single amount column (or none): the direction cell, else the sign. */
+  /**
+   * The movement of a table with a single amount column (or none): the direction cell, else the
+   * sign. On a card bill a direction cell that names one, else the description's first word, else
+   * the sign decides, a positive amount being spending.
+   */
   private singleMovement(row: GridRow, refund: boolean): Movement {
     const { layout } = this;
     if (layout.amount === undefined) return NO_MOVEMENT;
     const signed = parseAmount(this.at(row, layout.amount));
     let direction: StatementDirection;
-    if (layout.direction !== undefined) direction = parseDirection(this.at(row, layout.direction));
+    if (this.reading.cardBill) direction = this.cardDirection(row, signed);
+    else if (layout.direction !== undefined) direction = parseDirection(this.at(row, layout.direction));
     else direction = signed < 0 ? 'OUT' : 'IN';
     // A refund is money coming back, even where the export counts it as neither income nor expense.
     if (direction === 'NEUTRAL' && refund) direction = 'IN';
     return { direction, amount: Math.abs(signed) };
   }
 
+  private cardDirection(row: GridRow, signed: number): StatementDirection {
+    const { layout } = this;
+    const written = layout.direction === undefined ? 'NEUTRAL' : parseDirection(this.at(row, layout.direction));
+    if (written !== 'NEUTRAL') return written;
+    return firstWordDirection(this.at(row, layout.summary)) ?? (signed > 0 ? 'OUT' : 'IN');
+  }
+
+  /** The line's date cell: the trade date, or the posting date where the trade date is empty; a date without its year dated in the bill's period. */
+  private dateCell(row: GridRow): string {
+    const { layout } = this;
+    let time = this.at(row, layout.time);
+    if (time === '' && layout.posting !== undefined) time = this.at(row, layout.posting);
+    if (!isYearlessDate(time)) return time;
+    const { periodEnd } = this.reading;
+    // Without a period the year is unknown: the line is skipped and counted, never guessed.
+    return periodEnd === undefined ? '' : (dateInPeriod(time, periodEnd) ?? '');
+  }
+
   private timeText(row: GridRow): string | undefined {
     const { layout } = this;
-    const time = this.at(row, layout.time);
+    const time = this.dateCell(row);
     if (layout.clock === undefined) return hasDate(time) ? time : undefined;
     const clockCell = this.at(row, layout.clock);
     // Some exports write the whole date and time in the time column beside the date.
@@ -176,6 +218,7 @@ class RowMapper {
     }
     if (containsAny(status, NO_MONEY_STATUS)) {
       this.leftOut++;
+      this.refunds.closedTrade(this.closedTrade(row, time, refund));
       return;
     }
 
@@ -198,12 +241,25 @@ class RowMapper {
       const movements = layout.pairs.map((pair) => this.pairMovement(row, pair));
       const filled = movements.findIndex((movement) => movement.amount > 0);
       if (filled !== -1 && filled < this.firstFilledPair) this.firstFilledPair = filled;
-      this.pending.push({ record, movements, unreadable: this.hasUnreadableAmount(row) });
+      this.pending.push({ record, movements, unreadable: this.hasUnreadableAmount(row), refund });
       return;
     }
     const movement =
       layout.pairs.length === 1 ? this.pairMovement(row, layout.pairs[0]!) : this.singleMovement(row, refund);
-    this.keep(record, movement, () => this.hasUnreadableAmount(row));
+    this.keep(record, movement, () => this.hasUnreadableAmount(row), refund);
+  }
+
+  /** What a trade left out as moving no money leaves for a refund line to pair with. */
+  private closedTrade(row: GridRow, time: string, refund: boolean) {
+    const { layout } = this;
+    const movement =
+      layout.pairs.length > 0 ? this.pairMovement(row, layout.pairs[0]!) : this.singleMovement(row, refund);
+    return {
+      transTime: normalizeDateTime(time).transTime,
+      counterparty: this.at(row, layout.counterparty),
+      orderNo: this.at(row, layout.orderNo),
+      amount: round2(movement.amount),
+    };
   }
 
   private rowHasAmount(row: GridRow, refund: boolean): boolean {
@@ -211,7 +267,7 @@ class RowMapper {
     return this.layout.pairs.some((pair) => this.pairMovement(row, pair).amount > 0);
   }
 
-  private keep(record: StatementRecord, movement: Movement, unreadable: () => boolean): void {
+  private keep(record: StatementRecord, movement: Movement, unreadable: () => boolean, refund: boolean): void {
     if (!(movement.amount > 0)) {
       if (unreadable()) this.skippedRows++;
       return;
@@ -219,16 +275,19 @@ class RowMapper {
     record.id = newStatementId();
     record.direction = movement.direction;
     record.amount = round2(movement.amount);
+    this.refunds.line(record, refund);
     this.records.push(record);
   }
 
   /** Rows held back for the choice of money columns: the first pair that holds an amount on any line serves every line. */
   finish(): void {
-    if (!this.pending) return;
-    const chosen = Number.isFinite(this.firstFilledPair) ? this.firstFilledPair : 0;
-    for (const { record, movements, unreadable } of this.pending)
-      this.keep(record, movements[chosen]!, () => unreadable);
-    this.pending.length = 0;
+    if (this.pending) {
+      const chosen = Number.isFinite(this.firstFilledPair) ? this.firstFilledPair : 0;
+      for (const { record, movements, unreadable, refund } of this.pending)
+        this.keep(record, movements[chosen]!, () => unreadable, refund);
+      this.pending.length = 0;
+    }
+    this.refunds.leaveOut(this.records);
   }
 }
 
@@ -250,6 +309,7 @@ export class StatementTable {
   private rowIndex = 0;
   private mapper: RowMapper | undefined;
   private source: Exclude<StatementSource, 'MANUAL'> | undefined;
+  private cardBill = false;
 
   constructor(
     private readonly fileName: string,
@@ -266,8 +326,18 @@ export class StatementTable {
     if (isHeaderRow(row)) {
       const headers = row.map(cellText);
       const titles = titleLines(this.prefixText);
-      this.source = detectSource(headers.join(','), titles, titles);
-      this.mapper = new RowMapper(headers, this.source, this.fileName, this.records);
+      const layout = columnLayout(headers);
+      const cardBill = isCardBill(headers, titles, {
+        amount: layout.amount,
+        direction: layout.direction,
+        hasPairs: layout.pairs.length > 0,
+        balance: headers.some((header) => header.includes('余额')),
+      });
+      const detected = detectSource(headers.join(','), titles, titles);
+      this.source = detected === 'UNKNOWN' && cardBill ? 'BANK' : detected;
+      this.cardBill = cardBill;
+      const periodEnd = billPeriodEnd(titles) ?? billPeriodEnd(this.fileName);
+      this.mapper = new RowMapper(layout, { cardBill, periodEnd }, this.source, this.fileName, this.records);
     }
   }
 
@@ -282,6 +352,8 @@ export class StatementTable {
       source: this.source,
       leftOut: this.mapper?.leftOut ?? 0,
       skippedRows: this.mapper?.skippedRows ?? 0,
+      refundPairs: this.mapper?.refundPairs ?? 0,
+      cardBill: this.cardBill,
     };
   }
 }

@@ -13,17 +13,19 @@ export function findColumn(headers: readonly string[], keywords: readonly string
 }
 
 const AMOUNT_NOISE = /[¥￥,"\s]/g;
+/** A currency written before the number: a code (CNY 123.18, RMB12.00) or 人民币. */
+const LEADING_CURRENCY = /^(?:[A-Z]{3}|人民币)(?=[-+.\d])/;
 
 /**
  * A number as it stands (0 when not finite); a text stripped of currency signs, thousands
- * separators, quotes and blanks, then read for its longest leading decimal number (0 when none).
- * The result keeps its sign and may be 0.
+ * separators, quotes and blanks and of a currency code or word before the number, then read for
+ * its longest leading decimal number (0 when none). The result keeps its sign and may be 0.
  */
 export function parseAmount(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? round2(value) : 0;
   if (typeof value !== 'string') return 0;
   // parseFloat reads exactly the longest leading decimal literal; "Infinity" and overflow are not finite.
-  const n = Number.parseFloat(value.replace(AMOUNT_NOISE, ''));
+  const n = Number.parseFloat(value.replace(AMOUNT_NOISE, '').replace(LEADING_CURRENCY, ''));
   return Number.isFinite(n) ? round2(n) : 0;
 }
 

@@ -4,8 +4,13 @@ import zlib from 'node:zlib';
 
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
 
-/** A one-page PDF whose page content is `content`, as a stream with the given filter; its font F1 is Helvetica. */
-export function onePagePdf(content: Uint8Array, filter = '/FlateDecode'): Uint8Array {
+const HELVETICA = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+
+/**
+ * A one-page PDF whose page content is `content`, as a stream with the given filter; its font F1 is
+ * Helvetica unless another font dictionary is given.
+ */
+export function onePagePdf(content: Uint8Array, filter = '/FlateDecode', font = HELVETICA): Uint8Array {
   const parts: Buffer[] = [];
   const offsets: number[] = [];
   let length = 0;
@@ -24,7 +29,7 @@ export function onePagePdf(content: Uint8Array, filter = '/FlateDecode'): Uint8A
   object(2, [latin1('<< /Type /Pages /Kids [3 0 R] /Count 1 >>')]);
   object(3, [
     latin1(
-      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >> >>',
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 ${font} >> >> >>`,
     ),
   ]);
   object(4, [
