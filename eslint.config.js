@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 import layers from './tools/eslint-layers.js';
@@ -24,6 +25,14 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  // The page's components keep the rules of hooks; a missing dependency is an error, not a note.
+  {
+    ...reactHooks.configs.flat.recommended,
+    files: ['app/workbench/**/*.{ts,tsx}'],
+    // the model is plain TypeScript: its `use…` test helpers are no React hooks
+    ignores: ['app/workbench/model/**'],
+    rules: { ...reactHooks.configs.flat.recommended.rules, 'react-hooks/exhaustive-deps': 'error' },
   },
   // Records, helpers and the command table: nothing but themselves, neither Node nor the DOM.
   layer(['app/shared/**/*.ts'], { name: 'app/shared', folders: ['app/shared'] }),

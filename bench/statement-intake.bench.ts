@@ -1,4 +1,5 @@
-// Statement intake speed: WeChat-format CSV of growing length, the stress month's CSV and a bank workbook.
+// Statement intake speed: WeChat-format CSV of growing length, the stress month's CSV and a bank workbook,
+// new (.xlsx) and old (.xls) of the same rows.
 // Prints lines per second, the growth ratio against the smallest file, and memory against file size.
 
 import { spawnSync } from 'node:child_process';
@@ -10,10 +11,13 @@ import ExcelJS from 'exceljs';
 
 import { generateStressDataset } from '../app/backend/services/samples';
 import { parseStatements, readStatementBytes } from '../app/backend/services/statement-intake';
+import { sheetSerial, type XlsCell, xlsFile } from '../app/backend/services/statement-intake/xls-fixtures.test-support';
 
 const CSV_SIZES = [5_000, 50_000, 200_000];
 const STRESS_SIZES = [5_000, 50_000];
 const XLSX_ROWS = [5_000, 100_000];
+/** An old workbook's sheet holds 65,536 rows at most (its row numbers are 16 bits): a header and 65,535 lines. */
+const XLS_ROWS = [5_000, 65_535];
 const TARGET_MS_5000 = 40;
 /** Lines of the file whose reading is timed with and without telling its rows read. */
 const TOLD_LINES = 200_000;
@@ -70,30 +74,48 @@ function wechatCsv(lines: number): string {
   return out.join('\r\n') + '\r\n';
 }
 
-async function bankWorkbook(rows: number): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
-  const sheet = workbook.addWorksheet('交易明细');
-  sheet.addRow(['中国某某银行 对公账户交易明细']);
-  sheet.addRow(['账号：6222 0000 1111 2222']);
-  sheet.addRow([]);
-  sheet.addRow(['记账日期', '对方户名', '摘要', '借方发生额', '贷方发生额', '账户余额', '流水号']);
+const BANK_TITLE_ROWS = [['中国某某银行 对公账户交易明细'], ['账号：6222 0000 1111 2222'], []];
+const BANK_HEADER = ['记账日期', '对方户名', '摘要', '借方发生额', '贷方发生额', '账户余额', '流水号'];
+
+/** The lines of a bank's workbook: booking time, counterparty, summary, debit or credit, balance, number. */
+function bankLines(rows: number): [Date, string, string, number | null, number | null, number, string][] {
+  const lines: [Date, string, string, number | null, number | null, number, string][] = [];
   let balance = 1_000_000;
   for (let i = 0; i < rows; i++) {
     const debit = i % 3 === 0 ? null : ((i * 53) % 500000) / 100 + 1;
     const credit = debit === null ? ((i * 71) % 900000) / 100 + 1 : null;
     balance += (credit ?? 0) - (debit ?? 0);
-    sheet.addRow([
+    lines.push([
       new Date(Date.UTC(2026, 10, 1 + (i % 28), i % 24, i % 60, 0)),
-      COUNTERPARTIES[i % COUNTERPARTIES.length],
-      GOODS[i % GOODS.length],
+      COUNTERPARTIES[i % COUNTERPARTIES.length]!,
+      GOODS[i % GOODS.length]!,
       debit,
       credit,
       Math.round(balance * 100) / 100,
       `B${100000 + i}`,
     ]);
   }
+  return lines;
+}
+
+async function bankWorkbook(rows: number): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('交易明细');
+  for (const row of BANK_TITLE_ROWS) sheet.addRow(row);
+  sheet.addRow(BANK_HEADER);
+  for (const line of bankLines(rows)) sheet.addRow(line);
   sheet.getColumn(1).numFmt = 'yyyy-mm-dd hh:mm:ss';
   return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+/** The same bank workbook as an old Excel file (BIFF8). */
+function oldBankWorkbook(rows: number): Buffer {
+  const lines = bankLines(rows).map(([time, ...rest]): XlsCell[] => [
+    { date: sheetSerial(time.toISOString()) },
+    ...rest,
+  ]);
+  // The title rows are left out so that the sheet holds the header and every line within its 65,536 rows.
+  return xlsFile([BANK_HEADER, ...lines]);
 }
 
 interface Run {
@@ -247,6 +269,36 @@ async function main(): Promise<void> {
           `${Math.round((rows / run.medianMs) * 1000).toLocaleString('en-US')} rows/s, ${run.records} records, ` +
           `peak ${memory.peakMb.toFixed(1)} MB`,
       );
+    }
+
+    // Old Excel against new, the same rows in the same process, taken in turns.
+    console.log('\nold Excel (.xls) against the same rows as .xlsx; target: within 2x the .xlsx time');
+    for (const rows of XLS_ROWS) {
+      const files = { xls: path.join(dir, `bank-${rows}.xls`), xlsx: path.join(dir, `bank-same-${rows}.xlsx`) };
+      await fs.writeFile(files.xls, oldBankWorkbook(rows));
+      const newBook = new ExcelJS.Workbook();
+      const sheet = newBook.addWorksheet('交易明细');
+      sheet.addRow(BANK_HEADER);
+      for (const line of bankLines(rows)) sheet.addRow(line);
+      sheet.getColumn(1).numFmt = 'yyyy-mm-dd hh:mm:ss';
+      await fs.writeFile(files.xlsx, Buffer.from(await newBook.xlsx.writeBuffer()));
+      const big = rows > 10_000;
+      const runs = { xls: [] as Run[], xlsx: [] as Run[] };
+      for (let turn = 0; turn < 2; turn++) {
+        for (const kind of turn === 0 ? (['xls', 'xlsx'] as const) : (['xlsx', 'xls'] as const)) {
+          runs[kind].push(await timeParse(files[kind], big ? 3 : 7, big ? 1 : 3));
+        }
+      }
+      const best = (list: Run[]) => Math.min(...list.map((run) => run.medianMs));
+      const [xls, xlsx] = [best(runs.xls), best(runs.xlsx)];
+      const [xlsMemory, xlsxMemory] = [memoryOf(files.xls), memoryOf(files.xlsx)];
+      const [xlsMb, xlsxMb] = [(await fs.stat(files.xls)).size / MB, (await fs.stat(files.xlsx)).size / MB];
+      console.log(
+        `${rows} rows: .xls (${xlsMb.toFixed(2)} MB) ${xls.toFixed(1)} ms, peak ${xlsMemory.peakMb.toFixed(1)} MB; ` +
+          `.xlsx (${xlsxMb.toFixed(2)} MB) ${xlsx.toFixed(1)} ms, peak ${xlsxMemory.peakMb.toFixed(1)} MB; ` +
+          `ratio ${(xls / xlsx).toFixed(2)}: ${xls <= 2 * xlsx ? 'met' : 'MISSED'}; ${runs.xls[0]!.records} records each`,
+      );
+      if (runs.xls[0]!.records !== runs.xlsx[0]!.records) throw new Error('the two workbooks gave different lines');
     }
   } finally {
     await fs.rm(dir, { recursive: true, force: true });

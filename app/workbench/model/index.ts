@@ -60,3 +60,12 @@ export {
   type ManualInvoiceRow,
 } from './manual-match/manual-lists';
 export { announcement, supportDetails, updateBanner } from './support/support-info';
+export {
+  canConfirm,
+  createFileDialog,
+  createFileDialogMemory,
+  dialogFilters,
+  type FileDialogAnswer,
+  type FileDialogMemory,
+  type FileDialogPort,
+} from './file-dialog/file-dialog';

@@ -4,11 +4,14 @@ import { useEffect, useState } from 'react';
 
 import type { ShellDialogRequest } from '../../shared/shell-wire';
 import { shellBridge } from '../bridge';
+import { createFileDialogMemory } from '../model';
 import { FileDialog } from './file-dialog';
 import './shell-dialogs.css';
 
 export function ShellDialogHost() {
   const [open, setOpen] = useState<readonly ShellDialogRequest[]>([]);
+  // where each kind of dialog was last, for as long as the page is open
+  const [memory] = useState(createFileDialogMemory);
 
   useEffect(() => (shellBridge.available ? shellBridge.onDialogs(setOpen) : undefined), []);
 
@@ -18,6 +21,8 @@ export function ShellDialogHost() {
     <FileDialog
       key={current.id}
       request={current}
+      port={shellBridge}
+      memory={memory}
       onDone={(result) => {
         void shellBridge.answerDialog(current.id, result).catch(() => undefined);
       }}

@@ -1,5 +1,6 @@
-// What an import tells beyond its counts: for statements, the files it could not read and the
-// lines it skipped, from the back end's report of that import; for invoices, how many of the files
+// What an import tells beyond its counts: for statements, the refunds that cancelled their
+// payments, the files it could not read and the lines it skipped, from the back end's report of
+// that import; for invoices, how many of the files
 // it added could not be read, whose records carry the reason.
 
 import type { InvoiceRecord, StatementImportReport } from '../../../shared/records';
@@ -7,9 +8,20 @@ import type { InvoiceRecord, StatementImportReport } from '../../../shared/recor
 /** The notes shown in one toast at the most; the rest are counted. */
 export const MAX_IMPORT_NOTES = 3;
 
-/** The line added under an import's toast, or "" when every file was read whole. */
-export function importReportLine(report: Pick<StatementImportReport, 'files'>): string {
-  const notes = report.files.map((file) => file.message ?? '').filter(Boolean);
+/**
+ * The lines added under an import's toast, or "" when every file was read whole and no refund
+ * cancelled its payment: the refunds left out with their payments, then the files' notes.
+ */
+export function importReportLine(
+  report: Pick<StatementImportReport, 'files'> & { totals?: Pick<StatementImportReport['totals'], 'refundPairs'> },
+): string {
+  const refunds = report.totals?.refundPairs ?? 0;
+  const lines = [refunds > 0 ? `${refunds} 笔全额退款与原付款相抵，未计入` : '', fileNotes(report.files)];
+  return lines.filter(Boolean).join('\n');
+}
+
+function fileNotes(files: StatementImportReport['files']): string {
+  const notes = files.map((file) => file.message ?? '').filter(Boolean);
   if (notes.length === 0) return '';
   const shown = notes.slice(0, MAX_IMPORT_NOTES).join('；');
   return notes.length > MAX_IMPORT_NOTES ? `${shown}；另有 ${notes.length - MAX_IMPORT_NOTES} 个文件有提示` : shown;

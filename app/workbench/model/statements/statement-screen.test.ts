@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 
 import { describe, expect, it, vi } from 'vitest';
 
@@ -62,6 +62,18 @@ describe('statement import', () => {
         files: ['a', 'b', 'c', 'd', 'e'].map((n) => ({ message: `文件无法读取：${n}.csv` })) as never,
       }),
     ).toBe('文件无法读取：a.csv；文件无法读取：b.csv；文件无法读取：c.csv；另有 2 个文件有提示');
+
+    // a refund that returned a whole payment of its file: both left out, and the toast says so
+    const refunded = await wechatFile('refunded.csv', [
+      ['2026-11-06 10:00:00', '某某店', '杯子', '25.00', '42000011060'],
+      ['2026-11-06 11:00:00', '某某店', '茶叶', '60.00', '42000011061'],
+    ]);
+    await writeFile(
+      refunded,
+      `${await readFile(refunded, 'utf8')}2026-11-07 10:00:00,退款,某某店,退款-杯子,收入,¥25.00,零钱,退款成功,42000011060_1,/,/\n`,
+    );
+    await actions.importStatementPaths([refunded]);
+    expect(state().toast).toBe('本次追加 1 笔流水，当前共 2 笔\n1 笔全额退款与原付款相抵，未计入');
 
     // without its report the lines read still come in, with the counts alone
     const quiet = await started(backend({ getStatementImportReport: () => Promise.reject(new Error('gone')) }));

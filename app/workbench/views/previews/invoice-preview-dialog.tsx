@@ -1,7 +1,7 @@
 // The single-invoice preview: heading and direction tag, browsing through the caller's list, the
 // source file, editing, and the body: the PDF while there is one, the drawn invoice face otherwise.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { isOutputInvoice } from '../../model';
 import { Button } from '../../ui/button';
@@ -14,10 +14,10 @@ import { PdfPages } from './pdf-pages';
 export function InvoicePreviewDialog() {
   const { actions } = useWorkbench();
   const preview = useWorkbenchState((state) => state.invoicePreview);
-  // a PDF the page cannot draw is shown as the face, like one whose bytes did not arrive
+  // a PDF the page cannot draw is shown as the face, like one whose bytes did not arrive; every
+  // document shown has an address of its own, so the one that failed is told by its address
   const [undrawable, setUndrawable] = useState('');
   const pdfUrl = preview?.pdfUrl ?? '';
-  useEffect(() => setUndrawable(''), [pdfUrl]);
   if (!preview) return null;
   const { invoice, browse, index } = preview;
   const browsing = browse.length > 1;

@@ -2,7 +2,7 @@
 // given height that scrolls. Pages are drawn when they come into view, so a long imposed preview
 // costs only what is seen.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { useWorkbench } from '../workbench-context';
 import { drawPage, openPdf, type Drawing, type OpenedPdf } from './pdf-document';
@@ -86,8 +86,7 @@ export function PdfPages({ url, height, label, onFailed }: PdfPagesProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const [pdf, setPdf] = useState<{ opened: OpenedPdf; aspect: number } | null>(null);
   const [width, setWidth] = useState(0);
-  const failed = useRef(onFailed);
-  failed.current = onFailed;
+  const reportFailure = useEffectEvent((message: string) => onFailed?.(message));
 
   useEffect(() => {
     let cancelled = false;
@@ -100,7 +99,7 @@ export function PdfPages({ url, height, label, onFailed }: PdfPagesProps) {
       const base = first.getViewport({ scale: 1 });
       if (!cancelled) setPdf({ opened, aspect: base.height / base.width });
     })().catch((error: unknown) => {
-      if (!cancelled) failed.current?.(error instanceof Error ? error.message : String(error));
+      if (!cancelled) reportFailure(error instanceof Error ? error.message : String(error));
     });
     return () => {
       cancelled = true;

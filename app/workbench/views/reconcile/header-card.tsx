@@ -1,7 +1,7 @@
 // The header card: the period, the day window, the run and the two exports, and the warning when
 // the result shown was made for another period.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { DAY_WINDOW_RANGE } from '../../../shared/day-window';
 import { isStaleResult, periodLabel, resultMonthLabel } from '../../model';
@@ -12,11 +12,15 @@ import { useWorkbench, useWorkbenchState } from '../workbench-context';
 function DayWindowField() {
   const { actions } = useWorkbench();
   const dayWindow = useWorkbenchState((state) => state.dayWindow);
-  const [text, setText] = useState(String(dayWindow));
-  // a value set elsewhere (a book loaded) shows in the field; what the user types stays as typed
-  useEffect(() => {
-    setText((shown) => (shown.trim() === String(dayWindow) ? shown : String(dayWindow)));
-  }, [dayWindow]);
+  // the text shown, and the day window it was last brought in line with
+  const [field, setField] = useState({ text: String(dayWindow), dayWindow });
+  let text = field.text;
+  if (field.dayWindow !== dayWindow) {
+    // a value set elsewhere (a book loaded) shows in the field; what the user types stays as typed
+    text = field.text.trim() === String(dayWindow) ? field.text : String(dayWindow);
+    setField({ text, dayWindow });
+  }
+  const setText = (typed: string) => setField({ text: typed, dayWindow });
   return (
     <label className="kv-reconcile__days">
       日期允许偏差（天）：

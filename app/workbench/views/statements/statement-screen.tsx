@@ -14,7 +14,7 @@ import '../../styles/statements.css';
 
 const ZONE_TEXTS = {
   title: '将微信 / 支付宝 / 银行导出的账单拖到这里',
-  line: '自动识别 UTF-8 / GBK 编码、跳过头部说明行、清洗 ¥ 符号并统一为标准格式（支持 .csv / .xlsx）',
+  line: '自动识别 UTF-8 / GBK 编码、跳过头部说明行、清洗 ¥ 符号并统一为标准格式（支持 .csv / .xlsx / .xls）',
   chooseFiles: '选择账单文件',
   chooseFolder: '选择账单文件夹',
   remembered: (dir: string) => `已记住目录：${dir}（新导出的账单放进该目录后点「刷新上次目录」即可自动去重追加）`,
