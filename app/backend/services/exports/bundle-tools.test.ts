@@ -98,7 +98,8 @@ describe('the bundle in other tools', () => {
     expect(extract.status).toBe(0);
     expect(await extractedNames(folder)).toEqual([...expectedNames].sort());
     const file = path.join(folder, expectedNames[2]!);
-    expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
+    // The entry's 0644, narrowed by the extracting user's umask.
+    expect((await fs.stat(file)).mode & 0o777).toBe(0o644 & ~process.umask());
     expect(await fs.readFile(file, 'utf8')).toBe(`%PDF-1.7 ${'发票内容 '.repeat(2000)}`);
   });
 

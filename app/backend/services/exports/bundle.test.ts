@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { InvoiceRecord } from '../../../shared/records';
 import { exportAccountantBundleToPath, noteTime } from './bundle';
+import { exportWorkbookToPath } from './workbook-reuse';
 import { emptySales, invoice, result, statement } from '../../../test-support/records';
 
 const NOW = new Date(2026, 0, 5, 9, 3, 7);
@@ -134,7 +135,7 @@ describe('entries', () => {
     expect(book.worksheets.map((s) => s.name)).toEqual(['发票明细汇总表', '标准资金流水表']);
   });
 
-  it('have local headers that agree with their central records, made on Unix for the owner alone', async () => {
+  it('have local headers that agree with their central records, made on Unix for everyone to read', async () => {
     const a = await withFile('a.pdf', { sellerName: '深圳市某某科技有限公司' }, '%PDF-1.7 '.repeat(500));
     const { central, files } = await bundle([a], [statement()], result(), false, OPTIONS);
     for (const { local, madeBy, mode, ...fields } of central) {
@@ -144,7 +145,7 @@ describe('entries', () => {
       expect(shared.flags).toBe(0x0800);
       expect(extraLength).toBe(0);
       expect(madeBy >> 8).toBe(3);
-      expect(mode).toBe(shared.name.endsWith('/') ? 0o040700 : 0o100600);
+      expect(mode).toBe(shared.name.endsWith('/') ? 0o040755 : 0o100644);
       expect(shared.size).toBe(files[shared.name]!.length);
     }
   });
@@ -186,6 +187,24 @@ describe('entries', () => {
     const { outcome, central } = await bundle([troubled], [], undefined, undefined, OPTIONS);
     expect(outcome.count).toBe(0);
     expect(central.map((e) => e.name)).toEqual(['01_财务汇总与对账表.xlsx', FOLDER, '00_交接说明.txt']);
+  });
+});
+
+describe('the workbook inside', () => {
+  it('is the one the workbook export wrote for the same records, and built afresh for others', async () => {
+    const a = await withFile('a.pdf');
+    const statements = [statement()];
+    const exported = path.join(dir, '汇总.xlsx');
+    await exportWorkbookToPath(exported, [a], statements, result(), { websiteUrl: OPTIONS.websiteUrl, now: NOW });
+    const later = { ...OPTIONS, now: new Date(NOW.getTime() + 60_000) };
+    // Records that arrive as fresh copies, as every command's do.
+    const same = await bundle(structuredClone([a]), structuredClone(statements), result(), false, later);
+    expect(same.files['01_财务汇总与对账表.xlsx']).toEqual(new Uint8Array(await fs.readFile(exported)));
+
+    const other = await bundle([a], [statement({ amount: 77 })], result(), false, later);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(other.files['01_财务汇总与对账表.xlsx']!.buffer as ArrayBuffer);
+    expect(book.created).toEqual(later.now);
   });
 });
 

@@ -1,5 +1,6 @@
 // The hand-over bundle for the accountant: the summary workbook, the invoice source files under
-// their archive names, and a plain-text note, packed in memory into one ZIP written in one piece.
+// their archive names, and a plain-text note, in one ZIP written to its temporary file entry by
+// entry as the files are read and compressed, and put in place whole once the last is written.
 
 import type {
   InvoiceRecord,
@@ -13,9 +14,10 @@ import type { ProgressCallback } from '../../../shared/progress';
 import { writeFileAtomic } from '../local-files';
 import { ArchiveNamer, archiveNameParts } from './archive-names';
 import { readRegularFile } from './source-files';
-import { buildWorkbook, workbookRowCount } from './workbook';
+import { workbookRowCount } from './workbook';
+import { workbookBytes } from './workbook-reuse';
 import { amount, issueMessages, plain, recordList, text } from './values';
-import { deflatedEntry, folderEntry, mapLimited, PACKING_PARALLELISM, zipEntries } from './zip-archive';
+import { deflatedEntry, folderEntry, gathered, inOrderLimited, PACKING_PARALLELISM, ZipWriter } from './zip-archive';
 
 export const WORKBOOK_ENTRY = '01_财务汇总与对账表.xlsx';
 export const ARCHIVE_FOLDER = '02_合规发票归档/';
@@ -29,6 +31,9 @@ export interface BundleOptions {
   /** Files of the import that could not be read, named in the note so that none goes missing unseen. */
   unreadableFiles?: readonly UnreadableFile[];
 }
+
+/** The file is written in pieces of about this size. */
+const WRITE_CHUNK_BYTES = 1 << 20;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -129,45 +134,52 @@ export async function exportAccountantBundleToPath(
 
   const rows = workbookRowCount(invoiceList, statementList, result);
   const total = rows + toPack.length;
-  const workbook = await buildWorkbook(
-    invoiceList,
-    statementList,
-    result,
-    { websiteUrl: options.websiteUrl, now },
-    (done) => onProgress?.(done, total),
-  );
-  const workbookEntry = await deflatedEntry(WORKBOOK_ENTRY, workbook);
+  let archived = 0;
 
-  // Files are read and compressed several at a time; names are given afterwards, in list order,
-  // and only to invoices whose file could be read.
-  let filesDone = 0;
-  const packed = await mapLimited(toPack, PACKING_PARALLELISM, async (invoice) => {
-    const bytes = await readRegularFile(invoice.filePath);
-    const item = bytes ? { invoice, entry: await deflatedEntry('', bytes) } : undefined;
-    filesDone += 1;
-    onProgress?.(rows + filesDone, total);
-    return item;
-  });
-  const namer = new ArchiveNamer();
-  const archivedEntries = packed.flatMap((item) =>
-    item ? [{ ...item.entry, name: `${ARCHIVE_FOLDER}${namer.claim(archiveNameParts(item.invoice))}` }] : [],
-  );
-  const archived = archivedEntries.length;
+  async function* bundleBytes(): AsyncGenerator<Uint8Array> {
+    const zip = new ZipWriter(now);
+    const workbook = await workbookBytes(
+      invoiceList,
+      statementList,
+      result,
+      { websiteUrl: options.websiteUrl, now },
+      rows,
+      (done) => onProgress?.(done, total),
+    );
+    yield* zip.add(await deflatedEntry(WORKBOOK_ENTRY, workbook));
+    yield* zip.add(folderEntry(ARCHIVE_FOLDER));
 
-  const note = composeNote({
-    now,
-    archived,
-    invoices: invoiceList,
-    clean: clean.length,
-    withIssues,
-    statementCount: statementList.length,
-    reconcile: result,
-    listLeftOut: !includeAll,
-    unreadableFiles: options.unreadableFiles ?? [],
-  });
-  const noteEntry = await deflatedEntry(NOTE_ENTRY, new TextEncoder().encode(note));
+    // Files are read and compressed several at a time and written in list order; names are given
+    // in that order, only to invoices whose file could be read.
+    const namer = new ArchiveNamer();
+    let filesDone = 0;
+    const packed = inOrderLimited(toPack, PACKING_PARALLELISM, async (invoice) => {
+      const bytes = await readRegularFile(invoice.filePath);
+      return bytes ? { invoice, entry: await deflatedEntry('', bytes) } : undefined;
+    });
+    for await (const item of packed) {
+      filesDone += 1;
+      onProgress?.(rows + filesDone, total);
+      if (!item) continue;
+      yield* zip.add({ ...item.entry, name: `${ARCHIVE_FOLDER}${namer.claim(archiveNameParts(item.invoice))}` });
+      archived += 1;
+    }
 
-  const zip = zipEntries([workbookEntry, folderEntry(ARCHIVE_FOLDER), ...archivedEntries, noteEntry], now);
-  await writeFileAtomic(outputPath, zip, 'document');
+    const note = composeNote({
+      now,
+      archived,
+      invoices: invoiceList,
+      clean: clean.length,
+      withIssues,
+      statementCount: statementList.length,
+      reconcile: result,
+      listLeftOut: !includeAll,
+      unreadableFiles: options.unreadableFiles ?? [],
+    });
+    yield* zip.add(await deflatedEntry(NOTE_ENTRY, new TextEncoder().encode(note)));
+    yield zip.finish();
+  }
+
+  await writeFileAtomic(outputPath, gathered(bundleBytes(), WRITE_CHUNK_BYTES), 'document');
   return { success: true, outputPath, count: archived };
 }

@@ -8,7 +8,7 @@
 import type * as Bundle from './bundle';
 import type * as Imposition from './imposition';
 import type * as PrintPreview from './print-preview';
-import type * as Workbook from './workbook';
+import type * as Workbook from './workbook-reuse';
 
 export type { WorkbookOptions } from './workbook';
 export type { BundleOptions } from './bundle';
@@ -20,7 +20,7 @@ export { renameArchiveInvoices } from './archive-copy';
 export async function exportWorkbookToPath(
   ...args: Parameters<typeof Workbook.exportWorkbookToPath>
 ): ReturnType<typeof Workbook.exportWorkbookToPath> {
-  return (await import('./workbook')).exportWorkbookToPath(...args);
+  return (await import('./workbook-reuse')).exportWorkbookToPath(...args);
 }
 
 export async function exportAccountantBundleToPath(

@@ -1,11 +1,12 @@
-// ZIP assembly in memory: the entries are compressed with the platform's native DEFLATE, several at
-// once off the main thread, and laid out in their given order in one ZIP file.
+// ZIP assembly as a stream: the entries are compressed with the platform's native DEFLATE, several
+// at once off the main thread, and written in their given order as they are ready; the central
+// directory follows the last one. Memory holds the entries being compressed, never the archive.
 //
 // Every size and checksum is known before an entry is written, so each local header carries them
 // itself (no data descriptor) and agrees with its central record field for field: readers that
 // check the two against each other find nothing to warn about. Entries are marked as made on Unix,
-// with permissions for the owner alone, and their names are UTF-8 with the UTF-8 flag, so that
-// every extractor shows the Chinese names as written.
+// readable by everyone the extracting user lets read (files 0644, folders 0755), and their names are
+// UTF-8 with the UTF-8 flag, so that every extractor shows the Chinese names as written.
 
 import os from 'node:os';
 import { promisify } from 'node:util';
@@ -36,25 +37,6 @@ export function folderEntry(name: string): PackedEntry {
   return { name: name.endsWith('/') ? name : `${name}/`, size: 0, crc: 0, method: STORED, data: new Uint8Array(0) };
 }
 
-/** Runs `work` over the items with at most `limit` in flight; results keep the items' order. */
-export async function mapLimited<T, R>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const index = next;
-      next += 1;
-      results[index] = await work(items[index]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker));
-  return results;
-}
-
 /** How many entries are compressed at once. */
 export const PACKING_PARALLELISM = Math.max(2, Math.min(8, os.availableParallelism()));
 
@@ -72,9 +54,9 @@ const VERSION_MADE_BY = (3 << 8) | VERSION_NEEDED;
 /** Bit 11: the name is UTF-8. */
 const UTF8_NAME = 0x0800;
 const MSDOS_DIRECTORY = 0x10;
-/** Unix modes in the high half of the external attributes: owner read/write, folders also searchable. */
-const FILE_ATTRIBUTES = (0o100600 << 16) >>> 0;
-const FOLDER_ATTRIBUTES = ((0o040700 << 16) | MSDOS_DIRECTORY) >>> 0;
+/** Unix modes in the high half of the external attributes; the extractor's umask narrows them. */
+const FILE_ATTRIBUTES = (0o100644 << 16) >>> 0;
+const FOLDER_ATTRIBUTES = ((0o040755 << 16) | MSDOS_DIRECTORY) >>> 0;
 
 const UINT32_LIMIT = 0xffffffff;
 const UINT16_LIMIT = 0xffff;
@@ -94,68 +76,118 @@ function tooLarge(): Error {
   return new Error('交接包过大：超出 ZIP 文件 4 GB 或 65535 个条目的上限');
 }
 
-/** The ZIP file of the entries, in their order, with the given modification time on each. */
-export function zipEntries(entries: readonly PackedEntry[], mtime: Date): Uint8Array {
-  if (entries.length > UINT16_LIMIT) throw tooLarge();
-  const encoder = new TextEncoder();
-  const names = entries.map((entry) => encoder.encode(entry.name));
-  let localSize = 0;
-  let centralSize = 0;
-  entries.forEach((entry, i) => {
-    const nameLength = names[i]!.length;
-    if (nameLength > UINT16_LIMIT || entry.size > UINT32_LIMIT) throw tooLarge();
-    localSize += LOCAL_HEADER_SIZE + nameLength + entry.data.length;
-    centralSize += CENTRAL_HEADER_SIZE + nameLength;
-  });
-  if (localSize + centralSize > UINT32_LIMIT) throw tooLarge();
+/**
+ * A ZIP file made entry by entry: `add` gives the bytes of one entry (its local header and data) as
+ * they go into the file, `finish` the central directory and its end record.
+ */
+export class ZipWriter {
+  private readonly encoder = new TextEncoder();
+  private readonly central: Uint8Array[] = [];
+  private readonly time: number;
+  private readonly date: number;
+  private offset = 0;
+  private centralSize = 0;
 
-  const out = new Uint8Array(localSize + centralSize + END_SIZE);
-  const view = new DataView(out.buffer);
-  const { time, date } = dosDateTime(mtime);
-  const offsets: number[] = [];
+  constructor(mtime: Date) {
+    ({ time: this.time, date: this.date } = dosDateTime(mtime));
+  }
 
-  // The fields a local header and its central record share, from "version needed" to the name length.
-  const writeCommon = (at: number, entry: PackedEntry, nameLength: number): void => {
+  /** The fields a local header and its central record share: the version needed up to the name length. */
+  private common(view: DataView, at: number, entry: PackedEntry, nameLength: number): void {
     view.setUint16(at, VERSION_NEEDED, true);
     view.setUint16(at + 2, UTF8_NAME, true);
     view.setUint16(at + 4, entry.method, true);
-    view.setUint16(at + 6, time, true);
-    view.setUint16(at + 8, date, true);
+    view.setUint16(at + 6, this.time, true);
+    view.setUint16(at + 8, this.date, true);
     view.setUint32(at + 10, entry.crc >>> 0, true);
     view.setUint32(at + 14, entry.data.length, true);
     view.setUint32(at + 18, entry.size, true);
     view.setUint16(at + 22, nameLength, true);
-  };
+  }
 
-  let at = 0;
-  entries.forEach((entry, i) => {
-    const name = names[i]!;
-    offsets.push(at);
-    view.setUint32(at, LOCAL_HEADER, true);
-    writeCommon(at + 4, entry, name.length);
-    view.setUint16(at + 28, 0, true);
-    out.set(name, at + LOCAL_HEADER_SIZE);
-    out.set(entry.data, at + LOCAL_HEADER_SIZE + name.length);
-    at += LOCAL_HEADER_SIZE + name.length + entry.data.length;
-  });
+  /** The local header of the entry, then its data: the next bytes of the file. */
+  add(entry: PackedEntry): Uint8Array[] {
+    const name = this.encoder.encode(entry.name);
+    if (this.central.length >= UINT16_LIMIT || name.length > UINT16_LIMIT || entry.size > UINT32_LIMIT)
+      throw tooLarge();
+    if (this.offset + LOCAL_HEADER_SIZE + name.length + entry.data.length > UINT32_LIMIT) throw tooLarge();
 
-  const centralStart = at;
-  entries.forEach((entry, i) => {
-    const name = names[i]!;
-    view.setUint32(at, CENTRAL_HEADER, true);
-    view.setUint16(at + 4, VERSION_MADE_BY, true);
-    writeCommon(at + 6, entry, name.length);
+    const local = new Uint8Array(LOCAL_HEADER_SIZE + name.length);
+    const localView = new DataView(local.buffer);
+    localView.setUint32(0, LOCAL_HEADER, true);
+    this.common(localView, 4, entry, name.length);
+    localView.setUint16(28, 0, true);
+    local.set(name, LOCAL_HEADER_SIZE);
+
+    const record = new Uint8Array(CENTRAL_HEADER_SIZE + name.length);
+    const view = new DataView(record.buffer);
+    view.setUint32(0, CENTRAL_HEADER, true);
+    view.setUint16(4, VERSION_MADE_BY, true);
+    this.common(view, 6, entry, name.length);
     // Extra field, comment, disk number and internal attributes stay zero.
-    view.setUint32(at + 38, entry.name.endsWith('/') ? FOLDER_ATTRIBUTES : FILE_ATTRIBUTES, true);
-    view.setUint32(at + 42, offsets[i]!, true);
-    out.set(name, at + CENTRAL_HEADER_SIZE);
-    at += CENTRAL_HEADER_SIZE + name.length;
-  });
+    view.setUint32(38, entry.name.endsWith('/') ? FOLDER_ATTRIBUTES : FILE_ATTRIBUTES, true);
+    view.setUint32(42, this.offset, true);
+    record.set(name, CENTRAL_HEADER_SIZE);
+    this.central.push(record);
+    this.centralSize += record.length;
 
-  view.setUint32(at, END_OF_CENTRAL_DIRECTORY, true);
-  view.setUint16(at + 8, entries.length, true);
-  view.setUint16(at + 10, entries.length, true);
-  view.setUint32(at + 12, at - centralStart, true);
-  view.setUint32(at + 16, centralStart, true);
-  return out;
+    this.offset += local.length + entry.data.length;
+    return [local, entry.data];
+  }
+
+  /** The central directory, in the entries' order, and the end record: the last bytes of the file. */
+  finish(): Uint8Array {
+    if (this.offset + this.centralSize + END_SIZE > UINT32_LIMIT) throw tooLarge();
+    const end = new Uint8Array(END_SIZE);
+    const view = new DataView(end.buffer);
+    view.setUint32(0, END_OF_CENTRAL_DIRECTORY, true);
+    view.setUint16(8, this.central.length, true);
+    view.setUint16(10, this.central.length, true);
+    view.setUint32(12, this.centralSize, true);
+    view.setUint32(16, this.offset, true);
+    return Buffer.concat([...this.central, end]);
+  }
+}
+
+/**
+ * The results of `work` over the items, in the items' order, as each is ready, with at most
+ * `limit` at work at once: a slow one holds back those after it, never more than `limit` of them.
+ */
+export async function* inOrderLimited<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): AsyncGenerator<R> {
+  const running: Promise<R>[] = [];
+  let next = 0;
+  const fill = (): void => {
+    while (next < items.length && running.length < limit) {
+      const result = work(items[next++]!);
+      // A failure is met when its turn comes; until then it must not count as unhandled.
+      result.catch(() => undefined);
+      running.push(result);
+    }
+  };
+  fill();
+  while (running.length > 0) {
+    const result = await running.shift()!;
+    fill();
+    yield result;
+  }
+}
+
+/** The pieces of `source` joined into chunks of at least `bytes` (the last may be smaller), in order. */
+export async function* gathered(source: AsyncIterable<Uint8Array>, bytes: number): AsyncGenerator<Uint8Array> {
+  let pieces: Uint8Array[] = [];
+  let size = 0;
+  for await (const piece of source) {
+    pieces.push(piece);
+    size += piece.length;
+    if (size >= bytes) {
+      yield Buffer.concat(pieces, size);
+      pieces = [];
+      size = 0;
+    }
+  }
+  if (size > 0) yield Buffer.concat(pieces, size);
 }

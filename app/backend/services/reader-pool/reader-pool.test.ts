@@ -24,6 +24,26 @@ describe('ReaderPool', () => {
     expect(await answers).toEqual(Array.from({ length: 12 }, (_, i) => i));
   });
 
+  it('keeps a batch of quick tasks on one thread, and grows for tasks that outlast starting threads', async () => {
+    const readers = pool(4);
+    const threadsSeen = async (tasks: Task[]): Promise<number> => {
+      const counts: number[] = [];
+      await Promise.all(tasks.map((task) => readers.run(task).finally(() => counts.push(readers.threadCount))));
+      return Math.max(...counts);
+    };
+    expect(await threadsSeen(Array.from({ length: 40 }, (_, value) => ({ kind: 'echo', value })))).toBe(1);
+    expect(await threadsSeen(Array.from({ length: 24 }, () => ({ kind: 'sleep', value: 150 })))).toBe(4);
+  });
+
+  it('starts another thread when the only one is held by a long task', { timeout: 20_000 }, async () => {
+    const readers = pool(2, 3000, 10_000);
+    const order: string[] = [];
+    const long = readers.run({ kind: 'sleep', value: 2500 }).then(() => order.push('long'));
+    const quick = readers.run({ kind: 'echo', value: 'quick' }).then(() => order.push('quick'));
+    await Promise.all([long, quick]);
+    expect(order).toEqual(['quick', 'long']);
+  });
+
   it.each<[string, Task, ReaderLimit]>([
     ['runs for ever', { kind: 'spin' }, 'time'],
     ['fills its heap', { kind: 'hoard' }, 'memory'],

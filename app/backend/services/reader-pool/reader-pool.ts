@@ -1,6 +1,7 @@
 // A bounded pool of reader threads for work that must never hold up the back end's own thread:
-// reading files whose content may be large, slow or hostile. Threads start when work arrives, up to
-// the pool's size, and end after a moment without work. Each thread has a memory limit and runs one
+// reading files whose content may be large, slow or hostile. The first thread starts when work
+// arrives; more start, up to the pool's size, only while the work waiting would outlast what
+// starting them costs; threads end after a moment without work. Each thread has a memory limit and runs one
 // task at a time under a time limit; a thread that breaks a limit is ended and its task fails with
 // a `ReaderThreadError` that says which limit, while the other tasks go on. A task may tell how far
 // it is while it runs; those reports reach the caller of that task before its answer.
@@ -59,7 +60,7 @@ export interface TaskAnswer<Result> {
 export interface ReaderPoolOptions {
   /** The module each thread loads; it exports `runTask(task): Promise<TaskAnswer>`. */
   taskModule: URL;
-  /** Threads at most; by default one fewer than the processor's cores, at most 4, at least 1. */
+  /** Threads at most; by default one fewer than the processor's cores, at least 1. */
   size?: number;
   /** Old-generation heap of each thread, in MiB. */
   memoryMb: number;
@@ -69,10 +70,19 @@ export interface ReaderPoolOptions {
   idleMs?: number;
 }
 
-/** One fewer than the cores (the back end's own thread keeps one), at most 4, at least 1. */
+/** One fewer than the cores (the back end's own thread keeps one), at least 1. */
 export function defaultPoolSize(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  return Math.max(1, os.availableParallelism() - 1);
 }
+
+/** What starting a thread is taken to cost until one has started. */
+const FIRST_START_GUESS_MS = 300;
+
+/** Weight of the newest figure in the running averages of start and task times. */
+const AVERAGE_WEIGHT = 0.2;
+
+const averaged = (old: number | undefined, figure: number): number =>
+  old === undefined ? figure : old + AVERAGE_WEIGHT * (figure - old);
 
 /** How the caller of one task hears its reports; called on the back end's own thread. */
 export type TaskProgressListener<Progress> = (progress: Progress) => void;
@@ -104,7 +114,10 @@ function taskFailure({ name, message }: { name: string; message: string }): Erro
 class ReaderThread {
   readonly worker: Worker;
   ready = false;
-  job: (Pending & { id: number; timer: NodeJS.Timeout }) | undefined;
+  job: (Pending & { id: number; timer: NodeJS.Timeout; startedAt: number }) | undefined;
+  readonly createdAt = performance.now();
+  /** Tasks answered; the first runs on code not yet warmed up and says little of the next. */
+  answered = 0;
   idleTimer: NodeJS.Timeout | undefined;
   /** Set when the pool ends the thread for a limit: the failure its job gets. */
   failure: ReaderThreadError | undefined;
@@ -123,6 +136,10 @@ export class ReaderPool<Task, Result, Progress = never> {
   private readonly size: number;
   private readonly idleMs: number;
   private nextId = 1;
+  /** Running averages: from a thread's creation to its being ready, and of one task on a ready thread. */
+  private startMs: number | undefined;
+  private taskMs: number | undefined;
+  private growthCheck: NodeJS.Timeout | undefined;
 
   constructor(private readonly options: ReaderPoolOptions) {
     this.size = Math.max(1, options.size ?? defaultPoolSize());
@@ -161,10 +178,43 @@ export class ReaderPool<Task, Result, Progress = never> {
     // Threads still starting take the next tasks when they are ready; start more only for the rest.
     let starting = 0;
     for (const thread of this.threads) if (!thread.ready) starting += 1;
-    while (this.queue.length > starting && this.threads.size < this.size) {
+    const wanted = this.wantedThreads();
+    while (this.queue.length > starting && this.threads.size < wanted) {
       this.start();
       starting += 1;
     }
+    if (this.queue.length > starting && this.threads.size < this.size) this.checkGrowthLater();
+  }
+
+  /**
+   * How many threads the work waiting is worth. One for any; one more, once none is starting, when
+   * the waiting tasks shared among the threads there are would take longer than two thread starts.
+   * Before a task has ended, threads all held longer than two starts count as such work.
+   */
+  private wantedThreads(): number {
+    const count = this.threads.size;
+    if (this.queue.length === 0) return count;
+    if (count === 0) return 1;
+    for (const thread of this.threads) if (!thread.ready) return count;
+    const twoStarts = 2 * (this.startMs ?? FIRST_START_GUESS_MS);
+    const now = performance.now();
+    let allHeld = true;
+    for (const thread of this.threads) if (!thread.job || now - thread.job.startedAt < twoStarts) allHeld = false;
+    const backlogMs = this.taskMs === undefined ? 0 : (this.queue.length * this.taskMs) / count;
+    return Math.min(this.size, backlogMs > twoStarts || allHeld ? count + 1 : count);
+  }
+
+  /** Looks again once the running tasks may have been found long, when no task's end does it first. */
+  private checkGrowthLater(): void {
+    if (this.growthCheck) return;
+    this.growthCheck = setTimeout(
+      () => {
+        this.growthCheck = undefined;
+        this.dispatch();
+      },
+      2 * (this.startMs ?? FIRST_START_GUESS_MS),
+    );
+    this.growthCheck.unref();
   }
 
   private start(): void {
@@ -210,7 +260,7 @@ export class ReaderPool<Task, Result, Progress = never> {
       );
       this.dispatch();
     }, this.options.timeLimitMs);
-    thread.job = { ...pending, id, timer };
+    thread.job = { ...pending, id, timer, startedAt: performance.now() };
     thread.worker.ref();
     thread.worker.postMessage({ id, task: pending.task }, pending.transfer);
   }
@@ -231,17 +281,21 @@ export class ReaderPool<Task, Result, Progress = never> {
     }
     if (reply.ready) {
       thread.ready = true;
+      this.startMs = averaged(this.startMs, performance.now() - thread.createdAt);
     } else {
       const job = thread.job;
       if (!job || job.id !== reply.id) return;
       clearTimeout(job.timer);
       thread.job = undefined;
+      thread.answered += 1;
+      if (thread.answered > 1) this.taskMs = averaged(this.taskMs, performance.now() - job.startedAt);
       if (reply.error !== undefined) job.reject(taskFailure(reply.error));
       else job.resolve(reply.result);
     }
     const next = this.queue.shift();
     if (next) {
       this.assign(thread, next);
+      this.dispatch();
       return;
     }
     // No work: the thread no longer keeps the process alive, and ends after a while.

@@ -56,6 +56,8 @@ describe('detectNoInvoiceRule', () => {
     [{ paymentMethod: '对公账户手续费' }, '银行手续费/利息'],
     [{ summary: '归还借款' }, '押金/保证金/往来款'],
     [{ summary: '内部互转资金归集' }, '内部互转/资金归集'],
+    [{ counterparty: '某某银行信用卡中心', summary: '信用卡还款' }, '信用卡还款'],
+    [{ summary: '掌上生活还款' }, '信用卡还款'],
     [{ counterparty: '京东商城', summary: '办公用品采购' }, undefined],
     [{}, undefined],
   ])('%o gives %s', (fields, label) => {

@@ -54,11 +54,13 @@ export function dateInPeriod(text: string, periodEnd: DayNumber): string | undef
   if (!m) return undefined;
   const month = Number(m[1]);
   const day = Number(m[2]);
-  const endYear = Math.floor(periodEnd / 10_000);
-  let year = endYear;
-  const candidate = dayNumber(year, month, day);
-  if (candidate === undefined) return undefined;
-  if (candidate > periodEnd) year--;
+  // The period's year or the one before; a 29 February looks back to the last leap year.
+  let year = Math.floor(periodEnd / 10_000);
+  for (; ; year--) {
+    const candidate = dayNumber(year, month, day);
+    if (candidate === undefined || year < Math.floor(periodEnd / 10_000) - 4) return undefined;
+    if (day <= lastDayOf(year, month) && candidate <= periodEnd) break;
+  }
   const date = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
   return m[3] ? `${date} ${m[3]}` : date;
 }

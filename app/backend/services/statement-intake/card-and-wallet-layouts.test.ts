@@ -134,6 +134,22 @@ const LAYOUTS: Layout[] = [
     skipped: 2,
   },
   {
+    // A wallet's notes name card repayments among its trades: it stays a wallet export, its neutral lines neutral.
+    name: 'wallet-notes-naming-card-repayment.csv',
+    lines: [
+      '微信支付账单明细',
+      '注：',
+      '1. 充值/提现/零钱通存取/信用卡还款等交易，将计入中性交易',
+      '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注',
+      '2026-12-02 10:00:00,信用卡还款,某某银行,信用卡还款,/,¥500.00,零钱,支付成功,42001,/,/',
+      '2026-12-01 09:00:00,商户消费,某某店,午餐,支出,¥20.00,零钱,支付成功,42000,/,/',
+    ],
+    read: [
+      ['2026-12-02', 'NEUTRAL', 500, '信用卡还款', REPAID],
+      ['2026-12-01', 'OUT', 20, '午餐'],
+    ],
+  },
+  {
     name: 'wallet-web-export-tab-before-comma.csv',
     lines: [
       '支付宝交易记录明细查询',

@@ -327,13 +327,15 @@ export class StatementTable {
       const headers = row.map(cellText);
       const titles = titleLines(this.prefixText);
       const layout = columnLayout(headers);
-      const cardBill = isCardBill(headers, titles, {
-        amount: layout.amount,
-        direction: layout.direction,
-        hasPairs: layout.pairs.length > 0,
-        balance: headers.some((header) => header.includes('余额')),
-      });
       const detected = detectSource(headers.join(','), titles, titles);
+      const cardBill =
+        (detected === 'BANK' || detected === 'UNKNOWN') &&
+        isCardBill(headers, titles, {
+          amount: layout.amount,
+          direction: layout.direction,
+          hasPairs: layout.pairs.length > 0,
+          balance: headers.some((header) => header.includes('余额')),
+        });
       this.source = detected === 'UNKNOWN' && cardBill ? 'BANK' : detected;
       this.cardBill = cardBill;
       const periodEnd = billPeriodEnd(titles) ?? billPeriodEnd(this.fileName);

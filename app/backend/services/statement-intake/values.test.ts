@@ -29,6 +29,11 @@ describe('parseAmount', () => {
     ['', 0],
     ['1e999', 0],
     ['Infinity', 0],
+    ['CNY 123.18', 123.18],
+    ['RMB-12.00', -12],
+    ['人民币 88', 88],
+    ['-3.90(CN)', -3.9],
+    ['CNYX 5', 0],
   ])('%j reads as %d', (text, expected) => {
     expect(parseAmount(text)).toBe(expected);
   });

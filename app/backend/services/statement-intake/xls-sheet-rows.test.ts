@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { importStatements } from './parse-statements';
 import { readStatementBytes } from './read-file';
+import { readStatementFileInPool } from './statement-readers';
 import {
   compoundFileOf,
   sheetSerial,
@@ -111,6 +112,16 @@ describe('old Excel cells', () => {
       ['2026-12-01 18:53:19', 'OUT', 67, '某某科技有限公司', 'BANK'],
     ]);
     expect(report.files[0]).toMatchObject({ linesRead: 3, linesSkipped: 0 });
+  });
+
+  it('reads on a reader thread as in place', async () => {
+    const file = await write('bank-on-thread.xls', xlsFile(BANK_EXPORT, { version: 5 }));
+    const reading = await readStatementFileInPool(file);
+    expect(reading?.records.map((r) => [r.transTime, r.amount, r.counterparty])).toEqual([
+      ['2026-12-01 18:53:19', 67, '某某科技有限公司'],
+      ['2026-12-02 09:12:44', 3500, '某某贸易有限公司'],
+      ['2026-12-03 12:00:00', 16.78, '便民超市'],
+    ]);
   });
 
   it('reads a new-kind workbook or tab-separated text saved under the old name as what it is', () => {

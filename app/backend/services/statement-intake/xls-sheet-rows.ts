@@ -241,9 +241,13 @@ class SheetCells {
 
   constructor(private readonly globals: Globals) {}
 
+  private count = 0;
+
   set(row: number, column: number, text: string): void {
     if (text === '') return;
     if (column >= MAX_COLUMNS) throw new WorkbookUnreadable('a cell beyond the last column');
+    // The sheet is held until its last record (cells may come in any order): its cells are counted as they come.
+    if (++this.count > MAX_STATEMENT_CELLS) throw new StatementFileTooLarge('more cells than a statement may hold');
     const cells = (this.rows[row] ??= []);
     cells[column] = text;
     if (column + 1 > (this.widths[row] ?? 0)) this.widths[row] = column + 1;

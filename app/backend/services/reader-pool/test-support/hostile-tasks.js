@@ -5,6 +5,9 @@ export async function runTask(task, report) {
   switch (task.kind) {
     case 'echo':
       return { result: task.value };
+    case 'sleep':
+      await new Promise((resolve) => setTimeout(resolve, task.value));
+      return { result: task.value };
     case 'report':
       // Reports sent while the thread is busy, as a long synchronous read sends them.
       for (let done = 1; done <= task.value; done++) report({ done, total: task.value });

@@ -1,0 +1,70 @@
+// The summary workbook built once for one payload: the workbook export and the hand-over bundle of
+// the same invoices, statements and result share the bytes instead of building them twice.
+
+import { createHash } from 'node:crypto';
+
+import type { ProgressCallback } from '../../../shared/progress';
+import type { InvoiceRecord, OperationResult, ReconcileResult, StatementRecord } from '../../../shared/records';
+import { writeFileAtomic } from '../local-files';
+import { buildWorkbook, workbookRowCount, type WorkbookOptions } from './workbook';
+
+let last: { key: string; bytes: Uint8Array } | undefined;
+
+/** A digest of everything the workbook shows; the moment of building is not part of it. */
+function payloadKey(
+  invoices: readonly InvoiceRecord[],
+  statements: readonly StatementRecord[],
+  reconcile: ReconcileResult | null | undefined,
+  websiteUrl: string,
+): string {
+  const hash = createHash('sha256');
+  const add = (value: unknown): void => void hash.update(`${JSON.stringify(value) ?? 'undefined'}\n`);
+  add(websiteUrl);
+  // Record by record, so that no text of the whole payload is ever held.
+  add(Array.isArray(invoices) ? invoices.length : invoices);
+  if (Array.isArray(invoices)) for (const invoice of invoices) add(invoice);
+  add(Array.isArray(statements) ? statements.length : statements);
+  if (Array.isArray(statements)) for (const statement of statements) add(statement);
+  add(reconcile ?? null);
+  return hash.digest('hex');
+}
+
+/**
+ * The workbook's bytes for the payload: those built last when the payload is the same (the
+ * progress then hears every row at once), built afresh otherwise.
+ */
+export async function workbookBytes(
+  invoices: readonly InvoiceRecord[],
+  statements: readonly StatementRecord[],
+  reconcile: ReconcileResult | null | undefined,
+  options: WorkbookOptions,
+  rows: number,
+  onProgress?: ProgressCallback,
+): Promise<Uint8Array> {
+  const key = payloadKey(invoices, statements, reconcile, options.websiteUrl);
+  if (last?.key === key) {
+    onProgress?.(rows, rows);
+    return last.bytes;
+  }
+  const bytes = await buildWorkbook(invoices, statements, reconcile, options, onProgress);
+  last = { key, bytes };
+  return bytes;
+}
+
+/**
+ * Writes the summary workbook of the payload in one piece to the path, replacing a file of that
+ * name, and keeps its bytes for a bundle of the same payload. `onProgress` hears the data rows.
+ */
+export async function exportWorkbookToPath(
+  outputPath: string,
+  invoices: readonly InvoiceRecord[],
+  statements: readonly StatementRecord[],
+  reconcile: ReconcileResult | null | undefined,
+  options: WorkbookOptions,
+  onProgress?: ProgressCallback,
+): Promise<OperationResult> {
+  const rows = workbookRowCount(invoices, statements, reconcile);
+  const bytes = await workbookBytes(invoices, statements, reconcile, options, rows, onProgress);
+  await writeFileAtomic(outputPath, bytes, 'document');
+  return { success: true, outputPath };
+}
