@@ -8,7 +8,8 @@ import type { ProgressCallback } from '../../../shared/progress';
 import type { StatementRecord } from '../../../shared/records';
 import { readCsvRows } from './csv';
 import { damagedUtf8Text, decodeBufferSmart, leadingLines } from './decode';
-import { MAX_STATEMENT_FILE_BYTES, MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
+import { MAX_STATEMENT_CELLS, MAX_STATEMENT_FILE_BYTES, MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
+import { isMarkupTable, readMarkupTableRows } from './markup-table-rows';
 import { lineCount, rowCounter } from './row-progress';
 import { detectSeparator } from './separator';
 import { readFirstSheet } from './sheet-rows';
@@ -151,8 +152,8 @@ export function readWorkbookStatements(
 
 /**
  * An old Excel workbook (.xls), read as a workbook like .xlsx. Banks also save a workbook of the
- * new kind, or tab-separated text, under this name: those are read as what they are. Bytes that
- * are none of these (binary, no compound file) are a damaged workbook.
+ * new kind, an HTML table, an XML spreadsheet or tab-separated text under this name: those are read
+ * as what they are. Bytes that are none of these (binary, no compound file) are a damaged workbook.
  */
 export function readOldWorkbookStatements(
   bytes: Uint8Array,
@@ -161,8 +162,18 @@ export function readOldWorkbookStatements(
 ): StatementFileReading {
   if (isCompoundFile(bytes)) return readWorkbookStatements(bytes, fileName, onRows, readFirstXlsSheet);
   if (bytes[0] === 0x50 && bytes[1] === 0x4b) return readWorkbookStatements(bytes, fileName, onRows);
-  if (looksLikeText(bytes)) return readTextStatements(bytes, fileName, onRows);
-  throw new WorkbookUnreadable('not an old Excel workbook');
+  if (!looksLikeText(bytes)) throw new WorkbookUnreadable('not an old Excel workbook');
+  const text = decodeBufferSmart(bytes);
+  if (!isMarkupTable(text)) return readTextStatements(bytes, fileName, onRows);
+  return readWorkbookStatements(bytes, fileName, undefined, (_bytes, onRow) => {
+    let rows = 0;
+    let cells = 0;
+    return readMarkupTableRows(text, (row) => {
+      cells += row.length;
+      if (++rows > MAX_STATEMENT_ROWS || cells > MAX_STATEMENT_CELLS) throw new StatementFileTooLarge(fileName);
+      onRow(row);
+    });
+  });
 }
 
 /** No NUL byte in the first 4 KB: text in an 8-bit character set or UTF-8 (UTF-16 has its mark). */

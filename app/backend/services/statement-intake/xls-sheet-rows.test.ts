@@ -5,6 +5,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { importStatements } from './parse-statements';
@@ -124,11 +125,67 @@ describe('old Excel cells', () => {
     ]);
   });
 
-  it('reads a new-kind workbook or tab-separated text saved under the old name as what it is', () => {
-    const text = Buffer.from('交易日期\t摘要\t交易金额\n2026-11-01\t某某店\t-12.50\n');
-    expect(readStatementBytes(text, 'tab-text-as.xls')?.records.map((r) => [r.direction, r.amount])).toEqual([
-      ['OUT', 12.5],
-    ]);
+  const TWO_LINES = [
+    ['2026-11-01', 'OUT', 12.5, '某某店&分店'],
+    ['2026-11-02', 'IN', 300, '货款 十一月'],
+  ];
+  it.each([
+    [
+      'tab-separated text',
+      Buffer.from('交易日期\t摘要\t交易金额\n2026-11-01\t某某店&分店\t-12.50\n2026-11-02\t货款 十一月\t300\n'),
+    ],
+    [
+      'an HTML table in GBK',
+      iconv.encode(
+        '<html><head><meta charset="gb2312"><style>td{}</style></head><body>' +
+          '<table><tr><td colspan="3">某某银行交易明细</td></tr></table>' +
+          '<table border=1><tr><th>交易日期</th><th>摘要</th><th>交易金额</th></tr>' +
+          '<tr><td>2026-11-01</td><td><span>某某店&amp;分店</span></td><td>-12.50</td>' +
+          '<tr><td>2026-11-02</td><td>货款<br>十一月</td><td>&nbsp;300.00</td></tr></table></body></html>',
+        'gbk',
+      ),
+    ],
+    [
+      'an XML spreadsheet',
+      Buffer.from(
+        '<?xml version="1.0"?><Workbook xmlns="urn:schemas-microsoft-com:office:spreadsheet" ' +
+          'xmlns:ss="urn:schemas-microsoft-com:office:spreadsheet"><Worksheet ss:Name="S"><Table>' +
+          '<Row><Cell><Data ss:Type="String">交易日期</Data></Cell><Cell><Data ss:Type="String">摘要</Data></Cell>' +
+          '<Cell><Data ss:Type="String">交易金额</Data></Cell></Row>' +
+          '<Row><Cell><Data ss:Type="String">2026-11-01</Data></Cell><Cell><Data ss:Type="String">某某店&amp;分店</Data></Cell>' +
+          '<Cell><Data ss:Type="Number">-12.5</Data></Cell></Row>' +
+          '<Row><Cell><Data ss:Type="String">2026-11-02</Data></Cell>' +
+          '<Cell><Data ss:Type="String">货款 十一月</Data></Cell><Cell><Data ss:Type="Number">300</Data></Cell></Row>' +
+          '<Row><Cell><Data ss:Type="String">2026-11-03</Data></Cell>' +
+          '<Cell ss:Index="3"><Data ss:Type="Number">-7</Data></Cell></Row></Table></Worksheet></Workbook>',
+      ),
+    ],
+  ])('reads %s saved under the old name as what it is', (_, bytes) => {
+    const reading = readStatementBytes(bytes, 'bank-web-export.xls');
+    const lines = reading?.records.map((r) => [r.transDate, r.direction, r.amount, r.summary]);
+    expect(lines?.slice(0, 2)).toEqual(TWO_LINES);
+  });
+
+  it('keeps the columns a markup cell skips or spans', () => {
+    const xml = readStatementBytes(
+      Buffer.from(
+        '<Workbook xmlns="urn:schemas-microsoft-com:office:spreadsheet"><Table>' +
+          '<Row><Cell><Data>交易日期</Data></Cell><Cell><Data>摘要</Data></Cell><Cell><Data>交易金额</Data></Cell></Row>' +
+          '<Row><Cell><Data>2026-11-03</Data></Cell><Cell ss:Index="3"><Data>-7</Data></Cell></Row></Table></Workbook>',
+      ),
+      'xml-spreadsheet.xls',
+    );
+    const html = readStatementBytes(
+      Buffer.from(
+        '<table><tr><td>交易日期</td><td>摘要</td><td>备注</td><td>交易金额</td></tr>' +
+          '<tr><td>2026-11-03</td><td colspan="2">某某</td><td>-7</td></tr></table>',
+      ),
+      'html-table.xls',
+    );
+    for (const reading of [xml, html])
+      expect(reading?.records.map((r) => [r.transDate, r.amount, r.summary])).toEqual([
+        ['2026-11-03', 7, reading === xml ? '' : '某某'],
+      ]);
   });
 });
 
