@@ -8,6 +8,15 @@ import layers from './tools/eslint-layers.js';
 /** Tests and the helpers only tests import. */
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.test-support.ts'];
 
+/**
+ * Ways of reading a file by its name, each of which waits for ever on a named pipe and reads
+ * whatever lies there by then: the back end reads files only through `readRegularFile`.
+ */
+const READS_BY_NAME = ['readFile', 'readFileSync', 'createReadStream', 'copyFile', 'copyFileSync', 'cp', 'cpSync'];
+const READS_BY_NAME_MESSAGE =
+  'Read files with readRegularFile (services/local-files): opened without waiting, checked as a regular file on the open handle, read within a limit.';
+const FS_MODULES = ['fs', 'node:fs', 'fs/promises', 'node:fs/promises'];
+
 /** One layer: its files (tests aside) and the allow-list of what they may import. */
 const layer = (files, options, ignores = []) => ({
   files,
@@ -24,6 +33,21 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  // The back end and the command line read files by one door.
+  {
+    files: ['app/backend/**/*.{ts,mjs,js}', 'app/cli/**/*.ts'],
+    ignores: [...TESTS, '**/test-support/**', 'app/backend/services/local-files/read-regular-file.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...READS_BY_NAME.map((property) => ({ property, message: READS_BY_NAME_MESSAGE })),
+      ],
+      'no-restricted-imports': [
+        'error',
+        { paths: FS_MODULES.map((name) => ({ name, importNames: READS_BY_NAME, message: READS_BY_NAME_MESSAGE })) },
+      ],
     },
   },
   // The page's components keep the rules of hooks; a missing dependency is an error, not a note.

@@ -65,3 +65,39 @@ describe('the layers of the code', () => {
     expect(await refusals(filePath, line)).toHaveLength(1);
   });
 });
+
+describe('reading files in the back end', () => {
+  /** The rules that name a way of reading a file by its name, for one line at `filePath`. */
+  async function readRefusals(filePath: string, line: string): Promise<string[]> {
+    const [result] = await eslint.lintText(`${line}\n`, { filePath });
+    return (result?.messages ?? [])
+      .filter((m) => m.ruleId === 'no-restricted-properties' || m.ruleId === 'no-restricted-imports')
+      .map((m) => m.ruleId!);
+  }
+
+  it.each([
+    [
+      'app/backend/services/statement-intake/x.ts',
+      "import { promises as fs } from 'node:fs';\nawait fs.readFile('a');",
+    ],
+    ['app/backend/shell/x.ts', "import { createReadStream } from 'node:fs';\nexport { createReadStream };"],
+    [
+      'app/backend/commands/x.ts',
+      "import fs from 'node:fs/promises';\nconst h = await fs.open('a');\nawait h.readFile();",
+    ],
+    ['app/cli/x.ts', "import { copyFile } from 'node:fs/promises';\nexport { copyFile };"],
+  ])('%s may not read by name: %s', async (filePath, line) => {
+    expect(await readRefusals(filePath, line)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'app/backend/services/local-files/read-regular-file.ts',
+      "import fs from 'node:fs/promises';\nawait fs.readFile('a');",
+    ],
+    ['app/backend/services/ledger-store/x.test.ts', "import fs from 'node:fs/promises';\nawait fs.readFile('a');"],
+    ['app/backend/shell/x.ts', "import { promises as fs } from 'node:fs';\nawait fs.writeFile('a', '');"],
+  ])('%s may say %s', async (filePath, line) => {
+    expect(await readRefusals(filePath, line)).toEqual([]);
+  });
+});

@@ -11,6 +11,7 @@ import { buildCommandHandlers } from './commands';
 import { ReturnedFiles } from './commands/returned-files';
 import { FeedbackService } from './services/feedback';
 import { LedgerStore } from './services/ledger-store';
+import { diskFailure } from './services/local-files';
 import { CloudService } from './services/remote-config';
 import type { PartialDesktopShell } from './shell/desktop-shell';
 import { completeShell } from './shell/desktop-shell';
@@ -58,7 +59,14 @@ function readingArguments(handlers: CommandHandlers, registered: ReadonlySet<Com
   const table: Partial<Record<CommandName, (...args: unknown[]) => Promise<unknown>>> = {};
   for (const name of registered) {
     const handler = handlers[name] as (...args: readonly unknown[]) => Promise<unknown>;
-    table[name] = async (...args) => handler(...readCommandArguments(name, args));
+    table[name] = async (...args) => {
+      try {
+        return await handler(...readCommandArguments(name, args));
+      } catch (error) {
+        // A full disk or a name too long for it reaches the user in words, never as errno text.
+        throw diskFailure(error);
+      }
+    };
   }
   return table as KorvellaCommands;
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { collectFilesRecursively } from './collect-files';
+import { collectFiles, collectFilesRecursively, MAX_LINK_DEPTH, tooManyFilesMessage } from './collect-files';
 
 const INVOICE_EXTENSIONS = ['.PDF', '.ofd', '.Xml'];
 const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -112,6 +112,29 @@ describe('collectFilesRecursively', () => {
         at('other', 'c.xml'),
       ].sort(),
     );
+  });
+
+  it('walks links fanning out over the same folders once each, and ends deep link chains', async () => {
+    // Each level holds a file and four links to the next level: 4^levels paths, levels folders.
+    const levels = 12;
+    for (let level = levels; level >= 1; level--) {
+      await files({ [`l${level}/f${level}.pdf`]: 'x' });
+      if (level < levels) for (const n of [1, 2, 3, 4]) await symlink(at(`l${level + 1}`), at(`l${level}`, `next${n}`));
+    }
+    const { files: found, capped } = await collectFiles([at('l1')], INVOICE_EXTENSIONS);
+    expect(capped).toBeUndefined();
+    // One path per level: the first link's; past the link depth the chain is not followed.
+    expect(found).toHaveLength(MAX_LINK_DEPTH + 1);
+    expect(new Set(found.map((f) => path.basename(f))).size).toBe(found.length);
+  });
+
+  it('lists no more files than one import reads, and says so', async () => {
+    await files(Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`many/${i}.xml`, 'x'])));
+    const collected = await collectFiles([at('many')], INVOICE_EXTENSIONS, 10);
+    expect(collected.files).toHaveLength(10);
+    expect(collected.capped).toEqual({ limit: 10 });
+    expect(tooManyFilesMessage(10)).toBe('文件过多，只读取了前 10 个');
+    expect((await collectFiles([at('many')], INVOICE_EXTENSIONS, 12)).capped).toBeUndefined();
   });
 
   it('gives nothing for no paths or no extensions', async () => {

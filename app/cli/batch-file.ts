@@ -1,9 +1,9 @@
 // The client list of a batch run: a CSV file (UTF-8 or GB18030, as Excel saves it), column names
 // in its first row, one company a row. Every fault of the list is found before any company runs.
 
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { FileOverLimit, NotARegularFile, readRegularFile } from '../backend/services/local-files';
 import { decodeBufferSmart, readCsvRows } from '../backend/services/statement-intake';
 import { type CompanyJob, UsageError, checkOutputFolder, companyOf, readMonth } from './arguments';
 
@@ -43,12 +43,10 @@ export function folderNameOf(name: string): string | undefined {
 async function readListText(file: string): Promise<string> {
   let bytes: Buffer;
   try {
-    const stat = await fs.stat(file);
-    if (!stat.isFile()) throw new UsageError(`客户清单不是文件：${file}`);
-    if (stat.size > MAX_LIST_BYTES) throw new UsageError(`客户清单过大（超过 8 MB）：${file}`);
-    bytes = await fs.readFile(file);
+    bytes = await readRegularFile(file, MAX_LIST_BYTES);
   } catch (error) {
-    if (error instanceof UsageError) throw error;
+    if (error instanceof NotARegularFile) throw new UsageError(`客户清单不是文件：${file}`);
+    if (error instanceof FileOverLimit) throw new UsageError(`客户清单过大（超过 8 MB）：${file}`);
     throw new UsageError(`无法读取客户清单 ${file}：${(error as Error).message}`);
   }
   return decodeBufferSmart(bytes);

@@ -107,6 +107,7 @@ export const COMMAND_ARGUMENT_READERS = {
   selectFiles: ([kind]) => [readText(kind)],
   selectFolder: none,
   parseInvoices: ([paths, company]) => [readTextList(paths), readCompanyProfile(company)],
+  getInvoiceImportReport: none,
   revalidateInvoices: ([invoices, company]) => [readRecordList<InvoiceRecord>(invoices), readCompanyProfile(company)],
   parseStatements: ([paths]) => [readTextList(paths)],
   getStatementImportReport: none,

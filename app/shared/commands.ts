@@ -15,6 +15,7 @@ import type {
   PendingPoolEntry,
   ReconcileResult,
   SampleDataResult,
+  InvoiceImportReport,
   StatementImportReport,
   StatementRecord,
   StressDataResult,
@@ -28,6 +29,8 @@ export interface KorvellaCommands {
   selectFiles(kind: 'invoice' | (string & {})): Promise<string[]>;
   selectFolder(): Promise<string | undefined>;
   parseInvoices(paths: string[], company: CompanyProfile): Promise<InvoiceRecord[]>;
+  /** What the latest `parseInvoices` found beyond its records. */
+  getInvoiceImportReport(): Promise<InvoiceImportReport>;
   revalidateInvoices(invoices: InvoiceRecord[], company: CompanyProfile): Promise<InvoiceRecord[]>;
   parseStatements(paths: string[]): Promise<StatementRecord[]>;
   /** What the latest `parseStatements` read beyond its statements: per file and in total. */
@@ -82,6 +85,7 @@ export const COMMAND_NAMES = [
   'selectFiles',
   'selectFolder',
   'parseInvoices',
+  'getInvoiceImportReport',
   'revalidateInvoices',
   'parseStatements',
   'getStatementImportReport',

@@ -117,9 +117,19 @@ export interface StatementFileReport {
   message?: string;
 }
 
+/** What the latest invoice import found, beyond its records. */
+export interface InvoiceImportReport {
+  /** Files listed for reading. */
+  files: number;
+  /** What the user is told of the import as a whole (more files than one import reads). */
+  message?: string;
+}
+
 /** What the latest statement import read, beyond its statements. */
 export interface StatementImportReport {
   files: StatementFileReport[];
+  /** What the user is told of the import as a whole (more files than one import reads). */
+  message?: string;
   totals: {
     files: number;
     /** Files not read at all (too large or unreadable). */

@@ -4,12 +4,15 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { cancelledOperation } from '../../shared/cancelled-operation';
-import { copyDocumentAtomic } from '../services/local-files';
 import { INVOICE_EXTENSIONS, STATEMENT_EXTENSIONS, filterExtensions } from '../../shared/file-types';
+import { INVOICE_FILE_LIMIT } from '../services/invoice-intake';
+import { copyDocumentAtomic, diskFailure, isDiskFailure, readRegularFile } from '../services/local-files';
 import type { BackendContext, HandlerGroup } from './context';
 import { isOpenableName } from './returned-files';
 
 export const PDF_BASE64_LIMIT = 20 * 1024 * 1024;
+/** A file saved as a copy is an invoice's file: no larger than the invoice intake reads. */
+const COPY_SOURCE_LIMIT = INVOICE_FILE_LIMIT;
 /** Every PDF file begins with these bytes. */
 const PDF_SIGNATURE = Buffer.from('%PDF-', 'latin1');
 
@@ -60,10 +63,11 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
       });
       if (!target) return cancelledOperation('save');
       try {
-        await copyDocumentAtomic(sourcePath, target);
+        await copyDocumentAtomic(sourcePath, target, COPY_SOURCE_LIMIT);
         return { success: true, outputPath: target };
       } catch (error) {
-        return { success: false, message: `保存失败：${(error as Error).message}` };
+        const message = isDiskFailure(error) ? diskFailure(error, target).message : (error as Error).message;
+        return { success: false, message: `保存失败：${message}` };
       }
     },
 
@@ -104,30 +108,13 @@ export function shellCommands(context: BackendContext): HandlerGroup<ShellComman
   };
 }
 
-/**
- * The bytes of a regular file of at most the limit that begins with the PDF signature; nothing
- * for anything else. Size and kind are taken from the open file, and no more than its size at
- * that moment is read.
- */
+/** The bytes of a regular file of at most the limit that begins with the PDF signature; nothing for anything else. */
 async function readPdf(filePath: string): Promise<Buffer | undefined> {
   if (filePath === '') return undefined;
-  let handle: fs.FileHandle | undefined;
   try {
-    handle = await fs.open(filePath, 'r');
-    const stat = await handle.stat();
-    if (!stat.isFile() || stat.size > PDF_BASE64_LIMIT || stat.size < PDF_SIGNATURE.length) return undefined;
-    const bytes = Buffer.alloc(stat.size);
-    let filled = 0;
-    while (filled < bytes.length) {
-      const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    const read = bytes.subarray(0, filled);
-    return read.subarray(0, PDF_SIGNATURE.length).equals(PDF_SIGNATURE) ? read : undefined;
+    const bytes = await readRegularFile(filePath, PDF_BASE64_LIMIT);
+    return bytes.subarray(0, PDF_SIGNATURE.length).equals(PDF_SIGNATURE) ? bytes : undefined;
   } catch {
     return undefined;
-  } finally {
-    await handle?.close().catch(() => undefined);
   }
 }

@@ -3,7 +3,7 @@
 
 import { STATEMENT_EXTENSIONS } from '../../shared/file-types';
 import type { StatementImportReport } from '../../shared/records';
-import { collectFilesRecursively } from '../collect-files';
+import { collectFiles, tooManyFilesMessage } from '../collect-files';
 import { emptyImportReport, importStatements, readStatementFileInPool } from '../services/statement-intake';
 import type { BackendContext, HandlerGroup } from './context';
 import { commandProgress } from './progress';
@@ -17,12 +17,13 @@ export function statementCommands(
   return {
     async parseStatements(paths) {
       const call = ++started;
-      const files = await collectFilesRecursively(paths, STATEMENT_EXTENSIONS);
+      const { files, capped } = await collectFiles(paths, STATEMENT_EXTENSIONS);
       const { records, report } = await importStatements(
         files,
         readStatementFileInPool,
         commandProgress(context, 'parseStatements'),
       );
+      if (capped) report.message = tooManyFilesMessage(capped.limit);
       if (call === started) latestReport = report;
       return records;
     },

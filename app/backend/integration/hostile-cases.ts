@@ -19,8 +19,11 @@ import { WORKBOOK_INFLATE_BUDGET } from '../services/statement-intake/workbook-p
 export interface HostileCase {
   /** Makes the case's files in `dir` and gives their paths, in the order they are read. */
   make(dir: string): Promise<string[]>;
-  /** Reads them through the commands and gives a small summary of what came back. */
-  read(commands: KorvellaCommands, paths: string[]): Promise<unknown>;
+  /**
+   * Reads them through the commands and gives a small summary of what came back; `scratch` is the
+   * case's own folder (the back end's user-data directory is `user` inside it).
+   */
+  read(commands: KorvellaCommands, paths: string[], scratch: string): Promise<unknown>;
   /** Too large or too slow to make for every test run: measured by the benchmark only. */
   benchOnly?: boolean;
 }
@@ -234,6 +237,20 @@ export const HOSTILE_CASES: Record<string, HostileCase> = {
     read: readInvoices,
     benchOnly: true,
   },
+  'a PDF of 2.4 million streams whose lengths all refer to the last object, among good invoices': {
+    make: async (dir) => [
+      await writeBytes(dir, 'good.xml', GOOD_XML),
+      await streamed(
+        dir,
+        'length-references.pdf',
+        '%PDF-1.7\n',
+        2_400_000,
+        () => '/Length 1 0 Rstream\n',
+        '1 0 obj 0 endobj\ntrailer <<>>\n%%EOF\n',
+      ),
+    ],
+    read: readInvoices,
+  },
   'an invoice that is no PDF under a PDF name, among good invoices': {
     make: async (dir) => [
       await writeBytes(dir, 'good.xml', GOOD_XML),
@@ -292,6 +309,43 @@ export const HOSTILE_CASES: Record<string, HostileCase> = {
       ],
       read: readStatements,
     },
+  'a CSV of 199 MB that is one line of cells, and a line of 2 MB among good lines, among good files': {
+    make: async (dir) => [
+      await streamed(dir, 'one-line.csv', '', 199 * 64, () => 'a,'.repeat(8 * 1024)),
+      await writeBytes(dir, 'long-line.csv', `${GOOD_CSV}2026-11-02 10:00,${'某'.repeat(2 * 1024 * 1024)},-1.00\n`),
+      await writeBytes(dir, 'good.csv', GOOD_CSV),
+    ],
+    read: readStatements,
+  },
+  'workbooks of adversarial sheet text: "row>" 16 million times, and a megabyte of each tag that never ends': {
+    make: async (dir) => {
+      const mb = (piece: string) => piece.repeat(Math.ceil(MB / piece.length));
+      const header = '<row r="1"><c t="inlineStr"><is><t>交易时间</t></is></c></row>';
+      return [
+        await writeBytes(dir, 'row-ends.xlsx', workbookOf('row>'.repeat(16 * MB))),
+        await writeBytes(dir, 'cell-tags.xlsx', workbookOf(`${header}<row r="2">${mb('<c ')}</row>`)),
+        await writeBytes(dir, 'value-tags.xlsx', workbookOf(`${header}<row r="2"><c>${mb('<v>')}</c></row>`)),
+        await writeBytes(
+          dir,
+          'text-runs.xlsx',
+          workbookOf('<row r="1"><c t="s"><v>0</v></c></row>', {
+            'xl/sharedStrings.xml': `<sst><si>${mb('<t>')}</si></sst>`,
+          }),
+        ),
+        await writeBytes(
+          dir,
+          'styles.xlsx',
+          workbookOf(header, {
+            'xl/_rels/workbook.xml.rels':
+              '<Relationships><Relationship Id="rId1" Type="x/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId3" Type="x/styles" Target="styles.xml"/></Relationships>',
+            'xl/styles.xml': `<styleSheet><numFmts><numFmt numFmtId="164" formatCode="${mb('[')}"/>${mb('<numFmt ')}</numFmts><cellXfs>${mb('<xf ')}${mb('a')}=</styleSheet>`,
+          }),
+        ),
+        await writeBytes(dir, 'good.csv', GOOD_CSV),
+      ];
+    },
+    read: readStatements,
+  },
   'a workbook whose shared strings nearly fill the inflation budget': {
     make: async (dir) => {
       const item = '<si><t>交易时间</t></si>';

@@ -27,7 +27,34 @@ const GOOD_INVOICE = {
 };
 const GOOD_STATEMENT = { fileName: 'good.csv', linesRead: 1 };
 
+const tooLarge = (fileName: string) => ({
+  fileName,
+  problem: 'TOO_LARGE',
+  message: `文件过大，未读取：${fileName}`,
+  linesRead: 0,
+});
+
+const noTable = (fileName: string) => ({
+  fileName,
+  problem: 'NO_TABLE',
+  message: `未找到流水表头，未读出任何流水：${fileName}`,
+  linesRead: 0,
+});
+
 const EXPECTED: Record<string, unknown> = {
+  // The end-of-row search went back to the last "<" from every "row>": 120 s per file.
+  'workbooks of adversarial sheet text: "row>" 16 million times, and a megabyte of each tag that never ends': {
+    lines: 1,
+    files: [
+      ...['row-ends.xlsx', 'cell-tags.xlsx', 'value-tags.xlsx', 'text-runs.xlsx', 'styles.xlsx'].map(noTable),
+      GOOD_STATEMENT,
+    ],
+  },
+  // One line of 100 million cells filled the reader thread's heap and took the process down with it.
+  'a CSV of 199 MB that is one line of cells, and a line of 2 MB among good lines, among good files': {
+    lines: 1,
+    files: [tooLarge('one-line.csv'), tooLarge('long-line.csv'), GOOD_STATEMENT],
+  },
   // The capital-numeral total pattern took 12–19 s for 40,000 numerals (a million: see the benchmark).
   'an OFD page of 40,000 capital numerals with no amount after them': [emptyInvoice('numerals-40000.ofd')],
   // Content that inflates past its budget is named as such, as a PDF bomb's is.
@@ -41,6 +68,11 @@ const EXPECTED: Record<string, unknown> = {
     emptyInvoice('two-hundred.xml', '文件过大，未读取：two-hundred.xml'),
   ],
   'an invoice that is no PDF under a PDF name, among good invoices': [GOOD_INVOICE, emptyInvoice('not-a-pdf.pdf')],
+  // Each length looked its object up from the file's start: only the reader's time limit ended it.
+  'a PDF of 2.4 million streams whose lengths all refer to the last object, among good invoices': [
+    GOOD_INVOICE,
+    emptyInvoice('length-references.pdf'),
+  ],
   'a statement of 500 MB, among good ones': {
     lines: 1,
     files: [

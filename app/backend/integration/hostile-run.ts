@@ -15,6 +15,9 @@ export interface HostileOutcome {
   peakMb: number;
 }
 
+/** The main thread's heap of a reading process; reader threads have limits of their own. */
+export const HOSTILE_HEAP_MB = 1024;
+
 const CASES_MODULE = new URL('./hostile-cases.ts', import.meta.url).href;
 const BACKEND_MODULE = new URL('../backend.ts', import.meta.url).href;
 
@@ -32,7 +35,7 @@ export async function runHostileCase(name: string, timeLimitMs: number): Promise
       `const { createBackend } = await import(${JSON.stringify(BACKEND_MODULE)});\n` +
       `const { commands } = createBackend({ userDataDir: ${JSON.stringify(path.join(dir, 'user'))}, env: {} });\n` +
       `const start = performance.now();\n` +
-      `const summary = await HOSTILE_CASES[${JSON.stringify(name)}].read(commands, ${JSON.stringify(paths)});\n` +
+      `const summary = await HOSTILE_CASES[${JSON.stringify(name)}].read(commands, ${JSON.stringify(paths)}, ${JSON.stringify(dir)});\n` +
       `const ms = performance.now() - start;\n` +
       `process.stdout.write(JSON.stringify({ summary, ms, peakMb: process.resourceUsage().maxRSS / 1024 }));\n` +
       // Reader threads linger for the next import; this process has none.
@@ -44,7 +47,7 @@ export async function runHostileCase(name: string, timeLimitMs: number): Promise
     const { stdout } = await new Promise<{ stdout: string }>((resolve, reject) => {
       execFile(
         process.execPath,
-        ['--import', 'tsx', scriptFile],
+        [`--max-old-space-size=${HOSTILE_HEAP_MB}`, '--import', 'tsx', scriptFile],
         { timeout: timeLimitMs, killSignal: 'SIGKILL', maxBuffer: 16 * 1024 * 1024 },
         (error, stdout, stderr) => {
           if (!error) resolve({ stdout });

@@ -7,12 +7,12 @@
 // The lock is replaced only when its process is gone; while that process lives, a second start
 // waits for it to answer and then gives up with `InstanceBusyError`, leaving the lock alone.
 
-import { promises as fs, readFileSync, rmSync } from 'node:fs';
+import { promises as fs, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { ROUTES, SECRET_HEADER, launchAddress } from '../../shared/shell-wire';
-import { PRIVATE_FILE_MODE, tempFileName } from '../services/local-files';
+import { PRIVATE_FILE_MODE, readRegularFileSync, readRegularTextFile, tempFileName } from '../services/local-files';
 
 export const LOCK_FILE_NAME = 'korvella-instance.json';
 const PING_TIMEOUT_MS = 1500;
@@ -22,6 +22,8 @@ export const BUSY_WAIT_MS = 12_000;
 const RETRY_PAUSE_MS = 300;
 /** A lock file that cannot be read may be one being written; after this long it is left over. */
 const UNREADABLE_LOCK_GRACE_MS = 5000;
+/** A lock file is a line of JSON; anything longer is no lock of ours. */
+const LOCK_FILE_LIMIT = 64 * 1024;
 
 export interface InstanceInfo {
   pid: number;
@@ -103,7 +105,7 @@ function parseLock(text: string): InstanceInfo | undefined {
 async function readLock(file: string): Promise<LockRead> {
   let text: string;
   try {
-    text = await fs.readFile(file, 'utf8');
+    text = await readRegularTextFile(file, LOCK_FILE_LIMIT);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
     text = '';
@@ -226,7 +228,7 @@ async function createWhole(file: string, text: string): Promise<boolean> {
 
 /** Removes a left-over lock, unless another start has put its own in its place meanwhile. */
 async function removeIfUnchanged(file: string, text: string): Promise<void> {
-  const now = await fs.readFile(file, 'utf8').catch(() => undefined);
+  const now = await readRegularTextFile(file, LOCK_FILE_LIMIT).catch(() => undefined);
   if (now === text) await fs.rm(file, { force: true });
 }
 
@@ -236,7 +238,7 @@ function isOwnLock(text: string, info: InstanceInfo): boolean {
 }
 
 async function releaseLock(file: string, info: InstanceInfo): Promise<void> {
-  const text = await fs.readFile(file, 'utf8').catch(() => '');
+  const text = await readRegularTextFile(file, LOCK_FILE_LIMIT).catch(() => '');
   if (isOwnLock(text, info)) await fs.rm(file, { force: true });
 }
 
@@ -244,7 +246,7 @@ async function releaseLock(file: string, info: InstanceInfo): Promise<void> {
 export function releaseLockSync(userDataDir: string, info: InstanceInfo): void {
   const file = lockFilePath(userDataDir);
   try {
-    if (isOwnLock(readFileSync(file, 'utf8'), info)) rmSync(file, { force: true });
+    if (isOwnLock(readRegularFileSync(file, LOCK_FILE_LIMIT).toString('utf8'), info)) rmSync(file, { force: true });
   } catch {
     // already gone
   }

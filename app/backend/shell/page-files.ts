@@ -1,11 +1,14 @@
 // The built workbench page, served from its folder (or first from a development server), with the
 // headers that keep it from being framed, sniffed or given scripts from elsewhere.
 
-import { createReadStream, promises as fs } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 
+import { readRegularFile } from '../services/local-files';
 import { HttpFailure } from './http-exchange';
+
+/** The largest file of the built page served (the PDF reader's script is the largest by far). */
+const PAGE_FILE_LIMIT = 64 * 1024 * 1024;
 
 /**
  * The page's content security policy: scripts and connections only from the app itself, images
@@ -71,20 +74,14 @@ export async function servePage(
   if (request.method !== 'GET' && request.method !== 'HEAD') throw new HttpFailure(405, 'method not allowed');
   if (source.devServer && (await proxyDevServer(source.devServer, request, response, url))) return;
   const file = pageFile(source.pageRoot, url);
-  const stat = await fs.stat(file).catch(() => undefined);
-  if (!stat?.isFile()) throw new HttpFailure(404, 'not found');
+  const bytes = await readRegularFile(file, PAGE_FILE_LIMIT).catch(() => undefined);
+  if (!bytes) throw new HttpFailure(404, 'not found');
   response.writeHead(200, {
     ...pageHeaders(),
     'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'content-length': stat.size,
+    'content-length': bytes.length,
   });
-  if (request.method === 'HEAD') {
-    response.end();
-    return;
-  }
-  createReadStream(file)
-    .on('error', () => response.destroy())
-    .pipe(response);
+  response.end(request.method === 'HEAD' ? undefined : bytes);
 }
 
 /** The file that an address names inside the page's folder. */

@@ -1,10 +1,11 @@
 // Per-user folders of the platform, the application's version and the user-data directory.
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { readRegularFileSync } from '../services/local-files';
 import type { ShellPaths } from './desktop-shell';
 
 /** Per-user application-data folder: %APPDATA%, ~/Library/Application Support, $XDG_CONFIG_HOME or ~/.config. */
@@ -60,7 +61,11 @@ let cachedVersion: string | undefined;
 /** The version number of the package. */
 export function appVersion(): string {
   cachedVersion ??= String(
-    (JSON.parse(readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string }).version,
+    (
+      JSON.parse(readRegularFileSync(path.join(PROJECT_ROOT, 'package.json'), 1024 * 1024).toString('utf8')) as {
+        version: string;
+      }
+    ).version,
   );
   return cachedVersion;
 }

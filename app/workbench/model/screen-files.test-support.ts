@@ -1,75 +1,15 @@
-// The invoice and statement screens' tests: the real back end on a temporary folder, every call
-// counted and awaitable, and real invoice and statement files written into that folder.
+// The invoice and statement files the model's tests import: real invoice XML and WeChat exports,
+// written into the test's own folder, and the screens' workbench on the back end of that folder.
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { afterEach, beforeEach, vi } from 'vitest';
+import { beforeEach } from 'vitest';
 
-import { createBackend } from '../../backend/backend';
-import type { PartialDesktopShell } from '../../backend/shell/desktop-shell';
 import { buildElectronicInvoiceXml } from '../../backend/services/samples';
-import type { CommandName, KorvellaCommands } from '../../shared/commands';
+import type { PartialDesktopShell } from '../../backend/shell/desktop-shell';
 import { memoryStorage } from './core/page-storage';
-import { createWorkbench } from './workbench';
-
-/** The test's temporary folder and the folder of its files beneath it, made afresh for each test. */
-export const folders = { dir: '', files: '' };
-const backends: (() => Promise<void>)[] = [];
-
-/** Makes the folders afresh, with fake timers, for each test of the file that calls it. */
-export function useScreenFolders(): void {
-  beforeEach(async () => {
-    folders.dir = await mkdtemp(path.join(tmpdir(), 'korvella-screens-'));
-    folders.files = path.join(folders.dir, 'files');
-    await mkdir(folders.files);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  });
-
-  afterEach(async () => {
-    vi.useRealTimers();
-    for (const settle of backends.splice(0)) await settle();
-    await rm(folders.dir, { recursive: true, force: true });
-  });
-}
-
-/** The real back end on the temporary folder; `hooks` run in place of (or around) a command. */
-export function backend(
-  hooks: Partial<Record<CommandName, (...args: never[]) => Promise<unknown>>> = {},
-  shell?: PartialDesktopShell,
-) {
-  const real = createBackend({ userDataDir: path.join(folders.dir, 'user'), shell }).commands;
-  const running = new Set<Promise<unknown>>();
-  const calls: CommandName[] = [];
-  const commands = new Proxy(real, {
-    get(target, name: CommandName) {
-      const command = (hooks[name] ?? target[name]) as (...args: unknown[]) => Promise<unknown>;
-      return (...args: unknown[]) => {
-        calls.push(name);
-        const call = command(...args);
-        running.add(call);
-        void call.then(
-          () => running.delete(call),
-          () => running.delete(call),
-        );
-        return call;
-      };
-    },
-  }) as KorvellaCommands;
-  const settle = async () => {
-    while (running.size > 0) await Promise.allSettled([...running]);
-  };
-  backends.push(settle);
-  return { real, commands, calls, settle };
-}
-
-export async function started(api = backend(), storage = memoryStorage()) {
-  const workbench = createWorkbench({ commands: api.commands, storage, now: () => new Date(2026, 10, 30, 23, 30) });
-  await workbench.actions.startUp();
-  await api.settle();
-  return { api, storage, workbench, actions: workbench.actions, state: () => workbench.store.get() };
-}
+import { startedOn, useTestFolder, type TestBackend, type TestBackendOptions } from './test-backend.test-support';
 
 // The update check must fail at once instead of reaching out.
 process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
@@ -78,7 +18,7 @@ let serial = 0;
 /** An invoice XML file in `folder`; its number is given or made unique. */
 export async function invoiceFile(
   folder: string,
-  fields: { number?: string; total?: string; seller?: string; name?: string } = {},
+  fields: { number?: string; total?: string; seller?: string; name?: string; buyer?: string; buyerTaxId?: string } = {},
 ) {
   serial += 1;
   await mkdir(folder, { recursive: true });
@@ -89,8 +29,8 @@ export async function invoiceFile(
     buildElectronicInvoiceXml({
       invoiceNumber: fields.number ?? `2611200000000000${String(1000 + serial)}`,
       issueDate: '2026-11-05',
-      buyerName: '星辰装修设计有限公司',
-      buyerTaxId: '91310000MA1FL0XX1X',
+      buyerName: fields.buyer ?? '星辰装修设计有限公司',
+      buyerTaxId: fields.buyerTaxId ?? '91310000MA1FL0XX1X',
       sellerName: fields.seller ?? '上海顺丰速运有限公司',
       sellerTaxId: '91310000607212345A',
       itemName: '快递服务',
@@ -104,9 +44,9 @@ export async function invoiceFile(
 
 const WECHAT_HEADER = '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注';
 
-/** A WeChat export; each line is [time, counterparty, goods, amount, transaction no.]. */
-export async function wechatFile(name: string, lines: [string, string, string, string, string][]) {
-  const file = path.join(folders.files, name);
+/** A WeChat export in `folder`; each line is [time, counterparty, goods, amount, transaction no.]. */
+export async function wechatFile(folder: string, name: string, lines: [string, string, string, string, string][]) {
+  const file = path.join(folder, name);
   const rows = lines.map(([time, party, goods, amount, no]) =>
     [time, '商户消费', party, goods, '支出', `¥${amount}`, '零钱', '支付成功', no, '', ''].join(','),
   );
@@ -115,4 +55,29 @@ export async function wechatFile(name: string, lines: [string, string, string, s
     `\uFEFF微信支付账单明细\n----------------------微信支付账单明细列表--------------------\n${WECHAT_HEADER}\n${rows.join('\n')}\n`,
   );
   return file;
+}
+
+/**
+ * Each test's folder with its `files` folder inside, a back end on its `user` folder (`replaced`
+ * commands run in place of the real ones), and a workbench started on it at the end of November.
+ */
+export function useScreenFolders() {
+  const folder = useTestFolder('screens');
+  const folders = {
+    get dir() {
+      return folder.dir();
+    },
+    get files() {
+      return path.join(folder.dir(), 'files');
+    },
+  };
+  beforeEach(() => mkdir(folders.files));
+  const backend = (replaced: TestBackendOptions['replaced'] = {}, shell?: PartialDesktopShell): TestBackend =>
+    folder.backend({ replaced, shell, inUserFolder: true });
+  const started = (api = backend(), storage = memoryStorage()) =>
+    startedOn(api, { storage, now: () => new Date(2026, 10, 30, 23, 30) });
+  /** A WeChat export in the test's `files` folder. */
+  const wechatIn = (name: string, lines: [string, string, string, string, string][]) =>
+    wechatFile(folders.files, name, lines);
+  return { folders, backend, started, wechatFile: wechatIn };
 }

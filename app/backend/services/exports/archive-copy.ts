@@ -3,6 +3,7 @@
 import path from 'node:path';
 
 import type { InvoiceRecord, OperationResult } from '../../../shared/records';
+import { INVOICE_FILE_LIMIT } from '../invoice-intake';
 import { copyDocumentAtomic, ensureDocumentDir } from '../local-files';
 import { ArchiveNamer, archiveNameParts } from './archive-names';
 import { recordList, text } from './values';
@@ -16,7 +17,7 @@ import { recordList, text } from './values';
 async function copyInto(folder: string, name: string, source: string): Promise<void> {
   const target = path.join(folder, name);
   if (path.dirname(target) !== folder || path.basename(target) !== name) throw new Error('name leaves its folder');
-  await copyDocumentAtomic(source, target);
+  await copyDocumentAtomic(source, target, INVOICE_FILE_LIMIT);
 }
 
 /**

@@ -13,7 +13,7 @@ import type {
 import type { ProgressCallback } from '../../../shared/progress';
 import { writeFileAtomic } from '../local-files';
 import { ArchiveNamer, archiveNameParts } from './archive-names';
-import { readRegularFile } from './source-files';
+import { readSourceFile } from './source-files';
 import { workbookRowCount } from './workbook';
 import { workbookBytes } from './workbook-reuse';
 import { amount, issueMessages, plain, recordList, text } from './values';
@@ -154,7 +154,7 @@ export async function exportAccountantBundleToPath(
     const namer = new ArchiveNamer();
     let filesDone = 0;
     const packed = inOrderLimited(toPack, PACKING_PARALLELISM, async (invoice) => {
-      const bytes = await readRegularFile(invoice.filePath);
+      const bytes = await readSourceFile(invoice.filePath);
       return bytes ? { invoice, entry: await deflatedEntry('', bytes) } : undefined;
     });
     for await (const item of packed) {

@@ -25,7 +25,7 @@ import type { OperationResult } from '../../../shared/records';
 import { type FileAudience, writeFileAtomic } from '../local-files';
 import { flattenAnnotationAppearances } from './flatten-annotations';
 import { normalizeLayout, type ImpositionLayout } from './layout';
-import { readRegularFile } from './source-files';
+import { readSourceFile } from './source-files';
 import { StreamedPdfWriter } from './streamed-pdf';
 
 export { normalizeLayout, type ImpositionLayout } from './layout';
@@ -216,10 +216,10 @@ export async function exportImposedPrintPdf(
     ]);
     let waiting: PDFEmbeddedPage[] = [];
     onProgress?.(0, pdfPaths.length);
-    let nextRead = readRegularFile(pdfPaths[0]);
+    let nextRead = readSourceFile(pdfPaths[0]);
     for (let index = 0; index < pdfPaths.length; index += 1) {
       const bytes = await nextRead;
-      nextRead = readRegularFile(pdfPaths[index + 1]);
+      nextRead = readSourceFile(pdfPaths[index + 1]);
       if (bytes) {
         const before = context.largestObjectNumber;
         try {

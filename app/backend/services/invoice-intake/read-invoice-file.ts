@@ -1,9 +1,8 @@
 // Reading one invoice file to its fields, on a reader thread: the file read from disk within the
 // size limit, then the reader of its type.
 
-import fs from 'node:fs/promises';
-
 import type { InvoiceSourceType } from '../../../shared/records';
+import { FileOverLimit, NotARegularFile, readRegularFile } from '../local-files';
 import { ZipUnreadable } from '../zip-reading';
 import { emptyFields, type ExtractedInvoiceFields } from './fields';
 import { parseOfdBuffer } from './ofd-invoice';
@@ -30,38 +29,11 @@ const DISK_REASONS: Record<string, string> = {
   EISDIR: '这是一个文件夹',
 };
 
-/** The path names something other than a regular file. */
-class NotAFile extends Error {
-  constructor(readonly reason: string) {
-    super(reason);
-  }
-}
-
 function diskReason(error: unknown): string {
-  if (error instanceof NotAFile) return error.reason;
+  if (error instanceof NotARegularFile) return error.isDirectory ? '这是一个文件夹' : '不是普通文件';
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code !== 'string') return '读取出错';
   return DISK_REASONS[code] ?? `读取出错（${code}）`;
-}
-
-// Opening without waiting, so that a named pipe put where a file was cannot hold the open for ever;
-// regular files read as usual.
-const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
-
-/** The whole file, or undefined when it is over `limit` bytes. */
-async function readWithin(filePath: string, limit: number): Promise<Uint8Array | undefined> {
-  const handle = await fs.open(filePath, OPEN_FLAGS);
-  try {
-    const stat = await handle.stat();
-    if (stat.isDirectory()) throw new NotAFile('这是一个文件夹');
-    if (!stat.isFile()) throw new NotAFile('不是普通文件');
-    if (stat.size > limit) return undefined;
-    const bytes = await handle.readFile();
-    // A plain view of the bytes: the PDF extractor takes no Buffer.
-    return bytes.byteLength > limit ? undefined : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  } finally {
-    await handle.close();
-  }
 }
 
 async function extract(
@@ -95,13 +67,15 @@ export async function readInvoiceFile(
   after: (release: () => Promise<void>) => void = () => {},
   limit = INVOICE_FILE_LIMIT,
 ): Promise<InvoiceFileReading> {
-  let bytes: Uint8Array | undefined;
+  let bytes: Uint8Array;
   try {
-    bytes = await readWithin(filePath, limit);
+    const read = await readRegularFile(filePath, limit);
+    // A plain view of the bytes: the PDF extractor takes no Buffer.
+    bytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
   } catch (error) {
+    if (error instanceof FileOverLimit) return { tooLarge: true };
     return { unreadable: diskReason(error) };
   }
-  if (!bytes) return { tooLarge: true };
   try {
     return { fields: await extract(sourceType, bytes, after) };
   } catch (error) {

@@ -9,6 +9,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { DOCUMENT_FILE_MODE, PRIVATE_FILE_MODE, ensureDocumentDir, ensurePrivateDir } from './private-files';
+import { openRegularFile } from './read-regular-file';
 
 /** `.{name}.{12 hex}.tmp`: the temporary file of one write of `name`. */
 const TEMP_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
@@ -51,14 +52,16 @@ export async function writeFileAtomic(
   await syncFolder(dir);
 }
 
-/** Copies a file whole and durably as an exported document of the user's (never a link's target's modes). */
-export async function copyDocumentAtomic(source: string, target: string): Promise<void> {
-  // Checked before opening: opening a named pipe would wait for a writer.
-  if (!(await fs.stat(source)).isFile()) throw new Error(`不是普通文件：${source}`);
-  const handle = await fs.open(source, 'r');
+/**
+ * Copies a regular file of at most `limit` bytes whole and durably as an exported document of the
+ * user's (never a link's target's modes). Fails as `openRegularFile` does for anything else.
+ */
+export async function copyDocumentAtomic(source: string, target: string, limit: number): Promise<void> {
+  const handle = await openRegularFile(source, limit);
   try {
-    if (!(await handle.stat()).isFile()) throw new Error(`不是普通文件：${source}`);
-    await writeFileAtomic(target, handle.createReadStream({ autoClose: false }), 'document');
+    // The handle checked as a regular file within the limit is the one read.
+    // eslint-disable-next-line no-restricted-properties
+    await writeFileAtomic(target, handle.createReadStream({ autoClose: false, end: limit - 1 }), 'document');
   } finally {
     await handle.close();
   }

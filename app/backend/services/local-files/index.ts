@@ -4,6 +4,7 @@
 import { promises as fs } from 'node:fs';
 
 import { PRIVATE_FILE_MODE } from './private-files';
+import { NotARegularFile, readRegularFile, readRegularTextFile } from './read-regular-file';
 
 export {
   copyDocumentAtomic,
@@ -14,6 +15,7 @@ export {
   writeJsonAtomic,
   type FileAudience,
 } from './atomic-write';
+export { diskFailure, isDiskFailure } from './disk-failures';
 export {
   DOCUMENT_DIR_MODE,
   DOCUMENT_FILE_MODE,
@@ -22,6 +24,20 @@ export {
   PRIVATE_DIR_MODE,
   PRIVATE_FILE_MODE,
 } from './private-files';
+export {
+  FileOverLimit,
+  NotARegularFile,
+  openRegularFile,
+  readRegularFile,
+  readRegularFileSync,
+  readRegularTextFile,
+} from './read-regular-file';
+
+/**
+ * The largest local JSON file read: about the longest text the engine holds. A draft saved before
+ * a book switch has no record limit, so this is the only bound on it.
+ */
+export const LOCAL_JSON_LIMIT = 512 * 1024 * 1024 - 64;
 
 export type JsonRead<T> = { state: 'missing' } | { state: 'damaged' } | { state: 'ok'; value: T };
 
@@ -35,13 +51,13 @@ export async function readJsonFile<T = unknown>(
 ): Promise<JsonRead<T>> {
   let text: string;
   try {
-    text = await fs.readFile(file, 'utf8');
+    text = await readRegularTextFile(file, LOCAL_JSON_LIMIT);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
     return { state: 'damaged' };
   }
   try {
-    const value: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    const value: unknown = JSON.parse(text);
     return accept(value) ? { state: 'ok', value } : { state: 'damaged' };
   } catch {
     return { state: 'damaged' };
@@ -54,20 +70,30 @@ function fileMoment(date = new Date()): string {
 }
 
 /**
- * Copies a damaged file aside as `{name}.damaged-{UTC time}` so that nothing the user had is
- * lost when the file is replaced. Gives the path of the copy, or undefined when the file is gone.
- * When the file is there but cannot be copied (no permission, a disk error), it fails: a file that
- * could not be kept must not be replaced.
+ * Keeps a damaged file aside as `{name}.damaged-{UTC time}` so that nothing the user had is lost
+ * when the file is replaced: a regular file is copied; anything else under its name (a named
+ * pipe, a file too large to read) is moved aside whole, since its content cannot be read. Gives
+ * the path kept aside, or undefined when the file is gone. When it cannot be kept (no permission,
+ * a disk error), it fails: a file that could not be kept must not be replaced.
  */
 export async function keepDamagedCopy(file: string): Promise<string | undefined> {
   const target = `${file}.damaged-${fileMoment()}`;
+  let bytes: Buffer | undefined;
   try {
-    await fs.copyFile(file, target);
+    bytes = await readRegularFile(file, LOCAL_JSON_LIMIT);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return undefined;
+    if (error instanceof NotARegularFile && error.isDirectory) throw error;
+    if (code !== undefined) throw error;
+  }
+  try {
+    if (bytes) await fs.writeFile(target, bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
+    else await fs.rename(file, target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !bytes) return undefined;
     throw error;
   }
-  await fs.chmod(target, PRIVATE_FILE_MODE).catch(() => undefined);
   return target;
 }
 

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { promises as fsPromises } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -6,7 +7,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
+  FileOverLimit,
   keepDamagedCopy,
+  NotARegularFile,
+  readRegularFile,
+  readRegularFileSync,
+  readRegularTextFile,
   readJsonFile,
   removeStaleTempFiles,
   SerialQueue,
@@ -147,4 +153,46 @@ describe('durable writes', () => {
       ).toBe(true);
     await rm(path.dirname(outside), { recursive: true, force: true });
   });
+});
+
+describe('reading a regular file within a limit', () => {
+  const pipeAt = (name: string): string => {
+    const pipe = path.join(dir, name);
+    execFileSync('mkfifo', [pipe]);
+    return pipe;
+  };
+
+  it('reads a regular file whole, up to and at the limit', async () => {
+    const file = path.join(dir, 'a.csv');
+    await writeFile(file, 'abcdef');
+    expect((await readRegularFile(file, 6)).toString()).toBe('abcdef');
+    expect(readRegularFileSync(file, 6).toString()).toBe('abcdef');
+    await expect(readRegularFile(file, 5)).rejects.toBeInstanceOf(FileOverLimit);
+    expect(() => readRegularFileSync(file, 5)).toThrow(FileOverLimit);
+    await writeFile(file, '\uFEFF{}');
+    expect(await readRegularTextFile(file, 100)).toBe('{}');
+  });
+
+  it.skipIf(process.platform === 'win32')(
+    'refuses a named pipe, a folder and a missing file without waiting',
+    async () => {
+      const pipe = pipeAt('statement.csv');
+      await expect(readRegularFile(pipe, 100)).rejects.toMatchObject({ name: 'NotARegularFile', isDirectory: false });
+      expect(() => readRegularFileSync(pipe, 100)).toThrow(NotARegularFile);
+      await expect(readRegularFile(dir, 100)).rejects.toMatchObject({ name: 'NotARegularFile', isDirectory: true });
+      await expect(readRegularFile(path.join(dir, 'gone'), 100)).rejects.toMatchObject({ code: 'ENOENT' });
+    },
+  );
+
+  it.skipIf(process.platform === 'win32')(
+    'keeps a damaged named pipe aside by moving it, without reading it',
+    async () => {
+      const pipe = pipeAt('korvella-draft.json');
+      expect(await readJsonFile(pipe)).toEqual({ state: 'damaged' });
+      const kept = await keepDamagedCopy(pipe);
+      expect(path.basename(kept!)).toMatch(/^korvella-draft\.json\.damaged-/);
+      expect((await stat(kept!)).isFIFO()).toBe(true);
+      expect(await readdir(dir)).toEqual([path.basename(kept!)]);
+    },
+  );
 });

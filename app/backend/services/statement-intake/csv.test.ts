@@ -2,7 +2,7 @@ import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 
 import type { CsvSeparator } from './csv';
-import { readCsvRows } from './csv';
+import { CsvRowTooLarge, readCsvRows } from './csv';
 
 function read(text: string, separator: CsvSeparator = ','): { rows: string[][]; skippedLines: number } {
   const rows: string[][] = [];
@@ -123,4 +123,31 @@ describe('readCsvRows', () => {
       expect(compared).toBeGreaterThan(1000);
     },
   );
+});
+
+describe('readCsvRows limits', () => {
+  const limits = { rowChars: 20, rowCells: 4 };
+  const readWithin = (text: string) => {
+    const rows: string[][] = [];
+    const { skippedLines } = readCsvRows(text, (row) => rows.push(row), ',', limits);
+    return { rows, skippedLines };
+  };
+
+  it.each([
+    ['a plain line over the length', `a,b\n${'x'.repeat(21)}\n`],
+    ['a plain line over the cells', 'a,b\n1,2,3,4,5\n'],
+    ['a quoted row over the cells', '"1",2,3,4,5\n'],
+    ['a quoted row whose unquoted tail runs over the length', `"1",${'x'.repeat(30)}\n`],
+    ['a quoted field closed, then text over the length', `"1"${'x'.repeat(30)}\n`],
+  ])('refuses %s', (_name, text) => {
+    expect(() => readWithin(text)).toThrow(CsvRowTooLarge);
+  });
+
+  it('reads rows at the limits, and skips a quote that runs past the length as one left open', () => {
+    expect(readWithin(`${'x'.repeat(20)}\n1,2,3,4\n`).rows).toEqual([['x'.repeat(20)], ['1', '2', '3', '4']]);
+    expect(readWithin(`"open\n${'y'.repeat(18)}\n"far"\nlast\n`)).toEqual({
+      rows: [['y'.repeat(18)], ['far'], ['last']],
+      skippedLines: 1,
+    });
+  });
 });

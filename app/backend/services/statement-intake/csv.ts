@@ -8,7 +8,12 @@
 // line is a row of one empty field. Exports are not always well kept, so the reader is lenient:
 // a quote inside an unquoted field is an ordinary character, and text after a closing quote
 // (other than padding) is kept as part of the cell. A quote that is never closed makes its line
-// unreadable: that line is skipped and counted, and reading goes on with the next line.
+// unreadable: that line is skipped and counted, and reading goes on with the next line; so is a
+// quoted field that runs on past the row length limit.
+//
+// Limits: a row holds at most `rowChars` characters and `rowCells` cells. A row past either fails
+// the whole reading with `CsvRowTooLarge`: such text is no export, and its cells alone would
+// take more memory than any reader thread has.
 
 const QUOTE = 34;
 const LF = 10;
@@ -57,8 +62,25 @@ class NextMark {
   }
 }
 
-/** A quoted field that runs to the end of the text. */
+/** A quoted field that runs to the end of the text, or past the row length limit. */
 class OpenQuote {}
+
+/** How long and how wide one row may be. */
+export interface CsvLimits {
+  rowChars: number;
+  rowCells: number;
+}
+
+/**
+ * A row of 1 MiB characters is some thousand times a real statement line; 16,384 cells is the
+ * widest row a spreadsheet program writes.
+ */
+export const CSV_LIMITS: CsvLimits = { rowChars: 1024 * 1024, rowCells: 16_384 };
+
+/** A row over the length or cell limit. */
+export class CsvRowTooLarge extends Error {
+  override name = 'CsvRowTooLarge';
+}
 
 /**
  * Reads the whole text, handing each row over as soon as it is complete. Never rejects the text:
@@ -68,6 +90,7 @@ export function readCsvRows(
   text: string,
   onRow: (row: string[]) => void,
   separator: CsvSeparator = ',',
+  limits: CsvLimits = CSV_LIMITS,
 ): CsvReadOutcome {
   const n = text.length;
   const sep = separator.charCodeAt(0);
@@ -80,7 +103,7 @@ export function readCsvRows(
     const lineEnd = lineFeed === -1 ? n : lineFeed;
     if (nextQuote.from(pos) < lineEnd) {
       const row: string[] = [];
-      const next = readRow(text, pos, sep, row);
+      const next = readRow(text, pos, sep, row, limits);
       if (next instanceof OpenQuote) {
         skippedLines++;
         pos = lineEnd + 1;
@@ -91,7 +114,8 @@ export function readCsvRows(
     } else if (lineFeed === -1 && isPaddingOnly(text, pos, n, sep)) {
       break; // a last line of padding alone is no row
     } else {
-      onRow(splitPlainLine(text, pos, lineEnd, sep, nextSeparator));
+      if (lineEnd - pos > limits.rowChars) throw new CsvRowTooLarge(`a line of ${lineEnd - pos} characters`);
+      onRow(splitPlainLine(text, pos, lineEnd, sep, nextSeparator, limits.rowCells));
       pos = lineEnd + 1;
     }
   }
@@ -127,9 +151,11 @@ function splitPlainLine(
   end: number,
   separator: number,
   nextSeparator: NextMark,
+  maxCells: number,
 ): string[] {
   const fields: string[] = [];
   for (;;) {
+    if (fields.length === maxCells) throw new CsvRowTooLarge(`a line of more than ${maxCells} cells`);
     const at = Math.min(nextSeparator.from(start), end);
     while (start < at && isPadding(text, start, separator)) start++;
     fields.push(trimFieldEnd(text.slice(start, at), separator));
@@ -142,9 +168,11 @@ function splitPlainLine(
  * Reads one row from `pos`, the start of a line, field by field, into `row`; gives the position
  * after it, or `OpenQuote` when a quoted field is never closed.
  */
-function readRow(text: string, pos: number, separator: number, row: string[]): number | OpenQuote {
+function readRow(text: string, pos: number, separator: number, row: string[], limits: CsvLimits): number | OpenQuote {
   const n = text.length;
+  const rowEnd = pos + limits.rowChars;
   for (;;) {
+    if (row.length === limits.rowCells) throw new CsvRowTooLarge(`a row of more than ${limits.rowCells} cells`);
     while (pos < n && isPadding(text, pos, separator)) pos++;
     const fieldStart = pos;
     let value: string;
@@ -156,7 +184,7 @@ function readRow(text: string, pos: number, separator: number, row: string[]): n
       let from = pos + 1;
       for (;;) {
         const close = text.indexOf('"', from);
-        if (close === -1) return new OpenQuote();
+        if (close === -1 || close > rowEnd) return new OpenQuote();
         value += text.slice(from, close);
         if (text.charCodeAt(close + 1) === QUOTE) {
           value += '"';
@@ -168,6 +196,7 @@ function readRow(text: string, pos: number, separator: number, row: string[]): n
       }
       const restStart = pos;
       while (pos < n && text.charCodeAt(pos) !== separator && rowBreakAt(text, pos) === 0) pos++;
+      if (pos > rowEnd) throw new CsvRowTooLarge(`a row of more than ${limits.rowChars} characters`);
       if (!isPaddingOnly(text, restStart, pos, separator)) value += trimFieldEnd(text.slice(restStart, pos), separator);
     } else {
       while (pos < n) {
@@ -175,6 +204,7 @@ function readRow(text: string, pos: number, separator: number, row: string[]): n
         if (c === separator || c === LF || (c === CR && text.charCodeAt(pos + 1) === LF)) break;
         pos++;
       }
+      if (pos > rowEnd) throw new CsvRowTooLarge(`a row of more than ${limits.rowChars} characters`);
       value = trimFieldEnd(text.slice(fieldStart, pos), separator);
     }
 

@@ -1,12 +1,12 @@
 // Reading one statement file: delimited text (.csv, .txt) or a workbook (.xlsx, .xls).
 
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { fileExtension, hasFileExtension, STATEMENT_EXTENSIONS } from '../../../shared/file-types';
 import type { ProgressCallback } from '../../../shared/progress';
 import type { StatementRecord } from '../../../shared/records';
-import { readCsvRows } from './csv';
+import { FileOverLimit, readRegularFile } from '../local-files';
+import { CsvRowTooLarge, readCsvRows } from './csv';
 import { damagedUtf8Text, decodeBufferSmart, leadingLines } from './decode';
 import { MAX_STATEMENT_CELLS, MAX_STATEMENT_FILE_BYTES, MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
 import { isMarkupTable, readMarkupTableRows } from './markup-table-rows';
@@ -39,7 +39,7 @@ export interface StatementFileReading {
 /**
  * One file read from disk; undefined for an extension that is not a statement's, without
  * reading it. Throws `StatementFileTooLarge` for a file over the size or row limit (the size is
- * looked at before anything is read), and fails when the file cannot be read or understood.
+ * looked at on the open file, before anything is read), and fails when the file cannot be read or understood.
  * `onRows` hears the rows read of the file's lines or sheet rows, as `readStatementBytes` tells them.
  */
 export async function readStatementFile(
@@ -48,11 +48,14 @@ export async function readStatementFile(
 ): Promise<StatementFileReading | undefined> {
   const fileName = path.basename(filePath);
   if (!hasFileExtension(fileName, STATEMENT_EXTENSIONS)) return undefined;
-  const stat = await fs.stat(filePath);
-  // A named pipe or a device under a statement's name would hold the read for ever.
-  if (!stat.isFile()) throw new Error(`not a regular file: ${fileName}`);
-  if (stat.size > MAX_STATEMENT_FILE_BYTES) throw new StatementFileTooLarge(fileName);
-  return readStatementBytes(await fs.readFile(filePath), fileName, onRows);
+  let bytes: Buffer;
+  try {
+    bytes = await readRegularFile(filePath, MAX_STATEMENT_FILE_BYTES);
+  } catch (error) {
+    if (error instanceof FileOverLimit) throw new StatementFileTooLarge(fileName);
+    throw error;
+  }
+  return readStatementBytes(bytes, fileName, onRows);
 }
 
 /**
@@ -104,16 +107,22 @@ function readDecodedText(text: string, fileName: string, onRows: ProgressCallbac
   const table = new StatementTable(fileName, leadingLines(text, TEXT_PREFIX_LINES));
   const counted = rowCounter(onRows ? lineCount(text) : 0, onRows);
   let rows = 0;
-  const { skippedLines } = readCsvRows(
-    text,
-    (row) => {
-      if (++rows > MAX_STATEMENT_ROWS) throw new StatementFileTooLarge(fileName);
-      table.push(row);
-      counted(rows);
-    },
-    detectSeparator(text),
-  );
-  return reading(table, skippedLines);
+  let outcome;
+  try {
+    outcome = readCsvRows(
+      text,
+      (row) => {
+        if (++rows > MAX_STATEMENT_ROWS) throw new StatementFileTooLarge(fileName);
+        table.push(row);
+        counted(rows);
+      },
+      detectSeparator(text),
+    );
+  } catch (error) {
+    if (error instanceof CsvRowTooLarge) throw new StatementFileTooLarge(fileName);
+    throw error;
+  }
+  return reading(table, outcome.skippedLines);
 }
 
 function reading(table: StatementTable, skippedLines: number): StatementFileReading {

@@ -4,7 +4,7 @@
 import type { ProgressCallback } from '../../../shared/progress';
 import { MAX_STATEMENT_CELLS, MAX_STATEMENT_ROWS, StatementFileTooLarge } from './limits';
 import { rowCounter } from './row-progress';
-import { countRowTags, visitStartTags, WorkbookParts, WorkbookUnreadable } from './workbook-parts';
+import { countRowTags, endsEndTagOpening, visitStartTags, WorkbookParts, WorkbookUnreadable } from './workbook-parts';
 
 /** The widest sheet a workbook may have (column XFD). */
 const MAX_COLUMNS = 16_384;
@@ -34,7 +34,8 @@ function decodeXml(text: string): string {
   });
 }
 
-const ATTRIBUTE = /([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+// A name starts where no name character stands before it, so a long run of them is tried once.
+const ATTRIBUTE = /(?<![\w:.-])([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 
 /** The attributes of a start tag's text, by name without any namespace prefix. */
 function attributes(tag: string): Map<string, string> {
@@ -72,12 +73,43 @@ function attribute(tag: string, name: string): string | undefined {
   return undefined;
 }
 
-/** Every text run of a string item or an inline string, phonetic guides left out. */
+/**
+ * The start tags of elements of the given names, prefixed or not: name (group 2), prefix (group 1),
+ * "/" of an empty element (group 3). A tag's attributes stop at the next "<" or ">", so a text of
+ * start tags that never end costs one look at each of them, never a search to the end per tag.
+ */
+const startTags = (names: string) => new RegExp(`<(?:([\\w.-]+):)?(${names})(?=[\\s/>])[^<>]*?(\\/?)>`, 'g');
+
+/** The end tag of the element whose start tag matched. */
+const endTagOf = (match: RegExpExecArray): string => `</${match[1] ? `${match[1]}:` : ''}${match[2]}>`;
+
+/** The inner XML of the first element of the name, "" when it is empty; undefined when there is none or it never ends. */
+function firstElementInner(xml: string, name: string, tags: RegExp): string | undefined {
+  tags.lastIndex = 0;
+  const open = tags.exec(xml);
+  if (!open || open[2] !== name) return undefined;
+  if (open[3] === '/') return '';
+  const close = xml.indexOf(endTagOf(open), tags.lastIndex);
+  return close === -1 ? undefined : xml.slice(tags.lastIndex, close);
+}
+
+const TEXT_RUN_OR_GUIDE = startTags('t|rPh');
+
+/**
+ * Every text run of a string item or an inline string, phonetic guides left out. Each element
+ * ends at the first end tag of its own name; once an element never ends, no later one can.
+ */
 function itemText(xml: string): string {
-  const withoutGuides = xml.includes('rPh') ? xml.replace(/<(?:[\w.-]+:)?rPh\b[\s\S]*?<\/(?:[\w.-]+:)?rPh>/g, '') : xml;
   let text = '';
-  const run = /<(?:[\w.-]+:)?t(?:\s[^>]*)?(?:\/>|>([\s\S]*?)<\/(?:[\w.-]+:)?t>)/g;
-  for (let m = run.exec(withoutGuides); m; m = run.exec(withoutGuides)) text += m[1] ?? '';
+  const tags = TEXT_RUN_OR_GUIDE;
+  tags.lastIndex = 0;
+  for (let m = tags.exec(xml); m; m = tags.exec(xml)) {
+    if (m[3] === '/') continue;
+    const close = xml.indexOf(endTagOf(m), tags.lastIndex);
+    if (close === -1) break;
+    if (m[2] === 't') text += xml.slice(tags.lastIndex, close);
+    tags.lastIndex = close + endTagOf(m).length;
+  }
   return decodeXml(text);
 }
 
@@ -126,7 +158,7 @@ class SharedStrings {
 export function isDateFormat(code: string): boolean {
   return /[ymdhsb]/i.test(
     code
-      .replace(/\[[^\]]*\]/g, '')
+      .replace(/\[[^[\]]*\]/g, '')
       .replace(/"[^"]*"/g, '')
       .replace(/\\./g, ''),
   );
@@ -136,16 +168,16 @@ export function isDateFormat(code: string): boolean {
 function dateStyles(xml: string | undefined): boolean[] {
   if (!xml) return [];
   const custom = new Map<number, string>();
-  const format = /<(?:[\w.-]+:)?numFmt\b([^>]*)>/g;
+  const format = /<(?:[\w.-]+:)?numFmt\b([^<>]*)>/g;
   for (let m = format.exec(xml); m; m = format.exec(xml)) {
     const attrs = attributes(m[1]!);
     custom.set(Number(attrs.get('numFmtId')), attrs.get('formatCode') ?? '');
   }
-  const cellXfs = /<(?:[\w.-]+:)?cellXfs\b[^>]*>([\s\S]*?)<\/(?:[\w.-]+:)?cellXfs>/.exec(xml);
+  const cellXfs = firstElementInner(xml, 'cellXfs', startTags('cellXfs'));
   if (!cellXfs) return [];
   const styles: boolean[] = [];
-  const xf = /<(?:[\w.-]+:)?xf\b([^>]*)>/g;
-  for (let m = xf.exec(cellXfs[1]!); m; m = xf.exec(cellXfs[1]!)) {
+  const xf = /<(?:[\w.-]+:)?xf\b([^<>]*)>/g;
+  for (let m = xf.exec(cellXfs); m; m = xf.exec(cellXfs)) {
     const id = Number(attributes(m[1]!).get('numFmtId') ?? 0);
     const code = custom.get(id);
     styles.push(code !== undefined ? isDateFormat(code) : BUILT_IN_DATE_FORMATS.has(id));
@@ -190,19 +222,19 @@ interface SheetContext {
   date1904: boolean;
 }
 
-const CELL = /<(?:([\w.-]+):)?c\b([^>]*?)(\/?)>/g;
-const VALUE = /<(?:[\w.-]+:)?v(?:\s[^>]*)?>([\s\S]*?)<\/(?:[\w.-]+:)?v>/;
-const INLINE_STRING = /<(?:[\w.-]+:)?is(?:\s[^>]*)?>([\s\S]*?)<\/(?:[\w.-]+:)?is>/;
+const CELL = /<(?:([\w.-]+):)?c\b([^<>]*?)(\/?)>/g;
+const VALUE = startTags('v');
+const INLINE_STRING = startTags('is');
 
 function cellText(tag: string, inner: string, context: SheetContext): string {
   const type = attribute(tag, 't') ?? 'n';
   if (type === 'inlineStr') {
-    const is = INLINE_STRING.exec(inner);
-    return is ? itemText(is[1]!) : '';
+    const is = firstElementInner(inner, 'is', INLINE_STRING);
+    return is ? itemText(is) : '';
   }
-  const raw = VALUE.exec(inner);
-  if (!raw) return '';
-  const value = decodeXml(raw[1]!);
+  const raw = firstElementInner(inner, 'v', VALUE);
+  if (raw === undefined) return '';
+  const value = decodeXml(raw);
   switch (type) {
     case 's':
       return context.strings.get(Number(value));
@@ -257,20 +289,23 @@ function rowCells(xml: string, context: SheetContext): string[] {
   return cells;
 }
 
-/** Where the stretch of sheet XML from `from` should end: after the last complete row before `limit`, else after the first one. */
+/**
+ * Where the stretch of sheet XML from `from` should end: after the last complete row before
+ * `limit`, else after the first "row>" past it. Each "row>" is looked at once, with a few bytes
+ * before it.
+ */
 function stretchEnd(sheet: Buffer, from: number, limit: number): number {
   if (limit >= sheet.length) return sheet.length;
-  let at = sheet.lastIndexOf('row>', limit);
-  while (at > from) {
-    const open = sheet.lastIndexOf('<', at);
-    if (sheet[open + 1] === 0x2f) return at + 4; // "</row>" or "</x:row>"
-    at = sheet.lastIndexOf('row>', at - 1);
+  for (let at = sheet.lastIndexOf('row>', limit); at > from; at = sheet.lastIndexOf('row>', at - 1)) {
+    if (endsEndTagOpening(sheet, at - 1)) return at + 4; // "</row>" or "</x:row>"
   }
+  // A row longer than a stretch: up to the next "row>", so that no stretch grows past its size by
+  // much even in a sheet of no rows at all.
   const first = sheet.indexOf('row>', limit);
   return first === -1 ? sheet.length : first + 4;
 }
 
-const ROW_OPEN = /<(?:([\w.-]+):)?row\b([^>]*?)(\/?)>/g;
+const ROW_OPEN = /<(?:([\w.-]+):)?row\b([^<>]*?)(\/?)>/g;
 
 /**
  * Hands the rows of one worksheet part to `onRow` in order, empty rows as empty lists, up to the
@@ -315,7 +350,7 @@ function readSheet(
 function workbookRelations(parts: WorkbookParts): { id: string; type: string; part: string }[] {
   const rels = parts.text('xl/_rels/workbook.xml.rels') ?? '';
   const found: { id: string; type: string; part: string }[] = [];
-  const relation = /<(?:[\w.-]+:)?Relationship\b([^>]*)>/g;
+  const relation = /<(?:[\w.-]+:)?Relationship\b([^<>]*)>/g;
   for (let m = relation.exec(rels); m; m = relation.exec(rels)) {
     const rel = attributes(m[1]!);
     const target = rel.get('Target') ?? '';
@@ -327,7 +362,7 @@ function workbookRelations(parts: WorkbookParts): { id: string; type: string; pa
 
 /** The first worksheet's part name, as the workbook lists its sheets. */
 function firstSheetPart(workbook: string, relations: { id: string; part: string }[]): string | undefined {
-  const sheet = /<(?:[\w.-]+:)?sheet\b([^>]*)>/.exec(workbook);
+  const sheet = /<(?:[\w.-]+:)?sheet\b([^<>]*)>/.exec(workbook);
   if (!sheet) return undefined;
   const relationId = [...attributes(sheet[1]!)].find(([name]) => /^[\w.-]+:id$/.test(name))?.[1];
   return relations.find((relation) => relation.id === relationId)?.part;
@@ -361,7 +396,7 @@ export function readFirstSheet(
   if (!sheet) return false;
   const rowTags = countRowTags(sheet);
   if (rowTags > MAX_STATEMENT_ROWS) throw new StatementFileTooLarge('more rows than a statement may hold');
-  const workbookPr = /<(?:[\w.-]+:)?workbookPr\b([^>]*)>/.exec(workbook);
+  const workbookPr = /<(?:[\w.-]+:)?workbookPr\b([^<>]*)>/.exec(workbook);
   const date1904 = workbookPr ? ['1', 'true'].includes(attributes(workbookPr[1]!).get('date1904') ?? '') : false;
   const context: SheetContext = {
     strings: new SharedStrings(parts.bytes(relatedPart(relations, 'sharedStrings'))),

@@ -2,11 +2,11 @@
 // or hostile file cannot hold up the back end's own thread. Started on the first file that needs
 // one, ended when idle.
 
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { hasFileExtension } from '../../../shared/file-types';
 import type { ProgressCallback } from '../../../shared/progress';
+import { FileOverLimit, readRegularFile } from '../local-files';
 import { moduleBeside, ReaderPool } from '../reader-pool';
 import { readStatementBytes, type StatementFileReading } from './read-file';
 import type { StatementTask, StatementTaskProgress } from './statement-reader-tasks';
@@ -22,14 +22,18 @@ export const IN_PLACE_TEXT_LIMIT = 512 * 1024;
 
 let pool: ReaderPool<StatementTask, StatementFileReading | undefined, StatementTaskProgress> | undefined;
 
-/** The bytes of a small delimited-text file, or undefined when it is a workbook or larger than `IN_PLACE_TEXT_LIMIT`. */
+/**
+ * The bytes of a small delimited-text file, or undefined when it is a workbook or larger than
+ * `IN_PLACE_TEXT_LIMIT`. Fails as `readRegularFile` does for what is no regular file.
+ */
 async function smallText(filePath: string): Promise<Uint8Array | undefined> {
   if (!hasFileExtension(path.basename(filePath), ['.csv', '.txt'])) return undefined;
-  const stat = await fs.stat(filePath);
-  // Anything but a regular file (a named pipe, say) goes to the thread, which refuses it.
-  if (!stat.isFile() || stat.size > IN_PLACE_TEXT_LIMIT) return undefined;
-  const bytes = await fs.readFile(filePath);
-  return bytes.byteLength > IN_PLACE_TEXT_LIMIT ? undefined : bytes;
+  try {
+    return await readRegularFile(filePath, IN_PLACE_TEXT_LIMIT);
+  } catch (error) {
+    if (error instanceof FileOverLimit) return undefined;
+    throw error;
+  }
 }
 
 /**

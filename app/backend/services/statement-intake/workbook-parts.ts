@@ -44,6 +44,18 @@ function isNameByte(c: number): boolean {
   );
 }
 
+/** Whether the byte at `at` ends an end tag's opening: "</" or "</x:" with a namespace prefix. */
+export function endsEndTagOpening(data: Buffer, at: number): boolean {
+  if (data[at] === 0x2f) return data[at - 1] === LT;
+  if (data[at] !== COLON) return false;
+  for (let i = at - 1; i >= 0 && at - i <= 33; i--) {
+    const c = data[i]!;
+    if (c === 0x2f) return i < at - 1 && data[i - 1] === LT;
+    if (!isNameByte(c)) return false;
+  }
+  return false;
+}
+
 /** Whether the colon at `colon` ends a namespace prefix that directly follows a "<". */
 function isPrefixedTag(data: Buffer, colon: number): boolean {
   for (let i = colon - 1; i >= 0 && colon - i <= 32; i--) {

@@ -6,7 +6,7 @@ import { DEFAULT_DAY_WINDOW, storedDayWindow } from '../../../shared/day-window'
 import { buildDraft, hasDraftContent } from '../core/autosave';
 import { backendMessage, type ModelContext } from '../core/context';
 import { ALL_MONTHS, type WorkbenchState } from '../core/state';
-import { restoredResult } from '../reconcile/restored-result';
+import { restoredResult } from './restored-result';
 import { readRememberedDirectories } from '../imports/directories';
 
 /** Loads the active book and restores its draft; the autosave gate is closed meanwhile and

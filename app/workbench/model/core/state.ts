@@ -13,7 +13,6 @@ import type {
 } from '../../../shared/records';
 import { DEFAULT_DAY_WINDOW } from '../../../shared/day-window';
 import { DEFAULT_BOOK_ID } from '../../../shared/wire-defaults';
-import type { ManualEntryForm } from '../statements/manual-entry';
 
 export type ScreenId = 'invoices' | 'statements' | 'reconcile' | 'settings';
 export const SCREENS: readonly ScreenId[] = ['invoices', 'statements', 'reconcile', 'settings'];
@@ -64,6 +63,16 @@ export type DirectoryKind = 'invoice' | 'statement';
 
 export const ALL_MONTHS = 'ALL';
 export { DEFAULT_BOOK_ID };
+
+/** The manual entry of a statement line, as typed. */
+export interface ManualEntryForm {
+  transDate: string;
+  direction: 'OUT' | 'IN';
+  counterparty: string;
+  amount: string;
+  summary: string;
+  bizNote: string;
+}
 
 export interface NewCompanyForm {
   open: boolean;

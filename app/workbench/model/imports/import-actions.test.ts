@@ -2,9 +2,9 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { backend, folders, invoiceFile, started, useScreenFolders } from '../screen-files.test-support';
+import { invoiceFile, useScreenFolders } from '../screen-files.test-support';
 
-useScreenFolders();
+const { backend, folders, started } = useScreenFolders();
 
 describe('choosing, refreshing and dropping', () => {
   it('remembers the folder of chosen files per book, never an inbox copy, and refreshes from it', async () => {

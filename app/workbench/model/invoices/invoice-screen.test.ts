@@ -6,9 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { hasIssues } from './invoice-list';
 import { invoice, result as emptyResult, statement } from '../../../test-support/records';
 import { withoutOverlaps } from '../core/import-paths';
-import { backend, folders, invoiceFile, started, useScreenFolders } from '../screen-files.test-support';
+import { invoiceFile, useScreenFolders } from '../screen-files.test-support';
 
-useScreenFolders();
+const { backend, folders, started } = useScreenFolders();
 
 describe('invoice import', () => {
   it('merges a folder, skips it the second time with both toasts, and keeps the result when nothing is added', async () => {

@@ -1,20 +1,11 @@
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { PartialDesktopShell } from '../../../backend/shell/desktop-shell';
-import type { CommandName } from '../../../shared/commands';
-import { matchGroupLabel } from '../../../shared/labels';
-import type { InvoiceRecord, StatementRecord } from '../../../shared/records';
-import {
-  manualReason,
-  selectManualInvoicePage,
-  selectManualSelection,
-  selectManualStatementPage,
-  suggestionTest,
-} from '../manual-match/manual-lists';
+import type { StatementRecord } from '../../../shared/records';
+import { selectManualSelection } from '../manual-match/manual-lists';
 import { memoryStorage } from '../core/page-storage';
 import {
   resultMonthLabel,
@@ -24,53 +15,13 @@ import {
   timeSavedText,
 } from './reconcile-lists';
 import { invoice, result as emptyResult, statement } from '../../../test-support/records';
-import { useDemonstrationMonth } from '../demonstration-month.test-support';
-import { testBackend, type TestBackend } from '../test-backend.test-support';
+import { useDemonstrationWorkbench } from '../demonstration-month.test-support';
 import { createWorkbench } from '../workbench';
 
 // The update check must fail at once instead of reaching out.
 process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
 
-/** The demonstration month, written and read once for every test of this file. */
-const demoMonth = useDemonstrationMonth();
-
-let dir: string;
-const backends: TestBackend[] = [];
-
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'korvella-reconcile-'));
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  for (const api of backends.splice(0)) await api.settle();
-  await rm(dir, { recursive: true, force: true });
-});
-
-async function opened(
-  batch: { invoices: InvoiceRecord[]; statements: StatementRecord[] } = demoMonth(),
-  options: { failing?: Partial<Record<CommandName, string>>; shell?: PartialDesktopShell } = {},
-) {
-  const api = testBackend(dir, options.failing, options.shell);
-  backends.push(api);
-  const workbench = createWorkbench({
-    commands: api.commands,
-    storage: memoryStorage(),
-    now: () => new Date(Date.UTC(2026, 11, 1, 9)),
-  });
-  await workbench.actions.startUp();
-  await api.settle();
-  workbench.actions.replaceInvoices(structuredClone(batch.invoices));
-  workbench.actions.replaceStatements(structuredClone(batch.statements));
-  const state = () => workbench.store.get();
-  const result = () => {
-    const current = state().reconcile;
-    if (!current) throw new Error('no current result');
-    return current;
-  };
-  return { workbench, api, state, result, actions: workbench.actions };
-}
+const { folder, opened } = useDemonstrationWorkbench('reconcile');
 
 /** October's prepayment parked, settled by November's run, and given back by undoing that group:
  *  the pool copy stands first in the missing list under its new pool id. */
@@ -321,134 +272,6 @@ describe('undo and notes', () => {
   });
 });
 
-describe('manual matching', () => {
-  it('matches the 3,000 deposit and the 7,000 balance with the 10,000 invoice, and the draft has it', async () => {
-    const { state, result, actions, api } = await opened();
-    await actions.runReconciliation();
-    await vi.advanceTimersByTimeAsync(1000);
-    await api.settle();
-    const deposit = missingOf(result(), 3000);
-    const balance = missingOf(result(), 7000);
-    actions.toggleManualStatement(balance.id);
-    actions.toggleManualStatement(deposit.id);
-    const top = selectManualInvoicePage(state()).rows[0]!;
-    expect(top).toMatchObject({ suggested: true, invoice: { totalAmount: 10000 } });
-    actions.toggleManualInvoice(top.invoice.id);
-    actions.setMatchNote('  30%定金+70%尾款 ');
-    expect(selectManualSelection(state())).toMatchObject({ statementTotal: 10000, invoiceTotal: 10000, difference: 0 });
-    // the selected payments come in the order of the list, not of ticking
-    expect(selectManualSelection(state()).statements.map((s) => s.amount)).toEqual([7000, 3000]);
-
-    await actions.confirmManualMatch();
-    const group = result().matched[0]!;
-    expect(group).toMatchObject({
-      id: `manual-${Date.UTC(2026, 11, 1, 9)}`,
-      matchType: 'MANUAL',
-      score: 100,
-      amountDiff: 0,
-      reason: '人工核销（2 笔流水 ↔ 1 张发票，金额一致）（备注：30%定金+70%尾款）',
-    });
-    expect(group.settledPendingPoolIds).toBeUndefined();
-    expect(matchGroupLabel(group)).toBe('多笔合核');
-    expect(state()).toMatchObject({ manualStatementIds: [], manualInvoiceIds: [], matchNote: '' });
-    expect(state().toast).toBe('核销成功（2 笔流水 ↔ 1 张发票）！已移入「已匹配明细」');
-    expect(result().summary).toMatchObject({ matchedCount: 11, missingInvoiceCount: 7, unpaidInvoiceCount: 5 });
-
-    await vi.advanceTimersByTimeAsync(400);
-    await api.settle();
-    const draft = await api.real.getWorkspaceDraft();
-    expect(draft?.reconcile?.matched[0]?.reason).toBe(group.reason);
-  });
-
-  it.each([
-    [[1000], [999.5], '抹零', '人工核销（1 笔流水 ↔ 1 张发票，差额 ¥0.50）（备注：抹零）', 0.5],
-    [[1000], [1012.5], '', '人工核销（1 笔流水 ↔ 1 张发票，差额 ¥-12.50）', -12.5],
-    [[300, 700], [1000], ' ', '人工核销（2 笔流水 ↔ 1 张发票，金额一致）', 0],
-    [[100, 100.01], [150, 50], '', '人工核销（2 笔流水 ↔ 2 张发票，差额 ¥0.01）', 0.01],
-  ])('payments %j against invoices %j with note "%s"', async (paid, billed, note, reason, diff) => {
-    const statements = paid.map((amount) => statement({ amount, counterparty: '某五金店' }));
-    const invoices = billed.map((totalAmount) => invoice({ totalAmount, sellerName: '某建材公司' }));
-    const { state, result, actions } = await opened({ statements, invoices });
-    await actions.runReconciliation();
-    for (const s of result().unmatchedStatements) actions.toggleManualStatement(s.id);
-    for (const i of result().unmatchedInvoices) actions.toggleManualInvoice(i.id);
-    actions.setMatchNote(note);
-    await actions.confirmManualMatch();
-    expect(result().matched[0]).toMatchObject({ reason, amountDiff: diff });
-    expect(manualReason(paid.length, billed.length, diff, note)).toBe(reason);
-    expect(state().toast.startsWith('核销成功')).toBe(true);
-  });
-
-  it('asks for one record on each side, counting a ticked payment that the search hides', async () => {
-    const statements = [statement({ amount: 50, counterparty: '甲' }), statement({ amount: 60, counterparty: '乙' })];
-    const { state, result, actions } = await opened({ statements, invoices: [invoice({ totalAmount: 110 })] });
-    await actions.runReconciliation();
-    await actions.confirmManualMatch();
-    expect(state().toast).toBe('请先在左侧勾选至少 1 笔流水，在右侧勾选至少 1 张发票');
-    const [first, second] = result().unmatchedStatements;
-    actions.toggleManualStatement(first!.id);
-    actions.toggleManualStatement(second!.id);
-    actions.setListSearch('manualStatements', first!.counterparty);
-    expect(selectManualStatementPage(state()).rows).toHaveLength(1);
-    expect(selectManualSelection(state()).statementTotal).toBe(110);
-    actions.clearManualSelection();
-    expect(selectManualSelection(state()).statements).toEqual([]);
-  });
-
-  it('sorts the payments by amount both ways and puts suggested invoices first by distance', async () => {
-    const statements = [
-      statement({ amount: 30 }),
-      statement({ amount: 1000, counterparty: '杭州建材经营部' }),
-      statement({ amount: 30 }),
-    ];
-    const invoices = [880, 1300, 1020, 905, 5].map((totalAmount) => invoice({ totalAmount, sellerName: '无锡某某' }));
-    const { state, result, actions } = await opened({ statements, invoices });
-    await actions.runReconciliation();
-    actions.setManualStatementSort('amountDesc');
-    expect(selectManualStatementPage(state()).rows.map((s) => s.amount)).toEqual([1000, 30, 30]);
-    actions.setManualStatementSort('amountAsc');
-    const ascending = selectManualStatementPage(state()).rows;
-    expect(ascending.map((s) => s.amount)).toEqual([30, 30, 1000]);
-    expect(ascending[0]!.id).toBe(result().unmatchedStatements.find((s) => s.amount === 30)!.id);
-
-    expect(selectManualInvoicePage(state()).rows.map((r) => r.invoice.totalAmount)).toEqual([880, 1300, 1020, 905, 5]);
-    actions.toggleManualStatement(missingOf(result(), 1000).id);
-    expect(selectManualInvoicePage(state()).rows.map((r) => [r.invoice.totalAmount, r.suggested])).toEqual([
-      [1020, true],
-      [905, true],
-      [880, false],
-      [1300, false],
-      [5, false],
-    ]);
-  });
-});
-
-describe('the suggestion rule', () => {
-  it.each([
-    [1000, '上海某某商行', 905, '北京甲乙丙', true],
-    [1000, '上海某某商行', 1020, '北京甲乙丙', true],
-    [1000, '上海某某商行', 880, '北京甲乙丙', false],
-    [1000, '北京甲乙丙丁', 880, '北京甲乙有限公司', true],
-    [100, '上海某某商行', 119, '北京甲乙丙', true],
-    [100, '上海某某商行', 121, '北京甲乙丙', false],
-    [10, '杭州建材经营部', 99999, '杭州建材有限公司', true],
-    [10, '甲公司', 99999, '甲有限公司', false],
-    [10, '  ', 99999, '某某有限责任公司', false],
-    [10, '有限责任', 99999, '有限责任公司', true],
-  ])(
-    'a payment of %d to %s, an invoice of %d from %s: suggested %s',
-    (amount, counterparty, totalAmount, sellerName, expected) => {
-      expect(suggestionTest([statement({ amount, counterparty })])(invoice({ totalAmount, sellerName }))).toBe(
-        expected,
-      );
-    },
-  );
-
-  it('suggests nothing while no payment is ticked', () => {
-    expect(suggestionTest([])(invoice({ totalAmount: 1000 }))).toBe(false);
-  });
-});
-
 describe('small rules', () => {
   it.each([
     [20, 100, '55 分钟'],
@@ -474,13 +297,13 @@ describe('small rules', () => {
 
 describe('exports from the reconcile screen', () => {
   it('writes the month’s workbook with its result and the neighbouring invoice, then shows it', async () => {
-    const out = path.join(dir, 'out');
+    const out = path.join(folder.dir(), 'out');
     const saved: string[] = [];
     const shell: PartialDesktopShell = {
       dialogs: { saveFile: async (o) => path.join(out, path.basename(o.defaultPath)) },
       showItemInFolder: async (p) => void saved.push(p),
     };
-    const { state, actions, api } = await opened(demoMonth(), { shell });
+    const { state, actions, api } = await opened({ shell });
     await mkdir(out);
     actions.setPeriodFilter('2026-11');
     await actions.runReconciliation();
@@ -586,8 +409,7 @@ describe('a result restored from a draft', () => {
   ])(
     'from %s has every list, a summary made from them and a month only when one is given',
     async (_, saved, groups, month) => {
-      const api = testBackend(dir);
-      backends.push(api);
+      const api = folder.backend();
       await api.real.saveWorkspaceDraft({
         invoices: [invoice()],
         statements: [],

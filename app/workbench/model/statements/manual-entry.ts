@@ -3,15 +3,7 @@
 
 import { round2 } from '../../../shared/amounts';
 import type { StatementDirection, StatementRecord } from '../../../shared/records';
-
-export interface ManualEntryForm {
-  transDate: string;
-  direction: 'OUT' | 'IN';
-  counterparty: string;
-  amount: string;
-  summary: string;
-  bizNote: string;
-}
+import type { ManualEntryForm } from '../core/state';
 
 export const MANUAL_DEFAULT_SUMMARY = '现金/私卡垫付补录';
 

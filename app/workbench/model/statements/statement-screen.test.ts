@@ -10,9 +10,9 @@ import { buildManualStatement, freshManualEntry, readManualAmount } from './manu
 import { offersSmallReceipt, selectStatementRows } from './statement-list';
 import { statementMergeKey } from './statement-merge-key';
 import { invoice, many, result as emptyResult, statement } from '../../../test-support/records';
-import { backend, folders, started, useScreenFolders, wechatFile } from '../screen-files.test-support';
+import { useScreenFolders } from '../screen-files.test-support';
 
-useScreenFolders();
+const { backend, folders, started, wechatFile } = useScreenFolders();
 
 describe('statement import', () => {
   it('appends new lines, drops known ones by the merge key, and keeps a result when nothing is added', async () => {
