@@ -12,6 +12,8 @@ import {
   DIGITAL_OFD_FIELDS,
   digitalOfd,
   lyingDeflateOfd,
+  OLDER_OFD_FIELDS,
+  olderOfd,
   PREFIXED_E_INVOICE,
   TAG_INDEX,
   XBRL_INVOICE,
@@ -86,15 +88,20 @@ describe('parseOfdBuffer', () => {
     expect(fields.rawTextPreview).toContain('26312000000188291040');
   });
 
-  it('gives no label as a name when the same OFD has no tags', () => {
-    const fields = parseOfdBuffer(digitalOfd({}));
-    expect(fields).toMatchObject({
-      invoiceNumber: '26312000000188291040',
-      issueDate: '2026-11-12',
-      totalAmount: 598,
-      buyerName: '',
-      sellerName: '',
-    });
+  it('reads the same OFD without tags by the places of its texts, taking no label for a name', () => {
+    expect(parseOfdBuffer(digitalOfd({}))).toMatchObject(DIGITAL_OFD_FIELDS);
+  });
+
+  it('reads an older OFD page with its template by position, not in the order of its text objects', () => {
+    const fields = parseOfdBuffer(olderOfd());
+    expect(fields).toMatchObject(OLDER_OFD_FIELDS);
+    expect(fields.rawTextPreview).not.toContain('03*+');
+  });
+
+  it('reads a template the document does not declare apart from the page that names it', () => {
+    const fields = parseOfdBuffer(olderOfd('8'));
+    expect(fields).toMatchObject({ invoiceNumber: '', totalAmount: 56.5 });
+    expect(fields.rawTextPreview).toMatch(/^033002200311\n07654321\n/);
   });
 
   it('reads the embedded invoice XML of the demonstration OFD, without a preview', () => {

@@ -4,6 +4,7 @@
 import { round2 } from '../../../shared/amounts';
 import { unifyRadicals } from './cjk-radicals';
 import { type ExtractedInvoiceFields, fieldText } from './fields';
+import { type ContentPart, pagesText, readPage } from './ofd-page-text';
 import { parseInvoiceFromPlainText } from './plain-text-invoice';
 import { normalizeDate, toNum } from './values';
 import { parseXmlInvoiceText } from './xml-invoice';
@@ -22,11 +23,10 @@ const TEMPLATES = '/tpls/';
 const TAG_INDEX = 'customtags.xml';
 const TAG_FILE = 'customtag.xml';
 
-// One pass over a page: text objects (for their ids), their ends, and their TextCode texts. No part
-// of a token may cross a "<", so every stretch of the page is read once.
-const PAGE_TOKEN =
-  /<(?:ofd:)?TextObject(?=[\s/>])([^<>]*)>|<\/(?:ofd:)?TextObject\s*>|<(?:ofd:)?TextCode(?:\s[^<>]*)?(?<!\/)>([^<]+)<\/(?:ofd:)?TextCode\s*>/g;
-const OBJECT_ID = /(?:^|\s)ID\s*=\s*["']([^"']*)["']/;
+const DOCUMENT = 'document.xml';
+const TEMPLATE_PAGE = /<(?:ofd:)?TemplatePage\s([^<>]*)>/g;
+const TEMPLATE_ID = /(?:^|\s)ID\s*=\s*["']([^"']*)["']/;
+const BASE_LOCATION = /(?:^|\s)BaseLoc\s*=\s*["']([^"']*)["']/;
 
 // One pass over a tag file: declarations and comments, start and end tags, texts.
 const XML_TOKEN = /<[?!][^<>]*>|<(\/?)([^\s<>/]+)[^<>]*?(\/?)>|([^<]+)/g;
@@ -91,15 +91,17 @@ export function parseOfdBuffer(bytes: Uint8Array): ExtractedInvoiceFields {
   }
 
   // Tags point at the page's objects; a template's object of the same id stands behind them.
-  const texts: string[] = [];
+  const parts: ContentPart[] = [];
   const pageObjects = new Map<string, string>();
   const templateObjects = new Map<string, string>();
   for (const entry of archive.entries) {
     const name = entry.name.toLowerCase();
-    if (name.endsWith(PAGE_CONTENT))
-      readPage(archive.read(entry), texts, name.includes(TEMPLATES) ? templateObjects : pageObjects);
+    if (!name.endsWith(PAGE_CONTENT)) continue;
+    const isTemplate = name.includes(TEMPLATES);
+    const content = readPage(archive.read(entry), isTemplate ? templateObjects : pageObjects);
+    parts.push({ name: entry.name, isTemplate, content });
   }
-  const fromTexts = parseInvoiceFromPlainText(texts.join(' '));
+  const fromTexts = parseInvoiceFromPlainText(pagesText(parts, templateEntries(archive)));
   const fromTags = readTags(archive, (id) => pageObjects.get(id) ?? templateObjects.get(id) ?? '');
   return fromTags ? merge(fromTags, fromTexts) : fromTexts;
 }
@@ -143,22 +145,21 @@ function readEmbedded(content: string): ExtractedInvoiceFields | undefined {
   }
 }
 
-/** Every non-empty TextCode text in order (raw: references stay undecoded), and each text object's text by id. */
-function readPage(page: string, texts: string[], objects: Map<string, string>): void {
-  let id: string | undefined;
-  for (const [token, attributes, code] of page.matchAll(PAGE_TOKEN)) {
-    if (code !== undefined) {
-      const text = code.trim();
-      if (text === '') continue;
-      texts.push(text);
-      if (id !== undefined) objects.set(id, (objects.get(id) ?? '') + text);
-    } else if (attributes !== undefined) {
-      id = attributes.endsWith('/') ? undefined : OBJECT_ID.exec(attributes)?.[1];
-      if (id !== undefined && objects.has(id)) id = undefined;
-    } else if (token.startsWith('</')) {
-      id = undefined;
+/** Template ids to their Content.xml entries, as the documents declare them (relative to the document's folder). */
+function templateEntries(archive: OfdArchive): Map<string, string> {
+  const entries = new Map<string, string>();
+  for (const document of archive.entries) {
+    if (!document.name.toLowerCase().endsWith(DOCUMENT)) continue;
+    const folder = document.name.slice(0, document.name.lastIndexOf('/') + 1);
+    for (const [, attributes] of archive.read(document).matchAll(TEMPLATE_PAGE)) {
+      const id = TEMPLATE_ID.exec(attributes!)?.[1];
+      const location = BASE_LOCATION.exec(attributes!)?.[1]?.trim().replace(/^\//, '');
+      if (id === undefined || location === undefined || entries.has(id)) continue;
+      const entry = archive.named(folder + location) ?? archive.named(location);
+      if (entry) entries.set(id, entry.name);
     }
   }
+  return entries;
 }
 
 /** The tag files the index names, relative to the index's folder; else any CustomTag.xml. */

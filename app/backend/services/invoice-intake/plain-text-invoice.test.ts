@@ -119,6 +119,11 @@ describe('parseInvoiceFromPlainText', () => {
     ['an item name that takes 合计 in', '*办公用品*打印纸\n合计 ¥424.78 ¥55.22', { itemName: '*办公用品*打印纸合计' }],
     ['a next line that begins with a blank adds nothing', '*办公用品*打印纸\n 12', { itemName: '*办公用品*打印纸' }],
     [
+      'a next line with the next item adds nothing',
+      '*办公用品*打印纸\n*办公用品*墨盒',
+      { itemName: '*办公用品*打印纸' },
+    ],
+    [
       'the item name ends where the next cell begins',
       '*餐饮服务*餐饮费 次 1 283.02 283.02 6% 16.98',
       { itemName: '*餐饮服务*餐饮费' },

@@ -88,7 +88,8 @@ const AMOUNT_PAIR = new RegExp(`${YUAN}\\s*${AMOUNT}\\s+${YUAN}\\s*${AMOUNT}`);
 
 /** "*category*" and the name after it, up to the next blank, table rule "|" or the line end. */
 const ITEM = /\*[^*\n]{1,20}\*[^\s|]{1,40}/;
-const ITEM_CONTINUED = /^\n([^\d\s¥￥]{1,10})/;
+/** The start of the next line, when it goes on with the name: no figure, blank, sign or next item. */
+const ITEM_CONTINUED = /^\n([^\d\s¥￥*]{1,10})/;
 const RAILWAY = '铁路电子客票';
 const RAILWAY_ITEM = '*铁路旅客运输*高铁电子客票';
 /** Passenger rail fares include 9 % VAT. */
