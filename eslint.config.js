@@ -5,8 +5,8 @@ import tseslint from 'typescript-eslint';
 
 import layers from './tools/eslint-layers.js';
 
-/** Tests and the helpers only tests import. */
-const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.test-support.ts'];
+/** Tests; the helpers only tests import (`*.test-support.ts`) keep to their layer's list. */
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
 /**
  * Ways of reading a file by its name, each of which waits for ever on a named pipe and reads

@@ -5,9 +5,8 @@
 // sink: the XLSX writer, which sends each row out as soon as it is complete, or any other writer
 // of the same rows (the tests hold the file against a reference built the same way).
 
-import type { InvoiceRecord, OperationResult, ReconcileResult, StatementRecord } from '../../../shared/records';
+import type { InvoiceRecord, ReconcileResult, StatementRecord } from '../../../shared/records';
 import type { ProgressCallback } from '../../../shared/progress';
-import { writeFileAtomic } from '../local-files';
 import { RowPace } from './row-pace';
 import { text } from './values';
 import { LOOKS, SHEETS, sheetLists, titleLook, type SheetDefinition, type SheetRun } from './workbook-sheets';
@@ -119,24 +118,4 @@ export async function buildWorkbook(
   const writer = new XlsxWriter({ creator: WORKBOOK_CREATOR, created: options.now ?? new Date() });
   await writeWorkbookSheets(writer, invoices, statements, reconcile, options, onProgress);
   return writer.bytes();
-}
-
-/**
- * Builds the workbook and writes it in one piece to the path, replacing a file of that name.
- * `onProgress` hears the data rows written.
- */
-export async function exportWorkbookToPath(
-  outputPath: string,
-  invoices: readonly InvoiceRecord[],
-  statements: readonly StatementRecord[],
-  reconcile: ReconcileResult | null | undefined,
-  options: WorkbookOptions,
-  onProgress?: ProgressCallback,
-): Promise<OperationResult> {
-  await writeFileAtomic(
-    outputPath,
-    await buildWorkbook(invoices, statements, reconcile, options, onProgress),
-    'document',
-  );
-  return { success: true, outputPath };
 }
