@@ -5,9 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { findChromiumBrowser, isRoot } from '../app/backend/shell/app-window';
+import { launchChromium as launchTestChromium } from '../app/test-harness/chromium';
 import { PAGE_ROOT } from '../app/backend/desktop-app';
 import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
 
@@ -25,13 +25,6 @@ export function ensureBuiltPage(): void {
 }
 
 /** A real headless Chromium; fails (never skips) when none is installed. */
-export async function launchChromium(): Promise<Browser> {
-  const executablePath = findChromiumBrowser();
-  if (!executablePath) {
-    throw new Error(
-      'No Chromium-family browser found for the browser tests. Install one (Debian/Ubuntu: ' +
-        '`apt-get install -y chromium fonts-noto-cjk`) or set KORVELLA_BROWSER to its full path.',
-    );
-  }
-  return chromium.launch({ executablePath, headless: true, args: isRoot() ? ['--no-sandbox'] : [] });
+export function launchChromium(): Promise<Browser> {
+  return launchTestChromium('the browser tests');
 }

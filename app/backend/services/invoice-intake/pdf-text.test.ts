@@ -13,7 +13,7 @@ import { ReaderThreadError } from '../reader-pool';
 import { extractTextFromPdf } from './invoice-readers';
 import { joinTextRuns, type TextRun } from './pdf-text';
 import { parseInvoiceFromPlainText } from './plain-text-invoice';
-import { printPdfs } from './print-pdfs.test-support';
+import { printPdfs } from '../../../test-harness/print-pdfs';
 import { onePagePdf, zeroBomb } from './test-support/hostile-pdf';
 
 type Draw = (page: PDFPage, font: PDFFont) => void;

@@ -13,7 +13,7 @@ import {
   deflatedEntry,
   deflatedZeros,
   zipOfDeflated,
-} from '../zip-reading/zip-fixtures.test-support';
+} from '../../../test-support/zip-fixtures';
 import { MAX_STATEMENT_FILE_BYTES, MAX_STATEMENT_ROWS } from './limits';
 import { importStatements } from './parse-statements';
 import { WORKBOOK_INFLATE_BUDGET } from './workbook-parts';
