@@ -17,11 +17,13 @@ export interface InvoiceIssue {
 
 /**
  * What the check of an OFD's seals found: every signed file as signed and every signature good
- * ("VALID"), files changed after signing ("MODIFIED", `files` naming them as the package does),
- * no seal at all ("UNSIGNED"), or a seal that could not be checked ("UNCHECKED", `reason` why).
+ * ("VALID", `signer` the name the signing certificates give, when they give one), files changed
+ * after signing ("MODIFIED", `files` naming them as the package does), no seal at all ("UNSIGNED"),
+ * or a seal that could not be checked ("UNCHECKED", `reason` why). The certificates are not traced
+ * to an issuer offline: the signer's name is what tells a seal of the tax office from another.
  */
 export type SealCheck =
-  | { status: 'VALID' }
+  | { status: 'VALID'; signer?: string }
   | { status: 'MODIFIED'; files: string[] }
   | { status: 'UNSIGNED' }
   | { status: 'UNCHECKED'; reason: string };

@@ -8,8 +8,11 @@ export function readSealCheck(value: unknown): SealCheck | undefined {
   const check = value as Record<string, unknown>;
   switch (check.status) {
     case 'VALID':
+      return typeof check.signer === 'string' && check.signer !== ''
+        ? { status: 'VALID', signer: check.signer }
+        : { status: 'VALID' };
     case 'UNSIGNED':
-      return { status: check.status };
+      return { status: 'UNSIGNED' };
     case 'MODIFIED': {
       const files = Array.isArray(check.files) ? check.files.filter((file) => typeof file === 'string') : [];
       return files.length > 0 ? { status: 'MODIFIED', files } : undefined;
@@ -24,6 +27,11 @@ export function readSealCheck(value: unknown): SealCheck | undefined {
 /** The finding of an invoice whose signed files were changed after signing. */
 export function sealModifiedMessage(files: readonly string[]): string {
   return `签章校验失败：${files.join('、')} 在签章后被修改`;
+}
+
+/** Who signed an intact seal, as the invoice dialogs show it under the check's line. */
+export function sealSignerLine(check: SealCheck): string | undefined {
+  return check.status === 'VALID' && check.signer ? `签章人：${check.signer}` : undefined;
 }
 
 /** The line the invoice dialogs show for the seal check. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { unifyRadicals } from './cjk-radicals';
+import { unifyPrintedText, unifyRadicals } from './cjk-radicals';
 
 const codePoints = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)).filter((c) =>
@@ -28,5 +28,13 @@ describe('unifyRadicals', () => {
     ['发票号码：①ｶ 12', '发票号码：①ｶ 12'],
   ])('%s gives %s', (text, expected) => {
     expect(unifyRadicals(text)).toBe(expected);
+  });
+});
+
+describe('unifyPrintedText', () => {
+  it('reads the printed variants as the characters drawn, where unifyRadicals keeps them', () => {
+    expect(unifyPrintedText('青山戶外用品 ⻚ 㬵水')).toBe('青山户外用品 页 胶水');
+    expect(unifyRadicals('青山戶外用品 ⻚ 㬵水')).toBe('青山戶外用品 页 㬵水');
+    expect(unifyPrintedText('发票号码：12')).toBe('发票号码：12');
   });
 });

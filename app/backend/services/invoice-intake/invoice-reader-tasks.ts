@@ -6,11 +6,12 @@ import { pdfTextOnThisThread } from './pdf-text';
 import { readInvoiceFile, type InvoiceFileReading } from './read-invoice-file';
 
 export type InvoiceTask =
-  { kind: 'file'; filePath: string; sourceType: InvoiceSourceType } | { kind: 'pdf-text'; data: Uint8Array };
+  | { kind: 'file'; filePath: string; sourceType: InvoiceSourceType }
+  | { kind: 'pdf-text'; data: Uint8Array; asWritten?: boolean };
 
 export async function runTask(task: InvoiceTask): Promise<TaskAnswer<InvoiceFileReading | string>> {
   if (task.kind === 'pdf-text') {
-    const { text, release } = await pdfTextOnThisThread(task.data);
+    const { text, release } = await pdfTextOnThisThread(task.data, task.asWritten);
     return { result: text, after: release };
   }
   let after: (() => Promise<void>) | undefined;

@@ -24,9 +24,11 @@ export function invoiceReaders(): ReaderPool<InvoiceTask, InvoiceFileReading | s
 
 /**
  * The text of every page, lines joined with line feeds, pages too. Fails on bytes that are no PDF,
- * and with a `ReaderThreadError` on content over the reader's limits.
+ * and with a `ReaderThreadError` on content over the reader's limits. `asWritten` keeps the
+ * variants that a browser's character maps put for shared glyphs (see `unifyPrintedText`).
  */
-export async function extractTextFromPdf(bytes: Uint8Array): Promise<string> {
+export async function extractTextFromPdf(bytes: Uint8Array, options: { asWritten?: boolean } = {}): Promise<string> {
   const data = new Uint8Array(bytes);
-  return invoiceReaders().run({ kind: 'pdf-text', data }, [data.buffer]) as Promise<string>;
+  const task = { kind: 'pdf-text' as const, data, ...(options.asWritten ? { asWritten: true } : {}) };
+  return invoiceReaders().run(task, [data.buffer]) as Promise<string>;
 }

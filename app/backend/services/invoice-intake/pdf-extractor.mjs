@@ -63,8 +63,9 @@ const OPTIONS = {
 const pdfWorker = new PDFWorker({ verbosity: 0 });
 
 /**
- * Every page's text runs, in drawing order (text, transform, width and height), and `release`, the
- * tear-down of the document, to run once they are used.
+ * Every page's text runs, in drawing order (text, transform, width and height), the name of the
+ * program that wrote the PDF (empty when it names none), and `release`, the tear-down of the
+ * document, to run once they are used.
  */
 export async function readRuns(data) {
   const task = getDocument({ ...OPTIONS, data, worker: pdfWorker });
@@ -82,7 +83,9 @@ export async function readRuns(data) {
       }
       pages.push(runs);
     }
-    return { pages, release };
+    const { info } = await document.getMetadata().catch(() => ({ info: undefined }));
+    const producer = typeof info?.Producer === 'string' ? info.Producer : '';
+    return { pages, producer, release };
   } catch (error) {
     await release();
     throw error;

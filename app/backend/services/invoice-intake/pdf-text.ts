@@ -5,7 +5,7 @@ import { isMainThread } from 'node:worker_threads';
 
 import { importPlainModule, OVER_BUDGET_EXIT_CODE } from '../reader-pool';
 import { boundedDecompressionStream, type DecompressionBudget } from './bounded-decompression';
-import { unifyRadicals } from './cjk-radicals';
+import { unifyPrintedText, unifyRadicals } from './cjk-radicals';
 import { checkStreamsWithin } from './pdf-stream-check';
 
 /** One text run of a page, as the extractor gives it. */
@@ -92,8 +92,14 @@ export interface PdfText {
 }
 
 interface Extractor {
-  readRuns(data: Uint8Array): Promise<{ pages: TextRun[][]; release(): Promise<void> }>;
+  readRuns(data: Uint8Array): Promise<{ pages: TextRun[][]; producer: string; release(): Promise<void> }>;
 }
+
+/**
+ * The browser's PDF writer: its character maps name one code point for a glyph that the font
+ * shares between several, so its text is read with the printed variants unified.
+ */
+const BROWSER_WRITER = /^Skia\/PDF\b/;
 
 /** Bytes that the streams of one document may inflate to, all together. */
 export const PDF_INFLATE_BUDGET = 256 * 1024 * 1024;
@@ -125,12 +131,16 @@ function loadExtractor(): Promise<Extractor> {
   return extractor;
 }
 
-/** The text of every page, read on this thread, which must be a reader thread. */
-export async function pdfTextOnThisThread(bytes: Uint8Array): Promise<PdfText> {
+/**
+ * The text of every page, read on this thread, which must be a reader thread. `asWritten` keeps
+ * the code points of a browser-printed PDF's character maps as they are.
+ */
+export async function pdfTextOnThisThread(bytes: Uint8Array, asWritten = false): Promise<PdfText> {
   const { readRuns } = await loadExtractor();
   budget.remaining = PDF_INFLATE_BUDGET;
   checkStreamsWithin(bytes, budget);
   budget.remaining = PDF_INFLATE_BUDGET;
-  const { pages, release } = await readRuns(bytes);
-  return { text: pages.map(joinTextRuns).join('\n'), release };
+  const { pages, producer, release } = await readRuns(bytes);
+  const text = pages.map(joinTextRuns).join('\n');
+  return { text: !asWritten && BROWSER_WRITER.test(producer) ? unifyPrintedText(text) : text, release };
 }

@@ -7,6 +7,7 @@ import { FormField } from '../../ui/form-field';
 import { ModalForm } from '../../ui/modal-form';
 import { TextField } from '../../ui/text-field';
 import { useWorkbench, useWorkbenchState } from '../workbench-context';
+import { SealCheckLine } from './seal-check-line';
 
 const TEXT_FIELDS: { field: InvoiceEditField & keyof InvoiceRecord; label: string; placeholder?: string }[] = [
   { field: 'issueDate', label: '开票日期', placeholder: 'YYYY-MM-DD' },
@@ -31,7 +32,12 @@ export function InvoiceEditDialog() {
     <ModalForm
       open
       title="修正发票识别信息"
-      subtitle={`文件：${copy.fileName}（保存后将自动重新执行查重与公司抬头校验）`}
+      subtitle={
+        <>
+          {`文件：${copy.fileName}（保存后将自动重新执行查重与公司抬头校验）`}
+          <SealCheckLine invoice={copy} />
+        </>
+      }
       submitText="保存并重新校验"
       onCancel={() => actions.cancelInvoiceEdit()}
       onSubmit={() => void actions.saveInvoiceEdit()}

@@ -8,6 +8,7 @@ import { Button } from '../../ui/button';
 import { Modal } from '../../ui/modal';
 import { Tag } from '../../ui/tag';
 import { useWorkbench, useWorkbenchState } from '../workbench-context';
+import { SealCheckLine } from '../invoices/seal-check-line';
 import { InvoiceFace } from './invoice-face';
 import { PdfPages } from './pdf-pages';
 
@@ -36,6 +37,7 @@ export function InvoicePreviewDialog() {
               {isOutputInvoice(invoice) ? <Tag tone="success">销项票</Tag> : <Tag tone="warning">进项票</Tag>}
             </div>
             <div className="kv-preview__file">{invoice.fileName}</div>
+            <SealCheckLine invoice={invoice} />
           </div>
           <div className="kv-preview__buttons">
             {browsing && (

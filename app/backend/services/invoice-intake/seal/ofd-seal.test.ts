@@ -16,6 +16,7 @@ import {
   signaturesXml,
   SIGNED_VALUE,
   sm2Key,
+  TEST_SIGNER,
 } from './ofd-signing.test-support';
 
 const CONTENT = {
@@ -41,7 +42,16 @@ describe('checkOfdSeal', () => {
     ['a signature of two plain halves', { rawSignature: true }],
     ['a root file left out of the signed files', { unsignedRoot: true }],
   ])('finds a package sealed in %s intact', (_form, options) => {
-    expect(check(sealedPackage(CONTENT, options))).toEqual({ status: 'VALID' });
+    expect(check(sealedPackage(CONTENT, options))).toEqual({ status: 'VALID', signer: TEST_SIGNER });
+  });
+
+  it('finds a package edited and sealed again by someone else intact, and names that signer', () => {
+    const key = sm2Key();
+    const resealed = sealedPackage(
+      { ...CONTENT, 'Doc_0/Attachs/original_invoice.xml': '<EInvoice><TotalAmount>9999.00</TotalAmount></EInvoice>' },
+      { key, certificate: certificateOf(key.publicKey, undefined, '某某商贸有限公司') },
+    );
+    expect(check(resealed)).toEqual({ status: 'VALID', signer: '某某商贸有限公司' });
   });
 
   const sealed = sealedPackage(CONTENT);
@@ -127,6 +137,11 @@ describe('checkOfdSeal', () => {
       '签章所列文件包含签章文件本身',
     ],
     ['a signature that is missing', edited(sealed, { [SIGNATURE]: undefined }), `缺少文件 ${SIGNATURE}`],
+    [
+      'a signature list the package names but lacks',
+      edited(sealed, { [SIGNATURES]: undefined }),
+      `缺少文件 ${SIGNATURES}`,
+    ],
   ])('cannot check %s, and says why', (_case, files, reason) => {
     expect(check(files)).toEqual({ status: 'UNCHECKED', reason });
   });

@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import type { SealCheck } from '../../../../shared/records';
 import { BudgetedZip, type ZipEntry, ZipUnreadable } from '../../zip-reading';
 import { DerUnreadable } from './der';
-import { certificatePublicKey, EC_PUBLIC_KEY, readSealSignature, SM2_CURVE } from './signed-value';
+import { EC_PUBLIC_KEY, readSealSignature, readSignerCertificate, SM2_CURVE } from './signed-value';
 import { sm3, verifySm2 } from './sm2';
 
 /** Largest signature list or signature file read: real ones are a few kilobytes. */
@@ -141,20 +141,27 @@ function resolve(from: string, reference: string): string | undefined {
   return parts.length === 0 ? undefined : parts.join('/');
 }
 
-/** The signature lists the package names; else any list standing where writers put one. */
+/**
+ * The signature lists the package names, which must all be there; else any list standing where
+ * writers put one.
+ */
 function signatureLists(pkg: SealedPackage): string[] {
   const root = pkg.files.find((file) => file.toLowerCase() === ROOT_FILE);
-  const named = root
-    ? elements(pkg.readText(root, '签章列表过大'), 'Signatures')
-        .map(({ text }) => resolve('', decodeEntities(text).trim()))
-        .filter((path): path is string => path !== undefined && pkg.has(path))
-    : [];
-  if (named.length > 0) return [...new Set(named)];
+  const named = new Set<string>();
+  for (const { text } of root ? elements(pkg.readText(root, '签章列表过大'), 'Signatures') : []) {
+    const list = resolve('', decodeEntities(text).trim());
+    if (list === undefined) throw new Unchecked('签章列表路径无效');
+    if (!pkg.has(list)) throw new Unchecked(`缺少文件 ${list}`);
+    named.add(list);
+  }
+  if (named.size > 0) return [...named];
   return pkg.files.filter((file) => /(^|\/)signatures\.xml$/i.test(file));
 }
 
 interface SignatureFindings {
   changed: string[];
+  /** The signer's name as the certificate gives it. */
+  signer: string;
   covered: string[];
   /** Files of the seal itself: never covered by it. */
   own: string[];
@@ -213,7 +220,7 @@ function checkSignature(pkg: SealedPackage, signatureFile: string): SignatureFin
     throw new Unchecked(`签名算法不受支持（${seal.signatureAlgorithm.slice(0, 40)}）`);
   let key;
   try {
-    key = certificatePublicKey(seal.certificate);
+    key = readSignerCertificate(seal.certificate);
   } catch (error) {
     if (error instanceof DerUnreadable) throw new Unchecked('签章人证书无法读取');
     throw error;
@@ -222,7 +229,7 @@ function checkSignature(pkg: SealedPackage, signatureFile: string): SignatureFin
 
   if (!equalBytes(seal.dataHash, sm3(xmlBytes))) changed.push(signatureFile);
   if (!verifySm2(key.point, seal.toSign, seal.r, seal.s)) changed.push(valueFile);
-  return { changed, covered, own };
+  return { changed, covered, own, signer: key.commonName };
 }
 
 function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -246,10 +253,12 @@ function checkPackage(pkg: SealedPackage): SealCheck {
   const changed = new Set<string>();
   const covered = new Set<string>();
   const own = new Set<string>(lists.map((list) => list.toLowerCase()));
+  const signers = new Set<string>();
   let unchecked: string | undefined;
   for (const file of signatureFiles) {
     try {
       const findings = checkSignature(pkg, file);
+      if (findings.signer !== '') signers.add(findings.signer);
       for (const path of findings.changed) changed.add(path);
       for (const path of findings.covered) covered.add(path.toLowerCase());
       for (const path of findings.own) own.add(path.toLowerCase());
@@ -267,7 +276,8 @@ function checkPackage(pkg: SealedPackage): SealCheck {
     }
   }
   if (changed.size > 0) return { status: 'MODIFIED', files: [...changed] };
-  return unchecked === undefined ? { status: 'VALID' } : { status: 'UNCHECKED', reason: unchecked };
+  if (unchecked !== undefined) return { status: 'UNCHECKED', reason: unchecked };
+  return signers.size > 0 ? { status: 'VALID', signer: [...signers].join('、') } : { status: 'VALID' };
 }
 
 /** What the package's seals say about it. Never fails: what cannot be checked says why. */

@@ -89,9 +89,14 @@ const SM2_WITH_SM3 = '1.2.156.10197.1.501';
 const SM2_CURVE = '1.2.156.10197.1.301';
 const EC_PUBLIC_KEY = '1.2.840.10045.2.1';
 
+export const TEST_SIGNER = '测试签章人';
+
 /** A certificate that carries the key; its own signature is never checked offline, so it is filler. */
-export function certificateOf(publicKey: Uint8Array, curve = SM2_CURVE): Uint8Array {
-  const name = sequence(der(0x31, sequence(oid('2.5.4.3'), der(0x0c, strToU8('测试签章人')))));
+export function certificateOf(publicKey: Uint8Array, curve = SM2_CURVE, signer = TEST_SIGNER): Uint8Array {
+  const name = sequence(
+    der(0x31, sequence(oid('2.5.4.6'), der(0x13, strToU8('CN')))),
+    der(0x31, sequence(oid('2.5.4.3'), der(0x0c, strToU8(signer)))),
+  );
   const tbs = sequence(
     der(0xa0, integer(2n)),
     integer(1n),

@@ -3,7 +3,17 @@
 // both after it). What is read: the signed part as encoded, the hash of the signed file it binds,
 // the signer's certificate, the signature algorithm and the signature.
 
-import { DER, derBits, derChildren, derContent, derElement, derEncoding, derOid, DerUnreadable } from './der';
+import {
+  DER,
+  derBits,
+  derChildren,
+  derContent,
+  derElement,
+  type DerElement,
+  derEncoding,
+  derOid,
+  DerUnreadable,
+} from './der';
 import { toBigInt } from './sm2';
 
 export interface SealSignature {
@@ -68,16 +78,34 @@ function readSignatureValue(value: Uint8Array): { r: bigint; s: bigint } {
 export const EC_PUBLIC_KEY = '1.2.840.10045.2.1';
 export const SM2_CURVE = '1.2.156.10197.1.301';
 
-/** The certificate's public key: its curve's object id and the encoded point. */
-export function certificatePublicKey(certificate: Uint8Array): { algorithm: string; curve: string; point: Uint8Array } {
+/** What the signer's certificate tells: its public key (algorithm, curve, encoded point) and whose it is. */
+export interface SignerCertificate {
+  algorithm: string;
+  curve: string;
+  point: Uint8Array;
+  /** The subject's common name; empty when it has none. */
+  commonName: string;
+}
+
+const COMMON_NAME = '2.5.4.3';
+const TEXT_TAGS: Record<number, TextDecoder> = {
+  0x0c: new TextDecoder('utf-8'), // UTF8String
+  0x13: new TextDecoder('latin1'), // PrintableString
+  0x16: new TextDecoder('latin1'), // IA5String
+  0x1e: new TextDecoder('utf-16be'), // BMPString
+};
+
+export function readSignerCertificate(certificate: Uint8Array): SignerCertificate {
   const cert = derElement(certificate, 0);
   if (cert.tag !== DER.SEQUENCE) throw new DerUnreadable('not a certificate');
   const tbs = derChildren(certificate, cert, 3)[0];
   if (tbs?.tag !== DER.SEQUENCE) throw new DerUnreadable('not a certificate');
   const fields = derChildren(certificate, tbs, 11);
   // [0] version, serial, signature, issuer, validity, subject, subjectPublicKeyInfo, ...
-  const keyInfo = fields[fields[0]?.tag === 0xa0 ? 6 : 5];
-  if (keyInfo?.tag !== DER.SEQUENCE) throw new DerUnreadable('no public key');
+  const first = fields[0]?.tag === 0xa0 ? 1 : 0;
+  const subject = fields[first + 4];
+  const keyInfo = fields[first + 5];
+  if (subject?.tag !== DER.SEQUENCE || keyInfo?.tag !== DER.SEQUENCE) throw new DerUnreadable('no public key');
   const [algorithmId, key] = derChildren(certificate, keyInfo, 2);
   if (algorithmId?.tag !== DER.SEQUENCE || !key) throw new DerUnreadable('no public key');
   const [algorithm, curve] = derChildren(certificate, algorithmId, 2);
@@ -86,5 +114,20 @@ export function certificatePublicKey(certificate: Uint8Array): { algorithm: stri
     algorithm: derOid(certificate, algorithm),
     curve: curve?.tag === DER.OID ? derOid(certificate, curve) : '',
     point: derBits(certificate, key),
+    commonName: commonName(certificate, subject),
   };
+}
+
+/** The last common name of a distinguished name, as most writers put the most specific one last. */
+function commonName(bytes: Uint8Array, name: DerElement): string {
+  let found = '';
+  for (const set of derChildren(bytes, name, 32)) {
+    for (const attribute of derChildren(bytes, set, 8)) {
+      const [type, value] = derChildren(bytes, attribute, 2);
+      if (!type || !value || type.tag !== DER.OID || derOid(bytes, type) !== COMMON_NAME) continue;
+      const decoder = TEXT_TAGS[value.tag];
+      if (decoder) found = decoder.decode(derContent(bytes, value)).trim();
+    }
+  }
+  return found;
 }
