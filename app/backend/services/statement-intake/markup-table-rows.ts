@@ -3,14 +3,15 @@
 // extension. Rows are read in document order (title tables above the data table included), each
 // cell as its text with the markup removed.
 
-const DROPPED_BLOCKS = /<(script|style|head)\b[\s\S]*?<\/\1\s*>/gi;
-const COMMENT = /<!--[\s\S]*?-->/g;
-const HTML_ROW = /<tr\b[^>]*>([\s\S]*?)(?=<tr\b|<\/table\s*>|$)/gi;
-const HTML_CELL = /<t([dh])\b([^>]*)>([\s\S]*?)(?=<t[dh]\b|<\/tr\s*>|$)/gi;
-const XML_ROW = /<(?:ss:)?Row\b[^>]*?(?:\/>|>([\s\S]*?)<\/(?:ss:)?Row\s*>)/g;
-const XML_CELL = /<(?:ss:)?Cell\b([^>]*?)(?:\/>|>([\s\S]*?)<\/(?:ss:)?Cell\s*>)/g;
-const XML_DATA = /<(?:ss:)?Data\b[^>]*>([\s\S]*?)<\/(?:ss:)?Data\s*>/;
-const TAG = /<[^>]*>/g;
+// Every pattern stops at the next tag of its kind, so markup that never closes a tag is read in one
+// pass instead of being searched to its end once for every tag.
+const DROPPED_BLOCK = /<(script|style|head)\b|<!--/gi;
+const HTML_ROW = /<tr\b[^<>]*>([\s\S]*?)(?=<tr\b|<\/table\s*>|$)/gi;
+const HTML_CELL = /<t([dh])\b([^<>]*)>([\s\S]*?)(?=<t[dh]\b|<\/tr\s*>|$)/gi;
+const XML_ROW = /<(?:ss:)?Row\b[^<>]*?(?:\/>|>([\s\S]*?)(?:<\/(?:ss:)?Row\s*>|(?=<(?:ss:)?Row\b)|$))/g;
+const XML_CELL = /<(?:ss:)?Cell\b([^<>]*?)(?:\/>|>([\s\S]*?)(?:<\/(?:ss:)?Cell\s*>|(?=<(?:ss:)?Cell\b)|$))/g;
+const XML_DATA = /<(?:ss:)?Data\b[^<>]*>([\s\S]*?)(?:<\/(?:ss:)?Data\s*>|$)/;
+const TAG = /<[^<>]*>/g;
 const LINE_BREAK_TAG = /<br\s*\/?>/gi;
 const ENTITY = /&(?:#x([0-9a-f]+)|#(\d+)|([a-z]+));/gi;
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
@@ -24,6 +25,23 @@ function decodeEntities(text: string): string {
     const code = hex ? Number.parseInt(hex, 16) : Number(dec);
     return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
   });
+}
+
+/** The text without comments, scripts, styles and the page head; one left open runs to the end. */
+function withoutDroppedBlocks(text: string): string {
+  const kept: string[] = [];
+  let from = 0;
+  DROPPED_BLOCK.lastIndex = 0;
+  for (let open = DROPPED_BLOCK.exec(text); open; open = DROPPED_BLOCK.exec(text)) {
+    kept.push(text.slice(from, open.index));
+    const close = open[1] ? new RegExp(`</${open[1]}\\s*>`, 'gi') : /-->/g;
+    close.lastIndex = DROPPED_BLOCK.lastIndex;
+    if (!close.exec(text)) return kept.join('');
+    from = close.lastIndex;
+    DROPPED_BLOCK.lastIndex = from;
+  }
+  kept.push(text.slice(from));
+  return kept.join('');
 }
 
 function cellText(markup: string): string {
@@ -47,7 +65,7 @@ export function isMarkupTable(text: string): boolean {
  * holds no table row.
  */
 export function readMarkupTableRows(text: string, onRow: (cells: string[]) => void): boolean {
-  const page = text.replace(COMMENT, '').replace(DROPPED_BLOCKS, '');
+  const page = withoutDroppedBlocks(text);
   let rows = 0;
   if (/<tr\b/i.test(page)) {
     for (const row of page.matchAll(HTML_ROW)) {

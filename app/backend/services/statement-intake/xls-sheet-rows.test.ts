@@ -140,6 +140,7 @@ describe('old Excel cells', () => {
         '<html><head><meta charset="gb2312"><style>td{}</style></head><body>' +
           '<table><tr><td colspan="3">某某银行交易明细</td></tr></table>' +
           '<table border=1><tr><th>交易日期</th><th>摘要</th><th>交易金额</th></tr>' +
+          '<!-- <tr><td>2026-11-09</td><td>草稿</td><td>1</td></tr> -->' +
           '<tr><td>2026-11-01</td><td><span>某某店&amp;分店</span></td><td>-12.50</td>' +
           '<tr><td>2026-11-02</td><td>货款<br>十一月</td><td>&nbsp;300.00</td></tr></table></body></html>',
         'gbk',
@@ -156,14 +157,13 @@ describe('old Excel cells', () => {
           '<Cell><Data ss:Type="Number">-12.5</Data></Cell></Row>' +
           '<Row><Cell><Data ss:Type="String">2026-11-02</Data></Cell>' +
           '<Cell><Data ss:Type="String">货款 十一月</Data></Cell><Cell><Data ss:Type="Number">300</Data></Cell></Row>' +
-          '<Row><Cell><Data ss:Type="String">2026-11-03</Data></Cell>' +
-          '<Cell ss:Index="3"><Data ss:Type="Number">-7</Data></Cell></Row></Table></Worksheet></Workbook>',
+          '</Table></Worksheet></Workbook>',
       ),
     ],
   ])('reads %s saved under the old name as what it is', (_, bytes) => {
     const reading = readStatementBytes(bytes, 'bank-web-export.xls');
     const lines = reading?.records.map((r) => [r.transDate, r.direction, r.amount, r.summary]);
-    expect(lines?.slice(0, 2)).toEqual(TWO_LINES);
+    expect(lines).toEqual(TWO_LINES);
   });
 
   it('keeps the columns a markup cell skips or spans', () => {
