@@ -128,10 +128,22 @@ export default tseslint.config(
     indexes: 'app/backend/services/*',
     node: true,
   }),
-  // The page: its own folders, the shared records and React; the back end only through the bridge.
+  // The page: its own folders, the shared records and React; the back end only through the bridge,
+  // the model only through its index.
   ...layer(
     ['app/workbench/**/*.{ts,tsx}'],
-    { name: 'The page', folders: ['app/shared', 'app/workbench'], packages: ['react', 'react-dom', 'pdfjs-dist'] },
+    {
+      name: 'The page',
+      folders: [
+        'app/shared',
+        'app/workbench/views',
+        'app/workbench/ui',
+        'app/workbench/shell-dialogs',
+        'app/workbench/styles',
+      ],
+      indexes: 'app/workbench/*',
+      packages: ['react', 'react-dom', 'pdfjs-dist'],
+    },
     ['app/workbench/model/**'],
   ),
   // The model is plain TypeScript: its own folder and the shared records only.

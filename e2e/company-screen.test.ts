@@ -58,6 +58,9 @@ describe('the demonstration data', () => {
     const panel = page.getByRole('region', { name: '演示测试包业务场景说明' });
     await panel.waitFor();
     await poll(() => toast(page).textContent()).toContain('已加载 V0.3 完整财务演示包');
+    // with the batch loaded the notes stand on one line until opened
+    expect(await panel.locator('li').count()).toBe(0);
+    await panel.getByRole('button', { name: '展开说明' }).click();
     expect(await panel.locator('li').count()).toBe(6);
     expect(await panel.locator('li').first().textContent()).toContain('【多账期切换 & 满页 PDF 拼版】');
     expect(await navCount(page, 0).textContent()).toBe('19');

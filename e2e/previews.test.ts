@@ -150,10 +150,10 @@ describe('exports', () => {
 describe('the print preview', () => {
   it('shows the 2-up sheets drawn, prints them, saves a copy under the proposed name and closes', async () => {
     await page.getByRole('button', { name: /^1\. 发票整理排雷/ }).click();
-    // the invoice moved away is sent too, and skipped by the imposition
+    // the invoice moved away is sent too, skipped by the imposition, and not counted
     await page.getByRole('button', { name: `A4 二合一拼版 (${pdfCount() + 1})` }).click();
     const dialog = page.getByRole('dialog', { name: 'A4 二合一拼版打印预览' });
-    await dialog.getByText(`A4 二合一拼版打印预览（共 ${pdfCount() + 1} 张发票）`).waitFor();
+    await dialog.getByText(`A4 二合一拼版打印预览（共 ${pdfCount()} 张发票）`).waitFor();
     const sheets = Math.ceil(pdfCount() / 2);
     await expect.poll(() => dialog.locator('canvas.kv-pdf__page').count()).toBe(sheets);
     await dialog.locator('canvas[data-page="1"][data-drawn="true"]').waitFor();

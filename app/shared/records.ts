@@ -246,6 +246,8 @@ export interface WorkspaceDraft {
   dayWindow: number;
   selectedMonth: string;
   savedAt: string;
+  /** Groups matched by hand whose result a batch change cleared: they come back on the next run. */
+  keptManualGroups?: MatchGroup[];
 }
 
 export interface OperationResult {

@@ -6,6 +6,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createBackend } from '../backend';
+import { withSectorLoop, xlsFile } from '../services/statement-intake/xls-fixtures.test-support';
 
 let root: string;
 beforeAll(async () => {
@@ -37,6 +38,29 @@ describe('parseStatements command', () => {
       ['乙', 'IN', 20, 'b.txt'],
       ['丙', 'OUT', 30, 'c.xlsx'],
       ['甲', 'OUT', 10, 'a.CSV'],
+    ]);
+  });
+
+  it('collects old Excel files from a folder and reads them on the reader thread, naming a damaged one', async () => {
+    const folder = path.join(root, 'old-excel');
+    await fs.mkdir(folder);
+    const rows = Array.from({ length: 300 }, (_, i) =>
+      i === 0 ? ['交易日期', '对方户名', '交易金额'] : ['2026-11-04', `客户${i}`, i],
+    );
+    const good = xlsFile(rows);
+    await fs.writeFile(path.join(folder, 'bank.XLS'), good);
+    await fs.writeFile(path.join(folder, 'cut.xls'), good.subarray(0, 1536));
+    await fs.writeFile(path.join(folder, 'loop.xls'), withSectorLoop(good));
+
+    const { commands } = createBackend({ userDataDir: path.join(root, 'old-excel-data') });
+    const records = await commands.parseStatements([folder]);
+    expect(records).toHaveLength(299);
+    expect(records[0]).toMatchObject({ fileName: 'bank.XLS', counterparty: '客户1', direction: 'IN', amount: 1 });
+    const report = await commands.getStatementImportReport();
+    expect(report.files.map((f) => [f.fileName, f.problem, f.message])).toEqual([
+      ['bank.XLS', undefined, undefined],
+      ['cut.xls', 'UNREADABLE', '文件无法读取：cut.xls'],
+      ['loop.xls', 'UNREADABLE', '文件无法读取：loop.xls'],
     ]);
   });
 

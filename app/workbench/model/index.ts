@@ -16,7 +16,15 @@ export {
   type SearchedListKey,
   type WorkbenchState,
 } from './core/state';
-export { formatAmount, formatMoment, formatMoney, statementSourceLabel } from './core/format';
+export {
+  formatAmount,
+  formatMoment,
+  formatMoney,
+  joinParts,
+  sellerLabel,
+  statementSourceLabel,
+  UNKNOWN_SELLER,
+} from './core/format';
 export type { Page } from './core/paging';
 export type { PageStorage } from './core/page-storage';
 export { hasData, periodLabel, selectMonthList } from './core/period';

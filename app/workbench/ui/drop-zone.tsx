@@ -15,12 +15,24 @@ export interface DropZoneProps {
   /** A line under the buttons. */
   footer?: ReactNode;
   label?: string;
+  /** A bar of one line: the title and the buttons, the line left out (the list below is what counts). */
+  compact?: boolean;
 }
 
-export function DropZone({ title, line, dragOver, onDragOverChange, onDrop, children, footer, label }: DropZoneProps) {
+export function DropZone({
+  title,
+  line,
+  dragOver,
+  onDragOverChange,
+  onDrop,
+  children,
+  footer,
+  label,
+  compact = false,
+}: DropZoneProps) {
   return (
     <div
-      className={`kv-dropzone${dragOver ? ' kv-dropzone--over' : ''}`}
+      className={`kv-dropzone${compact ? ' kv-dropzone--bar' : ''}${dragOver ? ' kv-dropzone--over' : ''}`}
       aria-label={label}
       onDragOver={(event) => {
         event.preventDefault();
@@ -38,7 +50,7 @@ export function DropZone({ title, line, dragOver, onDragOverChange, onDrop, chil
       }}
     >
       <div className="kv-dropzone__title">{title}</div>
-      <div className="kv-dropzone__line">{line}</div>
+      {!compact && <div className="kv-dropzone__line">{line}</div>}
       {children !== undefined && <div className="kv-dropzone__buttons">{children}</div>}
       {footer !== undefined && footer !== null && footer !== false && (
         <div className="kv-dropzone__footer">{footer}</div>

@@ -16,6 +16,11 @@ export interface TableColumn<T> {
   nowrap?: boolean;
   /** Kept in view at the right edge while the table scrolls sideways: a row's buttons. */
   pinned?: boolean;
+  /**
+   * Left out while the table is narrow (the window at its smallest), so that the other columns
+   * fit beside the pinned one: only for a field the row's own dialog shows.
+   */
+  narrowHidden?: boolean;
   width?: number | string;
 }
 
@@ -33,17 +38,24 @@ export interface TableProps<T> {
   className?: string;
 }
 
-function cellClass(column: Pick<TableColumn<never>, 'money' | 'nowrap' | 'pinned'>): string | undefined {
+type ColumnLook = Pick<TableColumn<never>, 'money' | 'nowrap' | 'pinned' | 'narrowHidden'>;
+
+function cellClass(column: ColumnLook): string | undefined {
   const classes = [
     column.money ? 'kv-table__money kv-money' : '',
     column.nowrap ? 'kv-table__nowrap' : '',
     column.pinned ? 'kv-table__pinned' : '',
+    column.narrowHidden ? 'kv-table__optional' : '',
   ].filter(Boolean);
   return classes.length > 0 ? classes.join(' ') : undefined;
 }
 
-function headClass(column: Pick<TableColumn<never>, 'money' | 'pinned'>): string | undefined {
-  const classes = [column.money ? 'kv-table__money' : '', column.pinned ? 'kv-table__pinned' : ''].filter(Boolean);
+function headClass(column: ColumnLook): string | undefined {
+  const classes = [
+    column.money ? 'kv-table__money' : '',
+    column.pinned ? 'kv-table__pinned' : '',
+    column.narrowHidden ? 'kv-table__optional' : '',
+  ].filter(Boolean);
   return classes.length > 0 ? classes.join(' ') : undefined;
 }
 

@@ -20,7 +20,7 @@ export function Guide() {
     );
   }
   return (
-    <div className="kv-guide">
+    <div className={`kv-guide${withData ? ' kv-guide--line' : ''}`}>
       <div className="kv-guide__steps">
         {guideSteps(state).map((step, i) => (
           <Fragment key={step.step}>

@@ -32,8 +32,10 @@ export function ImportZone({ kind, texts, extensions, children }: ImportZoneProp
   const dragOver = useWorkbenchState((state) => state.dragOver[kind]);
   const lastDir = useWorkbenchState((state) => state.lastDirs[kind]);
   const busy = useWorkbenchState((state) => state.busyMessage !== '');
+  const filled = useWorkbenchState((state) => (kind === 'invoice' ? state.invoices : state.statements).length > 0);
   return (
     <DropZone
+      compact={filled}
       label={texts.title}
       title={texts.title}
       line={texts.line}

@@ -28,7 +28,7 @@ describe('hostile invoice contents', () => {
     });
     const results = JSON.parse(stdout) as Record<string, unknown>;
     expect(results).toEqual({
-      'every pattern of the plain-text reader over long runs': { count: 864, longestField: expect.any(Number) },
+      'every pattern of the plain-text reader over long runs': { count: 1064, longestField: expect.any(Number) },
       'an OFD page of a million capital numerals with no amount after them': {
         invoiceNumber: '',
         totalAmount: 0,

@@ -9,16 +9,8 @@ import type {
 } from '../../../shared/records';
 import { normalizeDate, toNum } from './values';
 import { fieldText as text } from '../../../shared/record-fields';
+import { issuedByCompany, sameTitle } from '../../../shared/invoice-direction';
 import { readSealCheck, sealModifiedMessage } from '../../../shared/seal-check';
-
-/** Either name contains the other; both must be non-empty. */
-function sameTitle(company: string, name: string): boolean {
-  return company !== '' && name !== '' && (company.includes(name) || name.includes(company));
-}
-
-function sameTaxId(company: string, taxId: string): boolean {
-  return company !== '' && taxId !== '' && company === taxId;
-}
 
 /**
  * The history entry was made from this very record when it was stored: the workbench stamps the
@@ -70,10 +62,10 @@ export function revalidateInvoices(
     };
     const issues: InvoiceIssue[] = invoice.issues;
 
-    const sellerIsCompany = sameTitle(companyName, invoice.sellerName) || sameTaxId(companyTaxId, invoice.sellerTaxId);
-    const buyerIsCompany = sameTitle(companyName, invoice.buyerName) || sameTaxId(companyTaxId, invoice.buyerTaxId);
     const direction: InvoiceDirection =
-      source.invoiceDirection === 'OUTPUT' || (sellerIsCompany && !buyerIsCompany) ? 'OUTPUT' : 'INPUT';
+      source.invoiceDirection === 'OUTPUT' || issuedByCompany(invoice, { companyName, taxId: companyTaxId })
+        ? 'OUTPUT'
+        : 'INPUT';
     invoice.invoiceDirection = direction;
 
     if (typeof source.readFailure === 'string' && source.readFailure !== '') {

@@ -8,7 +8,9 @@ import type { InvoiceRecord } from '../../../shared/records';
 import { DEMO_COMPANY, generateSampleDataset } from '../samples';
 import { revalidateInvoices } from './invoice-checks';
 import { parseInvoices, parseSingleInvoiceFile } from './parse-invoices';
-import { INVOICE_FILE_LIMIT } from './read-invoice-file';
+import { parseInvoiceFromPlainText } from './plain-text-invoice';
+import { INVOICE_FILE_LIMIT, pdfInvoiceFields } from './read-invoice-file';
+import { cjkPdf } from './test-support/cjk-pdf';
 
 let dir: string;
 
@@ -158,6 +160,32 @@ describe('parseSingleInvoiceFile', () => {
     });
   });
 
+  it('takes what a PDF drawn values first leaves empty from its page laid out by position', async () => {
+    // The writer draws each value before its label; the amounts read in drawing order already.
+    const file = path.join(dir, '行程单_先值后签.pdf');
+    await fs.writeFile(
+      file,
+      cjkPdf([
+        ['电子发票（航空运输电子客票行程单）', 60, 760],
+        ['发票号码： 26442000000012345678', 60, 740],
+        ['2026-11-18', 140, 720],
+        ['青山户外用品有限公司', 140, 700],
+        ['填开日期：', 60, 720],
+        ['购买方名称：', 60, 700],
+        ['合计', 60, 680],
+        ['CNY 950.00', 60, 660],
+        ['填开单位： 东方云翼航空股份有限公司', 60, 640],
+      ]),
+    );
+    expect(await parseSingleInvoiceFile(file)).toMatchObject({
+      invoiceNumber: '26442000000012345678',
+      issueDate: '2026-11-18',
+      buyerName: '青山户外用品有限公司',
+      sellerName: '东方云翼航空股份有限公司',
+      totalAmount: 950,
+    });
+  });
+
   it.each([
     ['broken.pdf', 'PDF', '%PDF-1.7\n1 0 obj << /Type /Catalog'],
     ['broken.ofd', 'OFD', 'PK\u0003\u0004 not really a zip'],
@@ -185,5 +213,35 @@ describe('parseSingleInvoiceFile', () => {
       ],
     });
     expect(record).not.toHaveProperty('rawTextPreview');
+  });
+});
+
+describe('pdfInvoiceFields', () => {
+  const drawn = '发票号码：12345678\n名称：甲有限公司\n合计 ¥100.00 ¥13.00';
+  const placed = '发票号码：87654321\n开票日期：2026-11-05\n名称：乙有限公司\n名称：丙有限公司\n价税合计: 226.00';
+
+  it('fills only what the drawing order leaves empty, the amounts only when it has none', () => {
+    expect(pdfInvoiceFields(drawn, () => placed)).toMatchObject({
+      invoiceNumber: '12345678',
+      issueDate: '2026-11-05',
+      buyerName: '甲有限公司',
+      sellerName: '丙有限公司',
+      amountExclTax: 100,
+      taxAmount: 13,
+      totalAmount: 113,
+    });
+    expect(pdfInvoiceFields('发票号码：12345678', () => placed)).toMatchObject({
+      totalAmount: 226,
+      amountExclTax: 226,
+    });
+  });
+
+  it('lays the page out only for a reading that misses something', () => {
+    const complete = `${drawn}\n开票日期：2026-11-04\n名称：丁有限公司`;
+    expect(
+      pdfInvoiceFields(complete, () => {
+        throw new Error('laid out');
+      }),
+    ).toEqual(parseInvoiceFromPlainText(complete));
   });
 });

@@ -11,9 +11,10 @@ import zlib from 'node:zlib';
 
 import { ReaderThreadError } from '../reader-pool';
 import { extractTextFromPdf } from './invoice-readers';
-import { joinTextRuns, type TextRun } from './pdf-text';
+import { joinTextRuns, layOutTextRuns, type TextRun } from './pdf-text';
 import { parseInvoiceFromPlainText } from './plain-text-invoice';
 import { printPdfs } from '../../../test-harness/print-pdfs';
+import { SONG_LIGHT, ucs2 } from './test-support/cjk-pdf';
 import { onePagePdf, zeroBomb } from './test-support/hostile-pdf';
 
 type Draw = (page: PDFPage, font: PDFFont) => void;
@@ -76,19 +77,13 @@ describe('extractTextFromPdf', () => {
     expect(await extractTextFromPdf(onePagePdf(content))).toBe('Hello');
   });
 
-  // A CJK font that is not embedded and has no descriptor, its codes UCS-2 through a predefined CMap.
-  const SONG_LIGHT =
-    '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [' +
-    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light' +
-    ' /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 4 >> /DW 1000 >>] >>';
-  const ucs2 = (text: string) => Buffer.from(text, 'utf16le').swap16().toString('hex').toUpperCase();
   // Wider than the page as one line: the text after each line feed must come back on a line of its own.
   const FACE_LINES = ['购买方名称: 青山户外用品有限公司', '纳税人识别号: 91440300MA5F1A2B3C', '价税合计: 56.50'];
 
   it.each<[string, string, string | undefined, string]>([
     [
       'a CJK font without descriptor, its lines in one run',
-      `BT /F1 12 Tf 72 760 Td <${ucs2(FACE_LINES.join('\n'))}> Tj ET`,
+      `BT /F1 12 Tf 72 760 Td ${ucs2(FACE_LINES.join('\n'))} Tj ET`,
       SONG_LIGHT,
       FACE_LINES.join('\n'),
     ],
@@ -184,6 +179,18 @@ describe('joinTextRuns', () => {
       turned('东方云翼航空', 120, 470, 60),
     ];
     expect(joinTextRuns(runs)).toBe('发票号码： 9223372036854775807\n填开单位： 东方云翼航空');
+  });
+
+  it('lays runs out by position, whatever order they are drawn in', () => {
+    const runs = [
+      run('2026-11-18', 130, 700, 50),
+      run('青山户外用品有限公司', 130, 680, 100),
+      run('填开日期：', 60, 700, 50),
+      run('购买方', 60, 682, 30),
+      run('名称：', 90, 682, 30),
+      run('电子发票', 60, 720, 40),
+    ];
+    expect(layOutTextRuns(runs)).toBe('电子发票\n填开日期： 2026-11-18\n购买方名称： 青山户外用品有限公司');
   });
 
   it('tells touching runs from runs a quarter of the font size apart', () => {

@@ -85,9 +85,50 @@ export function joinTextRuns(runs: readonly TextRun[]): string {
   return lines.join('\n');
 }
 
-/** A document's text and the tear-down of the document, which may wait until the text is used. */
+/**
+ * One page's runs laid out by position: runs on one line (across their writing direction no more
+ * than 4 units apart) left to right, lines top to bottom, whatever order the page draws them in.
+ */
+export function layOutTextRuns(runs: readonly TextRun[]): string {
+  const placed: { str: string; across: number; along: number; width?: number; size: number }[] = [];
+  for (const run of runs) {
+    if (typeof run.str !== 'string' || run.str.trim() === '') continue;
+    const { across, along } = placeOf(run.transform);
+    if (across === undefined || along === undefined) continue;
+    const [, , c, d] = run.transform ?? [];
+    const size = (finite(c) && finite(d) && Math.hypot(c, d)) || (finite(run.height) ? run.height : 0);
+    const width = finite(run.width) ? run.width : undefined;
+    placed.push({ str: unifyRadicals(run.str).replace(/\s+/g, ' ').trim(), across, along, width, size });
+  }
+  placed.sort((p, q) => q.across - p.across || p.along - q.along);
+  const lines: (typeof placed)[] = [];
+  for (const run of placed) {
+    const line = lines.at(-1);
+    if (line && line[0]!.across - run.across <= LINE_GAP) line.push(run);
+    else lines.push([run]);
+  }
+  return lines
+    .map((line) => {
+      line.sort((p, q) => p.along - q.along);
+      let text = '';
+      let end: number | undefined;
+      for (const run of line) {
+        const touches = end !== undefined && Math.abs(run.along - end) < run.size / 4;
+        text += text === '' || touches ? run.str : ` ${run.str}`;
+        end = run.width === undefined ? undefined : run.along + run.width;
+      }
+      return text;
+    })
+    .join('\n');
+}
+
+/**
+ * A document's text in drawing order, the same laid out by position (made when asked for), and the
+ * tear-down of the document, which may wait until the text is used.
+ */
 export interface PdfText {
   text: string;
+  byPosition(): string;
   release(): Promise<void>;
 }
 
@@ -141,6 +182,10 @@ export async function pdfTextOnThisThread(bytes: Uint8Array, asWritten = false):
   checkStreamsWithin(bytes, budget);
   budget.remaining = PDF_INFLATE_BUDGET;
   const { pages, producer, release } = await readRuns(bytes);
-  const text = pages.map(joinTextRuns).join('\n');
-  return { text: !asWritten && BROWSER_WRITER.test(producer) ? unifyPrintedText(text) : text, release };
+  const unify = !asWritten && BROWSER_WRITER.test(producer) ? unifyPrintedText : (text: string) => text;
+  return {
+    text: unify(pages.map(joinTextRuns).join('\n')),
+    byPosition: () => unify(pages.map(layOutTextRuns).join('\n')),
+    release,
+  };
 }

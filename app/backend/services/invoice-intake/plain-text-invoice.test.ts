@@ -227,6 +227,11 @@ describe('parseInvoiceFromPlainText', () => {
       { itemName: '*印刷品*宣传册', taxAmount: 13, totalAmount: 113, amountExclTax: 100 },
     ],
     [
+      'an itinerary issuer followed by the next label on its line',
+      '电子发票（航空运输电子客票行程单）\n填开单位： 东方云翼航空股份有限公司 填开日期： 2026-11-18',
+      { sellerName: '东方云翼航空股份有限公司', issueDate: '2026-11-18' },
+    ],
+    [
       'a 合计 pair written in CNY',
       '合计 CNY 100.00 CNY 13.00',
       { amountExclTax: 100, taxAmount: 13, totalAmount: 113 },

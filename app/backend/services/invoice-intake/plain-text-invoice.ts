@@ -78,7 +78,10 @@ const TAX_PATTERN = new RegExp(`税额${SEP}${OPTIONAL_YUAN}${AMOUNT}`);
 
 // The air itinerary e-invoice: its issuer (the seller, no tax id printed) is 填开单位, its total 合计.
 const AIR_ITINERARY = '航空运输电子客票行程单';
-const ISSUER = /填开单位[：:\s]*([^\n：:]+?)[ \t]*(?:\n|$)/;
+const ISSUER_LABEL = '填开单位';
+/** The longest name taken, as for names after 名称; the reach adds the separators before it. */
+const ISSUER_LONGEST = 60;
+const ISSUER_REACH = 80;
 const ITINERARY_TOTAL = new RegExp(`合\\s*计${SEP}${OPTIONAL_YUAN}${AMOUNT}`);
 
 const SUBTOTAL_LABEL = /合\s*计/g;
@@ -220,6 +223,21 @@ function itemName(compact: string, flat: string): string {
   return flat.includes(RAILWAY) ? RAILWAY_ITEM : '';
 }
 
+/**
+ * The name after the first 填开单位: the rest of its line, up to the next label (the last word
+ * before the next colon) where one follows on the same line.
+ */
+function issuerName(flat: string): string {
+  const label = flat.indexOf(ISSUER_LABEL);
+  if (label < 0) return '';
+  const after = flat.slice(label + ISSUER_LABEL.length, label + ISSUER_LABEL.length + ISSUER_REACH);
+  let rest = after.replace(/^[：:\s]+/, '').split('\n', 1)[0]!;
+  const colon = rest.search(/[：:]/);
+  if (colon >= 0) rest = rest.slice(0, Math.max(rest.lastIndexOf(' ', colon), 0));
+  const name = rest.trim();
+  return Array.from(name).length <= ISSUER_LONGEST ? name : '';
+}
+
 function preview(flat: string): string {
   if (flat.length <= PREVIEW_LENGTH) return flat;
   return Array.from(flat.slice(0, PREVIEW_LENGTH * 2))
@@ -239,14 +257,13 @@ export function parseInvoiceFromPlainText(input: string): ExtractedInvoiceFields
   const date = firstGroup(flat, DATE_PATTERNS).replace(/\s+/g, '');
   const [buyerTaxId, sellerTaxId] = taxIds(flat);
   const itinerary = flat.includes(AIR_ITINERARY);
-  const issuer = itinerary ? (ISSUER.exec(flat)?.[1]?.trim() ?? '') : '';
   const [buyerName = '', sellerName = ''] = itinerary
     ? [
         names(
           flat,
-          lines.filter((line) => !line.includes('填开单位')),
+          lines.filter((line) => !line.includes(ISSUER_LABEL)),
         )[0],
-        issuer,
+        issuerName(flat),
       ]
     : names(flat, lines);
 

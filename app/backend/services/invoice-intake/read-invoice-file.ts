@@ -47,13 +47,34 @@ async function extract(
     case 'OFD':
       return { ...parseOfdBuffer(bytes), sealCheck: checkOfdSeal(bytes) };
     case 'PDF': {
-      const { text, release } = await pdfTextOnThisThread(bytes);
+      const { text, byPosition, release } = await pdfTextOnThisThread(bytes);
       after(release);
-      return parseInvoiceFromPlainText(text);
+      return pdfInvoiceFields(text, byPosition);
     }
     default:
       return emptyFields();
   }
+}
+
+/**
+ * The fields of a PDF's text in drawing order; what that leaves empty of the number, date, names,
+ * tax ids and amounts is taken from the page laid out by position, for writers that draw each value
+ * before its label (the amounts only together, so that they stay one reading).
+ */
+export function pdfInvoiceFields(text: string, byPosition: () => string): ExtractedInvoiceFields {
+  const fields = parseInvoiceFromPlainText(text);
+  const wanted = ['invoiceNumber', 'issueDate', 'buyerName', 'sellerName'] as const;
+  if (fields.totalAmount !== 0 && wanted.every((field) => fields[field] !== '')) return fields;
+  const placed = parseInvoiceFromPlainText(byPosition());
+  const filled = { ...fields };
+  for (const field of [...wanted, 'invoiceCode', 'buyerTaxId', 'sellerTaxId', 'itemName'] as const)
+    if (filled[field] === '') filled[field] = placed[field];
+  if (fields.totalAmount === 0 && placed.totalAmount !== 0) {
+    filled.amountExclTax = placed.amountExclTax;
+    filled.taxAmount = placed.taxAmount;
+    filled.totalAmount = placed.totalAmount;
+  }
+  return filled;
 }
 
 /**

@@ -303,6 +303,18 @@ describe('drafts', () => {
       { invoices: [], statements: [], reconcile: null, dayWindow: 10, selectedMonth: '2026-11', savedAt: 'x' },
     ],
     ['a file that is not JSON is no draft', '{"invoices": [', undefined],
+    [
+      'groups matched by hand and kept aside come back with it',
+      { invoices: [], dayWindow: 10, savedAt: 'x', keptManualGroups: [{ id: 'manual-1' }] },
+      {
+        invoices: [],
+        statements: [],
+        reconcile: null,
+        dayWindow: 10,
+        savedAt: 'x',
+        keptManualGroups: [{ id: 'manual-1' }],
+      },
+    ],
   ])('%s', async (_case, saved, expected) => {
     await writeJson(saved, 'korvella-draft.json');
     expect(await store.getWorkspaceDraft()).toEqual(expected);

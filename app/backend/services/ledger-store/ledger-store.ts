@@ -309,6 +309,7 @@ export class LedgerStore {
         dayWindow: storedDayWindow(saved.dayWindow),
         ...(typeof saved.selectedMonth === 'string' ? { selectedMonth: saved.selectedMonth } : {}),
         savedAt: typeof saved.savedAt === 'string' && saved.savedAt ? saved.savedAt : this.stamp(),
+        ...(Array.isArray(saved.keptManualGroups) ? { keptManualGroups: saved.keptManualGroups } : {}),
       } as WorkspaceDraft;
     });
   }

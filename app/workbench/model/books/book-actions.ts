@@ -6,7 +6,7 @@ import { DEFAULT_DAY_WINDOW, storedDayWindow } from '../../../shared/day-window'
 import { buildDraft, hasDraftContent } from '../core/autosave';
 import { backendMessage, type ModelContext } from '../core/context';
 import { ALL_MONTHS, type WorkbenchState } from '../core/state';
-import { restoredResult } from './restored-result';
+import { restoredGroups, restoredResult } from './restored-result';
 import { readRememberedDirectories } from '../imports/directories';
 
 /** Loads the active book and restores its draft; the autosave gate is closed meanwhile and
@@ -28,6 +28,7 @@ export async function loadBook(ctx: ModelContext, api: KorvellaCommands, announc
         invoices,
         statements,
         reconcile: restoredResult(draft.reconcile),
+        keptManualGroups: restoredGroups(draft.keptManualGroups),
         dayWindow: storedDayWindow(draft.dayWindow),
         periodFilter: draft.selectedMonth || ALL_MONTHS,
       });
@@ -37,6 +38,8 @@ export async function loadBook(ctx: ModelContext, api: KorvellaCommands, announc
         invoices: [],
         statements: [],
         reconcile: null,
+        // a payment a kept group took from the pending pool is in no batch: it stays with its group
+        keptManualGroups: restoredGroups(draft?.keptManualGroups),
         dayWindow: DEFAULT_DAY_WINDOW,
         periodFilter: ALL_MONTHS,
       });

@@ -11,7 +11,8 @@ function records<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isJsonObject) as T[]) : [];
 }
 
-function groups(value: unknown): MatchGroup[] {
+/** Groups read back from a draft: objects whose record lists are lists, their records objects. */
+export function restoredGroups(value: unknown): MatchGroup[] {
   return records<MatchGroup>(value)
     .filter((g) => Array.isArray(g.statements) && Array.isArray(g.invoices))
     .map((g) => ({ ...g, statements: records(g.statements), invoices: records(g.invoices) }));
@@ -37,7 +38,7 @@ export function restoredResult(value: unknown): ReconcileResult | null {
   if (!isJsonObject(value)) return null;
   const sales = isJsonObject(value.sales) ? value.sales : {};
   const lists: SummaryLists = {
-    matched: groups(value.matched),
+    matched: restoredGroups(value.matched),
     unmatchedStatements: records(value.unmatchedStatements),
     noInvoiceStatements: records(value.noInvoiceStatements),
     unmatchedInvoices: records(value.unmatchedInvoices),
@@ -48,7 +49,7 @@ export function restoredResult(value: unknown): ReconcileResult | null {
   const result: ReconcileResult = {
     ...lists,
     sales: {
-      matched: groups(sales.matched),
+      matched: restoredGroups(sales.matched),
       unmatchedIncomeStatements: records(sales.unmatchedIncomeStatements),
       unpaidSalesInvoices: records(sales.unpaidSalesInvoices),
       summary: salesSummary(sales.summary),

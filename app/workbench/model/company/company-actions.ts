@@ -89,6 +89,7 @@ export function companyActions(ctx: ModelContext, books: Pick<BookActions, 'dele
         invoices: [],
         statements: [],
         reconcile: null,
+        keptManualGroups: [],
         periodFilter: ALL_MONTHS,
         history: [],
         pendingPool: [],

@@ -19,7 +19,10 @@ export const AUTOSAVE_SLOW_ABOVE = 500;
 /** Above this many records the autosave writes nothing; a book switch still saves. */
 export const AUTOSAVE_LIMIT = 3000;
 
-type DraftState = Pick<WorkbenchState, 'invoices' | 'statements' | 'reconcile' | 'dayWindow' | 'periodFilter'>;
+type DraftState = Pick<
+  WorkbenchState,
+  'invoices' | 'statements' | 'reconcile' | 'keptManualGroups' | 'dayWindow' | 'periodFilter'
+>;
 
 export function recordCount(state: Pick<WorkbenchState, 'invoices' | 'statements'>): number {
   return state.invoices.length + state.statements.length;
@@ -27,7 +30,7 @@ export function recordCount(state: Pick<WorkbenchState, 'invoices' | 'statements
 
 /** Something worth a draft: records in a batch, or a current result. */
 export function hasDraftContent(state: DraftState): boolean {
-  return recordCount(state) > 0 || state.reconcile !== null;
+  return recordCount(state) > 0 || state.reconcile !== null || state.keptManualGroups.length > 0;
 }
 
 export function buildDraft(state: DraftState, now: Date): WorkspaceDraft {
@@ -38,6 +41,7 @@ export function buildDraft(state: DraftState, now: Date): WorkspaceDraft {
     dayWindow: state.dayWindow,
     selectedMonth: state.periodFilter,
     savedAt: now.toISOString(),
+    ...(state.keptManualGroups.length > 0 ? { keptManualGroups: state.keptManualGroups } : {}),
   });
 }
 
@@ -46,6 +50,7 @@ function draftChanged(next: DraftState, prev: DraftState): boolean {
     next.invoices !== prev.invoices ||
     next.statements !== prev.statements ||
     next.reconcile !== prev.reconcile ||
+    next.keptManualGroups !== prev.keptManualGroups ||
     next.dayWindow !== prev.dayWindow ||
     next.periodFilter !== prev.periodFilter
   );

@@ -6,6 +6,7 @@ import type {
   FeedbackItem,
   HistoryEntry,
   InvoiceRecord,
+  MatchGroup,
   PendingPoolEntry,
   ReconcileResult,
   StatementRecord,
@@ -99,6 +100,8 @@ export interface WorkbenchState {
   invoices: InvoiceRecord[];
   statements: StatementRecord[];
   reconcile: ReconcileResult | null;
+  /** Groups matched by hand whose result a batch change cleared: brought back by the next run. */
+  keptManualGroups: MatchGroup[];
   history: HistoryEntry[];
   pendingPool: PendingPoolEntry[];
   company: CompanyProfile;
@@ -183,6 +186,7 @@ export function initialState(guideCollapsed = false): WorkbenchState {
     invoices: [],
     statements: [],
     reconcile: null,
+    keptManualGroups: [],
     history: [],
     pendingPool: [],
     company: { companyName: '', taxId: '' },

@@ -19,7 +19,8 @@ export interface ImportTargets {
 export function importActions(ctx: ModelContext, targets: ImportTargets) {
   const { commands } = ctx;
 
-  function importPaths(kind: DirectoryKind, paths: readonly string[]): Promise<void> {
+  /** Gives the number of files of the kind found. */
+  function importPaths(kind: DirectoryKind, paths: readonly string[]): Promise<number> {
     return kind === 'invoice'
       ? targets.invoices.importInvoicePaths(paths)
       : targets.statements.importStatementPaths(paths);
@@ -53,8 +54,8 @@ export function importActions(ctx: ModelContext, targets: ImportTargets) {
       return;
     }
     if (!folder) return;
-    rememberDirectory(kind, folder);
-    await importPaths(kind, [folder]);
+    // a folder without a file of the kind is not offered again
+    if ((await importPaths(kind, [folder])) > 0) rememberDirectory(kind, folder);
   }
 
   /** Scans the remembered directory again: only files new to the batch come in. */

@@ -2,6 +2,7 @@
 // removal, storing into the history ledger, the renamed archive copy and clearing.
 
 import type { InvoiceRecord } from '../../../shared/records';
+import { clearedResult } from '../manual-match/kept-manual-groups';
 import type { ModelContext } from '../core/context';
 import { withoutOverlaps } from '../core/import-paths';
 import { unreadInvoicesLine } from '../core/import-report';
@@ -52,26 +53,40 @@ export async function checkedBatch(
   }
 }
 
-/** Import (paths): parse, skip files already loaded, check the merged batch again. */
-async function importInvoicePaths(ctx: ModelContext, paths: readonly string[]): Promise<void> {
+/** What an import of a folder without a single invoice file says. */
+export const NO_INVOICE_FILES = '该文件夹中没有可读取的发票文件（PDF / OFD / XML）';
+
+/**
+ * Import (paths): parse, skip files already loaded, check the merged batch again. Gives the number
+ * of invoice files found (0 also when the import failed), so that a folder without any is not remembered.
+ */
+async function importInvoicePaths(ctx: ModelContext, paths: readonly string[]): Promise<number> {
   const { commands } = ctx;
   const distinct = withoutOverlaps(paths);
-  if (!commands || distinct.length === 0) return;
+  if (!commands || distinct.length === 0) return 0;
+  let found = 0;
   await forActiveBook(
     ctx,
     async () => {
       const parsed = await withProgress(ctx, 'parseInvoices', progressPrefix(PARSING_BUSY), () =>
         commands.parseInvoices(distinct, plainCopy(ctx.get().company)),
       );
+      if (parsed.length === 0) return undefined;
       const { before, checked } = await checkedBatch(ctx, (batch) => [...batch, ...newInvoicesByPath(batch, parsed)]);
       const added = checked.length - before.length;
       const parsedIds = new Set(parsed.map((invoice) => invoice.id));
       const note = unreadInvoicesLine(checked.filter((invoice) => parsedIds.has(invoice.id)));
       return { checked, added, skipped: parsed.length - added, note };
     },
-    ({ checked, added, skipped, note }) => {
+    (imported) => {
+      if (!imported) {
+        ctx.showToast(NO_INVOICE_FILES);
+        return;
+      }
+      const { checked, added, skipped, note } = imported;
+      found = added + skipped;
       // Only a batch that gains records drops the current result; an import that adds nothing keeps it.
-      ctx.set(added > 0 ? { invoices: checked, reconcile: null } : { invoices: checked });
+      ctx.set(added > 0 ? { invoices: checked, ...clearedResult(ctx.get()) } : { invoices: checked });
       const withIssues = checked.filter(hasIssues).length;
       const skippedNote = skipped > 0 ? `（跳过 ${skipped} 个重复文件）` : '';
       const counts = `本次追加 ${added} 张发票${skippedNote}，当前共 ${checked.length} 张，发现 ${withIssues} 条异常提醒`;
@@ -79,14 +94,15 @@ async function importInvoicePaths(ctx: ModelContext, paths: readonly string[]): 
     },
     PARSING_BUSY,
   );
+  return found;
 }
 
 export function invoiceActions(ctx: ModelContext) {
   const { commands, get, set } = ctx;
 
-  /** The batch replaced whole: a batch that gains or loses records drops the current result. */
+  /** The batch replaced whole: a batch that gains or loses records drops the current result, keeping its manual groups aside. */
   function replaceInvoices(invoices: InvoiceRecord[]): void {
-    set({ invoices, reconcile: null });
+    set((state) => ({ invoices, ...clearedResult(state) }));
   }
 
   async function removeInvoice(id: string): Promise<void> {
@@ -95,7 +111,7 @@ export function invoiceActions(ctx: ModelContext) {
       ctx,
       async () => (await checkedBatch(ctx, (batch) => batch.filter((invoice) => invoice.id !== id))).checked,
       (invoices) => {
-        set({ invoices, reconcile: null });
+        set((state) => ({ invoices, ...clearedResult(state) }));
         ctx.showToast('已移除该张发票并重新校验本批查重');
       },
     );
@@ -173,7 +189,7 @@ export function invoiceActions(ctx: ModelContext) {
   }
 
   function clearInvoices(): void {
-    set({ invoices: [], reconcile: null });
+    set((state) => ({ invoices: [], ...clearedResult(state) }));
     ctx.showToast('已清空当前批次发票列表');
   }
 

@@ -100,7 +100,8 @@ export function previewActions(ctx: ModelContext) {
           url: pdfAddresses.create(bytesOfBase64(text)),
           title: `${label}打印预览`,
           layout,
-          count: paths.length,
+          // what the back end imposed: a file it could not read takes no cell
+          count: outcome.count ?? 0,
         },
       });
     } catch (error) {

@@ -5,6 +5,7 @@
 
 import { DEMO_COMPANY } from '../../../shared/demo-company';
 import type { KorvellaCommands } from '../../../shared/commands';
+import { clearedResult, reconcileKeepingManualWork } from '../manual-match/kept-manual-groups';
 import type { ModelContext } from '../core/context';
 import { plainCopy } from '../core/plain-copy';
 import { isSamplePoolEntry, markSampleLines, pendingPoolTakesPart } from './sample-lines';
@@ -83,18 +84,13 @@ export function sampleActions(ctx: ModelContext) {
       const generated = await api.generateSampleData();
       set({ scenarioNotes: generated.scenarioGuide ?? [] });
       const company = plainCopy(get().company);
-      set({ invoices: await api.parseInvoices(generated.invoicePaths, company), reconcile: null });
-      set({ statements: markSampleLines(await api.parseStatements(generated.statementPaths)), reconcile: null });
+      const invoices = await api.parseInvoices(generated.invoicePaths, company);
+      set((state) => ({ invoices, ...clearedResult(state) }));
+      const statements = markSampleLines(await api.parseStatements(generated.statementPaths));
+      set((state) => ({ statements, ...clearedResult(state) }));
       const state = get();
-      const withPool = pendingPoolTakesPart(state);
-      set({
-        reconcile: await api.reconcile(
-          plainCopy(state.invoices),
-          plainCopy(state.statements),
-          state.dayWindow,
-          withPool,
-        ),
-      });
+      const run = await reconcileKeepingManualWork(api, state, pendingPoolTakesPart(state), undefined);
+      set({ reconcile: run.result, keptManualGroups: run.keptManualGroups });
       set({ pendingPool: await api.getPendingPool() });
       set({ manualStatementIds: [], manualInvoiceIds: [] });
       ctx.showToast('已加载 V0.3 完整财务演示包（含无需开票过滤、定金+尾款多对一核销、跨月待催票示例）！');
@@ -110,6 +106,8 @@ export function sampleActions(ctx: ModelContext) {
         scenarioNotes: result.scenarioGuide ?? [],
         invoices: result.invoices,
         statements: markSampleLines(result.statements),
+        // the earlier manual groups are kept aside for the next run, which gives back what they took from the pool
+        keptManualGroups: clearedResult(state).keptManualGroups,
         reconcile: result.reconcile,
         manualStatementIds: [],
         manualInvoiceIds: [],
@@ -137,6 +135,7 @@ export function sampleActions(ctx: ModelContext) {
           invoices: [],
           statements: [],
           reconcile: null,
+          keptManualGroups: [],
           periodFilter: ALL_MONTHS,
           pendingPool: pool,
           scenarioNotes: [],

@@ -3,6 +3,7 @@
 
 import { withRecomputedSummary } from '../../../shared/summary';
 import type { ReconcileResult, StatementRecord } from '../../../shared/records';
+import { clearedResult } from '../manual-match/kept-manual-groups';
 import type { ModelContext } from '../core/context';
 import { withoutOverlaps } from '../core/import-paths';
 import type { ManualEntryForm } from '../core/state';
@@ -37,11 +38,18 @@ export function newStatementsByKey(
   return kept;
 }
 
-/** Import (paths): parse, drop the lines already in the batch, append the rest. */
-async function importStatementPaths(ctx: ModelContext, paths: readonly string[]): Promise<void> {
+/** What an import of a folder without a single statement file says. */
+export const NO_STATEMENT_FILES = '该文件夹中没有可读取的流水文件（CSV / XLSX / XLS / TXT）';
+
+/**
+ * Import (paths): parse, drop the lines already in the batch, append the rest. Gives the number of
+ * statement files found (0 also when the import failed), so that a folder without any is not remembered.
+ */
+async function importStatementPaths(ctx: ModelContext, paths: readonly string[]): Promise<number> {
   const { commands } = ctx;
   const distinct = withoutOverlaps(paths);
-  if (!commands || distinct.length === 0) return;
+  if (!commands || distinct.length === 0) return 0;
+  let found = 0;
   await forActiveBook(
     ctx,
     async () => {
@@ -51,20 +59,27 @@ async function importStatementPaths(ctx: ModelContext, paths: readonly string[])
       // The report tells which files were not read and which lines were skipped; the lines read
       // are merged whether or not it can be had.
       const report = await commands.getStatementImportReport().catch(() => undefined);
-      return { parsed, note: report ? importReportLine(report) : '' };
+      return { parsed, note: report ? importReportLine(report) : '', files: report?.files.length };
     },
-    ({ parsed, note }) => {
+    ({ parsed, note, files }) => {
+      // without the report, lines read tell that there were files
+      found = files ?? (parsed.length > 0 ? 1 : 0);
+      if (found === 0) {
+        ctx.showToast(NO_STATEMENT_FILES);
+        return;
+      }
       const batch = ctx.get().statements;
       const kept = newStatementsByKey(batch, parsed);
       const dropped = parsed.length - kept.length;
       // Only a batch that gains records drops the current result.
-      if (kept.length > 0) ctx.set({ statements: [...batch, ...kept], reconcile: null });
+      if (kept.length > 0) ctx.set({ statements: [...batch, ...kept], ...clearedResult(ctx.get()) });
       const dedup = dropped > 0 ? `（自动去重 ${dropped} 笔）` : '';
       const counts = `本次追加 ${kept.length} 笔流水${dedup}，当前共 ${batch.length + kept.length} 笔`;
       ctx.showToast(note ? `${counts}\n${note}` : counts);
     },
     CLEANING_BUSY,
   );
+  return found;
 }
 
 type NoInvoiceFields = Pick<StatementRecord, 'noInvoiceNeeded' | 'noInvoiceAuto' | 'noInvoiceReason'>;
@@ -152,7 +167,7 @@ export function statementActions(ctx: ModelContext) {
 
   /** The batch replaced whole: a batch that gains or loses records drops the current result. */
   function replaceStatements(statements: StatementRecord[]): void {
-    set({ statements, reconcile: null });
+    set((state) => ({ statements, ...clearedResult(state) }));
   }
 
   /**
@@ -204,12 +219,12 @@ export function statementActions(ctx: ModelContext) {
       return;
     }
     const line = outcome.record;
-    set((state) => ({ statements: [line, ...state.statements], reconcile: null, manualEntryForm: null }));
+    set((state) => ({ statements: [line, ...state.statements], ...clearedResult(state), manualEntryForm: null }));
     ctx.showToast(`已补录 1 笔${line.direction === 'IN' ? '收入' : '支出'}流水（${formatMoney(line.amount)}）`);
   }
 
   function clearStatements(): void {
-    set({ statements: [], reconcile: null });
+    set((state) => ({ statements: [], ...clearedResult(state) }));
     ctx.showToast('已清空当前批次资金流水');
   }
 

@@ -1,6 +1,8 @@
 // The edit dialog: it edits a copy of the invoice; saving puts the copy into the batch and checks
-// the batch again. The dialog itself validates nothing.
+// the batch again. The dialog itself validates nothing; it offers no direction the checks would
+// turn round (an invoice the company issued to another is a sales invoice).
 
+import { issuedByCompany } from '../../../shared/invoice-direction';
 import type { InvoiceRecord } from '../../../shared/records';
 import type { InvoiceEditField } from '../../model';
 import { FormField } from '../../ui/form-field';
@@ -27,7 +29,9 @@ const AMOUNT_FIELDS: { field: 'amountExclTax' | 'taxAmount' | 'totalAmount'; lab
 export function InvoiceEditDialog() {
   const { actions } = useWorkbench();
   const copy = useWorkbenchState((state) => state.editCopy);
+  const company = useWorkbenchState((state) => state.company);
   if (!copy) return null;
+  const salesOnly = issuedByCompany(copy, company);
   return (
     <ModalForm
       open
@@ -42,15 +46,20 @@ export function InvoiceEditDialog() {
       onCancel={() => actions.cancelInvoiceEdit()}
       onSubmit={() => void actions.saveInvoiceEdit()}
     >
-      <FormField label="发票方向（进项 / 销项）">
+      <FormField
+        label="发票方向（进项 / 销项）"
+        {...(salesOnly ? { hint: '销售方是本公司、购买方不是本公司：这张发票只能是销项票' } : {})}
+      >
         {(id) => (
           <select
             id={id}
             className="kv-select"
-            value={copy.invoiceDirection === 'OUTPUT' ? 'OUTPUT' : 'INPUT'}
+            value={copy.invoiceDirection === 'OUTPUT' || salesOnly ? 'OUTPUT' : 'INPUT'}
             onChange={(event) => actions.setEditField('invoiceDirection', event.target.value)}
           >
-            <option value="INPUT">进项票（采购 / 报销，对支出流水）</option>
+            <option value="INPUT" disabled={salesOnly}>
+              进项票（采购 / 报销，对支出流水）
+            </option>
             <option value="OUTPUT">销项票（开给客户，对收入流水）</option>
           </select>
         )}

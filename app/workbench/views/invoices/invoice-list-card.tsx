@@ -52,12 +52,19 @@ function useColumns(): TableColumn<InvoiceRecord>[] {
       key: 'number',
       title: '发票号码',
       nowrap: true,
-      render: (invoice) => <span className="kv-num">{invoice.invoiceNumber || '-'}</span>,
+      render: (invoice) => <span className="kv-num kv-table__code">{invoice.invoiceNumber || '-'}</span>,
     },
     { key: 'seller', title: '销售方名称', render: (invoice) => invoice.sellerName || invoice.fileName },
     { key: 'item', title: '货物/服务', render: (invoice) => invoice.itemName || '-' },
-    { key: 'excl', title: '不含税金额', money: true, render: (invoice) => formatMoney(invoice.amountExclTax) },
-    { key: 'tax', title: '税额', money: true, render: (invoice) => formatMoney(invoice.taxAmount) },
+    // the edit dialog shows both, and the cards above the list their totals
+    {
+      key: 'excl',
+      title: '不含税金额',
+      money: true,
+      narrowHidden: true,
+      render: (invoice) => formatMoney(invoice.amountExclTax),
+    },
+    { key: 'tax', title: '税额', money: true, narrowHidden: true, render: (invoice) => formatMoney(invoice.taxAmount) },
     { key: 'total', title: '价税合计', money: true, render: (invoice) => formatMoney(invoice.totalAmount) },
     { key: 'issues', title: '校验排雷状态', render: (invoice) => <IssueTags invoice={invoice} /> },
     {

@@ -10,7 +10,7 @@ import { Card } from '../../ui/card';
 import { useWorkbench, useWorkbenchState } from '../workbench-context';
 
 function DayWindowField() {
-  const { actions } = useWorkbench();
+  const { actions, store } = useWorkbench();
   const dayWindow = useWorkbenchState((state) => state.dayWindow);
   // the text shown, and the day window it was last brought in line with
   const [field, setField] = useState({ text: String(dayWindow), dayWindow });
@@ -31,11 +31,15 @@ function DayWindowField() {
         max={DAY_WINDOW_RANGE.max}
         step={1}
         value={text}
-        onChange={(event) => {
-          setText(event.target.value);
-          actions.setDayWindowFromField(event.target.value);
+        onChange={(event) => setText(event.target.value)}
+        // taken when the field is left: a value typed digit by digit is never taken half-typed
+        onBlur={() => {
+          actions.commitDayWindowField(text);
+          setText(String(store.get().dayWindow));
         }}
-        onBlur={() => setText(String(dayWindow))}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') event.currentTarget.blur();
+        }}
       />
     </label>
   );

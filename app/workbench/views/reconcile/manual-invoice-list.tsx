@@ -1,7 +1,13 @@
 // The manual tab's right list: unmatched invoices with search; while a payment is ticked the
 // suggested ones stand first, tagged 推荐.
 
-import { formatMoney, selectManualInvoicePage, selectManualSelection, type ManualInvoiceRow } from '../../model';
+import {
+  formatMoney,
+  joinParts,
+  selectManualInvoicePage,
+  selectManualSelection,
+  type ManualInvoiceRow,
+} from '../../model';
 import { Button } from '../../ui/button';
 import type { TableColumn } from '../../ui/table';
 import { Tag } from '../../ui/tag';
@@ -38,7 +44,7 @@ export function ManualInvoiceList() {
             {invoice.sellerName || invoice.fileName}
           </div>
           <div className="kv-manual__second">
-            {invoice.issueDate} · {invoice.itemName || invoice.invoiceNumber}
+            {joinParts([invoice.issueDate, invoice.itemName || invoice.invoiceNumber])}
           </div>
         </>
       ),

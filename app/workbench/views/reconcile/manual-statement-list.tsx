@@ -1,7 +1,7 @@
 // The manual tab's left list: unmatched payments with search, three sorts and short paging.
 
 import type { StatementRecord } from '../../../shared/records';
-import { formatMoney, selectManualStatementPage, type ManualStatementSort } from '../../model';
+import { formatMoney, joinParts, selectManualStatementPage, type ManualStatementSort } from '../../model';
 import { Button } from '../../ui/button';
 import type { TableColumn } from '../../ui/table';
 import { Tag } from '../../ui/tag';
@@ -38,9 +38,7 @@ export function ManualStatementList() {
             {s.fromPendingPool === true && <Tag tone="warning">跨月挂账</Tag>}
             {s.counterparty || '未知对方'}
           </div>
-          <div className="kv-manual__second">
-            {s.transDate} · {s.summary}
-          </div>
+          <div className="kv-manual__second">{joinParts([s.transDate, s.summary])}</div>
         </>
       ),
     },

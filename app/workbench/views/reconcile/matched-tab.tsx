@@ -2,7 +2,14 @@
 
 import { matchGroupLabel } from '../../../shared/labels';
 import type { MatchGroup } from '../../../shared/records';
-import { formatMoney, groupInvoiceTotal, groupStatementTotal, selectMatchedPage } from '../../model';
+import {
+  formatMoney,
+  groupInvoiceTotal,
+  groupStatementTotal,
+  joinParts,
+  selectMatchedPage,
+  sellerLabel,
+} from '../../model';
 import { Button } from '../../ui/button';
 import { Table, type TableColumn } from '../../ui/table';
 import { Tag, type TagTone } from '../../ui/tag';
@@ -37,7 +44,7 @@ export function MatchedTab() {
         g.statements.map((s) => (
           <div key={s.id} className="kv-reconcile__line">
             {s.fromPendingPool === true && <Tag tone="warning">跨月挂账</Tag>}
-            {s.transDate} · {s.counterparty}（{formatMoney(s.amount)}）
+            {joinParts([s.transDate, s.counterparty])}（{formatMoney(s.amount)}）
           </div>
         )),
     },
@@ -48,7 +55,7 @@ export function MatchedTab() {
       render: (g) =>
         g.invoices.map((i) => (
           <div key={i.id} className="kv-reconcile__line">
-            {i.sellerName}（{formatMoney(i.totalAmount)} / {i.invoiceNumber}）
+            {sellerLabel(i)}（{joinParts([formatMoney(i.totalAmount), i.invoiceNumber], ' / ')}）
             <Button small kind="link" onClick={() => void actions.openInvoicePreview(i, g.invoices)}>
               预览
             </Button>

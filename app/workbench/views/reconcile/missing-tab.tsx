@@ -12,6 +12,7 @@ import {
 } from '../../model';
 import { Button } from '../../ui/button';
 import { Table, type TableColumn } from '../../ui/table';
+import { Moment } from '../../ui/moment';
 import { Tag } from '../../ui/tag';
 import { useWorkbench, useWorkbenchState } from '../workbench-context';
 import { TabToolbar } from './tab-toolbar';
@@ -32,7 +33,7 @@ export function MissingTab() {
         </div>
       ),
     },
-    { key: 'time', title: '交易时间', width: 150, render: (s) => s.transTime },
+    { key: 'time', title: '交易时间', render: (s) => <Moment value={s.transTime} /> },
     { key: 'counterparty', title: '付款对方', render: (s) => s.counterparty },
     { key: 'summary', title: '摘要 / 说明', render: (s) => s.summary || '-' },
     { key: 'amount', title: '支出金额', money: true, render: (s) => formatMoney(s.amount) },

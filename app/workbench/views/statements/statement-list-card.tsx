@@ -18,6 +18,7 @@ import { Card } from '../../ui/card';
 import { CardHeader } from '../../ui/card-header';
 import { Table, type TableColumn } from '../../ui/table';
 import type { TabItem } from '../../ui/tabs';
+import { Moment } from '../../ui/moment';
 import { Tag } from '../../ui/tag';
 import { KeptListToolbar } from '../kept-list-toolbar';
 import { useWorkbench, useWorkbenchState } from '../workbench-context';
@@ -59,12 +60,7 @@ function useColumns(): TableColumn<StatementRecord>[] {
   const { actions } = useWorkbench();
   return [
     { key: 'source', title: '来源', nowrap: true, render: (line) => <Tag>{statementSourceLabel(line.source)}</Tag> },
-    {
-      key: 'time',
-      title: '交易时间',
-      nowrap: true,
-      render: (line) => <span className="kv-num">{line.transTime}</span>,
-    },
+    { key: 'time', title: '交易时间', render: (line) => <Moment value={line.transTime} /> },
     { key: 'direction', title: '收/支', nowrap: true, render: (line) => <DirectionTag direction={line.direction} /> },
     { key: 'party', title: '交易对方', render: (line) => line.counterparty || '-' },
     { key: 'summary', title: '摘要 / 商品说明', render: (line) => line.summary || '-' },

@@ -37,6 +37,10 @@ const LABELS = [
   '9',
   '2026年',
   '铁路电子客票',
+  '填开日期',
+  '航空运输电子客票行程单 填开单位',
+  '税额',
+  'CNY',
 ];
 /** What may stand after a label: separators, parts of values, other labels, stop words. */
 const FILLERS = [
@@ -58,6 +62,7 @@ const FILLERS = [
   '1.0',
   '销',
   'x',
+  '|',
 ];
 
 type Fields = ExtractedInvoiceFields;
