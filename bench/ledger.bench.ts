@@ -7,7 +7,8 @@ import path from 'node:path';
 import { LedgerStore } from '../app/backend/services/ledger-store';
 import type { StatementRecord, WorkspaceDraft } from '../app/shared/records';
 import { statement as aStatement } from '../app/test-support/records';
-import { benchInvoice as invoice, timed } from './bench-kit';
+import { writeFileAtomic } from '../app/backend/services/local-files';
+import { benchInvoice as invoice, timed, timedMedian } from './bench-kit';
 
 function statement(n: number): StatementRecord {
   return aStatement({
@@ -40,6 +41,16 @@ try {
     store.archiveInvoices(Array.from({ length: 1_000 }, (_, k) => invoice(k))),
   );
   await timed('addToPendingPool on a pool of 200+', 30, (i) => store.addToPendingPool(statement(10_000 + i + 10)));
+  // The floor: the same file written again whole and durably, as each change must be.
+  const ledgerFile = path.join(dir, 'korvella-ledger.json');
+  const bytes = await fs.readFile(ledgerFile);
+  const floor = await timedMedian('  floor: durable rewrite of the same ledger file', 30, () =>
+    writeFileAtomic(ledgerFile, bytes),
+  );
+  const add = await timedMedian('  addToPendingPool, same ledger, same run', 30, (i) =>
+    store.addToPendingPool(statement(20_000 + i + 10)),
+  );
+  console.log(`  ratio to the floor: ${(add / floor).toFixed(2)} (target <= 1.5)`);
 
   const start = performance.now();
   await Promise.all(Array.from({ length: 50 }, (_, i) => store.addToPendingPool(statement(50_000 + i))));

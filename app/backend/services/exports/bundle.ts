@@ -146,7 +146,7 @@ export async function exportAccountantBundleToPath(
       rows,
       (done) => onProgress?.(done, total),
     );
-    yield* zip.add(await deflatedEntry(WORKBOOK_ENTRY, workbook));
+    yield* zip.add(await deflatedEntry(WORKBOOK_ENTRY, workbook, true));
     yield* zip.add(folderEntry(ARCHIVE_FOLDER));
 
     // Files are read and compressed several at a time and written in list order; names are given

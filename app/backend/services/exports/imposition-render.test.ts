@@ -79,7 +79,7 @@ async function invoiceWithAnnotations(name: string, annotations: Annotation[]): 
     page.node.addAnnot(doc.context.register(dict));
   }
   const file = path.join(dir, name);
-  await fs.writeFile(file, await doc.save());
+  await fs.writeFile(file, await doc.save({ useObjectStreams: false }));
   return file;
 }
 
@@ -201,7 +201,7 @@ describe('annotations on the imposed sheet', () => {
     const font = await doc.embedFont(StandardFonts.Helvetica);
     doc.addPage([300, 200]).drawText('plain page', { x: 20, y: 20, font });
     const file = path.join(dir, 'plain.pdf');
-    await fs.writeFile(file, await doc.save());
+    await fs.writeFile(file, await doc.save({ useObjectStreams: false }));
     const source = await PDFDocument.load(await fs.readFile(file));
     const contents = source.getPage(0).node.Contents();
     const sourceContent = decodePDFRawStream(

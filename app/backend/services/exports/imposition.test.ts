@@ -34,6 +34,7 @@ async function pdfFile(
   sizes: [number, number][] = [[595.28, 396.85]],
   encrypt = false,
   twoStreams = false,
+  objectStreams = false,
 ): Promise<string> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
@@ -44,7 +45,7 @@ async function pdfFile(
   });
   if (encrypt) doc.encrypt({ userPassword: 'user', ownerPassword: 'owner' });
   const file = path.join(dir, name);
-  await fs.writeFile(file, await doc.save());
+  await fs.writeFile(file, await doc.save({ useObjectStreams: objectStreams }));
   return file;
 }
 
@@ -218,8 +219,11 @@ describe('a month of invoices', () => {
     // Each page is as wide as 300 points plus its index, so its drawn shape tells which file it is.
     const count = 600;
     const files: string[] = [];
-    // Every hundredth page keeps its content in two streams, which are joined in place of stored.
-    for (let i = 0; i < count; i += 1) files.push(await pdfFile(`m${i}.pdf`, [[300 + i, 200]], false, i % 100 === 7));
+    // Most files are copied as stored; every hundredth page keeps its content in two streams, and
+    // every fiftieth file its objects in object streams: those take the general way.
+    for (let i = 0; i < count; i += 1) {
+      files.push(await pdfFile(`m${i}.pdf`, [[300 + i, 200]], false, i % 100 === 7, i % 50 === 3));
+    }
     const out = path.join(dir, 'month.pdf');
     const progress: number[] = [];
     const outcome = await exportImposedPrintPdf(files, '4up', out, (done) => progress.push(done));

@@ -5,6 +5,8 @@
 // and time grow with one batch, not with the whole month.
 
 import {
+  degrees,
+  drawPage,
   PDFArray,
   PDFDict,
   PDFDocument,
@@ -26,6 +28,7 @@ import { type FileAudience, writeFileAtomic } from '../local-files';
 import { flattenAnnotationAppearances } from './flatten-annotations';
 import { normalizeLayout, type ImpositionLayout } from './layout';
 import { readSourceFile } from './source-files';
+import { copyStoredPages } from './stored-page-copy';
 import { StreamedPdfWriter } from './streamed-pdf';
 
 export { normalizeLayout, type ImpositionLayout } from './layout';
@@ -154,6 +157,13 @@ async function embedDocumentPages(output: PDFDocument, bytes: Uint8Array): Promi
   return embedded;
 }
 
+/** A page ready to be placed on a sheet: its form object and its size. */
+interface PlacedPage {
+  ref: PDFRef;
+  width: number;
+  height: number;
+}
+
 /** Thrown inside the write when no page could be taken: the file is not written. */
 class NoPagesError extends Error {}
 
@@ -182,7 +192,7 @@ export async function exportImposedPrintPdf(
   const sheetRefs: PDFRef[] = [];
   let count = 0;
 
-  const drawSheet = (pages: readonly PDFEmbeddedPage[]): void => {
+  const drawSheet = (pages: readonly PlacedPage[]): void => {
     const ref = context.nextRef();
     const leaf = PDFPageLeaf.withContextAndParent(context, treeRef);
     context.assign(ref, leaf);
@@ -192,12 +202,17 @@ export async function exportImposedPrintPdf(
     pages.forEach((page, index) => {
       const cell = sheet.cells[index]!;
       const scale = Math.min(cell.width / page.width, cell.height / page.height);
-      target.drawPage(page, {
-        x: cell.x + (cell.width - scale * page.width) / 2,
-        y: cell.y + (cell.height - scale * page.height) / 2,
-        xScale: scale,
-        yScale: scale,
-      });
+      target.pushOperators(
+        ...drawPage(target.node.newXObject('EmbeddedPdfPage', page.ref), {
+          x: cell.x + (cell.width - scale * page.width) / 2,
+          y: cell.y + (cell.height - scale * page.height) / 2,
+          xScale: scale,
+          yScale: scale,
+          rotate: degrees(0),
+          xSkew: degrees(0),
+          ySkew: degrees(0),
+        }),
+      );
     });
     sheetRefs.push(ref);
     count += pages.length;
@@ -214,13 +229,18 @@ export async function exportImposedPrintPdf(
       context.getPushGraphicsStateContentStream(),
       context.getPopGraphicsStateContentStream(),
     ]);
-    let waiting: PDFEmbeddedPage[] = [];
+    let waiting: PlacedPage[] = [];
     onProgress?.(0, pdfPaths.length);
     let nextRead = readSourceFile(pdfPaths[0]);
     for (let index = 0; index < pdfPaths.length; index += 1) {
       const bytes = await nextRead;
       nextRead = readSourceFile(pdfPaths[index + 1]);
-      if (bytes) {
+      // A plain file is copied as stored; any other goes through the general parser.
+      const stored = bytes && copyStoredPages(bytes, () => context.nextRef().objectNumber);
+      if (stored) {
+        writer.addStored(stored.bytes, stored.objects);
+        for (const { num, width, height } of stored.pages) waiting.push({ ref: PDFRef.of(num), width, height });
+      } else if (bytes) {
         const before = context.largestObjectNumber;
         try {
           waiting.push(...(await embedDocumentPages(output, bytes)));

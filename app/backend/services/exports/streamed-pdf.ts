@@ -21,6 +21,8 @@ export class StreamedPdfWriter {
   private readonly offsets: number[] = [];
   /** Bytes given out so far: where the next piece starts in the file. */
   private written = 0;
+  /** Objects already written out as bytes, under numbers taken from the context, for the next flush. */
+  private stored: { bytes: Uint8Array; objects: readonly { num: number; offset: number }[] }[] = [];
 
   constructor(private readonly context: PDFContext) {}
 
@@ -43,6 +45,12 @@ export class StreamedPdfWriter {
       pieces.push(head, body, tail);
       at += head.length + body.length + tail.length;
     }
+    for (const { bytes, objects } of this.stored) {
+      for (const { num, offset } of objects) this.offsets[num] = at + offset;
+      pieces.push(bytes);
+      at += bytes.length;
+    }
+    this.stored = [];
     this.written = at;
     return Buffer.concat(pieces);
   }
@@ -60,6 +68,14 @@ export class StreamedPdfWriter {
     const tail = latin1(lines.join(''));
     this.written += tail.length;
     return Buffer.concat([rest, tail]);
+  }
+
+  /**
+   * Objects given as their bytes ("n 0 obj … endobj" one after another, each starting at its
+   * offset), numbered from the context, go out with the next flush.
+   */
+  addStored(bytes: Uint8Array, objects: readonly { num: number; offset: number }[]): void {
+    this.stored.push({ bytes, objects });
   }
 
   /** Object numbers above `after` leave the context unwritten: the work that made them failed. */

@@ -26,9 +26,12 @@ export interface PackedEntry {
   data: Uint8Array;
 }
 
-/** A file entry: the bytes compressed with DEFLATE. */
-export async function deflatedEntry(name: string, bytes: Uint8Array): Promise<PackedEntry> {
-  const data = await deflate(bytes, { level: 6 });
+/**
+ * A file entry: the bytes compressed with DEFLATE, at the usual level, or at the fastest for bytes
+ * that are compressed already (a workbook is a ZIP itself) and would gain nothing from more work.
+ */
+export async function deflatedEntry(name: string, bytes: Uint8Array, compressedAlready = false): Promise<PackedEntry> {
+  const data = await deflate(bytes, { level: compressedAlready ? 1 : 6 });
   return { name, size: bytes.length, crc: crc32(bytes), method: DEFLATED, data };
 }
 

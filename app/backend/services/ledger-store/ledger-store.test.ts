@@ -228,6 +228,30 @@ describe('pending pool', () => {
   });
 });
 
+describe('the ledger kept between operations', () => {
+  it('is written exactly as the whole ledger indented, also after parking onto a kept history', async () => {
+    await store.saveCompanyProfile({ companyName: '星辰 "装修"\n设计', taxId: '91310000ma1k000000' });
+    await store.archiveInvoices([invoice('26310000000000000001'), invoice('26310000000000000002')]);
+    await store.addToPendingPool(statement({ counterparty: '供应商\t甲', summary: '定金\\预付' }), '跨月\n备注');
+    await store.addToPendingPool(statement({ counterparty: '供应商乙', amount: 88 }));
+    const text = await fs.readFile(file('korvella-ledger.json'), 'utf8');
+    expect(text).toBe(JSON.stringify(JSON.parse(text), null, 2));
+    expect(JSON.parse(text).pendingPool).toHaveLength(2);
+    expect(JSON.parse(text).history).toHaveLength(2);
+  });
+
+  it('is read again when the file changed under it, and cannot be changed by a caller', async () => {
+    await store.addToPendingPool(statement({ counterparty: '供应商甲' }));
+    const ledger = await readJson('korvella-ledger.json');
+    ledger.pendingPool[0].note = '手工改过';
+    await writeJson(ledger, 'korvella-ledger.json');
+    const pool = await store.getPendingPool();
+    expect(pool[0]!.note).toBe('手工改过');
+    expect(() => (pool as unknown[]).push({})).toThrow(TypeError);
+    expect((await store.getPendingPool())[0]!.note).toBe('手工改过');
+  });
+});
+
 describe('creating, switching and deleting books', () => {
   it('creates "公司 {n}" with its own folder, switches, and keeps every book apart', async () => {
     await store.archiveInvoices([invoice('001')]);

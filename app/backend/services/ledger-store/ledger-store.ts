@@ -1,7 +1,9 @@
 // The company books on disk: the books index, and per book its ledger (company title, history of
-// archived invoices, pending pool) and its workbench draft. Nothing is held in memory between
-// operations; each one reads what it needs, changes it and writes it back before it returns.
-// Operations on one user-data directory run one at a time, so concurrent commands lose nothing.
+// archived invoices, pending pool) and its workbench draft. Each operation reads what it needs,
+// changes it and writes it back before it returns; the ledger last read or written is kept parsed
+// (frozen) for as long as its file is the one it came from, so a small change to a long ledger
+// costs a write, not a read and a parse as well. Operations on one user-data directory run one at
+// a time, so concurrent commands lose nothing.
 
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
@@ -21,7 +23,7 @@ import type {
   StatementRecord,
   WorkspaceDraft,
 } from '../../../shared/records';
-import { keepDamagedCopy, readJsonFile, SerialQueue, writeJsonAtomic } from '../local-files';
+import { keepDamagedCopy, readJsonFile, SerialQueue, writeFileAtomic, writeJsonAtomic } from '../local-files';
 import {
   BOOKS_FILE,
   BOOKS_FOLDER,
@@ -34,6 +36,7 @@ import {
   parseLedger,
   shownName,
 } from './ledger-files';
+import { ledgerFilePieces } from './ledger-text';
 import { storedDayWindow } from '../../../shared/day-window';
 import { DEFAULT_BOOK_ID } from '../../../shared/wire-defaults';
 
@@ -63,6 +66,36 @@ function queueFor(dir: string): SerialQueue {
     queues.set(dir, queue);
   }
   return queue;
+}
+
+/** Ledgers as parsed, by file, with the identity of the file they were read from or written to. */
+const parsedLedgers = new Map<string, { identity: string; ledger: BookLedger }>();
+
+/** Inode, size and change time to the nanosecond: another write to the file changes one of them. */
+async function fileIdentity(file: string): Promise<string | undefined> {
+  try {
+    const stat = await fs.stat(file, { bigint: true });
+    return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The ledger made read-only, so that no caller can change what the next operation reads. */
+function frozenLedger(ledger: BookLedger): BookLedger {
+  // A frozen list was frozen here with its entries.
+  if (!Object.isFrozen(ledger.history)) for (const entry of ledger.history) Object.freeze(entry);
+  if (!Object.isFrozen(ledger.pendingPool)) {
+    for (const entry of ledger.pendingPool) Object.freeze(Object.freeze(entry).statement);
+  }
+  Object.freeze(ledger.company);
+  Object.freeze(ledger.history);
+  Object.freeze(ledger.pendingPool);
+  return Object.freeze(ledger);
+}
+
+async function* piecesOf(pieces: readonly Uint8Array[]): AsyncGenerator<Uint8Array> {
+  yield* pieces;
 }
 
 function taxIdOf(company: CompanyProfile): string {
@@ -384,17 +417,30 @@ export class LedgerStore {
   private async readBookLedger(bookId: string): Promise<BookLedger> {
     const file = this.ledgerPathForBook(bookId);
     if (!file) return emptyLedger();
+    const identity = await fileIdentity(file);
+    const kept = parsedLedgers.get(file);
+    if (kept && identity !== undefined && kept.identity === identity) return kept.ledger;
+    parsedLedgers.delete(file);
     const read = await readJsonFile(file);
     if (read.state === 'missing') return emptyLedger();
     const parsed = read.state === 'ok' ? parseLedger(read.value) : { value: emptyLedger(), damaged: true };
     if (parsed.damaged) this.damaged.add(file);
+    // Taken before the read: a file changed in between reads again next time.
+    else if (identity !== undefined) parsedLedgers.set(file, { identity, ledger: frozenLedger(parsed.value) });
     return parsed.value;
   }
 
   private async writeBookLedger(bookId: string, ledger: BookLedger): Promise<void> {
     const file = this.ledgerPathForBook(bookId) ?? this.badBook(bookId);
     const { company, history, pendingPool } = ledger;
-    await this.writeJson(file, { company, history, pendingPool });
+    parsedLedgers.delete(file);
+    const kept = frozenLedger({ company, history, pendingPool });
+    if (this.damaged.delete(file)) await keepDamagedCopy(file);
+    await writeFileAtomic(file, piecesOf(ledgerFilePieces(kept)));
+    const identity = await fileIdentity(file);
+    if (identity !== undefined) {
+      parsedLedgers.set(file, { identity, ledger: kept });
+    }
   }
 
   private writeBooksState(state: BooksState): Promise<void> {

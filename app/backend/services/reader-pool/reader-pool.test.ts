@@ -24,16 +24,22 @@ describe('ReaderPool', () => {
     expect(await answers).toEqual(Array.from({ length: 12 }, (_, i) => i));
   });
 
-  it('keeps a batch of quick tasks on one thread, and grows for tasks that outlast starting threads', async () => {
-    const readers = pool(4);
-    const threadsSeen = async (tasks: Task[]): Promise<number> => {
-      const counts: number[] = [];
-      await Promise.all(tasks.map((task) => readers.run(task).finally(() => counts.push(readers.threadCount))));
-      return Math.max(...counts);
-    };
-    expect(await threadsSeen(Array.from({ length: 40 }, (_, value) => ({ kind: 'echo', value })))).toBe(1);
-    expect(await threadsSeen(Array.from({ length: 24 }, () => ({ kind: 'sleep', value: 150 })))).toBe(4);
-  });
+  it(
+    'keeps a batch of quick tasks on one thread, and grows for tasks that outlast starting threads',
+    { timeout: 20_000 },
+    async () => {
+      const readers = pool(4);
+      const threadsSeen = async (tasks: Task[]): Promise<number> => {
+        const counts: number[] = [];
+        await Promise.all(tasks.map((task) => readers.run(task).finally(() => counts.push(readers.threadCount))));
+        return Math.max(...counts);
+      };
+      expect(await threadsSeen(Array.from({ length: 40 }, (_, value) => ({ kind: 'echo', value })))).toBe(1);
+      const grown = await threadsSeen(Array.from({ length: 6 }, () => ({ kind: 'sleep', value: 1200 })));
+      expect(grown).toBeGreaterThan(1);
+      expect(grown).toBeLessThanOrEqual(4);
+    },
+  );
 
   it('starts another thread when the only one is held by a long task', { timeout: 20_000 }, async () => {
     const readers = pool(2, 3000, 10_000);

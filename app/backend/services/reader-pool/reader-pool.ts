@@ -188,8 +188,8 @@ export class ReaderPool<Task, Result, Progress = never> {
 
   /**
    * How many threads the work waiting is worth. One for any; one more, once none is starting, when
-   * the waiting tasks shared among the threads there are would take longer than two thread starts.
-   * Before a task has ended, threads all held longer than two starts count as such work.
+   * the waiting tasks shared among the threads there would be would still take longer than four
+   * thread starts. Before a task has ended, threads all held longer than two starts count as such work.
    */
   private wantedThreads(): number {
     const count = this.threads.size;
@@ -200,8 +200,8 @@ export class ReaderPool<Task, Result, Progress = never> {
     const now = performance.now();
     let allHeld = true;
     for (const thread of this.threads) if (!thread.job || now - thread.job.startedAt < twoStarts) allHeld = false;
-    const backlogMs = this.taskMs === undefined ? 0 : (this.queue.length * this.taskMs) / count;
-    return Math.min(this.size, backlogMs > twoStarts || allHeld ? count + 1 : count);
+    const backlogMs = this.taskMs === undefined ? 0 : (this.queue.length * this.taskMs) / (count + 1);
+    return Math.min(this.size, backlogMs > 2 * twoStarts || allHeld ? count + 1 : count);
   }
 
   /** Looks again once the running tasks may have been found long, when no task's end does it first. */

@@ -1,0 +1,306 @@
+// The office's month: a larger client's invoices and statements taken through every step, each in a
+// process of its own (so that its peak memory is its own), each beside its floor or a peer tool
+// measured in the same run at the same parallelism, as a ratio.
+//
+// The full month is 4,000 Chinese PDF invoices (printed by the browser once and kept in the
+// temporary folder), 4,500 XML and 1,500 OFD invoices, 40,000 WeChat lines and a 10,000-line bank
+// workbook. By default a quarter of it runs; KORVELLA_BENCH_FULL=1 runs it whole, and
+// KORVELLA_BENCH_SHARE=0.5 any other share.
+//
+// Targets: imposition within 1.5x pdfunite, peak under 1 GiB; the bundle within 1.3x of reading and
+// compressing the same files, peak under 200 MiB; PDF reading at most 1.0x pdftotext at the pool's
+// parallelism.
+
+import { execFileSync, spawnSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { crc32, deflateRaw } from 'node:zlib';
+
+import { CACHE_DIR, FULL_MONTH, monthOfShare, officeMonthFiles, type MonthSize } from './office-month-files';
+
+const here = import.meta.dirname;
+const step = process.argv[2];
+
+interface StepResult {
+  ms: number;
+  peakMiB: number;
+  [figure: string]: number;
+}
+
+/** Peak memory of this process so far. */
+const peakMiB = (): number => process.resourceUsage().maxRSS / 1024;
+
+interface MonthFiles {
+  pdf: string[];
+  xml: string[];
+  ofd: string[];
+  wechat: string;
+  bank: string;
+}
+
+const STEPS_DIR = path.join(here, '..', 'dist', 'bench-office');
+
+/**
+ * The steps precompiled as the back end is for npm start (this file and the reader threads' task
+ * modules bundled, the worker modules beside them), so that no step pays for a TypeScript loader.
+ */
+async function buildSteps(): Promise<string> {
+  const { build } = await import('esbuild');
+  await fs.rm(STEPS_DIR, { recursive: true, force: true });
+  const backend = path.join(here, '..', 'app', 'backend');
+  const entries: Record<string, string> = { 'office-steps': path.join(here, 'office.bench.ts') };
+  const workers: string[] = [];
+  for (const entry of await fs.readdir(backend, { withFileTypes: true, recursive: true })) {
+    const full = path.join(entry.parentPath, entry.name);
+    if (entry.isFile() && entry.name.endsWith('-reader-tasks.ts')) entries[entry.name.slice(0, -3)] = full;
+    if (entry.isFile() && entry.name.endsWith('.mjs') && !full.includes('test-support')) workers.push(full);
+  }
+  await build({
+    entryPoints: entries,
+    outdir: STEPS_DIR,
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20.19',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  for (const file of workers) await fs.copyFile(file, path.join(STEPS_DIR, path.basename(file)));
+  return path.join(STEPS_DIR, 'office-steps.js');
+}
+
+let stepsScript = '';
+
+/** Runs one step in a fresh process and gives what it measured. */
+function runStep(name: string, workDir: string): StepResult {
+  const run = spawnSync(process.execPath, ['--expose-gc', stepsScript, name, workDir], {
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
+  });
+  if (run.status !== 0) throw new Error(`step ${name} failed:\n${run.stderr}`);
+  return JSON.parse(run.stdout.trim().split('\n').at(-1)!) as StepResult;
+}
+
+/** A peer program's wall time and the peak memory of its largest process, by the system's accounting. */
+function peer(command: string, args: readonly string[]): { ms: number; peakMiB: number } {
+  const start = performance.now();
+  const run = spawnSync('/usr/bin/time', ['-f', '%M', command, ...args], { encoding: 'utf8', maxBuffer: 64 << 20 });
+  const ms = performance.now() - start;
+  if (run.status !== 0) throw new Error(`${command} failed: ${run.stderr}`);
+  return { ms, peakMiB: Number(run.stderr.trim().split('\n').at(-1)) / 1024 };
+}
+
+// ---- the steps, each in its own process ----
+
+async function stepMain(name: string, workDir: string): Promise<StepResult> {
+  const files = JSON.parse(await fs.readFile(path.join(workDir, 'files.json'), 'utf8')) as MonthFiles;
+  const recordsFile = path.join(workDir, 'records.json');
+  const out = path.join(workDir, 'out');
+  await fs.mkdir(out, { recursive: true });
+
+  if (name === 'baseline') {
+    // What a step's process holds before its work: the runtime and the modules it imports.
+    await import('../app/backend/services/invoice-intake');
+    await import('../app/backend/services/exports');
+    return { ms: 0, peakMiB: peakMiB() };
+  }
+  if (name === 'read-pdf' || name === 'read-xml-ofd') {
+    const { parseInvoices } = await import('../app/backend/services/invoice-intake');
+    const { invoiceReaders } = await import('../app/backend/services/invoice-intake/invoice-readers');
+    const paths = name === 'read-pdf' ? files.pdf : [...files.xml, ...files.ofd];
+    let threads = 0;
+    const sample = setInterval(() => (threads = Math.max(threads, invoiceReaders().threadCount)), 5);
+    const start = performance.now();
+    const records = await parseInvoices(paths, { companyName: '', taxId: '' }, []);
+    const ms = performance.now() - start;
+    clearInterval(sample);
+    const unread = records.filter((r) => r.invoiceNumber === '' || r.totalAmount === 0).length;
+    if (unread > 0) throw new Error(`${unread} invoices were not read`);
+    await fs.writeFile(path.join(workDir, `${name}.json`), JSON.stringify(records));
+    return { ms, peakMiB: peakMiB(), threads };
+  }
+  if (name === 'statements') {
+    const { parseStatements } = await import('../app/backend/services/statement-intake');
+    const start = performance.now();
+    const statements = await parseStatements([files.wechat, files.bank]);
+    const ms = performance.now() - start;
+    await fs.writeFile(path.join(workDir, 'statements.json'), JSON.stringify(statements));
+    return { ms, peakMiB: peakMiB(), lines: statements.length };
+  }
+  if (name === 'reconcile') {
+    const { reconcileRecords } = await import('../app/backend/services/reconcile');
+    const invoices = [
+      ...JSON.parse(await fs.readFile(path.join(workDir, 'read-pdf.json'), 'utf8')),
+      ...JSON.parse(await fs.readFile(path.join(workDir, 'read-xml-ofd.json'), 'utf8')),
+    ];
+    const statements = JSON.parse(await fs.readFile(path.join(workDir, 'statements.json'), 'utf8'));
+    const start = performance.now();
+    const result = reconcileRecords(invoices, statements, 10);
+    const ms = performance.now() - start;
+    await fs.writeFile(recordsFile, JSON.stringify({ invoices, statements, result }));
+    return { ms, peakMiB: peakMiB(), matched: result.matched.length };
+  }
+  const { invoices, statements, result } = JSON.parse(await fs.readFile(recordsFile, 'utf8'));
+  const exportsModule = await import('../app/backend/services/exports');
+  if (name === 'workbook') {
+    const start = performance.now();
+    await exportsModule.exportWorkbookToPath(path.join(out, '汇总.xlsx'), invoices, statements, result, {
+      websiteUrl: 'https://korvella.app/',
+    });
+    return { ms: performance.now() - start, peakMiB: peakMiB() };
+  }
+  if (name === 'bundle' || name === 'bundle-after-workbook') {
+    const options = { websiteUrl: 'https://korvella.app/' };
+    if (name === 'bundle-after-workbook') {
+      await exportsModule.exportWorkbookToPath(path.join(out, '汇总.xlsx'), invoices, statements, result, options);
+    }
+    global.gc?.();
+    const start = performance.now();
+    const outcome = await exportsModule.exportAccountantBundleToPath(
+      path.join(out, '交接包.zip'),
+      invoices,
+      statements,
+      result,
+      true,
+      options,
+    );
+    const ms = performance.now() - start;
+    const { size } = await fs.stat(path.join(out, '交接包.zip'));
+    return { ms, peakMiB: peakMiB(), count: outcome.count ?? 0, sizeMiB: size / 2 ** 20 };
+  }
+  if (name === 'bundle-floor') {
+    // Reading and compressing the same files, as many at once as the bundle does, keeping nothing.
+    const { PACKING_PARALLELISM } = await import('../app/backend/services/exports/zip-archive');
+    const deflate = promisify(deflateRaw);
+    const paths: string[] = invoices.map((invoice: { filePath: string }) => invoice.filePath);
+    const start = performance.now();
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: PACKING_PARALLELISM }, async () => {
+        while (next < paths.length) {
+          const bytes = await fs.readFile(paths[next++]!);
+          crc32(bytes);
+          await deflate(bytes, { level: 6 });
+        }
+      }),
+    );
+    return { ms: performance.now() - start, peakMiB: peakMiB(), parallelism: PACKING_PARALLELISM };
+  }
+  if (name === 'impose') {
+    const start = performance.now();
+    const outcome = await exportsModule.exportImposedPrintPdf(files.pdf, '4up', path.join(out, '拼版.pdf'));
+    return { ms: performance.now() - start, peakMiB: peakMiB(), count: outcome.count ?? 0 };
+  }
+  throw new Error(`no step ${name}`);
+}
+
+// ---- the run ----
+
+function monthSize(): MonthSize {
+  if (process.env.KORVELLA_BENCH_FULL === '1') return FULL_MONTH;
+  const share = Number(process.env.KORVELLA_BENCH_SHARE ?? '0.25');
+  return monthOfShare(Number.isFinite(share) && share > 0 && share <= 1 ? share : 0.25);
+}
+
+const ratio = (ours: number, theirs: number): string => (ours / theirs).toFixed(2);
+const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+const mib = (value: number): string => `${value.toFixed(0)} MiB`;
+
+async function main(): Promise<void> {
+  const size = monthSize();
+  const workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-bench-office-run-'));
+  try {
+    stepsScript = await buildSteps();
+    const files = await officeMonthFiles(size, workDir);
+    await fs.writeFile(path.join(workDir, 'files.json'), JSON.stringify(files));
+    console.log(
+      `month: ${size.pdf} Chinese PDF + ${size.xml} XML + ${size.ofd} OFD invoices, ${size.wechatLines} WeChat lines, ` +
+        `${size.bankLines}-line bank workbook; ${os.availableParallelism()} cores, node ${process.version}; ` +
+        `PDFs kept in ${CACHE_DIR}`,
+    );
+    const baseline = runStep('baseline', workDir);
+    console.log(`each step runs in a process of its own, which holds ${mib(baseline.peakMiB)} before any work\n`);
+    const rows: string[][] = [['step', 'ours', 'peak', 'floor or peer, same run', 'ratio']];
+
+    const pdf = runStep('read-pdf', workDir);
+    const list = path.join(workDir, 'pdf-list');
+    await fs.writeFile(list, files.pdf.join('\0'));
+    const parallel = String(Math.max(1, pdf.threads!));
+    const pdftotext = peer('sh', [
+      '-c',
+      `xargs -0 -P ${parallel} -n 1 sh -c 'pdftotext -q "$0" /dev/null' < "${list}"`,
+    ]);
+    rows.push([
+      `read ${size.pdf} PDF invoices (${pdf.threads} reader threads at most)`,
+      seconds(pdf.ms),
+      mib(pdf.peakMiB),
+      `pdftotext, ${parallel} at once: ${seconds(pdftotext.ms)}`,
+      ratio(pdf.ms, pdftotext.ms),
+    ]);
+
+    const xml = runStep('read-xml-ofd', workDir);
+    rows.push([`read ${size.xml} XML + ${size.ofd} OFD invoices`, seconds(xml.ms), mib(xml.peakMiB), '—', '—']);
+
+    const statements = runStep('statements', workDir);
+    rows.push([
+      `read the statements (${statements.lines} lines)`,
+      seconds(statements.ms),
+      mib(statements.peakMiB),
+      '—',
+      '—',
+    ]);
+
+    const reconcile = runStep('reconcile', workDir);
+    rows.push([`reconcile (${reconcile.matched} matched)`, seconds(reconcile.ms), mib(reconcile.peakMiB), '—', '—']);
+
+    const workbook = runStep('workbook', workDir);
+    rows.push(['summary workbook', seconds(workbook.ms), mib(workbook.peakMiB), '—', '—']);
+
+    const floor = runStep('bundle-floor', workDir);
+    const bundle = runStep('bundle', workDir);
+    const reused = runStep('bundle-after-workbook', workDir);
+    const floorText = `read + deflate, ${floor.parallelism} at once: ${seconds(floor.ms)}, ${mib(floor.peakMiB)}`;
+    rows.push([
+      `hand-over bundle (${bundle.count} files, ${bundle.sizeMiB!.toFixed(0)} MiB)`,
+      seconds(bundle.ms),
+      mib(bundle.peakMiB),
+      floorText,
+      ratio(bundle.ms, floor.ms),
+    ]);
+    rows.push([
+      '  the same after the workbook export',
+      seconds(reused.ms),
+      mib(reused.peakMiB),
+      floorText,
+      ratio(reused.ms, floor.ms),
+    ]);
+
+    const impose = runStep('impose', workDir);
+    const unite = peer('pdfunite', [...files.pdf, path.join(workDir, 'out', 'united.pdf')]);
+    rows.push([
+      `imposition 4up of ${impose.count} PDFs`,
+      seconds(impose.ms),
+      mib(impose.peakMiB),
+      `pdfunite: ${seconds(unite.ms)}, ${mib(unite.peakMiB)}`,
+      ratio(impose.ms, unite.ms),
+    ]);
+
+    const widths = rows[0]!.map((_, c) => Math.max(...rows.map((row) => row[c]!.length)));
+    for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
+    console.log('\nours: time of the step inside its process; peak: that whole process; the peers run as processes.');
+  } finally {
+    await fs.rm(workDir, { recursive: true, force: true });
+  }
+}
+
+if (step) {
+  const result = await stepMain(step, process.argv[3]!);
+  console.log(JSON.stringify(result));
+  process.exit(0);
+} else {
+  execFileSync('which', ['pdftotext', 'pdfunite']);
+  await main();
+}
