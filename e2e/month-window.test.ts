@@ -132,6 +132,8 @@ describe('at 1024 × 680, the smallest window', () => {
     await screen(page, '1. 发票整理排雷');
     await page.getByRole('button', { name: '选择整个文件夹' }).click();
     const dialog = page.getByRole('dialog', { name: '选择包含发票文件的文件夹' });
+    // the folder it opens on is listed first, as a user sees it before typing
+    await dialog.getByRole('listbox', { name: desktop }).waitFor({ state: 'attached' });
     const location = dialog.getByLabel('位置');
     await location.fill(path.join(desktop, '空文件夹'));
     await location.press('Enter');
