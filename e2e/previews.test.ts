@@ -1,7 +1,8 @@
 // The delivery side in real headless Chromium against the real back end: the workbook and the
 // bundle saved through the in-page dialog and found on disk, the 2-up print preview with its
 // sheets drawn, printed and saved as a copy, and the invoice preview of an XML invoice (the face),
-// a PDF (its page), a missing file and a matched group, with a field edited from it.
+// a PDF (its page), a missing file, an OFD with its seal check, and a matched group, with a field
+// edited from it.
 
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -217,6 +218,21 @@ describe('the invoice preview', () => {
     await dialog.getByText('电子发票（PDF 票面预览）').waitFor();
     expect(await dialog.locator('canvas').count()).toBe(0);
     await dialog.getByRole('button', { name: '关闭' }).click();
+  });
+
+  it('tells the seal check of an OFD invoice in the preview and in the edit dialog', async () => {
+    const ofd = invoices.find((i) => i.sourceType === 'OFD')!;
+    expect(ofd.sealCheck).toEqual({ status: 'UNSIGNED' });
+    await (await invoiceRow(ofd)).getByRole('button', { name: '预览' }).click();
+    const dialog = page.getByRole('dialog', { name: '发票原件预览 · OFD' });
+    await dialog.getByTestId('seal-check').getByText('签章：未签章', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: '编辑字段' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const edit = page.getByRole('dialog');
+    await edit.getByText('修正发票识别信息').waitFor();
+    await edit.getByTestId('seal-check').getByText('签章：未签章', { exact: true }).waitFor();
+    await edit.getByRole('button', { name: '取消' }).click();
+    await edit.waitFor({ state: 'detached' });
   });
 
   it('browses a matched group and edits a field from the preview, seen in the list', async () => {

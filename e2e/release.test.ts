@@ -173,6 +173,14 @@ describe('the release', () => {
     // Sources, maps, tests and development tools stay out.
     expect(files.filter((file) => /\.(map|tsx?)$|(^|\/)(vite|typescript|vitest|tsx|esbuild)\//.test(file))).toEqual([]);
     expect(files.some((file) => file.startsWith('app/node_modules/react/'))).toBe(false);
+    // The local changes to dependencies hold in the release as in the checkout.
+    for (const patch of (await readdir(path.join(PROJECT_ROOT, 'patches'))).filter((name) => name.endsWith('.patch'))) {
+      const text = await readFile(path.join(PROJECT_ROOT, 'patches', patch), 'utf8');
+      for (const [, file] of text.matchAll(/^\+\+\+ b\/node_modules\/(.+)$/gm)) {
+        const shipped = await readFile(path.join(linuxBuild, 'Korvella', 'app', 'node_modules', file!));
+        expect(shipped.equals(await readFile(path.join(PROJECT_ROOT, 'node_modules', file!))), file).toBe(true);
+      }
+    }
     await useBuild(path.join(linuxBuild, 'Korvella', 'korvella'), 'linux');
   }, 180_000);
 

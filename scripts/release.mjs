@@ -141,6 +141,7 @@ async function productionModules(stage, backendDir) {
       maxBuffer: 16 << 20,
     },
   );
+  await applyPatches(dir);
   const modules = path.join(dir, 'node_modules');
   const reached = new Set();
   // Node's resolution: the nearest node_modules folder, up from the importer, that has the package.
@@ -168,6 +169,22 @@ async function productionModules(stage, backendDir) {
   }
   await prune(modules, reached);
   return modules;
+}
+
+/**
+ * The local changes to dependencies that `npm ci` applies in the checkout (patches/), applied to
+ * the release's own install too: scripts are not run there.
+ */
+async function applyPatches(dir) {
+  const patches = path.join(ROOT, 'patches');
+  const found = await fs.readdir(patches).catch(() => []);
+  if (!found.some((name) => name.endsWith('.patch'))) return;
+  await fs.cp(patches, path.join(dir, 'patches'), { recursive: true });
+  await run(path.join(ROOT, 'node_modules', '.bin', 'patch-package'), ['--error-on-fail'], {
+    cwd: dir,
+    maxBuffer: 16 << 20,
+  });
+  await fs.rm(path.join(dir, 'patches'), { recursive: true, force: true });
 }
 
 /** Removes unreached packages and the files no package loads at run time. */

@@ -14,7 +14,9 @@ export function readSealCheck(value: unknown): SealCheck | undefined {
     case 'UNSIGNED':
       return { status: 'UNSIGNED' };
     case 'MODIFIED': {
-      const files = Array.isArray(check.files) ? check.files.filter((file) => typeof file === 'string') : [];
+      const files = Array.isArray(check.files)
+        ? check.files.filter((file) => typeof file === 'string').slice(0, MAX_NAMED_CHANGES)
+        : [];
       return files.length > 0 ? { status: 'MODIFIED', files } : undefined;
     }
     case 'UNCHECKED':
@@ -24,9 +26,15 @@ export function readSealCheck(value: unknown): SealCheck | undefined {
   }
 }
 
-/** The finding of an invoice whose signed files were changed after signing. */
+/** Most files a seal check names; a package with more changes names these. */
+export const MAX_NAMED_CHANGES = 100;
+const NAMED_IN_MESSAGE = 3;
+
+/** The finding of an invoice whose signed files were changed after signing: a few named, the rest counted. */
 export function sealModifiedMessage(files: readonly string[]): string {
-  return `签章校验失败：${files.join('、')} 在签章后被修改`;
+  if (files.length <= NAMED_IN_MESSAGE) return `签章校验失败：${files.join('、')} 在签章后被修改`;
+  const count = files.length >= MAX_NAMED_CHANGES ? `${MAX_NAMED_CHANGES} 个以上` : `${files.length} 个`;
+  return `签章校验失败：${files.slice(0, NAMED_IN_MESSAGE).join('、')} 等 ${count}文件在签章后被修改`;
 }
 
 /** Who signed an intact seal, as the invoice dialogs show it under the check's line. */

@@ -99,8 +99,8 @@ describe('parseOfdBuffer', () => {
   });
 
   it('reads a template the document does not declare apart from the page that names it', () => {
-    const fields = parseOfdBuffer(olderOfd('8'));
-    expect(fields).toMatchObject({ invoiceNumber: '', totalAmount: 56.5 });
+    const fields = parseOfdBuffer(olderOfd(['7']));
+    expect(fields).toMatchObject({ invoiceNumber: '', sellerName: '钱塘五金有限公司', totalAmount: 56.5 });
     expect(fields.rawTextPreview).toMatch(/^033002200311\n07654321\n/);
   });
 

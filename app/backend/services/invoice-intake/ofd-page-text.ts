@@ -15,10 +15,10 @@ export interface TextPiece {
   width: number;
 }
 
-/** One Content.xml entry: its texts and the template it names, if any. */
+/** One Content.xml entry: its texts and the templates it names (a background and a foreground, say). */
 export interface PageContent {
   pieces: TextPiece[];
-  templateId?: string;
+  templateIds: string[];
 }
 
 // One pass over a page: text objects (their attributes), their ends, TextCode texts with their
@@ -113,7 +113,7 @@ function pieceOf(text: string, codeAttributes: string, frame: ObjectFrame): Text
  * position where its object has one; each text object's text is recorded by id.
  */
 export function readPage(page: string, objects: Map<string, string>): PageContent {
-  const content: PageContent = { pieces: [] };
+  const content: PageContent = { pieces: [], templateIds: [] };
   let frame: ObjectFrame | undefined;
   for (const [token, objectAttributes, codeAttributes, code, templateAttributes] of page.matchAll(PAGE_TOKEN)) {
     if (code !== undefined) {
@@ -126,7 +126,8 @@ export function readPage(page: string, objects: Map<string, string>): PageConten
       // The first object of an id keeps it.
       if (frame.id !== undefined && objects.has(frame.id)) frame.id = undefined;
     } else if (templateAttributes !== undefined) {
-      content.templateId ??= attribute(templateAttributes, 'TemplateID');
+      const id = attribute(templateAttributes, 'TemplateID');
+      if (id !== undefined) content.templateIds.push(id);
     } else if (token.startsWith('</')) {
       frame = undefined;
     }
@@ -183,7 +184,7 @@ export interface ContentPart {
 }
 
 /**
- * The text of the pages, each read with the template it names (`templateEntries`: template ids to
+ * The text of the pages, each read with the templates it names (`templateEntries`: template ids to
  * entry names), lines joined with line feeds. A page whose texts all have a position is read by
  * position; one with texts that have none gives its texts in order on one line, and when no page
  * has positions, all texts of the archive in archive order make that one line. Templates no page
@@ -196,10 +197,15 @@ export function pagesText(parts: readonly ContentPart[], templateEntries: Readon
   const groups: TextPiece[][] = [];
   for (const { isTemplate, content } of parts) {
     if (isTemplate) continue;
-    const entry = content.templateId === undefined ? undefined : templateEntries.get(content.templateId);
-    const template = entry === undefined ? undefined : templates.get(entry);
-    if (template) unused.delete(template);
-    groups.push(kept([...content.pieces, ...(template?.pieces ?? [])]));
+    const group = [...content.pieces];
+    for (const id of content.templateIds) {
+      const entry = templateEntries.get(id);
+      const template = entry === undefined ? undefined : templates.get(entry);
+      if (!template) continue;
+      unused.delete(template);
+      group.push(...template.pieces);
+    }
+    groups.push(kept(group));
   }
   for (const template of unused) groups.push(kept(template.pieces));
 

@@ -78,12 +78,23 @@ export function statementSides(
   // Fingerprints only serve to keep a pool entry out when its payment is in the batch.
   const seen = new Set<string>();
   const rules = new RuleMasks();
+  const setAside = (place: number, reason: string | undefined, yuan: number): void => {
+    sides.noInvoicePlaces.push(place);
+    sides.noInvoiceReasons.push(reason);
+    sides.noInvoiceAmount += yuan;
+  };
   for (let i = 0; i < statements.length; i++) {
     const record = statements[i];
     if (!isRecord(record)) continue;
     const { direction, transDate, amount, counterparty, summary } = record;
     if (month !== undefined && !inMonth(text(transDate), month)) continue;
     const yuan = amountOf(amount);
+    // Money in that is marked as needing no invoice (a card bill's repayment, the bank's side of a
+    // wallet refund) is the business's own money coming back, not a sale waiting for its invoice.
+    if (direction === 'IN' && record.noInvoiceNeeded === true) {
+      setAside(i, undefined, yuan);
+      continue;
+    }
     if (direction === 'IN') {
       receipts.add(
         i,
@@ -106,9 +117,7 @@ export function statementSides(
         ? autoReason(rules.of(counterparty) | rules.of(summary) | rules.of(record.paymentMethod))
         : undefined;
     if (needed === true || reason !== undefined) {
-      sides.noInvoicePlaces.push(i);
-      sides.noInvoiceReasons.push(reason);
-      sides.noInvoiceAmount += yuan;
+      setAside(i, reason, yuan);
       continue;
     }
     const fromPool = record.fromPendingPool === true;

@@ -298,18 +298,31 @@ describe('no-invoice payments', () => {
     });
     const decided = statement({ summary: '员工工资代发', amount: 900, noInvoiceNeeded: false });
     const receipt = statement({ summary: '工资返还', amount: 900, direction: 'IN' });
+    // A card bill's repayment is money in that needs no invoice: it is no sale either.
+    const repayment = statement({
+      summary: '信用卡还款',
+      amount: 3000,
+      direction: 'IN',
+      noInvoiceNeeded: true,
+      noInvoiceAuto: true,
+      noInvoiceReason: '自动识别：信用卡还款',
+    });
     const inv = invoice({ totalAmount: 900 });
-    const before = structuredClone([absent, marked, decided, receipt]);
-    const result = reconcileRecords([inv], [absent, marked, decided, receipt], 10);
+    const sale = invoice({ totalAmount: 3000, invoiceDirection: 'OUTPUT' });
+    const lines = [absent, marked, repayment, decided, receipt];
+    const before = structuredClone(lines);
+    const result = reconcileRecords([inv, sale], lines, 10);
     expect(result.noInvoiceStatements).toEqual([
       { ...absent, noInvoiceNeeded: true, noInvoiceAuto: true, noInvoiceReason: '自动识别：工资/薪酬发放' },
       marked,
+      repayment,
     ]);
     expect(result.noInvoiceStatements[1]).toBe(marked);
     expect(result.matched[0]?.statements).toEqual([decided]);
     expect(result.sales.unmatchedIncomeStatements).toEqual([receipt]);
-    expect([absent, marked, decided, receipt]).toEqual(before);
-    expect(result.summary).toMatchObject({ noInvoiceCount: 2, noInvoiceAmount: 28520 });
+    expect(result.sales.matched).toEqual([]);
+    expect(lines).toEqual(before);
+    expect(result.summary).toMatchObject({ noInvoiceCount: 3, noInvoiceAmount: 31520 });
   });
 
   it('classifies lines the same way after thousands of distinct texts', () => {

@@ -2,6 +2,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 
 import type { SealCheck } from '../../../shared/records';
+import { MAX_NAMED_CHANGES, sealCheckLine } from '../../../shared/seal-check';
 import { invoice } from '../../../test-support/records';
 import { SealCheckLine } from './seal-check-line';
 
@@ -17,6 +18,16 @@ describe('SealCheckLine', () => {
   ])('shows %j as its line', (sealCheck, line) => {
     const html = renderToStaticMarkup(<SealCheckLine invoice={invoice({ sourceType: 'OFD', sealCheck })} />);
     expect(html).toContain(`>${line}</div>`);
+  });
+
+  it('names a few of many changed files and counts the rest', () => {
+    const files = (n: number) => Array.from({ length: n }, (_, i) => `Doc_0/Res/f${i}.png`);
+    expect(sealCheckLine({ status: 'MODIFIED', files: files(5) })).toBe(
+      '签章校验失败：Doc_0/Res/f0.png、Doc_0/Res/f1.png、Doc_0/Res/f2.png 等 5 个文件在签章后被修改',
+    );
+    expect(sealCheckLine({ status: 'MODIFIED', files: files(MAX_NAMED_CHANGES) })).toBe(
+      '签章校验失败：Doc_0/Res/f0.png、Doc_0/Res/f1.png、Doc_0/Res/f2.png 等 100 个以上文件在签章后被修改',
+    );
   });
 
   it('names the signer of an intact seal under its line', () => {

@@ -5,6 +5,7 @@ import { zipOf } from '../test-support/invoice-files.test-support';
 import { checkOfdSeal } from './ofd-seal';
 import {
   certificateOf,
+  longCheckList,
   rootXml,
   nestedSequences,
   type SealOptions,
@@ -101,6 +102,11 @@ describe('checkOfdSeal', () => {
     expect(check(files)).toEqual({ status: 'MODIFIED', files: changed });
   });
 
+  it('names a changed file also when the signed value cannot be checked', () => {
+    const files = edited(sealed, { 'Doc_0/Document.xml': '<ofd:Document/>', [SIGNED_VALUE]: 'not a seal' });
+    expect(check(files)).toEqual({ status: 'MODIFIED', files: ['Doc_0/Document.xml'] });
+  });
+
   it('tells an unsealed package, and a signature list without signatures, as unsigned', () => {
     const plain = { 'OFD.xml': strToU8(rootXml(false)), ...edited({}, CONTENT) };
     expect(check(plain)).toEqual({ status: 'UNSIGNED' });
@@ -151,18 +157,11 @@ describe('checkOfdSeal on hostile seals', () => {
   const sealed = sealedPackage(CONTENT);
 
   it.each<[string, () => Record<string, Uint8Array>, string]>([
+    ['a check list of 100,000 files', () => edited(sealed, { [SIGNATURE]: longCheckList(100_000) }), '签章文件过大'],
     [
-      'a check list of 100,000 files',
-      () => {
-        const references = Array.from(
-          { length: 100_000 },
-          (_, i) =>
-            `<ofd:Reference FileRef="/Doc_0/Res/f${i}.png"><ofd:CheckValue>AA==</ofd:CheckValue></ofd:Reference>`,
-        ).join('');
-        const xml = `<ofd:Signature><ofd:SignedInfo><ofd:References>${references}</ofd:References></ofd:SignedInfo><ofd:SignedValue>/${SIGNED_VALUE}</ofd:SignedValue></ofd:Signature>`;
-        return edited(sealed, { [SIGNATURE]: xml });
-      },
-      '签章文件过大',
+      'a check list of 5,000 files in a small signature file',
+      () => edited(sealed, { [SIGNATURE]: longCheckList(5_000) }),
+      '签章所列文件过多（超过 4096 个）',
     ],
     [
       'a signed value of 50 MB',
@@ -186,5 +185,16 @@ describe('checkOfdSeal on hostile seals', () => {
     ],
   ])('answers %s as unchecked', (_case, files, reason) => {
     expect(check(files())).toEqual({ status: 'UNCHECKED', reason });
+  });
+});
+
+describe('checkOfdSeal on a package with many files added after signing', () => {
+  it('names the first hundred of them', () => {
+    const added = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`Doc_0/Res/added${i}.png`, 'x']));
+    const found = checkOfdSeal(zipOf({ ...sealedPackage(CONTENT), ...added }));
+    expect(found).toEqual({
+      status: 'MODIFIED',
+      files: Array.from({ length: 100 }, (_, i) => `Doc_0/Res/added${i}.png`),
+    });
   });
 });

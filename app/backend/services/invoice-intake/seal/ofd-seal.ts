@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 
 import type { SealCheck } from '../../../../shared/records';
+import { MAX_NAMED_CHANGES } from '../../../../shared/seal-check';
 import { BudgetedZip, type ZipEntry, ZipUnreadable } from '../../zip-reading';
 import { DerUnreadable } from './der';
 import { EC_PUBLIC_KEY, readSealSignature, readSignerCertificate, SM2_CURVE } from './signed-value';
@@ -160,14 +161,19 @@ function signatureLists(pkg: SealedPackage): string[] {
 
 interface SignatureFindings {
   changed: string[];
-  /** The signer's name as the certificate gives it. */
-  signer: string;
   covered: string[];
   /** Files of the seal itself: never covered by it. */
   own: string[];
+  /** The signer's name as the certificate gives it. */
+  signer: string;
+  /** Why the signed value could not be checked; the files were checked all the same. */
+  unchecked?: string;
 }
 
-/** Checks one signature; throws `Unchecked` when it cannot be checked. */
+/**
+ * Checks one signature: the files it lists, then its signed value. Throws `Unchecked` when its
+ * list of files cannot be read.
+ */
 function checkSignature(pkg: SealedPackage, signatureFile: string): SignatureFindings {
   const xmlBytes = pkg.read(signatureFile, SEAL_XML_LIMIT, '签章文件过大');
   const xml = new TextDecoder('utf-8').decode(xmlBytes);
@@ -201,14 +207,33 @@ function checkSignature(pkg: SealedPackage, signatureFile: string): SignatureFin
   }
   const valueLocation = elements(xml, 'SignedValue')[0]?.text ?? '';
   const valueFile = resolve(signatureFile, decodeEntities(valueLocation).trim());
-  if (valueFile === undefined) throw new Unchecked('签章未指明签名值');
-  own.push(valueFile);
+  if (valueFile !== undefined) own.push(valueFile);
+  try {
+    if (valueFile === undefined) throw new Unchecked('签章未指明签名值');
+    const value = checkSignedValue(pkg, signatureFile, xmlBytes, valueFile);
+    return { changed: [...changed, ...value.changed], covered, own, signer: value.signer };
+  } catch (error) {
+    if (!(error instanceof Unchecked)) throw error;
+    return { changed, covered, own, signer: '', unchecked: error.reason };
+  }
+}
+
+/**
+ * Checks the signed value: that it binds the signature file (else that file changed) and that its
+ * signature verifies with its signer's certificate (else the value changed). Gives the signer's
+ * name; throws `Unchecked` when the value cannot be checked.
+ */
+function checkSignedValue(
+  pkg: SealedPackage,
+  signatureFile: string,
+  signatureXml: Uint8Array,
+  valueFile: string,
+): { changed: string[]; signer: string } {
   const signedValue = pkg.read(
     valueFile,
     SIGNED_VALUE_LIMIT,
     `签名值过大（超过 ${SIGNED_VALUE_LIMIT / 1024 / 1024} MB）`,
   );
-
   let seal;
   try {
     seal = readSealSignature(signedValue);
@@ -227,9 +252,10 @@ function checkSignature(pkg: SealedPackage, signatureFile: string): SignatureFin
   }
   if (key.algorithm !== EC_PUBLIC_KEY || key.curve !== SM2_CURVE) throw new Unchecked('签章人证书的公钥不是 SM2 公钥');
 
-  if (!equalBytes(seal.dataHash, sm3(xmlBytes))) changed.push(signatureFile);
+  const changed: string[] = [];
+  if (!equalBytes(seal.dataHash, sm3(signatureXml))) changed.push(signatureFile);
   if (!verifySm2(key.point, seal.toSign, seal.r, seal.s)) changed.push(valueFile);
-  return { changed, covered, own, signer: key.commonName };
+  return { changed, signer: key.commonName };
 }
 
 function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -255,6 +281,9 @@ function checkPackage(pkg: SealedPackage): SealCheck {
   const own = new Set<string>(lists.map((list) => list.toLowerCase()));
   const signers = new Set<string>();
   let unchecked: string | undefined;
+  // Files no signature covers were put in after signing; this can only be told when every
+  // signature's list of files was read.
+  let everyListRead = true;
   for (const file of signatureFiles) {
     try {
       const findings = checkSignature(pkg, file);
@@ -262,20 +291,20 @@ function checkPackage(pkg: SealedPackage): SealCheck {
       for (const path of findings.changed) changed.add(path);
       for (const path of findings.covered) covered.add(path.toLowerCase());
       for (const path of findings.own) own.add(path.toLowerCase());
+      unchecked ??= findings.unchecked;
     } catch (error) {
       if (!(error instanceof Unchecked)) throw error;
       unchecked ??= error.reason;
+      everyListRead = false;
     }
   }
-  // Files no signature covers were put in after signing; this can only be told when every
-  // signature's list was read.
-  if (unchecked === undefined) {
+  if (everyListRead) {
     for (const file of pkg.files) {
       const folded = file.toLowerCase();
       if (folded !== ROOT_FILE && !own.has(folded) && !covered.has(folded)) changed.add(file);
     }
   }
-  if (changed.size > 0) return { status: 'MODIFIED', files: [...changed] };
+  if (changed.size > 0) return { status: 'MODIFIED', files: [...changed].slice(0, MAX_NAMED_CHANGES) };
   if (unchecked !== undefined) return { status: 'UNCHECKED', reason: unchecked };
   return signers.size > 0 ? { status: 'VALID', signer: [...signers].join('、') } : { status: 'VALID' };
 }

@@ -221,3 +221,11 @@ export function sealedPackage(
     [SIGNED_VALUE]: sealSignature(signature, options),
   };
 }
+
+/** A signature file that lists `count` files, and nothing else. */
+export function longCheckList(count: number): string {
+  const reference = (i: number) =>
+    `<ofd:Reference FileRef="/Doc_0/Res/f${i}.png"><ofd:CheckValue>AA==</ofd:CheckValue></ofd:Reference>`;
+  const references = Array.from({ length: count }, (_, i) => reference(i)).join('');
+  return `<ofd:Signature><ofd:SignedInfo><ofd:References>${references}</ofd:References></ofd:SignedInfo><ofd:SignedValue>/${SIGNED_VALUE}</ofd:SignedValue></ofd:Signature>`;
+}

@@ -10,7 +10,7 @@ import { DEMO_COMPANY } from '../../samples';
 import { revalidateInvoices } from '../invoice-checks';
 import { parseInvoices } from '../parse-invoices';
 import { zipOf } from '../test-support/invoice-files.test-support';
-import { sealedPackage, SIGNED_VALUE } from './ofd-signing.test-support';
+import { longCheckList, sealedPackage, SIGNATURE, SIGNED_VALUE } from './ofd-signing.test-support';
 
 let dir: string;
 
@@ -38,6 +38,7 @@ describe('sealed OFD invoices', () => {
         'Doc_0/Attachs/original_invoice.xml': new TextEncoder().encode(invoiceXml('1213.00')),
       }),
       'huge-seal.ofd': zipOf({ ...sealed('313.00'), [SIGNED_VALUE]: new Uint8Array(50 * 1024 * 1024) }),
+      'long-list.ofd': zipOf({ ...sealed('413.00'), [SIGNATURE]: new TextEncoder().encode(longCheckList(100_000)) }),
     };
     const paths = await Promise.all(
       Object.entries(files).map(async ([name, bytes]) => {
@@ -46,7 +47,7 @@ describe('sealed OFD invoices', () => {
         return at;
       }),
     );
-    const [intact, raised, huge] = await parseInvoices(paths, DEMO_COMPANY, []);
+    const [intact, raised, huge, long] = await parseInvoices(paths, DEMO_COMPANY, []);
 
     expect(intact).toMatchObject({ totalAmount: 113, sealCheck: { status: 'VALID' }, issues: [] });
     expect(raised).toMatchObject({
@@ -59,6 +60,8 @@ describe('sealed OFD invoices', () => {
       sealCheck: { status: 'UNCHECKED', reason: '签名值过大（超过 4 MB）' },
       issues: [],
     });
+
+    expect(long).toMatchObject({ totalAmount: 413, sealCheck: { status: 'UNCHECKED', reason: '签章文件过大' } });
 
     // A re-check keeps the finding; a seal check of no known form is dropped and makes none.
     expect(revalidateInvoices([raised!], DEMO_COMPANY, [])[0]!.issues).toEqual(raised!.issues);

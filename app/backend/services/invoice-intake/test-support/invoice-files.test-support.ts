@@ -201,7 +201,8 @@ export const OLDER_OFD_FIELDS = {
   totalAmount: 56.5,
 } as const;
 
-// An older e-invoice OFD with neither embedded XML nor tags: the labels in the template, the values
+// An older e-invoice OFD with neither embedded XML nor tags: the labels in two templates (the
+// header's and the block marks in a foreground one), the values
 // on the page in the writer's order (the total first, the seller's address before its name, values
 // before the labels they belong to), "¥" a TextCode apart from its amount, the seller's name split
 // over two text objects, a cipher block, and a date object scaled by its own matrix (points).
@@ -210,42 +211,49 @@ const olderObject = (boundary: string, codes: string, extra = '') =>
 const code = (text: string, x = 0, y = 4.5, deltaX = '') =>
   `<ofd:TextCode X="${x}" Y="${y}"${deltaX && ` DeltaX="${deltaX}"`}>${text}</ofd:TextCode>`;
 
-const OLDER_TEMPLATE =
+const templatePage = (objects: string) =>
   '<?xml version="1.0" encoding="UTF-8"?><ofd:Page xmlns:ofd="http://www.ofdspec.org/2016"><ofd:Content><ofd:Layer>' +
-  (
-    [
-      ['148 8 16 3.6', '发票代码：'],
-      ['148 13 16 3.6', '发票号码：'],
-      ['148 18 16 3.6', '开票日期：'],
-      ['13 31.5 23 3.6', '名称：'],
-      ['13 36.5 23 3.6', '纳税人识别号：'],
-      ['13 42 23 3.6', '地址、电话：'],
-      ['25 53 39 4', '项目名称'],
-      ['144 53 11 4', '金额'],
-      ['166 53 7 4', '税率'],
-      ['184 53 11 4', '税额'],
-      ['22 91.5 18 4', '合计'],
-      ['17 98.5 26 4.5', '价税合计（大写）'],
-      ['156 98.5 14 4.5', '（小写）'],
-      ['13 105.5 23 3.6', '名称：'],
-      ['13 110.5 23 3.6', '纳税人识别号：'],
-      ['13 115 23 3.6', '地址、电话：'],
-    ] as const
-  )
-    .map(([boundary, label]) => olderObject(boundary, code(label, 0.5, 2.7)))
-    .join('') +
-  ['购买方', '销售方']
-    .map((block, i) =>
-      olderObject(
-        `6.6 ${32.8 + i * 73.5} 4 17`,
-        `<ofd:TextCode X="0.25" Y="3.15" DeltaY="6.35 6.35">${block}</ofd:TextCode>`,
-      ),
-    )
-    .join('') +
+  objects +
   '</ofd:Layer></ofd:Content></ofd:Page>';
+const labels = (placed: readonly (readonly [string, string])[]) =>
+  placed.map(([boundary, label]) => olderObject(boundary, code(label, 0.5, 2.7))).join('');
+
+const OLDER_HEADER_TEMPLATE = templatePage(
+  labels([
+    ['148 8 16 3.6', '发票代码：'],
+    ['148 13 16 3.6', '发票号码：'],
+    ['148 18 16 3.6', '开票日期：'],
+  ]) +
+    ['购买方', '销售方']
+      .map((block, i) =>
+        olderObject(
+          `6.6 ${32.8 + i * 73.5} 4 17`,
+          `<ofd:TextCode X="0.25" Y="3.15" DeltaY="6.35 6.35">${block}</ofd:TextCode>`,
+        ),
+      )
+      .join(''),
+);
+
+const OLDER_TEMPLATE = templatePage(
+  labels([
+    ['13 31.5 23 3.6', '名称：'],
+    ['13 36.5 23 3.6', '纳税人识别号：'],
+    ['13 42 23 3.6', '地址、电话：'],
+    ['25 53 39 4', '项目名称'],
+    ['144 53 11 4', '金额'],
+    ['166 53 7 4', '税率'],
+    ['184 53 11 4', '税额'],
+    ['22 91.5 18 4', '合计'],
+    ['17 98.5 26 4.5', '价税合计（大写）'],
+    ['156 98.5 14 4.5', '（小写）'],
+    ['13 105.5 23 3.6', '名称：'],
+    ['13 110.5 23 3.6', '纳税人识别号：'],
+    ['13 115 23 3.6', '地址、电话：'],
+  ]),
+);
 
 const OLDER_PAGE =
-  '<?xml version="1.0" encoding="UTF-8"?><ofd:Page xmlns:ofd="http://www.ofdspec.org/2016"><ofd:Template TemplateID="7"/><ofd:Content><ofd:Layer>' +
+  '<?xml version="1.0" encoding="UTF-8"?><ofd:Page xmlns:ofd="http://www.ofdspec.org/2016"><ofd:Template TemplateID="7" ZOrder="Background"/><ofd:Template TemplateID="9" ZOrder="Foreground"/><ofd:Content><ofd:Layer>' +
   olderObject('168 96.7 37 6', code('¥') + code('56.50', 2.3, 4.5, '1.9 1.9 1.9 1.9')) +
   olderObject('36 113.2 82 5', code('钱塘区下沙路1号 0571-88776655')) +
   olderObject('36 103.7 20 5', code('钱塘五金', 0, 4.5, '3.175 3.175 3.175')) +
@@ -270,14 +278,21 @@ const OLDER_PAGE =
   olderObject('164 6.2 40 5', code('033002200311')) +
   '</ofd:Layer></ofd:Content></ofd:Page>';
 
-/** The older OFD; its template declared under `templateId` in the document (the page names 7). */
-export function olderOfd(templateId = '7'): Uint8Array {
+/**
+ * The older OFD. The page names templates 7 (Tpl_0) and 9 (Tpl_1, the header's labels); the
+ * document declares those of `declared`.
+ */
+export function olderOfd(declared: readonly string[] = ['7', '9']): Uint8Array {
+  const declarations = declared
+    .map((id) => `<ofd:TemplatePage ID="${id}" BaseLoc="Tpls/Tpl_${id === '9' ? 1 : 0}/Content.xml"/>`)
+    .join('');
   return zipOf({
     'OFD.xml': '<?xml version="1.0" encoding="UTF-8"?><ofd:OFD xmlns:ofd="http://www.ofdspec.org/2016" Version="1.1"/>',
     'Doc_0/Document.xml':
-      `<ofd:Document xmlns:ofd="http://www.ofdspec.org/2016"><ofd:CommonData><ofd:TemplatePage ID="${templateId}" BaseLoc="Tpls/Tpl_0/Content.xml"/></ofd:CommonData>` +
+      `<ofd:Document xmlns:ofd="http://www.ofdspec.org/2016"><ofd:CommonData>${declarations}</ofd:CommonData>` +
       '<ofd:Pages><ofd:Page ID="1" BaseLoc="Pages/Page_0/Content.xml"/></ofd:Pages></ofd:Document>',
     'Doc_0/Pages/Page_0/Content.xml': OLDER_PAGE,
     'Doc_0/Tpls/Tpl_0/Content.xml': OLDER_TEMPLATE,
+    'Doc_0/Tpls/Tpl_1/Content.xml': OLDER_HEADER_TEMPLATE,
   });
 }

@@ -170,13 +170,17 @@ export function plainReconcile(
   const scoped = statements.filter((s) => !month || str(s.transDate).startsWith(month));
   const inputInvoices = invoices.filter((inv) => inv.invoiceDirection !== 'OUTPUT');
   const salesInvoices = invoices.filter((inv) => inv.invoiceDirection === 'OUTPUT');
-  const payments = scoped.filter((s) => s.direction === 'OUT' || s.direction === 'NEUTRAL');
-  const receipts = scoped.filter((s) => s.direction === 'IN');
+  const receipts = scoped.filter((s) => s.direction === 'IN' && s.noInvoiceNeeded !== true);
 
   const seen = new Set<string>();
   const noInvoice: Stmt[] = [];
   const active: Stmt[] = [];
-  for (const s of payments) {
+  for (const s of scoped) {
+    if (s.direction === 'IN') {
+      if (s.noInvoiceNeeded === true) noInvoice.push(s);
+      continue;
+    }
+    if (s.direction !== 'OUT' && s.direction !== 'NEUTRAL') continue;
     seen.add(statementFingerprint(s));
     const label = detectNoInvoiceRule(s);
     if (s.noInvoiceNeeded === true) noInvoice.push(s);
