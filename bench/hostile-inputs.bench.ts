@@ -2,23 +2,8 @@
 // each case's reading takes and the reading process's peak memory, each case in a process of its
 // own with a time limit (the invoice contents alone: invoice-hostile.bench.ts). Then bodies sent
 // to the loopback server's inbox as the page sends a dropped file: the largest it takes, and one
-// of 500 MB over its limit. Targets: every case within seconds; no peak near what a file claims.
-//
-// Figures of one run (15 cores), time of the reading and peak of the reading process:
-//   OFD pages of 40,000 / 80,000 / 1,000,000 capital numerals     0.35 / 0.38 / 0.37 s, 133–142 MB
-//     (before: 12–19 s, 43 s, hours, the back end's one thread blocked)
-//   OFD of 4 MB with a lying deflate block                          0.38 s, 157 MB (before: no answer in minutes)
-//   XML invoice of 49 MB, one text node                             0.42 s, 236 MB, no field kept
-//   XML invoices of 60 and 200 MB                                   0.29 s, 174 MB, not read by size (before: 11 s; out of memory)
-//   PDF of 3.6 MB inflating to 3.5 GB, beside a good invoice        1.2 s, 501 MB (before: 41 s, 5.8 GB)
-//   bank workbook of 800,000 rows (43 MB)                           9.5 s, 1.28 GB, every line read (before: out of memory)
-//   wallet export of 900,000 lines, 198 MB                          7.9 s, 1.87 GB, every line read
-//   statement of 500 MB                                             0.37 s, 135 MB, not read by size
-//   workbook bombs (last column in 100,000 rows, a row of a million
-//     cells, 2 million shared strings, a cell 999,999 rows down)    2.4 s, 309 MB (before: 45 s)
-//   workbook whose shared strings fill the 512 MB budget            4.4 s, 1.30 GB (before: 12.5 s, 2.3 GB)
-//   dropped file of 255 MB to the inbox                             1.3 s, 140 MB (before: 621 MB)
-//   dropped file of 500 MB to the inbox                             answered 413 in 11 ms, 105 MB
+// of 500 MB over its limit. Targets: every case within seconds; no peak near what a file claims;
+// the 500 MB body answered 413 before it is read.
 
 import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
