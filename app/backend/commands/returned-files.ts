@@ -7,7 +7,7 @@
 import path from 'node:path';
 
 import { hasFileExtension, INVOICE_EXTENSIONS } from '../../shared/file-types';
-import type { CommandHandlers } from './context';
+import type { CommandName, KorvellaCommands } from '../../shared/commands';
 
 export class ReturnedFiles {
   private readonly paths = new Set<string>();
@@ -30,10 +30,13 @@ export function isOpenableName(file: string): boolean {
   return hasFileExtension(file, INVOICE_EXTENSIONS);
 }
 
-type Wrapped<K extends keyof CommandHandlers> = (result: Awaited<ReturnType<CommandHandlers[K]>>) => void;
+/** A handler table: each command's handler gives what the command table says it answers. */
+type Handlers = { [K in CommandName]: (...args: never[]) => ReturnType<KorvellaCommands[K]> };
 
-function after<K extends keyof CommandHandlers>(handlers: CommandHandlers, name: K, note: Wrapped<K>): void {
-  const handler = handlers[name] as (...args: unknown[]) => Promise<Awaited<ReturnType<CommandHandlers[K]>>>;
+type Wrapped<K extends CommandName> = (result: Awaited<ReturnType<KorvellaCommands[K]>>) => void;
+
+function after<K extends CommandName>(handlers: Handlers, name: K, note: Wrapped<K>): void {
+  const handler = handlers[name] as (...args: unknown[]) => Promise<Awaited<ReturnType<KorvellaCommands[K]>>>;
   (handlers as Record<K, unknown>)[name] = async (...args: unknown[]) => {
     const result = await handler.apply(handlers, args);
     note(result);
@@ -45,7 +48,7 @@ const filePaths = (records: readonly { filePath?: unknown }[] | undefined): unkn
   Array.isArray(records) ? records.map((record) => record?.filePath) : [];
 
 /** Wraps the commands that hand file paths to the page, so that their paths are noted. */
-export function noteReturnedFiles(handlers: CommandHandlers, files: ReturnedFiles): CommandHandlers {
+export function noteReturnedFiles<H extends Handlers>(handlers: H, files: ReturnedFiles): H {
   after(handlers, 'selectFiles', (chosen) => files.noteAll(chosen));
   after(handlers, 'parseInvoices', (records) => files.noteAll(filePaths(records)));
   after(handlers, 'generateSampleData', (sample) => files.noteAll(sample?.invoicePaths));

@@ -3,7 +3,7 @@
 // progress reports doing nothing, the real per-user folders.
 
 import type { CommandProgress } from '../../shared/progress';
-import { platformPaths } from './platform-paths';
+import { platformPaths, type ShellPaths } from './platform-paths';
 
 export interface FileFilter {
   name: string;
@@ -30,12 +30,6 @@ export interface DialogPort {
   openFiles(o: OpenFilesOptions): Promise<string[]>;
   openFolder(o: OpenFolderOptions): Promise<string | undefined>;
   saveFile(o: SaveFileOptions): Promise<string | undefined>;
-}
-
-export interface ShellPaths {
-  appData: string;
-  desktop: string;
-  temp: string;
 }
 
 export interface DesktopShell {

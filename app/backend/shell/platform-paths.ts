@@ -6,7 +6,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { readRegularFileSync } from '../services/local-files';
-import type { ShellPaths } from './desktop-shell';
 
 /** Per-user application-data folder: %APPDATA%, ~/Library/Application Support, $XDG_CONFIG_HOME or ~/.config. */
 export function appDataDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
@@ -14,6 +13,13 @@ export function appDataDir(env: NodeJS.ProcessEnv = process.env, platform = proc
   if (platform === 'win32') return env.APPDATA || path.join(home, 'AppData', 'Roaming');
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support');
   return env.XDG_CONFIG_HOME || path.join(home, '.config');
+}
+
+/** The folders the shell offers: the per-user application data, the desktop and the temporary folder. */
+export interface ShellPaths {
+  appData: string;
+  desktop: string;
+  temp: string;
 }
 
 /** The user's desktop, falling back to the home folder. */
