@@ -288,9 +288,41 @@ async function main(): Promise<void> {
       ratio(impose.ms, unite.ms),
     ]);
 
+    // The demonstration month through the precompiled command line, as a user runs it.
+    execFileSync(process.execPath, [path.join(here, '..', 'scripts', 'build.mjs'), '--if-stale'], { stdio: 'inherit' });
+    const { generateSampleDataset } = await import('../app/backend/services/samples');
+    const demo = await generateSampleDataset(path.join(workDir, 'demo'));
+    const demoFolder = path.dirname(demo.invoicePaths[0]!);
+    for (const print of [[], ['--print', '2up']]) {
+      const cli = peer(process.execPath, [
+        path.join(here, '..', 'dist', 'backend', 'cli.js'),
+        'month',
+        '--invoices',
+        demoFolder,
+        '--statements',
+        path.dirname(demo.statementPaths[0]!),
+        '--company',
+        '星辰装修设计有限公司',
+        '--out',
+        path.join(workDir, 'demo-out'),
+        '--user-data-dir',
+        path.join(workDir, 'demo-user'),
+        ...print,
+      ]);
+      rows.push([
+        `command-line demonstration month ${print.join(' ')}`.trimEnd(),
+        seconds(cli.ms),
+        mib(cli.peakMiB),
+        'target: peak under 200 MiB',
+        '—',
+      ]);
+    }
+
     const widths = rows[0]!.map((_, c) => Math.max(...rows.map((row) => row[c]!.length)));
     for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
-    console.log('\nours: time of the step inside its process; peak: that whole process; the peers run as processes.');
+    console.log(
+      '\nours: time of the step inside its process (the command line: the whole process); peak: that whole process;\nthe peers run as processes.',
+    );
   } finally {
     await fs.rm(workDir, { recursive: true, force: true });
   }

@@ -9,7 +9,7 @@ import { ledgerCommands } from './ledger-commands';
 import { exportCommands } from './export-commands';
 import { invoiceCommands } from './invoice-commands';
 import { sampleCommands } from './sample-commands';
-import { noteReturnedFiles } from './returned-files';
+import { noteReturnedFiles } from './note-returned-files';
 
 /** The whole table: a command without a handler here does not compile. */
 export function buildCommandHandlers(context: BackendContext): CommandHandlers {

@@ -5,6 +5,8 @@
 import type { CommandProgress } from '../../shared/progress';
 import { platformPaths, type ShellPaths } from './platform-paths';
 
+export type { ShellPaths } from './platform-paths';
+
 export interface FileFilter {
   name: string;
   extensions: string[];

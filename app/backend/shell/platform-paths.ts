@@ -15,18 +15,18 @@ export function appDataDir(env: NodeJS.ProcessEnv = process.env, platform = proc
   return env.XDG_CONFIG_HOME || path.join(home, '.config');
 }
 
-/** The folders the shell offers: the per-user application data, the desktop and the temporary folder. */
-export interface ShellPaths {
-  appData: string;
-  desktop: string;
-  temp: string;
-}
-
 /** The user's desktop, falling back to the home folder. */
 export function desktopDir(): string {
   const home = os.homedir();
   const desktop = path.join(home, 'Desktop');
   return existsSync(desktop) ? desktop : home;
+}
+
+/** The per-user folders the shell hands to the commands. */
+export interface ShellPaths {
+  appData: string;
+  desktop: string;
+  temp: string;
 }
 
 export function platformPaths(): ShellPaths {

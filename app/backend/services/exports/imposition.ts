@@ -236,7 +236,7 @@ export async function exportImposedPrintPdf(
       const bytes = await nextRead;
       nextRead = readSourceFile(pdfPaths[index + 1]);
       // A plain file is copied as stored; any other goes through the general parser.
-      const stored = bytes && copyStoredPages(bytes, () => context.nextRef().objectNumber);
+      const stored = bytes && copyStoredPages(bytes, () => (context.largestObjectNumber += 1));
       if (stored) {
         writer.addStored(stored.bytes, stored.objects);
         for (const { num, width, height } of stored.pages) waiting.push({ ref: PDFRef.of(num), width, height });

@@ -17,8 +17,8 @@ function isBookkeeping(object: PDFObject): boolean {
 }
 
 export class StreamedPdfWriter {
-  /** Byte offset of each object written, by object number; a hole is a number never written. */
-  private readonly offsets: number[] = [];
+  /** Byte offset of each object written, by object number; 0 (the header's place) is a number never written. */
+  private offsets = new Float64Array(1024);
   /** Bytes given out so far: where the next piece starts in the file. */
   private written = 0;
   /** Objects already written out as bytes, under numbers taken from the context, for the next flush. */
@@ -41,12 +41,12 @@ export class StreamedPdfWriter {
       const body = new Uint8Array(object.sizeInBytes());
       object.copyBytesInto(body, 0);
       const tail = latin1('\nendobj\n');
-      this.offsets[ref.objectNumber] = at;
+      this.place(ref.objectNumber, at);
       pieces.push(head, body, tail);
       at += head.length + body.length + tail.length;
     }
     for (const { bytes, objects } of this.stored) {
-      for (const { num, offset } of objects) this.offsets[num] = at + offset;
+      for (const { num, offset } of objects) this.place(num, at + offset);
       pieces.push(bytes);
       at += bytes.length;
     }
@@ -55,15 +55,24 @@ export class StreamedPdfWriter {
     return Buffer.concat(pieces);
   }
 
+  private place(num: number, offset: number): void {
+    if (num >= this.offsets.length) {
+      const grown = new Float64Array(Math.max(num + 1, 2 * this.offsets.length));
+      grown.set(this.offsets);
+      this.offsets = grown;
+    }
+    this.offsets[num] = offset;
+  }
+
   /** The last bytes of the file: what is left, then the cross-reference table and the trailer naming the catalog. */
   finish(root: PDFRef): Uint8Array {
     const rest = this.flush();
-    const size = Math.max(this.context.largestObjectNumber, this.offsets.length - 1) + 1;
+    const size = this.context.largestObjectNumber + 1;
     const xrefAt = this.written;
-    const entry = (offset: number | undefined): string =>
-      offset === undefined ? '0000000000 65535 f \n' : `${String(offset).padStart(10, '0')} 00000 n \n`;
-    const lines = [`xref\n0 ${size}\n`, entry(undefined)];
-    for (let n = 1; n < size; n += 1) lines.push(entry(this.offsets[n]));
+    const entry = (offset: number): string =>
+      offset === 0 ? '0000000000 65535 f \n' : `${String(offset).padStart(10, '0')} 00000 n \n`;
+    const lines = [`xref\n0 ${size}\n`, entry(0)];
+    for (let n = 1; n < size; n += 1) lines.push(entry(n < this.offsets.length ? this.offsets[n]! : 0));
     lines.push(`trailer\n<< /Size ${size} /Root ${root.toString()} >>\nstartxref\n${xrefAt}\n%%EOF\n`);
     const tail = latin1(lines.join(''));
     this.written += tail.length;

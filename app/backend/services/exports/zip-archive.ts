@@ -153,29 +153,60 @@ export class ZipWriter {
 }
 
 /**
- * The results of `work` over the items, in the items' order, as each is ready, with at most
- * `limit` at work at once: a slow one holds back those after it, never more than `limit` of them.
+ * The results of `work` over the items, in the items' order, as each is ready. At most `limit` are
+ * at work at once, each worker taking the next item as soon as it is free, and at most `ahead`
+ * results wait for one slow item before them: memory holds at most `ahead` results.
  */
 export async function* inOrderLimited<T, R>(
   items: readonly T[],
   limit: number,
   work: (item: T) => Promise<R>,
+  ahead = 4 * limit,
 ): AsyncGenerator<R> {
-  const running: Promise<R>[] = [];
+  const results = new Map<number, { value: R } | { error: unknown }>();
   let next = 0;
-  const fill = (): void => {
-    while (next < items.length && running.length < limit) {
-      const result = work(items[next++]!);
-      // A failure is met when its turn comes; until then it must not count as unhandled.
-      result.catch(() => undefined);
-      running.push(result);
+  let given = 0;
+  let wake: (() => void) | undefined;
+  const signal = (): void => {
+    wake?.();
+    wake = undefined;
+  };
+  let roomWaiters: (() => void)[] = [];
+  const makeRoom = (): void => {
+    const waiting = roomWaiters;
+    roomWaiters = [];
+    for (const resolve of waiting) resolve();
+  };
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      while (next - given >= ahead && next < items.length) {
+        await new Promise<void>((resolve) => roomWaiters.push(resolve));
+      }
+      if (next >= items.length) return;
+      const index = next++;
+      try {
+        results.set(index, { value: await work(items[index]!) });
+      } catch (error) {
+        results.set(index, { error });
+      }
+      signal();
     }
   };
-  fill();
-  while (running.length > 0) {
-    const result = await running.shift()!;
-    fill();
-    yield result;
+  const workers = Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker);
+  try {
+    for (; given < items.length; given += 1) {
+      while (!results.has(given)) await new Promise<void>((resolve) => (wake = resolve));
+      const result = results.get(given)!;
+      results.delete(given);
+      makeRoom();
+      if ('error' in result) throw result.error;
+      yield result.value;
+    }
+  } finally {
+    // A consumer that stops early lets the workers run out: nothing more is started.
+    next = items.length;
+    makeRoom();
+    await Promise.allSettled(workers);
   }
 }
 
