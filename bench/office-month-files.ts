@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { printPdfs } from '../app/test-harness/print-pdfs';
 import { buildElectronicInvoiceXml, buildOfdInvoiceBytes, DEMO_COMPANY } from '../app/backend/services/samples';
-import { WECHAT_HEADER } from '../app/backend/services/samples/demo-dataset';
+import { WECHAT_HEADER } from '../app/backend/services/samples/demo-statements';
 
 export const CACHE_DIR = path.join(os.tmpdir(), 'korvella-bench-office');
 
