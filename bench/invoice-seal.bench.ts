@@ -6,7 +6,7 @@
 
 import { randomBytes } from 'node:crypto';
 
-import { checkOfdSeal } from '../app/backend/services/invoice-intake/seal/ofd-seal';
+import { checkOfdSeal } from '../app/backend/services/invoice-intake';
 import { rootXml, sealedPackage } from '../app/backend/services/invoice-intake/seal/ofd-signing.test-support';
 import { zipOf } from '../app/backend/services/invoice-intake/test-support/invoice-files.test-support';
 import { timedMedian } from './bench-kit';

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { checkOfdSeal } from '../app/backend/services/invoice-intake/seal/ofd-seal';
+import { checkOfdSeal } from '../app/backend/services/invoice-intake';
 
 const corpus = path.resolve('../shared/corpus');
 for (const folder of readdirSync(corpus, { withFileTypes: true }).filter((entry) => entry.isDirectory())) {

@@ -10,6 +10,7 @@ type WithoutSharedNames<G> = {
   [K in keyof G]: G[K] & { [N in keyof G[K] & NamesOfOthers<G, K>]: `another feature offers "${N & string}" too` };
 };
 
+/** Every group's actions in one type: the intersection of the groups. */
 type Merged<G> = (G[keyof G] extends infer U ? (U extends unknown ? (all: U) => void : never) : never) extends (
   all: infer I,
 ) => void

@@ -26,11 +26,15 @@ const TABLE = new Map(
     .map((pair) => [...pair] as [string, string]),
 );
 
-const OUTDOOR_SHOP = `
-  <p>电子发票（增值税专用发票）</p><p>发票号码：26312000000123456801</p><p>开票日期：2026年11月08日</p>
+const SHOP = { companyName: '青山户外用品有限公司', taxId: '91330106MA27Y8KQ3X' };
+const GLUE_WORKS = { companyName: '永固胶业有限公司', taxId: '91330106MA2H2KQ45L' };
+
+/** An invoice between the outdoor shop and the glue works, in either direction. */
+const outdoorShopInvoice = (number: string, buyer: typeof SHOP, seller: typeof SHOP) => `
+  <p>电子发票（增值税专用发票）</p><p>发票号码：${number}</p><p>开票日期：2026年11月08日</p>
   <table>
-    <tr><td>购</td><td>名称：青山户外用品有限公司</td><td>销</td><td>名称：永固胶业有限公司</td></tr>
-    <tr><td>买</td><td>统一社会信用代码/纳税人识别号：91330106MA27Y8KQ3X</td><td>售</td><td>统一社会信用代码/纳税人识别号：91330106MA2H2KQ45L</td></tr>
+    <tr><td>购</td><td>名称：${buyer.companyName}</td><td>销</td><td>名称：${seller.companyName}</td></tr>
+    <tr><td>买</td><td>统一社会信用代码/纳税人识别号：${buyer.taxId}</td><td>售</td><td>统一社会信用代码/纳税人识别号：${seller.taxId}</td></tr>
   </table>
   <table>
     <tr><td>项目名称</td><td>规格型号</td><td>单 位</td><td>数 量</td><td>单 价</td><td>金 额</td><td>税率/征收率</td><td>税 额</td></tr>
@@ -44,17 +48,26 @@ const OTHER_WRITER_TEXT = '<p>户外胶</p>';
 let printed: PrintedPages;
 let mapped: PrintedPages;
 let otherWriter: Uint8Array;
-let outdoorShop: Uint8Array;
+let shopSells: Uint8Array;
+let shopBuys: Uint8Array;
 let dir: string;
 
 // One browser prints it all: the whole set, a page of every character the table maps to, and two faces.
 beforeAll(async () => {
   const set = characterDocuments(printedCharacterSet());
   const targets = characterDocuments([...new Set(TABLE.values())]);
-  const pdfs = await printPdfs([...set, ...targets].map(documentBody).concat(OTHER_WRITER_TEXT, OUTDOOR_SHOP));
+  const pdfs = await printPdfs(
+    [...set, ...targets]
+      .map(documentBody)
+      .concat(
+        OTHER_WRITER_TEXT,
+        outdoorShopInvoice('26312000000123456801', GLUE_WORKS, SHOP),
+        outdoorShopInvoice('26312000000123456802', SHOP, GLUE_WORKS),
+      ),
+  );
   printed = { documents: set, pdfs: pdfs.slice(0, set.length) };
   mapped = { documents: targets, pdfs: pdfs.slice(set.length, set.length + targets.length) };
-  [otherWriter, outdoorShop] = pdfs.slice(-2) as [Uint8Array, Uint8Array];
+  [otherWriter, shopSells, shopBuys] = pdfs.slice(-3) as [Uint8Array, Uint8Array, Uint8Array];
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-printed-'));
 }, 120_000);
 
@@ -87,18 +100,15 @@ describe('characters printed by the browser', () => {
     expect(await extractTextFromPdf(bytes)).toBe('戶外㬵');
   });
 
-  it('give a correct invoice of an outdoor shop that passes its checks', { timeout: 60_000 }, async () => {
-    const file = path.join(dir, '户外用品_胶粘剂.pdf');
-    await fs.writeFile(file, outdoorShop);
-    const company = { companyName: '青山户外用品有限公司', taxId: '91330106MA27Y8KQ3X' };
-    const [record] = await parseInvoices([file], company, []);
-    expect(record).toMatchObject({
-      buyerName: '青山户外用品有限公司',
-      sellerName: '永固胶业有限公司',
-      itemName: '*胶粘剂*户外帐篷修补胶',
-      totalAmount: 226,
-      invoiceDirection: 'INPUT',
-      issues: [],
-    });
+  it('give the outdoor shop its own invoices right, which pass their checks', { timeout: 60_000 }, async () => {
+    const files = [path.join(dir, '销项_户外用品.pdf'), path.join(dir, '进项_胶粘剂.pdf')];
+    await fs.writeFile(files[0]!, shopSells);
+    await fs.writeFile(files[1]!, shopBuys);
+    const [sold, bought] = await parseInvoices(files, SHOP, []);
+    const common = { itemName: '*胶粘剂*户外帐篷修补胶', totalAmount: 226, issues: [] };
+    expect(sold).toMatchObject({ ...common, sellerName: SHOP.companyName, buyerName: GLUE_WORKS.companyName });
+    expect(sold!.invoiceDirection).toBe('OUTPUT');
+    expect(bought).toMatchObject({ ...common, sellerName: GLUE_WORKS.companyName, buyerName: SHOP.companyName });
+    expect(bought!.invoiceDirection).toBe('INPUT');
   });
 });

@@ -152,6 +152,42 @@ describe('the file dialog', () => {
     expect(answers).toEqual(['/home/u/Desktop/归档']);
   });
 
+  it('keeps a folder typed before the places arrived instead of opening on the desktop', async () => {
+    let placesArrive: (places: ShellPlaces) => void = () => undefined;
+    const { port, listed } = fakePort({
+      places: () => new Promise<ShellPlaces>((resolve) => (placesArrive = resolve)),
+    });
+    const dialog = createFileDialog(OPEN_INVOICES, port, createFileDialogMemory(), () => undefined);
+    dialog.open();
+    dialog.actions.setLocation('/out');
+    dialog.actions.goToLocation();
+    await vi.waitFor(() => expect(dialog.store.get().listing?.path).toBe('/out'));
+    placesArrive(PLACES);
+    await vi.waitFor(() => expect(dialog.store.get().places).toBe(PLACES));
+    // a listing of the desktop started now would have arrived by the next turn
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(listed.map(([folder]) => folder)).toEqual(['/out']);
+    expect(dialog.store.get().listing?.path).toBe('/out');
+  });
+
+  it('leaves what is typed in the location field while a listing arrives', async () => {
+    let release: (listing: FolderListing) => void = () => undefined;
+    const { port } = fakePort();
+    const list = port.list.bind(port);
+    const { actions, state } = await opened(OPEN_INVOICES, port);
+    port.list = (folder, extensions) =>
+      folder === '/slow' ? new Promise<FolderListing>((resolve) => (release = resolve)) : list(folder, extensions);
+    void actions.show('/slow');
+    actions.setLocation('/ou');
+    release({ path: '/slow', entries: [] });
+    await vi.waitFor(() => expect(state().listing?.path).toBe('/slow'));
+    expect(state().location).toBe('/ou');
+    actions.setLocation('/out');
+    actions.goToLocation();
+    await vi.waitFor(() => expect(state().listing?.path).toBe('/out'));
+    expect(state().location).toBe('/out');
+  });
+
   it('asks for the places again when they could not be had, and lists nothing once closed', async () => {
     const memory = createFileDialogMemory();
     const failing = fakePort({ places: async () => Promise.reject(new Error('offline')) });

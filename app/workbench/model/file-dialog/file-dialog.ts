@@ -146,17 +146,21 @@ function fileDialogActions(
   const separator = () => get().places?.separator ?? '/';
   // Only the latest listing asked for is shown: a slow answer for a folder left meanwhile is dropped.
   let listings = 0;
+  // What the user types in the location field while a listing is on its way stays there.
+  let typedMeanwhile = false;
 
   async function show(folder: string): Promise<void> {
     const count = ++listings;
+    typedMeanwhile = false;
     try {
       const next = await port.list(folder, dialogExtensions(request, get().filterIndex));
       if (count !== listings || !life.alive()) return;
-      set({ listing: next, location: next.path, selected: new Set() });
+      set({ listing: next, selected: new Set(), ...(typedMeanwhile ? {} : { location: next.path }) });
       memory.lastFolder.set(request.kind, next.path);
     } catch {
       // a folder that cannot be listed leaves the one shown; the location field shows it again
-      if (count === listings && life.alive()) set((state) => ({ location: state.listing?.path ?? state.location }));
+      if (count === listings && life.alive() && !typedMeanwhile)
+        set((state) => ({ location: state.listing?.path ?? state.location }));
     }
   }
 
@@ -172,6 +176,8 @@ function fileDialogActions(
     }
     if (!life.alive()) return;
     set({ places: found });
+    // a folder the user asked for while the places were on their way is not taken away again
+    if (listings > 0) return;
     const proposed = request.kind === 'saveFile' ? splitPath(request.defaultPath).folder : '';
     await show(proposed || memory.lastFolder.get(request.kind) || found.desktop);
   }
@@ -230,6 +236,7 @@ function fileDialogActions(
   }
 
   function setLocation(location: string): void {
+    typedMeanwhile = true;
     set({ location });
   }
 

@@ -42,6 +42,7 @@ describe('checkOfdSeal', () => {
     ['the 2014 form', { form: 1 }],
     ['a signature of two plain halves', { rawSignature: true }],
     ['a root file left out of the signed files', { unsignedRoot: true }],
+    ['signed files named without their leading "/"', { bareFileRefs: true }],
   ])('finds a package sealed in %s intact', (_form, options) => {
     expect(check(sealedPackage(CONTENT, options))).toEqual({ status: 'VALID', signer: TEST_SIGNER });
   });

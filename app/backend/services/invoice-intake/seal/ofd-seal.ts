@@ -143,6 +143,17 @@ function resolve(from: string, reference: string): string | undefined {
 }
 
 /**
+ * The file a reference names in this package: as `resolve` finds it, or, when nothing stands
+ * there, from the root, as some writers mean a path without its leading "/".
+ */
+function locate(pkg: SealedPackage, from: string, reference: string): string | undefined {
+  const found = resolve(from, reference);
+  if (found === undefined || pkg.has(found) || reference.startsWith('/')) return found;
+  const fromRoot = resolve('', reference);
+  return fromRoot !== undefined && pkg.has(fromRoot) ? fromRoot : found;
+}
+
+/**
  * The signature lists the package names, which must all be there; else any list standing where
  * writers put one.
  */
@@ -193,7 +204,7 @@ function checkSignature(pkg: SealedPackage, signatureFile: string): SignatureFin
   const covered: string[] = [];
   references.forEach(({ attributes }, i) => {
     const reference = attribute(attributes, 'FileRef') ?? '';
-    const file = resolve(signatureFile, reference);
+    const file = locate(pkg, signatureFile, reference);
     if (file === undefined) throw new Unchecked('签章所列文件路径无效');
     if (file.toLowerCase() === signatureFile.toLowerCase()) throw new Unchecked('签章所列文件包含签章文件本身');
     covered.push(file);
@@ -202,11 +213,11 @@ function checkSignature(pkg: SealedPackage, signatureFile: string): SignatureFin
   });
 
   for (const { text } of elements(xml, 'BaseLoc')) {
-    const sealFile = resolve(signatureFile, decodeEntities(text).trim());
+    const sealFile = locate(pkg, signatureFile, decodeEntities(text).trim());
     if (sealFile) own.push(sealFile);
   }
   const valueLocation = elements(xml, 'SignedValue')[0]?.text ?? '';
-  const valueFile = resolve(signatureFile, decodeEntities(valueLocation).trim());
+  const valueFile = locate(pkg, signatureFile, decodeEntities(valueLocation).trim());
   if (valueFile !== undefined) own.push(valueFile);
   try {
     if (valueFile === undefined) throw new Unchecked('签章未指明签名值');
@@ -268,7 +279,7 @@ function checkPackage(pkg: SealedPackage): SealCheck {
   for (const list of lists) {
     for (const { attributes } of elements(pkg.readText(list, '签章列表过大'), 'Signature')) {
       const location = attribute(attributes, 'BaseLoc');
-      const file = location === undefined ? undefined : resolve(list, location);
+      const file = location === undefined ? undefined : locate(pkg, list, location);
       if (file === undefined) throw new Unchecked('签章列表中的签章路径无效');
       signatureFiles.add(file);
       if (signatureFiles.size > MAX_SIGNATURES) throw new Unchecked(`签章过多（超过 ${MAX_SIGNATURES} 个）`);

@@ -136,6 +136,8 @@ export interface SealOptions {
   certificate?: Uint8Array;
   /** The check method attribute of the reference list. */
   checkMethod?: string;
+  /** Signed files named without the leading "/". */
+  bareFileRefs?: boolean;
 }
 
 /** The seal signature over `signatureXml`. */
@@ -180,12 +182,19 @@ export function rootXml(sealed: boolean): string {
   );
 }
 
-/** A signature file covering `files` with their SM3 check values. */
-export function signatureXml(files: Record<string, Uint8Array>, checkMethod = '1.2.156.10197.1.401'): Uint8Array {
+/**
+ * A signature file covering `files` with their SM3 check values, each named from the root
+ * ("/Doc_0/…"), or as some writers do, without the leading "/".
+ */
+export function signatureXml(
+  files: Record<string, Uint8Array>,
+  checkMethod = '1.2.156.10197.1.401',
+  root = '/',
+): Uint8Array {
   const references = Object.entries(files)
     .map(
       ([name, content]) =>
-        `<ofd:Reference FileRef="/${name}"><ofd:CheckValue>${Buffer.from(sm3(content)).toString('base64')}</ofd:CheckValue></ofd:Reference>`,
+        `<ofd:Reference FileRef="${root}${name}"><ofd:CheckValue>${Buffer.from(sm3(content)).toString('base64')}</ofd:CheckValue></ofd:Reference>`,
     )
     .join('');
   return strToU8(
@@ -213,7 +222,7 @@ export function sealedPackage(
   for (const [name, value] of Object.entries(content)) files[name] = typeof value === 'string' ? strToU8(value) : value;
   const signed = { ...files };
   if (options.unsignedRoot) delete signed['OFD.xml'];
-  const signature = signatureXml(signed, options.checkMethod);
+  const signature = signatureXml(signed, options.checkMethod, options.bareFileRefs ? '' : '/');
   return {
     ...files,
     [SIGNATURES]: strToU8(signaturesXml()),
