@@ -128,18 +128,21 @@ describe('at 1024 × 680, the smallest window', () => {
     }
   });
 
-  it('says so for a folder without invoice files, and does not remember it', async () => {
-    await screen(page, '1. 发票整理排雷');
-    await page.getByRole('button', { name: '选择整个文件夹' }).click();
+  it.each([
+    ['1. 发票整理排雷', '选择整个文件夹', '该文件夹中没有可读取的发票文件（PDF / OFD / XML）'],
+    ['2. 资金流水清洗', '选择账单文件夹', '该文件夹中没有可读取的流水文件（CSV / XLSX / XLS / TXT）'],
+  ])('says so for a folder without files on %s, and does not remember it', async (name, button, said) => {
+    await screen(page, name);
+    await page.getByRole('button', { name: button }).click();
     const dialog = page.getByRole('dialog', { name: '选择包含发票文件的文件夹' });
-    // the folder it opens on is listed first, as a user sees it before typing
-    await dialog.getByRole('listbox', { name: desktop }).waitFor({ state: 'attached' });
+    // the folder it opens on is shown first; then the one typed
+    await expect.poll(() => dialog.getByRole('listbox').getAttribute('aria-label')).not.toBe('');
     const location = dialog.getByLabel('位置');
     await location.fill(path.join(desktop, '空文件夹'));
     await location.press('Enter');
     await dialog.getByRole('listbox', { name: path.join(desktop, '空文件夹') }).waitFor({ state: 'attached' });
     await dialog.getByRole('button', { name: '选择文件夹' }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('该文件夹中没有可读取的发票文件（PDF / OFD / XML）');
+    await expect.poll(() => toast(page).textContent()).toBe(said);
     expect(await page.getByRole('button', { name: '🔄 刷新上次目录' }).count()).toBe(0);
   });
 
@@ -176,5 +179,39 @@ describe('at 1280 × 820 with a batch loaded', () => {
     expect(zone.height).toBeLessThan(70);
     const guide = (await page.locator('.kv-guide').boundingBox())!;
     expect(guide.height).toBeLessThan(56);
+  });
+});
+
+describe('a match made by hand', () => {
+  it('outlives a run of the batch again, and is withdrawn aloud once one of its invoices is removed', async () => {
+    const page = await openAt(1280, 820);
+    const tab = (name: RegExp) => page.getByRole('tab', { name });
+    const manualRows = () => page.locator('.kv-reconcile__body .kv-table tbody tr', { hasText: '人工核销' });
+    await screen(page, '3. 智能票款对账');
+    await page.getByRole('button', { name: '重新执行对账' }).click();
+    await expect.poll(() => toast(page).textContent()).toContain('对账完成');
+
+    await tab(/^人工手动核销/).click();
+    await page.locator('.kv-manual__table--statements tbody tr').filter({ hasText: '老李水电维修队' }).click();
+    const invoiceRows = page.locator('.kv-manual__table--invoices tbody tr');
+    await invoiceRows.filter({ hasText: '¥650.00' }).click();
+    await invoiceRows.filter({ hasText: '¥240.00' }).click();
+    await page.getByRole('button', { name: '确认手动核销' }).click();
+    await expect.poll(() => toast(page).textContent()).toContain('核销成功（1 笔流水 ↔ 2 张发票）');
+
+    await page.getByRole('button', { name: '重新执行对账' }).click();
+    await expect.poll(() => toast(page).textContent()).toContain('对账完成');
+    expect(await toast(page).textContent()).not.toContain('已撤回');
+    await tab(/^已匹配明细/).click();
+    await expect.poll(() => manualRows().count()).toBe(1);
+
+    await screen(page, '1. 发票整理排雷');
+    await page.locator('tr', { hasText: '¥240.00' }).first().getByRole('button', { name: '移除' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('已移除该张发票并重新校验本批查重');
+    await screen(page, '3. 智能票款对账');
+    await page.getByRole('button', { name: '重新执行对账' }).click();
+    await expect.poll(() => toast(page).textContent()).toContain('1 组人工核销因记录变化已撤回');
+    await tab(/^已匹配明细/).click();
+    expect(await manualRows().count()).toBe(0);
   });
 });
