@@ -5,8 +5,11 @@ import { type Browser, chromium } from 'playwright-core';
 
 import { findChromiumBrowser, isRoot } from '../backend/shell/app-window';
 
-/** A headless Chromium; `purpose` names what needs it in the failure when none is installed. */
-export async function launchChromium(purpose: string): Promise<Browser> {
+/**
+ * A headless Chromium; `purpose` names what needs it in the failure when none is installed, `args`
+ * are switches added to the launch's own.
+ */
+export async function launchChromium(purpose: string, args: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromiumBrowser();
   if (!executablePath) {
     throw new Error(
@@ -14,5 +17,5 @@ export async function launchChromium(purpose: string): Promise<Browser> {
         '`apt-get install -y chromium fonts-noto-cjk`) or set KORVELLA_BROWSER to its full path.',
     );
   }
-  return chromium.launch({ executablePath, headless: true, args: isRoot() ? ['--no-sandbox'] : [] });
+  return chromium.launch({ executablePath, headless: true, args: [...(isRoot() ? ['--no-sandbox'] : []), ...args] });
 }
