@@ -1,6 +1,6 @@
 // The command line's arguments: what is asked for, checked before anything is read or written.
 
-import { statSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -88,6 +88,25 @@ function isInside(folder: string, target: string): boolean {
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 }
 
+/**
+ * Where a path really leads, every level's link resolved: the real path of its longest part that
+ * exists, with the rest (not made yet) after it.
+ */
+export function realPathOf(target: string): string {
+  const rest: string[] = [];
+  let at = path.resolve(target);
+  for (;;) {
+    try {
+      return path.join(realpathSync.native(at), ...rest.reverse());
+    } catch {
+      const parent = path.dirname(at);
+      if (parent === at) return path.resolve(target);
+      rest.push(path.basename(at));
+      at = parent;
+    }
+  }
+}
+
 /** A folder to make or write into that is already something else: refused before any work. */
 export function checkFolderPlace(folder: string, what: string): void {
   let stat;
@@ -109,7 +128,8 @@ export function checkOutputFolder(job: CompanyJob, where: string): void {
     [job.invoices, '发票'],
     [job.statements, '流水'],
   ] as const) {
-    if (isInside(input, job.out)) {
+    // As written and as the folders really lie: a link can put the output inside an input.
+    if (isInside(input, job.out) || isInside(realPathOf(input), realPathOf(job.out))) {
       throw new UsageError(
         `${where || '--out 给出'}的交付文件夹在${what}文件夹里面（${job.out} 在 ${input} 里）：写出的文件下次会被当作${what}读入，请把交付文件夹放在别处`,
       );

@@ -18,7 +18,7 @@ import type {
   UnreadableFile,
 } from '../shared/records';
 import { DEFAULT_DAY_WINDOW } from '../shared/day-window';
-import type { CompanyJob, PrintLayout } from './arguments';
+import { type CompanyJob, type PrintLayout, realPathOf } from './arguments';
 import { buyerTitleOf, openCompanyBook } from './company-book';
 import type { OutputFolderDialogs } from './output-dialogs';
 
@@ -56,7 +56,31 @@ export interface CompanyOutcome {
   error?: string;
 }
 
+/**
+ * The files a run has written, by real path and by name: none of them is read back as an invoice
+ * or a statement by a later company of the same run.
+ */
+export class WrittenFiles {
+  private readonly paths = new Set<string>();
+  private readonly names = new Set<string>();
+
+  add(file: string): void {
+    this.paths.add(realPathOf(file));
+    this.names.add(path.basename(file));
+  }
+
+  has(file: string): boolean {
+    return this.names.has(path.basename(file)) || this.paths.has(realPathOf(file));
+  }
+
+  hasName(name: string): boolean {
+    return this.names.has(name);
+  }
+}
+
 export interface MonthSettings {
+  /** What the run has written so far; each delivered file is added. */
+  written?: WrittenFiles;
   print?: PrintLayout;
   dayWindow?: number;
   dialogs: OutputFolderDialogs;
@@ -161,14 +185,19 @@ export async function runCompanyMonth(
     const read = readEarly
       ? await commands.revalidateInvoices(readEarly, profile)
       : await commands.parseInvoices([job.invoices], profile);
+    const written = settings.written ?? new WrittenFiles();
     const invoices = read.filter((invoice) => {
+      if (written.has(invoice.filePath)) return false;
       const reason = unreadableInvoiceReason(invoice);
       if (reason) outcome.unreadable.push({ file: invoice.filePath, reason });
       return reason === undefined;
     });
     progress('读取资金流水');
-    const statements = await commands.parseStatements([job.statements]);
+    const statements = (await commands.parseStatements([job.statements])).filter(
+      (statement) => !written.hasName(statement.fileName),
+    );
     for (const file of (await commands.getStatementImportReport()).files) {
+      if (written.has(file.filePath)) continue;
       const reason = unreadableStatementReason(file);
       if (reason) outcome.unreadable.push({ file: file.filePath, reason });
       else if (file.linesSkipped > 0 && file.message) outcome.notes.push(file.message);
@@ -199,9 +228,11 @@ export async function runCompanyMonth(
 
     progress('导出汇总对账表 (Excel)');
     outcome.files.workbook = delivered(await commands.exportExcel(payload), '汇总对账表');
+    written.add(outcome.files.workbook);
     progress('生成会计交接包 (ZIP)');
     const bundle = await commands.exportAccountantBundle({ ...payload, includeIssueInvoices: false });
     outcome.files.bundle = delivered(bundle, '会计交接包');
+    written.add(outcome.files.bundle);
     outcome.files.bundleInvoiceCount = bundle.count ?? 0;
 
     if (settings.print)
@@ -234,6 +265,7 @@ async function savePrintPdf(
   const today = utcDate((settings.now ?? (() => new Date()))());
   const saved = await commands.saveFileCopy(imposed, printPdfFileName(layout, exportSuffix(month, today)));
   outcome.files.print = delivered(saved, '拼版打印 PDF');
+  settings.written?.add(outcome.files.print);
   outcome.files.printPageCount = preview.count ?? 0;
   await fs.rm(imposed, { force: true });
 }

@@ -3,7 +3,7 @@
 
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -291,6 +291,66 @@ describe('korvella month checks its arguments before any work', () => {
       expect(run.stderr).toContain(reason);
     }
     expect(existsSync(data)).toBe(false);
+  });
+
+  it('refuses an --out that a link puts inside the invoice folder, and reads no file a company of the run wrote', async () => {
+    const place = path.join(dir, 'linked-out');
+    const ownInvoices = path.join(place, 'invoices');
+    await mkdir(place);
+    await cp(invoicesDir, ownInvoices, { recursive: true });
+    // The output folder is a link into the invoice folder; a second run would read its own print PDF.
+    await symlink(ownInvoices, path.join(place, 'deliver'));
+    const single = ['month', '--invoices', ownInvoices, '--statements', statementsDir, '--company', STAR.companyName];
+    const data = path.join(place, 'data');
+    const linked = await korvella([
+      ...single,
+      '--print',
+      '4up',
+      '--out',
+      path.join(place, 'deliver', 'x'),
+      '--user-data-dir',
+      data,
+    ]);
+    expect(linked.code).toBe(2);
+    expect(linked.stderr).toContain('交付文件夹在发票文件夹里面');
+    expect(existsSync(data)).toBe(false);
+
+    // The first company's output folder is the second one's invoice folder: the second reads its invoices only.
+    const alone = jsonLines(
+      (
+        await korvella([
+          ...single,
+          '--print',
+          '4up',
+          '--out',
+          path.join(place, 'alone'),
+          '--user-data-dir',
+          data,
+          '--json',
+        ])
+      ).stdout,
+    );
+    const list = path.join(place, 'clients.csv');
+    await writeFile(
+      list,
+      `公司,发票,流水,交付\n${SPRUCE.companyName},${invoicesDir},${statementsDir},${ownInvoices}\n${STAR.companyName},${ownInvoices},${statementsDir},${path.join(place, 'second')}\n`,
+    );
+    const run = await korvella([
+      'month',
+      '--batch',
+      list,
+      '--print',
+      '4up',
+      '--out',
+      place,
+      '--user-data-dir',
+      data,
+      '--json',
+    ]);
+    const [first, second] = jsonLines(run.stdout);
+    expect(first?.files.print && path.dirname(first.files.print)).toBe(ownInvoices);
+    expect(second?.invoiceCount).toBe(alone[0]?.invoiceCount);
+    expect(second?.summary).toEqual(alone[0]?.summary);
   });
 
   it('names a row of the client list whose out cell is a file', async () => {

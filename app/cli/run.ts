@@ -20,7 +20,7 @@ import {
 import { resolveUserDataDir } from '../backend/shell/platform-paths';
 import { type CompanyJob, type MonthArguments, UsageError, parseCliArguments } from './arguments';
 import { readBatchFile } from './batch-file';
-import { type CompanyOutcome, runCompanyMonth } from './company-month';
+import { type CompanyOutcome, runCompanyMonth, WrittenFiles } from './company-month';
 import { OutputFolderDialogs } from './output-dialogs';
 import { summaryJson, summaryText, totalsText } from './summary';
 import { USAGE } from './usage';
@@ -125,6 +125,7 @@ async function runMonths(args: MonthArguments, jobs: readonly CompanyJob[], io: 
   try {
     activeBefore = (await commands.getCompanyBooks()).activeBookId;
     try {
+      const written = new WrittenFiles();
       for (const [index, job] of jobs.entries()) {
         if (interrupted) {
           const left = jobs.slice(index).map((rest) => rest.companyName || rest.taxId);
@@ -135,7 +136,7 @@ async function runMonths(args: MonthArguments, jobs: readonly CompanyJob[], io: 
         const progress = io.stderr.isTTY
           ? (step: string) => io.stderr.write(`[${index + 1}/${jobs.length}] ${name}：${step}\n`)
           : () => undefined;
-        const outcome = await runCompanyMonth(commands, job, { dialogs, progress, ...optionsOf(args) });
+        const outcome = await runCompanyMonth(commands, job, { dialogs, progress, written, ...optionsOf(args) });
         outcomes.push(outcome);
         io.stdout.write(args.json ? summaryJson(outcome) : summaryText(outcome));
       }

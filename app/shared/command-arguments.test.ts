@@ -89,9 +89,15 @@ describe('readCommandArguments', () => {
     );
   });
 
-  it('keeps the records it passes on as they came, so their extra fields travel on', () => {
-    const record = { ...invoice, addedByThePage: true };
-    const [invoices] = readCommandArguments('revalidateInvoices', [[record]]);
-    expect(invoices[0]).toBe(record);
+  it('passes on the fields of its records only, so nothing a caller adds travels through a command', () => {
+    const big = 'x'.repeat(1000);
+    const [invoices] = readCommandArguments('revalidateInvoices', [[{ ...invoice, addedByThePage: big }]]);
+    expect(invoices).toEqual([invoice]);
+    const [payload] = readCommandArguments('exportExcel', [
+      { invoices: [], statements: [{ ...statement, echo: big }], reconcile: { matched: [], extra: big } },
+    ]);
+    expect(payload.statements).toEqual([statement]);
+    expect(payload.reconcile).toEqual({ matched: [] });
+    expect(readCommandArguments('saveWorkspaceDraft', [{ invoices: [], echo: big }])).toEqual([{ invoices: [] }]);
   });
 });

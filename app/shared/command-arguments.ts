@@ -17,6 +17,14 @@ import type {
   WorkspaceDraft,
 } from './records';
 import { readDayWindow } from './day-window';
+import {
+  readDraftShape,
+  readInvoiceShape,
+  readReconcileShape,
+  readShapeList,
+  readStatementShape,
+  ShapeCheck,
+} from './record-shapes';
 import { DEFAULT_STRESS_COUNT } from './wire-defaults';
 
 // ---- readers of one argument ----
@@ -37,16 +45,34 @@ export function readTextList(value: unknown): string[] {
 }
 
 /**
- * A list of records: no list is an empty list, and only the objects of a list are kept (lists
- * from old drafts may hold holes). The records' fields are read by the work that uses them.
+ * A list of invoices: no list is an empty list, only the objects of a list are kept (lists from
+ * old drafts may hold holes), each with the fields of its type only (record-shapes).
  */
-export function readRecordList<T extends object>(value: unknown): T[] {
-  return Array.isArray(value) ? value.filter((item): item is T => isJsonObject(item)) : [];
+export function readInvoiceList(value: unknown): InvoiceRecord[] {
+  return readShapeList(readInvoiceShape, value);
 }
 
-/** One record, or nothing when the argument is not an object. */
-export function readRecord<T extends object>(value: unknown): T | undefined {
-  return isJsonObject(value) ? (value as T) : undefined;
+/** A list of statements, read as `readInvoiceList` reads invoices. */
+export function readStatementList(value: unknown): StatementRecord[] {
+  return readShapeList(readStatementShape, value);
+}
+
+/** One statement, or nothing when the argument is not an object. */
+export function readStatement(value: unknown): StatementRecord | undefined {
+  return isJsonObject(value) ? readStatementShape(value, new ShapeCheck()) : undefined;
+}
+
+/** A reconciliation result, or nothing when the argument is not an object. */
+export function readReconcileResult(value: unknown): ReconcileResult | undefined {
+  return isJsonObject(value) ? readReconcileShape(value, new ShapeCheck()) : undefined;
+}
+
+/**
+ * A draft as the workbench sends it: the fields of `WorkspaceDraft` that it holds, the records
+ * in their shapes; anything else is not stored.
+ */
+export function readDraftArgument(value: unknown): Partial<WorkspaceDraft> {
+  return isJsonObject(value) ? readDraftShape(value, new ShapeCheck()) : {};
 }
 
 /** A company title: a missing name or tax id reads as empty text (left as written otherwise). */
@@ -60,9 +86,9 @@ export function readExportPayload(value: unknown): ExportPayload {
   const source = isJsonObject(value) ? value : {};
   const monthLabel = readOptionalText(source.monthLabel);
   return {
-    invoices: readRecordList<InvoiceRecord>(source.invoices),
-    statements: readRecordList<StatementRecord>(source.statements),
-    reconcile: readRecord<ReconcileResult>(source.reconcile) ?? null,
+    invoices: readInvoiceList(source.invoices),
+    statements: readStatementList(source.statements),
+    reconcile: readReconcileResult(source.reconcile) ?? null,
     ...(monthLabel === undefined ? {} : { monthLabel }),
     includeIssueInvoices: source.includeIssueInvoices === true,
     ...(Array.isArray(source.unreadableFiles) ? { unreadableFiles: readUnreadableFiles(source.unreadableFiles) } : {}),
@@ -108,21 +134,21 @@ export const COMMAND_ARGUMENT_READERS = {
   selectFolder: none,
   parseInvoices: ([paths, company]) => [readTextList(paths), readCompanyProfile(company)],
   getInvoiceImportReport: none,
-  revalidateInvoices: ([invoices, company]) => [readRecordList<InvoiceRecord>(invoices), readCompanyProfile(company)],
+  revalidateInvoices: ([invoices, company]) => [readInvoiceList(invoices), readCompanyProfile(company)],
   parseStatements: ([paths]) => [readTextList(paths)],
   getStatementImportReport: none,
   reconcile: ([invoices, statements, dayWindow, includePendingPool, targetMonth]) => [
-    readRecordList<InvoiceRecord>(invoices),
-    readRecordList<StatementRecord>(statements),
+    readInvoiceList(invoices),
+    readStatementList(statements),
     readDayWindow(dayWindow),
     includePendingPool !== false,
     readOptionalText(targetMonth),
   ],
-  archiveInvoices: ([invoices]) => [readRecordList<InvoiceRecord>(invoices)],
+  archiveInvoices: ([invoices]) => [readInvoiceList(invoices)],
   getHistory: none,
   clearHistory: none,
   getPendingPool: none,
-  addToPendingPool: ([statement, note]) => [readRecord<StatementRecord>(statement), readOptionalText(note)],
+  addToPendingPool: ([statement, note]) => [readStatement(statement), readOptionalText(note)],
   removeFromPendingPool: ([ids]) => [readTextList(ids)],
   clearPendingPool: none,
   getCompanyProfile: none,
@@ -132,15 +158,16 @@ export const COMMAND_ARGUMENT_READERS = {
   switchCompanyBook: ([bookId]) => [readText(bookId)],
   deleteCompanyBook: ([bookId]) => [readText(bookId)],
   getWorkspaceDraft: none,
-  // The draft is stored as sent: the store keeps whatever fields it has.
-  saveWorkspaceDraft: ([draft]): [Partial<WorkspaceDraft>] => [readRecord<WorkspaceDraft>(draft) ?? {}],
+  getWorkspaceDraftReport: none,
+  // The draft is stored with the fields of a draft that it has.
+  saveWorkspaceDraft: ([draft]): [Partial<WorkspaceDraft>] => [readDraftArgument(draft)],
   clearWorkspaceDraft: none,
   exportExcel: ([payload]) => [readExportPayload(payload)],
   exportAccountantBundle: ([payload]) => [readExportPayload(payload)],
   exportPrintPdf: ([paths, layout]) => [readTextList(paths), readText(layout)],
   previewPrintPdf: ([paths, layout]) => [readTextList(paths), readText(layout)],
   saveFileCopy: ([sourcePath, defaultFileName]) => [readText(sourcePath), readText(defaultFileName)],
-  renameArchiveFiles: ([invoices]) => [readRecordList<InvoiceRecord>(invoices)],
+  renameArchiveFiles: ([invoices]) => [readInvoiceList(invoices)],
   generateSampleData: none,
   generateStressData: ([count]) => {
     const n = readNumber(count, DEFAULT_STRESS_COUNT);

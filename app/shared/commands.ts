@@ -21,6 +21,7 @@ import type {
   StressDataResult,
   UpdateCheckResult,
   WorkspaceDraft,
+  WorkspaceDraftReport,
 } from './records';
 
 export type PrintLayout = '2up' | '4up' | (string & {});
@@ -56,6 +57,8 @@ export interface KorvellaCommands {
   switchCompanyBook(bookId: string): Promise<BooksState>;
   deleteCompanyBook(bookId: string): Promise<BooksState>;
   getWorkspaceDraft(): Promise<WorkspaceDraft | undefined>;
+  /** What the latest `getWorkspaceDraft` found beyond the draft (a damaged file kept aside). */
+  getWorkspaceDraftReport(): Promise<WorkspaceDraftReport>;
   saveWorkspaceDraft(draft: WorkspaceDraft): Promise<void>;
   clearWorkspaceDraft(): Promise<void>;
   exportExcel(payload: ExportPayload): Promise<OperationResult>;
@@ -104,6 +107,7 @@ export const COMMAND_NAMES = [
   'switchCompanyBook',
   'deleteCompanyBook',
   'getWorkspaceDraft',
+  'getWorkspaceDraftReport',
   'saveWorkspaceDraft',
   'clearWorkspaceDraft',
   'exportExcel',

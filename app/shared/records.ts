@@ -250,6 +250,14 @@ export interface WorkspaceDraft {
   keptManualGroups?: MatchGroup[];
 }
 
+/** What the latest read of the active book's draft found beyond the draft. */
+export interface WorkspaceDraftReport {
+  /** The name the damaged draft file was kept under (`korvella-draft.json.damaged-…`). */
+  damagedCopy?: string;
+  /** What the user is told of it. */
+  message?: string;
+}
+
 export interface OperationResult {
   success: boolean;
   message?: string;

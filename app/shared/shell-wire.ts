@@ -16,6 +16,13 @@ export const SECRET_HEADER = 'x-korvella-secret';
  * call reports carries the same id on the event stream, so each page knows its own calls' progress.
  */
 export const CALL_HEADER = 'x-korvella-call';
+/**
+ * The window a call or an event stream belongs to: a key the back end gives each window when it
+ * trades its launch ticket. A call's progress goes to its own window's stream only.
+ */
+export const WINDOW_HEADER = 'x-korvella-window';
+/** Where a window keeps its key for a reload, beside its secret. */
+export const WINDOW_SESSION_KEY = 'korvella.window';
 /** What a call id may be: letters, digits and hyphens, at most 64 of them. */
 export const CALL_ID_PATTERN = /^[A-Za-z0-9-]{1,64}$/;
 /**
@@ -26,6 +33,8 @@ export interface DroppedPath {
   path: string;
   inbox: boolean;
   notKept?: string;
+  /** The file's own name, for an inbox copy kept under a shorter one (names are capped in bytes). */
+  name?: string;
 }
 
 /** Header that carries the (URI-encoded) name of a dropped file sent to the inbox. */
@@ -35,6 +44,11 @@ export const FILE_NAME_HEADER = 'x-korvella-file-name';
  * file. The page does not send a dropped file larger than this.
  */
 export const MAX_BODY_BYTES = 256 * 1024 * 1024;
+
+/** What the page reads of a request over `limit` bytes, from the page itself or from the back end. */
+export function tooLargeMessage(limit: number): string {
+  return `请求过大（超过 ${Math.floor(limit / (1024 * 1024))} MB），未能处理；请分批导入或减少数据`;
+}
 /**
  * Header that carries a one-time launch ticket to the session route. The address a window is
  * started with holds only such a ticket (a browser's command line can be read by other local

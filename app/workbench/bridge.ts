@@ -25,8 +25,11 @@ import {
   ROUTES,
   SECRET_HEADER,
   SECRET_SESSION_KEY,
+  WINDOW_HEADER,
+  WINDOW_SESSION_KEY,
   TICKET_FRAGMENT_KEY,
   TICKET_HEADER,
+  tooLargeMessage,
 } from '../shared/shell-wire';
 
 export interface KorvellaBridge extends KorvellaCommands {
@@ -43,6 +46,8 @@ declare global {
 const RECONNECT_MS = 1000;
 const TICKET_TRADE_TIMEOUT_MS = 10_000;
 
+/** This window's key, given with its secret: its calls' progress is told to it alone. */
+let windowKey = '';
 const secret = await windowSecret();
 const knownPaths = new WeakMap<File, string>();
 
@@ -60,15 +65,17 @@ async function windowSecret(): Promise<string> {
   history.replaceState(history.state, '', `${location.pathname}${location.search}`);
   const traded = await tradeTicket(ticket);
   if (!traded) return storedSecret();
+  windowKey = traded.window;
   try {
-    sessionStorage.setItem(SECRET_SESSION_KEY, traded);
+    sessionStorage.setItem(SECRET_SESSION_KEY, traded.secret);
+    sessionStorage.setItem(WINDOW_SESSION_KEY, traded.window);
   } catch {
     // no session storage: this load works, a reload will not
   }
-  return traded;
+  return traded.secret;
 }
 
-async function tradeTicket(ticket: string): Promise<string | undefined> {
+async function tradeTicket(ticket: string): Promise<{ secret: string; window: string } | undefined> {
   try {
     const response = await fetch(ROUTES.session, {
       method: 'POST',
@@ -77,7 +84,8 @@ async function tradeTicket(ticket: string): Promise<string | undefined> {
       signal: AbortSignal.timeout(TICKET_TRADE_TIMEOUT_MS),
     });
     const answer = (await response.json()) as InvokeAnswer;
-    return answer.ok && typeof answer.value === 'string' ? answer.value : undefined;
+    if (!answer.ok || typeof answer.value !== 'string') return undefined;
+    return { secret: answer.value, window: response.headers.get(WINDOW_HEADER) ?? '' };
   } catch {
     return undefined;
   }
@@ -85,16 +93,22 @@ async function tradeTicket(ticket: string): Promise<string | undefined> {
 
 function storedSecret(): string {
   try {
+    windowKey = sessionStorage.getItem(WINDOW_SESSION_KEY) ?? '';
     return sessionStorage.getItem(SECRET_SESSION_KEY) ?? '';
   } catch {
     return '';
   }
 }
 
+/** The secret, and the window's key when it has one. */
+function ownHeaders(): Record<string, string> {
+  return windowKey ? { [SECRET_HEADER]: secret, [WINDOW_HEADER]: windowKey } : { [SECRET_HEADER]: secret };
+}
+
 async function request<T>(route: string, init: RequestInit = {}): Promise<T> {
   const response = await fetch(route, {
     ...init,
-    headers: { ...(init.headers as Record<string, string> | undefined), [SECRET_HEADER]: secret },
+    headers: { ...(init.headers as Record<string, string> | undefined), ...ownHeaders() },
   });
   let answer: InvokeAnswer;
   try {
@@ -123,13 +137,17 @@ function newCallId(): string {
 }
 
 async function invoke(name: CommandName, args: unknown[]): Promise<unknown> {
+  const body = JSON.stringify({ channel: commandChannel(name), args });
+  // A call the back end would refuse for its size is not sent: the user reads why at once.
+  if (body.length * 3 > MAX_BODY_BYTES && new Blob([body]).size > MAX_BODY_BYTES)
+    throw new Error(tooLargeMessage(MAX_BODY_BYTES));
   const call = newCallId();
   runningCalls.add(call);
   try {
     return await request(ROUTES.invoke, {
       method: 'POST',
       headers: { 'content-type': 'application/json', [CALL_HEADER]: call },
-      body: JSON.stringify({ channel: commandChannel(name), args }),
+      body,
     });
   } finally {
     runningCalls.delete(call);
@@ -197,7 +215,7 @@ function onEvent(event: ShellEvent): void {
 async function followEvents(): Promise<void> {
   for (;;) {
     try {
-      const response = await fetch(ROUTES.events, { headers: { [SECRET_HEADER]: secret }, cache: 'no-store' });
+      const response = await fetch(ROUTES.events, { headers: ownHeaders(), cache: 'no-store' });
       if (response.ok && response.body) {
         const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
         let buffer = '';
@@ -344,7 +362,7 @@ export function keepDroppedItems(data: DataTransfer, extensions?: readonly strin
       else {
         // One file that cannot be kept costs only itself: the others of the drop are still kept.
         try {
-          paths.push({ path: await keepFile(file), inbox: true });
+          paths.push({ path: await keepFile(file), inbox: true, name: file.name });
         } catch (error) {
           paths.push({ path: '', inbox: true, notKept: error instanceof Error ? error.message : String(error) });
         }

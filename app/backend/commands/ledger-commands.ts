@@ -18,6 +18,7 @@ type LedgerCommand =
   | 'switchCompanyBook'
   | 'deleteCompanyBook'
   | 'getWorkspaceDraft'
+  | 'getWorkspaceDraftReport'
   | 'saveWorkspaceDraft'
   | 'clearWorkspaceDraft';
 
@@ -39,6 +40,7 @@ export function ledgerCommands({ ledger }: BackendContext): HandlerGroup<LedgerC
     switchCompanyBook: (bookId) => ledger.switchCompanyBook(bookId),
     deleteCompanyBook: (bookId) => ledger.deleteCompanyBook(bookId),
     getWorkspaceDraft: () => ledger.getWorkspaceDraft(),
+    getWorkspaceDraftReport: async () => ledger.getWorkspaceDraftReport(),
     saveWorkspaceDraft: (draft) => ledger.saveWorkspaceDraft(draft),
     clearWorkspaceDraft: () => ledger.clearWorkspaceDraft(),
   };

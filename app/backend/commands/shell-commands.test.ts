@@ -1,3 +1,4 @@
+import { promises as fsPromises } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -99,6 +100,36 @@ describe('saveFileCopy', () => {
     const failed = await commands.saveFileCopy(path.join(dir, 'missing.pdf'), 'a.pdf');
     expect(failed.success).toBe(false);
     expect(failed.message).toMatch(/^保存失败：.*ENOENT/);
+  });
+});
+
+describe('disk failures in words', () => {
+  it('names a name too long for the file system and a full disk in Chinese, never as errno text', async () => {
+    const source = path.join(dir, 'source.pdf');
+    await writeFile(source, '%PDF-1.7');
+    dialogs.saveAs(path.join(dir, `${'发'.repeat(90)}.pdf`));
+    const commands = backend();
+    expect(await commands.saveFileCopy(source, 'a.pdf')).toEqual({
+      success: false,
+      message: `保存失败：文件名过长：${'发'.repeat(90)}.pdf`,
+    });
+    // A disk with no room left: the draft's write fails as the system says, and the user reads why.
+    await commands.getCompanyBooks();
+    const open = fsPromises.open.bind(fsPromises);
+    const full = vi
+      .spyOn(fsPromises, 'open')
+      .mockImplementation(async (...args: Parameters<typeof fsPromises.open>) => {
+        if (String(args[0]).endsWith('.tmp'))
+          throw Object.assign(new Error('ENOSPC: no space left on device, open'), { code: 'ENOSPC', path: args[0] });
+        return open(...args);
+      });
+    try {
+      await expect(commands.saveWorkspaceDraft({ invoices: [] } as never)).rejects.toThrow(
+        /^磁盘空间不足，未能保存：korvella-draft\.json$/,
+      );
+    } finally {
+      full.mockRestore();
+    }
   });
 });
 

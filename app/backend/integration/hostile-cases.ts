@@ -4,9 +4,11 @@
 // of its own under a time limit (see ./hostile-run.ts), so a freeze or a crash fails instead of
 // hanging, and one case's memory is not another's.
 
+import { execFile } from 'node:child_process';
 import { once } from 'node:events';
 import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { zipSync } from 'fflate';
 
@@ -196,7 +198,70 @@ const WALLET_HEAD =
 const walletLine = (i: number) =>
   `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}:00,商户消费,供应商${i % 500}有限公司,办公用品及耗材一批，含运费与安装服务，按月结算,支出,¥${(1 + (i % 900)).toFixed(2)},零钱,支付成功,420000${String(i).padStart(22, '0')},WX${String(i).padStart(26, '0')},备注${i % 97}\n`;
 
+/** Drafts the page cannot restore, each saved as the active book's draft and read at start. */
+const DAMAGED_DRAFTS: Record<string, string> = {
+  'lists of null, numbers and texts': JSON.stringify({ invoices: [null, 1], statements: ['x'] }),
+  'issues that are a text': JSON.stringify({ invoices: [{ id: 'a', issues: '重复' }] }),
+  'a million levels of lists': `{"statements": ${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}}`,
+};
+
+/** A named pipe: opening it to read waits for a writer that never comes. */
+async function namedPipe(dir: string, name: string): Promise<string> {
+  const pipe = path.join(dir, name);
+  await promisify(execFile)('mkfifo', [pipe]);
+  return pipe;
+}
+
+/** Folders `levels` deep, each holding `fan` links to the next; `top` and `leaf` files at the ends. */
+async function linkFan(dir: string, name: string, levels: number, fan: number): Promise<string> {
+  const root = path.join(dir, name);
+  for (let level = levels; level >= 1; level--) {
+    const folder = path.join(root, `l${level}`);
+    await fs.mkdir(folder, { recursive: true });
+    if (level === levels) await fs.writeFile(path.join(folder, `leaf-${name}.xml`), GOOD_XML);
+    else
+      for (let n = 1; n <= fan; n++) await fs.symlink(path.join(root, `l${level + 1}`), path.join(folder, `next${n}`));
+  }
+  await fs.writeFile(path.join(root, 'l1', `top-${name}.xml`), GOOD_XML);
+  return path.join(root, 'l1');
+}
+
 export const HOSTILE_CASES: Record<string, HostileCase> = {
+  'named pipes where files should be: four previews, an invoice and a statement, among good files': {
+    make: async (dir) => [
+      await namedPipe(dir, 'preview.pdf'),
+      await namedPipe(dir, 'invoice.pdf'),
+      await writeBytes(dir, 'good.xml', GOOD_XML),
+      await namedPipe(dir, 'statement.csv'),
+      await writeBytes(dir, 'good.csv', GOOD_CSV),
+    ],
+    read: async (commands, [preview, invoice, goodXml, statement, goodCsv]) => {
+      const previews = await Promise.all([1, 2, 3, 4].map(() => commands.readPdfBase64(preview!)));
+      const invoices = await readInvoices(commands, [invoice!, goodXml!]);
+      const statements = await readStatements(commands, [statement!, goodCsv!]);
+      return { previews: previews.map((bytes) => bytes ?? null), invoices, statements };
+    },
+  },
+  'folders of links fanning out: 4 links a level, 14 levels and 6 levels': {
+    make: async (dir) => [await linkFan(dir, 'deep', 14, 4), await linkFan(dir, 'six', 6, 4)],
+    read: async (commands, paths) => (await readInvoices(commands, paths)).map((invoice) => invoice.fileName),
+  },
+
+  'damaged drafts: lists of null, numbers and texts, issues that are a text, a million levels of lists': {
+    make: async () => [],
+    read: async (commands, _paths, scratch) => {
+      const outcomes: Record<string, unknown> = {};
+      for (const [name, text] of Object.entries(DAMAGED_DRAFTS)) {
+        await fs.mkdir(path.join(scratch, 'user'), { recursive: true });
+        await fs.writeFile(path.join(scratch, 'user', 'korvella-draft.json'), text);
+        const draft = await commands.getWorkspaceDraft();
+        const { message } = await commands.getWorkspaceDraftReport();
+        outcomes[name] = { draft: draft ?? null, message: message?.replace(/damaged-\w+/, 'damaged-…') };
+      }
+      return outcomes;
+    },
+  },
+
   'an OFD page of 40,000 capital numerals with no amount after them': { make: numeralsOfd(40_000), read: readInvoices },
   'an OFD page of 80,000 capital numerals with no amount after them': {
     make: numeralsOfd(80_000),

@@ -42,6 +42,27 @@ const noTable = (fileName: string) => ({
 });
 
 const EXPECTED: Record<string, unknown> = {
+  // A named pipe is never opened as a file, so none holds a disk thread; pipes met while collecting
+  // are no files and are left out.
+  'named pipes where files should be: four previews, an invoice and a statement, among good files': {
+    previews: [null, null, null, null],
+    invoices: [GOOD_INVOICE],
+    statements: { lines: 1, files: [GOOD_STATEMENT] },
+  },
+  // A folder reached through many links is walked once, however deep the links fan out.
+  'folders of links fanning out: 4 links a level, 14 levels and 6 levels': [
+    'top-deep.xml',
+    'leaf-six.xml',
+    'top-six.xml',
+  ],
+  // A damaged draft is set aside under a name of its own, and the page starts without it.
+  'damaged drafts: lists of null, numbers and texts, issues that are a text, a million levels of lists':
+    Object.fromEntries(
+      ['lists of null, numbers and texts', 'issues that are a text', 'a million levels of lists'].map((name) => [
+        name,
+        { draft: null, message: '工作草稿已损坏，已另存为 korvella-draft.json.damaged-…' },
+      ]),
+    ),
   // The end of a row is found going forward only: no search goes back over what was read.
   'workbooks of adversarial sheet text: "row>" 16 million times, and a megabyte of each tag that never ends': {
     lines: 1,

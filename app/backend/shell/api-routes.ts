@@ -2,14 +2,25 @@
 // reads a body, and what it answers. The server guards every route alike before one runs (own
 // host and origin, the secret unless a route is open), so a route only does its own work.
 
+import { randomBytes } from 'node:crypto';
 import type http from 'node:http';
 
 import { COMMAND_NAMES, type CommandName, type KorvellaCommands } from '../../shared/commands';
 import type { DialogAnswer, InvokeAnswer, ListRequest, MakeFolderRequest } from '../../shared/shell-wire';
-import { FILE_NAME_HEADER, ROUTES, TICKET_HEADER } from '../../shared/shell-wire';
+import { FILE_NAME_HEADER, ROUTES, TICKET_HEADER, WINDOW_HEADER } from '../../shared/shell-wire';
 import { runAsCall } from './command-calls';
 import { listFolder, listPlaces, makeFolder } from './folder-listing';
-import { callId, decodeName, failure, HttpFailure, readJson, refuseDeclaredOverLimit, sendJson } from './http-exchange';
+import {
+  callId,
+  decodeName,
+  failure,
+  HttpFailure,
+  readJson,
+  refuseDeclaredOverLimit,
+  sendJson,
+  type TakeBytes,
+  tooLarge,
+} from './http-exchange';
 import { InboxBodyTooLarge, keepInInbox } from './inbox';
 import type { PageDialogs } from './page-dialogs';
 
@@ -60,6 +71,12 @@ export interface ApiRoute {
 
 export function apiRoutes(parts: ApiRouteParts): ReadonlyMap<string, ApiRoute> {
   const { dialogs, bodyLimit } = parts;
+  // The keys given to windows as they traded their tickets; any other names no window.
+  const windows = new Set<string>();
+  const windowOf = (request: http.IncomingMessage): string | undefined => {
+    const given = request.headers[WINDOW_HEADER];
+    return typeof given === 'string' && windows.has(given) ? given : undefined;
+  };
   const routes: Record<(typeof ROUTES)[keyof typeof ROUTES], ApiRoute> = {
     [ROUTES.ping]: { method: 'GET', serve: (call) => call.answer({ app: 'korvella' }) },
 
@@ -70,6 +87,10 @@ export function apiRoutes(parts: ApiRouteParts): ReadonlyMap<string, ApiRoute> {
       serve: (call) => {
         const ticket = call.request.headers[TICKET_HEADER];
         if (typeof ticket !== 'string' || !parts.tickets.redeem(ticket)) throw new HttpFailure(403, 'forbidden');
+        // The window's own key comes with the secret: its calls' progress goes to it alone.
+        const window = randomBytes(16).toString('hex');
+        windows.add(window);
+        call.response.setHeader(WINDOW_HEADER, window);
         call.answer(parts.secret);
         parts.tickets.exchanged(ticket);
       },
@@ -77,14 +98,15 @@ export function apiRoutes(parts: ApiRouteParts): ReadonlyMap<string, ApiRoute> {
 
     [ROUTES.ticket]: { method: 'POST', serve: (call) => call.answer(parts.tickets.issue()) },
 
-    [ROUTES.events]: { method: 'GET', serve: (call) => dialogs.attach(call.response) },
+    [ROUTES.events]: { method: 'GET', serve: (call) => dialogs.attach(call.response, windowOf(call.request)) },
 
     [ROUTES.invoke]: {
       method: 'POST',
       readsBody: true,
       serve: async (call) => {
         const body = await call.json();
-        const { status, answer } = await runAsCall(callId(call.request), () => invoke(parts.surface, body));
+        const page = { id: callId(call.request), window: windowOf(call.request) };
+        const { status, answer } = await runAsCall(page, () => invoke(parts.surface, body));
         sendJson(call.response, status, answer);
       },
     },
@@ -140,7 +162,7 @@ export function apiRoutes(parts: ApiRouteParts): ReadonlyMap<string, ApiRoute> {
         try {
           call.answer(await keepInInbox(parts.userDataDir, name, call.request, bodyLimit));
         } catch (error) {
-          if (error instanceof InboxBodyTooLarge) throw new HttpFailure(413, 'request too large');
+          if (error instanceof InboxBodyTooLarge) throw tooLarge(bodyLimit);
           throw error;
         }
       },
@@ -150,11 +172,16 @@ export function apiRoutes(parts: ApiRouteParts): ReadonlyMap<string, ApiRoute> {
 }
 
 /** A call of a route, its body read within the limit. */
-export function apiCall(request: http.IncomingMessage, response: http.ServerResponse, bodyLimit: number): ApiCall {
+export function apiCall(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  bodyLimit: number,
+  take: TakeBytes,
+): ApiCall {
   return {
     request,
     response,
-    json: () => readJson(request, bodyLimit),
+    json: () => readJson(request, bodyLimit, take),
     answer: (value) => sendJson(response, 200, { ok: true, value }),
   };
 }

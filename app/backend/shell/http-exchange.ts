@@ -3,7 +3,8 @@
 
 import type http from 'node:http';
 
-import { CALL_HEADER, CALL_ID_PATTERN } from '../../shared/shell-wire';
+import { CALL_HEADER, CALL_ID_PATTERN, tooLargeMessage } from '../../shared/shell-wire';
+import { BUSY_MESSAGE } from './connection-guard';
 
 /** A refusal answered with its status and message. */
 export class HttpFailure extends Error {
@@ -47,32 +48,51 @@ export function decodeName(header: string | string[] | undefined): string {
   }
 }
 
+/** A body over the limit, in the words the page shows. */
+export function tooLarge(limit: number): HttpFailure {
+  return new HttpFailure(413, tooLargeMessage(limit));
+}
+
 /** Refuses a request whose declared length is over the limit before any of its body is read. */
 export function refuseDeclaredOverLimit(request: http.IncomingMessage, limit: number): void {
   const declared = Number(request.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
-    request.resume();
-    throw new HttpFailure(413, 'request too large');
-  }
+  if (Number.isFinite(declared) && declared > limit) throw unread(request, tooLarge(limit));
 }
 
-async function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer> {
+/**
+ * A refusal of the page's call (it showed the secret): the rest of its body is drained unkept, so
+ * that the page reads the answer instead of a broken connection.
+ */
+function unread(request: http.IncomingMessage, failure: HttpFailure): HttpFailure {
+  request.resume();
+  return failure;
+}
+
+/** Holds `bytes` more of the requests in flight; false when that would pass their budget. */
+export type TakeBytes = (bytes: number) => boolean;
+
+/**
+ * The body within the limit and within the budget of bytes in flight: a declared length is taken
+ * before anything is read, a body without one as it arrives. Past the budget: 503, nothing kept.
+ */
+async function readBody(request: http.IncomingMessage, limit: number, take: TakeBytes): Promise<Buffer> {
   refuseDeclaredOverLimit(request, limit);
+  const declared = Number(request.headers['content-length']);
+  const known = Number.isFinite(declared) && declared >= 0;
+  if (known && !take(declared)) throw unread(request, new HttpFailure(503, BUSY_MESSAGE));
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > limit) {
-      request.resume();
-      throw new HttpFailure(413, 'request too large');
-    }
+    if (size > limit) throw unread(request, tooLarge(limit));
+    if (!known && !take(chunk.length)) throw unread(request, new HttpFailure(503, BUSY_MESSAGE));
     chunks.push(chunk);
   }
   return Buffer.concat(chunks, size);
 }
 
-export async function readJson(request: http.IncomingMessage, limit: number): Promise<unknown> {
-  const bytes = await readBody(request, limit);
+export async function readJson(request: http.IncomingMessage, limit: number, take: TakeBytes): Promise<unknown> {
+  const bytes = await readBody(request, limit, take);
   try {
     return JSON.parse(bytes.toString('utf8'));
   } catch {

@@ -8,11 +8,28 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { fileExtension } from '../../shared/file-types';
-import { ensurePrivateDir, PRIVATE_FILE_MODE, syncFolder, tempFileName } from '../services/local-files';
+import { diskFailure, ensurePrivateDir, PRIVATE_FILE_MODE, syncFolder, tempFileName } from '../services/local-files';
 
-const MAX_NAME_LENGTH = 180;
+/** The longest name, in UTF-8 bytes, that the usual file systems take (255), a little kept spare. */
+export const MAX_NAME_BYTES = 240;
 
-/** One plain file name: no separators, no "..", no control or reserved characters. */
+/** The longest start of `text` within `bytes` UTF-8 bytes, never cutting a character in two. */
+function withinBytes(text: string, bytes: number): string {
+  let used = 0;
+  let end = 0;
+  for (const char of text) {
+    const size = Buffer.byteLength(char);
+    if (used + size > bytes) break;
+    used += size;
+    end += char.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * One plain file name: no separators, no "..", no control or reserved characters, at most
+ * `MAX_NAME_BYTES` bytes with its extension kept.
+ */
 export function safeFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
   let safe = base
@@ -21,10 +38,10 @@ export function safeFileName(name: string): string {
     .replace(/\.{2,}/g, '.')
     .replace(/[. ]+$/, '')
     .trim();
-  if (safe.length > MAX_NAME_LENGTH) {
+  if (Buffer.byteLength(safe) > MAX_NAME_BYTES) {
     const extension = fileExtension(safe);
-    const ext = extension.length <= 16 ? extension : '';
-    safe = safe.slice(0, MAX_NAME_LENGTH - ext.length) + ext;
+    const ext = Buffer.byteLength(extension) <= 16 ? extension : '';
+    safe = withinBytes(safe.slice(0, safe.length - ext.length), MAX_NAME_BYTES - Buffer.byteLength(ext)).trim() + ext;
   }
   return safe === '' || safe === '.' ? 'file' : safe;
 }
@@ -68,9 +85,16 @@ export async function keepInInbox(
     const target = path.join(inbox, hash.digest('hex').slice(0, 16), safeFileName(name));
     const existing = await fs.stat(target).catch(() => undefined);
     if (existing?.isFile() && existing.size === size) return target;
-    await ensurePrivateDir(path.dirname(target));
-    await fs.rename(temp, target);
-    await syncFolder(path.dirname(target));
+    const folder = path.dirname(target);
+    await ensurePrivateDir(folder);
+    try {
+      await fs.rename(temp, target);
+    } catch (error) {
+      // A folder made for this file alone goes with it; one holding earlier files stays.
+      await fs.rmdir(folder).catch(() => undefined);
+      throw diskFailure(error, name);
+    }
+    await syncFolder(folder);
     return target;
   } finally {
     await fs.rm(temp, { force: true }).catch(() => undefined);

@@ -8,7 +8,7 @@ import type { ServerResponse } from 'node:http';
 
 import type { CommandProgress } from '../../shared/progress';
 import type { DialogAnswer, ShellDialogRequest, ShellEvent } from '../../shared/shell-wire';
-import { currentCallId } from './command-calls';
+import { currentCall } from './command-calls';
 import type { DialogPort, OpenFilesOptions, OpenFolderOptions, SaveFileOptions } from './desktop-shell';
 
 const KEEP_ALIVE_MS = 20_000;
@@ -19,6 +19,8 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 
 export class PageDialogs implements DialogPort {
   private readonly pages = new Set<ServerResponse>();
+  /** The window each stream belongs to; a stream of no window is in none. */
+  private readonly windows = new Map<ServerResponse, string | undefined>();
   private readonly pending = new Map<string, Pending>();
   private readonly listeners = new Set<(connected: number) => void>();
 
@@ -47,8 +49,11 @@ export class PageDialogs implements DialogPort {
     return this.ask({ kind: 'saveFile', title: o.title, defaultPath: o.defaultPath, filters: o.filters }, onePath);
   }
 
-  /** Takes a page's event stream (the response of its events request) and keeps it until it closes. */
-  attach(response: ServerResponse): void {
+  /**
+   * Takes a page's event stream (the response of its events request) and keeps it until it closes;
+   * `window` is the key of the window it belongs to, when it showed one.
+   */
+  attach(response: ServerResponse, window?: string): void {
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -57,6 +62,7 @@ export class PageDialogs implements DialogPort {
     });
     response.flushHeaders();
     this.pages.add(response);
+    this.windows.set(response, window);
     send(response, { type: 'hello' });
     for (const { request } of this.pending.values()) send(response, { type: 'dialog', request });
     const keepAlive = setInterval(() => response.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
@@ -64,6 +70,7 @@ export class PageDialogs implements DialogPort {
     response.on('close', () => {
       clearInterval(keepAlive);
       this.pages.delete(response);
+      this.windows.delete(response);
       this.changed();
     });
     this.changed();
@@ -79,10 +86,15 @@ export class PageDialogs implements DialogPort {
     return true;
   }
 
-  /** Tells every connected page how far a command is; a page that connects later hears only what follows. */
+  /**
+   * Tells the streams of the window whose call it is how far a command is (a call of no window:
+   * the streams of none); a page that connects later hears only what follows.
+   */
   reportProgress(progress: CommandProgress): void {
-    const call = currentCallId();
-    this.broadcast(call === undefined ? { type: 'progress', progress } : { type: 'progress', call, progress });
+    const { id, window } = currentCall();
+    const event: ShellEvent =
+      id === undefined ? { type: 'progress', progress } : { type: 'progress', call: id, progress };
+    for (const page of this.pages) if (this.windows.get(page) === window) send(page, event);
   }
 
   /** Ends every event stream (used when the back end stops). */

@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShellDialogRequest, ShellEvent } from '../../shared/shell-wire';
 import {
   CALL_HEADER,
+  WINDOW_HEADER,
   FILE_NAME_HEADER,
   ROUTES,
   SECRET_HEADER,
@@ -439,29 +440,27 @@ describe('the page from the development server', () => {
 });
 
 describe('dialogs and progress through the event stream', () => {
-  function followEvents(): { events: ShellEvent[]; next: () => Promise<ShellEvent>; close: () => void } {
+  function followEvents(window?: string): { events: ShellEvent[]; next: () => Promise<ShellEvent>; close: () => void } {
     const events: ShellEvent[] = [];
     const waiting: ((event: ShellEvent) => void)[] = [];
     let buffer = '';
-    const request = http.get(
-      { host: '127.0.0.1', port: server.port, path: ROUTES.events, headers: { [SECRET_HEADER]: server.secret } },
-      (response) => {
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          buffer += chunk;
-          let end: number;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            if (!block.startsWith('data: ')) continue;
-            const event = JSON.parse(block.slice(6)) as ShellEvent;
-            const waiter = waiting.shift();
-            if (waiter) waiter(event);
-            else events.push(event);
-          }
-        });
-      },
-    );
+    const headers = { [SECRET_HEADER]: server.secret, ...(window ? { [WINDOW_HEADER]: window } : {}) };
+    const request = http.get({ host: '127.0.0.1', port: server.port, path: ROUTES.events, headers }, (response) => {
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (!block.startsWith('data: ')) continue;
+          const event = JSON.parse(block.slice(6)) as ShellEvent;
+          const waiter = waiting.shift();
+          if (waiter) waiter(event);
+          else events.push(event);
+        }
+      });
+    });
     request.on('error', () => undefined);
     return {
       events,
@@ -541,6 +540,38 @@ describe('dialogs and progress through the event stream', () => {
       expect(reports.every((event) => event.type === 'progress' && !('call' in event))).toBe(true);
     }
     page.close();
+  });
+
+  it("tells a window its own calls' progress only, so no window can take another's call id", async () => {
+    const windowOf = async () => {
+      const ticket = new URLSearchParams(new URL(server.newLaunchAddress()).hash.slice(1)).get(TICKET_FRAGMENT_KEY);
+      const traded = await send(ROUTES.session, {
+        method: 'POST',
+        secret: null,
+        headers: { [TICKET_HEADER]: ticket! },
+      });
+      return String(traded.headers[WINDOW_HEADER]);
+    };
+    const [first, second] = [await windowOf(), await windowOf()];
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).not.toBe(first);
+    const pages = [followEvents(first), followEvents(second)];
+    for (const page of pages) expect(await page.next()).toEqual({ type: 'hello' });
+    const files = await wechatFiles(path.join(dir, 'statements'), 2);
+    // The second window sends its call under the first window's call id.
+    for (const window of [first, second, 'a key no window was given']) {
+      await call('korvella:parseStatements', [files], {
+        headers: { [CALL_HEADER]: 'call-1', [WINDOW_HEADER]: window },
+      });
+    }
+    // Each window hears the end of one call: its own, under the id it gave.
+    const ends = (page: (typeof pages)[number]) =>
+      page.events.filter((event) => event.type === 'progress' && event.progress.done === event.progress.total);
+    await vi.waitFor(() => expect(pages.map((page) => ends(page).length)).toEqual([1, 1]));
+    await call('korvella:getCompanyBooks', []);
+    expect(pages.map((page) => ends(page).length)).toEqual([1, 1]);
+    expect(ends(pages[0]!)[0]).toMatchObject({ call: 'call-1' });
+    for (const page of pages) page.close();
   });
 
   it('treats an answer of the wrong shape as cancelled', async () => {
@@ -647,7 +678,12 @@ describe('dropped files', () => {
     ['a..b.pdf', 'a.b.pdf'],
     ['con<>:"|?*.ofd', 'con_______.ofd'],
     ['tail. . ', 'tail'],
+    // 84 and more characters of three bytes each pass the file system's 255 bytes.
+    [`${'发'.repeat(100)}.pdf`, `${'发'.repeat(78)}.pdf`],
+    [`${'a'.repeat(300)}.xml`, `${'a'.repeat(236)}.xml`],
+    [`${'😀'.repeat(70)}.csv`, `${'😀'.repeat(59)}.csv`],
   ])('makes the name %j safe: %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+    expect(Buffer.byteLength(safeFileName(name))).toBeLessThanOrEqual(240);
   });
 });

@@ -13,6 +13,7 @@ import path from 'node:path';
 import { MAX_BODY_BYTES, SECRET_HEADER, launchAddress } from '../../shared/shell-wire';
 import { apiCall, apiRoutes, type ApiRoute, type CommandSurface } from './api-routes';
 import { failure, HttpFailure, sendJson } from './http-exchange';
+import { BytesInFlight, ConnectionGuard } from './connection-guard';
 import { LaunchTickets } from './launch-tickets';
 import type { PageDialogs } from './page-dialogs';
 import { servePage } from './page-files';
@@ -45,6 +46,10 @@ export interface ShellServerOptions {
   /** The secret; a new random one (256 bits) when left out. */
   secret?: string;
   bodyLimit?: number;
+  /** Open connections at most (`MAX_CONNECTIONS` when left out). */
+  maxConnections?: number;
+  /** Request bytes held at once across requests (`BYTES_IN_FLIGHT_BUDGET` when left out). */
+  bytesInFlight?: number;
   /** Time limits of a request's arrival (tests); see the defaults. */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
@@ -90,7 +95,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
 
   async function handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     if (!isOwnHost(request.headers.host, port) || !isOwnOrigin(request.headers.origin, port)) {
-      throw refusal(request);
+      throw refusal();
     }
     const url = new URL(request.url ?? '/', `http://127.0.0.1:${port}`);
     if (!url.pathname.startsWith(API_PREFIX)) {
@@ -98,11 +103,14 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       return;
     }
     const route: ApiRoute | undefined = routes.get(url.pathname);
-    if (!route?.open && !hasSecret(request)) throw refusal(request);
+    const withSecret = hasSecret(request);
+    if (!route?.open && !withSecret) throw refusal();
+    // The page's connections are the last a flood of others pushes out.
+    if (withSecret) connections.trust(request);
     if (!route?.readsBody || request.method !== route.method) request.resume();
     if (!route) throw new HttpFailure(404, 'not found');
     if (request.method !== route.method) throw new HttpFailure(405, 'method not allowed');
-    await route.serve(apiCall(request, response, bodyLimit));
+    await route.serve(apiCall(request, response, bodyLimit, inFlight.forResponse(response)));
   }
 
   const server = serverWithin(options, (request, response) => {
@@ -112,10 +120,21 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
         response.destroy();
         return;
       }
-      if (status === 413) response.setHeader('connection', 'close');
-      sendJson(response, status, failure(error));
+      const reply = (): void => {
+        if (!response.headersSent && !response.destroyed) sendJson(response, status, failure(error));
+      };
+      // A refused caller's body is never read: the connection ends with the answer.
+      if (status === 403) response.setHeader('connection', 'close');
+      // The page's own call past a limit is answered once its body has been drained unkept: an
+      // answer before that would end the connection under the sending page, which then hears no answer.
+      if ((status === 413 || status === 503) && !request.complete) {
+        request.once('end', reply);
+        request.resume();
+      } else reply();
     });
   });
+  const connections = new ConnectionGuard(server, options.maxConnections);
+  const inFlight = new BytesInFlight(options.bytesInFlight);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
@@ -168,9 +187,11 @@ function secretCheck(secret: string): (request: http.IncomingMessage) => boolean
   };
 }
 
-/** A request refused before anything is done: its body drained unread. */
-function refusal(request: http.IncomingMessage): HttpFailure {
-  request.resume();
+/**
+ * A request refused before anything is done: it costs its headers; its body is not read, and the
+ * connection closes with the answer.
+ */
+function refusal(): HttpFailure {
   return new HttpFailure(403, 'forbidden');
 }
 

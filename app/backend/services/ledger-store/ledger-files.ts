@@ -10,8 +10,10 @@ import type {
   CompanyProfile,
   HistoryEntry,
   PendingPoolEntry,
+  WorkspaceDraft,
 } from '../../../shared/records';
 import { fieldText as text } from '../../../shared/record-fields';
+import { readDraftShape, ShapeCheck } from '../../../shared/record-shapes';
 
 export const BOOKS_FILE = 'korvella-books.json';
 export const LEDGER_FILE = 'korvella-ledger.json';
@@ -95,4 +97,24 @@ export function parseBooksState(value: unknown): Parsed<BooksState> | undefined 
   const wanted = value.activeBookId;
   const activeBookId = books.some((book) => book.id === wanted) ? (wanted as string) : first.id;
   return { value: { activeBookId, books }, damaged };
+}
+
+/** What the user is told of a draft that could not be read and was kept aside under `name`. */
+export function damagedDraftMessage(name: string): string {
+  return `工作草稿已损坏，已另存为 ${name}`;
+}
+
+/**
+ * A parsed draft file: every record in the shape of its type, its fields filled by the record field
+ * rules, so the page restores nothing it cannot show. No list under `invoices` and none under
+ * `statements` is no draft. A list that is no list, an item that is no record or a field of the
+ * wrong kind makes the file damaged, and no draft.
+ */
+export function parseDraft(value: unknown, now: string): Parsed<WorkspaceDraft | undefined> {
+  if (!isJsonObject(value)) return { value: undefined, damaged: true };
+  const check = new ShapeCheck(true);
+  const draft = readDraftShape(value, check);
+  if (check.damaged) return { value: undefined, damaged: true };
+  if (value.invoices === undefined && value.statements === undefined) return { value: undefined, damaged: false };
+  return { value: { ...draft, savedAt: draft.savedAt || now }, damaged: false };
 }

@@ -344,6 +344,50 @@ describe('drafts', () => {
     expect(await store.getWorkspaceDraft()).toEqual(expected);
   });
 
+  it.each([
+    ['lists holding null, numbers and texts', { invoices: [null, 3, 'x'], statements: [] }],
+    ['issues that are a text', { invoices: [{ id: 'a', issues: 'x' }] }],
+    ['a list that is a text', { invoices: [], statements: 'x' }],
+    ['a result that is a list', { invoices: [], reconcile: [] }],
+    ['a result whose groups hold a text', { invoices: [], reconcile: { matched: ['x'] } }],
+    ['a field that is an object', { statements: [{ id: 's', amount: { n: 1 } }] }],
+    ['no JSON at all', '{"invoices": ['],
+    ['a million levels of lists', `{"invoices": ${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}}`],
+  ])('a draft with %s is no draft: kept aside once, and named', async (_case, saved) => {
+    await writeJson(saved, 'korvella-draft.json');
+    expect(await store.getWorkspaceDraft()).toBeUndefined();
+    const copies = await damagedCopies('korvella-draft.json');
+    expect(copies).toHaveLength(1);
+    expect(await exists('korvella-draft.json')).toBe(false);
+    expect(store.getWorkspaceDraftReport()).toEqual({
+      damagedCopy: copies[0],
+      message: `工作草稿已损坏，已另存为 ${copies[0]}`,
+    });
+    // The next start meets no draft and tells nothing.
+    expect(await store.getWorkspaceDraft()).toBeUndefined();
+    expect(store.getWorkspaceDraftReport()).toEqual({});
+  });
+
+  it('restores records of an older draft with every field of their type, and only those', async () => {
+    await writeJson(
+      { invoices: [{ id: 'a', totalAmount: '12.50', extra: 'x'.repeat(100) }], statements: [{ id: 's', amount: 3 }] },
+      'korvella-draft.json',
+    );
+    const draft = await store.getWorkspaceDraft();
+    const empty = ['filePath', 'fileName', 'invoiceNumber', 'issueDate', 'buyerName', 'buyerTaxId', 'sellerName'];
+    expect(draft?.invoices[0]).toEqual({
+      ...Object.fromEntries([...empty, 'sellerTaxId', 'itemName'].map((name) => [name, ''])),
+      id: 'a',
+      sourceType: 'UNKNOWN',
+      amountExclTax: 0,
+      taxAmount: 0,
+      totalAmount: 12.5,
+      issues: [],
+    });
+    expect(draft?.statements[0]).toMatchObject({ id: 's', amount: 3, counterparty: '', direction: 'NEUTRAL' });
+    expect(store.getWorkspaceDraftReport()).toEqual({});
+  });
+
   it('a book other than the default keeps its draft in its folder', async () => {
     const { activeBookId: id } = await store.createCompanyBook({ companyName: '乙公司', taxId: '' });
     await store.saveWorkspaceDraft({ statements: [], savedAt: '2026-11-01T00:00:00.000Z' } as never);

@@ -22,6 +22,7 @@ import type {
   PendingPoolEntry,
   StatementRecord,
   WorkspaceDraft,
+  WorkspaceDraftReport,
 } from '../../../shared/records';
 import { keepDamagedCopy, readJsonFile, SerialQueue, writeFileAtomic, writeJsonAtomic } from '../local-files';
 import {
@@ -33,11 +34,12 @@ import {
   emptyLedger,
   LEDGER_FILE,
   parseBooksState,
+  damagedDraftMessage,
+  parseDraft,
   parseLedger,
   shownName,
 } from './ledger-files';
 import { ledgerFilePieces } from './ledger-text';
-import { storedDayWindow } from '../../../shared/day-window';
 import { DEFAULT_BOOK_ID } from '../../../shared/wire-defaults';
 
 export interface LedgerStoreOptions {
@@ -113,6 +115,7 @@ export class LedgerStore {
   private readonly queue: SerialQueue;
   /** Files read as damaged during the running operation; each is kept aside before it is replaced. */
   private damaged = new Set<string>();
+  private draftReport: WorkspaceDraftReport = {};
 
   /** Creating the store touches nothing on disk. */
   constructor(userDataDir: string, options: LedgerStoreOptions = {}) {
@@ -329,22 +332,30 @@ export class LedgerStore {
     return this.run(async () => {
       const { state } = await this.readBooksState();
       const file = this.draftPathForBook(state.activeBookId);
+      this.draftReport = {};
       const read = file ? await readJsonFile(file) : undefined;
-      if (read?.state !== 'ok' || !isJsonObject(read.value)) return undefined;
-      const saved = read.value;
-      const invoices = Array.isArray(saved.invoices) ? saved.invoices : undefined;
-      const statements = Array.isArray(saved.statements) ? saved.statements : undefined;
-      if (!invoices && !statements) return undefined;
-      return {
-        invoices: invoices ?? [],
-        statements: statements ?? [],
-        reconcile: isJsonObject(saved.reconcile) ? saved.reconcile : null,
-        dayWindow: storedDayWindow(saved.dayWindow),
-        ...(typeof saved.selectedMonth === 'string' ? { selectedMonth: saved.selectedMonth } : {}),
-        savedAt: typeof saved.savedAt === 'string' && saved.savedAt ? saved.savedAt : this.stamp(),
-        ...(Array.isArray(saved.keptManualGroups) ? { keptManualGroups: saved.keptManualGroups } : {}),
-      } as WorkspaceDraft;
+      if (!file || !read || read.state === 'missing') return undefined;
+      const parsed = read.state === 'ok' ? parseDraft(read.value, this.stamp()) : { value: undefined, damaged: true };
+      if (parsed.damaged) await this.putDamagedDraftAside(file);
+      return parsed.value;
     });
+  }
+
+  /** What the latest `getWorkspaceDraft` found beyond the draft: a damaged file kept aside. */
+  getWorkspaceDraftReport(): WorkspaceDraftReport {
+    return this.draftReport;
+  }
+
+  /**
+   * Keeps a draft that cannot be restored aside and removes it, so the next start does not meet
+   * it again; the report names the copy.
+   */
+  private async putDamagedDraftAside(file: string): Promise<void> {
+    const kept = await keepDamagedCopy(file);
+    if (!kept) return;
+    await fs.rm(file, { force: true });
+    const name = path.basename(kept);
+    this.draftReport = { damagedCopy: name, message: damagedDraftMessage(name) };
   }
 
   /** Writes the draft as sent, with `savedAt` filled in when it has none. */

@@ -47,6 +47,8 @@ export async function writeFileAtomic(
     await fs.rename(temp, file);
   } catch (error) {
     await fs.rm(temp, { force: true }).catch(() => undefined);
+    // A failure of the temporary file is one of the file: it names the file the user asked for.
+    if (typeof (error as { path?: unknown } | null)?.path === 'string') Object.assign(error as object, { path: file });
     throw error;
   }
   await syncFolder(dir);

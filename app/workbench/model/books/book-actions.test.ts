@@ -1,3 +1,6 @@
+import { readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
 import { describe, expect, it, vi } from 'vitest';
 
 import type { CommandName, KorvellaCommands } from '../../../shared/commands';
@@ -105,6 +108,16 @@ describe('draft autosave', () => {
     const closed = createWorkbench({ commands: api.commands });
     closed.actions.replaceInvoices([invoice()]);
     expect(closed.hasPendingAutosave()).toBe(false);
+  });
+});
+
+describe('a draft that cannot be restored', () => {
+  it('starts the window empty and says where the damaged draft was kept', async () => {
+    await writeFile(path.join(folder.dir(), 'korvella-draft.json'), JSON.stringify({ invoices: [null, 'x'] }));
+    const { state } = await started();
+    expect(state().invoices).toEqual([]);
+    const [kept] = (await readdir(folder.dir())).filter((name) => name.startsWith('korvella-draft.json.damaged-'));
+    expect(state().toast).toBe(`工作草稿已损坏，已另存为 ${kept}`);
   });
 });
 

@@ -43,6 +43,9 @@ export async function loadBook(ctx: ModelContext, api: KorvellaCommands, announc
         dayWindow: DEFAULT_DAY_WINDOW,
         periodFilter: ALL_MONTHS,
       });
+      // A draft that could not be restored was kept aside: the user is told where, at every load.
+      const report = draft ? undefined : await api.getWorkspaceDraftReport().catch(() => undefined);
+      if (report?.message) ctx.showToast(report.message);
     }
     set({ manualStatementIds: [], manualInvoiceIds: [] });
     readRememberedDirectories(ctx);

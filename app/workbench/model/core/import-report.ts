@@ -13,10 +13,16 @@ export const MAX_IMPORT_NOTES = 3;
  * cancelled its payment: the refunds left out with their payments, then the files' notes.
  */
 export function importReportLine(
-  report: Pick<StatementImportReport, 'files'> & { totals?: Pick<StatementImportReport['totals'], 'refundPairs'> },
+  report: Pick<StatementImportReport, 'files' | 'message'> & {
+    totals?: Pick<StatementImportReport['totals'], 'refundPairs'>;
+  },
 ): string {
   const refunds = report.totals?.refundPairs ?? 0;
-  const lines = [refunds > 0 ? `${refunds} 笔全额退款与原付款相抵，未计入` : '', fileNotes(report.files)];
+  const lines = [
+    report.message ?? '',
+    refunds > 0 ? `${refunds} 笔全额退款与原付款相抵，未计入` : '',
+    fileNotes(report.files),
+  ];
   return lines.filter(Boolean).join('\n');
 }
 

@@ -22,9 +22,12 @@ describe('choosing, refreshing and dropping', () => {
     await actions.refreshLastDirectory('invoice');
     expect(state().toast).toBe('本次追加 1 张发票（跳过 1 个重复文件），当前共 2 张，发现 0 条异常提醒');
 
+    // A dropped file kept under a shorter name than its own shows its own name.
     const inbox = await invoiceFile(path.join(folders.dir, 'user', 'inbox', '0123456789abcdef'));
-    await actions.dropPaths('invoice', [{ path: inbox, inbox: true }]);
+    const ownName = `${'增值税电子普通发票'.repeat(12)}.xml`;
+    await actions.dropPaths('invoice', [{ path: inbox, inbox: true, name: ownName }]);
     expect(state().invoices).toHaveLength(3);
+    expect(state().invoices.find((invoice) => invoice.filePath === inbox)?.fileName).toBe(ownName);
     expect(state().lastDirs.invoice).toBe(folder);
     expect(state().dragOver.invoice).toBe(false);
 

@@ -2,6 +2,7 @@
 // remembered directory again, and dropping files and folders on a drop zone. The directory is
 // remembered per book; a dropped file kept in the back end's inbox has no directory of the user's.
 
+import type { StatementRecord } from '../../../shared/records';
 import type { DroppedPath } from '../../../shared/shell-wire';
 import type { ModelContext } from '../core/context';
 import type { DirectoryKind } from '../core/state';
@@ -66,6 +67,39 @@ export function importActions(ctx: ModelContext, targets: ImportTargets) {
     await importPaths(kind, [dir]);
   }
 
+  /**
+   * Records read from inbox copies kept under a shorter name show the dropped file's own name:
+   * invoices by their path, the statement lines this drop added by their file's kept name. Only
+   * the shown name changes; the path stays the copy's.
+   */
+  function showOwnNames(kind: DirectoryKind, items: readonly DroppedPath[], heldLines: ReadonlySet<string>): void {
+    const byPath = new Map<string, string>();
+    const byKeptName = new Map<string, string>();
+    for (const item of items) {
+      const kept = item.path.split(/[\\/]/).pop() ?? '';
+      if (!item.inbox || !item.name || !item.path || kept === item.name) continue;
+      byPath.set(item.path, item.name);
+      byKeptName.set(kept, item.name);
+    }
+    if (byPath.size === 0) return;
+    const { invoices, statements } = ctx.get();
+    if (kind === 'invoice' && invoices.some((invoice) => byPath.has(invoice.filePath))) {
+      ctx.set({
+        invoices: invoices.map((invoice) =>
+          byPath.has(invoice.filePath) ? { ...invoice, fileName: byPath.get(invoice.filePath)! } : invoice,
+        ),
+      });
+    }
+    const renamed = (line: StatementRecord) => !heldLines.has(line.id) && byKeptName.has(line.fileName);
+    if (kind !== 'invoice' && statements.some(renamed)) {
+      ctx.set({
+        statements: statements.map((line) =>
+          renamed(line) ? { ...line, fileName: byKeptName.get(line.fileName)! } : line,
+        ),
+      });
+    }
+  }
+
   function setDragOver(kind: DirectoryKind, over: boolean): void {
     if (ctx.get().dragOver[kind] === over) return;
     ctx.set((state) => ({ dragOver: { ...state.dragOver, [kind]: over } }));
@@ -92,7 +126,9 @@ export function importActions(ctx: ModelContext, targets: ImportTargets) {
     if (paths.length > 0) {
       const own = items.find((item) => item.path && !item.inbox);
       if (own) rememberDirectory(kind, directoryOfFiles([own.path]));
+      const held = new Set(ctx.get().statements.map((line) => line.id));
       await importPaths(kind, paths);
+      showOwnNames(kind, items, held);
     }
     // The files that never reached the back end are named beneath what the import says.
     if (notKept.length > 0) {

@@ -75,7 +75,10 @@ async function importInvoicePaths(ctx: ModelContext, paths: readonly string[]): 
       const { before, checked } = await checkedBatch(ctx, (batch) => [...batch, ...newInvoicesByPath(batch, parsed)]);
       const added = checked.length - before.length;
       const parsedIds = new Set(parsed.map((invoice) => invoice.id));
-      const note = unreadInvoicesLine(checked.filter((invoice) => parsedIds.has(invoice.id)));
+      // More files than one import reads: the first ones came in, and the user is told so.
+      const report = await commands.getInvoiceImportReport().catch(() => undefined);
+      const unread = unreadInvoicesLine(checked.filter((invoice) => parsedIds.has(invoice.id)));
+      const note = [report?.message ?? '', unread].filter(Boolean).join('\n');
       return { checked, added, skipped: parsed.length - added, note };
     },
     (imported) => {

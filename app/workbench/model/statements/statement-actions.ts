@@ -11,6 +11,7 @@ import { buildManualStatement, freshManualEntry } from './manual-entry';
 import { MANUAL_NO_INVOICE_REASON } from './statement-list';
 import { isOrderKey, statementMergeKey } from './statement-merge-key';
 import { formatMoney } from '../core/format';
+import { MAX_BATCH_STATEMENTS, tooManyStatementsMessage } from '../../../shared/batch-limits';
 import { importReportLine } from '../core/import-report';
 import { forActiveBook } from '../core/batch-work';
 import { progressPrefix, withProgress } from '../core/progress';
@@ -70,6 +71,11 @@ async function importStatementPaths(ctx: ModelContext, paths: readonly string[])
       }
       const batch = ctx.get().statements;
       const kept = newStatementsByKey(batch, parsed);
+      // A batch past what the next commands carry would be a dead end: nothing is merged.
+      if (batch.length + kept.length > MAX_BATCH_STATEMENTS) {
+        ctx.showToast(tooManyStatementsMessage(batch.length + kept.length));
+        return;
+      }
       const dropped = parsed.length - kept.length;
       // Only a batch that gains records drops the current result.
       if (kept.length > 0) ctx.set({ statements: [...batch, ...kept], ...clearedResult(ctx.get()) });

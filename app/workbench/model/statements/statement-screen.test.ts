@@ -4,6 +4,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 
 import type { StatementRecord } from '../../../shared/records';
+import { MAX_BATCH_STATEMENTS } from '../../../shared/batch-limits';
 import { importReportLine } from '../core/import-report';
 import { selectInvoicePage, selectInvoiceRows } from '../invoices/invoice-list';
 import { buildManualStatement, freshManualEntry, readManualAmount } from './manual-entry';
@@ -45,6 +46,21 @@ describe('statement import', () => {
     expect(state().statements).toHaveLength(2);
     await actions.importStatementPaths([file]);
     expect(state().toast).toBe('本次追加 0 笔流水（自动去重 2 笔），当前共 2 笔');
+  });
+
+  it('merges nothing past the most statements one batch holds, and says how to go on', async () => {
+    const lines = Array.from({ length: MAX_BATCH_STATEMENTS + 1 }, (_, i): [string, string, string, string, string] => [
+      `2026-11-${String(1 + (i % 28)).padStart(2, '0')} 10:00:00`,
+      `商户${i}`,
+      '货款',
+      '1.00',
+      `4200${i}`,
+    ]);
+    const file = await wechatFile('too-many.csv', lines);
+    const { actions, state } = await started();
+    await actions.importStatementPaths([file]);
+    expect(state().toast).toBe(`流水过多（100001 笔），单次最多 100000 笔，请按月份分批导入`);
+    expect(state().statements).toEqual([]);
   });
 
   it('names under its counts the files it could not read, from the import report', async () => {
