@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import { runTool } from './external-tool.test-support';
 import { readWorkbook } from './workbook-cells.test-support';
-import { XlsxWriter, xmlText, type CellContent } from './xlsx-writer';
+import { CELL_TEXT_LIMIT, SHEET_ROW_LIMIT, XlsxWriter, xmlText, type CellContent } from './xlsx-writer';
 
 /** Python's zip reader checks every checksum; its XML parser refuses what XML 1.0 cannot hold. */
 const STRICT_READ = `
@@ -86,6 +86,19 @@ describe('the XLSX writer', () => {
     expect(sheet.getCell(`B${rows + 4}`).value).toEqual({ formula: `SUM(B2:B${rows + 1})`, result: 42 });
     expect(sheet.getCell('A1').font).toMatchObject({ bold: true });
     expect(sheet.actualRowCount).toBe(rows + 3);
+  });
+
+  it('cuts a text longer than a cell holds, marking its end, and refuses a row past the last a sheet has', async () => {
+    const writer = new XlsxWriter({ creator: 'x', created: new Date() });
+    writer.startSheet('长文本', [{ title: 'a', width: 5 }], {});
+    await writer.row(['字'.repeat(CELL_TEXT_LIMIT - 2) + '😀😀'], [{}]);
+    writer.skipRows(SHEET_ROW_LIMIT - 3);
+    await writer.row(['最后一行'], [{}]);
+    expect(() => writer.row(['多出一行'], [{}])).toThrow('工作表「长文本」超过 1,048,576 行的上限，无法导出');
+    writer.endSheet();
+    const cell = (await readWorkbook(await writer.bytes())).getWorksheet('长文本')!.getCell('A2').value as string;
+    expect(cell).toHaveLength(CELL_TEXT_LIMIT - 1);
+    expect(cell.endsWith('字…')).toBe(true);
   });
 
   it('refuses rows outside a sheet and the bytes of a sheet still open', async () => {

@@ -49,6 +49,10 @@ const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationsh
 const PACKAGE_REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
 const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const TITLE_ROW_HEIGHT = 24;
+/** Rows of one sheet that spreadsheet programs open. */
+export const SHEET_ROW_LIMIT = 1_048_576;
+/** Characters of one cell that spreadsheet programs hold; a longer text is cut, its end marked. */
+export const CELL_TEXT_LIMIT = 32_767;
 
 /** Number formats every reader knows by number; others are declared in the styles. */
 const BUILT_IN_FORMATS: Readonly<Record<string, number>> = { General: 0, '0': 1, '0.00': 2, '#,##0': 3, '#,##0.00': 4 };
@@ -70,6 +74,14 @@ export function xmlText(value: string): string {
       )
     : value;
   return MARKUP.test(text) ? text.replace(MARKUPS, (c) => MARKUP_ENTITIES[c] as string) : text;
+}
+
+/** A text cut to what a cell holds, ending in "…", never inside a character's surrogate pair. */
+function cutText(text: string): string {
+  let end = CELL_TEXT_LIMIT - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
 }
 
 /** "A", "B", … "Z", "AA", … for columns from 0. */
@@ -321,6 +333,10 @@ export class XlsxWriter implements WorkbookSink {
     rowAttributes: string,
   ): Promise<void> | undefined {
     const part = this.openPart();
+    if (this.rowNumber >= SHEET_ROW_LIMIT) {
+      const name = this.sheetNames[this.sheetNames.length - 1];
+      throw new Error(`工作表「${name}」超过 ${SHEET_ROW_LIMIT.toLocaleString('en-US')} 行的上限，无法导出`);
+    }
     const r = String((this.rowNumber += 1));
     let xml = `<row r="${r}"${rowAttributes}>`;
     for (let i = 0; i < cells.length; i++) {
@@ -340,7 +356,8 @@ export class XlsxWriter implements WorkbookSink {
     return part.write(`${xml}</row>`);
   }
 
-  private stringId(value: string): number {
+  private stringId(given: string): number {
+    const value = given.length > CELL_TEXT_LIMIT ? cutText(given) : given;
     this.stringUses += 1;
     let id = this.strings.get(value);
     if (id === undefined) {
