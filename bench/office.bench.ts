@@ -158,6 +158,7 @@ async function stepMain(name: string, workDir: string): Promise<StepResult> {
       await exportsModule.exportWorkbookToPath(path.join(out, '汇总.xlsx'), invoices, statements, result, options);
     }
     global.gc?.();
+    const before = process.memoryUsage().rss / 2 ** 20;
     const start = performance.now();
     const outcome = await exportsModule.exportAccountantBundleToPath(
       path.join(out, '交接包.zip'),
@@ -169,13 +170,15 @@ async function stepMain(name: string, workDir: string): Promise<StepResult> {
     );
     const ms = performance.now() - start;
     const { size } = await fs.stat(path.join(out, '交接包.zip'));
-    return { ms, peakMiB: peakMiB(), count: outcome.count ?? 0, sizeMiB: size / 2 ** 20 };
+    return { ms, peakMiB: peakMiB(), count: outcome.count ?? 0, sizeMiB: size / 2 ** 20, beforeMiB: before };
   }
   if (name === 'bundle-floor') {
     // Reading and compressing the same files, as many at once as the bundle does, keeping nothing.
     const { PACKING_PARALLELISM } = await import('../app/backend/services/exports/zip-archive');
     const deflate = promisify(deflateRaw);
     const paths: string[] = invoices.map((invoice: { filePath: string }) => invoice.filePath);
+    global.gc?.();
+    const before = process.memoryUsage().rss / 2 ** 20;
     const start = performance.now();
     let next = 0;
     await Promise.all(
@@ -187,7 +190,7 @@ async function stepMain(name: string, workDir: string): Promise<StepResult> {
         }
       }),
     );
-    return { ms: performance.now() - start, peakMiB: peakMiB(), parallelism: PACKING_PARALLELISM };
+    return { ms: performance.now() - start, peakMiB: peakMiB(), parallelism: PACKING_PARALLELISM, beforeMiB: before };
   }
   if (name === 'impose') {
     const start = performance.now();
@@ -259,23 +262,30 @@ async function main(): Promise<void> {
     const workbook = runStep('workbook', workDir);
     rows.push(['summary workbook', seconds(workbook.ms), mib(workbook.peakMiB), '—', '—']);
 
-    const floor = runStep('bundle-floor', workDir);
+    // The bundle and its floor in turn, three times: the ratio pair by pair, the median quoted.
     const bundle = runStep('bundle', workDir);
-    const reused = runStep('bundle-after-workbook', workDir);
-    const floorText = `read + deflate, ${floor.parallelism} at once: ${seconds(floor.ms)}, ${mib(floor.peakMiB)}`;
+    const pairs: { floor: StepResult; reused: StepResult }[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      pairs.push({ floor: runStep('bundle-floor', workDir), reused: runStep('bundle-after-workbook', workDir) });
+    }
+    pairs.sort((a, b) => a.reused.ms / a.floor.ms - b.reused.ms / b.floor.ms);
+    const { floor, reused } = pairs[1]!;
+    // The records themselves fill the process before the bundle starts: what it adds is its own.
+    const added = (step: StepResult): string => `${mib(step.peakMiB)} (+${mib(step.peakMiB - step.beforeMiB!)})`;
+    const floorText = `read + deflate, ${floor.parallelism} at once: ${seconds(floor.ms)}, ${added(floor)}`;
     rows.push([
-      `hand-over bundle (${bundle.count} files, ${bundle.sizeMiB!.toFixed(0)} MiB)`,
+      `hand-over bundle (${bundle.count} files, ${bundle.sizeMiB!.toFixed(0)} MiB), workbook built`,
       seconds(bundle.ms),
-      mib(bundle.peakMiB),
+      added(bundle),
       floorText,
       ratio(bundle.ms, floor.ms),
     ]);
     rows.push([
-      '  the same after the workbook export',
+      '  the same after the workbook export (median of 3 pairs)',
       seconds(reused.ms),
-      mib(reused.peakMiB),
+      added(reused),
       floorText,
-      ratio(reused.ms, floor.ms),
+      `${ratio(reused.ms, floor.ms)} (${pairs.map((p) => ratio(p.reused.ms, p.floor.ms)).join(', ')})`,
     ]);
 
     const impose = runStep('impose', workDir);
@@ -324,7 +334,9 @@ async function main(): Promise<void> {
       '\nours: time of the step inside its process (the command line: the whole process); peak: that whole process;\nthe peers run as processes.',
     );
   } finally {
-    await fs.rm(workDir, { recursive: true, force: true });
+    // KORVELLA_BENCH_KEEP=1 leaves the month's folder for a closer look at one step.
+    if (process.env.KORVELLA_BENCH_KEEP === '1') console.log(`kept: ${workDir}`);
+    else await fs.rm(workDir, { recursive: true, force: true });
   }
 }
 

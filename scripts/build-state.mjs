@@ -2,7 +2,7 @@
 // is older than its sources. Plain JavaScript with Node's own modules only, so that `npm start`
 // can ask it without loading a compiler.
 
-import { promises as fs } from 'node:fs';
+import { promises as fs, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,26 +25,33 @@ const SOURCE_FILES = [
 ];
 const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
 
-/** The newest modification time among the sources, in ms. */
-async function newestSource() {
+/**
+ * The newest modification time among the sources, in ms. Read synchronously: a few hundred stats
+ * one after another take a fraction of what as many promises through the thread pool do, and
+ * nothing else runs before the back end starts.
+ */
+function newestSource() {
   let newest = 0;
-  const note = (stat) => {
-    if (stat && stat.mtimeMs > newest) newest = stat.mtimeMs;
+  const note = (file) => {
+    try {
+      const { mtimeMs } = statSync(file);
+      if (mtimeMs > newest) newest = mtimeMs;
+    } catch {
+      // a file gone meanwhile is no newer source
+    }
   };
-  const visit = async (dir) => {
-    const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
-    await Promise.all(
-      entries.map(async (entry) => {
-        const full = path.join(dir, entry.name);
-        if (entry.isDirectory()) await visit(full);
-        else if (!TEST_FILE.test(entry.name)) note(await fs.stat(full).catch(() => undefined));
-      }),
-    );
-  };
-  await Promise.all([
-    ...SOURCE_DIRS.map((dir) => visit(path.join(ROOT, dir))),
-    ...SOURCE_FILES.map(async (file) => note(await fs.stat(path.join(ROOT, file)).catch(() => undefined))),
-  ]);
+  for (const dir of SOURCE_DIRS) {
+    let entries;
+    try {
+      entries = readdirSync(path.join(ROOT, dir), { withFileTypes: true, recursive: true });
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      if (entry.isFile() && !TEST_FILE.test(entry.name)) note(path.join(entry.parentPath ?? entry.path, entry.name));
+    }
+  }
+  for (const file of SOURCE_FILES) note(path.join(ROOT, file));
   return newest;
 }
 
@@ -66,7 +73,7 @@ export async function isBuildStale() {
     ),
   );
   if (built.includes(false)) return true;
-  return (await newestSource()) > stamp.startedAt;
+  return newestSource() > stamp.startedAt;
 }
 
 /** Notes a finished build that began at `startedAt` (ms). */

@@ -10,6 +10,9 @@ import { buildWorkbook, workbookRowCount, type WorkbookOptions } from './workboo
 
 let last: { key: string; bytes: Uint8Array } | undefined;
 
+/** Records stringified together for the digest. */
+const HASHED_TOGETHER = 500;
+
 /** A digest of everything the workbook shows; the moment of building is not part of it. */
 function payloadKey(
   invoices: readonly InvoiceRecord[],
@@ -19,13 +22,26 @@ function payloadKey(
 ): string {
   const hash = createHash('sha256');
   const add = (value: unknown): void => void hash.update(`${JSON.stringify(value) ?? 'undefined'}\n`);
+  // A few hundred records at a time: no text of the whole payload is ever held.
+  const addList = (list: readonly unknown[]): void => {
+    add(Array.isArray(list) ? list.length : list);
+    if (!Array.isArray(list)) return;
+    for (let at = 0; at < list.length; at += HASHED_TOGETHER) add(list.slice(at, at + HASHED_TOGETHER));
+  };
+  // The result's lists (and its sales side's) a few hundred records at a time too.
+  const addParts = (value: unknown, depth: number): void => {
+    if (Array.isArray(value)) addList(value);
+    else if (depth > 0 && value !== null && typeof value === 'object') {
+      for (const [key, part] of Object.entries(value)) {
+        add(key);
+        addParts(part, depth - 1);
+      }
+    } else add(value ?? null);
+  };
   add(websiteUrl);
-  // Record by record, so that no text of the whole payload is ever held.
-  add(Array.isArray(invoices) ? invoices.length : invoices);
-  if (Array.isArray(invoices)) for (const invoice of invoices) add(invoice);
-  add(Array.isArray(statements) ? statements.length : statements);
-  if (Array.isArray(statements)) for (const statement of statements) add(statement);
-  add(reconcile ?? null);
+  addList(invoices);
+  addList(statements);
+  addParts(reconcile, 2);
   return hash.digest('hex');
 }
 

@@ -24,6 +24,9 @@ installDomMatrix();
 const consoleWarn = console.warn;
 console.warn = () => {};
 let getDocument, PDFWorker;
+// This thread only reads text: Type 3 glyph programs (browsers print CJK text in such fonts, dozens
+// to a page) are not compiled (a local change to the library, kept in patches/).
+globalThis.pdfjsTextOnly = true;
 try {
   globalThis.pdfjsWorker = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
   ({ getDocument, PDFWorker } = await import('pdfjs-dist/legacy/build/pdf.mjs'));
