@@ -1,8 +1,9 @@
 // Start-up of the real app: `npm start -- --no-window` on a fresh user-data folder, its printed
 // address opened in a Chromium that is already running, until the first paint of the frame and
 // until the live workbench has rendered. The app window's own browser start is the browser's and
-// is left out. For comparison, the back end alone, and the start as it was before (the page built
-// on every start, the back end run through a TypeScript loader).
+// is left out. For comparison, the bare precompiled back end in turn with it, to the same first
+// paint, and the start as it was before (the page built on every start, the back end run through
+// a TypeScript loader).
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -94,44 +95,48 @@ try {
   const toAddress: number[] = [];
   const toPaint: number[] = [];
   const toLive: number[] = [];
-  for (let run = -1; run < RUNS; run += 1) {
+  const bareToAddress: number[] = [];
+  const bareToPaint: number[] = [];
+  const paintRatios: number[] = [];
+  /** One start to the first paint: when it printed its address and when the frame painted, from `began`. */
+  const startAndPaint = async (command: string, args: string[]) => {
     const page = await browser.newPage();
     const began = Date.now();
-    const { child, address } = await startPrinting('npm', [
-      'start',
-      '--',
+    const { child, address } = await startPrinting(command, [
+      ...args,
       '--no-window',
       `--user-data-dir=${freshFolder()}`,
     ]);
     const printedAt = Date.now();
     try {
       const { paintAt, liveAt } = await openAndPaint(page, address);
-      if (run >= 0) {
-        toAddress.push(printedAt - began);
-        toPaint.push(paintAt - began);
-        toLive.push(liveAt - began);
-      }
+      return { address: printedAt - began, paint: paintAt - began, live: liveAt - began };
     } finally {
       await stop(child);
     }
+  };
+  // npm start and the bare precompiled back end in turn, so that a drift of the machine meets both.
+  for (let run = -1; run < RUNS; run += 1) {
+    const npm = await startAndPaint('npm', ['start', '--']);
+    const bare = await startAndPaint(process.execPath, [path.join(PROJECT_ROOT, 'dist', 'backend', 'main.js')]);
+    if (run < 0) continue;
+    toAddress.push(npm.address);
+    toPaint.push(npm.paint);
+    toLive.push(npm.live);
+    bareToAddress.push(bare.address);
+    bareToPaint.push(bare.paint);
+    paintRatios.push(npm.paint / bare.paint);
   }
   report('npm start to the printed address', toAddress);
   report('npm start to the first paint of the frame', toPaint);
   report('npm start to the live workbench (ticket traded, rendered)', toLive);
   console.log(`goal: first paint under ${GOAL_MS} ms: ${median(toPaint) < GOAL_MS ? 'met' : 'NOT met'}`);
-
-  const backendAlone: number[] = [];
-  for (let run = -1; run < RUNS; run += 1) {
-    const began = Date.now();
-    const { child } = await startPrinting(process.execPath, [
-      path.join(PROJECT_ROOT, 'dist', 'backend', 'main.js'),
-      '--no-window',
-      `--user-data-dir=${freshFolder()}`,
-    ]);
-    if (run >= 0) backendAlone.push(Date.now() - began);
-    await stop(child);
-  }
-  report('precompiled back end alone (node) to the printed address', backendAlone);
+  report('precompiled back end alone (node) to the printed address', bareToAddress);
+  report('precompiled back end alone (node) to the first paint', bareToPaint);
+  console.log(
+    `npm start / bare back end, first paint, pair by pair: median ${median(paintRatios).toFixed(2)} ` +
+      `(min ${Math.min(...paintRatios).toFixed(2)}, max ${Math.max(...paintRatios).toFixed(2)}; target <= 1.5)`,
+  );
 
   const before: number[] = [];
   for (let run = 0; run < 3; run += 1) {

@@ -9,12 +9,14 @@ import type { KorvellaCommands } from '../shared/commands';
 import { exportSuffix, printPdfFileName, utcDate } from '../shared/export-file-names';
 import { buildExportPayload, periodPdfPaths } from '../shared/export-payload';
 import type {
+  CompanyProfile,
   InvoiceRecord,
   OperationResult,
   ReconcileSummary,
   SalesSummary,
   StatementFileProblem,
   StatementFileReport,
+  StatementRecord,
   UnreadableFile,
 } from '../shared/records';
 import { DEFAULT_DAY_WINDOW } from '../shared/day-window';
@@ -157,62 +159,22 @@ export async function runCompanyMonth(
   try {
     await requireFolder(job.invoices, '发票文件夹');
     await requireFolder(job.statements, '流水文件夹');
-
-    progress('打开公司账套');
-    // For a tax id alone that no book has, the invoices are read first to find the company's title.
-    let readEarly: InvoiceRecord[] | undefined;
-    const { book, profile, created } = await openCompanyBook(
-      commands,
-      { companyName: job.companyName, taxId: job.taxId },
-      async () => {
-        progress('读取发票，从发票抬头认出公司名称');
-        readEarly = await commands.parseInvoices([job.invoices], { companyName: '', taxId: job.taxId });
-        return buyerTitleOf(readEarly, job.taxId);
-      },
-    );
-    Object.assign(outcome, {
-      bookId: book.id,
-      bookCreated: created,
-      companyName: profile.companyName || job.companyName,
-      taxId: profile.taxId,
-    });
+    const { profile, readEarly } = await openBookOf(commands, job, progress, outcome);
     // The day window the user last set for this book in the window, unless one is given.
     const draft = settings.dayWindow === undefined ? await commands.getWorkspaceDraft() : undefined;
     const dayWindow = settings.dayWindow ?? draft?.dayWindow ?? DEFAULT_DAY_WINDOW;
     outcome.dayWindow = dayWindow;
 
-    progress('读取并检查发票');
-    const read = readEarly
-      ? await commands.revalidateInvoices(readEarly, profile)
-      : await commands.parseInvoices([job.invoices], profile);
     const written = settings.written ?? new WrittenFiles();
-    const invoices = read.filter((invoice) => {
-      if (written.has(invoice.filePath)) return false;
-      const reason = unreadableInvoiceReason(invoice);
-      if (reason) outcome.unreadable.push({ file: invoice.filePath, reason });
-      return reason === undefined;
-    });
-    progress('读取资金流水');
-    const statements = (await commands.parseStatements([job.statements])).filter(
-      (statement) => !written.hasName(statement.fileName),
+    const { invoices, statements } = await readMonthFiles(
+      commands,
+      job,
+      profile,
+      readEarly,
+      written,
+      settings,
+      outcome,
     );
-    for (const file of (await commands.getStatementImportReport()).files) {
-      if (written.has(file.filePath)) continue;
-      const reason = unreadableStatementReason(file);
-      if (reason) outcome.unreadable.push({ file: file.filePath, reason });
-      else if (file.linesSkipped > 0 && file.message) outcome.notes.push(file.message);
-    }
-    outcome.invoiceCount = invoices.length;
-    outcome.issueInvoiceCount = invoices.filter((invoice) => invoice.issues.length > 0).length;
-    outcome.statementCount = statements.length;
-    if (invoices.length === 0 && statements.length === 0) {
-      throw new MonthStopped(
-        `没有读到发票（PDF / OFD / XML）：${job.invoices}；也没有读到资金流水（CSV / XLSX / TXT）：${job.statements}`,
-      );
-    }
-    // One side alone still gets its workbook and bundle: the accountant is told which side is missing.
-    if (statements.length === 0) outcome.notes.push('没有资金流水，只整理了发票');
-    if (invoices.length === 0) outcome.notes.push('没有发票，只整理了资金流水');
 
     progress(month ? `正在执行 ${month} 账期智能对账...` : '正在执行智能票款对账...');
     const result = await commands.reconcile(invoices, statements, dayWindow, true, month);
@@ -244,6 +206,83 @@ export async function runCompanyMonth(
     dialogs.folder = '';
   }
   return outcome;
+}
+
+/**
+ * The company's book, found or created. For a tax id alone that no book has, the invoices are read
+ * first to find the company's title; they are handed back so that they are not read twice.
+ */
+async function openBookOf(
+  commands: KorvellaCommands,
+  job: CompanyJob,
+  progress: MonthSettings['progress'],
+  outcome: CompanyOutcome,
+): Promise<{ profile: CompanyProfile; readEarly: InvoiceRecord[] | undefined }> {
+  progress('打开公司账套');
+  let readEarly: InvoiceRecord[] | undefined;
+  const { book, profile, created } = await openCompanyBook(
+    commands,
+    { companyName: job.companyName, taxId: job.taxId },
+    async () => {
+      progress('读取发票，从发票抬头认出公司名称');
+      readEarly = await commands.parseInvoices([job.invoices], { companyName: '', taxId: job.taxId });
+      return buyerTitleOf(readEarly, job.taxId);
+    },
+  );
+  Object.assign(outcome, {
+    bookId: book.id,
+    bookCreated: created,
+    companyName: profile.companyName || job.companyName,
+    taxId: profile.taxId,
+  });
+  return { profile, readEarly };
+}
+
+/**
+ * The month's invoices and statements as read and checked, less what this run wrote itself; the
+ * files that could not be read are named in the outcome, never counted.
+ */
+async function readMonthFiles(
+  commands: KorvellaCommands,
+  job: CompanyJob,
+  profile: CompanyProfile,
+  readEarly: InvoiceRecord[] | undefined,
+  written: WrittenFiles,
+  { progress }: MonthSettings,
+  outcome: CompanyOutcome,
+): Promise<{ invoices: InvoiceRecord[]; statements: StatementRecord[] }> {
+  progress('读取并检查发票');
+  const read = readEarly
+    ? await commands.revalidateInvoices(readEarly, profile)
+    : await commands.parseInvoices([job.invoices], profile);
+  const invoices = read.filter((invoice) => {
+    if (written.has(invoice.filePath)) return false;
+    const reason = unreadableInvoiceReason(invoice);
+    if (reason) outcome.unreadable.push({ file: invoice.filePath, reason });
+    return reason === undefined;
+  });
+  progress('读取资金流水');
+  const statements = (await commands.parseStatements([job.statements])).filter(
+    (statement) => !written.hasName(statement.fileName),
+  );
+  for (const file of (await commands.getStatementImportReport()).files) {
+    if (written.has(file.filePath)) continue;
+    const reason = unreadableStatementReason(file);
+    if (reason) outcome.unreadable.push({ file: file.filePath, reason });
+    else if (file.linesSkipped > 0 && file.message) outcome.notes.push(file.message);
+  }
+  outcome.invoiceCount = invoices.length;
+  outcome.issueInvoiceCount = invoices.filter((invoice) => invoice.issues.length > 0).length;
+  outcome.statementCount = statements.length;
+  if (invoices.length === 0 && statements.length === 0) {
+    throw new MonthStopped(
+      `没有读到发票（PDF / OFD / XML）：${job.invoices}；也没有读到资金流水（CSV / XLSX / TXT）：${job.statements}`,
+    );
+  }
+  // One side alone still gets its workbook and bundle: the accountant is told which side is missing.
+  if (statements.length === 0) outcome.notes.push('没有资金流水，只整理了发票');
+  if (invoices.length === 0) outcome.notes.push('没有发票，只整理了资金流水');
+  return { invoices, statements };
 }
 
 /** As the window does it: the preview is made, then saved as a copy under the period's name. */
