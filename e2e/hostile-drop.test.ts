@@ -85,3 +85,18 @@ describe('dropped files the browser gives no path for', () => {
     expect(await page.evaluate(() => window.korvella!.getHistory())).toEqual(await app.backend.commands.getHistory());
   });
 });
+
+describe('a draft the page cannot restore', () => {
+  it('opens the window empty, not blank, and says where the damaged draft was kept', { timeout: 60_000 }, async () => {
+    // The autosave of the lines above has long been written; the draft is then damaged by hand.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const draft = path.join(dir, 'data', 'korvella-draft.json');
+    await writeFile(draft, JSON.stringify({ invoices: [{ id: 'a', issues: '重复' }, null, 7], statements: ['x'] }));
+    await page.reload();
+    await page.getByLabel('公司:').waitFor();
+    await expect
+      .poll(toast, { timeout: 20_000 })
+      .toMatch(/^工作草稿已损坏，已另存为 korvella-draft\.json\.damaged-\d{8}T\d{9}Z$/);
+    expect(await page.evaluate(() => window.korvella!.getWorkspaceDraft())).toBeUndefined();
+  });
+});
