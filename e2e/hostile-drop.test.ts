@@ -18,7 +18,7 @@ let page: Page;
 
 beforeAll(async () => {
   dir = tests.dir;
-  app = await tests.start({ desktop: dir });
+  app = await tests.start({ data: 'data', desktop: dir });
   page = await tests.open(app, { viewport: { width: 1400, height: 900 }, timeout: 20_000 });
 }, 120_000);
 
