@@ -18,7 +18,7 @@ import {
   exportImposedPrintPdf,
   exportWorkbookToPath,
 } from '../app/backend/services/exports';
-import { buildWorkbookInMemory } from '../app/backend/services/exports/workbook';
+import { buildWorkbookInMemory } from '../app/backend/services/exports/workbook-reference.test-support';
 
 const INVOICES = 2000;
 const STATEMENTS = 5000;

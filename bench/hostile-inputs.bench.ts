@@ -6,41 +6,44 @@
 //
 // Figures of one run (15 cores), time of the reading and peak of the reading process:
 //   OFD pages of 40,000 / 80,000 / 1,000,000 capital numerals     0.35 / 0.38 / 0.37 s, 133–142 MB
-//     (before: 12–19 s, 43 s, hours, the back end's one thread blocked)
-//   OFD of 4 MB with a lying deflate block                          0.38 s, 157 MB (before: no answer in minutes)
+//   OFD of 4 MB with a lying deflate block                          0.38 s, 157 MB
 //   XML invoice of 49 MB, one text node                             0.42 s, 236 MB, no field kept
-//   XML invoices of 60 and 200 MB                                   0.29 s, 174 MB, not read by size (before: 11 s; out of memory)
-//   PDF of 3.6 MB inflating to 3.5 GB, beside a good invoice        1.2 s, 501 MB (before: 41 s, 5.8 GB)
-//   bank workbook of 800,000 rows (43 MB)                           9.5 s, 1.28 GB, every line read (before: out of memory)
+//   XML invoices of 60 and 200 MB                                   0.29 s, 174 MB, not read by size
+//   PDF of 3.6 MB inflating to 3.5 GB, beside a good invoice        1.2 s, 501 MB
+//   bank workbook of 800,000 rows (43 MB)                           9.5 s, 1.28 GB, every line read
 //   wallet export of 900,000 lines, 198 MB                          7.9 s, 1.87 GB, every line read
 //   statement of 500 MB                                             0.37 s, 135 MB, not read by size
 //   workbook bombs (last column in 100,000 rows, a row of a million
-//     cells, 2 million shared strings, a cell 999,999 rows down)    2.4 s, 309 MB (before: 45 s)
-//   workbook whose shared strings fill the 512 MB budget            4.4 s, 1.30 GB (before: 12.5 s, 2.3 GB)
-//   dropped file of 255 MB to the inbox                             1.3 s, 140 MB (before: 621 MB)
+//     cells, 2 million shared strings, a cell 999,999 rows down)    2.4 s, 309 MB
+//   workbook whose shared strings fill the 512 MB budget            4.4 s, 1.30 GB
+//   dropped file of 255 MB to the inbox                             1.3 s, 140 MB
 //   dropped file of 500 MB to the inbox                             answered 413 in 2.3 s, 143 MB (its body
 //     drained first, so the sender reads the answer)
 //   named pipes where files are read (four previews, an invoice,
-//     a statement)                                                   0.02 s, 98 MB (before: no answer, ever)
-//   folders of links, 4 a level, 14 and 6 levels                    0.03 s, 104 MB (before: no answer at 14)
-//   damaged drafts (stray values, issues a text, 1M levels)          0.25 s, 203 MB (before: a blank window)
+//     a statement)                                                   0.02 s, 98 MB
+//   folders of links, 4 a level, 14 and 6 levels                    0.03 s, 104 MB
+//   damaged drafts (stray values, issues a text, 1M levels)          0.25 s, 203 MB
 //   PDF of 2.4 million lengths by reference                          2.5 s, 420 MB; the stream check alone 1.2 s
-//     (before: ended by the 15 s reader limit)
-//   CSV of 199 MB in one line, a line of 2 MB                        0.43 s, 537 MB (before: the process
-//     aborted, "Reached heap limit")
+//   CSV of 199 MB in one line, a line of 2 MB                        0.43 s, 537 MB
 //   workbooks of adversarial sheet text                              3.0 s, 275 MB; "row>" × 16M (64 MB) alone
-//     2.8 s, each tag that never ends (1 MB) 6–10 ms (before: over 100 s)
-//   5,000 half-sent requests, then 20 page calls                     all 200, 4.5 ms each (before: fetch failed)
+//     2.8 s, each tag that never ends (1 MB) 6–10 ms
+//   5,000 half-sent requests, then 20 page calls                     all 200, 4.5 ms each
 //   eight calls of 250 MB at once                                    one 200 (426 B back), seven 503, 1.9 s,
-//     1.39 GB with the sender's own bodies (before: out of memory)
-//   a dropped file named by 108 CJK characters                       200, kept under 240 bytes (before: 500)
+//     1.39 GB with the sender's own bodies
+//   a dropped file named by 108 CJK characters                       200, kept under 240 bytes
+//   the largest batch the window holds, 100,000 wallet lines         reconcile request 36 MB, draft with its
+//     result 71 MB, against the 256 MB body limit
 
 import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { HOSTILE_CASES } from '../app/backend/integration/hostile-cases';
+import { HOSTILE_CASES, WALLET_HEAD, walletLine } from '../app/backend/integration/hostile-cases';
+import { reconcileRecords } from '../app/backend/services/reconcile';
+import { readStatementBytes } from '../app/backend/services/statement-intake';
+import { MAX_BATCH_STATEMENTS } from '../app/shared/batch-limits';
+import { MAX_BODY_BYTES } from '../app/shared/shell-wire';
 import { runHostileCase } from '../app/backend/integration/hostile-run';
 import { checkStreamsWithin } from '../app/backend/services/invoice-intake/pdf-stream-check';
 import { readFirstSheetRows } from '../app/backend/services/statement-intake/read-file';
@@ -195,4 +198,24 @@ try {
   );
 } finally {
   await fs.rm(scans, { recursive: true, force: true });
+}
+
+// What the window's commands carry for the largest batch it holds: a wallet export of that many
+// lines read as an import reads it, then the reconcile request and the draft (batch and result)
+// as JSON, against the body limit.
+{
+  const text = WALLET_HEAD + Array.from({ length: MAX_BATCH_STATEMENTS }, (_, i) => walletLine(i)).join('');
+  const lines = readStatementBytes(Buffer.from(text), '微信账单.csv')?.records ?? [];
+  const result = reconcileRecords([], lines, 10);
+  const request = Buffer.byteLength(JSON.stringify({ channel: 'korvella:reconcile', args: [[], lines, 10, true] }));
+  const draft = Buffer.byteLength(
+    JSON.stringify({
+      channel: 'korvella:saveWorkspaceDraft',
+      args: [{ invoices: [], statements: lines, reconcile: result }],
+    }),
+  );
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+  console.log(
+    `${`${lines.length} statements: reconcile request ${mb(request)} MB, draft ${mb(draft)} MB, body limit ${mb(MAX_BODY_BYTES)} MB`.padEnd(100)}`,
+  );
 }

@@ -16,8 +16,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { chromium } from 'playwright-core';
-
 import { extractTextFromPdf, parseInvoices, parseSingleInvoiceFile } from '../app/backend/services/invoice-intake';
 import type { InvoiceTask } from '../app/backend/services/invoice-intake/invoice-reader-tasks';
 import {
@@ -28,6 +26,7 @@ import {
 import type { InvoiceFileReading } from '../app/backend/services/invoice-intake/read-invoice-file';
 import { ReaderPool } from '../app/backend/services/reader-pool';
 import { findChromiumBrowser } from '../app/backend/shell/app-window';
+import { launchChromium } from '../app/test-harness/chromium';
 import {
   objectStreamBomb,
   onePagePdf,
@@ -182,9 +181,8 @@ try {
   report('  of which the extractor', parts.extract);
 
   let chineseSample: string | undefined;
-  const browser = findChromiumBrowser();
-  if (browser) {
-    const chrome = await chromium.launch({ executablePath: browser });
+  if (findChromiumBrowser()) {
+    const chrome = await launchChromium('printing the Chinese faces');
     const page = await chrome.newPage();
     const chinese = await writeAll(dir, 'cn.pdf', CHINESE_COUNT, async (i) => {
       await page.setContent(chineseFace(i));

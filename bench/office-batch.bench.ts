@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { runCli } from '../app/cli/run';
-import { WECHAT_HEADER } from '../app/backend/services/samples/demo-dataset';
+import { WECHAT_HEADER } from '../app/backend/services/samples/demo-statements';
 import { buildDemoPdfInvoiceBytes, buildElectronicInvoiceXml } from '../app/backend/services/samples';
 
 const CLIENTS = 50;

@@ -7,9 +7,9 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { printPdfs } from '../app/backend/services/invoice-intake/print-pdfs.test-support';
+import { printPdfs } from '../app/test-harness/print-pdfs';
 import { buildElectronicInvoiceXml, buildOfdInvoiceBytes, DEMO_COMPANY } from '../app/backend/services/samples';
-import { WECHAT_HEADER } from '../app/backend/services/samples/demo-dataset';
+import { WECHAT_HEADER } from '../app/backend/services/samples/demo-statements';
 
 export const CACHE_DIR = path.join(os.tmpdir(), 'korvella-bench-office');
 

@@ -20,7 +20,6 @@ const dialogs = new PageDialogs();
 // An echo of the batch, so the figure is the wire alone: JSON both ways and HTTP on loopback.
 const surface = {
   commands: { revalidateInvoices: async (invoices: InvoiceRecord[]) => invoices } as Partial<KorvellaCommands>,
-  registered: new Set(['revalidateInvoices']),
 } as unknown as CommandSurface;
 const server = await startShellServer({ surface, dialogs, pageRoot: dir, userDataDir: dir, desktop: dir });
 

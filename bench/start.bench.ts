@@ -10,9 +10,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Page, chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { findChromiumBrowser, isRoot } from '../app/backend/shell/app-window';
+import { launchChromium } from '../app/test-harness/chromium';
 import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
 
 const RUNS = 7;
@@ -88,9 +88,7 @@ const freshFolder = (): string => {
 };
 
 execFileSync(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'build.mjs'), '--if-stale'], { stdio: 'inherit' });
-const executablePath = findChromiumBrowser();
-if (!executablePath) throw new Error('no Chromium-family browser found (KORVELLA_BROWSER, or install chromium)');
-const browser = await chromium.launch({ executablePath, headless: true, args: isRoot() ? ['--no-sandbox'] : [] });
+const browser = await launchChromium('the start benchmark');
 console.log(`${os.cpus().length} cores; Chromium already running (its own start is not counted)`);
 
 try {

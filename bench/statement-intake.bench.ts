@@ -178,128 +178,149 @@ function memoryOf(file: string): Memory {
   return JSON.parse(child.stdout) as Memory;
 }
 
+/** WeChat exports of growing size: time, growth against the size, and memory. */
+async function csvSizes(dir: string): Promise<void> {
+  console.log('\nWeChat CSV (data lines below the header; every fifth line a closed trade, left out)');
+  console.log(
+    'lines    file MB  first ms  median ms  lines/s    time ratio / size ratio  records  peak MB (x file)  retained MB (x file)',
+  );
+  let first: { lines: number; ms: number } | undefined;
+  for (const lines of CSV_SIZES) {
+    const file = path.join(dir, `wechat-${lines}.csv`);
+    await fs.writeFile(file, wechatCsv(lines));
+    const sizeMb = (await fs.stat(file)).size / MB;
+    const run = await timeParse(file, lines >= 200_000 ? 5 : lines >= 50_000 ? 9 : 21, lines >= 200_000 ? 2 : 10);
+    const memory = memoryOf(file);
+    first ??= { lines, ms: run.medianMs };
+    const timeRatio = run.medianMs / first.ms;
+    const sizeRatio = lines / first.lines;
+    console.log(
+      [
+        String(lines).padEnd(8),
+        sizeMb.toFixed(1).padEnd(8),
+        run.firstMs.toFixed(1).padEnd(9),
+        run.medianMs.toFixed(1).padEnd(10),
+        Math.round((lines / run.medianMs) * 1000)
+          .toLocaleString('en-US')
+          .padEnd(10),
+        `${timeRatio.toFixed(2)} / ${sizeRatio.toFixed(0)} (${(timeRatio / sizeRatio).toFixed(2)})`.padEnd(24),
+        String(run.records).padEnd(8),
+        `${memory.peakMb.toFixed(1)} (${(memory.peakMb / sizeMb).toFixed(1)}x)`.padEnd(17),
+        `${memory.retainedMb.toFixed(1)} (${(memory.retainedMb / sizeMb).toFixed(1)}x)`,
+      ].join(' '),
+    );
+    if (lines === 5_000) {
+      console.log(
+        `         target: 5,000 lines under ${TARGET_MS_5000} ms: ${run.medianMs < TARGET_MS_5000 ? 'met' : 'MISSED'}`,
+      );
+    }
+    await fs.rm(file);
+  }
+}
+
+/** One large export read telling its rows read, against untold. */
+async function rowsTold(): Promise<void> {
+  // Telling the rows read as they are read (what a reader thread posts to the import) costs a count
+  // of the lines and a counter per row.
+  const told = new TextEncoder().encode(wechatCsv(TOLD_LINES));
+  let reports = 0;
+  const readings = {
+    quiet: () => readStatementBytes(told, 'year.csv'),
+    telling: () => readStatementBytes(told, 'year.csv', () => (reports += 1)),
+  };
+  // Taken in turns, so that neither pays more of the heap's growth and collections than the other.
+  const times = { quiet: [] as number[], telling: [] as number[] };
+  for (let i = 0; i < 9; i++) {
+    for (const kind of i % 2 === 0 ? (['quiet', 'telling'] as const) : (['telling', 'quiet'] as const)) {
+      const start = performance.now();
+      readings[kind]();
+      times[kind].push(performance.now() - start);
+    }
+  }
+  const median = (list: number[]) => list.sort((x, y) => x - y)[Math.floor(list.length / 2)]!;
+  const quiet = median(times.quiet);
+  const telling = median(times.telling);
+  console.log(
+    `\n${TOLD_LINES} lines read telling the rows read: median ${telling.toFixed(1)} ms against ${quiet.toFixed(1)} ms untold ` +
+      `(${(((telling - quiet) / quiet) * 100).toFixed(1)}%), ${reports / 9} reports a reading`,
+  );
+}
+
+/** The stress month's statement file. */
+async function stressMonth(dir: string): Promise<void> {
+  // The stress month's file: every line a completed payment, long company names, LF line ends.
+  console.log('\nstress month CSV (every line kept)');
+  for (const lines of STRESS_SIZES) {
+    const { statementCsvPath: file } = await generateStressDataset(path.join(dir, `stress-${lines}`), lines);
+    const sizeMb = (await fs.stat(file)).size / MB;
+    const run = await timeParse(file, lines >= 50_000 ? 9 : 21, 10);
+    console.log(
+      `${lines} lines (${sizeMb.toFixed(1)} MB): first ${run.firstMs.toFixed(1)} ms, median ${run.medianMs.toFixed(1)} ms, ` +
+        `${Math.round((lines / run.medianMs) * 1000).toLocaleString('en-US')} lines/s, ${run.records} records`,
+    );
+  }
+}
+
+/** Bank workbooks of growing size. */
+async function bankWorkbooks(dir: string): Promise<void> {
+  // Workbooks are read from the sheet's XML a stretch at a time: memory grows with the records, not the sheet.
+  console.log('');
+  for (const rows of XLSX_ROWS) {
+    const book = path.join(dir, `bank-${rows}.xlsx`);
+    await fs.writeFile(book, await bankWorkbook(rows));
+    const sizeMb = (await fs.stat(book)).size / MB;
+    const run = await timeParse(book, rows >= 100_000 ? 3 : 7, rows >= 100_000 ? 1 : 3);
+    const memory = memoryOf(book);
+    console.log(
+      `bank XLSX ${rows} rows (${sizeMb.toFixed(2)} MB): first ${run.firstMs.toFixed(1)} ms, median ${run.medianMs.toFixed(1)} ms, ` +
+        `${Math.round((rows / run.medianMs) * 1000).toLocaleString('en-US')} rows/s, ${run.records} records, ` +
+        `peak ${memory.peakMb.toFixed(1)} MB`,
+    );
+  }
+}
+
+/** Old Excel workbooks against the same rows as .xlsx. */
+async function oldExcel(dir: string): Promise<void> {
+  // Old Excel against new, the same rows in the same process, taken in turns.
+  console.log('\nold Excel (.xls) against the same rows as .xlsx; target: within 2x the .xlsx time');
+  for (const rows of XLS_ROWS) {
+    const files = { xls: path.join(dir, `bank-${rows}.xls`), xlsx: path.join(dir, `bank-same-${rows}.xlsx`) };
+    await fs.writeFile(files.xls, oldBankWorkbook(rows));
+    const newBook = new ExcelJS.Workbook();
+    const sheet = newBook.addWorksheet('交易明细');
+    sheet.addRow(BANK_HEADER);
+    for (const line of bankLines(rows)) sheet.addRow(line);
+    sheet.getColumn(1).numFmt = 'yyyy-mm-dd hh:mm:ss';
+    await fs.writeFile(files.xlsx, Buffer.from(await newBook.xlsx.writeBuffer()));
+    const big = rows > 10_000;
+    const runs = { xls: [] as Run[], xlsx: [] as Run[] };
+    for (let turn = 0; turn < 2; turn++) {
+      for (const kind of turn === 0 ? (['xls', 'xlsx'] as const) : (['xlsx', 'xls'] as const)) {
+        runs[kind].push(await timeParse(files[kind], big ? 3 : 7, big ? 1 : 3));
+      }
+    }
+    const best = (list: Run[]) => Math.min(...list.map((run) => run.medianMs));
+    const [xls, xlsx] = [best(runs.xls), best(runs.xlsx)];
+    const [xlsMemory, xlsxMemory] = [memoryOf(files.xls), memoryOf(files.xlsx)];
+    const [xlsMb, xlsxMb] = [(await fs.stat(files.xls)).size / MB, (await fs.stat(files.xlsx)).size / MB];
+    console.log(
+      `${rows} rows: .xls (${xlsMb.toFixed(2)} MB) ${xls.toFixed(1)} ms, peak ${xlsMemory.peakMb.toFixed(1)} MB; ` +
+        `.xlsx (${xlsxMb.toFixed(2)} MB) ${xlsx.toFixed(1)} ms, peak ${xlsxMemory.peakMb.toFixed(1)} MB; ` +
+        `ratio ${(xls / xlsx).toFixed(2)}: ${xls <= 2 * xlsx ? 'met' : 'MISSED'}; ${runs.xls[0]!.records} records each`,
+    );
+    if (runs.xls[0]!.records !== runs.xlsx[0]!.records) throw new Error('the two workbooks gave different lines');
+  }
+}
+
 async function main(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-bench-statements-'));
   try {
     console.log(`cpus ${os.cpus().length}, node ${process.version}, load ${os.loadavg()[0]!.toFixed(1)}`);
-    console.log('\nWeChat CSV (data lines below the header; every fifth line a closed trade, left out)');
-    console.log(
-      'lines    file MB  first ms  median ms  lines/s    time ratio / size ratio  records  peak MB (x file)  retained MB (x file)',
-    );
-    let first: { lines: number; ms: number } | undefined;
-    for (const lines of CSV_SIZES) {
-      const file = path.join(dir, `wechat-${lines}.csv`);
-      await fs.writeFile(file, wechatCsv(lines));
-      const sizeMb = (await fs.stat(file)).size / MB;
-      const run = await timeParse(file, lines >= 200_000 ? 5 : lines >= 50_000 ? 9 : 21, lines >= 200_000 ? 2 : 10);
-      const memory = memoryOf(file);
-      first ??= { lines, ms: run.medianMs };
-      const timeRatio = run.medianMs / first.ms;
-      const sizeRatio = lines / first.lines;
-      console.log(
-        [
-          String(lines).padEnd(8),
-          sizeMb.toFixed(1).padEnd(8),
-          run.firstMs.toFixed(1).padEnd(9),
-          run.medianMs.toFixed(1).padEnd(10),
-          Math.round((lines / run.medianMs) * 1000)
-            .toLocaleString('en-US')
-            .padEnd(10),
-          `${timeRatio.toFixed(2)} / ${sizeRatio.toFixed(0)} (${(timeRatio / sizeRatio).toFixed(2)})`.padEnd(24),
-          String(run.records).padEnd(8),
-          `${memory.peakMb.toFixed(1)} (${(memory.peakMb / sizeMb).toFixed(1)}x)`.padEnd(17),
-          `${memory.retainedMb.toFixed(1)} (${(memory.retainedMb / sizeMb).toFixed(1)}x)`,
-        ].join(' '),
-      );
-      if (lines === 5_000) {
-        console.log(
-          `         target: 5,000 lines under ${TARGET_MS_5000} ms: ${run.medianMs < TARGET_MS_5000 ? 'met' : 'MISSED'}`,
-        );
-      }
-      await fs.rm(file);
-    }
-
-    // Telling the rows read as they are read (what a reader thread posts to the import) costs a count
-    // of the lines and a counter per row.
-    const told = new TextEncoder().encode(wechatCsv(TOLD_LINES));
-    let reports = 0;
-    const readings = {
-      quiet: () => readStatementBytes(told, 'year.csv'),
-      telling: () => readStatementBytes(told, 'year.csv', () => (reports += 1)),
-    };
-    // Taken in turns, so that neither pays more of the heap's growth and collections than the other.
-    const times = { quiet: [] as number[], telling: [] as number[] };
-    for (let i = 0; i < 9; i++) {
-      for (const kind of i % 2 === 0 ? (['quiet', 'telling'] as const) : (['telling', 'quiet'] as const)) {
-        const start = performance.now();
-        readings[kind]();
-        times[kind].push(performance.now() - start);
-      }
-    }
-    const median = (list: number[]) => list.sort((x, y) => x - y)[Math.floor(list.length / 2)]!;
-    const quiet = median(times.quiet);
-    const telling = median(times.telling);
-    console.log(
-      `\n${TOLD_LINES} lines read telling the rows read: median ${telling.toFixed(1)} ms against ${quiet.toFixed(1)} ms untold ` +
-        `(${(((telling - quiet) / quiet) * 100).toFixed(1)}%), ${reports / 9} reports a reading`,
-    );
-
-    // The stress month's file: every line a completed payment, long company names, LF line ends.
-    console.log('\nstress month CSV (every line kept)');
-    for (const lines of STRESS_SIZES) {
-      const { statementCsvPath: file } = await generateStressDataset(path.join(dir, `stress-${lines}`), lines);
-      const sizeMb = (await fs.stat(file)).size / MB;
-      const run = await timeParse(file, lines >= 50_000 ? 9 : 21, 10);
-      console.log(
-        `${lines} lines (${sizeMb.toFixed(1)} MB): first ${run.firstMs.toFixed(1)} ms, median ${run.medianMs.toFixed(1)} ms, ` +
-          `${Math.round((lines / run.medianMs) * 1000).toLocaleString('en-US')} lines/s, ${run.records} records`,
-      );
-    }
-
-    // Workbooks are read from the sheet's XML a stretch at a time: memory grows with the records, not the sheet.
-    console.log('');
-    for (const rows of XLSX_ROWS) {
-      const book = path.join(dir, `bank-${rows}.xlsx`);
-      await fs.writeFile(book, await bankWorkbook(rows));
-      const sizeMb = (await fs.stat(book)).size / MB;
-      const run = await timeParse(book, rows >= 100_000 ? 3 : 7, rows >= 100_000 ? 1 : 3);
-      const memory = memoryOf(book);
-      console.log(
-        `bank XLSX ${rows} rows (${sizeMb.toFixed(2)} MB): first ${run.firstMs.toFixed(1)} ms, median ${run.medianMs.toFixed(1)} ms, ` +
-          `${Math.round((rows / run.medianMs) * 1000).toLocaleString('en-US')} rows/s, ${run.records} records, ` +
-          `peak ${memory.peakMb.toFixed(1)} MB`,
-      );
-    }
-
-    // Old Excel against new, the same rows in the same process, taken in turns.
-    console.log('\nold Excel (.xls) against the same rows as .xlsx; target: within 2x the .xlsx time');
-    for (const rows of XLS_ROWS) {
-      const files = { xls: path.join(dir, `bank-${rows}.xls`), xlsx: path.join(dir, `bank-same-${rows}.xlsx`) };
-      await fs.writeFile(files.xls, oldBankWorkbook(rows));
-      const newBook = new ExcelJS.Workbook();
-      const sheet = newBook.addWorksheet('交易明细');
-      sheet.addRow(BANK_HEADER);
-      for (const line of bankLines(rows)) sheet.addRow(line);
-      sheet.getColumn(1).numFmt = 'yyyy-mm-dd hh:mm:ss';
-      await fs.writeFile(files.xlsx, Buffer.from(await newBook.xlsx.writeBuffer()));
-      const big = rows > 10_000;
-      const runs = { xls: [] as Run[], xlsx: [] as Run[] };
-      for (let turn = 0; turn < 2; turn++) {
-        for (const kind of turn === 0 ? (['xls', 'xlsx'] as const) : (['xlsx', 'xls'] as const)) {
-          runs[kind].push(await timeParse(files[kind], big ? 3 : 7, big ? 1 : 3));
-        }
-      }
-      const best = (list: Run[]) => Math.min(...list.map((run) => run.medianMs));
-      const [xls, xlsx] = [best(runs.xls), best(runs.xlsx)];
-      const [xlsMemory, xlsxMemory] = [memoryOf(files.xls), memoryOf(files.xlsx)];
-      const [xlsMb, xlsxMb] = [(await fs.stat(files.xls)).size / MB, (await fs.stat(files.xlsx)).size / MB];
-      console.log(
-        `${rows} rows: .xls (${xlsMb.toFixed(2)} MB) ${xls.toFixed(1)} ms, peak ${xlsMemory.peakMb.toFixed(1)} MB; ` +
-          `.xlsx (${xlsxMb.toFixed(2)} MB) ${xlsx.toFixed(1)} ms, peak ${xlsxMemory.peakMb.toFixed(1)} MB; ` +
-          `ratio ${(xls / xlsx).toFixed(2)}: ${xls <= 2 * xlsx ? 'met' : 'MISSED'}; ${runs.xls[0]!.records} records each`,
-      );
-      if (runs.xls[0]!.records !== runs.xlsx[0]!.records) throw new Error('the two workbooks gave different lines');
-    }
+    await csvSizes(dir);
+    await rowsTold();
+    await stressMonth(dir);
+    await bankWorkbooks(dir);
+    await oldExcel(dir);
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }

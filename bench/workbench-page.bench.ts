@@ -16,10 +16,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { startDesktopApp, type DesktopApp } from '../app/backend/desktop-app';
-import { findChromiumBrowser, isRoot } from '../app/backend/shell/app-window';
+import { launchChromium } from '../app/test-harness/chromium';
 import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
 
 process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
@@ -267,13 +267,7 @@ async function newPage(browser: Browser, app: DesktopApp): Promise<Page> {
 
 execFileSync(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'build.mjs'), '--if-stale'], { stdio: 'inherit' });
 const dir = await mkdtemp(path.join(os.tmpdir(), 'korvella-bench-page-'));
-const executablePath = findChromiumBrowser();
-if (!executablePath) throw new Error('No Chromium-family browser found; set KORVELLA_BROWSER to its full path.');
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: [...(isRoot() ? ['--no-sandbox'] : []), '--disable-frame-rate-limit', '--disable-gpu-vsync'],
-});
+const browser = await launchChromium('the page benchmark', ['--disable-frame-rate-limit', '--disable-gpu-vsync']);
 let held = true;
 try {
   if (RUN_MONTH) {

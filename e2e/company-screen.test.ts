@@ -5,64 +5,21 @@
 // offers a new version.
 
 import { createServer, type Server } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startDesktopApp, type DesktopApp } from '../app/backend/desktop-app';
-import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
+import type { DesktopApp } from '../app/backend/desktop-app';
 import { invoice } from '../app/test-support/records';
-import { launchChromium } from './browser';
-
-const OFFLINE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
-process.env.KORVELLA_REMOTE_CONFIG_URL = OFFLINE_CONFIG_URL;
+import { OFFLINE_CONFIG_URL, useBrowserTests } from './app-fixture';
 
 const SCREENSHOTS = process.env.KORVELLA_SCREENSHOTS;
 
-let root: string;
-let pageRoot: string;
-let browser: Browser;
-const running: DesktopApp[] = [];
-
-beforeAll(async () => {
-  root = await mkdtemp(path.join(tmpdir(), 'korvella-company-e2e-'));
-  pageRoot = path.join(root, 'page');
-  await build({
-    configFile: path.join(PROJECT_ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: pageRoot, emptyOutDir: true },
-  });
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  if (root) await rm(root, { recursive: true, force: true });
-});
-
-async function launch(name: string): Promise<DesktopApp> {
-  const start = await startDesktopApp({ userDataDir: path.join(root, name), pageRoot });
-  if (!start.started) throw new Error('the back end did not start');
-  running.push(start.app);
-  return start.app;
-}
-
-async function open(app: DesktopApp): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();
-  page.setDefaultTimeout(15_000);
-  await page.goto(app.server.newLaunchAddress());
-  await page.getByLabel('公司:').waitFor();
-  return page;
-}
+const tests = useBrowserTests('company', { freshPage: true });
+const launch = (name: string): Promise<DesktopApp> => tests.start({ data: name });
+const open = (app: DesktopApp): Promise<Page> => tests.open(app, { timeout: 15_000 });
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), fullPage: true });
@@ -138,7 +95,7 @@ describe('the company and history screen', () => {
     await page.getByText('多公司管理（共 1 家）').waitFor();
     expect(await page.getByRole('button', { name: '删除' }).count()).toBe(0);
     await page.getByText(/所有本地数据保存在本机用户目录/).waitFor();
-    await poll(() => page.locator('.kv-local-data-card .kv-code').textContent()).toBe(path.join(root, 'books'));
+    await poll(() => page.locator('.kv-local-data-card .kv-code').textContent()).toBe(path.join(tests.dir, 'books'));
 
     await page.getByRole('button', { name: '+ 新增公司' }).click();
     const dialog = page.getByRole('dialog');

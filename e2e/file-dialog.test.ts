@@ -1,17 +1,12 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import type { DesktopApp } from '../app/backend/desktop-app';
-import { startDesktopApp } from '../app/backend/desktop-app';
 import { SECRET_SESSION_KEY } from '../app/shared/shell-wire';
-import { ensureBuiltPage, launchChromium } from './browser';
-
-// The page's silent update check must fail at once instead of reaching out.
-process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
+import { useBrowserTests } from './app-fixture';
 
 const INVOICE_TITLE = '选择电子发票文件（支持多选）';
 
@@ -21,29 +16,21 @@ let app: DesktopApp;
 let browser: Browser;
 let page: Page;
 let launchAddress: string;
+const tests = useBrowserTests('file-dialog');
 
 beforeAll(async () => {
-  ensureBuiltPage();
-  dir = await mkdtemp(path.join(tmpdir(), 'korvella-e2e-'));
+  dir = tests.dir;
+  browser = tests.browser;
   desktop = path.join(dir, 'desktop');
   await mkdir(path.join(desktop, '11月发票'), { recursive: true });
   for (const name of ['a.pdf', 'b.XML', 'notes.txt'])
     await writeFile(path.join(desktop, '11月发票', name), `file ${name}`);
   await writeFile(path.join(desktop, 'source.pdf'), '%PDF-1.7 copy me');
 
-  const start = await startDesktopApp({ userDataDir: path.join(dir, 'data'), shell: { paths: { desktop } } });
-  if (!start.started) throw new Error('the back end did not start');
-  app = start.app;
-  browser = await launchChromium();
+  app = await tests.start({ desktop });
   page = await browser.newPage();
   launchAddress = app.server.newLaunchAddress();
   await page.goto(launchAddress);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  if (dir) await rm(dir, { recursive: true, force: true });
 });
 
 function invoiceDialog() {

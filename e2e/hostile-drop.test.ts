@@ -2,52 +2,25 @@
 // inbox: the page says which file was not read and why, reads the others, and both the page and
 // the back end go on answering.
 
-import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { startDesktopApp, type DesktopApp } from '../app/backend/desktop-app';
-import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
-import { launchChromium } from './browser';
+import type { DesktopApp } from '../app/backend/desktop-app';
+import { useBrowserTests } from './app-fixture';
 
-process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
-
+const tests = useBrowserTests('drop', { freshPage: true });
 let dir: string;
 let app: DesktopApp;
-let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'korvella-drop-e2e-'));
-  const pageRoot = path.join(dir, 'page');
-  await build({
-    configFile: path.join(PROJECT_ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: pageRoot, emptyOutDir: true },
-  });
-  const start = await startDesktopApp({
-    userDataDir: path.join(dir, 'data'),
-    pageRoot,
-    shell: { paths: { desktop: dir } },
-  });
-  if (!start.started) throw new Error('the back end did not start');
-  app = start.app;
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage();
-  page.setDefaultTimeout(20_000);
-  await page.goto(app.server.newLaunchAddress());
-  await page.getByLabel('公司:').waitFor();
+  dir = tests.dir;
+  app = await tests.start({ data: 'data', desktop: dir });
+  page = await tests.open(app, { viewport: { width: 1400, height: 900 }, timeout: 20_000 });
 }, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  if (dir) await rm(dir, { recursive: true, force: true });
-});
 
 const GOOD_CSV = '交易时间,交易对方,金额\n2026-11-01 10:00,某某店,-12.50\n';
 

@@ -2,28 +2,22 @@
 // picked in the in-page dialog, an edit, the same folder again, a dropped file, the progress of a
 // large folder, and a note that outlives a reload.
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { startDesktopApp, type DesktopApp } from '../app/backend/desktop-app';
-import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
+import type { DesktopApp } from '../app/backend/desktop-app';
 import { buildElectronicInvoiceXml } from '../app/backend/services/samples';
-import { launchChromium } from './browser';
-
-process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
+import { useBrowserTests } from './app-fixture';
 
 const SCREENSHOTS = process.env.KORVELLA_SCREENSHOTS;
 
+const tests = useBrowserTests('screens', { freshPage: true });
 let dir: string;
 let desktop: string;
-let pageRoot: string;
 let app: DesktopApp;
-let browser: Browser;
 let page: Page;
 
 function invoiceXml(number: string, seller: string, total: number): string {
@@ -51,13 +45,7 @@ const WECHAT = [
 ].join('\n');
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'korvella-screens-e2e-'));
-  pageRoot = path.join(dir, 'page');
-  await build({
-    configFile: path.join(PROJECT_ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: pageRoot, emptyOutDir: true },
-  });
+  dir = tests.dir;
   desktop = path.join(dir, 'desktop');
   const invoices = path.join(desktop, '11月发票');
   await mkdir(invoices, { recursive: true });
@@ -73,20 +61,8 @@ beforeAll(async () => {
   await mkdir(path.join(desktop, '账单'));
   await writeFile(path.join(desktop, '账单', '微信账单.csv'), WECHAT);
 
-  const start = await startDesktopApp({ userDataDir: path.join(dir, 'data'), pageRoot, shell: { paths: { desktop } } });
-  if (!start.started) throw new Error('the back end did not start');
-  app = start.app;
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage();
-  page.setDefaultTimeout(10_000);
-  await page.goto(app.server.newLaunchAddress());
-  await page.getByLabel('公司:').waitFor();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  if (dir) await rm(dir, { recursive: true, force: true });
+  app = await tests.start({ desktop });
+  page = await tests.open(app, { viewport: { width: 1400, height: 900 }, timeout: 10_000 });
 });
 
 const toast = () => page.getByRole('status');

@@ -2,23 +2,20 @@
 // address, in a real headless Chromium against the real back end.
 
 import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { chmod, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { findChromiumBrowser, openAppWindow } from '../app/backend/shell/app-window';
 import type { DesktopApp } from '../app/backend/desktop-app';
-import { startDesktopApp } from '../app/backend/desktop-app';
 import { windowProfileDir, writeLaunchPage } from '../app/backend/shell/launch-page';
 import { TICKET_FRAGMENT_KEY } from '../app/shared/shell-wire';
-import { ensureBuiltPage, launchChromium } from './browser';
+import { useBrowserTests } from './app-fixture';
 
-// The page's silent update check must fail at once instead of reaching out.
-process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
+const tests = useBrowserTests('launch');
 
 let dir: string;
 let userDataDir: string;
@@ -26,19 +23,10 @@ let app: DesktopApp;
 let browser: Browser;
 
 beforeAll(async () => {
-  ensureBuiltPage();
-  dir = await mkdtemp(path.join(tmpdir(), 'korvella-launch-'));
+  dir = tests.dir;
+  browser = tests.browser;
   userDataDir = path.join(dir, 'data');
-  const start = await startDesktopApp({ userDataDir });
-  if (!start.started) throw new Error('the back end did not start');
-  app = start.app;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  if (dir) await rm(dir, { recursive: true, force: true });
+  app = await tests.start({ data: 'data' });
 });
 
 describe('opening the workbench through its launch page', () => {

@@ -9,8 +9,7 @@
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import ExcelJS from 'exceljs';
@@ -20,7 +19,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
 import type { WorkspaceDraft } from '../app/shared/records';
-import { launchChromium } from './browser';
+import { useBrowserTests } from './app-fixture';
 
 const SCREENSHOTS = process.env.KORVELLA_SCREENSHOTS;
 
@@ -31,20 +30,20 @@ let userDataDir: string;
 let browser: Browser;
 let app: ChildProcess | undefined;
 
+const tests = useBrowserTests('month-road');
+
 beforeAll(async () => {
   execFileSync(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'build.mjs'), '--if-stale'], { stdio: 'inherit' });
-  root = await mkdtemp(path.join(tmpdir(), 'korvella-month-road-'));
+  root = tests.dir;
   home = path.join(root, 'home');
   desktop = path.join(home, 'Desktop');
   userDataDir = path.join(root, 'data');
   await mkdir(desktop, { recursive: true });
-  browser = await launchChromium();
+  browser = tests.browser;
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
   await stopApp();
-  if (root) await rm(root, { recursive: true, force: true });
 });
 
 /** The application as the README starts it; resolves with the one-time address it prints. */

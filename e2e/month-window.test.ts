@@ -4,34 +4,26 @@
 // what is out of range aloud, an empty folder is named and not remembered, and matched invoices
 // without a seller read as such.
 
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { startDesktopApp, type DesktopApp } from '../app/backend/desktop-app';
-import { ensureBuiltPage, launchChromium } from './browser';
-
-process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
+import type { DesktopApp } from '../app/backend/desktop-app';
+import { useBrowserTests } from './app-fixture';
 
 const COMPANY = { companyName: '星辰装修设计有限公司', taxId: '91310115MA1K88888X' };
 
-let dir: string;
+const tests = useBrowserTests('month-window');
 let desktop: string;
 let app: DesktopApp;
-let browser: Browser;
 let batchSizes: { invoices: number; statements: number };
 
 beforeAll(async () => {
-  ensureBuiltPage();
-  dir = await mkdtemp(path.join(tmpdir(), 'korvella-month-window-e2e-'));
-  desktop = path.join(dir, 'desktop');
+  desktop = path.join(tests.dir, 'desktop');
   await mkdir(path.join(desktop, '空文件夹'), { recursive: true });
-  const start = await startDesktopApp({ userDataDir: path.join(dir, 'data'), shell: { paths: { desktop } } });
-  if (!start.started) throw new Error('the back end did not start');
-  app = start.app;
+  app = await tests.start({ desktop });
   const api = app.backend.commands;
   await api.saveCompanyProfile(COMPANY);
   const demo = await api.generateSampleData();
@@ -46,21 +38,15 @@ beforeAll(async () => {
     selectedMonth: 'ALL',
     savedAt: '',
   });
-  browser = await launchChromium();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  if (dir) await rm(dir, { recursive: true, force: true });
-});
-
-async function openAt(width: number, height: number): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width, height } })).newPage();
-  page.setDefaultTimeout(15_000);
-  await page.goto(app.server.newLaunchAddress());
-  await page.getByText(`已恢复工作草稿（${batchSizes.invoices} 张发票，${batchSizes.statements} 笔流水）`).waitFor();
-  return page;
+function openAt(width: number, height: number): Promise<Page> {
+  return tests.open(app, {
+    viewport: { width, height },
+    timeout: 15_000,
+    ready: (page) =>
+      page.getByText(`已恢复工作草稿（${batchSizes.invoices} 张发票，${batchSizes.statements} 笔流水）`).waitFor(),
+  });
 }
 
 const screen = (page: Page, name: string) => page.locator('.kv-nav', { hasText: name }).click();

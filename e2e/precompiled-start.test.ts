@@ -14,14 +14,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { lockFilePath } from '../app/backend/shell/instance-lock';
 import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
-import { commandChannel, type KorvellaCommands } from '../app/shared/commands';
-import { ROUTES, SECRET_HEADER, TICKET_FRAGMENT_KEY, TICKET_HEADER } from '../app/shared/shell-wire';
+import { wireSession, type WireSession } from './wire-session';
 
 let dir: string;
 let userDataDir: string;
 let child: ChildProcess;
-let origin: string;
-let secret: string;
+let session: WireSession;
 let printed = '';
 
 beforeAll(async () => {
@@ -45,14 +43,7 @@ beforeAll(async () => {
     });
     child.once('exit', (code) => reject(new Error(`the start ended (${code}):\n${printed}`)));
   });
-  origin = new URL(address).origin;
-  const ticket = new URLSearchParams(new URL(address).hash.slice(1)).get(TICKET_FRAGMENT_KEY)!;
-  const traded = (await (
-    await fetch(`${origin}${ROUTES.session}`, { method: 'POST', headers: { [TICKET_HEADER]: ticket } })
-  ).json()) as {
-    value: string;
-  };
-  secret = traded.value;
+  session = await wireSession(address);
 }, 120_000);
 
 afterAll(async () => {
@@ -63,24 +54,12 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function call<K extends keyof KorvellaCommands>(
-  name: K,
-  ...args: Parameters<KorvellaCommands[K]>
-): Promise<Awaited<ReturnType<KorvellaCommands[K]>>> {
-  const response = await fetch(`${origin}${ROUTES.invoke}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', [SECRET_HEADER]: secret },
-    body: JSON.stringify({ channel: commandChannel(name), args }),
-  });
-  const answer = (await response.json()) as { ok: boolean; value?: unknown; error?: { message: string } };
-  if (!answer.ok) throw new Error(answer.error?.message);
-  return answer.value as Awaited<ReturnType<KorvellaCommands[K]>>;
-}
+const call: WireSession['call'] = (name, ...args) => session.call(name, ...args);
 
 describe('the precompiled back end of npm start', () => {
   it('serves the page with its policy and prints the one-time address', async () => {
     expect(printed).toContain('此地址只能打开一次');
-    const page = await fetch(`${origin}/`);
+    const page = await fetch(`${session.origin}/`);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
     expect(await page.text()).toContain('class="kv-app"');

@@ -4,28 +4,25 @@
 // a PDF (its page), a missing file, an OFD with its seal check, and a matched group, with a field
 // edited from it.
 
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { startDesktopApp, type DesktopApp } from '../app/backend/desktop-app';
+import type { DesktopApp } from '../app/backend/desktop-app';
 import type { InvoiceRecord } from '../app/shared/records';
-import { ensureBuiltPage, launchChromium } from './browser';
-
-process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
+import { useBrowserTests } from './app-fixture';
 
 const COMPANY = { companyName: '星辰装修设计有限公司', taxId: '91310115MA1K88888X' };
 const SCREENSHOTS = process.env.KORVELLA_SCREENSHOTS;
 
+const tests = useBrowserTests('previews');
 let dir: string;
 let desktop: string;
 let app: DesktopApp;
-let browser: Browser;
 let page: Page;
 let invoices: InvoiceRecord[];
 let missing: InvoiceRecord;
@@ -52,13 +49,10 @@ function pdfWithoutEmbeddedFont(text: string): string {
 }
 
 beforeAll(async () => {
-  ensureBuiltPage();
-  dir = await mkdtemp(path.join(tmpdir(), 'korvella-previews-e2e-'));
+  dir = tests.dir;
   desktop = path.join(dir, 'desktop');
   await mkdir(desktop);
-  const start = await startDesktopApp({ userDataDir: path.join(dir, 'data'), shell: { paths: { desktop } } });
-  if (!start.started) throw new Error('the back end did not start');
-  app = start.app;
+  app = await tests.start({ desktop });
   const api = app.backend.commands;
   await api.saveCompanyProfile(COMPANY);
   const demo = await api.generateSampleData();
@@ -83,17 +77,10 @@ beforeAll(async () => {
     selectedMonth: 'ALL',
     savedAt: '',
   });
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 1280, height: 820 } })).newPage();
-  page.setDefaultTimeout(15_000);
-  await page.goto(app.server.newLaunchAddress());
-  await page.getByText(`已恢复工作草稿（${invoices.length + 1} 张发票，24 笔流水）`).waitFor();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  if (dir) await rm(dir, { recursive: true, force: true });
+  page = await tests.open(app, {
+    timeout: 15_000,
+    ready: (opened) => opened.getByText(`已恢复工作草稿（${invoices.length + 1} 张发票，24 笔流水）`).waitFor(),
+  });
 });
 
 async function toast(text: string | RegExp): Promise<void> {

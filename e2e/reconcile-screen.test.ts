@@ -1,48 +1,23 @@
 // The reconcile screen in real headless Chromium against the real back end on a temporary folder,
 // over the demonstration month.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { startDesktopApp, type DesktopApp } from '../app/backend/desktop-app';
+import type { DesktopApp } from '../app/backend/desktop-app';
 import type { InvoiceRecord } from '../app/shared/records';
-import { ensureBuiltPage, launchChromium } from './browser';
-
-// The update check must fail at once instead of reaching out.
-process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
+import { useBrowserTests } from './app-fixture';
 
 const COMPANY = { companyName: '星辰装修设计有限公司', taxId: '91310115MA1K88888X' };
 
-let browser: Browser;
-const running: { app: DesktopApp; dir: string }[] = [];
-
-beforeAll(async () => {
-  ensureBuiltPage();
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  for (const { app, dir } of running.splice(0)) {
-    await app.stop();
-    await rm(dir, { recursive: true, force: true });
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const tests = useBrowserTests('reconcile');
 
 /** The back end with the demonstration month read into the active book's draft. */
 async function launchWithDemonstrationMonth(edit: (invoices: InvoiceRecord[]) => void = () => {}): Promise<DesktopApp> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'korvella-reconcile-e2e-'));
-  const start = await startDesktopApp({ userDataDir: dir });
-  if (!start.started) throw new Error('another back end holds the folder');
-  running.push({ app: start.app, dir });
-  const api = start.app.backend.commands;
+  const app = await tests.start();
+  const api = app.backend.commands;
   await api.saveCompanyProfile(COMPANY);
   const demo = await api.generateSampleData();
   const invoices = await api.parseInvoices(demo.invoicePaths, COMPANY);
@@ -55,16 +30,11 @@ async function launchWithDemonstrationMonth(edit: (invoices: InvoiceRecord[]) =>
     selectedMonth: 'ALL',
     savedAt: '',
   });
-  return start.app;
+  return app;
 }
 
-async function open(app: DesktopApp): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 820 } });
-  const page = await context.newPage();
-  await page.goto(app.server.newLaunchAddress());
-  await page.getByText('已恢复工作草稿（19 张发票，24 笔流水）').waitFor();
-  return page;
-}
+const open = (app: DesktopApp): Promise<Page> =>
+  tests.open(app, { ready: (page) => page.getByText('已恢复工作草稿（19 张发票，24 笔流水）').waitFor() });
 
 /** Waits until the message box shows exactly this text. */
 async function toast(page: Page, text: string): Promise<void> {
@@ -140,7 +110,7 @@ describe('the reconcile screen', () => {
     const first = rows(page).first();
     expect(await first.innerText()).toContain('人工核销（1 笔流水 ↔ 2 张发票，差额 ¥90.00）（备注：配件两张票）');
     expect(await first.locator('.kv-tag').first().textContent()).toBe('人工核销');
-    await page.screenshot({ path: path.join(tmpdir(), 'korvella-reconcile-matched.png'), fullPage: true });
+    await page.screenshot({ path: path.join(tests.dir, 'reconcile-matched.png'), fullPage: true });
 
     // undo it: the group goes, the payment and the invoices stand first in their lists again
     await first.getByRole('button', { name: '撤销' }).click();
@@ -155,7 +125,7 @@ describe('the reconcile screen', () => {
 
     await tab(page, '人工手动核销（多对一/多对多）').click();
     await rows(page, '.kv-manual__table--statements tbody tr').filter({ hasText: '红星美凯龙' }).first().click();
-    await page.screenshot({ path: path.join(tmpdir(), 'korvella-reconcile-manual.png'), fullPage: true });
+    await page.screenshot({ path: path.join(tests.dir, 'reconcile-manual.png'), fullPage: true });
   });
 
   it('warns of a result of another period and runs that period from the warning', async () => {

@@ -15,9 +15,9 @@ import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
-import { commandChannel, type KorvellaCommands } from '../app/shared/commands';
 import { DEMO_COMPANY } from '../app/shared/demo-company';
-import { ROUTES, SECRET_HEADER, TICKET_FRAGMENT_KEY, TICKET_HEADER } from '../app/shared/shell-wire';
+import { ROUTES, SECRET_HEADER } from '../app/shared/shell-wire';
+import { wireSession } from './wire-session';
 
 const run = promisify(execFile);
 const VERSION = (JSON.parse(await readFile(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string })
@@ -77,23 +77,7 @@ async function startWindowless(launcher: string, userDataDir: string) {
     child.stderr!.on('data', read);
     child.once('exit', (code) => reject(new Error(`${launcher} ended (${code}):\n${printed}`)));
   });
-  const origin = new URL(address).origin;
-  const ticket = new URLSearchParams(new URL(address).hash.slice(1)).get(TICKET_FRAGMENT_KEY)!;
-  const session = await fetch(`${origin}${ROUTES.session}`, { method: 'POST', headers: { [TICKET_HEADER]: ticket } });
-  const secret = ((await session.json()) as { value: string }).value;
-  const call = async <K extends keyof KorvellaCommands>(
-    name: K,
-    ...args: Parameters<KorvellaCommands[K]>
-  ): Promise<Awaited<ReturnType<KorvellaCommands[K]>>> => {
-    const response = await fetch(`${origin}${ROUTES.invoke}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', [SECRET_HEADER]: secret },
-      body: JSON.stringify({ channel: commandChannel(name), args }),
-    });
-    const answer = (await response.json()) as { ok: boolean; value?: unknown; error?: { message: string } };
-    if (!answer.ok) throw new Error(answer.error?.message);
-    return answer.value as Awaited<ReturnType<KorvellaCommands[K]>>;
-  };
+  const { origin, secret, call } = await wireSession(address);
   return { child, origin, secret, call, printed: () => printed };
 }
 

@@ -1,67 +1,13 @@
 // The window frame in real headless Chromium against the real back end on a temporary folder.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { describe, expect, it } from 'vitest';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-
-import { findChromiumBrowser } from '../app/backend/shell/app-window';
-import { startDesktopApp, type DesktopApp } from '../app/backend/desktop-app';
-import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
 import { invoice, statement } from '../app/test-support/records';
+import { useBrowserTests } from './app-fixture';
 
-// The update check must fail at once instead of reaching out.
-process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
-
-let pageRoot: string;
-let browser: Browser;
-const running: { app: DesktopApp; dir: string }[] = [];
-
-beforeAll(async () => {
-  pageRoot = await mkdtemp(path.join(tmpdir(), 'korvella-page-'));
-  await build({
-    configFile: path.join(PROJECT_ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: pageRoot, emptyOutDir: true },
-  });
-  const executablePath = findChromiumBrowser();
-  if (!executablePath) throw new Error('No Chromium-family browser found: set KORVELLA_BROWSER or install chromium');
-  browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-});
-
-afterEach(async () => {
-  for (const { app, dir } of running.splice(0)) {
-    await app.stop();
-    await rm(dir, { recursive: true, force: true });
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rm(pageRoot, { recursive: true, force: true });
-});
-
-async function launch(): Promise<DesktopApp> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'korvella-frame-'));
-  const start = await startDesktopApp({ userDataDir: dir, pageRoot });
-  if (!start.started) throw new Error('another back end holds the folder');
-  running.push({ app: start.app, dir });
-  return start.app;
-}
-
-async function open(app: DesktopApp): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 820 } });
-  const page = await context.newPage();
-  await page.goto(app.server.newLaunchAddress());
-  await page.getByLabel('公司:').waitFor();
-  return page;
-}
+const tests = useBrowserTests('frame', { freshPage: true });
+const launch = () => tests.start();
+const open = tests.open;
 
 describe('the window frame', () => {
   it('starts on an empty store with the default company and nothing restored', async () => {

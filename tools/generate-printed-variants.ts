@@ -6,6 +6,8 @@
 
 import { writeFile } from 'node:fs/promises';
 
+import { printPdfs } from '../app/test-harness/print-pdfs';
+
 import {
   misreadCharacters,
   printCharacters,
@@ -22,7 +24,7 @@ function written(character: string): string {
 }
 
 const characters = printedCharacterSet();
-const misread = misreadCharacters(await readBack(await printCharacters(characters), { asWritten: true }));
+const misread = misreadCharacters(await readBack(await printCharacters(characters, printPdfs), { asWritten: true }));
 const pairs = [...misread]
   .sort(([a], [b]) => a.codePointAt(0)! - b.codePointAt(0)!)
   .map(([variant, character]) => `${written(variant)}${written(character)}`);

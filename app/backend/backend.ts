@@ -12,7 +12,7 @@ import { ReturnedFiles } from './commands/returned-files';
 import { FeedbackService } from './services/feedback';
 import { LedgerStore } from './services/ledger-store';
 import { diskFailure } from './services/local-files';
-import { CloudService } from './services/remote-config';
+import { CloudService } from './services/cloud';
 import type { PartialDesktopShell } from './shell/desktop-shell';
 import { completeShell } from './shell/desktop-shell';
 import { appVersion } from './shell/platform-paths';
@@ -29,8 +29,6 @@ export interface BackendOptions {
 export interface Backend {
   /** The command table: each command reads its arguments with its reader, then runs its handler. */
   commands: KorvellaCommands;
-  /** Names of the commands that have a handler. */
-  registered: ReadonlySet<CommandName>;
   context: BackendContext;
 }
 
@@ -46,18 +44,16 @@ export function createBackend(options: BackendOptions): Backend {
     ledger: new LedgerStore(path.resolve(options.userDataDir), { now: options.now }),
     returnedFiles: new ReturnedFiles(),
   };
-  const handlers = buildCommandHandlers(context);
-  const registered = new Set(COMMAND_NAMES.filter((name) => typeof handlers[name] === 'function'));
-  return { commands: readingArguments(handlers, registered), registered, context };
+  return { commands: readingArguments(buildCommandHandlers(context)), context };
 }
 
 /**
  * The table that callers see: every argument list, as it arrives from the page or a script, goes
  * through the command's reader once, before its handler runs.
  */
-function readingArguments(handlers: CommandHandlers, registered: ReadonlySet<CommandName>): KorvellaCommands {
+function readingArguments(handlers: CommandHandlers): KorvellaCommands {
   const table: Partial<Record<CommandName, (...args: unknown[]) => Promise<unknown>>> = {};
-  for (const name of registered) {
+  for (const name of COMMAND_NAMES) {
     const handler = handlers[name] as (...args: readonly unknown[]) => Promise<unknown>;
     table[name] = async (...args) => {
       try {

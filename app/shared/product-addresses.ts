@@ -1,5 +1,5 @@
-// The product's own addresses, the one place that holds them. The back end's remote-configuration
-// settings start from these, and the workbench falls back to the website address before the
+// The product's own addresses, the one place that holds them. The cloud service's settings start
+// from these, and the workbench falls back to the website address before the
 // first update check has answered.
 
 export const DEFAULT_REMOTE_CONFIG_URL = 'https://korvella.app/config.json';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 
 import { createBackend } from '../backend';
-import { INSTALLATION_FILE } from '../services/remote-config';
+import { INSTALLATION_FILE } from '../services/cloud';
 
 let dir: string;
 let base: string;
@@ -48,9 +48,11 @@ function backend() {
 }
 
 it('creates the services without touching the disk and registers the three commands', async () => {
-  const { registered } = backend();
+  const { commands } = backend();
   expect(
-    ['checkAppUpdates', 'submitFeedback', 'getFeedbackHistory'].every((name) => registered.has(name as never)),
+    (['checkAppUpdates', 'submitFeedback', 'getFeedbackHistory'] as const).every(
+      (name) => typeof commands[name] === 'function',
+    ),
   ).toBe(true);
   expect(await fs.readdir(dir)).toEqual([]);
 });

@@ -6,13 +6,13 @@ import { utcDate } from '../../shared/export-file-names';
 import type { DesktopShell } from '../shell/desktop-shell';
 import type { FeedbackService } from '../services/feedback';
 import type { LedgerStore } from '../services/ledger-store';
-import type { CloudService } from '../services/remote-config';
+import type { CloudService } from '../services/cloud';
 import type { ReturnedFiles } from './returned-files';
 
 export interface BackendContext {
   userDataDir: string;
   shell: DesktopShell;
-  /** The version number of the package ("0.3.0" in this release). */
+  /** The version number of the package (its package.json). */
   version: string;
   /** The clock, so tests can fix it. */
   now(): Date;
@@ -32,8 +32,8 @@ export type CommandHandlers = {
 };
 
 /**
- * A group of handlers for the commands K, registered only when the work behind them is built.
- * The groups together must cover every command: `buildCommandHandlers` gives the whole table.
+ * A group of handlers for the commands K. The groups together must cover every command:
+ * `buildCommandHandlers` gives the whole table.
  */
 export type HandlerGroup<K extends keyof CommandHandlers> = Pick<CommandHandlers, K>;
 

@@ -1,4 +1,4 @@
-// The handler table: one group per service, each registered once its work is built.
+// The handler table: one group of handlers per service.
 
 import type { BackendContext, CommandHandlers } from './context';
 import { shellCommands } from './shell-commands';

@@ -24,8 +24,8 @@ it('expands folders, reads the files and checks them against the active book his
   const now = new Date('2026-11-25T08:00:00.000Z');
   const backend = createBackend({ userDataDir: path.join(root, 'data'), now: () => now });
   const { commands } = backend;
-  expect(backend.registered.has('parseInvoices')).toBe(true);
-  expect(backend.registered.has('revalidateInvoices')).toBe(true);
+  expect(typeof commands.parseInvoices).toBe('function');
+  expect(typeof commands.revalidateInvoices).toBe('function');
 
   const inbox = path.join(root, 'inbox');
   await fs.mkdir(path.join(inbox, 'sub'), { recursive: true });

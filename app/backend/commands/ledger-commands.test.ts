@@ -39,7 +39,7 @@ const LEDGER_COMMANDS = [
 it('registers the ledger commands without touching the disk until one runs', async () => {
   const dir = path.join(root, 'data');
   const backend = createBackend({ userDataDir: dir });
-  for (const name of LEDGER_COMMANDS) expect(backend.registered.has(name)).toBe(true);
+  for (const name of LEDGER_COMMANDS) expect(typeof backend.commands[name]).toBe('function');
   expect(
     await fs.stat(dir).then(
       () => true,

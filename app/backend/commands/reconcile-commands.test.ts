@@ -116,7 +116,7 @@ describe('reconcile', () => {
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-reconcile-cmd-'));
     try {
       const backend = createBackend({ userDataDir: root });
-      expect(backend.registered.has('reconcile')).toBe(true);
+      expect(typeof backend.commands.reconcile).toBe('function');
       const result = await backend.commands.reconcile([invoice({})], [payment({})]);
       expect(result.summary).toMatchObject({ matchedCount: 1, matchedAmount: 100, settledPendingCount: 0 });
       // a day window outside its range fails the call with the reason, and the pool is left alone

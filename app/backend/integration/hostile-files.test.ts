@@ -42,21 +42,20 @@ const noTable = (fileName: string) => ({
 });
 
 const EXPECTED: Record<string, unknown> = {
-  // Opening a named pipe blocked a disk thread for good; four of them froze the back end.
-  // Opening a named pipe blocked a disk thread for good; four of them froze the back end. Pipes
-  // met while collecting are no files and are left out.
+  // A named pipe is never opened as a file, so none holds a disk thread; pipes met while collecting
+  // are no files and are left out.
   'named pipes where files should be: four previews, an invoice and a statement, among good files': {
     previews: [null, null, null, null],
     invoices: [GOOD_INVOICE],
     statements: { lines: 1, files: [GOOD_STATEMENT] },
   },
-  // Each path through the links was walked: one leaf read 5,461 times at 6 levels, no answer at 14.
+  // A folder reached through many links is walked once, however deep the links fan out.
   'folders of links fanning out: 4 links a level, 14 levels and 6 levels': [
     'top-deep.xml',
     'leaf-six.xml',
     'top-six.xml',
   ],
-  // The page threw on every start: a blank window until the file was removed by hand.
+  // A damaged draft is set aside under a name of its own, and the page starts without it.
   'damaged drafts: lists of null, numbers and texts, issues that are a text, a million levels of lists':
     Object.fromEntries(
       ['lists of null, numbers and texts', 'issues that are a text', 'a million levels of lists'].map((name) => [
@@ -64,7 +63,7 @@ const EXPECTED: Record<string, unknown> = {
         { draft: null, message: '工作草稿已损坏，已另存为 korvella-draft.json.damaged-…' },
       ]),
     ),
-  // The end-of-row search went back to the last "<" from every "row>": 120 s per file.
+  // The end of a row is found going forward only: no search goes back over what was read.
   'workbooks of adversarial sheet text: "row>" 16 million times, and a megabyte of each tag that never ends': {
     lines: 1,
     files: [
@@ -72,12 +71,12 @@ const EXPECTED: Record<string, unknown> = {
       GOOD_STATEMENT,
     ],
   },
-  // One line of 100 million cells filled the reader thread's heap and took the process down with it.
+  // A line is held to a length, so one line of 100 million cells never fills the reader thread's heap.
   'a CSV of 199 MB that is one line of cells, and a line of 2 MB among good lines, among good files': {
     lines: 1,
     files: [tooLarge('one-line.csv'), tooLarge('long-line.csv'), GOOD_STATEMENT],
   },
-  // The capital-numeral total pattern took 12–19 s for 40,000 numerals (a million: see the benchmark).
+  // The capital-numeral total is found in time linear in the page's text (a million numerals: see the benchmark).
   'an OFD page of 40,000 capital numerals with no amount after them': [emptyInvoice('numerals-40000.ofd')],
   // Content that inflates past its budget is named as such, as a PDF bomb's is.
   'an OFD of 4 MB whose one deflate block inflates far past its declared size': [
@@ -90,7 +89,7 @@ const EXPECTED: Record<string, unknown> = {
     emptyInvoice('two-hundred.xml', '文件过大，未读取：two-hundred.xml'),
   ],
   'an invoice that is no PDF under a PDF name, among good invoices': [GOOD_INVOICE, emptyInvoice('not-a-pdf.pdf')],
-  // Each length looked its object up from the file's start: only the reader's time limit ended it.
+  // A stream's length that refers to another object is looked up once, not from the file's start each time.
   'a PDF of 2.4 million streams whose lengths all refer to the last object, among good invoices': [
     GOOD_INVOICE,
     emptyInvoice('length-references.pdf'),
@@ -107,7 +106,7 @@ const EXPECTED: Record<string, unknown> = {
       GOOD_STATEMENT,
     ],
   },
-  // A cell in the last column of every row took 35 s for 100,000 rows, and gave no message.
+  // A sheet's reach (its last column, its rows, its shared strings) is held to a budget and named when over it.
   'workbook bombs: a cell in the last column of every row, a row of a million cells, two million shared strings, a cell far down':
     {
       lines: 1,

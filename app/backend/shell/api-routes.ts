@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type http from 'node:http';
 
-import type { CommandName, KorvellaCommands } from '../../shared/commands';
+import { COMMAND_NAMES, type CommandName, type KorvellaCommands } from '../../shared/commands';
 import type { DialogAnswer, InvokeAnswer, ListRequest, MakeFolderRequest } from '../../shared/shell-wire';
 import { FILE_NAME_HEADER, ROUTES, TICKET_HEADER, WINDOW_HEADER } from '../../shared/shell-wire';
 import { runAsCall } from './command-calls';
@@ -24,10 +24,12 @@ import {
 import { InboxBodyTooLarge, keepInInbox } from './inbox';
 import type { PageDialogs } from './page-dialogs';
 
+/** The commands served on the wire: the back end's table, or a part of one (tests). */
 export interface CommandSurface {
   commands: KorvellaCommands;
-  registered: ReadonlySet<CommandName>;
 }
+
+const TABLE_NAMES: ReadonlySet<string> = new Set(COMMAND_NAMES);
 
 /** What the routes serve from: the commands, the page's dialogs, the folders and the secret. */
 export interface ApiRouteParts {
@@ -196,14 +198,16 @@ export async function invoke(
 ): Promise<{ status: number; answer: InvokeAnswer }> {
   const { channel, args } = (body ?? {}) as { channel?: unknown; args?: unknown };
   const name = typeof channel === 'string' && channel.startsWith('korvella:') ? channel.slice('korvella:'.length) : '';
-  if (!(surface.registered as ReadonlySet<string>).has(name)) {
+  const handler = TABLE_NAMES.has(name)
+    ? (surface.commands[name as CommandName] as ((...a: unknown[]) => Promise<unknown>) | undefined)
+    : undefined;
+  if (typeof handler !== 'function') {
     return { status: 404, answer: failure(new Error(`unknown command: ${String(channel)}`)) };
   }
   if (args !== undefined && !Array.isArray(args)) {
     return { status: 400, answer: failure(new Error('arguments must be a list')) };
   }
   const list = (args ?? []).map((arg: unknown) => (arg === null ? undefined : arg));
-  const handler = surface.commands[name as CommandName] as (...a: unknown[]) => Promise<unknown>;
   try {
     const value = await handler.apply(surface.commands, list);
     return { status: 200, answer: value === undefined ? { ok: true } : { ok: true, value } };

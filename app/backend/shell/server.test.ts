@@ -244,7 +244,6 @@ describe('commands on the wire', () => {
     const seen: unknown[][] = [];
     const surface = {
       commands: { reconcile: async (...args: unknown[]) => seen.push(args) },
-      registered: new Set(['reconcile']),
     } as unknown as CommandSurface;
     await invoke(surface, { channel: 'korvella:reconcile', args: [[], null, null, false, { a: null }] });
     expect(seen).toEqual([[[], undefined, undefined, false, { a: null }]]);
@@ -267,7 +266,6 @@ describe('commands on the wire', () => {
   it('carries a handler failure as a failed call that keeps the message', async () => {
     const surface = {
       commands: { getHistory: async () => Promise.reject(new Error('磁盘已满')) },
-      registered: new Set(['getHistory']),
     } as unknown as CommandSurface;
     expect(await invoke(surface, { channel: 'korvella:getHistory', args: [] })).toEqual({
       status: 500,
@@ -284,11 +282,8 @@ describe('commands on the wire', () => {
     },
   );
 
-  it('refuses a command of the table that has no handler registered', async () => {
-    const surface = {
-      commands: { getHistory: async () => [] },
-      registered: new Set(),
-    } as unknown as CommandSurface;
+  it('refuses a command of the table that has no handler', async () => {
+    const surface = { commands: { getWorkspaceDraft: async () => null } } as unknown as CommandSurface;
     const { status, answer } = await invoke(surface, { channel: 'korvella:getHistory', args: [] });
     expect(status).toBe(404);
     expect(answer.ok).toBe(false);

@@ -4,7 +4,7 @@ import type { CommandName } from '../../shared/commands';
 import { invoice, many, result, statement } from '../../test-support/records';
 import { memoryStorage } from './core/page-storage';
 import { directoryOfFiles } from './imports/directories';
-import { startedOn, useTestFolder } from './test-backend.test-support';
+import { startedOn, useTestFolder } from '../../test-harness/test-backend';
 import { createWorkbench } from './workbench';
 
 // The update check must fail at once instead of reaching out.

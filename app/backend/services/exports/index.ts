@@ -1,9 +1,8 @@
 // Deliverables: the summary workbook, the hand-over bundle, the imposed print PDF and the renamed
 // archive copy.
 //
-// The workbook, the bundle (which holds a workbook) and the imposed PDF need exceljs and pdf-lib,
-// which take the better part of a second to load; they are loaded on the first export, not at
-// start.
+// Each export is loaded on its first use, not at start: the imposed PDF's library alone takes the
+// better part of a second to load.
 
 import type * as Bundle from './bundle';
 import type * as Imposition from './imposition';

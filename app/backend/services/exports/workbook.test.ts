@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { InvoiceRecord, ReconcileResult, StatementRecord } from '../../../shared/records';
 import { emptySales, everySheetRecords, group, invoice, result, statement } from '../../../test-support/records';
-import { buildWorkbook, buildWorkbookInMemory, exportWorkbookToPath } from './workbook';
+import { buildWorkbook } from './workbook';
+import { exportWorkbookToPath } from './workbook-reuse';
+import { buildWorkbookInMemory } from './workbook-reference.test-support';
 import { readWorkbook, sheetFacts } from './workbook-cells.test-support';
 
 const WEBSITE = 'https://example.test/korvella';

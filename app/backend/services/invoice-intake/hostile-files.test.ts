@@ -112,7 +112,7 @@ describe('hostile invoice files', () => {
         records.find((r) => r.fileName === path.basename(at))!.findings[0],
       ]);
       expect(found).toEqual(table.map(([, trait, finding]) => [trait, finding]));
-      // Reading the content bomb whole took 5.8 GB; the object stream bomb 2.3 GB in the 15 s of its time limit.
+      // Neither bomb is ever read whole: the reading stays far below what they inflate to.
       expect(peakMiB).toBeLessThan(1024);
     },
   );

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InvoiceIssue, InvoiceRecord } from '../../../shared/records';
 import { DEMO_COMPANY } from '../samples';
 import { parseInvoices } from './parse-invoices';
-import { printPdfs } from './print-pdfs.test-support';
+import { printPdfs } from '../../../test-harness/print-pdfs';
 import { DIGITAL_OFD_FIELDS, digitalOfd, lyingDeflateOfd } from './test-support/invoice-files.test-support';
 
 // Invoice faces laid out as real ones print: buyer and seller side by side with their block marks,

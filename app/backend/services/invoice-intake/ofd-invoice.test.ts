@@ -4,7 +4,7 @@ import { strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 
 import { buildElectronicInvoiceXml, buildOfdInvoiceBytes, type DemoInvoiceValues } from '../samples';
-import { zipOfDeflated } from '../zip-reading/zip-fixtures.test-support';
+import { zipOfDeflated } from '../../../test-support/zip-fixtures';
 import { OFD_ENTRY_LIMIT, OFD_TOTAL_LIMIT, parseOfdBuffer } from './ofd-invoice';
 import {
   attachmentList,

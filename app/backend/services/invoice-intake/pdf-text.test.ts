@@ -13,7 +13,7 @@ import { ReaderThreadError } from '../reader-pool';
 import { extractTextFromPdf } from './invoice-readers';
 import { joinTextRuns, layOutTextRuns, type TextRun } from './pdf-text';
 import { parseInvoiceFromPlainText } from './plain-text-invoice';
-import { printPdfs } from './print-pdfs.test-support';
+import { printPdfs } from '../../../test-harness/print-pdfs';
 import { SONG_LIGHT, ucs2 } from './test-support/cjk-pdf';
 import { onePagePdf, zeroBomb } from './test-support/hostile-pdf';
 

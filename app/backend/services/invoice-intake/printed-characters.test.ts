@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRINTED_VARIANT_PAIRS } from './cjk-printed-variants';
 import { extractTextFromPdf } from './invoice-readers';
 import { parseInvoices } from './parse-invoices';
-import { printPdfs } from './print-pdfs.test-support';
+import { printPdfs } from '../../../test-harness/print-pdfs';
 import {
   characterDocuments,
   documentBody,

@@ -1,5 +1,8 @@
 // Dates and names as the matcher compares them.
 
+/** Names this similar or more count as the same party. */
+export const NAME_MATCH_THRESHOLD = 0.4;
+
 /** The distance given when either date is missing or not a date. */
 export const UNUSABLE_DISTANCE = 999;
 

@@ -3,12 +3,6 @@ export { createRealOfdInvoice, buildOfdInvoiceBytes } from './ofd-invoice';
 export { createDemoPdfInvoice, buildDemoPdfInvoiceBytes, DEFAULT_PDF_SUBTITLE, type DemoPdfValues } from './demo-pdf';
 export { createBankExcelStatement, DEMO_BANK_LINES } from './bank-workbook';
 export { DEMO_COMPANY } from './demo-company';
-export {
-  generateSampleDataset,
-  buildWechatCsvText,
-  buildAlipayCsvText,
-  DEMO_SAMPLE_FOLDER,
-  DEMO_SCENARIO_GUIDE,
-  type SampleDataset,
-} from './demo-dataset';
+export { generateSampleDataset, DEMO_SAMPLE_FOLDER, DEMO_SCENARIO_GUIDE, type SampleDataset } from './demo-dataset';
+export { buildWechatCsvText, buildAlipayCsvText } from './demo-statements';
 export { generateStressDataset, stressScenarioGuide, STRESS_FOLDER, type StressDataset } from './stress-dataset';

@@ -9,7 +9,7 @@ import { ensurePrivateDir, writeFileAtomic } from '../local-files';
 import { CsvBytes, utf8 } from './csv-bytes';
 import { fixedDemoPdfs } from './demo-pdf';
 import { DEMO_COMPANY } from './demo-company';
-import { WECHAT_HEADER } from './demo-dataset';
+import { WECHAT_HEADER } from './demo-statements';
 import { DEFAULT_STRESS_COUNT } from '../../../shared/wire-defaults';
 
 export const STRESS_FOLDER = 'korvella-stress-5000';
@@ -155,6 +155,71 @@ export function stressScenarioGuide(statements: number, invoices: number): strin
   ];
 }
 
+/** The sales invoice of a receipt: the company sells, the customer buys. */
+function salesInvoice(serial: number, customer: string, date: string, amount: number, filePath: string): InvoiceRecord {
+  const exclTax = round2(amount / 1.09);
+  return {
+    id: randomUUID(),
+    filePath,
+    fileName: `销项_${customer}_${amount.toFixed(2)}.xml`,
+    sourceType: 'XML',
+    invoiceDirection: 'OUTPUT',
+    invoiceNumber: `263188${pad(serial, 14)}`,
+    issueDate: date,
+    buyerName: customer,
+    buyerTaxId: '',
+    sellerName: DEMO_COMPANY.companyName,
+    sellerTaxId: DEMO_COMPANY.taxId,
+    itemName: '*建筑服务*室内装饰装修工程',
+    amountExclTax: exclTax,
+    taxAmount: round2(amount - exclTax),
+    totalAmount: amount,
+    issues: [],
+  };
+}
+
+/**
+ * The next purchase invoice after `before`: one in fifteen 5 yuan above its payment, now and then
+ * a duplicate of the one before or made out to another buyer; the first two are the sample PDFs.
+ */
+function purchaseInvoice(
+  before: readonly InvoiceRecord[],
+  supplier: string,
+  item: string,
+  date: string,
+  amount: number,
+  files: { samplePathA: string; samplePathB: string; unwrittenDir: string },
+): InvoiceRecord {
+  const k = before.length;
+  const total = k % 15 === 0 ? round2(amount + 5) : amount;
+  const isSample = k < 2;
+  const isDuplicate = k > 10 && k % 120 === 23;
+  const wrongBuyer = k % 85 === 17;
+  const invoiceNumber = isDuplicate ? before[k - 1]!.invoiceNumber : `263199${pad(k + 1, 14)}`;
+  const issues: InvoiceIssue[] = [];
+  if (isDuplicate) issues.push({ type: 'DUPLICATE_BATCH', message: `本批存在重复发票号码（${invoiceNumber}）` });
+  if (wrongBuyer) issues.push({ type: 'BUYER_MISMATCH', message: '购买方抬头与本公司不一致' });
+  const exclTax = round2(total / 1.06);
+  return {
+    id: randomUUID(),
+    filePath: k === 0 ? files.samplePathA : k === 1 ? files.samplePathB : `${files.unwrittenDir}inv_${k + 1}.xml`,
+    fileName: k === 0 ? SAMPLE_A : k === 1 ? SAMPLE_B : `${date}_${supplier}_${total.toFixed(2)}.xml`,
+    sourceType: isSample ? 'PDF' : k % 11 === 0 ? 'OFD' : 'XML',
+    invoiceDirection: 'INPUT',
+    invoiceNumber,
+    issueDate: date,
+    buyerName: wrongBuyer ? WRONG_BUYER : DEMO_COMPANY.companyName,
+    buyerTaxId: DEMO_COMPANY.taxId,
+    sellerName: supplier,
+    sellerTaxId: SUPPLIER_TAX_ID,
+    itemName: item,
+    amountExclTax: exclTax,
+    taxAmount: round2(total - exclTax),
+    totalAmount: total,
+    issues,
+  };
+}
+
 /** Writes the two sample PDFs and the CSV below `baseDir` and gives the generated invoices. */
 export async function generateStressDataset(
   baseDir: string,
@@ -196,25 +261,7 @@ export async function generateStressDataset(
       const customer = CUSTOMERS[i % 80]!;
       writeLine(csv, i, RECEIPT_LINE, CUSTOMER_TEXTS[i % 80]!, PROGRESS_PAYMENT, amount);
       if (invoices.length < quota && i % 20 === 9) {
-        const exclTax = round2(amount / 1.09);
-        invoices.push({
-          id: randomUUID(),
-          filePath: samplePathA,
-          fileName: `销项_${customer}_${amount.toFixed(2)}.xml`,
-          sourceType: 'XML',
-          invoiceDirection: 'OUTPUT',
-          invoiceNumber: `263188${pad(invoices.length + 1, 14)}`,
-          issueDate: date,
-          buyerName: customer,
-          buyerTaxId: '',
-          sellerName: DEMO_COMPANY.companyName,
-          sellerTaxId: DEMO_COMPANY.taxId,
-          itemName: '*建筑服务*室内装饰装修工程',
-          amountExclTax: exclTax,
-          taxAmount: round2(amount - exclTax),
-          totalAmount: amount,
-          issues: [],
-        });
+        invoices.push(salesInvoice(invoices.length + 1, customer, date, amount, samplePathA));
       }
       continue;
     }
@@ -225,34 +272,7 @@ export async function generateStressDataset(
     writeLine(csv, i, PURCHASE_LINE, SUPPLIER_TEXTS[i % 15]!, ITEM_TEXTS[i % 10]!, amount);
     if (invoices.length >= quota) continue;
 
-    const k = invoices.length;
-    const total = k % 15 === 0 ? round2(amount + 5) : amount;
-    const isSample = k < 2;
-    const isDuplicate = k > 10 && k % 120 === 23;
-    const wrongBuyer = k % 85 === 17;
-    const invoiceNumber = isDuplicate ? invoices[k - 1]!.invoiceNumber : `263199${pad(k + 1, 14)}`;
-    const issues: InvoiceIssue[] = [];
-    if (isDuplicate) issues.push({ type: 'DUPLICATE_BATCH', message: `本批存在重复发票号码（${invoiceNumber}）` });
-    if (wrongBuyer) issues.push({ type: 'BUYER_MISMATCH', message: '购买方抬头与本公司不一致' });
-    const exclTax = round2(total / 1.06);
-    invoices.push({
-      id: randomUUID(),
-      filePath: k === 0 ? samplePathA : k === 1 ? samplePathB : `${unwrittenDir}inv_${k + 1}.xml`,
-      fileName: k === 0 ? SAMPLE_A : k === 1 ? SAMPLE_B : `${date}_${supplier}_${total.toFixed(2)}.xml`,
-      sourceType: isSample ? 'PDF' : k % 11 === 0 ? 'OFD' : 'XML',
-      invoiceDirection: 'INPUT',
-      invoiceNumber,
-      issueDate: date,
-      buyerName: wrongBuyer ? WRONG_BUYER : DEMO_COMPANY.companyName,
-      buyerTaxId: DEMO_COMPANY.taxId,
-      sellerName: supplier,
-      sellerTaxId: SUPPLIER_TAX_ID,
-      itemName: item,
-      amountExclTax: exclTax,
-      taxAmount: round2(total - exclTax),
-      totalAmount: total,
-      issues,
-    });
+    invoices.push(purchaseInvoice(invoices, supplier, item, date, amount, { samplePathA, samplePathB, unwrittenDir }));
   }
 
   const statementCsvPath = path.join(sampleDir, `压力测试流水_${n}笔.csv`);

@@ -142,8 +142,8 @@ function trimFieldEnd(value: string, separator: number): string {
 /**
  * The fields of a line that holds no quote, the usual case: the pieces between its separators,
  * each without the padding in front and any white space behind. The separators are found by the
- * engine's own search: a loop over every character is slow until the engine has compiled it, and
- * an import of 5,000 lines that runs once or twice took some 20 ms longer.
+ * engine's own search: a loop over every character is slow until the engine has compiled it, which
+ * an import that runs once or twice never reaches.
  */
 function splitPlainLine(
   text: string,

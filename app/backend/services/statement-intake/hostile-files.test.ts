@@ -8,12 +8,7 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import {
-  type DeflatedEntry,
-  deflatedEntry,
-  deflatedZeros,
-  zipOfDeflated,
-} from '../zip-reading/zip-fixtures.test-support';
+import { type DeflatedEntry, deflatedEntry, deflatedZeros, zipOfDeflated } from '../../../test-support/zip-fixtures';
 import { MAX_STATEMENT_FILE_BYTES, MAX_STATEMENT_ROWS } from './limits';
 import { importStatements } from './parse-statements';
 import { WORKBOOK_INFLATE_BUDGET } from './workbook-parts';

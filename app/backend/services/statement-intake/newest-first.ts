@@ -1,7 +1,7 @@
 // Ordering statements newest first: by `transTime` as text, latest first, equal times in the order read.
 //
 // Comparing the time texts themselves is slow: they are slices of the decoded file, and the engine
-// compares such strings through a slow general path (a sort of 50,000 lines took about 150 ms). Nearly
+// compares such strings through a slow general path. Nearly
 // every time has one of two layouts, so those are turned into numbers once, numbers that order exactly
 // as their texts do. Usually every line has one, and a numeric sort without a comparison function
 // orders them; otherwise pairs are compared, by number where both have one, else by text.

@@ -3,7 +3,7 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 
 import { isDateFormat, readFirstSheet } from './sheet-rows';
-import { asZip64 } from '../zip-reading/zip-fixtures.test-support';
+import { asZip64 } from '../../../test-support/zip-fixtures';
 import { WorkbookUnreadable } from './workbook-parts';
 
 function rowsOf(bytes: Uint8Array): string[][] | undefined {

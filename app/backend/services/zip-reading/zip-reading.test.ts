@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { BudgetedZip } from './budgeted-zip';
 import { listZipEntries, readZipEntry, ZipUnreadable } from './zip-entries';
-import { asZip64 } from './zip-fixtures.test-support';
+import { asZip64 } from '../../../test-support/zip-fixtures';
 
 const PAGE = strToU8('<ofd:Page>'.repeat(200));
 

@@ -7,7 +7,7 @@ import type { CommandName, KorvellaCommands } from '../../../shared/commands';
 import { invoice, many, statement } from '../../../test-support/records';
 import { backendMessage } from '../core/context';
 import { memoryStorage } from '../core/page-storage';
-import { startedOn, useTestFolder } from '../test-backend.test-support';
+import { startedOn, useTestFolder } from '../../../test-harness/test-backend';
 import { createWorkbench } from '../workbench';
 
 // The update check must fail at once instead of reaching out.

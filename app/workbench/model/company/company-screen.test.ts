@@ -7,8 +7,8 @@ import type { CommandName } from '../../../shared/commands';
 import { DEMO_COMPANY } from '../../../shared/demo-company';
 import { result, statement } from '../../../test-support/records';
 import { memoryStorage } from '../core/page-storage';
-import { invoiceFile } from '../screen-files.test-support';
-import { afterAutosave, startedOn, useTestFolder } from '../test-backend.test-support';
+import { invoiceFile } from '../../../test-harness/screen-files';
+import { afterAutosave, startedOn, useTestFolder } from '../../../test-harness/test-backend';
 import { createWorkbench } from '../workbench';
 
 // The update check must fail at once instead of reaching out.

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { buildExportPayload } from '../../../shared/export-payload';
 import { group, invoice, result, statement } from '../../../test-support/records';
-import { savingInto, useDemonstrationWorkbench } from '../demonstration-month.test-support';
+import { savingInto, useDemonstrationWorkbench } from '../../../test-harness/demonstration-month';
 
 // The update check must fail at once instead of reaching out.
 process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';

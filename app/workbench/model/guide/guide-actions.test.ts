@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { invoice, result, statement } from '../../../test-support/records';
-import { useTestFolder } from '../test-backend.test-support';
+import { useTestFolder } from '../../../test-harness/test-backend';
 import { createWorkbench } from '../workbench';
 
 // The update check must fail at once instead of reaching out.

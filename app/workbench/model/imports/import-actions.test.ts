@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { invoiceFile, useScreenFolders } from '../screen-files.test-support';
+import { invoiceFile, useScreenFolders } from '../../../test-harness/screen-files';
 
 const { backend, folders, started } = useScreenFolders();
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { hasIssues } from './invoice-list';
 import { invoice, result as emptyResult, statement } from '../../../test-support/records';
 import { withoutOverlaps } from '../core/import-paths';
-import { invoiceFile, useScreenFolders } from '../screen-files.test-support';
+import { invoiceFile, useScreenFolders } from '../../../test-harness/screen-files';
 
 const { backend, folders, started } = useScreenFolders();
 

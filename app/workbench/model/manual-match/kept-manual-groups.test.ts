@@ -7,8 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InvoiceRecord, MatchGroup, StatementRecord, WorkspaceDraft } from '../../../shared/records';
 import { invoice } from '../../../test-support/records';
 import { memoryStorage } from '../core/page-storage';
-import { useDemonstrationMonth } from '../demonstration-month.test-support';
-import { testBackend, type TestBackend } from '../test-backend.test-support';
+import { useDemonstrationMonth } from '../../../test-harness/demonstration-month';
+import { testBackend, type TestBackend } from '../../../test-harness/test-backend';
 import { createWorkbench } from '../workbench';
 import { AUTOSAVE_DELAY_MS } from '../core/autosave';
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { matchGroupLabel } from '../../../shared/labels';
 import type { StatementRecord } from '../../../shared/records';
 import { invoice, statement } from '../../../test-support/records';
-import { useDemonstrationWorkbench } from '../demonstration-month.test-support';
+import { useDemonstrationWorkbench } from '../../../test-harness/demonstration-month';
 import {
   manualReason,
   selectManualInvoicePage,

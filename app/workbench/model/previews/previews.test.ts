@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { group, invoice } from '../../../test-support/records';
 import { memoryStorage } from '../core/page-storage';
-import { DEMO_COMPANY, savingInto, useDemonstrationWorkbench } from '../demonstration-month.test-support';
+import { DEMO_COMPANY, savingInto, useDemonstrationWorkbench } from '../../../test-harness/demonstration-month';
 import { createWorkbench } from '../workbench';
 import { printCopyName, steppedIndex } from './preview-actions';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { CommandName } from '../../../shared/commands';
 import { invoice, result, statement } from '../../../test-support/records';
 import { memoryStorage } from '../core/page-storage';
-import { startedOn, useTestFolder } from '../test-backend.test-support';
+import { startedOn, useTestFolder } from '../../../test-harness/test-backend';
 import { createWorkbench } from '../workbench';
 
 // The update check must fail at once instead of reaching out.

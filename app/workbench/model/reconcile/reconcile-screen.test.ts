@@ -15,7 +15,7 @@ import {
   timeSavedText,
 } from './reconcile-lists';
 import { invoice, result as emptyResult, statement } from '../../../test-support/records';
-import { useDemonstrationWorkbench } from '../demonstration-month.test-support';
+import { useDemonstrationWorkbench } from '../../../test-harness/demonstration-month';
 import { createWorkbench } from '../workbench';
 
 // The update check must fail at once instead of reaching out.

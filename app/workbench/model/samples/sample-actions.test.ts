@@ -7,8 +7,8 @@ import type { CommandName } from '../../../shared/commands';
 import { DEMO_COMPANY } from '../../../shared/demo-company';
 import { statement } from '../../../test-support/records';
 import { pendingPoolTakesPart } from './sample-lines';
-import { invoiceFile } from '../screen-files.test-support';
-import { afterAutosave, startedOn, useTestFolder } from '../test-backend.test-support';
+import { invoiceFile } from '../../../test-harness/screen-files';
+import { afterAutosave, startedOn, useTestFolder } from '../../../test-harness/test-backend';
 
 // The update check must fail at once instead of reaching out.
 process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';

@@ -11,7 +11,7 @@ import { buildManualStatement, freshManualEntry, readManualAmount } from './manu
 import { offersSmallReceipt, selectStatementRows } from './statement-list';
 import { statementMergeKey } from './statement-merge-key';
 import { invoice, many, result as emptyResult, statement } from '../../../test-support/records';
-import { useScreenFolders } from '../screen-files.test-support';
+import { useScreenFolders } from '../../../test-harness/screen-files';
 
 const { backend, folders, started, wechatFile } = useScreenFolders();
 

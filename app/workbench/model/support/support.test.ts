@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { PartialDesktopShell } from '../../../backend/shell/desktop-shell';
 import type { CommandName } from '../../../shared/commands';
 import type { UpdateCheckResult } from '../../../shared/records';
-import { startedOn, useTestFolder } from '../test-backend.test-support';
+import { startedOn, useTestFolder } from '../../../test-harness/test-backend';
 import { announcement, supportDetails, updateBanner, webAddress } from './support-info';
 
 // The update check must fail at once instead of reaching out.

@@ -6,7 +6,7 @@ import { constants, deflateRawSync } from 'node:zlib';
 
 import { strToU8, zipSync } from 'fflate';
 
-import { zipOfDeflated } from '../../zip-reading/zip-fixtures.test-support';
+import { zipOfDeflated } from '../../../../test-support/zip-fixtures';
 
 export function zipOf(files: Record<string, string | Uint8Array>): Uint8Array {
   return zipSync(

@@ -4,7 +4,6 @@
 // character maps name for glyphs the font shares.
 
 import { extractTextFromPdf } from '../invoice-readers';
-import { printPdfs } from '../print-pdfs.test-support';
 
 const gb18030 = new TextDecoder('gb18030');
 
@@ -102,9 +101,13 @@ export function documentBody(lines: readonly string[]): string {
   return lines.map((line) => `<p>${escape(line)}</p>`).join('');
 }
 
-export async function printCharacters(characters: readonly string[]): Promise<PrintedPages> {
+/** The characters printed by `print` (the test harness's browser printer), page by page. */
+export async function printCharacters(
+  characters: readonly string[],
+  print: (bodies: readonly string[]) => Promise<Uint8Array[]>,
+): Promise<PrintedPages> {
   const documents = characterDocuments(characters);
-  return { documents, pdfs: await printPdfs(documents.map(documentBody)) };
+  return { documents, pdfs: await print(documents.map(documentBody)) };
 }
 
 /**

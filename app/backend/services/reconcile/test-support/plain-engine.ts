@@ -159,19 +159,8 @@ function runSide(payments: Stmt[], invoices: Inv[], plan: SidePlan, settled: str
 
 const total = (values: number[]) => round2(values.reduce((a, b) => a + b, 0));
 
-export function plainReconcile(
-  invoices: Inv[],
-  statements: Stmt[],
-  dayWindow = 10,
-  pool: PendingPoolEntry[] = [],
-  targetMonth?: string,
-): ReconcileResult {
-  const month = isMonth(targetMonth) ? targetMonth : undefined;
-  const scoped = statements.filter((s) => !month || str(s.transDate).startsWith(month));
-  const inputInvoices = invoices.filter((inv) => inv.invoiceDirection !== 'OUTPUT');
-  const salesInvoices = invoices.filter((inv) => inv.invoiceDirection === 'OUTPUT');
-  const receipts = scoped.filter((s) => s.direction === 'IN' && s.noInvoiceNeeded !== true);
-
+/** The payments that need no invoice, and those to match: the batch's, then the pool's not in the batch. */
+function paymentsOf(scoped: Stmt[], pool: PendingPoolEntry[]): { noInvoice: Stmt[]; active: Stmt[] } {
   const seen = new Set<string>();
   const noInvoice: Stmt[] = [];
   const active: Stmt[] = [];
@@ -197,47 +186,61 @@ export function plainReconcile(
       copy.summary = `${entry.statement.summary}${entry.statement.summary ? ' · ' : ''}[挂账备注：${entry.note}]`;
     active.push(copy);
   }
+  return { noInvoice, active };
+}
+
+const poolPrefix = (s: Stmt) => (s.fromPendingPool === true ? '【跨月挂账自动冲销】' : '');
+
+function purchaseRules(dayWindow: number): SidePlan {
+  return {
+    purchase: true,
+    windowOf: (s) => (s.fromPendingPool === true ? Math.max(dayWindow, 60) : dayWindow),
+    similarity: (s, inv) =>
+      Math.max(
+        nameSimilarity(s.counterparty, inv.sellerName),
+        nameSimilarity(s.summary, inv.sellerName),
+        nameSimilarity(s.summary, inv.itemName),
+      ),
+    exactReason: (s, days, sim) =>
+      `${poolPrefix(s)}金额一致（¥${plainAmount(num(s.amount))}），日期相差 ${days} 天${sim >= 0.4 ? '，商户名称匹配' : ''}`,
+    comboReason: (s, n) => `${poolPrefix(s)}1 笔付款对应 ${n} 张发票合并（合计 ¥${plainAmount(num(s.amount))}）`,
+  };
+}
+
+function salesRules(dayWindow: number): SidePlan {
+  return {
+    purchase: false,
+    windowOf: () => Math.max(dayWindow, 30),
+    similarity: (s, inv) =>
+      Math.max(
+        nameSimilarity(s.counterparty, inv.buyerName),
+        nameSimilarity(s.summary, inv.buyerName),
+        nameSimilarity(s.summary, inv.itemName),
+      ),
+    exactReason: (s, days, sim) =>
+      `回款金额一致（¥${plainAmount(num(s.amount))}），日期相差 ${days} 天${sim >= 0.4 ? '，客户名称匹配' : ''}`,
+    comboReason: (s, n) => `1 笔客户回款对应 ${n} 张销项发票合并（合计 ¥${plainAmount(num(s.amount))}）`,
+  };
+}
+
+export function plainReconcile(
+  invoices: Inv[],
+  statements: Stmt[],
+  dayWindow = 10,
+  pool: PendingPoolEntry[] = [],
+  targetMonth?: string,
+): ReconcileResult {
+  const month = isMonth(targetMonth) ? targetMonth : undefined;
+  const scoped = statements.filter((s) => !month || str(s.transDate).startsWith(month));
+  const inputInvoices = invoices.filter((inv) => inv.invoiceDirection !== 'OUTPUT');
+  const salesInvoices = invoices.filter((inv) => inv.invoiceDirection === 'OUTPUT');
+  const receipts = scoped.filter((s) => s.direction === 'IN' && s.noInvoiceNeeded !== true);
+
+  const { noInvoice, active } = paymentsOf(scoped, pool);
 
   const settled: string[] = [];
-  const prefix = (s: Stmt) => (s.fromPendingPool === true ? '【跨月挂账自动冲销】' : '');
-  const purchase = runSide(
-    active,
-    inputInvoices,
-    {
-      purchase: true,
-      windowOf: (s) => (s.fromPendingPool === true ? Math.max(dayWindow, 60) : dayWindow),
-      similarity: (s, inv) =>
-        Math.max(
-          nameSimilarity(s.counterparty, inv.sellerName),
-          nameSimilarity(s.summary, inv.sellerName),
-          nameSimilarity(s.summary, inv.itemName),
-        ),
-      exactReason: (s, days, sim) =>
-        `${prefix(s)}金额一致（¥${plainAmount(num(s.amount))}），日期相差 ${days} 天${sim >= 0.4 ? '，商户名称匹配' : ''}`,
-      comboReason: (s, n) => `${prefix(s)}1 笔付款对应 ${n} 张发票合并（合计 ¥${plainAmount(num(s.amount))}）`,
-    },
-    settled,
-    month,
-  );
-  const sales = runSide(
-    receipts,
-    salesInvoices,
-    {
-      purchase: false,
-      windowOf: () => Math.max(dayWindow, 30),
-      similarity: (s, inv) =>
-        Math.max(
-          nameSimilarity(s.counterparty, inv.buyerName),
-          nameSimilarity(s.summary, inv.buyerName),
-          nameSimilarity(s.summary, inv.itemName),
-        ),
-      exactReason: (s, days, sim) =>
-        `回款金额一致（¥${plainAmount(num(s.amount))}），日期相差 ${days} 天${sim >= 0.4 ? '，客户名称匹配' : ''}`,
-      comboReason: (s, n) => `1 笔客户回款对应 ${n} 张销项发票合并（合计 ¥${plainAmount(num(s.amount))}）`,
-    },
-    [],
-    month,
-  );
+  const purchase = runSide(active, inputInvoices, purchaseRules(dayWindow), settled, month);
+  const sales = runSide(receipts, salesInvoices, salesRules(dayWindow), [], month);
 
   const groupAmount = (groups: MatchGroup[]) => total(groups.flatMap((g) => g.statements.map((s) => num(s.amount))));
   const result: ReconcileResult = {

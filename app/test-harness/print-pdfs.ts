@@ -1,9 +1,7 @@
 // Chinese invoice faces printed to PDF by the same Chromium-family browser the app window uses, so
 // that the PDFs carry embedded CJK font subsets as real PDF invoices do.
 
-import { chromium } from 'playwright-core';
-
-import { findChromiumBrowser, isRoot } from '../../shell/app-window';
+import { launchChromium } from './chromium';
 
 const PAGE_STYLE =
   'body { font-family: "Noto Sans CJK SC", sans-serif; font-size: 13px; margin: 36px; white-space: nowrap; } p { margin: 6px 0; } td { padding: 2px 8px; }';
@@ -13,14 +11,7 @@ const PAGE_STYLE =
  * browser for all of them. Fails (never skips) when no browser is installed.
  */
 export async function printPdfs(bodies: readonly string[], style = ''): Promise<Uint8Array[]> {
-  const executablePath = findChromiumBrowser();
-  if (!executablePath) {
-    throw new Error(
-      'No Chromium-family browser found to print the Chinese invoice faces. Install one (Debian/Ubuntu: ' +
-        '`apt-get install -y chromium fonts-noto-cjk`) or set KORVELLA_BROWSER to its full path.',
-    );
-  }
-  const browser = await chromium.launch({ executablePath, headless: true, args: isRoot() ? ['--no-sandbox'] : [] });
+  const browser = await launchChromium('printing the Chinese invoice faces');
   try {
     const page = await browser.newPage();
     const pdfs: Uint8Array[] = [];

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { FeedbackService } from '../app/backend/services/feedback';
-import { CloudService, compareVersions } from '../app/backend/services/remote-config';
+import { CloudService, compareVersions } from '../app/backend/services/cloud';
 import { timed } from './bench-kit';
 
 const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-bench-cloud-'));

@@ -9,11 +9,11 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, vi } from 'vitest';
 
-import { createBackend } from '../../backend/backend';
-import type { PartialDesktopShell } from '../../backend/shell/desktop-shell';
-import type { CommandName, KorvellaCommands } from '../../shared/commands';
-import { memoryStorage, type PageStorage } from './core/page-storage';
-import { createWorkbench } from './workbench';
+import { createBackend } from '../backend/backend';
+import type { PartialDesktopShell } from '../backend/shell/desktop-shell';
+import type { CommandName, KorvellaCommands } from '../shared/commands';
+import { memoryStorage, type PageStorage } from '../workbench/model/core/page-storage';
+import { createWorkbench } from '../workbench/model/workbench';
 
 export interface TestBackend {
   real: KorvellaCommands;

@@ -6,10 +6,10 @@ import path from 'node:path';
 
 import { beforeEach } from 'vitest';
 
-import { buildElectronicInvoiceXml } from '../../backend/services/samples';
-import type { PartialDesktopShell } from '../../backend/shell/desktop-shell';
-import { memoryStorage } from './core/page-storage';
-import { startedOn, useTestFolder, type TestBackend, type TestBackendOptions } from './test-backend.test-support';
+import { buildElectronicInvoiceXml } from '../backend/services/samples';
+import type { PartialDesktopShell } from '../backend/shell/desktop-shell';
+import { memoryStorage } from '../workbench/model/core/page-storage';
+import { startedOn, useTestFolder, type TestBackend, type TestBackendOptions } from './test-backend';
 
 // The update check must fail at once instead of reaching out.
 process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';

@@ -8,13 +8,13 @@ import path from 'node:path';
 
 import { afterAll, beforeAll } from 'vitest';
 
-import { createBackend } from '../../backend/backend';
-import type { PartialDesktopShell } from '../../backend/shell/desktop-shell';
-import type { CommandName, KorvellaCommands } from '../../shared/commands';
-import type { InvoiceRecord, StatementRecord } from '../../shared/records';
-import { memoryStorage } from './core/page-storage';
-import { useTestFolder, type TestFolder } from './test-backend.test-support';
-import { createWorkbench } from './workbench';
+import { createBackend } from '../backend/backend';
+import type { PartialDesktopShell } from '../backend/shell/desktop-shell';
+import type { CommandName, KorvellaCommands } from '../shared/commands';
+import type { InvoiceRecord, StatementRecord } from '../shared/records';
+import { memoryStorage } from '../workbench/model/core/page-storage';
+import { useTestFolder, type TestFolder } from './test-backend';
+import { createWorkbench } from '../workbench/model/workbench';
 
 export const DEMO_COMPANY = { companyName: '星辰装修设计有限公司', taxId: '91310115MA1K88888X' };
 

@@ -1,4 +1,4 @@
-// Remote configuration: the update check, the heartbeat, the installation id and every default address.
+// The cloud service: the update and remote configuration check, the heartbeat, the installation id and every default address.
 
 export type { CloudServiceOptions, HeartbeatMessage } from './cloud-service';
 export {
