@@ -28,14 +28,14 @@ describe('ReaderPool', () => {
     'keeps a batch of quick tasks on one thread, and grows for tasks that outlast starting threads',
     { timeout: 20_000 },
     async () => {
-      const readers = pool(4);
+      const readers = pool(4, 3000, 10_000);
       const threadsSeen = async (tasks: Task[]): Promise<number> => {
         const counts: number[] = [];
         await Promise.all(tasks.map((task) => readers.run(task).finally(() => counts.push(readers.threadCount))));
         return Math.max(...counts);
       };
       expect(await threadsSeen(Array.from({ length: 40 }, (_, value) => ({ kind: 'echo', value })))).toBe(1);
-      const grown = await threadsSeen(Array.from({ length: 6 }, () => ({ kind: 'sleep', value: 1200 })));
+      const grown = await threadsSeen(Array.from({ length: 8 }, () => ({ kind: 'sleep', value: 1500 })));
       expect(grown).toBeGreaterThan(1);
       expect(grown).toBeLessThanOrEqual(4);
     },
