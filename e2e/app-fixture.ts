@@ -104,7 +104,8 @@ export function useBrowserTests(name: string, { freshPage = false } = {}): Brows
   afterAll(async () => {
     await stop(() => true);
     await browser?.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
+    // A browser or reader thread may still be finishing a write while the folder goes.
+    if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   const fixture: BrowserTests = {
