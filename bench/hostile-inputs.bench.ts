@@ -31,13 +31,19 @@
 //   eight calls of 250 MB at once                                    one 200 (426 B back), seven 503, 1.9 s,
 //     1.39 GB with the sender's own bodies
 //   a dropped file named by 108 CJK characters                       200, kept under 240 bytes
+//   the largest batch the window holds, 100,000 wallet lines         reconcile request 36 MB, draft with its
+//     result 71 MB, against the 256 MB body limit
 
 import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { HOSTILE_CASES } from '../app/backend/integration/hostile-cases';
+import { HOSTILE_CASES, WALLET_HEAD, walletLine } from '../app/backend/integration/hostile-cases';
+import { reconcileRecords } from '../app/backend/services/reconcile';
+import { readStatementBytes } from '../app/backend/services/statement-intake';
+import { MAX_BATCH_STATEMENTS } from '../app/shared/batch-limits';
+import { MAX_BODY_BYTES } from '../app/shared/shell-wire';
 import { runHostileCase } from '../app/backend/integration/hostile-run';
 import { checkStreamsWithin } from '../app/backend/services/invoice-intake/pdf-stream-check';
 import { readFirstSheetRows } from '../app/backend/services/statement-intake/read-file';
@@ -192,4 +198,24 @@ try {
   );
 } finally {
   await fs.rm(scans, { recursive: true, force: true });
+}
+
+// What the window's commands carry for the largest batch it holds: a wallet export of that many
+// lines read as an import reads it, then the reconcile request and the draft (batch and result)
+// as JSON, against the body limit.
+{
+  const text = WALLET_HEAD + Array.from({ length: MAX_BATCH_STATEMENTS }, (_, i) => walletLine(i)).join('');
+  const lines = readStatementBytes(Buffer.from(text), '微信账单.csv')?.records ?? [];
+  const result = reconcileRecords([], lines, 10);
+  const request = Buffer.byteLength(JSON.stringify({ channel: 'korvella:reconcile', args: [[], lines, 10, true] }));
+  const draft = Buffer.byteLength(
+    JSON.stringify({
+      channel: 'korvella:saveWorkspaceDraft',
+      args: [{ invoices: [], statements: lines, reconcile: result }],
+    }),
+  );
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+  console.log(
+    `${`${lines.length} statements: reconcile request ${mb(request)} MB, draft ${mb(draft)} MB, body limit ${mb(MAX_BODY_BYTES)} MB`.padEnd(100)}`,
+  );
 }

@@ -193,9 +193,9 @@ function workbookOf(sheet: string, extra: Record<string, string | Uint8Array> = 
 }
 
 const GOOD_CSV = '交易时间,交易对方,金额\n2026-11-01 10:00,某某店,-12.50\n';
-const WALLET_HEAD =
+export const WALLET_HEAD =
   '微信支付账单明细\n交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注\n';
-const walletLine = (i: number) =>
+export const walletLine = (i: number) =>
   `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}:00,商户消费,供应商${i % 500}有限公司,办公用品及耗材一批，含运费与安装服务，按月结算,支出,¥${(1 + (i % 900)).toFixed(2)},零钱,支付成功,420000${String(i).padStart(22, '0')},WX${String(i).padStart(26, '0')},备注${i % 97}\n`;
 
 /** Drafts the page cannot restore, each saved as the active book's draft and read at start. */
