@@ -78,7 +78,10 @@ export function defaultPoolSize(): number {
 /** What starting a thread is taken to cost until one has started. */
 const FIRST_START_GUESS_MS = 300;
 
-/** Weight of the newest figure in the running averages of start and task times. */
+/** Task times whose middle one counts as the time of a task. */
+const RECENT_TASKS = 9;
+
+/** Weight of the newest figure in the running average of start times. */
 const AVERAGE_WEIGHT = 0.2;
 
 const averaged = (old: number | undefined, figure: number): number =>
@@ -136,9 +139,11 @@ export class ReaderPool<Task, Result, Progress = never> {
   private readonly size: number;
   private readonly idleMs: number;
   private nextId = 1;
-  /** Running averages: from a thread's creation to its being ready, and of one task on a ready thread. */
+  /** From a thread's creation to its first answer (a running average), and a task's time after that. */
   private startMs: number | undefined;
   private taskMs: number | undefined;
+  /** The latest task times; their middle one is `taskMs`, so that a task loading a library once misleads nothing. */
+  private readonly taskTimes: number[] = [];
   private growthCheck: NodeJS.Timeout | undefined;
 
   constructor(private readonly options: ReaderPoolOptions) {
@@ -188,8 +193,9 @@ export class ReaderPool<Task, Result, Progress = never> {
 
   /**
    * How many threads the work waiting is worth. One for any; one more, once none is starting, when
-   * the waiting tasks shared among the threads there would be would still take longer than four
-   * thread starts. Before a task has ended, threads all held longer than two starts count as such work.
+   * the waiting tasks shared among the threads there would be would still take longer than two
+   * thread starts (a start: from a thread's creation to its first answer). Threads all held longer
+   * than two starts count as such work too.
    */
   private wantedThreads(): number {
     const count = this.threads.size;
@@ -201,7 +207,13 @@ export class ReaderPool<Task, Result, Progress = never> {
     let allHeld = true;
     for (const thread of this.threads) if (!thread.job || now - thread.job.startedAt < twoStarts) allHeld = false;
     const backlogMs = this.taskMs === undefined ? 0 : (this.queue.length * this.taskMs) / (count + 1);
-    return Math.min(this.size, backlogMs > 2 * twoStarts || allHeld ? count + 1 : count);
+    return Math.min(this.size, backlogMs > twoStarts || allHeld ? count + 1 : count);
+  }
+
+  private noteTaskTime(ms: number): void {
+    this.taskTimes.push(ms);
+    if (this.taskTimes.length > RECENT_TASKS) this.taskTimes.shift();
+    this.taskMs = [...this.taskTimes].sort((a, b) => a - b)[this.taskTimes.length >> 1];
   }
 
   /** Looks again once the running tasks may have been found long, when no task's end does it first. */
@@ -281,14 +293,16 @@ export class ReaderPool<Task, Result, Progress = never> {
     }
     if (reply.ready) {
       thread.ready = true;
-      this.startMs = averaged(this.startMs, performance.now() - thread.createdAt);
     } else {
       const job = thread.job;
       if (!job || job.id !== reply.id) return;
       clearTimeout(job.timer);
       thread.job = undefined;
       thread.answered += 1;
-      if (thread.answered > 1) this.taskMs = averaged(this.taskMs, performance.now() - job.startedAt);
+      // What a new thread costs is the time to its first answer: the task module, and what the
+      // first task loads on it, come before any work of its own.
+      if (thread.answered === 1) this.startMs = averaged(this.startMs, performance.now() - thread.createdAt);
+      else this.noteTaskTime(performance.now() - job.startedAt);
       if (reply.error !== undefined) job.reject(taskFailure(reply.error));
       else job.resolve(reply.result);
     }
