@@ -114,16 +114,7 @@ export function apiRoutes(parts: ApiRouteParts): ReadonlyMap<string, ApiRoute> {
     [ROUTES.dialogAnswer]: {
       method: 'POST',
       readsBody: true,
-      serve: async (call) => {
-        const body = (await call.json()) as Partial<DialogAnswer> | null;
-        if (!body || typeof body.id !== 'string') throw new HttpFailure(400, 'bad request');
-        const result = body.result;
-        const accepted = dialogs.answer({
-          id: body.id,
-          ...(typeof result === 'string' || Array.isArray(result) ? { result } : {}),
-        });
-        call.answer(accepted);
-      },
+      serve: (call) => answerDialog(call, dialogs),
     },
 
     [ROUTES.places]: { method: 'GET', serve: async (call) => call.answer(await listPlaces(parts.desktop)) },
@@ -131,25 +122,13 @@ export function apiRoutes(parts: ApiRouteParts): ReadonlyMap<string, ApiRoute> {
     [ROUTES.list]: {
       method: 'POST',
       readsBody: true,
-      serve: async (call) => {
-        const body = (await call.json()) as Partial<ListRequest> | null;
-        if (!body || typeof body.path !== 'string' || body.path === '') throw new HttpFailure(400, 'bad request');
-        const extensions = Array.isArray(body.extensions)
-          ? body.extensions.filter((e) => typeof e === 'string')
-          : undefined;
-        call.answer(await listFolder(body.path, extensions));
-      },
+      serve: listRequested,
     },
 
     [ROUTES.mkdir]: {
       method: 'POST',
       readsBody: true,
-      serve: async (call) => {
-        const body = (await call.json()) as Partial<MakeFolderRequest> | null;
-        if (!body || typeof body.parent !== 'string' || typeof body.name !== 'string')
-          throw new HttpFailure(400, 'bad request');
-        call.answer(await makeFolder(body.parent, body.name));
-      },
+      serve: makeRequestedFolder,
     },
 
     /** A dropped file, its bytes as the body, kept in the inbox under its own name. */
@@ -169,6 +148,32 @@ export function apiRoutes(parts: ApiRouteParts): ReadonlyMap<string, ApiRoute> {
     },
   };
   return new Map(Object.entries(routes));
+}
+
+/** The page's answer to one of its dialogs: a path or a list of them, or nothing when cancelled. */
+async function answerDialog(call: ApiCall, dialogs: PageDialogs): Promise<void> {
+  const body = (await call.json()) as Partial<DialogAnswer> | null;
+  if (!body || typeof body.id !== 'string') throw new HttpFailure(400, 'bad request');
+  const result = body.result;
+  call.answer(
+    dialogs.answer({ id: body.id, ...(typeof result === 'string' || Array.isArray(result) ? { result } : {}) }),
+  );
+}
+
+/** A folder of the page's file dialog, listed with the extensions asked for. */
+async function listRequested(call: ApiCall): Promise<void> {
+  const body = (await call.json()) as Partial<ListRequest> | null;
+  if (!body || typeof body.path !== 'string' || body.path === '') throw new HttpFailure(400, 'bad request');
+  const extensions = Array.isArray(body.extensions) ? body.extensions.filter((e) => typeof e === 'string') : undefined;
+  call.answer(await listFolder(body.path, extensions));
+}
+
+/** A new folder made from the page's file dialog. */
+async function makeRequestedFolder(call: ApiCall): Promise<void> {
+  const body = (await call.json()) as Partial<MakeFolderRequest> | null;
+  if (!body || typeof body.parent !== 'string' || typeof body.name !== 'string')
+    throw new HttpFailure(400, 'bad request');
+  call.answer(await makeFolder(body.parent, body.name));
 }
 
 /** A call of a route, its body read within the limit. */
