@@ -17,6 +17,9 @@ import type { PartialDesktopShell } from './shell/desktop-shell';
 import { completeShell } from './shell/desktop-shell';
 import { appVersion } from './shell/platform-paths';
 
+/** For a process that has done its reading: the readers' idle threads end now, not after their idle time. */
+export { endIdleReaderThreads } from './services/reader-pool';
+
 export interface BackendOptions {
   userDataDir: string;
   shell?: PartialDesktopShell;

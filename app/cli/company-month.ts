@@ -88,6 +88,8 @@ export interface MonthSettings {
   dialogs: OutputFolderDialogs;
   progress: (step: string) => void;
   now?: () => Date;
+  /** Called once the files are read and reconciled, before anything is exported. */
+  beforeExports?: () => void;
 }
 
 /** A reason the month cannot go on, in the words the user reads. */
@@ -188,6 +190,7 @@ export async function runCompanyMonth(
     await fs.mkdir(job.out, { recursive: true });
     dialogs.folder = job.out;
 
+    settings.beforeExports?.();
     progress('导出汇总对账表 (Excel)');
     outcome.files.workbook = delivered(await commands.exportExcel(payload), '汇总对账表');
     written.add(outcome.files.workbook);

@@ -8,7 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createBackend } from '../backend/backend';
+import { createBackend, endIdleReaderThreads } from '../backend/backend';
 import { prepareUserDataDir } from '../backend/desktop-app';
 import {
   COMMAND_LINE_PORT,
@@ -136,7 +136,16 @@ async function runMonths(args: MonthArguments, jobs: readonly CompanyJob[], io: 
         const progress = io.stderr.isTTY
           ? (step: string) => io.stderr.write(`[${index + 1}/${jobs.length}] ${name}：${step}\n`)
           : () => undefined;
-        const outcome = await runCompanyMonth(commands, job, { dialogs, progress, written, ...optionsOf(args) });
+        // After the last company's reading its reader threads are no longer needed: the exports
+        // get their memory. Earlier companies keep them for the next one's files.
+        const beforeExports = index === jobs.length - 1 ? endIdleReaderThreads : undefined;
+        const outcome = await runCompanyMonth(commands, job, {
+          dialogs,
+          progress,
+          written,
+          beforeExports,
+          ...optionsOf(args),
+        });
         outcomes.push(outcome);
         io.stdout.write(args.json ? summaryJson(outcome) : summaryText(outcome));
       }

@@ -2,6 +2,7 @@
 
 export {
   defaultPoolSize,
+  endIdleReaderThreads,
   importPlainModule,
   moduleBeside,
   OVER_BUDGET_EXIT_CODE,

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { OVER_BUDGET_EXIT_CODE, ReaderPool, ReaderThreadError, type ReaderLimit } from './reader-pool';
+import {
+  endIdleReaderThreads,
+  OVER_BUDGET_EXIT_CODE,
+  ReaderPool,
+  ReaderThreadError,
+  type ReaderLimit,
+} from './reader-pool';
 
 interface Task {
   kind: string;
@@ -108,6 +114,17 @@ describe('ReaderPool', () => {
       expect(await readers.run({ kind: 'echo', value: i })).toBe(i);
       await new Promise((resolve) => setTimeout(resolve, i % 8));
     }
+  });
+
+  it('ends its idle threads at once when asked, and never a busy one', { timeout: 20_000 }, async () => {
+    const readers = pool(2, 60_000, 10_000);
+    const long = readers.run({ kind: 'sleep', value: 2500 });
+    expect(await readers.run({ kind: 'echo', value: 'quick' })).toBe('quick');
+    expect(readers.threadCount).toBe(2);
+    endIdleReaderThreads();
+    await vi.waitFor(() => expect(readers.threadCount).toBe(1), { timeout: 5000, interval: 20 });
+    expect(await long).toBe(2500);
+    expect(await readers.run({ kind: 'echo', value: 'again' })).toBe('again');
   });
 
   it('ends its threads when idle', async () => {

@@ -133,6 +133,18 @@ class ReaderThread {
   }
 }
 
+/** Every pool of this process, so that their idle threads can be ended at once. */
+const pools = new Set<{ endIdleThreads(): void }>();
+
+/**
+ * Ends every reader thread that has no task now, in every pool, at once instead of after its idle
+ * time: for a process that has done its reading and goes on to other work, which then has their
+ * memory. A later task starts a thread again.
+ */
+export function endIdleReaderThreads(): void {
+  for (const pool of pools) pool.endIdleThreads();
+}
+
 export class ReaderPool<Task, Result, Progress = never> {
   private readonly threads = new Set<ReaderThread>();
   private readonly queue: Pending[] = [];
@@ -149,6 +161,17 @@ export class ReaderPool<Task, Result, Progress = never> {
   constructor(private readonly options: ReaderPoolOptions) {
     this.size = Math.max(1, options.size ?? defaultPoolSize());
     this.idleMs = options.idleMs ?? 10_000;
+    pools.add(this);
+  }
+
+  /** Ends the threads that have no task now; see {@link endIdleReaderThreads}. */
+  endIdleThreads(): void {
+    for (const thread of [...this.threads]) {
+      if (thread.ready && !thread.job) {
+        clearTimeout(thread.idleTimer);
+        this.retire(thread);
+      }
+    }
   }
 
   /**
