@@ -6,7 +6,10 @@
 //   paint — work, then the next frame's own work until it is painted (the wait for the display's
 //           next frame left out: headless Chromium keeps its 60 Hz beat whatever the switches);
 //   frame — from the event until after the next frame, that wait included.
-// Target, on paint: median under 16 ms, worst under 50 ms. `--profile` writes a CPU profile of each
+// Target, on paint: median under 16 ms, worst under 50 ms; every action within 1.3× the plain-DOM
+// floor measured in the same run (a 50-row table of the invoice list's columns, its page changed
+// with plain DOM calls), and the sidebar's screen switch (invoices ⇄ statements ⇄ reconcile) with
+// its worst under 50 ms. `--profile` writes a CPU profile of each
 // dataset's run (Chromium's profiler through CDP) into the temporary folder and names the
 // functions that took the most time. KORVELLA_BENCH_PAGE_ROOT names another build of the page
 // (a folder made by `vite build --outDir`) to measure instead, for a comparison.
@@ -30,6 +33,8 @@ const RUN_YEAR = !process.argv.includes('--busy-month-only');
 const PAGE_ROOT = process.env.KORVELLA_BENCH_PAGE_ROOT || undefined;
 const TARGET_MEDIAN_MS = 16;
 const TARGET_WORST_MS = 50;
+const TARGET_FLOOR_RATIO = 1.3;
+const TARGET_SCREEN_SWITCH_MS = 50;
 
 interface Sample {
   work: number;
@@ -102,19 +107,41 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
+const FLOOR = 'plain-DOM floor: page change';
+const SCREEN_SWITCH = 'sidebar: screen switch';
+
+/**
+ * Prints each action's figures and its ratio to the plain-DOM floor (median to median, worst to
+ * worst, on paint); says whether the targets held: the absolute ones, each action within
+ * `TARGET_FLOOR_RATIO` of the floor, and the screen switch (a whole screen drawn, held to its own
+ * bound instead of the table's floor) with its worst under `TARGET_SCREEN_SWITCH_MS`.
+ */
 function report(): boolean {
   let ok = true;
+  const floor = results
+    .get(FLOOR)
+    ?.map((s) => s.paint)
+    .sort((a, b) => a - b);
+  if (!floor) throw new Error('the plain-DOM floor was not measured');
+  const [floorMedian, floorWorst] = [quantile(floor, 0.5), floor.at(-1)!];
   console.log(
-    `${'action'.padEnd(50)} ${'n'.padStart(4)}   work median/worst   paint median/worst   frame median/worst`,
+    `${'action'.padEnd(50)} ${'n'.padStart(4)}   work median/worst   paint median/worst   frame median/worst   × floor median/worst`,
   );
   for (const [label, samples] of results) {
     const sorted = (key: keyof Sample) => samples.map((s) => s[key]).sort((a, b) => a - b);
     const [work, paint, frame] = [sorted('work'), sorted('paint'), sorted('frame')];
-    const held = quantile(paint, 0.5) < TARGET_MEDIAN_MS && paint.at(-1)! < TARGET_WORST_MS;
-    if (!held) ok = false;
+    const [median, worst] = [quantile(paint, 0.5), paint.at(-1)!];
+    const misses: string[] = [];
+    if (median >= TARGET_MEDIAN_MS || worst >= TARGET_WORST_MS) misses.push('OVER TARGET');
+    const ratios = [median / floorMedian, worst / floorWorst];
+    if (label !== FLOOR && label !== SCREEN_SWITCH && ratios.some((r) => r > TARGET_FLOOR_RATIO))
+      misses.push(`OVER ${TARGET_FLOOR_RATIO}× FLOOR`);
+    if (label === SCREEN_SWITCH && worst > TARGET_SCREEN_SWITCH_MS) misses.push(`OVER ${TARGET_SCREEN_SWITCH_MS} MS`);
+    if (misses.length > 0) ok = false;
     const pair = (v: number[]) => `${quantile(v, 0.5).toFixed(1).padStart(7)} /${v.at(-1)!.toFixed(1).padStart(6)}`;
+    const times = `${ratios[0]!.toFixed(2).padStart(8)} /${ratios[1]!.toFixed(2).padStart(5)}`;
     console.log(
-      `${label.padEnd(50)} ${String(samples.length).padStart(4)}  ${pair(work)}      ${pair(paint)}      ${pair(frame)}${held ? '' : '  OVER TARGET'}`,
+      `${label.padEnd(50)} ${String(samples.length).padStart(4)}  ${pair(work)}      ${pair(paint)}      ${pair(frame)}   ${times}${misses.map((m) => `  ${m}`).join('')}`,
     );
   }
   results.clear();
@@ -152,6 +179,108 @@ async function pageThrough(
 }
 
 const SEARCH_TEXT = '立邦 >=500';
+
+/** The first page of a list as drawn: the stylesheets, the head's cells, the rows' cells. */
+interface DrawnTable {
+  styles: string[];
+  head: { text: string; className: string }[];
+  rows: { text: string; className: string }[][];
+}
+
+/** Draws the floor's table and its pager (as text, like the probe). */
+const FLOOR_PAGE = `(table) => {
+      const card = document.createElement('div');
+      card.className = 'kv-card kv-list-card';
+      const wrap = document.createElement('div');
+      wrap.className = 'kv-table-wrap';
+      const element = document.createElement('table');
+      element.className = 'kv-table';
+      const head = element.createTHead().insertRow();
+      for (const cell of table.head) {
+        const th = document.createElement('th');
+        th.textContent = cell.text;
+        th.className = cell.className;
+        head.append(th);
+      }
+      const body = element.createTBody();
+      const pager = document.createElement('div');
+      pager.className = 'kv-pager';
+      const text = document.createElement('span');
+      text.className = 'kv-pager__text';
+      const next = document.createElement('button');
+      next.type = 'button';
+      next.textContent = '下一页';
+      pager.append(text, next);
+      let page = 0;
+      const draw = () => {
+        const rows = [];
+        for (let i = 0; i < 50; i += 1) {
+          const source = table.rows[(i + page * 7) % table.rows.length];
+          const tr = document.createElement('tr');
+          for (const cell of source) {
+            const td = document.createElement('td');
+            td.className = cell.className;
+            td.textContent = \`\${cell.text}\${page % 2 === 0 ? '' : ' '}\`;
+            tr.append(td);
+          }
+          rows.push(tr);
+        }
+        body.replaceChildren(...rows);
+        text.textContent = \`第 \${page + 1} / 100 页\`;
+      };
+      next.addEventListener('click', () => {
+        page += 1;
+        draw();
+      });
+      draw();
+      wrap.append(element);
+      card.append(wrap, pager);
+      document.body.append(card);
+}`;
+
+/**
+ * The floor: the same browser draws a 50-row table of the list's columns, in the page's own
+ * stylesheets, with plain DOM calls, and a pager's click puts the next page's rows in place of
+ * the last. Measured with the same probe as the workbench's actions.
+ */
+async function plainDomFloor(browser: Browser, drawn: DrawnTable, clicks: number): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 1000 } });
+  try {
+    const page = await context.newPage();
+    const links = drawn.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('');
+    await page.setContent(`<!doctype html><html><head><meta charset="utf-8">${links}</head><body></body></html>`);
+    await page.evaluate(PROBE);
+    await page.evaluate(`(${FLOOR_PAGE})(${JSON.stringify(drawn)})`);
+    const next = page.getByRole('button', { name: '下一页' });
+    for (let i = 0; i < clicks; i += 1) await measured(page, 'plain-DOM floor: page change', () => next.click());
+  } finally {
+    await context.close();
+  }
+}
+
+/** The invoice list's first page, as the floor draws it again. */
+async function drawnTable(page: Page): Promise<DrawnTable> {
+  await page.getByRole('button', { name: /^1\. 发票整理排雷/ }).click();
+  return page.evaluate(`(() => {
+    const table = document.querySelector('.kv-list-card .kv-table');
+    const cells = (row) => [...row.children].map((cell) => ({ text: cell.textContent ?? '', className: cell.className }));
+    return {
+      styles: [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.href),
+      head: cells(table.querySelector('thead tr')),
+      rows: [...table.querySelectorAll('tbody tr')].map(cells),
+    };
+  })()`);
+}
+
+/** The sidebar's screens in turn: invoices → statements → reconcile → invoices … */
+async function switchScreens(page: Page, switches: number): Promise<void> {
+  const screens = [/^1\. 发票整理排雷/, /^2\. 资金流水清洗/, /^3\. 智能票款对账/];
+  await page.getByRole('button', { name: screens[0] }).click();
+  for (let i = 1; i <= switches; i += 1) {
+    const button = page.getByRole('button', { name: screens[i % screens.length] });
+    await measured(page, 'sidebar: screen switch', () => button.click());
+  }
+}
 
 async function walkScreens(page: Page, rounds: number): Promise<void> {
   const nav = (label: RegExp) => page.getByRole('button', { name: label }).click();
@@ -285,7 +414,11 @@ try {
       .waitFor({ timeout: 120_000 });
     await page.getByRole('status').waitFor({ state: 'hidden', timeout: 10_000 });
     console.log('\n5,000 statements + 2,000 invoices (the stress button):');
-    await profiled(page, 'stress-5000', () => walkScreens(page, 3));
+    await plainDomFloor(browser, await drawnTable(page), 30);
+    await profiled(page, 'stress-5000', async () => {
+      await switchScreens(page, 15);
+      await walkScreens(page, 3);
+    });
     held = report() && held;
     await page.context().close();
     await start.app.stop();
@@ -314,7 +447,11 @@ try {
     console.log(
       `\n${year.statements.length.toLocaleString('en')} statements + ${year.invoices.length.toLocaleString('en')} invoices (a year, restored from the draft):`,
     );
-    await profiled(page, 'stress-20000', () => walkScreens(page, 3));
+    await plainDomFloor(browser, await drawnTable(page), 30);
+    await profiled(page, 'stress-20000', async () => {
+      await switchScreens(page, 15);
+      await walkScreens(page, 3);
+    });
     held = report() && held;
     await page.context().close();
     await start.app.stop();
@@ -324,5 +461,5 @@ try {
   await rm(dir, { recursive: true, force: true });
 }
 console.log(
-  `\nworkbench page: median under ${TARGET_MEDIAN_MS} ms and worst under ${TARGET_WORST_MS} ms ${held ? 'held everywhere' : 'MISSED somewhere (see above)'}`,
+  `\nworkbench page: median under ${TARGET_MEDIAN_MS} ms, worst under ${TARGET_WORST_MS} ms, within ${TARGET_FLOOR_RATIO}× the floor, screen switch under ${TARGET_SCREEN_SWITCH_MS} ms: ${held ? 'held everywhere' : 'MISSED somewhere (see above)'}`,
 );
