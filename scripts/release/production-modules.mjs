@@ -41,7 +41,11 @@ async function importedPackages(backendDir) {
     /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\brequire(?:\.resolve)?\s*\(\s*|\.resolve\(\s*)["']([^"'./][^"']*)["']/g;
   for (const file of await listFiles(backendDir)) {
     if (!/\.m?js$/.test(file)) continue;
-    const text = await fs.readFile(path.join(backendDir, file), 'utf8');
+    // Comment lines are left out: a comment may quote an import without making one.
+    const text = (await fs.readFile(path.join(backendDir, file), 'utf8'))
+      .split('\n')
+      .filter((line) => !/^\s*(\/\/|\/\*|\*)/.test(line))
+      .join('\n');
     for (const [, spec] of text.matchAll(specifier)) {
       if (spec.startsWith('node:') || BUILTINS.has(spec.split('/')[0])) continue;
       const parts = spec.split('/');
