@@ -8,9 +8,17 @@ import { useWorkbench, useWorkbenchState } from './workbench-context';
 
 export function Guide() {
   const { actions } = useWorkbench();
-  const state = useWorkbenchState((s) => s);
+  // The fields the steps read, each on its own, so a keystroke or a page change elsewhere in the
+  // state does not draw the guide again.
+  const invoices = useWorkbenchState((s) => s.invoices);
+  const statements = useWorkbenchState((s) => s.statements);
+  const reconcile = useWorkbenchState((s) => s.reconcile);
+  const activeScreen = useWorkbenchState((s) => s.activeScreen);
+  const deliveryDone = useWorkbenchState((s) => s.deliveryDone);
+  const guideCollapsed = useWorkbenchState((s) => s.guideCollapsed);
+  const state = { invoices, statements, reconcile, activeScreen, deliveryDone };
   const withData = hasData(state);
-  if (state.guideCollapsed && withData) {
+  if (guideCollapsed && withData) {
     return (
       <div className="kv-guide kv-guide--folded">
         <Button small kind="ghost" onClick={() => actions.setGuideCollapsed(false)}>
