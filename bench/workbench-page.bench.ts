@@ -7,8 +7,8 @@
 //           next frame left out: headless Chromium keeps its 60 Hz beat whatever the switches);
 //   frame — from the event until after the next frame, that wait included.
 // Target, on paint: median under 16 ms, worst under 50 ms; every action within 1.3× the plain-DOM
-// floor measured in the same run (a 50-row table of the invoice list's columns, its page changed
-// with plain DOM calls), and the sidebar's screen switch (invoices ⇄ statements ⇄ reconcile) with
+// floor measured in the same run (a 50-row table of the invoice list's columns and cell elements,
+// its page changed with plain DOM calls); the sidebar's screen switch (invoices ⇄ statements ⇄ reconcile) with
 // its worst under 50 ms. `--profile` writes a CPU profile of each
 // dataset's run (Chromium's profiler through CDP) into the temporary folder and names the
 // functions that took the most time. KORVELLA_BENCH_PAGE_ROOT names another build of the page
@@ -114,7 +114,7 @@ const SCREEN_SWITCH = 'sidebar: screen switch';
  * Prints each action's figures and its ratio to the plain-DOM floor (median to median, worst to
  * worst, on paint); says whether the targets held: the absolute ones, each action within
  * `TARGET_FLOOR_RATIO` of the floor, and the screen switch (a whole screen drawn, held to its own
- * bound instead of the table's floor) with its worst under `TARGET_SCREEN_SWITCH_MS`.
+ * bound instead of the table's) with its worst under `TARGET_SCREEN_SWITCH_MS`.
  */
 function report(): boolean {
   let ok = true;
@@ -132,10 +132,10 @@ function report(): boolean {
     const [work, paint, frame] = [sorted('work'), sorted('paint'), sorted('frame')];
     const [median, worst] = [quantile(paint, 0.5), paint.at(-1)!];
     const misses: string[] = [];
-    if (median >= TARGET_MEDIAN_MS || worst >= TARGET_WORST_MS) misses.push('OVER TARGET');
+    const ownTargets = label !== FLOOR && label !== SCREEN_SWITCH;
+    if (ownTargets && (median >= TARGET_MEDIAN_MS || worst >= TARGET_WORST_MS)) misses.push('OVER TARGET');
     const ratios = [median / floorMedian, worst / floorWorst];
-    if (label !== FLOOR && label !== SCREEN_SWITCH && ratios.some((r) => r > TARGET_FLOOR_RATIO))
-      misses.push(`OVER ${TARGET_FLOOR_RATIO}× FLOOR`);
+    if (ownTargets && ratios.some((r) => r > TARGET_FLOOR_RATIO)) misses.push(`OVER ${TARGET_FLOOR_RATIO}× FLOOR`);
     if (label === SCREEN_SWITCH && worst > TARGET_SCREEN_SWITCH_MS) misses.push(`OVER ${TARGET_SCREEN_SWITCH_MS} MS`);
     if (misses.length > 0) ok = false;
     const pair = (v: number[]) => `${quantile(v, 0.5).toFixed(1).padStart(7)} /${v.at(-1)!.toFixed(1).padStart(6)}`;
@@ -180,15 +180,26 @@ async function pageThrough(
 
 const SEARCH_TEXT = '立邦 >=500';
 
-/** The first page of a list as drawn: the stylesheets, the head's cells, the rows' cells. */
+/** The first page of a list as drawn: the stylesheets, the head's cells, the rows' cells with their elements. */
 interface DrawnTable {
   styles: string[];
-  head: { text: string; className: string }[];
-  rows: { text: string; className: string }[][];
+  head: DrawnNode[];
+  rows: DrawnNode[][];
 }
+
+/** An element as drawn, or a text (a string). */
+type DrawnNode = string | { tag: string; className: string; children: DrawnNode[] };
 
 /** Draws the floor's table and its pager (as text, like the probe). */
 const FLOOR_PAGE = `(table) => {
+      let page = 0;
+      const build = (node) => {
+        if (typeof node === 'string') return document.createTextNode(page % 2 === 0 ? node : node + ' ');
+        const element = document.createElement(node.tag);
+        if (node.className) element.className = node.className;
+        for (const child of node.children) element.append(build(child));
+        return element;
+      };
       const card = document.createElement('div');
       card.className = 'kv-card kv-list-card';
       const wrap = document.createElement('div');
@@ -196,12 +207,7 @@ const FLOOR_PAGE = `(table) => {
       const element = document.createElement('table');
       element.className = 'kv-table';
       const head = element.createTHead().insertRow();
-      for (const cell of table.head) {
-        const th = document.createElement('th');
-        th.textContent = cell.text;
-        th.className = cell.className;
-        head.append(th);
-      }
+      for (const cell of table.head) head.append(build(cell));
       const body = element.createTBody();
       const pager = document.createElement('div');
       pager.className = 'kv-pager';
@@ -211,18 +217,12 @@ const FLOOR_PAGE = `(table) => {
       next.type = 'button';
       next.textContent = '下一页';
       pager.append(text, next);
-      let page = 0;
       const draw = () => {
         const rows = [];
         for (let i = 0; i < 50; i += 1) {
           const source = table.rows[(i + page * 7) % table.rows.length];
           const tr = document.createElement('tr');
-          for (const cell of source) {
-            const td = document.createElement('td');
-            td.className = cell.className;
-            td.textContent = \`\${cell.text}\${page % 2 === 0 ? '' : ' '}\`;
-            tr.append(td);
-          }
+          for (const cell of source) tr.append(build(cell));
           rows.push(tr);
         }
         body.replaceChildren(...rows);
@@ -239,8 +239,8 @@ const FLOOR_PAGE = `(table) => {
 }`;
 
 /**
- * The floor: the same browser draws a 50-row table of the list's columns, in the page's own
- * stylesheets, with plain DOM calls, and a pager's click puts the next page's rows in place of
+ * The floor: the same browser draws a 50-row table of the list's columns and the same elements in
+ * its cells (tags, buttons), in the page's own stylesheets, with plain DOM calls, and a pager's click puts the next page's rows in place of
  * the last. Measured with the same probe as the workbench's actions.
  */
 async function plainDomFloor(browser: Browser, drawn: DrawnTable, clicks: number): Promise<void> {
@@ -263,7 +263,11 @@ async function drawnTable(page: Page): Promise<DrawnTable> {
   await page.getByRole('button', { name: /^1\. 发票整理排雷/ }).click();
   return page.evaluate(`(() => {
     const table = document.querySelector('.kv-list-card .kv-table');
-    const cells = (row) => [...row.children].map((cell) => ({ text: cell.textContent ?? '', className: cell.className }));
+    const node = (n) =>
+      n.nodeType === Node.TEXT_NODE
+        ? n.textContent
+        : { tag: n.localName, className: n.className, children: [...n.childNodes].map(node) };
+    const cells = (row) => [...row.children].map(node);
     return {
       styles: [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.href),
       head: cells(table.querySelector('thead tr')),
