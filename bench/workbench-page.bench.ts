@@ -467,3 +467,4 @@ try {
 console.log(
   `\nworkbench page: median under ${TARGET_MEDIAN_MS} ms, worst under ${TARGET_WORST_MS} ms, within ${TARGET_FLOOR_RATIO}× the floor, screen switch under ${TARGET_SCREEN_SWITCH_MS} ms: ${held ? 'held everywhere' : 'MISSED somewhere (see above)'}`,
 );
+if (!held) process.exitCode = 1;
