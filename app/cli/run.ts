@@ -18,6 +18,7 @@ import {
   takeInstanceLock,
 } from '../backend/shell/instance-lock';
 import { resolveUserDataDir } from '../backend/shell/platform-paths';
+import type { KorvellaCommands } from '../shared/commands';
 import { type CompanyJob, type MonthArguments, UsageError, parseCliArguments } from './arguments';
 import { readBatchFile } from './batch-file';
 import { type CompanyOutcome, runCompanyMonth, WrittenFiles } from './company-month';
@@ -61,26 +62,7 @@ export async function runCli(argv: readonly string[], io: CliStreams): Promise<n
 
 async function runMonths(args: MonthArguments, jobs: readonly CompanyJob[], io: CliStreams): Promise<number> {
   const userDataDir = args.userDataDir ?? resolveUserDataDir([]);
-  await prepareUserDataDir(userDataDir);
-  // Held like a window's lock, without a port to answer on: a window or a second run started
-  // meanwhile is told that a command line holds the folder.
-  const info = {
-    pid: process.pid,
-    port: COMMAND_LINE_PORT,
-    secret: randomBytes(16).toString('hex'),
-    startedAt: processStartedAt(),
-  };
-  const lock = await takeInstanceLock(userDataDir, info).catch((error: unknown) => {
-    if (error instanceof InstanceBusyError) throw new Error(`${error.message}本次命令行未运行。`);
-    throw error;
-  });
-  if (!lock.taken) {
-    throw new Error(
-      `青柚记窗口正在使用这个数据文件夹（${userDataDir}）：请先关闭窗口再运行命令行，或用 --user-data-dir 指定另一个数据文件夹。`,
-    );
-  }
-  const releaseAtExit = (): void => releaseLockSync(userDataDir, info);
-  process.once('exit', releaseAtExit);
+  const { lock, releaseAtExit } = await holdDataFolder(userDataDir);
 
   const tempDir = await mkdtemp(path.join(os.tmpdir(), 'korvella-cli-'));
   const dialogs = new OutputFolderDialogs();
@@ -125,30 +107,7 @@ async function runMonths(args: MonthArguments, jobs: readonly CompanyJob[], io: 
   try {
     activeBefore = (await commands.getCompanyBooks()).activeBookId;
     try {
-      const written = new WrittenFiles();
-      for (const [index, job] of jobs.entries()) {
-        if (interrupted) {
-          const left = jobs.slice(index).map((rest) => rest.companyName || rest.taxId);
-          io.stderr.write(`korvella：已中断，未运行的公司：${left.join('、')}\n`);
-          break;
-        }
-        const name = job.companyName || job.taxId;
-        const progress = io.stderr.isTTY
-          ? (step: string) => io.stderr.write(`[${index + 1}/${jobs.length}] ${name}：${step}\n`)
-          : () => undefined;
-        // After the last company's reading its reader threads are no longer needed: the exports
-        // get their memory. Earlier companies keep them for the next one's files.
-        const beforeExports = index === jobs.length - 1 ? endIdleReaderThreads : undefined;
-        const outcome = await runCompanyMonth(commands, job, {
-          dialogs,
-          progress,
-          written,
-          beforeExports,
-          ...optionsOf(args),
-        });
-        outcomes.push(outcome);
-        io.stdout.write(args.json ? summaryJson(outcome) : summaryText(outcome));
-      }
+      await runEachCompany(commands, jobs, args, io, dialogs, outcomes, () => interrupted);
     } finally {
       if (!stopping) restored = await restoreActiveBook();
     }
@@ -163,6 +122,68 @@ async function runMonths(args: MonthArguments, jobs: readonly CompanyJob[], io: 
   if (!args.json && jobs.length > 1) io.stdout.write(totalsText(outcomes, jobs.length));
   const allDone = outcomes.length === jobs.length && outcomes.every((outcome) => outcome.ok);
   return allDone && restored ? EXIT_OK : EXIT_COMPANY_FAILED;
+}
+
+/**
+ * Holds the data folder like a window's lock, without a port to answer on: a window or a second run
+ * started meanwhile is told that a command line holds the folder.
+ */
+async function holdDataFolder(userDataDir: string) {
+  await prepareUserDataDir(userDataDir);
+  const info = {
+    pid: process.pid,
+    port: COMMAND_LINE_PORT,
+    secret: randomBytes(16).toString('hex'),
+    startedAt: processStartedAt(),
+  };
+  const lock = await takeInstanceLock(userDataDir, info).catch((error: unknown) => {
+    if (error instanceof InstanceBusyError) throw new Error(`${error.message}本次命令行未运行。`);
+    throw error;
+  });
+  if (!lock.taken) {
+    throw new Error(
+      `青柚记窗口正在使用这个数据文件夹（${userDataDir}）：请先关闭窗口再运行命令行，或用 --user-data-dir 指定另一个数据文件夹。`,
+    );
+  }
+  const releaseAtExit = (): void => releaseLockSync(userDataDir, info);
+  process.once('exit', releaseAtExit);
+  return { lock, releaseAtExit };
+}
+
+/** One company after the other, each summary printed as it is done, until an interruption. */
+async function runEachCompany(
+  commands: KorvellaCommands,
+  jobs: readonly CompanyJob[],
+  args: MonthArguments,
+  io: CliStreams,
+  dialogs: OutputFolderDialogs,
+  outcomes: CompanyOutcome[],
+  interrupted: () => boolean,
+): Promise<void> {
+  const written = new WrittenFiles();
+  for (const [index, job] of jobs.entries()) {
+    if (interrupted()) {
+      const left = jobs.slice(index).map((rest) => rest.companyName || rest.taxId);
+      io.stderr.write(`korvella：已中断，未运行的公司：${left.join('、')}\n`);
+      return;
+    }
+    const name = job.companyName || job.taxId;
+    const progress = io.stderr.isTTY
+      ? (step: string) => io.stderr.write(`[${index + 1}/${jobs.length}] ${name}：${step}\n`)
+      : () => undefined;
+    // After the last company's reading its reader threads are no longer needed: the exports
+    // get their memory. Earlier companies keep them for the next one's files.
+    const beforeExports = index === jobs.length - 1 ? endIdleReaderThreads : undefined;
+    const outcome = await runCompanyMonth(commands, job, {
+      dialogs,
+      progress,
+      written,
+      beforeExports,
+      ...optionsOf(args),
+    });
+    outcomes.push(outcome);
+    io.stdout.write(args.json ? summaryJson(outcome) : summaryText(outcome));
+  }
 }
 
 function optionsOf(args: MonthArguments) {
