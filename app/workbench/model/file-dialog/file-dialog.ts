@@ -135,15 +135,39 @@ export function createFileDialog(
   };
 }
 
+/** What every part of one dialog's actions shares: the request, the shell's port, the page's memory,
+ *  the dialog's state, and its single answer. */
+interface DialogParts {
+  request: ShellDialogRequest;
+  port: FileDialogPort;
+  memory: FileDialogMemory;
+  store: Store<FileDialogState>;
+  life: { answer: (result: FileDialogAnswer) => void; alive: () => boolean };
+}
+
+function separatorOf(store: Store<FileDialogState>): string {
+  return store.get().places?.separator ?? '/';
+}
+
 function fileDialogActions(
   request: ShellDialogRequest,
   port: FileDialogPort,
   memory: FileDialogMemory,
   store: Store<FileDialogState>,
-  life: { answer: (result: FileDialogAnswer) => void; alive: () => boolean },
+  life: DialogParts['life'],
 ) {
+  const parts: DialogParts = { request, port, memory, store, life };
+  const navigation = fileDialogNavigation(parts);
+  return {
+    ...navigation,
+    ...fileDialogChoice(parts),
+    ...fileDialogNewFolder(parts, navigation.show),
+  };
+}
+
+/** Listing folders: the first folder, entries clicked, up, a typed location, another filter. */
+function fileDialogNavigation({ request, port, memory, store, life }: DialogParts) {
   const { get, set } = store;
-  const separator = () => get().places?.separator ?? '/';
   // Only the latest listing asked for is shown: a slow answer for a folder left meanwhile is dropped.
   let listings = 0;
   // What the user types in the location field while a listing is on its way stays there.
@@ -182,40 +206,12 @@ function fileDialogActions(
     await show(proposed || memory.lastFolder.get(request.kind) || found.desktop);
   }
 
-  function cancel(): void {
-    life.answer(undefined);
-  }
-
-  function confirm(): void {
-    const { listing, selected, fileName, confirmReplace } = get();
-    if (!listing) return;
-    if (request.kind === 'openFiles') {
-      const chosen = listing.entries
-        .filter((e) => e.kind === 'file' && selected.has(e.name))
-        .map((e) => joinPath(listing.path, e.name, separator()));
-      if (chosen.length > 0) life.answer(chosen);
-      return;
-    }
-    if (request.kind === 'openFolder') {
-      life.answer(listing.path);
-      return;
-    }
-    const name = withExtension(fileName.trim(), dialogExtensions(request, get().filterIndex));
-    if (!fileName.trim() || /[\\/]/.test(name)) return;
-    const exists = listing.entries.some((e) => e.kind === 'file' && e.name === name);
-    if (exists && confirmReplace !== name) {
-      set({ confirmReplace: name });
-      return;
-    }
-    life.answer(joinPath(listing.path, name, separator()));
-  }
-
   /** A folder opens; a file is ticked (opening files) or becomes the name to save under. */
   function clickEntry(name: string, kind: 'folder' | 'file'): void {
     const { listing } = get();
     if (!listing) return;
     if (kind === 'folder') {
-      void show(joinPath(listing.path, name, separator()));
+      void show(joinPath(listing.path, name, separatorOf(store)));
       return;
     }
     if (request.kind === 'openFiles') {
@@ -254,9 +250,51 @@ function fileDialogActions(
     if (listing) void show(listing.path);
   }
 
+  return { start, show, clickEntry, goUp, setLocation, goToLocation, setFilter };
+}
+
+/** Answering the request: cancel, or confirm the ticked files, the folder, or the name to save under. */
+function fileDialogChoice({ request, store, life }: DialogParts) {
+  const { get, set } = store;
+
+  function cancel(): void {
+    life.answer(undefined);
+  }
+
+  function confirm(): void {
+    const { listing, selected, fileName, confirmReplace } = get();
+    if (!listing) return;
+    if (request.kind === 'openFiles') {
+      const chosen = listing.entries
+        .filter((e) => e.kind === 'file' && selected.has(e.name))
+        .map((e) => joinPath(listing.path, e.name, separatorOf(store)));
+      if (chosen.length > 0) life.answer(chosen);
+      return;
+    }
+    if (request.kind === 'openFolder') {
+      life.answer(listing.path);
+      return;
+    }
+    const name = withExtension(fileName.trim(), dialogExtensions(request, get().filterIndex));
+    if (!fileName.trim() || /[\\/]/.test(name)) return;
+    const exists = listing.entries.some((e) => e.kind === 'file' && e.name === name);
+    if (exists && confirmReplace !== name) {
+      set({ confirmReplace: name });
+      return;
+    }
+    life.answer(joinPath(listing.path, name, separatorOf(store)));
+  }
+
   function setFileName(fileName: string): void {
     set({ fileName, confirmReplace: undefined });
   }
+
+  return { cancel, confirm, setFileName };
+}
+
+/** The new folder's name field and the folder it makes, which is then listed. */
+function fileDialogNewFolder({ port, store, life }: DialogParts, show: (folder: string) => Promise<void>) {
+  const { get, set } = store;
 
   /** Opens the new folder's name field; a name typed in it stays. */
   function openNewFolder(): void {
@@ -287,20 +325,5 @@ function fileDialogActions(
     await show(made);
   }
 
-  return {
-    start,
-    show,
-    cancel,
-    confirm,
-    clickEntry,
-    goUp,
-    setLocation,
-    goToLocation,
-    setFilter,
-    setFileName,
-    openNewFolder,
-    setNewFolderName,
-    cancelNewFolder,
-    createFolder,
-  };
+  return { openNewFolder, setNewFolderName, cancelNewFolder, createFolder };
 }

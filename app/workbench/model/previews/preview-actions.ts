@@ -36,7 +36,18 @@ export function steppedIndex(index: number, step: number, length: number): numbe
 }
 
 export function previewActions(ctx: ModelContext) {
-  const { commands, get, set, pdfAddresses } = ctx;
+  const files = previewFiles(ctx);
+  return { ...printPreviewActions(ctx, files), ...invoicePreviewActions(ctx, files) };
+}
+
+/** The file reads both previews share. */
+interface PreviewFiles {
+  openDirect(filePath: string): Promise<void>;
+  readPdf(filePath: string): Promise<string | undefined>;
+}
+
+function previewFiles(ctx: ModelContext): PreviewFiles {
+  const { commands } = ctx;
 
   /** Opens a file with its system program; a refusal or failure is said, never swallowed. */
   async function openDirect(filePath: string): Promise<void> {
@@ -56,7 +67,12 @@ export function previewActions(ctx: ModelContext) {
     }
   }
 
-  // ---- print preview ----
+  return { openDirect, readPdf };
+}
+
+/** The imposed PDF's preview: made, saved as a copy, opened with the system's program, closed. */
+function printPreviewActions(ctx: ModelContext, { openDirect, readPdf }: PreviewFiles) {
+  const { commands, get, set, pdfAddresses } = ctx;
 
   let printRequest = 0;
 
@@ -136,7 +152,12 @@ export function previewActions(ctx: ModelContext) {
     if (commands && preview) await openDirect(preview.path);
   }
 
-  // ---- invoice preview ----
+  return { openPrintPreview, savePrintCopy, openPrintWithSystem, closePrintPreview };
+}
+
+/** The single-invoice preview: browsing, the PDF or the drawn face, the source file, editing. */
+function invoicePreviewActions(ctx: ModelContext, { openDirect, readPdf }: PreviewFiles) {
+  const { commands, get, set, pdfAddresses } = ctx;
 
   /** Tags every read; a read whose tag is no longer current is dropped. */
   let invoiceRead = 0;
@@ -199,15 +220,5 @@ export function previewActions(ctx: ModelContext) {
     closeInvoicePreview();
   }
 
-  return {
-    openPrintPreview,
-    savePrintCopy,
-    openPrintWithSystem,
-    closePrintPreview,
-    openInvoicePreview,
-    stepInvoicePreview,
-    openPreviewSource,
-    editPreviewFields,
-    closeInvoicePreview,
-  };
+  return { openInvoicePreview, stepInvoicePreview, openPreviewSource, editPreviewFields, closeInvoicePreview };
 }
