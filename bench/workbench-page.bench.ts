@@ -23,6 +23,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { startDesktopApp, type DesktopApp } from '../app/backend/desktop-app';
 import { launchChromium } from '../app/test-harness/chromium';
+import { PROBE, measured, results, type Sample } from './page-probe';
+import { drawnTable, plainDomFloor } from './plain-dom-floor';
 import { PROJECT_ROOT } from '../app/backend/shell/platform-paths';
 
 process.env.KORVELLA_REMOTE_CONFIG_URL = 'http://127.0.0.1:9/config.json';
@@ -35,73 +37,6 @@ const TARGET_MEDIAN_MS = 16;
 const TARGET_WORST_MS = 50;
 const TARGET_FLOOR_RATIO = 1.3;
 const TARGET_SCREEN_SWITCH_MS = 50;
-
-interface Sample {
-  work: number;
-  paint: number;
-  frame: number;
-}
-
-declare global {
-  interface Window {
-    kvBench?: { samples: Sample[]; armed: boolean };
-  }
-}
-
-/**
- * Installed in the page (as text: the loader of this script renames functions with a helper the
- * page does not have): the first event after `armed` is set starts a measurement. Its capture
- * listener on the window runs before any other; the bubbling listener on the window runs after
- * React's, whose synchronous render has then been committed; the layout read there forces the
- * style and layout of what changed. The frame ends with the first task after the next frame.
- */
-const PROBE = `(() => {
-  const probe = { samples: [], armed: false };
-  window.kvBench = probe;
-  let t0 = -1;
-  let work = -1;
-  function begin() {
-    if (!probe.armed) return;
-    probe.armed = false;
-    t0 = performance.now();
-    work = -1;
-    requestAnimationFrame(() => {
-      const frameStart = performance.now();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const now = performance.now();
-        const done = work < 0 ? frameStart - t0 : work;
-        probe.samples.push({ work: done, paint: done + (now - frameStart), frame: now - t0 });
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  function end() {
-    if (t0 < 0 || work >= 0) return;
-    queueMicrotask(() => {
-      void document.body.offsetHeight;
-      work = performance.now() - t0;
-    });
-  }
-  for (const type of ['beforeinput', 'click']) window.addEventListener(type, begin, true);
-  for (const type of ['input', 'click']) window.addEventListener(type, end, false);
-})();`;
-
-const results = new Map<string, Sample[]>();
-
-/** One user action, measured: arms the probe, acts, waits for the sample. */
-async function measured(page: Page, label: string, act: () => Promise<void>): Promise<void> {
-  const before = await page.evaluate(() => {
-    window.kvBench!.armed = true;
-    return window.kvBench!.samples.length;
-  });
-  await act();
-  await page.waitForFunction((n) => window.kvBench!.samples.length > n, before);
-  const sample = await page.evaluate(() => window.kvBench!.samples.at(-1)!);
-  const list = results.get(label) ?? [];
-  list.push(sample);
-  results.set(label, list);
-}
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
@@ -181,101 +116,6 @@ async function pageThrough(
 const SEARCH_TEXT = '立邦 >=500';
 
 /** The first page of a list as drawn: the stylesheets, the head's cells, the rows' cells with their elements. */
-interface DrawnTable {
-  styles: string[];
-  head: DrawnNode[];
-  rows: DrawnNode[][];
-}
-
-/** An element as drawn, or a text (a string). */
-type DrawnNode = string | { tag: string; className: string; children: DrawnNode[] };
-
-/** Draws the floor's table and its pager (as text, like the probe). */
-const FLOOR_PAGE = `(table) => {
-      let page = 0;
-      const build = (node) => {
-        if (typeof node === 'string') return document.createTextNode(page % 2 === 0 ? node : node + ' ');
-        const element = document.createElement(node.tag);
-        if (node.className) element.className = node.className;
-        for (const child of node.children) element.append(build(child));
-        return element;
-      };
-      const card = document.createElement('div');
-      card.className = 'kv-card kv-list-card';
-      const wrap = document.createElement('div');
-      wrap.className = 'kv-table-wrap';
-      const element = document.createElement('table');
-      element.className = 'kv-table';
-      const head = element.createTHead().insertRow();
-      for (const cell of table.head) head.append(build(cell));
-      const body = element.createTBody();
-      const pager = document.createElement('div');
-      pager.className = 'kv-pager';
-      const text = document.createElement('span');
-      text.className = 'kv-pager__text';
-      const next = document.createElement('button');
-      next.type = 'button';
-      next.textContent = '下一页';
-      pager.append(text, next);
-      const draw = () => {
-        const rows = [];
-        for (let i = 0; i < 50; i += 1) {
-          const source = table.rows[(i + page * 7) % table.rows.length];
-          const tr = document.createElement('tr');
-          for (const cell of source) tr.append(build(cell));
-          rows.push(tr);
-        }
-        body.replaceChildren(...rows);
-        text.textContent = \`第 \${page + 1} / 100 页\`;
-      };
-      next.addEventListener('click', () => {
-        page += 1;
-        draw();
-      });
-      draw();
-      wrap.append(element);
-      card.append(wrap, pager);
-      document.body.append(card);
-}`;
-
-/**
- * The floor: the same browser draws a 50-row table of the list's columns and the same elements in
- * its cells (tags, buttons), in the page's own stylesheets, with plain DOM calls, and a pager's click puts the next page's rows in place of
- * the last. Measured with the same probe as the workbench's actions.
- */
-async function plainDomFloor(browser: Browser, drawn: DrawnTable, clicks: number): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 1000 } });
-  try {
-    const page = await context.newPage();
-    const links = drawn.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('');
-    await page.setContent(`<!doctype html><html><head><meta charset="utf-8">${links}</head><body></body></html>`);
-    await page.evaluate(PROBE);
-    await page.evaluate(`(${FLOOR_PAGE})(${JSON.stringify(drawn)})`);
-    const next = page.getByRole('button', { name: '下一页' });
-    for (let i = 0; i < clicks; i += 1) await measured(page, 'plain-DOM floor: page change', () => next.click());
-  } finally {
-    await context.close();
-  }
-}
-
-/** The invoice list's first page, as the floor draws it again. */
-async function drawnTable(page: Page): Promise<DrawnTable> {
-  await page.getByRole('button', { name: /^1\. 发票整理排雷/ }).click();
-  return page.evaluate(`(() => {
-    const table = document.querySelector('.kv-list-card .kv-table');
-    const node = (n) =>
-      n.nodeType === Node.TEXT_NODE
-        ? n.textContent
-        : { tag: n.localName, className: n.className, children: [...n.childNodes].map(node) };
-    const cells = (row) => [...row.children].map(node);
-    return {
-      styles: [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.href),
-      head: cells(table.querySelector('thead tr')),
-      rows: [...table.querySelectorAll('tbody tr')].map(cells),
-    };
-  })()`);
-}
-
 /** The sidebar's screens in turn: invoices → statements → reconcile → invoices … */
 async function switchScreens(page: Page, switches: number): Promise<void> {
   const screens = [/^1\. 发票整理排雷/, /^2\. 资金流水清洗/, /^3\. 智能票款对账/];
