@@ -17,19 +17,54 @@ export interface ImportTargets {
   directories: Pick<DirectoryActions, 'rememberDirectory'>;
 }
 
-export function importActions(ctx: ModelContext, targets: ImportTargets) {
+/** Gives the number of files of the kind found. */
+function importPaths(targets: ImportTargets, kind: DirectoryKind, paths: readonly string[]): Promise<number> {
+  return kind === 'invoice'
+    ? targets.invoices.importInvoicePaths(paths)
+    : targets.statements.importStatementPaths(paths);
+}
+
+/**
+ * Records read from inbox copies kept under a shorter name show the dropped file's own name:
+ * invoices by their path, the statement lines this drop added by their file's kept name. Only
+ * the shown name changes; the path stays the copy's.
+ */
+function showOwnNames(
+  ctx: ModelContext,
+  kind: DirectoryKind,
+  items: readonly DroppedPath[],
+  heldLines: ReadonlySet<string>,
+): void {
+  const byPath = new Map<string, string>();
+  const byKeptName = new Map<string, string>();
+  for (const item of items) {
+    const kept = item.path.split(/[\\/]/).pop() ?? '';
+    if (!item.inbox || !item.name || !item.path || kept === item.name) continue;
+    byPath.set(item.path, item.name);
+    byKeptName.set(kept, item.name);
+  }
+  if (byPath.size === 0) return;
+  const { invoices, statements } = ctx.get();
+  if (kind === 'invoice' && invoices.some((invoice) => byPath.has(invoice.filePath))) {
+    ctx.set({
+      invoices: invoices.map((invoice) =>
+        byPath.has(invoice.filePath) ? { ...invoice, fileName: byPath.get(invoice.filePath)! } : invoice,
+      ),
+    });
+  }
+  const renamed = (line: StatementRecord) => !heldLines.has(line.id) && byKeptName.has(line.fileName);
+  if (kind !== 'invoice' && statements.some(renamed)) {
+    ctx.set({
+      statements: statements.map((line) =>
+        renamed(line) ? { ...line, fileName: byKeptName.get(line.fileName)! } : line,
+      ),
+    });
+  }
+}
+
+/** Choosing files or a folder in a dialog, and scanning the remembered directory again. */
+function dialogImportActions(ctx: ModelContext, targets: ImportTargets) {
   const { commands } = ctx;
-
-  /** Gives the number of files of the kind found. */
-  function importPaths(kind: DirectoryKind, paths: readonly string[]): Promise<number> {
-    return kind === 'invoice'
-      ? targets.invoices.importInvoicePaths(paths)
-      : targets.statements.importStatementPaths(paths);
-  }
-
-  function rememberDirectory(kind: DirectoryKind, path: string): void {
-    targets.directories.rememberDirectory(kind, path);
-  }
 
   async function chooseFiles(kind: DirectoryKind): Promise<void> {
     if (!commands) return;
@@ -41,8 +76,8 @@ export function importActions(ctx: ModelContext, targets: ImportTargets) {
       return;
     }
     if (paths.length === 0) return;
-    rememberDirectory(kind, directoryOfFiles(paths));
-    await importPaths(kind, paths);
+    targets.directories.rememberDirectory(kind, directoryOfFiles(paths));
+    await importPaths(targets, kind, paths);
   }
 
   async function chooseFolder(kind: DirectoryKind): Promise<void> {
@@ -56,7 +91,7 @@ export function importActions(ctx: ModelContext, targets: ImportTargets) {
     }
     if (!folder) return;
     // a folder without a file of the kind is not offered again
-    if ((await importPaths(kind, [folder])) > 0) rememberDirectory(kind, folder);
+    if ((await importPaths(targets, kind, [folder])) > 0) targets.directories.rememberDirectory(kind, folder);
   }
 
   /** Scans the remembered directory again: only files new to the batch come in. */
@@ -64,41 +99,15 @@ export function importActions(ctx: ModelContext, targets: ImportTargets) {
     if (!commands) return;
     const dir = ctx.get().lastDirs[kind];
     if (!dir) return chooseFolder(kind);
-    await importPaths(kind, [dir]);
+    await importPaths(targets, kind, [dir]);
   }
 
-  /**
-   * Records read from inbox copies kept under a shorter name show the dropped file's own name:
-   * invoices by their path, the statement lines this drop added by their file's kept name. Only
-   * the shown name changes; the path stays the copy's.
-   */
-  function showOwnNames(kind: DirectoryKind, items: readonly DroppedPath[], heldLines: ReadonlySet<string>): void {
-    const byPath = new Map<string, string>();
-    const byKeptName = new Map<string, string>();
-    for (const item of items) {
-      const kept = item.path.split(/[\\/]/).pop() ?? '';
-      if (!item.inbox || !item.name || !item.path || kept === item.name) continue;
-      byPath.set(item.path, item.name);
-      byKeptName.set(kept, item.name);
-    }
-    if (byPath.size === 0) return;
-    const { invoices, statements } = ctx.get();
-    if (kind === 'invoice' && invoices.some((invoice) => byPath.has(invoice.filePath))) {
-      ctx.set({
-        invoices: invoices.map((invoice) =>
-          byPath.has(invoice.filePath) ? { ...invoice, fileName: byPath.get(invoice.filePath)! } : invoice,
-        ),
-      });
-    }
-    const renamed = (line: StatementRecord) => !heldLines.has(line.id) && byKeptName.has(line.fileName);
-    if (kind !== 'invoice' && statements.some(renamed)) {
-      ctx.set({
-        statements: statements.map((line) =>
-          renamed(line) ? { ...line, fileName: byKeptName.get(line.fileName)! } : line,
-        ),
-      });
-    }
-  }
+  return { chooseFiles, chooseFolder, refreshLastDirectory };
+}
+
+/** Highlighting a drop zone while files are dragged over it, and the drop itself. */
+function dropImportActions(ctx: ModelContext, targets: ImportTargets) {
+  const { commands } = ctx;
 
   function setDragOver(kind: DirectoryKind, over: boolean): void {
     if (ctx.get().dragOver[kind] === over) return;
@@ -125,10 +134,10 @@ export function importActions(ctx: ModelContext, targets: ImportTargets) {
     const before = ctx.get().toast;
     if (paths.length > 0) {
       const own = items.find((item) => item.path && !item.inbox);
-      if (own) rememberDirectory(kind, directoryOfFiles([own.path]));
+      if (own) targets.directories.rememberDirectory(kind, directoryOfFiles([own.path]));
       const held = new Set(ctx.get().statements.map((line) => line.id));
-      await importPaths(kind, paths);
-      showOwnNames(kind, items, held);
+      await importPaths(targets, kind, paths);
+      showOwnNames(ctx, kind, items, held);
     }
     // The files that never reached the back end are named beneath what the import says.
     if (notKept.length > 0) {
@@ -137,5 +146,9 @@ export function importActions(ctx: ModelContext, targets: ImportTargets) {
     }
   }
 
-  return { chooseFiles, chooseFolder, refreshLastDirectory, setDragOver, dropPaths };
+  return { setDragOver, dropPaths };
+}
+
+export function importActions(ctx: ModelContext, targets: ImportTargets) {
+  return { ...dialogImportActions(ctx, targets), ...dropImportActions(ctx, targets) };
 }

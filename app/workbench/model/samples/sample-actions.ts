@@ -44,43 +44,47 @@ function firstPages(lists: Record<ListKey, ListState>): Record<ListKey, ListStat
   return next;
 }
 
-export function sampleActions(ctx: ModelContext) {
+/**
+ * One sample load: asked about first when `needsConfirmation` (unless `confirmed`), then run one
+ * at a time with the other batch work under its busy message, with an empty company title
+ * replaced by the demonstration company's first.
+ */
+async function sampleLoad(
+  ctx: ModelContext,
+  kind: 'loadDemo' | 'loadStress',
+  confirmed: boolean,
+  needsConfirmation: (state: WorkbenchState) => boolean,
+  busy: string,
+  load: (api: KorvellaCommands) => Promise<void>,
+): Promise<void> {
   const { commands, get, set } = ctx;
-
-  /**
-   * One sample load: asked about first when `needsConfirmation` (unless `confirmed`), then run one
-   * at a time with the other batch work under its busy message, with an empty company title
-   * replaced by the demonstration company's first.
-   */
-  async function sampleLoad(
-    kind: 'loadDemo' | 'loadStress',
-    confirmed: boolean,
-    needsConfirmation: (state: WorkbenchState) => boolean,
-    busy: string,
-    load: (api: KorvellaCommands) => Promise<void>,
-  ): Promise<void> {
-    if (!commands) return;
-    if (!confirmed && needsConfirmation(get())) {
-      set({ confirmation: { kind } });
-      return;
-    }
-    if (get().confirmation?.kind === kind) set({ confirmation: null });
-    await ctx.exclusive(async () => {
-      ctx.setBusy(busy);
-      try {
-        await putDemoTitleIfEmpty(ctx, commands);
-        await load(commands);
-      } catch (error) {
-        ctx.showFailure(error);
-      } finally {
-        ctx.clearBusy();
-      }
-    });
+  if (!commands) return;
+  if (!confirmed && needsConfirmation(get())) {
+    set({ confirmation: { kind } });
+    return;
   }
+  if (get().confirmation?.kind === kind) set({ confirmation: null });
+  await ctx.exclusive(async () => {
+    ctx.setBusy(busy);
+    try {
+      await putDemoTitleIfEmpty(ctx, commands);
+      await load(commands);
+    } catch (error) {
+      ctx.showFailure(error);
+    } finally {
+      ctx.clearBusy();
+    }
+  });
+}
+
+/** The demonstration and the stress loads. */
+function sampleLoadActions(ctx: ModelContext) {
+  const { get, set } = ctx;
 
   /** "加载演示数据": asks first when there is work it would replace, unless `confirmed`. */
   function loadDemoData(confirmed = false): Promise<void> {
-    return sampleLoad('loadDemo', confirmed, demoLoadNeedsConfirmation, '正在生成并加载演示样例...', async (api) => {
+    const busy = '正在生成并加载演示样例...';
+    return sampleLoad(ctx, 'loadDemo', confirmed, demoLoadNeedsConfirmation, busy, async (api) => {
       const generated = await api.generateSampleData();
       set({ scenarioNotes: generated.scenarioGuide ?? [] });
       const company = plainCopy(get().company);
@@ -100,7 +104,7 @@ export function sampleActions(ctx: ModelContext) {
   /** "加载 5,000 条性能压测数据": asks first when a batch would be replaced, unless `confirmed`. */
   function loadStressData(confirmed = false): Promise<void> {
     const busy = '正在生成并解析 5,000 笔流水 + 2,000 张发票压测数据...';
-    return sampleLoad('loadStress', confirmed, stressLoadNeedsConfirmation, busy, async (api) => {
+    return sampleLoad(ctx, 'loadStress', confirmed, stressLoadNeedsConfirmation, busy, async (api) => {
       const result = await api.generateStressData(STRESS_STATEMENT_COUNT);
       set((state) => ({
         scenarioNotes: result.scenarioGuide ?? [],
@@ -119,6 +123,13 @@ export function sampleActions(ctx: ModelContext) {
       );
     });
   }
+
+  return { loadDemoData, loadStressData };
+}
+
+/** Clearing the demonstration data again, and putting its scenario notes away. */
+function sampleClearActions(ctx: ModelContext) {
+  const { commands, get, set } = ctx;
 
   /** "清空演示数据": the batches, the draft and the pool entries of demonstration lines. */
   async function clearDemoData(): Promise<void> {
@@ -169,5 +180,9 @@ export function sampleActions(ctx: ModelContext) {
     set({ scenarioNotes: [] });
   }
 
-  return { loadDemoData, loadStressData, clearDemoData, dismissScenarioNotes };
+  return { clearDemoData, dismissScenarioNotes };
+}
+
+export function sampleActions(ctx: ModelContext) {
+  return { ...sampleLoadActions(ctx), ...sampleClearActions(ctx) };
 }
