@@ -63,6 +63,64 @@ export async function saveDraft(ctx: ModelContext, api: KorvellaCommands): Promi
   else if (hadPending) await api.clearWorkspaceDraft();
 }
 
+/**
+ * Runs a book operation with the autosave held, after any batch work in progress: a change made
+ * while the active book changes must not be written into the next book's draft. Loading the next
+ * book opens the gate again.
+ */
+function withAutosaveHeld(ctx: ModelContext, task: () => Promise<void>): Promise<void> {
+  const { get, set } = ctx;
+  return ctx.exclusive(async () => {
+    const gate = get().autosaveGate;
+    set({ autosaveGate: false });
+    try {
+      await task();
+    } finally {
+      if (gate && !get().autosaveGate) set({ autosaveGate: true });
+    }
+  });
+}
+
+function setNewCompanyForm(ctx: ModelContext, change: Partial<WorkbenchState['newCompanyForm']>): void {
+  const { set } = ctx;
+  set((state) => ({ newCompanyForm: { ...state.newCompanyForm, ...change } }));
+}
+
+/** Creates a book from the new-company form and makes it the active one. */
+async function createBook(ctx: ModelContext, companyName: string, taxId: string): Promise<void> {
+  const { commands, get, set } = ctx;
+  if (!commands) return;
+  const name = String(companyName ?? '').trim();
+  if (!name) {
+    ctx.showToast('请填写公司名称');
+    return;
+  }
+  await withAutosaveHeld(ctx, async () => {
+    try {
+      await saveDraft(ctx, commands);
+    } catch (error) {
+      ctx.showFailure(error);
+      return;
+    }
+    let books;
+    try {
+      books = await commands.createCompanyBook({ companyName: name, taxId: String(taxId ?? '').trim() });
+    } catch (error) {
+      setNewCompanyForm(ctx, { open: false });
+      ctx.showToast(backendMessage(error));
+      return;
+    }
+    set({ books, newCompanyForm: { open: false, companyName: '', taxId: '' } });
+    try {
+      await loadBook(ctx, commands, false);
+    } catch (error) {
+      ctx.showFailure(error);
+      return;
+    }
+    ctx.showToast(`已新增并切换至公司：${get().company.companyName}`);
+  });
+}
+
 export function bookActions(ctx: ModelContext) {
   const { commands, get, set } = ctx;
 
@@ -85,26 +143,9 @@ export function bookActions(ctx: ModelContext) {
     await saveDraft(ctx, commands);
   }
 
-  /**
-   * Runs a book operation with the autosave held, after any batch work in progress: a change made
-   * while the active book changes must not be written into the next book's draft. Loading the next
-   * book opens the gate again.
-   */
-  function withAutosaveHeld(task: () => Promise<void>): Promise<void> {
-    return ctx.exclusive(async () => {
-      const gate = get().autosaveGate;
-      set({ autosaveGate: false });
-      try {
-        await task();
-      } finally {
-        if (gate && !get().autosaveGate) set({ autosaveGate: true });
-      }
-    });
-  }
-
   async function switchBook(bookId: string): Promise<void> {
     if (!commands || bookId === get().books.activeBookId) return;
-    await withAutosaveHeld(async () => {
+    await withAutosaveHeld(ctx, async () => {
       try {
         await saveDraft(ctx, commands);
         const books = await commands.switchCompanyBook(bookId);
@@ -118,46 +159,9 @@ export function bookActions(ctx: ModelContext) {
     });
   }
 
-  function setNewCompanyForm(change: Partial<WorkbenchState['newCompanyForm']>): void {
-    set((state) => ({ newCompanyForm: { ...state.newCompanyForm, ...change } }));
-  }
-
-  async function createBook(companyName: string, taxId: string): Promise<void> {
-    if (!commands) return;
-    const name = String(companyName ?? '').trim();
-    if (!name) {
-      ctx.showToast('请填写公司名称');
-      return;
-    }
-    await withAutosaveHeld(async () => {
-      try {
-        await saveDraft(ctx, commands);
-      } catch (error) {
-        ctx.showFailure(error);
-        return;
-      }
-      let books;
-      try {
-        books = await commands.createCompanyBook({ companyName: name, taxId: String(taxId ?? '').trim() });
-      } catch (error) {
-        setNewCompanyForm({ open: false });
-        ctx.showToast(backendMessage(error));
-        return;
-      }
-      set({ books, newCompanyForm: { open: false, companyName: '', taxId: '' } });
-      try {
-        await loadBook(ctx, commands, false);
-      } catch (error) {
-        ctx.showFailure(error);
-        return;
-      }
-      ctx.showToast(`已新增并切换至公司：${get().company.companyName}`);
-    });
-  }
-
   async function deleteBook(bookId: string): Promise<void> {
     if (!commands || get().books.books.length <= 1) return;
-    await withAutosaveHeld(async () => {
+    await withAutosaveHeld(ctx, async () => {
       try {
         if (bookId === get().books.activeBookId) ctx.autosave.cancel();
         else await saveDraft(ctx, commands);
@@ -170,7 +174,14 @@ export function bookActions(ctx: ModelContext) {
     });
   }
 
-  return { loadActiveBook, saveDraftNow, switchBook, setNewCompanyForm, createBook, deleteBook };
+  return {
+    loadActiveBook,
+    saveDraftNow,
+    switchBook,
+    setNewCompanyForm: (change: Partial<WorkbenchState['newCompanyForm']>) => setNewCompanyForm(ctx, change),
+    createBook: (companyName: string, taxId: string) => createBook(ctx, companyName, taxId),
+    deleteBook,
+  };
 }
 
 export type BookActions = ReturnType<typeof bookActions>;

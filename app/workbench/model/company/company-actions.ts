@@ -23,6 +23,59 @@ export async function keepDraftAfterFailure(ctx: ModelContext): Promise<void> {
   }
 }
 
+/** Saves the title form, then checks the batch again against the new title. */
+async function saveCompanyTitle(ctx: ModelContext): Promise<void> {
+  const { commands, get, set } = ctx;
+  if (!commands) return;
+  await ctx.exclusive(async () => {
+    const profile = plainCopy(get().company);
+    try {
+      await commands.saveCompanyProfile(profile);
+      set({ books: await commands.getCompanyBooks() });
+      const batch = get().invoices;
+      // buyer titles and directions follow the new title; the current result stays as it is
+      if (batch.length > 0) set({ invoices: await commands.revalidateInvoices(plainCopy(batch), profile) });
+      ctx.showToast('本公司抬头与税号已保存，并已同步更新公司信息与进销项校验');
+    } catch (error) {
+      ctx.showFailure(error);
+    }
+  });
+}
+
+/** "确认清空": the draft, the history ledger and the pending pool of the active book. */
+async function clearBusinessData(ctx: ModelContext): Promise<void> {
+  const { commands, set } = ctx;
+  if (!commands) return;
+  await ctx.exclusive(async () => {
+    ctx.autosave.cancel();
+    try {
+      await commands.clearWorkspaceDraft();
+      await commands.clearHistory();
+      await commands.clearPendingPool();
+    } catch (error) {
+      set({ confirmation: null });
+      await keepDraftAfterFailure(ctx);
+      ctx.showFailure(error);
+      return;
+    }
+    set({
+      invoices: [],
+      statements: [],
+      reconcile: null,
+      keptManualGroups: [],
+      periodFilter: ALL_MONTHS,
+      history: [],
+      pendingPool: [],
+      scenarioNotes: [],
+      manualStatementIds: [],
+      manualInvoiceIds: [],
+      matchNote: '',
+      confirmation: null,
+    });
+    ctx.showToast('已清空当前公司的全部业务数据（公司抬头已保留）');
+  });
+}
+
 /** Deleting a book from this screen is the book operation itself, after its confirmation. */
 export function companyActions(ctx: ModelContext, books: Pick<BookActions, 'deleteBook'>) {
   const { commands, get, set } = ctx;
@@ -30,23 +83,6 @@ export function companyActions(ctx: ModelContext, books: Pick<BookActions, 'dele
   /** The title form edits the company profile directly; every later check uses it as typed. */
   function setCompanyField(field: CompanyField, value: string): void {
     set((state) => ({ company: { ...state.company, [field]: value } }));
-  }
-
-  async function saveCompanyTitle(): Promise<void> {
-    if (!commands) return;
-    await ctx.exclusive(async () => {
-      const profile = plainCopy(get().company);
-      try {
-        await commands.saveCompanyProfile(profile);
-        set({ books: await commands.getCompanyBooks() });
-        const batch = get().invoices;
-        // buyer titles and directions follow the new title; the current result stays as it is
-        if (batch.length > 0) set({ invoices: await commands.revalidateInvoices(plainCopy(batch), profile) });
-        ctx.showToast('本公司抬头与税号已保存，并已同步更新公司信息与进销项校验');
-      } catch (error) {
-        ctx.showFailure(error);
-      }
-    });
   }
 
   async function clearHistoryLedger(): Promise<void> {
@@ -68,39 +104,6 @@ export function companyActions(ctx: ModelContext, books: Pick<BookActions, 'dele
 
   function closeConfirmation(): void {
     set({ confirmation: null });
-  }
-
-  /** "确认清空": the draft, the history ledger and the pending pool of the active book. */
-  async function clearBusinessData(): Promise<void> {
-    if (!commands) return;
-    await ctx.exclusive(async () => {
-      ctx.autosave.cancel();
-      try {
-        await commands.clearWorkspaceDraft();
-        await commands.clearHistory();
-        await commands.clearPendingPool();
-      } catch (error) {
-        set({ confirmation: null });
-        await keepDraftAfterFailure(ctx);
-        ctx.showFailure(error);
-        return;
-      }
-      set({
-        invoices: [],
-        statements: [],
-        reconcile: null,
-        keptManualGroups: [],
-        periodFilter: ALL_MONTHS,
-        history: [],
-        pendingPool: [],
-        scenarioNotes: [],
-        manualStatementIds: [],
-        manualInvoiceIds: [],
-        matchNote: '',
-        confirmation: null,
-      });
-      ctx.showToast('已清空当前公司的全部业务数据（公司抬头已保留）');
-    });
   }
 
   /** "删除" asks first; the confirmation names the company and what goes with it. */
@@ -127,11 +130,11 @@ export function companyActions(ctx: ModelContext, books: Pick<BookActions, 'dele
 
   return {
     setCompanyField,
-    saveCompanyTitle,
+    saveCompanyTitle: () => saveCompanyTitle(ctx),
     clearHistoryLedger,
     openConfirmation,
     closeConfirmation,
-    clearBusinessData,
+    clearBusinessData: () => clearBusinessData(ctx),
     requestDeleteBook,
     confirmDeleteBook,
     loadUserDataDir,

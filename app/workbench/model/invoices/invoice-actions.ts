@@ -100,6 +100,59 @@ async function importInvoicePaths(ctx: ModelContext, paths: readonly string[]): 
   return found;
 }
 
+/** Sets one field of the edit copy; an amount typed is read as a number, an emptied one is 0. */
+function setEditField(ctx: ModelContext, field: InvoiceEditField, value: string): void {
+  const { get, set } = ctx;
+  const copy = get().editCopy;
+  if (!copy) return;
+  let next: InvoiceRecord;
+  if ((INVOICE_AMOUNT_FIELDS as readonly string[]).includes(field)) {
+    const amount = Number(String(value).trim());
+    next = { ...copy, [field]: Number.isFinite(amount) ? amount : 0 };
+  } else if (field === 'invoiceDirection') {
+    next = { ...copy, invoiceDirection: value === 'OUTPUT' ? 'OUTPUT' : 'INPUT' };
+  } else {
+    next = { ...copy, [field]: value };
+  }
+  set({ editCopy: next });
+}
+
+/** Stores the invoices of the chosen period into the history ledger and stamps them in the batch. */
+async function storeIntoHistory(ctx: ModelContext): Promise<void> {
+  const { commands, get, set } = ctx;
+  const invoices = selectPeriodInvoices(get());
+  if (!commands || invoices.length === 0) return;
+  await forActiveBook(
+    ctx,
+    async () => {
+      const archived = await commands.archiveInvoices(plainCopy([...invoices]));
+      return { archived, history: await commands.getHistory() };
+    },
+    ({ archived, history }) => {
+      set({ history, invoices: stampStoredInvoices(get().invoices, invoices, archived.archivedAt, history) });
+      ctx.showToast(`已入库 ${archived.added} 张新发票（历史防重台账共 ${archived.totalHistory} 张）`);
+    },
+  );
+}
+
+/** Writes the renamed archive copy of the chosen period's invoice files and opens the result. */
+async function renameArchive(ctx: ModelContext): Promise<void> {
+  const { commands, get } = ctx;
+  const invoices = selectPeriodInvoices(get());
+  if (!commands || invoices.length === 0) return;
+  try {
+    const result = await commands.renameArchiveFiles(plainCopy([...invoices]));
+    if (result.success && result.outputPath) {
+      ctx.showToast(`已规范重命名并归档 ${result.count ?? invoices.length} 个发票文件`);
+      await commands.openPath(result.outputPath);
+    } else if (!result.success && !result.cancelled) {
+      ctx.showFailure(result.message ?? '');
+    }
+  } catch (error) {
+    ctx.showFailure(error);
+  }
+}
+
 export function invoiceActions(ctx: ModelContext) {
   const { commands, get, set } = ctx;
 
@@ -124,22 +177,6 @@ export function invoiceActions(ctx: ModelContext) {
     set({ editCopy: plainCopy(invoice) });
   }
 
-  /** Sets one field of the edit copy; an amount typed is read as a number, an emptied one is 0. */
-  function setEditField(field: InvoiceEditField, value: string): void {
-    const copy = get().editCopy;
-    if (!copy) return;
-    let next: InvoiceRecord;
-    if ((INVOICE_AMOUNT_FIELDS as readonly string[]).includes(field)) {
-      const amount = Number(String(value).trim());
-      next = { ...copy, [field]: Number.isFinite(amount) ? amount : 0 };
-    } else if (field === 'invoiceDirection') {
-      next = { ...copy, invoiceDirection: value === 'OUTPUT' ? 'OUTPUT' : 'INPUT' };
-    } else {
-      next = { ...copy, [field]: value };
-    }
-    set({ editCopy: next });
-  }
-
   function cancelInvoiceEdit(): void {
     set({ editCopy: null });
   }
@@ -159,38 +196,6 @@ export function invoiceActions(ctx: ModelContext) {
     );
   }
 
-  async function storeIntoHistory(): Promise<void> {
-    const invoices = selectPeriodInvoices(get());
-    if (!commands || invoices.length === 0) return;
-    await forActiveBook(
-      ctx,
-      async () => {
-        const archived = await commands.archiveInvoices(plainCopy([...invoices]));
-        return { archived, history: await commands.getHistory() };
-      },
-      ({ archived, history }) => {
-        set({ history, invoices: stampStoredInvoices(get().invoices, invoices, archived.archivedAt, history) });
-        ctx.showToast(`已入库 ${archived.added} 张新发票（历史防重台账共 ${archived.totalHistory} 张）`);
-      },
-    );
-  }
-
-  async function renameArchive(): Promise<void> {
-    const invoices = selectPeriodInvoices(get());
-    if (!commands || invoices.length === 0) return;
-    try {
-      const result = await commands.renameArchiveFiles(plainCopy([...invoices]));
-      if (result.success && result.outputPath) {
-        ctx.showToast(`已规范重命名并归档 ${result.count ?? invoices.length} 个发票文件`);
-        await commands.openPath(result.outputPath);
-      } else if (!result.success && !result.cancelled) {
-        ctx.showFailure(result.message ?? '');
-      }
-    } catch (error) {
-      ctx.showFailure(error);
-    }
-  }
-
   function clearInvoices(): void {
     set((state) => ({ invoices: [], ...clearedResult(state) }));
     ctx.showToast('已清空当前批次发票列表');
@@ -201,11 +206,11 @@ export function invoiceActions(ctx: ModelContext) {
     importInvoicePaths: (paths: readonly string[]) => importInvoicePaths(ctx, paths),
     removeInvoice,
     openInvoiceEdit,
-    setEditField,
+    setEditField: (field: InvoiceEditField, value: string) => setEditField(ctx, field, value),
     cancelInvoiceEdit,
     saveInvoiceEdit,
-    storeIntoHistory,
-    renameArchive,
+    storeIntoHistory: () => storeIntoHistory(ctx),
+    renameArchive: () => renameArchive(ctx),
     clearInvoices,
   };
 }
