@@ -14,43 +14,7 @@
 import type { InvoiceRecord, StatementRecord } from '../app/shared/records';
 import { round2 } from '../app/shared/amounts';
 import { reconcileRecords } from '../app/backend/services/reconcile';
-
-const SUPPLIERS = [
-  '北京京东世纪信息技术有限公司',
-  '上海立邦装饰材料商贸有限公司',
-  '永兴五金建材批发部',
-  '阿里云计算有限公司',
-  '滴滴出行科技有限公司',
-  '顺丰速运有限公司',
-  '华印广告图文设计中心',
-  '红星美凯龙定制木作工厂',
-  '宏远暖通空调设备有限公司',
-  '德邦物流股份有限公司',
-  '公牛电器专卖店',
-  '东方雨虹防水材料有限公司',
-  '欧普照明商贸有限公司',
-  '老盛昌汤包馆餐饮有限公司',
-  '得力办公用品直营店',
-];
-const ITEMS = [
-  '*办公用品*打印纸及耗材',
-  '*建筑涂料*乳胶漆',
-  '*五金配件*紧固件及合页',
-  '*信息技术服务*云主机',
-  '*运输服务*客运服务费',
-  '*物流辅助服务*快递费',
-  '*印刷品*图纸蓝图',
-  '*家具定制*柜体板材',
-  '*制冷设备*空调辅材',
-  '*电工电料*开关面板',
-];
-const NO_INVOICE: [string, string, number][] = [
-  ['招商银行代发工资专户', '员工工资代发', 12800],
-  ['上海市社会保险事业管理中心', '企业社保及医保扣缴', 6420],
-  ['招商银行上海分行', '跨行汇款手续费', 15],
-  ['国家税务总局电子税务局', '增值税及附加扣税', 3250],
-  ['公司内部基本户', '内部互转资金归集', 5000],
-];
+import { STRESS_ITEMS, STRESS_NO_INVOICE_PAYMENTS, STRESS_SUPPLIERS } from '../app/backend/services/samples';
 
 const DAY_MS = 86_400_000;
 const YEAR_START = Date.UTC(2026, 0, 1);
@@ -131,7 +95,7 @@ function build(count: number, shape: 'month' | 'year'): Batch {
     const transTime = `${transDate} ${String((i % 12) + 9).padStart(2, '0')}:${String((7 * i) % 60).padStart(2, '0')}`;
     const invoiceDate = shape === 'month' ? transDate : isoDay(dayMs + (i % 4) * DAY_MS);
     if (i % 13 === 0) {
-      const [counterparty, summary, amount] = NO_INVOICE[i % 5] as [string, string, number];
+      const { counterparty, summary, amount } = STRESS_NO_INVOICE_PAYMENTS[i % 5]!;
       statements.push(statementOf(i, transTime, transDate, counterparty, summary, 'OUT', amount));
     } else if (i % 10 === 9) {
       const amount = round2(2000 + ((73 * i) % 18000) + (i % 9) * 0.1);
@@ -144,8 +108,8 @@ function build(count: number, shape: 'month' | 'year'): Batch {
       }
     } else {
       const amount = round2(35 + ((137 * i) % 4800) + (i % 97) / 100);
-      const supplier = SUPPLIERS[i % 15] as string;
-      const item = ITEMS[i % 10] as string;
+      const supplier: string = STRESS_SUPPLIERS[i % 15]!;
+      const item: string = STRESS_ITEMS[i % 10]!;
       statements.push(statementOf(i, transTime, transDate, supplier, item, 'OUT', amount));
       if (invoices.length < quota) {
         const k = invoices.length;

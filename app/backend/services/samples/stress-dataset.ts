@@ -21,7 +21,8 @@ export interface StressDataset {
   scenarioGuide: string[];
 }
 
-const SUPPLIERS = [
+/** The suppliers, goods and no-invoice payments the stress data is made of (the reconcile bench takes them too). */
+export const STRESS_SUPPLIERS = [
   '北京京东世纪信息技术有限公司',
   '上海立邦装饰材料商贸有限公司',
   '永兴五金建材批发部',
@@ -39,7 +40,7 @@ const SUPPLIERS = [
   '得力办公用品直营店',
 ] as const;
 
-const ITEMS = [
+export const STRESS_ITEMS = [
   '*办公用品*打印纸及耗材',
   '*建筑涂料*乳胶漆',
   '*五金配件*紧固件及合页',
@@ -52,7 +53,7 @@ const ITEMS = [
   '*电工电料*开关面板',
 ] as const;
 
-const NO_INVOICE_PAYMENTS = [
+export const STRESS_NO_INVOICE_PAYMENTS = [
   { counterparty: '招商银行代发工资专户', summary: '员工工资代发', amount: 12800 },
   { counterparty: '上海市社会保险事业管理中心', summary: '企业社保及医保扣缴', amount: 6420 },
   { counterparty: '招商银行上海分行', summary: '跨行汇款手续费', amount: 15 },
@@ -91,10 +92,10 @@ const LINE_DATES = DATES.map((date) => utf8(`\n${date}`));
 const TIMES_OF_DAY = Array.from({ length: 60 }, (_, i) =>
   utf8(` ${pad((i % 12) + 9, 2)}:${pad((7 * i) % 60, 2)}:${pad((13 * i) % 60, 2)},`),
 );
-const SUPPLIER_TEXTS = SUPPLIERS.map(utf8);
-const ITEM_TEXTS = ITEMS.map(utf8);
+const SUPPLIER_TEXTS = STRESS_SUPPLIERS.map(utf8);
+const ITEM_TEXTS = STRESS_ITEMS.map(utf8);
 const CUSTOMER_TEXTS = CUSTOMERS.map(utf8);
-const NO_INVOICE_TEXTS = NO_INVOICE_PAYMENTS.map((p) => ({
+const NO_INVOICE_TEXTS = STRESS_NO_INVOICE_PAYMENTS.map((p) => ({
   counterparty: utf8(p.counterparty),
   summary: utf8(p.summary),
 }));
@@ -252,7 +253,7 @@ export async function generateStressDataset(
 
     if (i % 13 === 0) {
       const texts = NO_INVOICE_TEXTS[i % 5]!;
-      writeLine(csv, i, NO_INVOICE_LINE, texts.counterparty, texts.summary, NO_INVOICE_PAYMENTS[i % 5]!.amount);
+      writeLine(csv, i, NO_INVOICE_LINE, texts.counterparty, texts.summary, STRESS_NO_INVOICE_PAYMENTS[i % 5]!.amount);
       continue;
     }
 
@@ -266,8 +267,8 @@ export async function generateStressDataset(
       continue;
     }
 
-    const supplier = SUPPLIERS[i % 15]!;
-    const item = ITEMS[i % 10]!;
+    const supplier = STRESS_SUPPLIERS[i % 15]!;
+    const item = STRESS_ITEMS[i % 10]!;
     const amount = round2(35 + ((137 * i) % 4800) + (i % 97) / 100);
     writeLine(csv, i, PURCHASE_LINE, SUPPLIER_TEXTS[i % 15]!, ITEM_TEXTS[i % 10]!, amount);
     if (invoices.length >= quota) continue;
