@@ -8,9 +8,13 @@ const PAGE_STYLE =
 
 /**
  * Each HTML body printed to an A4 PDF in the Chinese UI font, `style` added to the page's own, one
- * browser for all of them. Fails (never skips) when no browser is installed.
+ * browser for all of them; `landscape` turns the paper. Fails (never skips) when no browser is installed.
  */
-export async function printPdfs(bodies: readonly string[], style = ''): Promise<Uint8Array[]> {
+export async function printPdfs(
+  bodies: readonly string[],
+  style = '',
+  { landscape = false }: { landscape?: boolean } = {},
+): Promise<Uint8Array[]> {
   const browser = await launchChromium('printing the Chinese invoice faces');
   try {
     const page = await browser.newPage();
@@ -19,7 +23,7 @@ export async function printPdfs(bodies: readonly string[], style = ''): Promise<
       await page.setContent(
         `<!doctype html><html><head><meta charset="utf-8"><style>${PAGE_STYLE} ${style}</style></head><body>${body}</body></html>`,
       );
-      pdfs.push(await page.pdf({ format: 'A4' }));
+      pdfs.push(await page.pdf({ format: 'A4', landscape }));
     }
     return pdfs;
   } finally {

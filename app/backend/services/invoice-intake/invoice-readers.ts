@@ -2,8 +2,8 @@
 // and the entries that hand work to them.
 
 import { moduleBeside, ReaderPool } from '../reader-pool';
-import type { InvoiceTask } from './invoice-reader-tasks';
-import type { InvoiceFileReading } from './read-invoice-file';
+import type { InvoiceTask, InvoiceTaskResult } from './invoice-reader-tasks';
+import type { BothReadings } from './pdf-text';
 
 /** Old-generation heap of one reader thread; a breach makes the file unreadable. */
 export const READER_MEMORY_MB = 384;
@@ -11,9 +11,9 @@ export const READER_MEMORY_MB = 384;
 /** Time that reading one file may take; no real invoice takes a tenth of it. */
 export const READ_TIME_LIMIT_MS = 15_000;
 
-let pool: ReaderPool<InvoiceTask, InvoiceFileReading | string> | undefined;
+let pool: ReaderPool<InvoiceTask, InvoiceTaskResult> | undefined;
 
-export function invoiceReaders(): ReaderPool<InvoiceTask, InvoiceFileReading | string> {
+export function invoiceReaders(): ReaderPool<InvoiceTask, InvoiceTaskResult> {
   pool ??= new ReaderPool({
     taskModule: moduleBeside(import.meta.url, 'invoice-reader-tasks'),
     memoryMb: READER_MEMORY_MB,
@@ -31,4 +31,14 @@ export async function extractTextFromPdf(bytes: Uint8Array, options: { asWritten
   const data = new Uint8Array(bytes);
   const task = { kind: 'pdf-text' as const, data, ...(options.asWritten ? { asWritten: true } : {}) };
   return invoiceReaders().run(task, [data.buffer]) as Promise<string>;
+}
+
+/**
+ * The document read by our own reader of text runs and by the PDF library, for telling the two
+ * apart: each one's text, text laid out by position, Producer and runs (ours, or why ours does not
+ * understand the file). Fails as `extractTextFromPdf` does.
+ */
+export async function readPdfBothWays(bytes: Uint8Array): Promise<BothReadings> {
+  const data = new Uint8Array(bytes);
+  return invoiceReaders().run({ kind: 'pdf-both-readings', data }, [data.buffer]) as Promise<BothReadings>;
 }

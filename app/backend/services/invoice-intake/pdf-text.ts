@@ -1,5 +1,6 @@
-// The text layer of a PDF, line by line, as the pages draw it. The extractor runs on the reader
-// threads only (invoice-readers.ts hands a PDF to them), loaded there on the first PDF.
+// The text layer of a PDF, line by line, as the pages draw it. It is read on the reader threads only
+// (invoice-readers.ts hands a PDF to them): by our own reader of text runs where it understands the
+// file, else by the PDF library, loaded on the thread the first time it is needed.
 
 import { isMainThread } from 'node:worker_threads';
 
@@ -7,6 +8,7 @@ import { importPlainModule, OVER_BUDGET_EXIT_CODE } from '../reader-pool';
 import { boundedDecompressionStream, type DecompressionBudget } from './bounded-decompression';
 import { unifyPrintedText, unifyRadicals } from './cjk-radicals';
 import { checkStreamsWithin } from './pdf-stream-check';
+import { NotUnderstood, readPdfRuns } from './pdf-runs/read-pdf-runs';
 
 /** One text run of a page, as the extractor gives it. */
 export interface TextRun {
@@ -132,9 +134,17 @@ export interface PdfText {
   release(): Promise<void>;
 }
 
-interface Extractor {
-  readRuns(data: Uint8Array): Promise<{ pages: TextRun[][]; producer: string; release(): Promise<void> }>;
+interface Runs {
+  pages: TextRun[][];
+  producer: string;
 }
+
+interface Extractor {
+  readRuns(data: Uint8Array): Promise<Runs & { release(): Promise<void> }>;
+}
+
+/** Which reader gave a document's runs: our own, or the PDF library where ours did not understand it. */
+export type PdfRunsReader = 'own' | 'library';
 
 /**
  * The browser's PDF writer: its character maps name one code point for a glyph that the font
@@ -172,20 +182,72 @@ function loadExtractor(): Promise<Extractor> {
   return extractor;
 }
 
+/** The runs by our own reader, or undefined (and why) where it does not understand the file. */
+function ownRuns(bytes: Uint8Array): Runs | { notUnderstood: string } {
+  budget.remaining = PDF_INFLATE_BUDGET;
+  try {
+    return readPdfRuns(bytes, budget);
+  } catch (error) {
+    // A fault of any kind in our reader leaves the file to the library, which reads it as ever.
+    return { notUnderstood: error instanceof NotUnderstood ? error.message : String(error) };
+  }
+}
+
+async function libraryRuns(bytes: Uint8Array): Promise<Runs & { release(): Promise<void> }> {
+  const { readRuns } = await loadExtractor();
+  budget.remaining = PDF_INFLATE_BUDGET;
+  return readRuns(bytes);
+}
+
+function textOf({ pages, producer }: Runs, asWritten: boolean): { text: string; byPosition(): string } {
+  const unify = !asWritten && BROWSER_WRITER.test(producer) ? unifyPrintedText : (text: string) => text;
+  return {
+    text: unify(pages.map(joinTextRuns).join('\n')),
+    byPosition: () => unify(pages.map(layOutTextRuns).join('\n')),
+  };
+}
+
+function checkedBytes(bytes: Uint8Array): void {
+  if (isMainThread) throw new Error('PDF text is read on reader threads only');
+  budget.remaining = PDF_INFLATE_BUDGET;
+  checkStreamsWithin(bytes, budget);
+}
+
 /**
  * The text of every page, read on this thread, which must be a reader thread. `asWritten` keeps
  * the code points of a browser-printed PDF's character maps as they are.
  */
 export async function pdfTextOnThisThread(bytes: Uint8Array, asWritten = false): Promise<PdfText> {
-  const { readRuns } = await loadExtractor();
-  budget.remaining = PDF_INFLATE_BUDGET;
-  checkStreamsWithin(bytes, budget);
-  budget.remaining = PDF_INFLATE_BUDGET;
-  const { pages, producer, release } = await readRuns(bytes);
-  const unify = !asWritten && BROWSER_WRITER.test(producer) ? unifyPrintedText : (text: string) => text;
-  return {
-    text: unify(pages.map(joinTextRuns).join('\n')),
-    byPosition: () => unify(pages.map(layOutTextRuns).join('\n')),
-    release,
+  checkedBytes(bytes);
+  const own = ownRuns(bytes);
+  if (!('notUnderstood' in own)) return { ...textOf(own, asWritten), release: async () => {} };
+  const runs = await libraryRuns(bytes);
+  return { ...textOf(runs, asWritten), release: runs.release };
+}
+
+/** One reader's reading of a document, for comparing the two. */
+export type ReaderReading = { text: string; byPosition: string; producer: string; pages: TextRun[][] };
+
+export interface BothReadings {
+  own: ReaderReading | { notUnderstood: string };
+  library: ReaderReading;
+}
+
+/**
+ * The same document read by both readers on this thread: the library's reading, and ours or why
+ * ours does not understand the file.
+ */
+export async function bothReadingsOnThisThread(bytes: Uint8Array): Promise<BothReadings> {
+  checkedBytes(bytes);
+  const reading = (runs: Runs): ReaderReading => {
+    const { text, byPosition } = textOf(runs, false);
+    return { text, byPosition: byPosition(), producer: runs.producer, pages: runs.pages };
   };
+  const own = ownRuns(bytes);
+  const library = await libraryRuns(bytes);
+  try {
+    return { own: 'notUnderstood' in own ? own : reading(own), library: reading(library) };
+  } finally {
+    await library.release();
+  }
 }

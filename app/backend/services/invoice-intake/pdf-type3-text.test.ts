@@ -3,23 +3,7 @@ import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
 import { extractTextFromPdf } from './invoice-readers';
-
-/** A PDF with a classic cross-reference table holding the given objects, numbered from 1. */
-function classicPdf(objects: readonly string[]): Uint8Array {
-  let text = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(Buffer.byteLength(text, 'latin1'));
-    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(text, 'latin1');
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new Uint8Array(Buffer.from(text, 'latin1'));
-}
-
-const stream = (data: string, extra = '') => `<< /Length ${data.length}${extra} >>\nstream\n${data}\nendstream`;
+import { classicPdf, stream } from './test-support/classic-pdf';
 
 const TO_UNICODE = [
   '/CIDInit /ProcSet findresource begin 12 dict begin begincmap',

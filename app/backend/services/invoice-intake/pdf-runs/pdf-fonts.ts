@@ -1,0 +1,351 @@
+// The fonts whose text can be read from their character map and widths alone, as the PDF library
+// reads them: Type 3 fonts (browsers print CJK text in them) and embedded TrueType CID fonts with the
+// Identity-H encoding, each with a ToUnicode map. A font that needs its program or a predefined
+// character map for its text is not understood here.
+
+import type { PdfFile } from './pdf-file';
+import { Lexer, notUnderstood, PdfCmd, PdfDict, PdfName, PdfStream, type PdfValue } from './pdf-syntax';
+
+/** What showing one code of a font gives. */
+export interface Glyph {
+  /** The code shown (two bytes in a two-byte font). */
+  code: number;
+  unicode: string;
+  /** In glyph space (thousandths of the font size for most fonts). */
+  width: number;
+  isWhitespace: boolean;
+  isZeroWidthDiacritic: boolean;
+  isInvisibleFormatMark: boolean;
+}
+
+export interface TextFont {
+  /** The name the library compares to tell one font from the next. */
+  name: string;
+  isType3: boolean;
+  /** Two bytes a code (Identity-H); else one. */
+  twoByte: boolean;
+  fontMatrix: readonly number[];
+  bbox: readonly number[];
+  glyphs(chars: string): Glyph[];
+}
+
+const FONT_IDENTITY_MATRIX = [0.001, 0, 0, 0.001, 0, 0];
+const MAX_MAPPED = 1 << 18;
+
+const SPECIAL_CHAR = /^(\s)|(\p{Mn})|(\p{Cf})$/u;
+
+/** A ToUnicode map: code to text, read as the library reads it. */
+function readToUnicode(file: PdfFile, stream: PdfStream): Map<number, string> {
+  const data = file.streamData(stream);
+  const lexer = new Lexer(data, 0, data.length);
+  const raw = new Map<number, string>();
+  const string = (token: unknown): string =>
+    typeof token === 'string' ? token : notUnderstood('a broken character map');
+  const code = (token: unknown): number => {
+    const s = string(token);
+    let a = 0;
+    for (let i = 0; i < s.length; i++) a = (a << 8) | s.charCodeAt(i);
+    return a >>> 0;
+  };
+  const map = (at: number, to: string) => {
+    raw.set(at, to);
+    if (raw.size > MAX_MAPPED) notUnderstood('a character map too large');
+  };
+  const until = (end: PdfCmd, take: (token: unknown) => void) => {
+    for (;;) {
+      const token = lexer.next();
+      if (token === end) return;
+      if (token === undefined) notUnderstood('an unfinished character map');
+      take(token);
+    }
+  };
+  for (;;) {
+    const token = lexer.next();
+    if (token === undefined || token === ENDCMAP) break;
+    if (!(token instanceof PdfCmd)) continue;
+    switch (token.cmd) {
+      case 'usecmap':
+      case 'begincidchar':
+      case 'begincidrange':
+        notUnderstood('a character map built on another');
+        break;
+      case 'begincodespacerange':
+        until(PdfCmd.get('endcodespacerange'), (low) => {
+          string(low);
+          string(lexer.next());
+        });
+        break;
+      case 'beginbfchar':
+        until(PdfCmd.get('endbfchar'), (src) => map(code(src), string(lexer.next())));
+        break;
+      case 'beginbfrange':
+        until(PdfCmd.get('endbfrange'), (lowToken) => {
+          let low = code(lowToken);
+          const high = code(lexer.next());
+          if (high - low > 0xffff) notUnderstood('a character range too wide');
+          const dst = lexer.next();
+          if (typeof dst === 'string') {
+            let dstLow = dst;
+            const lastByte = dstLow.length - 1;
+            if (lastByte < 0) notUnderstood('an empty range target');
+            while (low <= high) {
+              map(low++, dstLow);
+              const nextCharCode = dstLow.charCodeAt(lastByte) + 1;
+              if (nextCharCode > 0xff) {
+                if (lastByte < 1) notUnderstood('a range past its byte');
+                dstLow =
+                  dstLow.substring(0, lastByte - 1) + String.fromCharCode(dstLow.charCodeAt(lastByte - 1) + 1) + '\x00';
+                continue;
+              }
+              dstLow = dstLow.substring(0, lastByte) + String.fromCharCode(nextCharCode);
+            }
+          } else if (dst === PdfCmd.get('[')) {
+            const array: string[] = [];
+            until(PdfCmd.get(']'), (item) => array.push(string(item)));
+            for (let i = 0; low <= high && i < array.length; i++) map(low++, array[i]!);
+          } else notUnderstood('a broken character range');
+        });
+        break;
+    }
+  }
+  const decoded = new Map<number, string>();
+  for (const [at, bytes] of raw) {
+    let token = bytes.length % 2 !== 0 ? `\u0000${bytes}` : bytes;
+    const units: number[] = [];
+    for (let k = 0; k < token.length; k += 2) {
+      const w1 = (token.charCodeAt(k) << 8) | token.charCodeAt(k + 1);
+      if ((w1 & 0xf800) !== 0xd800) {
+        units.push(w1);
+        continue;
+      }
+      k += 2;
+      const w2 = (token.charCodeAt(k) << 8) | token.charCodeAt(k + 1);
+      units.push(((w1 & 0x3ff) << 10) + (w2 & 0x3ff) + 0x10000);
+    }
+    token = String.fromCodePoint(...units);
+    decoded.set(at, token);
+  }
+  if (decoded.size === 0) notUnderstood('an empty character map');
+  return decoded;
+}
+
+const ENDCMAP = PdfCmd.get('endcmap');
+
+function numberArray(file: PdfFile, value: PdfValue | undefined, length: number): number[] | undefined {
+  const array = file.resolve(value);
+  if (!Array.isArray(array) || array.length !== length) return undefined;
+  const numbers = array.map((v) => file.resolve(v));
+  return numbers.every((v) => typeof v === 'number') ? (numbers as number[]) : undefined;
+}
+
+function normalRect(rect: number[]): number[] {
+  return [
+    Math.min(rect[0]!, rect[2]!),
+    Math.min(rect[1]!, rect[3]!),
+    Math.max(rect[0]!, rect[2]!),
+    Math.max(rect[1]!, rect[3]!),
+  ];
+}
+
+/** The font's name as the library has it: the descriptor's FontName, which must agree with BaseFont. */
+function fontName(file: PdfFile, dict: PdfDict, descriptor: PdfDict | undefined, isType3: boolean): string {
+  const nameOf = (v: PdfValue | undefined) => {
+    const r = file.resolve(v);
+    return r instanceof PdfName ? r.name : typeof r === 'string' ? r : undefined;
+  };
+  const own = nameOf(descriptor?.get('FontName'));
+  if (isType3) return own ?? 'Type3';
+  const base = nameOf(dict.get('BaseFont'));
+  if (own !== undefined && base !== undefined && own !== base) notUnderstood('a font named two ways');
+  return own ?? base ?? notUnderstood('a font without a name');
+}
+
+/**
+ * Reads `fontValue` (a font resource) into a text font. `aliases` holds, for each font seen in the
+ * document, what the library tells fonts apart by; two fonts alike in that but not in what gives
+ * their text are not understood, as the library would take the first for both.
+ */
+export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string, string>): TextFont {
+  const baseDict = file.dict(fontValue) ?? notUnderstood('a font that is no dictionary');
+  const subtype = file.resolve(baseDict.get('Subtype'));
+  if (!(subtype instanceof PdfName)) return notUnderstood('a font without a subtype');
+  const composite = subtype.name === 'Type0';
+  let dict = baseDict;
+  if (composite) {
+    const descendants = file.resolve(baseDict.get('DescendantFonts'));
+    if (!Array.isArray(descendants) || descendants.length !== 1) notUnderstood('descendant fonts');
+    dict = file.dict(descendants[0]) ?? notUnderstood('a descendant font that is no dictionary');
+    const descendantType = file.resolve(dict.get('Subtype'));
+    if (descendantType !== PdfName.get('CIDFontType2')) notUnderstood('a CID font other than TrueType');
+    if (file.resolve(baseDict.get('Encoding')) !== PdfName.get('Identity-H'))
+      notUnderstood('an encoding other than Identity-H');
+  } else if (subtype.name !== 'Type3') notUnderstood(`a ${subtype.name} font`);
+  const isType3 = !composite;
+
+  const descriptorValue = file.resolve(dict.get('FontDescriptor'));
+  const descriptor = descriptorValue instanceof PdfDict ? descriptorValue : undefined;
+  if (descriptorValue !== undefined && !descriptor) notUnderstood('a font descriptor that is no dictionary');
+
+  const toUnicodeValue = file.resolve(dict.get('ToUnicode') ?? baseDict.get('ToUnicode'));
+  if (!(toUnicodeValue instanceof PdfStream)) return notUnderstood('a font without a ToUnicode map');
+
+  if (composite) {
+    const program = file.resolve(descriptor?.get('FontFile2'));
+    if (!(program instanceof PdfStream)) return notUnderstood('a CID font without its TrueType program');
+    if (descriptor?.get('FontFile') !== undefined || descriptor?.get('FontFile3') !== undefined)
+      notUnderstood('a font with more than one program');
+    const filter = file.resolve(program.dict.get('Filter'));
+    const raw = file.bytes.subarray(program.start, program.end);
+    const head = filter === undefined ? raw.subarray(0, 4) : file.inflateHead(raw, 4);
+    const tag = Buffer.from(head).toString('latin1');
+    if (tag !== '\x00\x01\x00\x00' && tag !== 'true') notUnderstood('a font program that is no plain TrueType');
+  }
+
+  const fontMatrix = composite
+    ? (numberArray(file, dict.get('FontMatrix'), 6) ?? FONT_IDENTITY_MATRIX)
+    : (numberArray(file, dict.get('FontMatrix'), 6) ?? FONT_IDENTITY_MATRIX);
+  if (composite && fontMatrix !== FONT_IDENTITY_MATRIX) notUnderstood('a CID font with a matrix of its own');
+  const bboxValue = numberArray(file, descriptor?.get('FontBBox'), 4) ?? numberArray(file, dict.get('FontBBox'), 4);
+  const bbox = bboxValue ? normalRect(bboxValue) : [0, 0, 0, 0];
+
+  const widths = new Map<number, number>();
+  let defaultWidth = 0;
+  let firstChar = file.resolve(dict.get('FirstChar'));
+  if (!Number.isInteger(firstChar)) firstChar = 0;
+  if (composite) {
+    const dw = file.resolve(dict.get('DW'));
+    defaultWidth = typeof dw === 'number' ? Math.ceil(dw) : 1000;
+    const w = file.resolve(dict.get('W'));
+    if (Array.isArray(w)) {
+      let set = 0;
+      for (let i = 0; i < w.length; i++) {
+        let start = file.resolve(w[i++]);
+        if (!Number.isInteger(start)) break;
+        const next = file.resolve(w[i]);
+        if (Array.isArray(next)) {
+          for (const c of next) {
+            const width = file.resolve(c);
+            if (typeof width === 'number') widths.set(start as number, width);
+            start = (start as number) + 1;
+          }
+        } else if (Number.isInteger(next)) {
+          const width = file.resolve(w[++i]);
+          if (typeof width !== 'number') continue;
+          set += (next as number) - (start as number);
+          if (set > MAX_MAPPED) notUnderstood('width ranges too wide');
+          for (let j = start as number; j <= (next as number); j++) widths.set(j, width);
+        } else break;
+      }
+    }
+  } else {
+    const w = file.resolve(dict.get('Widths'));
+    if (!Array.isArray(w)) return notUnderstood('a Type 3 font without widths');
+    let j = firstChar as number;
+    for (const value of w) {
+      const width = file.resolve(value);
+      if (typeof width === 'number') widths.set(j, width);
+      j++;
+    }
+    const missing = file.resolve(descriptor?.get('MissingWidth'));
+    defaultWidth = typeof missing === 'number' ? missing : 0;
+    checkEncoding(file, dict);
+  }
+
+  const toUnicode = readToUnicode(file, toUnicodeValue);
+  const name = fontName(file, dict, descriptor, isType3);
+
+  if (descriptor) {
+    const alike = aliasKey(file, dict, toUnicodeValue, firstChar as number, composite);
+    const own = JSON.stringify([
+      name,
+      fontMatrix,
+      bbox,
+      defaultWidth,
+      [...widths],
+      isType3 ? encodingOf(file, dict) : 0,
+    ]);
+    const before = aliases.get(alike);
+    if (before !== undefined && before !== own) notUnderstood('two fonts the library would take for one');
+    aliases.set(alike, own);
+  }
+
+  const cache = new Map<string, Glyph[]>();
+  const glyph = (code: number): Glyph => {
+    const mapped = toUnicode.get(code);
+    if (composite && !mapped) notUnderstood('a code without text in its map');
+    const unicode = mapped || String.fromCharCode(code);
+    const groups = SPECIAL_CHAR.exec(unicode);
+    return {
+      code,
+      unicode,
+      width: widths.get(code) ?? defaultWidth,
+      isWhitespace: !!groups?.[1],
+      isZeroWidthDiacritic: !!groups?.[2],
+      isInvisibleFormatMark: !!groups?.[3],
+    };
+  };
+  const byCode = new Map<number, Glyph>();
+  const glyphOf = (code: number) => {
+    let found = byCode.get(code);
+    if (!found) byCode.set(code, (found = glyph(code)));
+    return found;
+  };
+  return {
+    name,
+    isType3,
+    twoByte: composite,
+    fontMatrix,
+    bbox,
+    glyphs(chars: string): Glyph[] {
+      let found = cache.get(chars);
+      if (found) return found;
+      found = [];
+      if (composite) {
+        if (chars.length % 2 !== 0) notUnderstood('a string of an odd number of bytes in a two-byte font');
+        for (let i = 0; i < chars.length; i += 2)
+          found.push(glyphOf((chars.charCodeAt(i) << 8) | chars.charCodeAt(i + 1)));
+      } else {
+        for (let i = 0; i < chars.length; i++) found.push(glyphOf(chars.charCodeAt(i)));
+      }
+      cache.set(chars, found);
+      return found;
+    },
+  };
+}
+
+function encodingOf(file: PdfFile, dict: PdfDict): unknown {
+  const encoding = file.resolve(dict.get('Encoding'));
+  if (encoding instanceof PdfName) return encoding.name;
+  const differences = encoding instanceof PdfDict ? file.resolve(encoding.get('Differences')) : undefined;
+  return Array.isArray(differences)
+    ? differences.map((entry) => {
+        const value = file.resolve(entry);
+        return value instanceof PdfName ? `/${value.name}` : value;
+      })
+    : null;
+}
+
+/** The encoding of a Type 3 font must be one the library reads without complaint. */
+function checkEncoding(file: PdfFile, dict: PdfDict): void {
+  const encoding = file.resolve(dict.get('Encoding'));
+  if (encoding === undefined || encoding instanceof PdfName) return;
+  if (!(encoding instanceof PdfDict)) return notUnderstood('an encoding that is neither name nor dictionary');
+  const differences = file.resolve(encoding.get('Differences'));
+  if (differences === undefined) return;
+  if (!Array.isArray(differences)) return notUnderstood('differences that are no array');
+  for (const entry of differences) {
+    const value = file.resolve(entry);
+    if (typeof value !== 'number' && !(value instanceof PdfName)) notUnderstood('a broken differences entry');
+  }
+}
+
+/**
+ * A coarser key than the library's for fonts it may take for one (it hashes their encoding, code
+ * range, ToUnicode data and widths): fonts alike in it must agree in all that gives their text.
+ */
+function aliasKey(file: PdfFile, dict: PdfDict, toUnicode: PdfStream, firstChar: number, composite: boolean): string {
+  let lastChar = file.resolve(dict.get('LastChar'));
+  if (!Number.isInteger(lastChar)) lastChar = composite ? 0xffff : 0xff;
+  const data = Buffer.from(file.bytes.buffer, file.bytes.byteOffset + toUnicode.start, toUnicode.end - toUnicode.start);
+  return `${firstChar}-${lastChar}-${composite}-${data.toString('latin1')}`;
+}

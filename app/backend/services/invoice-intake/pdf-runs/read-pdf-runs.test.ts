@@ -1,0 +1,146 @@
+import zlib from 'node:zlib';
+
+import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { printPdfs } from '../../../../test-harness/print-pdfs';
+import { extractTextFromPdf, readPdfBothWays } from '../invoice-readers';
+import type { BothReadings, ReaderReading } from '../pdf-text';
+import { cjkPdf } from '../test-support/cjk-pdf';
+import { classicPdf, stream, toUnicodeMap } from '../test-support/classic-pdf';
+import { onePagePdf } from '../test-support/hostile-pdf';
+
+const FACE_STYLE = 'h1 { font-size: 22px; } section { border: 1px solid #b45309; padding: 6px 10px; margin: 10px 0; }';
+
+const INVOICE_FACE = `
+  <h1>电子发票（增值税专用发票）</h1>
+  <p>发票号码：26312000000188291030</p><p>开票日期：2026年11月03日</p>
+  <section><p>购买方信息</p><p>名称：星辰装修设计有限公司</p><p>统一社会信用代码/纳税人识别号：91310115MA1K88888X</p></section>
+  <p>项目名称 规格型号 单位 数量 单价 金额 税率 税额</p>
+  <p>*办公用品*中性笔 0.5mm 盒 10 42.48 424.78 13% 55.22</p>
+  <p>合 计 ¥424.78 ¥55.22 <sup>注</sup> <span style="font-size: 1px">极小的字</span></p>
+  <p style="position: relative; left: -80px">超出页边的文字 Beyond the margin</p>`;
+
+// A TrueType font (embedded as a CID font) whose ligatures map one code to several characters.
+const LATIN_FACE = `
+  <p style="font-family: 'DejaVu Sans'; font-size: 15px">Official office supplies, affluent fjord — ffi ffl fi fl</p>
+  <p style="font-family: 'Liberation Serif'; letter-spacing: 2px; word-spacing: 9px">Total due: CNY 1,280.00 (incl. VAT)</p>
+  <p style="font-family: 'DejaVu Sans'">混排 mixed 文字 text 发票 No. 0042</p>`;
+
+const TURNED_FACE = `
+  <div style="transform: rotate(90deg); transform-origin: 40px 40px; width: 600px">发票号码：9223372036854775807 旋转九十度</div>
+  <div style="transform: rotate(-30deg); margin-top: 320px">斜排的一行字 tilted line</div>
+  <div style="transform: rotate(180deg); margin-top: 120px">倒过来的一行 upside down</div>`;
+
+const PAGES_FACE = [1, 2, 3]
+  .map((n) => `<div style="break-after: page"><h1>第${n}页</h1><p>发票号码：2631200000018800000${n}</p></div>`)
+  .join('');
+
+let printed: { name: string; bytes: Uint8Array }[];
+
+beforeAll(async () => {
+  const [face, latin, turned, pages] = await printPdfs([INVOICE_FACE, LATIN_FACE, TURNED_FACE, PAGES_FACE], FACE_STYLE);
+  const [landscape] = await printPdfs([INVOICE_FACE], FACE_STYLE, { landscape: true });
+  printed = [
+    { name: 'a CJK invoice face in Type 3 fonts', bytes: face! },
+    { name: 'Latin text in TrueType fonts, with ligatures', bytes: latin! },
+    { name: 'text turned a quarter, a twelfth and a half', bytes: turned! },
+    { name: 'three pages', bytes: pages! },
+    { name: 'a landscape page', bytes: landscape! },
+  ];
+}, 60_000);
+
+const same = (own: BothReadings['own'], library: ReaderReading) => {
+  if ('notUnderstood' in own) throw new Error(`not understood: ${own.notUnderstood}`);
+  expect(own.text).toBe(library.text);
+  expect(own.byPosition).toBe(library.byPosition);
+  expect(own.producer).toBe(library.producer);
+  expect(own.pages).toEqual(library.pages);
+};
+
+describe('our reader of text runs', () => {
+  it('reads browser-printed PDFs to the same runs and text as the PDF library', { timeout: 60_000 }, async () => {
+    for (const { name, bytes } of printed) {
+      const { own, library } = await readPdfBothWays(bytes);
+      expect(library.text, name).not.toBe('');
+      same(own, library);
+    }
+    const [face, latin, , pages] = await Promise.all(printed.map(({ bytes }) => readPdfBothWays(bytes)));
+    expect(face!.library.text).toContain('发票号码：26312000000188291030');
+    expect(latin!.library.text).toContain('Official office supplies');
+    expect(pages!.library.pages).toHaveLength(3);
+  });
+
+  const page = (content: string, font: string, toUnicode?: string, contentExtra = '') =>
+    classicPdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 120] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+      stream(content, contentExtra),
+      font,
+      stream(toUnicode ?? toUnicodeMap({ 0x41: '发', 0x42: '票' })),
+    ]);
+  const type3 = (extra = '/ToUnicode 6 0 R') =>
+    `<< /Type /Font /Subtype /Type3 /FontBBox [0 0 1000 1000] /FontMatrix [0.001 0 0 0.001 0 0] /CharProcs << >> ` +
+    `/Encoding << /Differences [65 /a /b] >> /FirstChar 65 /LastChar 66 /Widths [1000 1000] ${extra} >>`;
+  const text = 'BT /F1 24 Tf 30 60 Td (AB) Tj ET';
+
+  it('reads a code that maps to several characters, and spaces where the gaps are', async () => {
+    const bytes = page(
+      'BT /F1 10 Tf 20 60 Td (AB) Tj 3 0 Td (A) Tj 20 0 Td (B) Tj 0 -30 Td [(A) -4000 (B)] TJ ET',
+      type3(),
+      toUnicodeMap({ 0x41: 'ﬁ', 0x42: 'ffi' }),
+    );
+    const { own, library } = await readPdfBothWays(bytes);
+    same(own, library);
+    expect(library.text).toBe('fiffi fi ffi\nfi ffi');
+  });
+
+  it.each<[string, () => Uint8Array | Promise<Uint8Array>, string]>([
+    ['a Type1 font', () => onePagePdf(zlib.deflateSync('BT /F1 12 Tf 50 700 Td (Hello) Tj ET')), 'Hello'],
+    [
+      'a filter other than deflate',
+      () => page(Buffer.from(text).toString('hex'), type3(), undefined, ' /Filter /ASCIIHexDecode'),
+      '发票',
+    ],
+    [
+      'damaged deflate data',
+      () => onePagePdf(zlib.deflateSync('BT /F1 12 Tf 50 700 Td (Hi) Tj ET').subarray(0, -4)),
+      'Hi',
+    ],
+    ['a CID font other than TrueType', () => cjkPdf([['购买方名称', 20, 700]]), '购买方名称'],
+    ['a font without a ToUnicode map', () => page(text, type3('')), 'ab'],
+    ['the operator BI', () => page(`BI /W 1 /H 1 /CS /G /BPC 8 ID \x00 EI ${text}`, type3()), '发票'],
+    ['right-to-left text', () => page(text, type3(), toUnicodeMap({ 0x41: 'א', 0x42: 'ב' })), 'בא'],
+    ['a table entry that does not lead to its object', () => shifted(page(text, type3())), '发票'],
+    ['a cross-reference that is no table', objectStreamPdf, 'Hello'],
+  ])('leaves a file with %s to the PDF library', async (reason, make, expected) => {
+    const bytes = await make();
+    const { own, library } = await readPdfBothWays(bytes);
+    expect(own).toEqual({ notUnderstood: reason });
+    expect(library.text).toBe(expected);
+    expect(await extractTextFromPdf(bytes)).toBe(library.text);
+  });
+});
+
+/**
+ * The file with a comment put in after its header, and its startxref moved to match, but not the
+ * table: its entries lead to the ends of the objects before theirs.
+ */
+function shifted(bytes: Uint8Array): Uint8Array {
+  const text = Buffer.from(bytes).toString('latin1');
+  const header = text.indexOf('\n') + 1;
+  const moved = `${text.slice(0, header)}%\n${text.slice(header)}`.replace(
+    /startxref\n(\d+)/,
+    (_, at: string) => `startxref\n${Number(at) + 2}`,
+  );
+  return new Uint8Array(Buffer.from(moved, 'latin1'));
+}
+
+/** A PDF whose objects are kept in an object stream, with a cross-reference stream. */
+async function objectStreamPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  doc.addPage([300, 120]).drawText('Hello', { x: 20, y: 60, size: 12, font });
+  return doc.save({ useObjectStreams: true });
+}

@@ -1,0 +1,97 @@
+// Our own reader of PDF text runs beside the PDF library, over every PDF of the shared corpus and
+// the office benchmark's browser-printed invoices: for each file, whether ours understood it, and
+// any difference in the runs, the text, the text laid out by position or the Producer. Not timed.
+//   npm run bench -- pdf-readers-sameness            (the corpus and the first 400 office PDFs)
+//   PDF_SAMENESS_ALL=1 npm run bench -- pdf-readers-sameness   (every office PDF in the cache)
+
+import { existsSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+
+import { readPdfBothWays } from '../app/backend/services/invoice-intake/invoice-readers';
+import type { ReaderReading } from '../app/backend/services/invoice-intake/pdf-text';
+import { endIdleReaderThreads } from '../app/backend/services/reader-pool';
+import { CACHE_DIR, chinesePdfs } from './office-month-files';
+
+const CORPUS = path.join(import.meta.dirname, '..', '..', 'shared', 'corpus');
+
+async function pdfsUnder(dir: string): Promise<string[]> {
+  if (!existsSync(dir)) return [];
+  const found: string[] = [];
+  for (const entry of await fs.readdir(dir, { withFileTypes: true, recursive: true }))
+    if (entry.isFile() && entry.name.toLowerCase().endsWith('.pdf'))
+      found.push(path.join(entry.parentPath, entry.name));
+  return found.sort();
+}
+
+/** The first place two readings part, or undefined when they are the same. */
+function firstDifference(own: ReaderReading, library: ReaderReading): string | undefined {
+  if (own.producer !== library.producer)
+    return `Producer ${JSON.stringify(own.producer)} / ${JSON.stringify(library.producer)}`;
+  for (const key of ['text', 'byPosition'] as const) {
+    if (own[key] === library[key]) continue;
+    let at = 0;
+    while (own[key][at] === library[key][at]) at++;
+    const near = (s: string) => JSON.stringify(s.slice(Math.max(0, at - 20), at + 30));
+    return `${key} at ${at}: ${near(own[key])} / ${near(library[key])}`;
+  }
+  if (own.pages.length !== library.pages.length) return `${own.pages.length} pages / ${library.pages.length}`;
+  for (const [p, runs] of own.pages.entries()) {
+    const theirs = library.pages[p]!;
+    for (let i = 0; i < Math.max(runs.length, theirs.length); i++)
+      if (!isDeepStrictEqual(runs[i], theirs[i]))
+        return `page ${p + 1} run ${i}: ${JSON.stringify(runs[i])} / ${JSON.stringify(theirs[i])}`;
+  }
+  return undefined;
+}
+
+const officeCount = process.env.PDF_SAMENESS_ALL ? (await pdfsUnder(path.join(CACHE_DIR, 'pdf'))).length || 100 : 400;
+const groups: [string, string[]][] = [
+  ['corpus', await pdfsUnder(CORPUS)],
+  ['office', await chinesePdfs(officeCount)],
+];
+
+let differing = 0;
+for (const [group, files] of groups) {
+  const notUnderstood = new Map<string, number>();
+  let same = 0;
+  let failed = 0;
+  const results = await Promise.all(
+    files.map(async (file) => {
+      try {
+        return { file, both: await readPdfBothWays(new Uint8Array(await fs.readFile(file))) };
+      } catch (error) {
+        return { file, error: error instanceof Error ? error.message : String(error) };
+      }
+    }),
+  );
+  for (const result of results) {
+    const name = path.relative(group === 'corpus' ? CORPUS : CACHE_DIR, result.file);
+    if (!result.both) {
+      failed++;
+      console.log(`  ${name}: the library cannot read it either (${result.error})`);
+      continue;
+    }
+    const { own, library } = result.both;
+    if ('notUnderstood' in own) {
+      notUnderstood.set(own.notUnderstood, (notUnderstood.get(own.notUnderstood) ?? 0) + 1);
+      if (group === 'corpus') console.log(`  ${name}: left to the library (${own.notUnderstood})`);
+      continue;
+    }
+    const difference = firstDifference(own, library);
+    if (difference === undefined) same++;
+    else {
+      differing++;
+      console.log(`  ${name}: DIFFERS — ${difference}`);
+    }
+  }
+  console.log(
+    `${group}: ${files.length} PDFs; read by ours and the same as the library's: ${same}; ` +
+      `left to the library: ${[...notUnderstood.values()].reduce((a, b) => a + b, 0)}; unreadable to both: ${failed}`,
+  );
+  for (const [why, count] of notUnderstood)
+    if (group !== 'corpus') console.log(`  left to the library, ${why}: ${count}`);
+}
+await endIdleReaderThreads();
+console.log(differing === 0 ? 'no differences' : `${differing} files differ`);
+process.exit(differing === 0 ? 0 : 1);
