@@ -110,7 +110,7 @@ async function bundle(
 const OPTIONS = { websiteUrl: 'https://example.test/', now: NOW };
 
 describe('entries', () => {
-  it('come in order, deflated, with UTF-8 names flagged, and keep the source bytes', async () => {
+  it('come in order, deflated (the workbook, a ZIP itself, stored), with UTF-8 names flagged, and keep the source bytes', async () => {
     const a = await withFile('a.pdf', {}, '%PDF-1.7 first file, bytes kept as they are \u0000\u00ff');
     const b = await withFile('b.PDF', { sellerName: '深圳 某某/科技:有限 公司', totalAmount: 1280 });
     const { outcome, outputPath, files, central } = await bundle([a, b], [statement()], undefined, false, OPTIONS);
@@ -125,7 +125,7 @@ describe('entries', () => {
     ]);
     for (const entry of central) {
       expect(entry.flags & 0x0800).toBe(0x0800);
-      expect(entry.method).toBe(entry.name === FOLDER ? 0 : 8);
+      expect(entry.method).toBe(entry.name === FOLDER || entry.name.endsWith('.xlsx') ? 0 : 8);
     }
     expect(files[FOLDER]).toEqual(new Uint8Array(0));
     expect(files[`${FOLDER}2026-11-03_永兴五金店_350.00元.pdf`]).toEqual(new Uint8Array(await fs.readFile(a.filePath)));

@@ -17,7 +17,15 @@ import { readSourceFile } from './source-files';
 import { workbookRowCount } from './workbook';
 import { workbookBytes } from './workbook-reuse';
 import { amount, issueMessages, plain, recordList, text } from './values';
-import { deflatedEntry, folderEntry, gathered, inOrderLimited, PACKING_PARALLELISM, ZipWriter } from './zip-archive';
+import {
+  deflatedEntry,
+  folderEntry,
+  gathered,
+  inOrderLimited,
+  PACKING_PARALLELISM,
+  storedEntry,
+  ZipWriter,
+} from './zip-archive';
 
 export const WORKBOOK_ENTRY = '01_财务汇总与对账表.xlsx';
 export const ARCHIVE_FOLDER = '02_合规发票归档/';
@@ -31,6 +39,13 @@ export interface BundleOptions {
   /** Files of the import that could not be read, named in the note so that none goes missing unseen. */
   unreadableFiles?: readonly UnreadableFile[];
 }
+
+/**
+ * Packed files that may wait to be written: behind a slow one, and while the workbook is made at
+ * the start. Their bytes bound the memory this takes, whatever the files' sizes.
+ */
+const PACKED_AHEAD = 4096;
+const PACKED_AHEAD_BYTES = 32 * 1024 * 1024;
 
 /** The file is written in pieces of about this size. */
 const WRITE_CHUNK_BYTES = 1 << 20;
@@ -138,31 +153,48 @@ export async function exportAccountantBundleToPath(
 
   async function* bundleBytes(): AsyncGenerator<Uint8Array> {
     const zip = new ZipWriter(now);
-    const workbook = await workbookBytes(
-      invoiceList,
-      statementList,
-      result,
-      { websiteUrl: options.websiteUrl, now },
-      rows,
-      (done) => onProgress?.(done, total),
-    );
-    yield* zip.add(await deflatedEntry(WORKBOOK_ENTRY, workbook, true));
-    yield* zip.add(folderEntry(ARCHIVE_FOLDER));
-
     // Files are read and compressed several at a time and written in list order; names are given
-    // in that order, only to invoices whose file could be read.
-    const namer = new ArchiveNamer();
-    let filesDone = 0;
-    const packed = inOrderLimited(toPack, PACKING_PARALLELISM, async (invoice) => {
-      const bytes = await readSourceFile(invoice.filePath);
-      return bytes ? { invoice, entry: await deflatedEntry('', bytes) } : undefined;
-    });
-    for await (const item of packed) {
-      filesDone += 1;
-      onProgress?.(rows + filesDone, total);
-      if (!item) continue;
-      yield* zip.add({ ...item.entry, name: `${ARCHIVE_FOLDER}${namer.claim(archiveNameParts(item.invoice))}` });
-      archived += 1;
+    // in that order, only to invoices whose file could be read. They start while the workbook is
+    // made (or found made), and wait for it to be written first.
+    const packed = inOrderLimited(
+      toPack,
+      PACKING_PARALLELISM,
+      async (invoice) => {
+        const bytes = await readSourceFile(invoice.filePath);
+        return bytes ? { invoice, entry: await deflatedEntry('', bytes) } : undefined;
+      },
+      PACKED_AHEAD,
+      { bytes: PACKED_AHEAD_BYTES, sizeOf: (item) => item?.entry.data.length ?? 0 },
+    );
+    const firstPacked = packed.next();
+    // A failure of the first file is met where it is awaited below, or not at all when the
+    // workbook fails first.
+    firstPacked.catch(() => undefined);
+    try {
+      const workbook = await workbookBytes(
+        invoiceList,
+        statementList,
+        result,
+        { websiteUrl: options.websiteUrl, now },
+        rows,
+        (done) => onProgress?.(done, total),
+      );
+      yield* zip.add(storedEntry(WORKBOOK_ENTRY, workbook));
+      yield* zip.add(folderEntry(ARCHIVE_FOLDER));
+
+      const namer = new ArchiveNamer();
+      let filesDone = 0;
+      for (let step = await firstPacked; !step.done; step = await packed.next()) {
+        filesDone += 1;
+        onProgress?.(rows + filesDone, total);
+        const item = step.value;
+        if (!item) continue;
+        yield* zip.add({ ...item.entry, name: `${ARCHIVE_FOLDER}${namer.claim(archiveNameParts(item.invoice))}` });
+        archived += 1;
+      }
+    } finally {
+      // Stopped early (the workbook failed, the file could not be written): no more files are read.
+      await packed.return(undefined);
     }
 
     const note = composeNote({

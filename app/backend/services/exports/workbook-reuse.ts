@@ -2,6 +2,7 @@
 // the same invoices, statements and result share the bytes instead of building them twice.
 
 import { createHash } from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import type { ProgressCallback } from '../../../shared/progress';
 import type { InvoiceRecord, OperationResult, ReconcileResult, StatementRecord } from '../../../shared/records';
@@ -11,37 +12,44 @@ import { buildWorkbook, workbookRowCount, type WorkbookOptions } from './workboo
 let last: { key: string; bytes: Uint8Array } | undefined;
 
 /** Records stringified together for the digest. */
-const HASHED_TOGETHER = 500;
+const HASHED_TOGETHER = 50;
 
-/** A digest of everything the workbook shows; the moment of building is not part of it. */
-function payloadKey(
+/**
+ * A digest of everything the workbook shows; the moment of building is not part of it. Made a few
+ * hundred records at a time, giving way between them, so that work running beside it (the bundle's
+ * files being read and compressed) goes on meanwhile.
+ */
+async function payloadKey(
   invoices: readonly InvoiceRecord[],
   statements: readonly StatementRecord[],
   reconcile: ReconcileResult | null | undefined,
   websiteUrl: string,
-): string {
+): Promise<string> {
   const hash = createHash('sha256');
   const add = (value: unknown): void => void hash.update(`${JSON.stringify(value) ?? 'undefined'}\n`);
-  // A few hundred records at a time: no text of the whole payload is ever held.
-  const addList = (list: readonly unknown[]): void => {
+  // No text of the whole payload is ever held.
+  const addList = async (list: readonly unknown[]): Promise<void> => {
     add(Array.isArray(list) ? list.length : list);
     if (!Array.isArray(list)) return;
-    for (let at = 0; at < list.length; at += HASHED_TOGETHER) add(list.slice(at, at + HASHED_TOGETHER));
+    for (let at = 0; at < list.length; at += HASHED_TOGETHER) {
+      add(list.slice(at, at + HASHED_TOGETHER));
+      await nextTurn();
+    }
   };
   // The result's lists (and its sales side's) a few hundred records at a time too.
-  const addParts = (value: unknown, depth: number): void => {
-    if (Array.isArray(value)) addList(value);
+  const addParts = async (value: unknown, depth: number): Promise<void> => {
+    if (Array.isArray(value)) await addList(value);
     else if (depth > 0 && value !== null && typeof value === 'object') {
       for (const [key, part] of Object.entries(value)) {
         add(key);
-        addParts(part, depth - 1);
+        await addParts(part, depth - 1);
       }
     } else add(value ?? null);
   };
   add(websiteUrl);
-  addList(invoices);
-  addList(statements);
-  addParts(reconcile, 2);
+  await addList(invoices);
+  await addList(statements);
+  await addParts(reconcile, 2);
   return hash.digest('hex');
 }
 
@@ -57,7 +65,7 @@ export async function workbookBytes(
   rows: number,
   onProgress?: ProgressCallback,
 ): Promise<Uint8Array> {
-  const key = payloadKey(invoices, statements, reconcile, options.websiteUrl);
+  const key = await payloadKey(invoices, statements, reconcile, options.websiteUrl);
   if (last?.key === key) {
     onProgress?.(rows, rows);
     return last.bytes;

@@ -32,6 +32,27 @@ describe('inOrderLimited', () => {
     expect(mostAhead).toBeLessThanOrEqual(6);
   });
 
+  it('starts no more while the bytes of the waiting results reach their bound', async () => {
+    let started = 0;
+    let given = 0;
+    let mostAhead = 0;
+    // The first item is slow; every result weighs 4 bytes, and 10 may wait.
+    const work = async (i: number) => {
+      started += 1;
+      mostAhead = Math.max(mostAhead, started - given);
+      await pause(i === 0 ? 40 : 1);
+      return 4;
+    };
+    const items = Array.from({ length: 30 }, (_, i) => i);
+    for await (const value of inOrderLimited(items, 3, work, 100, { bytes: 10, sizeOf: (bytes) => bytes })) {
+      expect(value).toBe(4);
+      given += 1;
+    }
+    expect(given).toBe(30);
+    // Three waiting results reach the bound; the three workers may each have one more under way.
+    expect(mostAhead).toBeLessThanOrEqual(6);
+  });
+
   it('fails at the failed item, after the ones before it, and starts nothing more', async () => {
     const seen: number[] = [];
     let started = 0;

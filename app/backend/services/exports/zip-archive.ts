@@ -26,13 +26,15 @@ export interface PackedEntry {
   data: Uint8Array;
 }
 
-/**
- * A file entry: the bytes compressed with DEFLATE, at the usual level, or at the fastest for bytes
- * that are compressed already (a workbook is a ZIP itself) and would gain nothing from more work.
- */
-export async function deflatedEntry(name: string, bytes: Uint8Array, compressedAlready = false): Promise<PackedEntry> {
-  const data = await deflate(bytes, { level: compressedAlready ? 1 : 6 });
+/** A file entry: the bytes compressed with DEFLATE at the usual level. */
+export async function deflatedEntry(name: string, bytes: Uint8Array): Promise<PackedEntry> {
+  const data = await deflate(bytes, { level: 6 });
   return { name, size: bytes.length, crc: crc32(bytes), method: DEFLATED, data };
+}
+
+/** A file entry kept as it is: for bytes compressed already (a workbook is a ZIP itself). */
+export function storedEntry(name: string, bytes: Uint8Array): PackedEntry {
+  return { name, size: bytes.length, crc: crc32(bytes), method: STORED, data: bytes };
 }
 
 /** A folder entry: the name ends in a slash and it stores nothing. */
@@ -152,20 +154,29 @@ export class ZipWriter {
   }
 }
 
+/** A bound on the bytes of results that wait, with the measure of one result. */
+export interface WaitingBytes<R> {
+  bytes: number;
+  sizeOf: (result: R) => number;
+}
+
 /**
  * The results of `work` over the items, in the items' order, as each is ready. At most `limit` are
  * at work at once, each worker taking the next item as soon as it is free, and at most `ahead`
- * results wait for one slow item before them: memory holds at most `ahead` results.
+ * results wait for one slow item before them (or for the consumer), nor more than
+ * `waiting.bytes` of them by `waiting.sizeOf`: memory holds at most that many results.
  */
 export async function* inOrderLimited<T, R>(
   items: readonly T[],
   limit: number,
   work: (item: T) => Promise<R>,
   ahead = 4 * limit,
+  waiting?: WaitingBytes<R>,
 ): AsyncGenerator<R> {
-  const results = new Map<number, { value: R } | { error: unknown }>();
+  const results = new Map<number, { value: R; bytes: number } | { error: unknown }>();
   let next = 0;
   let given = 0;
+  let waitingBytes = 0;
   let wake: (() => void) | undefined;
   const signal = (): void => {
     wake?.();
@@ -173,19 +184,25 @@ export async function* inOrderLimited<T, R>(
   };
   let roomWaiters: (() => void)[] = [];
   const makeRoom = (): void => {
-    const waiting = roomWaiters;
+    const waiters = roomWaiters;
     roomWaiters = [];
-    for (const resolve of waiting) resolve();
+    for (const resolve of waiters) resolve();
   };
+  // The next item not yet given is always started: it is the one the consumer waits for.
+  const full = (): boolean =>
+    next > given && (next - given >= ahead || (waiting !== undefined && waitingBytes >= waiting.bytes));
   const worker = async (): Promise<void> => {
     while (next < items.length) {
-      while (next - given >= ahead && next < items.length) {
+      while (full() && next < items.length) {
         await new Promise<void>((resolve) => roomWaiters.push(resolve));
       }
       if (next >= items.length) return;
       const index = next++;
       try {
-        results.set(index, { value: await work(items[index]!) });
+        const value = await work(items[index]!);
+        const bytes = waiting ? waiting.sizeOf(value) : 0;
+        waitingBytes += bytes;
+        results.set(index, { value, bytes });
       } catch (error) {
         results.set(index, { error });
       }
@@ -198,6 +215,7 @@ export async function* inOrderLimited<T, R>(
       while (!results.has(given)) await new Promise<void>((resolve) => (wake = resolve));
       const result = results.get(given)!;
       results.delete(given);
+      if ('bytes' in result) waitingBytes -= result.bytes;
       makeRoom();
       if ('error' in result) throw result.error;
       yield result.value;

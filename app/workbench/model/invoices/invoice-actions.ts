@@ -4,7 +4,7 @@
 import type { InvoiceRecord } from '../../../shared/records';
 import { clearedResult } from '../manual-match/kept-manual-groups';
 import type { ModelContext } from '../core/context';
-import { withoutOverlaps } from '../core/import-paths';
+import { importPaths } from '../core/import-paths';
 import { unreadInvoicesLine } from '../core/import-report';
 import { selectPeriodInvoices } from '../core/period';
 import { hasIssues } from './invoice-list';
@@ -61,13 +61,11 @@ export const NO_INVOICE_FILES = '该文件夹中没有可读取的发票文件�
  * of invoice files found (0 also when the import failed), so that a folder without any is not remembered.
  */
 async function importInvoicePaths(ctx: ModelContext, paths: readonly string[]): Promise<number> {
-  const { commands } = ctx;
-  const distinct = withoutOverlaps(paths);
-  if (!commands || distinct.length === 0) return 0;
-  let found = 0;
-  await forActiveBook(
+  return importPaths(
     ctx,
-    async () => {
+    paths,
+    PARSING_BUSY,
+    async (commands, distinct) => {
       const parsed = await withProgress(ctx, 'parseInvoices', progressPrefix(PARSING_BUSY), () =>
         commands.parseInvoices(distinct, plainCopy(ctx.get().company)),
       );
@@ -84,20 +82,18 @@ async function importInvoicePaths(ctx: ModelContext, paths: readonly string[]): 
     (imported) => {
       if (!imported) {
         ctx.showToast(NO_INVOICE_FILES);
-        return;
+        return 0;
       }
       const { checked, added, skipped, note } = imported;
-      found = added + skipped;
       // Only a batch that gains records drops the current result; an import that adds nothing keeps it.
       ctx.set(added > 0 ? { invoices: checked, ...clearedResult(ctx.get()) } : { invoices: checked });
       const withIssues = checked.filter(hasIssues).length;
       const skippedNote = skipped > 0 ? `（跳过 ${skipped} 个重复文件）` : '';
       const counts = `本次追加 ${added} 张发票${skippedNote}，当前共 ${checked.length} 张，发现 ${withIssues} 条异常提醒`;
       ctx.showToast(note ? `${counts}\n${note}` : counts);
+      return added + skipped;
     },
-    PARSING_BUSY,
   );
-  return found;
 }
 
 /** Sets one field of the edit copy; an amount typed is read as a number, an emptied one is 0. */

@@ -5,7 +5,7 @@ import { withRecomputedSummary } from '../../../shared/summary';
 import type { ReconcileResult, StatementRecord } from '../../../shared/records';
 import { clearedResult } from '../manual-match/kept-manual-groups';
 import type { ModelContext } from '../core/context';
-import { withoutOverlaps } from '../core/import-paths';
+import { importPaths } from '../core/import-paths';
 import type { ManualEntryForm } from '../core/state';
 import { buildManualStatement, freshManualEntry } from './manual-entry';
 import { MANUAL_NO_INVOICE_REASON } from './statement-list';
@@ -13,7 +13,6 @@ import { isOrderKey, statementMergeKey } from './statement-merge-key';
 import { formatMoney } from '../core/format';
 import { MAX_BATCH_STATEMENTS, tooManyStatementsMessage } from '../../../shared/batch-limits';
 import { importReportLine } from '../core/import-report';
-import { forActiveBook } from '../core/batch-work';
 import { progressPrefix, withProgress } from '../core/progress';
 
 const CLEANING_BUSY = '正在清洗资金流水...';
@@ -47,13 +46,11 @@ export const NO_STATEMENT_FILES = '该文件夹中没有可读取的流水文件
  * statement files found (0 also when the import failed), so that a folder without any is not remembered.
  */
 async function importStatementPaths(ctx: ModelContext, paths: readonly string[]): Promise<number> {
-  const { commands } = ctx;
-  const distinct = withoutOverlaps(paths);
-  if (!commands || distinct.length === 0) return 0;
-  let found = 0;
-  await forActiveBook(
+  return importPaths(
     ctx,
-    async () => {
+    paths,
+    CLEANING_BUSY,
+    async (commands, distinct) => {
       const parsed = await withProgress(ctx, 'parseStatements', progressPrefix(CLEANING_BUSY), () =>
         commands.parseStatements(distinct),
       );
@@ -64,17 +61,17 @@ async function importStatementPaths(ctx: ModelContext, paths: readonly string[])
     },
     ({ parsed, note, files }) => {
       // without the report, lines read tell that there were files
-      found = files ?? (parsed.length > 0 ? 1 : 0);
+      const found = files ?? (parsed.length > 0 ? 1 : 0);
       if (found === 0) {
         ctx.showToast(NO_STATEMENT_FILES);
-        return;
+        return 0;
       }
       const batch = ctx.get().statements;
       const kept = newStatementsByKey(batch, parsed);
       // A batch past what the next commands carry would be a dead end: nothing is merged.
       if (batch.length + kept.length > MAX_BATCH_STATEMENTS) {
         ctx.showToast(tooManyStatementsMessage(batch.length + kept.length));
-        return;
+        return found;
       }
       const dropped = parsed.length - kept.length;
       // Only a batch that gains records drops the current result.
@@ -82,10 +79,9 @@ async function importStatementPaths(ctx: ModelContext, paths: readonly string[])
       const dedup = dropped > 0 ? `（自动去重 ${dropped} 笔）` : '';
       const counts = `本次追加 ${kept.length} 笔流水${dedup}，当前共 ${batch.length + kept.length} 笔`;
       ctx.showToast(note ? `${counts}\n${note}` : counts);
+      return found;
     },
-    CLEANING_BUSY,
   );
-  return found;
 }
 
 type NoInvoiceFields = Pick<StatementRecord, 'noInvoiceNeeded' | 'noInvoiceAuto' | 'noInvoiceReason'>;
