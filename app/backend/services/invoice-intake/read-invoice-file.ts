@@ -5,11 +5,8 @@ import type { InvoiceSourceType } from '../../../shared/records';
 import { FileOverLimit, NotARegularFile, readRegularFile } from '../local-files';
 import { ZipUnreadable } from '../zip-reading';
 import { emptyFields, type ExtractedInvoiceFields } from './fields';
-import { parseOfdBuffer } from './ofd-invoice';
 import { pdfTextOnThisThread } from './pdf-text';
 import { parseInvoiceFromPlainText } from './plain-text-invoice';
-import { checkOfdSeal } from './seal/ofd-seal';
-import { parseXmlInvoiceText } from './xml-invoice';
 
 /** Invoice files larger than this are not read: no real invoice comes near it. */
 export const INVOICE_FILE_LIMIT = 50 * 1024 * 1024;
@@ -42,10 +39,19 @@ async function extract(
   after: (release: () => Promise<void>) => void,
 ) {
   switch (sourceType) {
-    case 'XML':
+    // The XML and OFD readers (an XML parser, the seal's curve arithmetic) load on a thread's first
+    // file of their kind, so that a thread started for PDFs starts without them.
+    case 'XML': {
+      const { parseXmlInvoiceText } = await import('./xml-invoice');
       return parseXmlInvoiceText(utf8.decode(bytes));
-    case 'OFD':
+    }
+    case 'OFD': {
+      const [{ parseOfdBuffer }, { checkOfdSeal }] = await Promise.all([
+        import('./ofd-invoice'),
+        import('./seal/ofd-seal'),
+      ]);
       return { ...parseOfdBuffer(bytes), sealCheck: checkOfdSeal(bytes) };
+    }
     case 'PDF': {
       const { text, byPosition, release } = await pdfTextOnThisThread(bytes);
       after(release);

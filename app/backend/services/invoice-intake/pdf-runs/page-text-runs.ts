@@ -5,7 +5,7 @@
 // same to the last bit. Only horizontal writing is taken on.
 
 import type { PdfFile, PdfPage } from './pdf-file';
-import { readFont, type TextFont } from './pdf-fonts';
+import { readFont, type AliasedFont, type TextFont } from './pdf-fonts';
 import {
   Lexer,
   notUnderstood,
@@ -131,7 +131,7 @@ const MAX_OPERATORS = 4_000_000;
 /** What reading one document shares between its pages and forms. */
 export class DocumentText {
   private readonly fonts = new Map<PdfDict, TextFont>();
-  private readonly aliases = new Map<string, string>();
+  private readonly aliases = new Map<string, AliasedFont>();
   operators = 0;
 
   constructor(readonly file: PdfFile) {}

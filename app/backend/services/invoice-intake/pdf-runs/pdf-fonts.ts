@@ -160,12 +160,30 @@ function fontName(file: PdfFile, dict: PdfDict, descriptor: PdfDict | undefined,
   return own ?? base ?? notUnderstood('a font without a name');
 }
 
+/** What a font's text depends on beyond what the library tells fonts apart by. */
+export interface AliasedFont {
+  name: string;
+  fontMatrix: readonly number[];
+  bbox: readonly number[];
+  defaultWidth: number;
+  widths: ReadonlyMap<number, number>;
+}
+
+function sameFont(a: AliasedFont, b: AliasedFont): boolean {
+  const sameArray = (x: readonly number[], y: readonly number[]) =>
+    x.length === y.length && x.every((v, i) => v === y[i]);
+  if (a.name !== b.name || a.defaultWidth !== b.defaultWidth || a.widths.size !== b.widths.size) return false;
+  if (!sameArray(a.fontMatrix, b.fontMatrix) || !sameArray(a.bbox, b.bbox)) return false;
+  for (const [code, width] of a.widths) if (b.widths.get(code) !== width) return false;
+  return true;
+}
+
 /**
  * Reads `fontValue` (a font resource) into a text font. `aliases` holds, for each font seen in the
  * document, what the library tells fonts apart by; two fonts alike in that but not in what gives
  * their text are not understood, as the library would take the first for both.
  */
-export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string, string>): TextFont {
+export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string, AliasedFont>): TextFont {
   const baseDict = file.dict(fontValue) ?? notUnderstood('a font that is no dictionary');
   const subtype = file.resolve(baseDict.get('Subtype'));
   if (!(subtype instanceof PdfName)) return notUnderstood('a font without a subtype');
@@ -256,16 +274,9 @@ export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string
 
   if (descriptor) {
     const alike = aliasKey(file, dict, toUnicodeValue, firstChar as number, composite);
-    const own = JSON.stringify([
-      name,
-      fontMatrix,
-      bbox,
-      defaultWidth,
-      [...widths],
-      isType3 ? encodingOf(file, dict) : 0,
-    ]);
+    const own: AliasedFont = { name, fontMatrix, bbox, defaultWidth, widths };
     const before = aliases.get(alike);
-    if (before !== undefined && before !== own) notUnderstood('two fonts the library would take for one');
+    if (before && !sameFont(before, own)) notUnderstood('two fonts the library would take for one');
     aliases.set(alike, own);
   }
 
@@ -311,18 +322,6 @@ export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string
       return found;
     },
   };
-}
-
-function encodingOf(file: PdfFile, dict: PdfDict): unknown {
-  const encoding = file.resolve(dict.get('Encoding'));
-  if (encoding instanceof PdfName) return encoding.name;
-  const differences = encoding instanceof PdfDict ? file.resolve(encoding.get('Differences')) : undefined;
-  return Array.isArray(differences)
-    ? differences.map((entry) => {
-        const value = file.resolve(entry);
-        return value instanceof PdfName ? `/${value.name}` : value;
-      })
-    : null;
 }
 
 /** The encoding of a Type 3 font must be one the library reads without complaint. */
