@@ -21,6 +21,7 @@ const latin1 = (bytes: Uint8Array, from: number, to: number): string =>
   Buffer.from(bytes.buffer, bytes.byteOffset + from, to - from).toString('latin1');
 
 const OBJ = PdfCmd.get('obj');
+const ENDOBJ = PdfCmd.get('endobj');
 const XREF = PdfCmd.get('xref');
 const TRAILER = PdfCmd.get('trailer');
 const ENDSTREAM = 'endstream';
@@ -51,6 +52,7 @@ export class PdfFile {
     if (at < 0) notUnderstood('no startxref');
     const lexer = new Lexer(bytes, tail + at + 'startxref'.length, bytes.length);
     let offset = lexer.next();
+    if (offset === undefined) notUnderstood('no offset after startxref');
     let trailer: PdfDict | undefined;
     const seen = new Set<number>();
     while (offset !== undefined) {
@@ -102,6 +104,8 @@ export class PdfFile {
     const parser = new ObjectParser(lexer, true);
     const trailer = parser.object();
     if (!(trailer instanceof PdfDict)) return notUnderstood('a trailer that is no dictionary');
+    parser.token();
+    parser.token();
     return trailer;
   }
 
@@ -123,6 +127,9 @@ export class PdfFile {
     const parser = new ObjectParser(lexer, true, (dict, at) => this.streamAfter(dict, at));
     const value = parser.object();
     if (value === undefined || value instanceof PdfCmd) return notUnderstood('an object without a value');
+    // The library reads two tokens past every object; where it could not, neither do we.
+    if (parser.token() !== ENDOBJ) notUnderstood('an object without its endobj');
+    parser.token();
     this.reading.delete(ref.num);
     this.objects.set(ref.num, value);
     return value;
