@@ -3,6 +3,8 @@
 //   - a batch of 100 from no thread started, pdftotext run as many at once as the pool had threads;
 //   - one PDF in a fresh process (the process starts, its reader thread starts and reads the file),
 //     beside one pdftotext process.
+//   - the warm cost of one file: the batch read one file after another on one thread that has read
+//     it once already, beside pdftotext run on the files one after another.
 // The two alternate, run after run, and the ratio is taken pair by pair. Targets: the batch at most
 // 1.0x pdftotext, one PDF under 0.3 s.
 
@@ -24,14 +26,23 @@ const built = path.join(root, 'dist', 'backend');
 
 const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** The batch on a fresh pool of the precompiled readers: its time and the most threads it had. */
-async function poolBatch(files: readonly string[]): Promise<{ ms: number; threads: number }> {
-  const pool = new ReaderPool<InvoiceTask, InvoiceFileReading>({
+const readerPool = (size?: number) =>
+  new ReaderPool<InvoiceTask, InvoiceFileReading>({
     taskModule: new URL(`file://${path.join(built, 'invoice-reader-tasks.js')}`),
     memoryMb: READER_MEMORY_MB,
     timeLimitMs: READ_TIME_LIMIT_MS,
     idleMs: 50,
+    ...(size ? { size } : {}),
   });
+
+const readToFields = async (pool: ReturnType<typeof readerPool>, filePath: string) => {
+  const reading = await pool.run({ kind: 'file', filePath, sourceType: 'PDF' });
+  if (!('fields' in reading) || reading.fields.invoiceNumber === '') throw new Error('a PDF was not read');
+};
+
+/** The batch on a fresh pool of the precompiled readers: its time and the most threads it had. */
+async function poolBatch(files: readonly string[]): Promise<{ ms: number; threads: number }> {
+  const pool = readerPool();
   let threads = 0;
   const start = performance.now();
   const readings = await Promise.all(
@@ -123,3 +134,21 @@ console.log(
   `one PDF in a fresh process: ${median(one).toFixed(0)} ms (target < 300); pdftotext: ${median(onePeer).toFixed(0)} ms`,
 );
 await fs.rm(path.dirname(script), { recursive: true, force: true });
+
+const warmPool = readerPool(1);
+for (const file of files) await readToFields(warmPool, file);
+const warm: number[] = [];
+const warmPeer: number[] = [];
+for (let round = 0; round < ROUNDS; round += 1) {
+  let start = performance.now();
+  for (const file of files) await readToFields(warmPool, file);
+  warm.push((performance.now() - start) / files.length);
+  start = performance.now();
+  for (const file of files) timedProcess('pdftotext', ['-q', file, '/dev/null']);
+  warmPeer.push((performance.now() - start) / files.length);
+}
+warmPool.endIdleThreads();
+console.log(
+  `warm, one file after another on one thread: ${median(warm).toFixed(2)} ms a file (read to its fields); ` +
+    `pdftotext one after another: ${median(warmPeer).toFixed(2)} ms a file`,
+);

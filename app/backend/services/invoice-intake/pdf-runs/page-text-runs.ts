@@ -8,6 +8,7 @@ import type { PdfFile, PdfPage } from './pdf-file';
 import { readFont, type AliasedFont, type TextFont } from './pdf-fonts';
 import {
   Lexer,
+  NotUnderstood,
   notUnderstood,
   ObjectParser,
   PdfCmd,
@@ -136,13 +137,26 @@ export class DocumentText {
 
   constructor(readonly file: PdfFile) {}
 
+  /**
+   * The font of a resource name. A font that cannot be read here is one that nothing may be shown
+   * in: selecting it is harmless (writers select fonts to show empty strings), showing in it or
+   * telling it from another is not understood.
+   */
   font(resources: PdfDict, name: string): TextFont {
-    const fontResources = this.file.dict(resources.get('Font')) ?? notUnderstood('no font resources');
-    const value = fontResources.get(name);
-    if (value === undefined) return notUnderstood('a font that is not in the resources');
-    const dict = this.file.dict(value) ?? notUnderstood('a font that is no dictionary');
+    const fontResources = this.file.dict(resources.get('Font'));
+    const value = fontResources?.get(name);
+    const dict = this.file.dict(value);
+    if (!dict || value === undefined) return unreadFont('a font that is not in the resources');
     let font = this.fonts.get(dict);
-    if (!font) this.fonts.set(dict, (font = readFont(this.file, value, this.aliases)));
+    if (!font) {
+      try {
+        font = readFont(this.file, value, this.aliases);
+      } catch (error) {
+        if (!(error instanceof NotUnderstood)) throw error;
+        font = unreadFont(error.message);
+      }
+      this.fonts.set(dict, font);
+    }
     return font;
   }
 
@@ -583,6 +597,19 @@ function readContent(
   }
   if (args.length > 0) notUnderstood('operands after the last operator');
   flushTextContentItem();
+}
+
+function unreadFont(why: string): TextFont {
+  return {
+    get name(): string {
+      return notUnderstood(why);
+    },
+    isType3: false,
+    twoByte: false,
+    fontMatrix: FONT_IDENTITY_MATRIX,
+    bbox: [0, 0, 0, 0],
+    glyphs: () => notUnderstood(why),
+  };
 }
 
 function sameMatrix(a: readonly number[], b: readonly number[]): boolean {

@@ -75,7 +75,8 @@ describe('our reader of text runs', () => {
     classicPdf([
       '<< /Type /Catalog /Pages 2 0 R >>',
       '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 120] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 120] /Contents 4 0 R ' +
+        '/Resources << /Font << /F1 5 0 R /F2 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >> >>',
       stream(content, contentExtra),
       font,
       stream(toUnicode ?? toUnicodeMap({ 0x41: '发', 0x42: '票' })),
@@ -85,15 +86,21 @@ describe('our reader of text runs', () => {
     `/Encoding << /Differences [65 /a /b] >> /FirstChar 65 /LastChar 66 /Widths [1000 1000] ${extra} >>`;
   const text = 'BT /F1 24 Tf 30 60 Td (AB) Tj ET';
 
-  it('reads a code that maps to several characters, and spaces where the gaps are', async () => {
-    const bytes = page(
-      'BT /F1 10 Tf 20 60 Td (AB) Tj 3 0 Td (A) Tj 20 0 Td (B) Tj 0 -30 Td [(A) -4000 (B)] TJ ET',
-      type3(),
-      toUnicodeMap({ 0x41: 'ﬁ', 0x42: 'ffi' }),
-    );
+  it.each<[string, Uint8Array, string]>([
+    [
+      'a code that maps to several characters, and blanks where the gaps are',
+      page(
+        'BT /F1 10 Tf 20 60 Td (AB) Tj 3 0 Td (A) Tj 20 0 Td (B) Tj 0 -30 Td [(A) -4000 (B)] TJ ET',
+        type3(),
+        toUnicodeMap({ 0x41: 'ﬁ', 0x42: 'ffi' }),
+      ),
+      'fiffi fi ffi\nfi ffi',
+    ],
+    ['an empty string shown in a font it cannot read', page(text.replace('BT', 'BT /F2 10 Tf () Tj'), type3()), '发票'],
+  ])('reads %s as the PDF library does', async (_name, bytes, expected) => {
     const { own, library } = await readPdfBothWays(bytes);
     same(own, library);
-    expect(library.text).toBe('fiffi fi ffi\nfi ffi');
+    expect(library.text).toBe(expected);
   });
 
   it.each<[string, () => Uint8Array | Promise<Uint8Array>, string]>([
