@@ -1,4 +1,4 @@
-// Seeded byte flips of browser-printed and hand-made PDFs, read by our own reader of text runs:
+// Seeded byte flips of browser-printed and hand-made PDFs (one in a CJK font that is not embedded), read by our own reader of text runs:
 // each damaged file must be understood or left to the PDF library (never another fault), quickly
 // (no hang: the slowest read is printed), and where ours understands it, read as the library reads
 // it (the same runs, text and Producer).
@@ -11,6 +11,7 @@ import zlib from 'node:zlib';
 
 import { readPdfBothWays } from '../app/backend/services/invoice-intake/invoice-readers';
 import { NotUnderstood, readPdfRuns } from '../app/backend/services/invoice-intake/pdf-runs/read-pdf-runs';
+import { cjkPdf } from '../app/backend/services/invoice-intake/test-support/cjk-pdf';
 import { classicPdf, stream, toUnicodeMap } from '../app/backend/services/invoice-intake/test-support/classic-pdf';
 import { endIdleReaderThreads } from '../app/backend/services/reader-pool';
 import { chinesePdfs } from './office-month-files';
@@ -43,9 +44,14 @@ const handMade = classicPdf([
   stream(toUnicodeMap({ 0x41: '发', 0x42: '票' })),
 ]);
 
-const originals = [handMade, ...(await Promise.all((await chinesePdfs(4)).map((f) => fs.readFile(f))))].map(
-  (b) => new Uint8Array(b),
-);
+const originals = [
+  handMade,
+  cjkPdf([
+    ['购买方名称：星辰装修', 20, 700],
+    ['价税合计 ¥480.00', 20, 686],
+  ]),
+  ...(await Promise.all((await chinesePdfs(4)).map((f) => fs.readFile(f)))),
+].map((b) => new Uint8Array(b));
 
 const random = generator(SEED);
 const pick = (n: number) => Math.floor(random() * n);

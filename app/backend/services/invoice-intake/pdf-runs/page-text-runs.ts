@@ -395,7 +395,7 @@ function readContent(
       if (glyph.isWhitespace) {
         // A line feed inside a shown string starts a new line below the string's start (the
         // reader threads' copy of the library does the same).
-        if (glyph.unicode === '\n' || (glyph.code === 0x0a && !font.twoByte)) {
+        if (glyph.unicode === '\n' || (glyph.code === 0x0a && !font.composite)) {
           flushTextContentItem();
           resetLastChars();
           textState.translateTextLineMatrix(0, -(textState.leading || textState.fontSize));
@@ -605,7 +605,7 @@ function unreadFont(why: string): TextFont {
       return notUnderstood(why);
     },
     isType3: false,
-    twoByte: false,
+    composite: false,
     fontMatrix: FONT_IDENTITY_MATRIX,
     bbox: [0, 0, 0, 0],
     glyphs: () => notUnderstood(why),

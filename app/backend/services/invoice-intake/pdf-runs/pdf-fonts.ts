@@ -1,9 +1,11 @@
-// The fonts whose text can be read from their character map and widths alone, as the PDF library
-// reads them: Type 3 fonts (browsers print CJK text in them) and embedded TrueType CID fonts with the
-// Identity-H encoding, each with a ToUnicode map. A font that needs its program or a predefined
-// character map for its text is not understood here.
+// The fonts whose text can be read from their character maps and widths alone, as the PDF library
+// reads them: Type 3 fonts with a ToUnicode map (browsers print CJK text in them), embedded TrueType
+// CID fonts with the Identity-H encoding and a ToUnicode map, and CID fonts that are not embedded,
+// coded through a predefined CJK character map (UniGB-UCS2-H and the like). A font whose text
+// depends on its program is not understood here.
 
 import type { PdfFile } from './pdf-file';
+import { cidOf, forEachCid, isIdentity, predefinedCMap, readCode, type CharacterMap } from './predefined-cmaps';
 import { Lexer, notUnderstood, PdfCmd, PdfDict, PdfName, PdfStream, type PdfValue } from './pdf-syntax';
 
 /** What showing one code of a font gives. */
@@ -22,8 +24,8 @@ export interface TextFont {
   /** The name the library compares to tell one font from the next. */
   name: string;
   isType3: boolean;
-  /** Two bytes a code (Identity-H); else one. */
-  twoByte: boolean;
+  /** A CID font, its codes read through a character map; else one byte a code. */
+  composite: boolean;
   fontMatrix: readonly number[];
   bbox: readonly number[];
   glyphs(chars: string): Glyph[];
@@ -131,6 +133,39 @@ function readToUnicode(file: PdfFile, stream: PdfStream): Map<number, string> {
 
 const ENDCMAP = PdfCmd.get('endcmap');
 
+const CJK_ORDERINGS = ['GB1', 'CNS1', 'Japan1', 'Korea1'];
+const byCharacterSet = new Map<string, Map<number, string>>();
+
+/**
+ * The text of a CID font's codes without a ToUnicode map, as the library makes it: each code's CID
+ * looked up in the character set's UCS-2 map (Adobe-GB1-UCS2 and the like). Kept for the thread.
+ */
+function predefinedToUnicode(cmap: CharacterMap, cidSystem: string | undefined): Map<number, string> {
+  const ordering = cidSystem?.split('-')[1];
+  const predefined = !isIdentity(cmap) || (cidSystem?.startsWith('Adobe-') && CJK_ORDERINGS.includes(ordering!));
+  if (cidSystem === undefined || !predefined) return notUnderstood('a CID font without a character set to read it by');
+  const key = `${cmap.name}|${cidSystem}`;
+  let found = byCharacterSet.get(key);
+  if (found) return found;
+  const ucs2 = predefinedCMap(`${cidSystem}-UCS2`);
+  found = new Map();
+  const map = found;
+  forEachCid(cmap, (code, cid) => {
+    if (cid > 0xffff) notUnderstood('a CID past 65,535');
+    const text = ucs2.map.get(cid);
+    if (!text) return;
+    if (typeof text !== 'string') {
+      map.set(code, '');
+      return;
+    }
+    const units: number[] = [];
+    for (let i = 0; i < text.length; i += 2) units.push((text.charCodeAt(i) << 8) + text.charCodeAt(i + 1));
+    map.set(code, String.fromCharCode(...units));
+  });
+  byCharacterSet.set(key, found);
+  return found;
+}
+
 function numberArray(file: PdfFile, value: PdfValue | undefined, length: number): number[] | undefined {
   const array = file.resolve(value);
   if (!Array.isArray(array) || array.length !== length) return undefined;
@@ -167,12 +202,15 @@ export interface AliasedFont {
   bbox: readonly number[];
   defaultWidth: number;
   widths: ReadonlyMap<number, number>;
+  /** The character map and character set a font without ToUnicode map is read through. */
+  map: string;
 }
 
 function sameFont(a: AliasedFont, b: AliasedFont): boolean {
   const sameArray = (x: readonly number[], y: readonly number[]) =>
     x.length === y.length && x.every((v, i) => v === y[i]);
-  if (a.name !== b.name || a.defaultWidth !== b.defaultWidth || a.widths.size !== b.widths.size) return false;
+  if (a.name !== b.name || a.map !== b.map || a.defaultWidth !== b.defaultWidth || a.widths.size !== b.widths.size)
+    return false;
   if (!sameArray(a.fontMatrix, b.fontMatrix) || !sameArray(a.bbox, b.bbox)) return false;
   for (const [code, width] of a.widths) if (b.widths.get(code) !== width) return false;
   return true;
@@ -189,14 +227,15 @@ export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string
   if (!(subtype instanceof PdfName)) return notUnderstood('a font without a subtype');
   const composite = subtype.name === 'Type0';
   let dict = baseDict;
+  let cmap: CharacterMap | undefined;
   if (composite) {
     const descendants = file.resolve(baseDict.get('DescendantFonts'));
     if (!Array.isArray(descendants) || descendants.length !== 1) notUnderstood('descendant fonts');
     dict = file.dict(descendants[0]) ?? notUnderstood('a descendant font that is no dictionary');
-    const descendantType = file.resolve(dict.get('Subtype'));
-    if (descendantType !== PdfName.get('CIDFontType2')) notUnderstood('a CID font other than TrueType');
-    if (file.resolve(baseDict.get('Encoding')) !== PdfName.get('Identity-H'))
-      notUnderstood('an encoding other than Identity-H');
+    const encoding = file.resolve(baseDict.get('Encoding'));
+    if (!(encoding instanceof PdfName)) return notUnderstood('a CID font coded by a character map of its own');
+    cmap = predefinedCMap(encoding.name);
+    if (cmap.vertical) notUnderstood('vertical writing');
   } else if (subtype.name !== 'Type3') notUnderstood(`a ${subtype.name} font`);
   const isType3 = !composite;
 
@@ -205,18 +244,39 @@ export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string
   if (descriptorValue !== undefined && !descriptor) notUnderstood('a font descriptor that is no dictionary');
 
   const toUnicodeValue = file.resolve(dict.get('ToUnicode') ?? baseDict.get('ToUnicode'));
-  if (!(toUnicodeValue instanceof PdfStream)) return notUnderstood('a font without a ToUnicode map');
+  if (toUnicodeValue !== undefined && !(toUnicodeValue instanceof PdfStream))
+    notUnderstood('a ToUnicode map that is no stream');
+  if (!(toUnicodeValue instanceof PdfStream) && !composite) return notUnderstood('a font without a ToUnicode map');
 
-  if (composite) {
-    const program = file.resolve(descriptor?.get('FontFile2'));
-    if (!(program instanceof PdfStream)) return notUnderstood('a CID font without its TrueType program');
-    if (descriptor?.get('FontFile') !== undefined || descriptor?.get('FontFile3') !== undefined)
-      notUnderstood('a font with more than one program');
-    const filter = file.resolve(program.dict.get('Filter'));
-    const raw = file.bytes.subarray(program.start, program.end);
-    const head = filter === undefined ? raw.subarray(0, 4) : file.inflateHead(raw, 4);
-    const tag = Buffer.from(head).toString('latin1');
-    if (tag !== '\x00\x01\x00\x00' && tag !== 'true') notUnderstood('a font program that is no plain TrueType');
+  // The character set a non-embedded CID font's text is looked up in.
+  let cidSystem: string | undefined;
+  if (cmap) {
+    const descendantType = file.resolve(dict.get('Subtype'));
+    const programs = ['FontFile', 'FontFile2', 'FontFile3'].filter((key) => descriptor?.get(key) !== undefined);
+    if (programs.length > 0) {
+      // Embedded: only TrueType programs with the identity map, whose text is their ToUnicode map.
+      if (descendantType !== PdfName.get('CIDFontType2') || programs.join() !== 'FontFile2')
+        notUnderstood('a CID font other than TrueType');
+      if (!isIdentity(cmap)) notUnderstood('an embedded CID font with a predefined character map');
+      if (!(toUnicodeValue instanceof PdfStream)) notUnderstood('a font without a ToUnicode map');
+      const program = file.resolve(descriptor!.get('FontFile2'));
+      if (!(program instanceof PdfStream)) return notUnderstood('a font program that is no stream');
+      const filter = file.resolve(program.dict.get('Filter'));
+      const raw = file.bytes.subarray(program.start, program.end);
+      const head = filter === undefined ? raw.subarray(0, 4) : file.inflateHead(raw, 4);
+      const tag = Buffer.from(head).toString('latin1');
+      if (tag !== '\x00\x01\x00\x00' && tag !== 'true') notUnderstood('a font program that is no plain TrueType');
+    } else {
+      if (descendantType !== PdfName.get('CIDFontType0') && descendantType !== PdfName.get('CIDFontType2'))
+        notUnderstood('a CID font of no known kind');
+      // The library stands a standard font in for a missing TrueType one and maps its codes anew.
+      if (descendantType === PdfName.get('CIDFontType2') && isIdentity(cmap))
+        notUnderstood('a TrueType CID font that is not embedded');
+      const info = file.dict(dict.get('CIDSystemInfo'));
+      const registry = file.resolve(info?.get('Registry'));
+      const ordering = file.resolve(info?.get('Ordering'));
+      if (typeof registry === 'string' && typeof ordering === 'string') cidSystem = `${registry}-${ordering}`;
+    }
   }
 
   const fontMatrix = composite
@@ -269,27 +329,31 @@ export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string
     checkEncoding(file, dict);
   }
 
-  const toUnicode = readToUnicode(file, toUnicodeValue);
+  const toUnicode =
+    toUnicodeValue instanceof PdfStream ? readToUnicode(file, toUnicodeValue) : predefinedToUnicode(cmap!, cidSystem);
   const name = fontName(file, dict, descriptor, isType3);
 
   if (descriptor) {
     const alike = aliasKey(file, dict, toUnicodeValue, firstChar as number, composite);
-    const own: AliasedFont = { name, fontMatrix, bbox, defaultWidth, widths };
+    const own: AliasedFont = { name, fontMatrix, bbox, defaultWidth, widths, map: `${cmap?.name}|${cidSystem}` };
     const before = aliases.get(alike);
     if (before && !sameFont(before, own)) notUnderstood('two fonts the library would take for one');
     aliases.set(alike, own);
   }
 
   const cache = new Map<string, Glyph[]>();
+  const embedded = composite && toUnicodeValue instanceof PdfStream;
   const glyph = (code: number): Glyph => {
     const mapped = toUnicode.get(code);
-    if (composite && !mapped) notUnderstood('a code without text in its map');
+    // Where an embedded program does not load, the library maps the codes its map lacks anew.
+    if (embedded && !mapped) notUnderstood('a code without text in its map');
     const unicode = mapped || String.fromCharCode(code);
     const groups = SPECIAL_CHAR.exec(unicode);
+    const widthCode = cmap ? (cidOf(cmap, code) ?? code) : code;
     return {
       code,
       unicode,
-      width: widths.get(code) ?? defaultWidth,
+      width: widths.get(widthCode) ?? defaultWidth,
       isWhitespace: !!groups?.[1],
       isZeroWidthDiacritic: !!groups?.[2],
       isInvisibleFormatMark: !!groups?.[3],
@@ -304,17 +368,23 @@ export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string
   return {
     name,
     isType3,
-    twoByte: composite,
+    composite,
     fontMatrix,
     bbox,
     glyphs(chars: string): Glyph[] {
       let found = cache.get(chars);
       if (found) return found;
       found = [];
-      if (composite) {
+      if (cmap && isIdentity(cmap)) {
         if (chars.length % 2 !== 0) notUnderstood('a string of an odd number of bytes in a two-byte font');
         for (let i = 0; i < chars.length; i += 2)
           found.push(glyphOf((chars.charCodeAt(i) << 8) | chars.charCodeAt(i + 1)));
+      } else if (cmap) {
+        for (let i = 0; i < chars.length;) {
+          const { code, length } = readCode(cmap, chars, i);
+          found.push(glyphOf(code));
+          i += length;
+        }
       } else {
         for (let i = 0; i < chars.length; i++) found.push(glyphOf(chars.charCodeAt(i)));
       }
@@ -342,9 +412,18 @@ function checkEncoding(file: PdfFile, dict: PdfDict): void {
  * A coarser key than the library's for fonts it may take for one (it hashes their encoding, code
  * range, ToUnicode data and widths): fonts alike in it must agree in all that gives their text.
  */
-function aliasKey(file: PdfFile, dict: PdfDict, toUnicode: PdfStream, firstChar: number, composite: boolean): string {
+function aliasKey(
+  file: PdfFile,
+  dict: PdfDict,
+  toUnicode: PdfValue | undefined,
+  firstChar: number,
+  composite: boolean,
+): string {
   let lastChar = file.resolve(dict.get('LastChar'));
   if (!Number.isInteger(lastChar)) lastChar = composite ? 0xffff : 0xff;
-  const data = Buffer.from(file.bytes.buffer, file.bytes.byteOffset + toUnicode.start, toUnicode.end - toUnicode.start);
+  const data =
+    toUnicode instanceof PdfStream
+      ? Buffer.from(file.bytes.buffer, file.bytes.byteOffset + toUnicode.start, toUnicode.end - toUnicode.start)
+      : Buffer.alloc(0);
   return `${firstChar}-${lastChar}-${composite}-${data.toString('latin1')}`;
 }

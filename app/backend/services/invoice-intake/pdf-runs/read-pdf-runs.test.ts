@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { printPdfs } from '../../../../test-harness/print-pdfs';
 import { extractTextFromPdf, readPdfBothWays } from '../invoice-readers';
 import type { BothReadings, ReaderReading } from '../pdf-text';
-import { cjkPdf } from '../test-support/cjk-pdf';
+import { cjkPdf, SONG_LIGHT, ucs2 } from '../test-support/cjk-pdf';
 import { classicPdf, stream, toUnicodeMap } from '../test-support/classic-pdf';
 import { onePagePdf } from '../test-support/hostile-pdf';
 
@@ -96,6 +96,15 @@ describe('our reader of text runs', () => {
       ),
       'fiffi fi ffi\nfi ffi',
     ],
+    [
+      'CJK text in a font that is not embedded, coded through a predefined character map',
+      cjkPdf([
+        ['购买方名称：星辰装修', 20, 700],
+        ['价税合计 ¥480.00', 20, 686],
+        ['纳税人识别号', 200, 686],
+      ]),
+      '购买方名称：星辰装修\n价税合计 ¥480.00 纳税人识别号',
+    ],
     ['an empty string shown in a font it cannot read', page(text.replace('BT', 'BT /F2 10 Tf () Tj'), type3()), '发票'],
   ])('reads %s as the PDF library does', async (_name, bytes, expected) => {
     const { own, library } = await readPdfBothWays(bytes);
@@ -115,7 +124,7 @@ describe('our reader of text runs', () => {
       () => onePagePdf(zlib.deflateSync('BT /F1 12 Tf 50 700 Td (Hi) Tj ET').subarray(0, -4)),
       'Hi',
     ],
-    ['a CID font other than TrueType', () => cjkPdf([['购买方名称', 20, 700]]), '购买方名称'],
+    ['vertical writing', () => verticalSong('购买方'), '购买方'],
     ['a font without a ToUnicode map', () => page(text, type3('')), 'ab'],
     ['the operator BI', () => page(`BI /W 1 /H 1 /CS /G /BPC 8 ID \x00 EI ${text}`, type3()), '发票'],
     ['right-to-left text', () => page(text, type3(), toUnicodeMap({ 0x41: 'א', 0x42: 'ב' })), 'בא'],
@@ -129,6 +138,12 @@ describe('our reader of text runs', () => {
     expect(await extractTextFromPdf(bytes)).toBe(library.text);
   });
 });
+
+/** A page of text in the CJK font that is not embedded, written top to bottom. */
+function verticalSong(text: string): Uint8Array {
+  const content = `BT /F1 10 Tf 100 700 Td ${ucs2(text)} Tj ET`;
+  return onePagePdf(zlib.deflateSync(content), '/FlateDecode', SONG_LIGHT.replace('UniGB-UCS2-H', 'UniGB-UCS2-V'));
+}
 
 /**
  * The file with a comment put in after its header, and its startxref moved to match, but not the
