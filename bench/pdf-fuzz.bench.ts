@@ -1,4 +1,5 @@
-// Seeded byte flips of browser-printed and hand-made PDFs (one in a CJK font that is not embedded), read by our own reader of text runs:
+// Seeded byte flips of browser-printed and hand-made PDFs (one in a CJK font that is not embedded, a
+// demonstration invoice with object streams and a standard font), read by our own reader of text runs:
 // each damaged file must be understood or left to the PDF library (never another fault), quickly
 // (no hang: the slowest read is printed), and where ours understands it, read as the library reads
 // it (the same runs, text and Producer).
@@ -14,6 +15,7 @@ import { NotUnderstood, readPdfRuns } from '../app/backend/services/invoice-inta
 import { cjkPdf } from '../app/backend/services/invoice-intake/test-support/cjk-pdf';
 import { classicPdf, stream, toUnicodeMap } from '../app/backend/services/invoice-intake/test-support/classic-pdf';
 import { endIdleReaderThreads } from '../app/backend/services/reader-pool';
+import { buildDemoPdfInvoiceBytes } from '../app/backend/services/samples';
 import { chinesePdfs } from './office-month-files';
 
 const FILES = Number(process.env.PDF_FUZZ_FILES ?? 2000);
@@ -44,8 +46,15 @@ const handMade = classicPdf([
   stream(toUnicodeMap({ 0x41: '发', 0x42: '票' })),
 ]);
 
+const demonstration = await buildDemoPdfInvoiceBytes({
+  invoiceNo: '26312000000188000001',
+  date: '2026-11-05',
+  amount: '1280.00',
+  seller: 'Demo Trading Co., Ltd.',
+});
 const originals = [
   handMade,
+  demonstration,
   cjkPdf([
     ['购买方名称：星辰装修', 20, 700],
     ['价税合计 ¥480.00', 20, 686],

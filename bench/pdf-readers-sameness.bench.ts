@@ -1,14 +1,16 @@
-// Our own reader of PDF text runs beside the PDF library, over every PDF of the shared corpus and
-// the office benchmark's browser-printed invoices: for each file, whether ours understood it, and
+// Our own reader of PDF text runs beside the PDF library, over every PDF of the shared corpus, the
+// office benchmark's browser-printed invoices and demonstration invoices as the samples draw them: for each file, whether ours understood it, and
 // any difference in the runs, the text, the text laid out by position or the Producer. Not timed.
 //   npm run bench -- pdf-readers-sameness            (the corpus and the first 400 office PDFs)
 //   PDF_SAMENESS_ALL=1 npm run bench -- pdf-readers-sameness   (every office PDF in the cache)
 
 import { existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 
 import { readPdfBothWays } from '../app/backend/services/invoice-intake/invoice-readers';
+import { buildDemoPdfInvoiceBytes } from '../app/backend/services/samples';
 import type { ReaderReading } from '../app/backend/services/invoice-intake/pdf-text';
 import { endIdleReaderThreads } from '../app/backend/services/reader-pool';
 import { CACHE_DIR, chinesePdfs } from './office-month-files';
@@ -46,9 +48,25 @@ function firstDifference(own: ReaderReading, library: ReaderReading): string | u
 }
 
 const officeCount = process.env.PDF_SAMENESS_ALL ? (await pdfsUnder(path.join(CACHE_DIR, 'pdf'))).length || 100 : 400;
+const demoDir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvella-bench-demo-pdf-'));
+const demoFiles = await Promise.all(
+  Array.from({ length: 20 }, async (_, i) => {
+    const file = path.join(demoDir, `demo-${i}.pdf`);
+    const bytes = await buildDemoPdfInvoiceBytes({
+      invoiceNo: `2631200000018${String(8000000 + i)}`,
+      date: `2026-11-${String(1 + i).padStart(2, '0')}`,
+      amount: (100 + i * 37.5).toFixed(2),
+      seller: `Seller No. ${i} Trading Co., Ltd.`,
+      ...(i % 2 ? { subtitle: `INVOICE ${i} — Überweisung, café, €` } : {}),
+    });
+    await fs.writeFile(file, bytes);
+    return file;
+  }),
+);
 const groups: [string, string[]][] = [
   ['corpus', await pdfsUnder(CORPUS)],
   ['office', await chinesePdfs(officeCount)],
+  ['demonstration', demoFiles],
 ];
 
 let differing = 0;
@@ -66,7 +84,7 @@ for (const [group, files] of groups) {
     }),
   );
   for (const result of results) {
-    const name = path.relative(group === 'corpus' ? CORPUS : CACHE_DIR, result.file);
+    const name = path.relative(group === 'corpus' ? CORPUS : group === 'office' ? CACHE_DIR : demoDir, result.file);
     if (!result.both) {
       failed++;
       console.log(`  ${name}: the library cannot read it either (${result.error})`);
@@ -75,7 +93,7 @@ for (const [group, files] of groups) {
     const { own, library } = result.both;
     if ('notUnderstood' in own) {
       notUnderstood.set(own.notUnderstood, (notUnderstood.get(own.notUnderstood) ?? 0) + 1);
-      if (group === 'corpus') console.log(`  ${name}: left to the library (${own.notUnderstood})`);
+      if (group !== 'office') console.log(`  ${name}: left to the library (${own.notUnderstood})`);
       continue;
     }
     const difference = firstDifference(own, library);
@@ -92,6 +110,7 @@ for (const [group, files] of groups) {
   for (const [why, count] of notUnderstood)
     if (group !== 'corpus') console.log(`  left to the library, ${why}: ${count}`);
 }
-await endIdleReaderThreads();
+endIdleReaderThreads();
+await fs.rm(demoDir, { recursive: true, force: true });
 console.log(differing === 0 ? 'no differences' : `${differing} files differ`);
 process.exit(differing === 0 ? 0 : 1);

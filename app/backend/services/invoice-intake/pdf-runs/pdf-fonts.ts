@@ -1,10 +1,12 @@
 // The fonts whose text can be read from their character maps and widths alone, as the PDF library
 // reads them: Type 3 fonts with a ToUnicode map (browsers print CJK text in them), embedded TrueType
 // CID fonts with the Identity-H encoding and a ToUnicode map, and CID fonts that are not embedded,
-// coded through a predefined CJK character map (UniGB-UCS2-H and the like). A font whose text
-// depends on its program is not understood here.
+// coded through a predefined CJK character map (UniGB-UCS2-H and the like), and the Latin standard
+// fonts named without embedding in the WinAnsi encoding. A font whose text depends on its program is
+// not understood here.
 
 import type { PdfFile } from './pdf-file';
+import { STANDARD_FONT_WIDTHS, WIN_ANSI_TEXT } from './standard-fonts';
 import { cidOf, forEachCid, isIdentity, predefinedCMap, readCode, type CharacterMap } from './predefined-cmaps';
 import { Lexer, notUnderstood, PdfCmd, PdfDict, PdfName, PdfStream, type PdfValue } from './pdf-syntax';
 
@@ -225,6 +227,7 @@ export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string
   const baseDict = file.dict(fontValue) ?? notUnderstood('a font that is no dictionary');
   const subtype = file.resolve(baseDict.get('Subtype'));
   if (!(subtype instanceof PdfName)) return notUnderstood('a font without a subtype');
+  if (subtype.name === 'Type1' && baseDict.get('FontDescriptor') === undefined) return standardFont(file, baseDict);
   const composite = subtype.name === 'Type0';
   let dict = baseDict;
   let cmap: CharacterMap | undefined;
@@ -389,6 +392,70 @@ export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string
         for (let i = 0; i < chars.length; i++) found.push(glyphOf(chars.charCodeAt(i)));
       }
       cache.set(chars, found);
+      return found;
+    },
+  };
+}
+
+/**
+ * A Latin standard font named without a program or descriptor, in the WinAnsi encoding, as the
+ * library reads it: the text of each code by its glyph name, the widths the dictionary gives or else
+ * the font's published ones; a code that names no glyph reads as a blank of the width of a space.
+ */
+function standardFont(file: PdfFile, dict: PdfDict): TextFont {
+  const baseFont = file.resolve(dict.get('BaseFont'));
+  const name = baseFont instanceof PdfName ? baseFont.name : undefined;
+  const metrics = name === undefined ? undefined : STANDARD_FONT_WIDTHS[name];
+  if (name === undefined || metrics === undefined) return notUnderstood('a Type1 font');
+  if (file.resolve(dict.get('Encoding')) !== PdfName.get('WinAnsiEncoding'))
+    notUnderstood('a standard font in an encoding other than WinAnsi');
+  if (dict.get('ToUnicode') !== undefined) notUnderstood('a standard font with a ToUnicode map');
+  const defaultWidth = typeof metrics === 'number' ? metrics : 0;
+  const widths: (number | undefined)[] = [];
+  const given = file.resolve(dict.get('Widths'));
+  if (Array.isArray(given)) {
+    let firstChar = file.resolve(dict.get('FirstChar'));
+    if (!Number.isInteger(firstChar)) firstChar = 0;
+    given.forEach((value, i) => {
+      const width = file.resolve(value);
+      if (typeof width === 'number') widths[(firstChar as number) + i] = width;
+    });
+  } else if (typeof metrics !== 'number') metrics.forEach((width, code) => (widths[code] = width || undefined));
+  // The width the library gives a code without a glyph: the first of space, minus, one, i and I
+  // that has a width, by their codes.
+  const spaceWidth = [0x20, 0x2212, 0x31, 0x69, 0x49].map((code) => widths[code]).find((w) => w) || defaultWidth;
+  const glyphs: Glyph[] = [];
+  for (let code = 0; code < 256; code++) {
+    const text = WIN_ANSI_TEXT[code]!;
+    const width = widths[code] ?? defaultWidth;
+    const unicode = text === '' ? ' ' : text;
+    const groups = SPECIAL_CHAR.exec(unicode);
+    glyphs.push({
+      code,
+      unicode,
+      width: text === '' ? width || spaceWidth : width,
+      isWhitespace: !!groups?.[1],
+      isZeroWidthDiacritic: !!groups?.[2],
+      isInvisibleFormatMark: !!groups?.[3],
+    });
+  }
+  const cache = new Map<string, Glyph[]>();
+  return {
+    name,
+    isType3: false,
+    composite: false,
+    fontMatrix: FONT_IDENTITY_MATRIX,
+    bbox: [0, 0, 0, 0],
+    glyphs(chars: string): Glyph[] {
+      let found = cache.get(chars);
+      if (!found) {
+        found = [];
+        for (let i = 0; i < chars.length; i++) {
+          const code = chars.charCodeAt(i);
+          found.push(code < 256 ? glyphs[code]! : notUnderstood('a code past a byte'));
+        }
+        cache.set(chars, found);
+      }
       return found;
     },
   };

@@ -106,14 +106,38 @@ describe('our reader of text runs', () => {
       '购买方名称：星辰装修\n价税合计 ¥480.00 纳税人识别号',
     ],
     ['an empty string shown in a font it cannot read', page(text.replace('BT', 'BT /F2 10 Tf () Tj'), type3()), '发票'],
+    [
+      'a standard font named in the WinAnsi encoding: a code without a glyph is a blank',
+      onePagePdf(
+        zlib.deflateSync('BT /F1 12 Tf 50 700 Td (Total\\200 12\\0010 caf\\351) Tj ET'),
+        '/FlateDecode',
+        HELVETICA_WIN_ANSI,
+      ),
+      'Total€ 12 0 café',
+    ],
   ])('reads %s as the PDF library does', async (_name, bytes, expected) => {
     const { own, library } = await readPdfBothWays(bytes);
     same(own, library);
     expect(library.text).toBe(expected);
   });
 
+  it('reads objects kept in object streams, found through a cross-reference stream', async () => {
+    const { own, library } = await readPdfBothWays(await objectStreamPdf());
+    same(own, library);
+    expect(library.text).toBe('Hello, No. 42 — €9.50');
+  });
+
   it.each<[string, () => Uint8Array | Promise<Uint8Array>, string]>([
-    ['a Type1 font', () => onePagePdf(zlib.deflateSync('BT /F1 12 Tf 50 700 Td (Hello) Tj ET')), 'Hello'],
+    [
+      'a standard font in an encoding other than WinAnsi',
+      () => onePagePdf(zlib.deflateSync('BT /F1 12 Tf 50 700 Td (Hello) Tj ET')),
+      'Hello',
+    ],
+    [
+      'a Type1 font',
+      () => onePagePdf(zlib.deflateSync('BT /F1 12 Tf 50 700 Td (Hi) Tj ET'), '/FlateDecode', ARIAL),
+      'Hi',
+    ],
     [
       'a filter other than deflate',
       () => page(Buffer.from(text).toString('hex'), type3(), undefined, ' /Filter /ASCIIHexDecode'),
@@ -129,7 +153,6 @@ describe('our reader of text runs', () => {
     ['the operator BI', () => page(`BI /W 1 /H 1 /CS /G /BPC 8 ID \x00 EI ${text}`, type3()), '发票'],
     ['right-to-left text', () => page(text, type3(), toUnicodeMap({ 0x41: 'א', 0x42: 'ב' })), 'בא'],
     ['a table entry that does not lead to its object', () => shifted(page(text, type3())), '发票'],
-    ['a cross-reference that is no table', objectStreamPdf, 'Hello'],
   ])('leaves a file with %s to the PDF library', async (reason, make, expected) => {
     const bytes = await make();
     const { own, library } = await readPdfBothWays(bytes);
@@ -159,10 +182,13 @@ function shifted(bytes: Uint8Array): Uint8Array {
   return new Uint8Array(Buffer.from(moved, 'latin1'));
 }
 
-/** A PDF whose objects are kept in an object stream, with a cross-reference stream. */
+const HELVETICA_WIN_ANSI = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>';
+const ARIAL = '<< /Type /Font /Subtype /Type1 /BaseFont /Arial /Encoding /WinAnsiEncoding >>';
+
+/** A PDF whose objects are kept in object streams, with a cross-reference stream, as the PDF writer makes them. */
 async function objectStreamPdf(): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
-  doc.addPage([300, 120]).drawText('Hello', { x: 20, y: 60, size: 12, font });
+  doc.addPage([300, 120]).drawText('Hello, No. 42 — €9.50', { x: 20, y: 60, size: 12, font });
   return doc.save({ useObjectStreams: true });
 }
