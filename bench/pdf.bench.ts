@@ -14,9 +14,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { InvoiceTask } from '../app/backend/services/invoice-intake/invoice-reader-tasks';
-import { READ_TIME_LIMIT_MS, READER_MEMORY_MB } from '../app/backend/services/invoice-intake/invoice-readers';
+import {
+  INVOICE_READERS_MOST,
+  READ_TIME_LIMIT_MS,
+  READER_MEMORY_MB,
+} from '../app/backend/services/invoice-intake/invoice-readers';
 import type { InvoiceFileReading } from '../app/backend/services/invoice-intake/read-invoice-file';
-import { ReaderPool } from '../app/backend/services/reader-pool';
+import { defaultPoolSize, ReaderPool } from '../app/backend/services/reader-pool';
 import { chinesePdfs } from './office-month-files';
 
 const BATCH = 100;
@@ -32,7 +36,7 @@ const readerPool = (size?: number) =>
     memoryMb: READER_MEMORY_MB,
     timeLimitMs: READ_TIME_LIMIT_MS,
     idleMs: 50,
-    ...(size ? { size } : {}),
+    size: size ?? Math.min(defaultPoolSize(), INVOICE_READERS_MOST),
   });
 
 const readToFields = async (pool: ReturnType<typeof readerPool>, filePath: string) => {

@@ -1,7 +1,7 @@
 // The reader threads of the invoice intake, started on the first file read and ended when idle,
 // and the entries that hand work to them.
 
-import { moduleBeside, ReaderPool } from '../reader-pool';
+import { defaultPoolSize, moduleBeside, ReaderPool } from '../reader-pool';
 import type { InvoiceTask, InvoiceTaskResult } from './invoice-reader-tasks';
 import type { BothReadings } from './pdf-text';
 
@@ -11,11 +11,18 @@ export const READER_MEMORY_MB = 384;
 /** Time that reading one file may take; no real invoice takes a tenth of it. */
 export const READ_TIME_LIMIT_MS = 15_000;
 
+/**
+ * Reader threads at most, whatever the cores: past this many, the threads of one process slow each
+ * other down (they share its memory allocator and page tables) and add memory, not speed.
+ */
+export const INVOICE_READERS_MOST = 8;
+
 let pool: ReaderPool<InvoiceTask, InvoiceTaskResult> | undefined;
 
 export function invoiceReaders(): ReaderPool<InvoiceTask, InvoiceTaskResult> {
   pool ??= new ReaderPool({
     taskModule: moduleBeside(import.meta.url, 'invoice-reader-tasks'),
+    size: Math.min(defaultPoolSize(), INVOICE_READERS_MOST),
     memoryMb: READER_MEMORY_MB,
     timeLimitMs: READ_TIME_LIMIT_MS,
   });

@@ -1,8 +1,10 @@
 // Reading one invoice file to its fields, on a reader thread: the file read from disk within the
 // size limit, then the reader of its type.
 
+import { isMainThread } from 'node:worker_threads';
+
 import type { InvoiceSourceType } from '../../../shared/records';
-import { FileOverLimit, NotARegularFile, readRegularFile } from '../local-files';
+import { FileOverLimit, NotARegularFile, readRegularFile, readRegularFileSync } from '../local-files';
 import { ZipUnreadable } from '../zip-reading';
 import { emptyFields, type ExtractedInvoiceFields } from './fields';
 import { pdfTextOnThisThread } from './pdf-text';
@@ -96,7 +98,10 @@ export async function readInvoiceFile(
 ): Promise<InvoiceFileReading> {
   let bytes: Uint8Array;
   try {
-    const read = await readRegularFile(filePath, limit);
+    // A reader thread reads one file at a time, so it reads it in one go, without the round trips to
+    // the runtime's few file threads that all reader threads share; the back end's own thread (small
+    // XML is read in place) never waits on the disk.
+    const read = isMainThread ? await readRegularFile(filePath, limit) : readRegularFileSync(filePath, limit);
     // A plain view of the bytes: the PDF extractor takes no Buffer.
     bytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
   } catch (error) {

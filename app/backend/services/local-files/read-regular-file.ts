@@ -68,7 +68,7 @@ export async function openRegularFile(filePath: string, limit: number): Promise<
   }
 }
 
-/** `readRegularFile` for the few places that cannot wait (the exit of the process). */
+/** `readRegularFile` for the few places that cannot wait (the exit of the process) or need not (a reader thread, one file at a time). */
 export function readRegularFileSync(filePath: string, limit: number): Buffer {
   const fd = openSync(filePath, OPEN_FLAGS);
   try {
