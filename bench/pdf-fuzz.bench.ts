@@ -13,25 +13,14 @@ import zlib from 'node:zlib';
 import { readPdfBothWays } from '../app/backend/services/invoice-intake/invoice-readers';
 import { NotUnderstood, readPdfRuns } from '../app/backend/services/invoice-intake/pdf-runs/read-pdf-runs';
 import { cjkPdf } from '../app/backend/services/invoice-intake/test-support/cjk-pdf';
-import { classicPdf, stream, toUnicodeMap } from '../app/backend/services/invoice-intake/test-support/classic-pdf';
+import { classicPdf, stream, toUnicodeMap } from '../app/test-support/classic-pdf';
 import { endIdleReaderThreads } from '../app/backend/services/reader-pool';
 import { buildDemoPdfInvoiceBytes } from '../app/backend/services/samples';
+import { seededRandom } from '../app/test-support/random';
 import { chinesePdfs } from './office-month-files';
 
 const FILES = Number(process.env.PDF_FUZZ_FILES ?? 2000);
 const SEED = Number(process.env.PDF_FUZZ_SEED ?? 1);
-
-/** A small seeded generator (mulberry32): the same seed gives the same damage. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const handMade = classicPdf([
   '<< /Type /Catalog /Pages 2 0 R >>',
@@ -62,7 +51,7 @@ const originals = [
   ...(await Promise.all((await chinesePdfs(4)).map((f) => fs.readFile(f)))),
 ].map((b) => new Uint8Array(b));
 
-const random = generator(SEED);
+const random = seededRandom(SEED);
 const pick = (n: number) => Math.floor(random() * n);
 
 /** One damaged copy: a few bytes changed, a run cut out or the file cut short. */

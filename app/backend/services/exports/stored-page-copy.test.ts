@@ -5,6 +5,7 @@ import path from 'node:path';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream, StandardFonts } from '@cantoo/pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { classicPdf, stream } from '../../../test-support/classic-pdf';
 import { runTool } from './external-tool.test-support';
 import { exportImposedPrintPdf } from './imposition';
 import { copyStoredPages } from './stored-page-copy';
@@ -18,23 +19,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await fs.rm(dir, { recursive: true, force: true });
 });
-
-/** A PDF with a classic cross-reference table holding the given objects, numbered from 1. */
-function classicPdf(objects: readonly string[], root = 1): Buffer {
-  let text = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(Buffer.byteLength(text, 'latin1'));
-    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(text, 'latin1');
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root ${root} 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(text, 'latin1');
-}
-
-const stream = (data: string, extra = '') => `<< /Length ${data.length}${extra} >>\nstream\n${data}\nendstream`;
 
 const CONTENT = 'BT /F1 24 Tf 30 60 Td (Hello 5 0 R) Tj ET';
 

@@ -3,7 +3,7 @@ import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
 import { extractTextFromPdf } from './invoice-readers';
-import { classicPdf, stream } from './test-support/classic-pdf';
+import { classicPdf, stream } from '../../../test-support/classic-pdf';
 
 const TO_UNICODE = [
   '/CIDInit /ProcSet findresource begin 12 dict begin begincmap',

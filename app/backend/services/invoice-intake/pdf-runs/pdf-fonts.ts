@@ -7,7 +7,15 @@
 
 import type { PdfFile } from './pdf-file';
 import { STANDARD_FONT_WIDTHS, WIN_ANSI_TEXT } from './standard-fonts';
-import { cidOf, forEachCid, isIdentity, predefinedCMap, readCode, type CharacterMap } from './predefined-cmaps';
+import {
+  cidOf,
+  forEachCid,
+  isIdentity,
+  mapTextRange,
+  predefinedCMap,
+  readCode,
+  type CharacterMap,
+} from './predefined-cmaps';
 import { Lexer, notUnderstood, PdfCmd, PdfDict, PdfName, PdfStream, type PdfValue } from './pdf-syntax';
 
 /** What showing one code of a font gives. */
@@ -89,20 +97,7 @@ function readToUnicode(file: PdfFile, stream: PdfStream): Map<number, string> {
           if (high - low > 0xffff) notUnderstood('a character range too wide');
           const dst = lexer.next();
           if (typeof dst === 'string') {
-            let dstLow = dst;
-            const lastByte = dstLow.length - 1;
-            if (lastByte < 0) notUnderstood('an empty range target');
-            while (low <= high) {
-              map(low++, dstLow);
-              const nextCharCode = dstLow.charCodeAt(lastByte) + 1;
-              if (nextCharCode > 0xff) {
-                if (lastByte < 1) notUnderstood('a range past its byte');
-                dstLow =
-                  dstLow.substring(0, lastByte - 1) + String.fromCharCode(dstLow.charCodeAt(lastByte - 1) + 1) + '\x00';
-                continue;
-              }
-              dstLow = dstLow.substring(0, lastByte) + String.fromCharCode(nextCharCode);
-            }
+            mapTextRange(low, high, dst, map);
           } else if (dst === PdfCmd.get('[')) {
             const array: string[] = [];
             until(PdfCmd.get(']'), (item) => array.push(string(item)));

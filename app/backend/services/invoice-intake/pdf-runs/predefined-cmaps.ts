@@ -91,6 +91,31 @@ export function forEachCid(cmap: CharacterMap, callback: (code: number, cid: num
   }
 }
 
+/**
+ * Codes `low` to `high` mapped to text from `dstLow` on, its last byte counted up (carried into the
+ * byte before), as the library maps a range of codes to text.
+ */
+export function mapTextRange(
+  low: number,
+  high: number,
+  dstLow: string,
+  set: (code: number, text: string) => void,
+): void {
+  if (high - low > MAX_MAP_RANGE) notUnderstood('a character range too wide');
+  const lastByte = dstLow.length - 1;
+  if (lastByte < 0) notUnderstood('an empty range target');
+  while (low <= high) {
+    set(low++, dstLow);
+    const next = dstLow.charCodeAt(lastByte) + 1;
+    if (next > 0xff) {
+      if (lastByte < 1) notUnderstood('a range past its byte');
+      dstLow = dstLow.substring(0, lastByte - 1) + String.fromCharCode(dstLow.charCodeAt(lastByte - 1) + 1) + '\x00';
+      continue;
+    }
+    dstLow = dstLow.substring(0, lastByte) + String.fromCharCode(next);
+  }
+}
+
 function hexToInt(a: Uint8Array, size: number): number {
   let n = 0;
   for (let i = 0; i <= size; i++) n = (n << 8) | a[i]!;
@@ -195,19 +220,8 @@ function readPacked(name: string, data: Uint8Array, depth: number): CharacterMap
     if (high - low > MAX_MAP_RANGE) notUnderstood('a character range too wide');
     while (low <= high) cmap.map.set(low++, dst++);
   };
-  const mapText = (low: number, high: number, dstLow: string) => {
-    if (high - low > MAX_MAP_RANGE) notUnderstood('a character range too wide');
-    const lastByte = dstLow.length - 1;
-    while (low <= high) {
-      cmap.map.set(low++, dstLow);
-      const next = dstLow.charCodeAt(lastByte) + 1;
-      if (next > 0xff) {
-        dstLow = dstLow.substring(0, lastByte - 1) + String.fromCharCode(dstLow.charCodeAt(lastByte - 1) + 1) + '\x00';
-        continue;
-      }
-      dstLow = dstLow.substring(0, lastByte) + String.fromCharCode(next);
-    }
-  };
+  const mapText = (low: number, high: number, dstLow: string) =>
+    mapTextRange(low, high, dstLow, (code, text) => cmap.map.set(code, text));
 
   const start = new Uint8Array(MAX_NUM_SIZE);
   const end = new Uint8Array(MAX_NUM_SIZE);

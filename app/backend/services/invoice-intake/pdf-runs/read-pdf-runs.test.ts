@@ -7,7 +7,7 @@ import { printPdfs } from '../../../../test-harness/print-pdfs';
 import { extractTextFromPdf, readPdfBothWays } from '../invoice-readers';
 import type { BothReadings, ReaderReading } from '../pdf-text';
 import { cjkPdf, SONG_LIGHT, ucs2 } from '../test-support/cjk-pdf';
-import { classicPdf, stream, toUnicodeMap } from '../test-support/classic-pdf';
+import { classicPdf, stream, toUnicodeMap } from '../../../../test-support/classic-pdf';
 import { onePagePdf } from '../test-support/hostile-pdf';
 
 const FACE_STYLE = 'h1 { font-size: 22px; } section { border: 1px solid #b45309; padding: 6px 10px; margin: 10px 0; }';

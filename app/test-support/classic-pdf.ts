@@ -1,7 +1,7 @@
 // Small PDFs with a classic cross-reference table, written out object by object for the tests.
 
-/** A PDF holding the given objects, numbered from 1; the first is the catalogue. */
-export function classicPdf(objects: readonly string[], trailerExtra = ''): Uint8Array {
+/** A PDF holding the given objects, numbered from 1, the catalogue the `root`-th. */
+export function classicPdf(objects: readonly string[], root = 1): Buffer {
   let text = '%PDF-1.4\n';
   const offsets: number[] = [];
   objects.forEach((body, i) => {
@@ -11,8 +11,8 @@ export function classicPdf(objects: readonly string[], trailerExtra = ''): Uint8
   const xref = Buffer.byteLength(text, 'latin1');
   text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
   for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R${trailerExtra} >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new Uint8Array(Buffer.from(text, 'latin1'));
+  text += `trailer\n<< /Size ${objects.length + 1} /Root ${root} 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(text, 'latin1');
 }
 
 /** A stream object of `data` (one character a byte), with more of its dictionary in `extra`. */
