@@ -1,6 +1,6 @@
 // The fonts whose text can be read from their character maps and widths alone, as the PDF library
 // reads them: Type 3 fonts with a ToUnicode map (browsers print CJK text in them), embedded TrueType
-// CID fonts with the Identity-H encoding and a ToUnicode map, and CID fonts that are not embedded,
+// fonts (simple ones, and CID ones with the Identity-H encoding) with a ToUnicode map, and CID fonts that are not embedded,
 // coded through a predefined CJK character map (UniGB-UCS2-H and the like), and the Latin standard
 // fonts named without embedding in the WinAnsi encoding. A font whose text depends on its program is
 // not understood here.
@@ -234,8 +234,9 @@ export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string
     if (!(encoding instanceof PdfName)) return notUnderstood('a CID font coded by a character map of its own');
     cmap = predefinedCMap(encoding.name);
     if (cmap.vertical) notUnderstood('vertical writing');
-  } else if (subtype.name !== 'Type3') notUnderstood(`a ${subtype.name} font`);
-  const isType3 = !composite;
+  } else if (subtype.name !== 'Type3' && subtype.name !== 'TrueType') notUnderstood(`a ${subtype.name} font`);
+  const isType3 = subtype.name === 'Type3';
+  const trueType = subtype.name === 'TrueType';
 
   const descriptorValue = file.resolve(dict.get('FontDescriptor'));
   const descriptor = descriptorValue instanceof PdfDict ? descriptorValue : undefined;
@@ -257,13 +258,7 @@ export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string
         notUnderstood('a CID font other than TrueType');
       if (!isIdentity(cmap)) notUnderstood('an embedded CID font with a predefined character map');
       if (!(toUnicodeValue instanceof PdfStream)) notUnderstood('a font without a ToUnicode map');
-      const program = file.resolve(descriptor!.get('FontFile2'));
-      if (!(program instanceof PdfStream)) return notUnderstood('a font program that is no stream');
-      const filter = file.resolve(program.dict.get('Filter'));
-      const raw = file.bytes.subarray(program.start, program.end);
-      const head = filter === undefined ? raw.subarray(0, 4) : file.inflateHead(raw, 4);
-      const tag = Buffer.from(head).toString('latin1');
-      if (tag !== '\x00\x01\x00\x00' && tag !== 'true') notUnderstood('a font program that is no plain TrueType');
+      checkTrueTypeProgram(file, descriptor!);
     } else {
       if (descendantType !== PdfName.get('CIDFontType0') && descendantType !== PdfName.get('CIDFontType2'))
         notUnderstood('a CID font of no known kind');
@@ -277,10 +272,15 @@ export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string
     }
   }
 
-  const fontMatrix = composite
-    ? (numberArray(file, dict.get('FontMatrix'), 6) ?? FONT_IDENTITY_MATRIX)
-    : (numberArray(file, dict.get('FontMatrix'), 6) ?? FONT_IDENTITY_MATRIX);
-  if (composite && fontMatrix !== FONT_IDENTITY_MATRIX) notUnderstood('a CID font with a matrix of its own');
+  // A simple TrueType font: embedded, its text its ToUnicode map.
+  if (trueType) {
+    const programs = ['FontFile', 'FontFile2', 'FontFile3'].filter((key) => descriptor?.get(key) !== undefined);
+    if (programs.join() !== 'FontFile2') notUnderstood('a TrueType font that is not embedded');
+    checkTrueTypeProgram(file, descriptor!);
+  }
+
+  const fontMatrix = numberArray(file, dict.get('FontMatrix'), 6) ?? FONT_IDENTITY_MATRIX;
+  if (!isType3 && fontMatrix !== FONT_IDENTITY_MATRIX) notUnderstood('a font with a matrix of its own');
   const bboxValue = numberArray(file, descriptor?.get('FontBBox'), 4) ?? numberArray(file, dict.get('FontBBox'), 4);
   const bbox = bboxValue ? normalRect(bboxValue) : [0, 0, 0, 0];
 
@@ -315,7 +315,7 @@ export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string
     }
   } else {
     const w = file.resolve(dict.get('Widths'));
-    if (!Array.isArray(w)) return notUnderstood('a Type 3 font without widths');
+    if (!Array.isArray(w)) return notUnderstood(`a ${subtype.name} font without widths`);
     let j = firstChar as number;
     for (const value of w) {
       const width = file.resolve(value);
@@ -340,7 +340,7 @@ export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string
   }
 
   const cache = new Map<string, Glyph[]>();
-  const embedded = composite && toUnicodeValue instanceof PdfStream;
+  const embedded = (composite || trueType) && toUnicodeValue instanceof PdfStream;
   const glyph = (code: number): Glyph => {
     const mapped = toUnicode.get(code);
     // Where an embedded program does not load, the library maps the codes its map lacks anew.
@@ -456,7 +456,18 @@ function standardFont(file: PdfFile, dict: PdfDict): TextFont {
   };
 }
 
-/** The encoding of a Type 3 font must be one the library reads without complaint. */
+/** A font's program must be plain TrueType (a CFF program would bring a matrix of its own). */
+function checkTrueTypeProgram(file: PdfFile, descriptor: PdfDict): void {
+  const program = file.resolve(descriptor.get('FontFile2'));
+  if (!(program instanceof PdfStream)) return notUnderstood('a font program that is no stream');
+  const filter = file.resolve(program.dict.get('Filter'));
+  const raw = file.bytes.subarray(program.start, program.end);
+  const head = filter === undefined ? raw.subarray(0, 4) : file.inflateHead(raw, 4);
+  const tag = Buffer.from(head).toString('latin1');
+  if (tag !== '\x00\x01\x00\x00' && tag !== 'true') notUnderstood('a font program that is no plain TrueType');
+}
+
+/** The encoding of a simple font must be one the library reads without complaint. */
 function checkEncoding(file: PdfFile, dict: PdfDict): void {
   const encoding = file.resolve(dict.get('Encoding'));
   if (encoding === undefined || encoding instanceof PdfName) return;

@@ -71,15 +71,17 @@ describe('our reader of text runs', () => {
     expect(pages!.library.pages).toHaveLength(3);
   });
 
-  const page = (content: string, font: string, toUnicode?: string, contentExtra = '') =>
+  const page = (content: string, font: string, toUnicode?: string, contentExtra = '', more: string[] = []) =>
     classicPdf([
       '<< /Type /Catalog /Pages 2 0 R >>',
       '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
       '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 120] /Contents 4 0 R ' +
-        '/Resources << /Font << /F1 5 0 R /F2 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >> >>',
+        '/Resources << /Font << /F1 5 0 R /F2 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> ' +
+        '/XObject << /X1 7 0 R >> /ExtGState << /G1 << /CA 0.5 >> >> >> >>',
       stream(content, contentExtra),
       font,
       stream(toUnicode ?? toUnicodeMap({ 0x41: '发', 0x42: '票' })),
+      ...more,
     ]);
   const type3 = (extra = '/ToUnicode 6 0 R') =>
     `<< /Type /Font /Subtype /Type3 /FontBBox [0 0 1000 1000] /FontMatrix [0.001 0 0 0.001 0 0] /CharProcs << >> ` +
@@ -104,6 +106,37 @@ describe('our reader of text runs', () => {
         ['纳税人识别号', 200, 686],
       ]),
       '购买方名称：星辰装修\n价税合计 ¥480.00 纳税人识别号',
+    ],
+    [
+      'a simple TrueType font, and spacing, scaling, leading and rise set by the text operators',
+      page(
+        'BT /F1 12 Tf 14 TL 20 100 Td (AB A) Tj T* 2 Tc (BA) Tj 5 Tw (A B) \' 1 0.5 (AB) " 150 Tz 3 Ts (BA) Tj ET',
+        '<< /Type /Font /Subtype /TrueType /BaseFont /ABCDEF+TestSans /FirstChar 32 /LastChar 66 ' +
+          `/Widths [250 ${'0 '.repeat(32)}600 620] /Encoding /WinAnsiEncoding /FontDescriptor 7 0 R /ToUnicode 6 0 R >>`,
+        toUnicodeMap({ 0x20: ' ', 0x41: '发', 0x42: '票' }),
+        '',
+        [
+          '<< /Type /FontDescriptor /FontName /ABCDEF+TestSans /Flags 32 /FontFile2 8 0 R >>',
+          stream('\x00\x01\x00\x00 and no glyphs'),
+        ],
+      ),
+      '发票 发\n票 发\n发 票\n发票票发',
+    ],
+    [
+      'text in a form drawn twice, turned by its matrix, and a graphics state kept inside the text',
+      page(
+        'q 1 0 0 1 10 10 cm /G1 gs BT /F1 10 Tf 20 80 Td (A) Tj q 2 Tc Q (B) Tj ET Q /X1 Do 1 0 0 1 40 0 cm /X1 Do',
+        type3(),
+        undefined,
+        '',
+        [
+          stream(
+            'BT /F1 12 Tf 0 0 Td (BA) Tj ET',
+            ' /Type /XObject /Subtype /Form /BBox [0 0 100 100] /Matrix [0 1 -1 0 60 20]',
+          ),
+        ],
+      ),
+      '发票\n票发\n票发',
     ],
     ['an empty string shown in a font it cannot read', page(text.replace('BT', 'BT /F2 10 Tf () Tj'), type3()), '发票'],
     [
