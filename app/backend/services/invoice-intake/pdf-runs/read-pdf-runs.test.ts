@@ -155,7 +155,7 @@ describe('our reader of text runs', () => {
   });
 
   it('reads objects kept in object streams, found through a cross-reference stream', async () => {
-    const { own, library } = await readPdfBothWays(await objectStreamPdf());
+    const { own, library } = await readPdfBothWays(await helveticaPdf());
     same(own, library);
     expect(library.text).toBe('Hello, No. 42 — €9.50');
   });
@@ -186,6 +186,7 @@ describe('our reader of text runs', () => {
     ['the operator BI', () => page(`BI /W 1 /H 1 /CS /G /BPC 8 ID \x00 EI ${text}`, type3()), '发票'],
     ['right-to-left text', () => page(text, type3(), toUnicodeMap({ 0x41: 'א', 0x42: 'ב' })), 'בא'],
     ['a table entry that does not lead to its object', () => shifted(page(text, type3())), '发票'],
+    ['an encrypted document', () => helveticaPdf({ encrypted: true }), 'Hello, No. 42 — €9.50'],
   ])('leaves a file with %s to the PDF library', async (reason, make, expected) => {
     const bytes = await make();
     const { own, library } = await readPdfBothWays(bytes);
@@ -218,10 +219,14 @@ function shifted(bytes: Uint8Array): Uint8Array {
 const HELVETICA_WIN_ANSI = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>';
 const ARIAL = '<< /Type /Font /Subtype /Type1 /BaseFont /Arial /Encoding /WinAnsiEncoding >>';
 
-/** A PDF whose objects are kept in object streams, with a cross-reference stream, as the PDF writer makes them. */
-async function objectStreamPdf(): Promise<Uint8Array> {
+/**
+ * A PDF as the PDF writer makes it: its objects kept in object streams, with a cross-reference
+ * stream; `encrypted` with an empty user password, so that any reader opens it.
+ */
+async function helveticaPdf({ encrypted = false } = {}): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   doc.addPage([300, 120]).drawText('Hello, No. 42 — €9.50', { x: 20, y: 60, size: 12, font });
+  if (encrypted) doc.encrypt({ userPassword: '', ownerPassword: 'owner' });
   return doc.save({ useObjectStreams: true });
 }
