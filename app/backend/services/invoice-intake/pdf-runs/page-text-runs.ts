@@ -5,7 +5,7 @@
 // same to the last bit. Only horizontal writing is taken on.
 
 import type { PdfFile, PdfPage } from './pdf-file';
-import { readFont, type AliasedFont, type TextFont } from './pdf-fonts';
+import { aliasKey, readFont, type TextFont } from './pdf-fonts';
 import {
   Lexer,
   NotUnderstood,
@@ -132,7 +132,8 @@ const MAX_OPERATORS = 4_000_000;
 /** What reading one document shares between its pages and forms. */
 export class DocumentText {
   private readonly fonts = new Map<PdfDict, TextFont>();
-  private readonly aliases = new Map<string, AliasedFont>();
+  /** By descriptor and what the library hashes: the first font of each such kind, when a reference. */
+  private readonly aliases = new Map<PdfDict, Map<string, { ref?: PdfRef; font?: TextFont }>>();
   operators = 0;
 
   constructor(readonly file: PdfFile) {}
@@ -148,15 +149,30 @@ export class DocumentText {
     const dict = this.file.dict(value);
     if (!dict || value === undefined) return unreadFont('a font that is not in the resources');
     let font = this.fonts.get(dict);
-    if (!font) {
-      try {
-        font = readFont(this.file, value, this.aliases);
-      } catch (error) {
-        if (!(error instanceof NotUnderstood)) throw error;
-        font = unreadFont(error.message);
+    if (font) return font;
+    // The library takes a font for the first one like it (same descriptor object, same encoding,
+    // code range, ToUnicode data and widths), whatever else differs, when both are references.
+    const alias = aliasKey(this.file, value);
+    let kind: { ref?: PdfRef; font?: TextFont } | undefined;
+    if (alias) {
+      let kinds = this.aliases.get(alias.descriptor);
+      if (!kinds) this.aliases.set(alias.descriptor, (kinds = new Map()));
+      kind = kinds.get(alias.key);
+      if (kind?.ref && kind.font && value instanceof PdfRef) {
+        this.fonts.set(dict, kind.font);
+        return kind.font;
       }
-      this.fonts.set(dict, font);
+      if (!kind) kinds.set(alias.key, (kind = {}));
+      if (value instanceof PdfRef) kind.ref = value;
     }
+    try {
+      font = readFont(this.file, value);
+    } catch (error) {
+      if (!(error instanceof NotUnderstood)) throw error;
+      font = unreadFont(error.message);
+    }
+    this.fonts.set(dict, font);
+    if (kind && value instanceof PdfRef) kind.font = font;
     return font;
   }
 

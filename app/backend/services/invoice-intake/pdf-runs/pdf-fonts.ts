@@ -16,7 +16,7 @@ import {
   readCode,
   type CharacterMap,
 } from './predefined-cmaps';
-import { Lexer, notUnderstood, PdfCmd, PdfDict, PdfName, PdfStream, type PdfValue } from './pdf-syntax';
+import { Lexer, notUnderstood, PdfCmd, PdfDict, PdfName, PdfRef, PdfStream, type PdfValue } from './pdf-syntax';
 
 /** What showing one code of a font gives. */
 export interface Glyph {
@@ -192,33 +192,8 @@ function fontName(file: PdfFile, dict: PdfDict, descriptor: PdfDict | undefined,
   return own ?? base ?? notUnderstood('a font without a name');
 }
 
-/** What a font's text depends on beyond what the library tells fonts apart by. */
-export interface AliasedFont {
-  name: string;
-  fontMatrix: readonly number[];
-  bbox: readonly number[];
-  defaultWidth: number;
-  widths: ReadonlyMap<number, number>;
-  /** The character map and character set a font without ToUnicode map is read through. */
-  map: string;
-}
-
-function sameFont(a: AliasedFont, b: AliasedFont): boolean {
-  const sameArray = (x: readonly number[], y: readonly number[]) =>
-    x.length === y.length && x.every((v, i) => v === y[i]);
-  if (a.name !== b.name || a.map !== b.map || a.defaultWidth !== b.defaultWidth || a.widths.size !== b.widths.size)
-    return false;
-  if (!sameArray(a.fontMatrix, b.fontMatrix) || !sameArray(a.bbox, b.bbox)) return false;
-  for (const [code, width] of a.widths) if (b.widths.get(code) !== width) return false;
-  return true;
-}
-
-/**
- * Reads `fontValue` (a font resource) into a text font. `aliases` holds, for each font seen in the
- * document, what the library tells fonts apart by; two fonts alike in that but not in what gives
- * their text are not understood, as the library would take the first for both.
- */
-export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string, AliasedFont>): TextFont {
+/** Reads `fontValue` (a font resource) into a text font, or says why it cannot. */
+export function readFont(file: PdfFile, fontValue: PdfValue): TextFont {
   const baseDict = file.dict(fontValue) ?? notUnderstood('a font that is no dictionary');
   const subtype = file.resolve(baseDict.get('Subtype'));
   if (!(subtype instanceof PdfName)) return notUnderstood('a font without a subtype');
@@ -330,14 +305,6 @@ export function readFont(file: PdfFile, fontValue: PdfValue, aliases: Map<string
   const toUnicode =
     toUnicodeValue instanceof PdfStream ? readToUnicode(file, toUnicodeValue) : predefinedToUnicode(cmap!, cidSystem);
   const name = fontName(file, dict, descriptor, isType3);
-
-  if (descriptor) {
-    const alike = aliasKey(file, dict, toUnicodeValue, firstChar as number, composite);
-    const own: AliasedFont = { name, fontMatrix, bbox, defaultWidth, widths, map: `${cmap?.name}|${cidSystem}` };
-    const before = aliases.get(alike);
-    if (before && !sameFont(before, own)) notUnderstood('two fonts the library would take for one');
-    aliases.set(alike, own);
-  }
 
   const cache = new Map<string, Glyph[]>();
   const embedded = (composite || trueType) && toUnicodeValue instanceof PdfStream;
@@ -482,21 +449,67 @@ function checkEncoding(file: PdfFile, dict: PdfDict): void {
 }
 
 /**
- * A coarser key than the library's for fonts it may take for one (it hashes their encoding, code
- * range, ToUnicode data and widths): fonts alike in it must agree in all that gives their text.
+ * What the library tells fonts by when it takes one font for another: fonts that share one
+ * descriptor object and agree in all of this are one font to it, the first of them. Undefined for a
+ * font without a descriptor. The parts are those it hashes, one by one, as it hashes them.
  */
-function aliasKey(
-  file: PdfFile,
-  dict: PdfDict,
-  toUnicode: PdfValue | undefined,
-  firstChar: number,
-  composite: boolean,
-): string {
+export function aliasKey(file: PdfFile, fontValue: PdfValue): { descriptor: PdfDict; key: string } | undefined {
+  const baseDict = file.dict(fontValue);
+  if (!baseDict) return undefined;
+  const composite = file.resolve(baseDict.get('Subtype')) === PdfName.get('Type0');
+  let dict: PdfDict | undefined = baseDict;
+  if (composite) {
+    const descendants = file.resolve(baseDict.get('DescendantFonts'));
+    dict = file.dict(Array.isArray(descendants) ? descendants[0] : descendants);
+    if (!dict) return undefined;
+  }
+  const descriptor = file.resolve(dict.get('FontDescriptor'));
+  if (!(descriptor instanceof PdfDict)) return undefined;
+  const raw = (value: PdfValue | undefined): string | undefined =>
+    value instanceof PdfRef
+      ? value.gen === 0
+        ? `${value.num}R`
+        : `${value.num}R${value.gen}`
+      : typeof value === 'number'
+        ? String(value)
+        : undefined;
+  const bytes = (stream: PdfStream) => Buffer.from(file.bytes.subarray(stream.start, stream.end)).toString('latin1');
+  const parts: string[] = [];
+  const encoding = baseDict.get('Encoding');
+  if (encoding instanceof PdfName) parts.push(encoding.name);
+  else if (encoding instanceof PdfRef) parts.push(raw(encoding)!);
+  else if (encoding instanceof PdfDict) {
+    for (const entry of encoding.entries.values()) {
+      if (entry instanceof PdfName) parts.push(entry.name);
+      else if (entry instanceof PdfRef) parts.push(raw(entry)!);
+      else if (Array.isArray(entry))
+        parts.push(entry.map((e) => (e instanceof PdfName ? e.name : (raw(e) ?? ''))).join());
+    }
+  }
+  let firstChar = file.resolve(dict.get('FirstChar'));
+  if (!Number.isInteger(firstChar)) firstChar = 0;
   let lastChar = file.resolve(dict.get('LastChar'));
   if (!Number.isInteger(lastChar)) lastChar = composite ? 0xffff : 0xff;
-  const data =
-    toUnicode instanceof PdfStream
-      ? Buffer.from(file.bytes.buffer, file.bytes.byteOffset + toUnicode.start, toUnicode.end - toUnicode.start)
-      : Buffer.alloc(0);
-  return `${firstChar}-${lastChar}-${composite}-${data.toString('latin1')}`;
+  parts.push(`${firstChar}-${lastChar}`);
+  const toUnicode = file.resolve(dict.get('ToUnicode')) || file.resolve(baseDict.get('ToUnicode'));
+  if (toUnicode instanceof PdfStream) parts.push(bytes(toUnicode));
+  else if (toUnicode instanceof PdfName) parts.push(toUnicode.name);
+  const widths = file.resolve(dict.get('Widths')) || file.resolve(baseDict.get('Widths'));
+  if (Array.isArray(widths)) parts.push(widths.flatMap((w) => raw(w) ?? []).join());
+  if (composite) {
+    parts.push('compositeFont');
+    const w = file.resolve(dict.get('W')) || file.resolve(baseDict.get('W'));
+    if (Array.isArray(w))
+      parts.push(
+        w
+          .flatMap((entry) =>
+            Array.isArray(entry) ? `[${entry.flatMap((e) => raw(e) ?? []).join()}]` : (raw(entry) ?? []),
+          )
+          .join(),
+      );
+    const map = dict.get('CIDToGIDMap') || baseDict.get('CIDToGIDMap');
+    if (map instanceof PdfName) parts.push(map.name);
+    else if (map instanceof PdfRef) parts.push(raw(map)!);
+  }
+  return { descriptor, key: JSON.stringify(parts) };
 }

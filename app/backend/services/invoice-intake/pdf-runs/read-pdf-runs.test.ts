@@ -32,6 +32,16 @@ const TURNED_FACE = `
   <div style="transform: rotate(-30deg); margin-top: 320px">斜排的一行字 tilted line</div>
   <div style="transform: rotate(180deg); margin-top: 120px">倒过来的一行 upside down</div>`;
 
+// Bold and slanted CJK (the browser fakes both), a squeezed and a stretched line, tight letters, a
+// table of small print, coloured text and text drawn as graphics.
+const STYLED_FACE = `
+  <p><b>购买方名称：星辰装修设计有限公司</b> <i>备注：工地现场交付</i> <b><i>加急</i></b></p>
+  <p style="transform: scale(1.6, 0.7); transform-origin: left">价税合计（大写）肆佰捌拾圆整</p>
+  <p style="letter-spacing: -1.5px; color: #b45309">统一社会信用代码/纳税人识别号：91310115MA1K88888X</p>
+  <table style="font-size: 8px; border-collapse: collapse"><tr><td>项目名称</td><td>单价</td><td>金额</td></tr>
+    <tr><td>*办公用品*中性笔</td><td>42.48</td><td>424.78</td></tr></table>
+  <svg width="300" height="40"><text x="10" y="20" font-size="14" transform="rotate(8 10 20)">图中的字 SVG text</text></svg>`;
+
 const PAGES_FACE = [1, 2, 3]
   .map((n) => `<div style="break-after: page"><h1>第${n}页</h1><p>发票号码：2631200000018800000${n}</p></div>`)
   .join('');
@@ -39,7 +49,10 @@ const PAGES_FACE = [1, 2, 3]
 let printed: { name: string; bytes: Uint8Array }[];
 
 beforeAll(async () => {
-  const [face, latin, turned, pages] = await printPdfs([INVOICE_FACE, LATIN_FACE, TURNED_FACE, PAGES_FACE], FACE_STYLE);
+  const [face, latin, turned, pages, styled] = await printPdfs(
+    [INVOICE_FACE, LATIN_FACE, TURNED_FACE, PAGES_FACE, STYLED_FACE],
+    FACE_STYLE,
+  );
   const [landscape] = await printPdfs([INVOICE_FACE], FACE_STYLE, { landscape: true });
   printed = [
     { name: 'a CJK invoice face in Type 3 fonts', bytes: face! },
@@ -47,6 +60,7 @@ beforeAll(async () => {
     { name: 'text turned a quarter, a twelfth and a half', bytes: turned! },
     { name: 'three pages', bytes: pages! },
     { name: 'a landscape page', bytes: landscape! },
+    { name: 'bold, slanted, scaled, spaced and coloured text, a table and an SVG text', bytes: styled! },
   ];
 }, 60_000);
 
