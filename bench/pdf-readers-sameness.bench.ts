@@ -11,6 +11,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 import { readPdfBothWays } from '../app/backend/services/invoice-intake/invoice-readers';
 import { buildDemoPdfInvoiceBytes } from '../app/backend/services/samples';
+import { printPdfs } from '../app/test-harness/print-pdfs';
 import type { ReaderReading } from '../app/backend/services/invoice-intake/pdf-text';
 import { endIdleReaderThreads } from '../app/backend/services/reader-pool';
 import { CACHE_DIR, chinesePdfs } from './office-month-files';
@@ -63,10 +64,37 @@ const demoFiles = await Promise.all(
     return file;
   }),
 );
+// Faces of many kinds, printed by the browser: other fonts and sizes, styles the browser fakes,
+// transforms, tables, columns, multi-page flows with a repeated header, writing it leaves to the
+// library (vertical, right to left).
+const FONTS = ['Noto Sans CJK SC', 'Noto Serif CJK SC', 'DejaVu Sans', 'Liberation Serif', 'DejaVu Sans Mono'];
+const VARIETY = FONTS.flatMap((font, f) =>
+  [6, 9, 13, 21, 34].map((size, k) => {
+    const words = '发票号码：26312000000188291030 开票日期：2026年11月03日 Total ¥1,280.00 (incl. 13% VAT)';
+    const style = `font-family: '${font}'; font-size: ${size}px`;
+    const extra = [
+      `<p style="transform: rotate(${15 * k}deg)">${words}</p>`,
+      `<table border="1"><tr><td>${words.slice(0, 12)}</td><td><b>${words.slice(12, 30)}</b></td></tr></table>`,
+      `<div style="columns: 2">${words.repeat(3)}</div>`,
+      `<p style="writing-mode: vertical-rl; height: 200px">${words.slice(0, 20)}</p>`,
+      `<p dir="rtl">שלום ${words.slice(0, 10)}</p>`,
+    ][(f + k) % 5];
+    return `<div style="${style}"><h1>电子发票</h1><p><i>${words}</i></p><p style="letter-spacing: ${k - 2}px; word-spacing: ${k * 3}px">${words}</p>${extra}${'<p>续页 ' + words + '</p>'.repeat(k * 12)}</div>`;
+  }),
+);
+const variety = await printPdfs(VARIETY);
+const varietyFiles = await Promise.all(
+  variety.map(async (bytes, i) => {
+    const file = path.join(demoDir, `variety-${i}.pdf`);
+    await fs.writeFile(file, bytes);
+    return file;
+  }),
+);
 const groups: [string, string[]][] = [
   ['corpus', await pdfsUnder(CORPUS)],
   ['office', await chinesePdfs(officeCount)],
   ['demonstration', demoFiles],
+  ['printed variety', varietyFiles],
 ];
 
 let differing = 0;
@@ -93,7 +121,8 @@ for (const [group, files] of groups) {
     const { own, library } = result.both;
     if ('notUnderstood' in own) {
       notUnderstood.set(own.notUnderstood, (notUnderstood.get(own.notUnderstood) ?? 0) + 1);
-      if (group !== 'office') console.log(`  ${name}: left to the library (${own.notUnderstood})`);
+      if (group === 'corpus' || group === 'demonstration')
+        console.log(`  ${name}: left to the library (${own.notUnderstood})`);
       continue;
     }
     const difference = firstDifference(own, library);
