@@ -473,7 +473,8 @@ export function aliasKey(file: PdfFile, fontValue: PdfValue): { descriptor: PdfD
       : typeof value === 'number'
         ? String(value)
         : undefined;
-  const bytes = (stream: PdfStream) => Buffer.from(file.bytes.subarray(stream.start, stream.end)).toString('latin1');
+  const bytes = (stream: PdfStream) =>
+    Buffer.from(file.bytes.buffer, file.bytes.byteOffset + stream.start, stream.end - stream.start).toString('latin1');
   const parts: string[] = [];
   const encoding = baseDict.get('Encoding');
   if (encoding instanceof PdfName) parts.push(encoding.name);
@@ -511,5 +512,8 @@ export function aliasKey(file: PdfFile, fontValue: PdfValue): { descriptor: PdfD
     if (map instanceof PdfName) parts.push(map.name);
     else if (map instanceof PdfRef) parts.push(raw(map)!);
   }
-  return { descriptor, key: JSON.stringify(parts) };
+  // Each part after its length, so that no two lists of parts make one key.
+  let key = '';
+  for (const part of parts) key += `${part.length}:${part}`;
+  return { descriptor, key };
 }

@@ -78,6 +78,20 @@ function hexDigit(c: number): number {
   return -1;
 }
 
+/**
+ * Up to six bytes as one number (they fit a double exactly), so that the short names and keywords
+ * that make up most of a file are found again without being spelt out; undefined for longer ones.
+ */
+function shortKey(bytes: Uint8Array, from: number, to: number): number | undefined {
+  if (to - from > 6) return undefined;
+  let key = 1;
+  for (let i = from; i < to; i++) key = key * 256 + bytes[i]!;
+  return key;
+}
+
+const SHORT_NAMES = new Map<number, PdfName>();
+const SHORT_KEYWORDS = new Map<number, PdfCmd | boolean | null>();
+
 /** Tokens of `bytes[pos, end)`; `next` gives undefined at the end. */
 export class Lexer {
   constructor(
@@ -131,16 +145,20 @@ export class Lexer {
     let stop = pos;
     while (stop < end && CHAR_KIND[bytes[stop]!] === 0) stop++;
     this.pos = stop;
+    const short = shortKey(bytes, pos, stop);
+    if (short !== undefined) {
+      const known = SHORT_KEYWORDS.get(short);
+      if (known !== undefined) return known;
+    }
     let word = '';
     for (let i = pos; i < stop; i++) {
       const b = bytes[i]!;
       if (b < 0x21 || b > 0x7e) notUnderstood('a keyword of other than printable characters');
       word += String.fromCharCode(b);
     }
-    if (word === 'true') return true;
-    if (word === 'false') return false;
-    if (word === 'null') return null;
-    return PdfCmd.get(word);
+    const keyword = word === 'true' ? true : word === 'false' ? false : word === 'null' ? null : PdfCmd.get(word);
+    if (short !== undefined) SHORT_KEYWORDS.set(short, keyword);
+    return keyword;
   }
 
   /** A number as the library reads it: digits accumulated, then divided by the power of ten. */
@@ -244,23 +262,32 @@ export class Lexer {
 
   private nameToken(): PdfName {
     const { bytes, end } = this;
-    let pos = this.pos + 1;
+    const start = this.pos + 1;
+    let pos = start;
+    while (pos < end && CHAR_KIND[bytes[pos]!] === 0) pos++;
+    this.pos = pos;
+    const short = shortKey(bytes, start, pos);
+    if (short !== undefined) {
+      const known = SHORT_NAMES.get(short);
+      if (known) return known;
+    }
     let name = '';
-    while (pos < end && CHAR_KIND[bytes[pos]!] === 0) {
-      const c = bytes[pos]!;
+    for (let at = start; at < pos;) {
+      const c = bytes[at]!;
       if (c === 0x23) {
-        const hi = hexDigit(bytes[pos + 1] ?? -1);
-        const lo = hexDigit(bytes[pos + 2] ?? -1);
-        if (hi < 0 || lo < 0 || pos + 2 >= end) notUnderstood('a name with a broken escape');
+        const hi = hexDigit(at + 1 < pos ? bytes[at + 1]! : -1);
+        const lo = hexDigit(at + 2 < pos ? bytes[at + 2]! : -1);
+        if (hi < 0 || lo < 0) notUnderstood('a name with a broken escape');
         name += String.fromCharCode((hi << 4) | lo);
-        pos += 3;
+        at += 3;
       } else {
         name += String.fromCharCode(c);
-        pos++;
+        at++;
       }
     }
-    this.pos = pos;
-    return PdfName.get(name);
+    const found = PdfName.get(name);
+    if (short !== undefined) SHORT_NAMES.set(short, found);
+    return found;
   }
 
   private hexString(): string {
