@@ -4,11 +4,13 @@ import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { printPdfs } from '../../../../test-harness/print-pdfs';
-import { extractTextFromPdf, readPdfBothWays } from '../invoice-readers';
+import { ReaderPool } from '../../reader-pool';
+import { extractTextFromPdf, READ_TIME_LIMIT_MS, READER_MEMORY_MB, readPdfBothWays } from '../invoice-readers';
 import type { BothReadings, ReaderReading } from '../pdf-text';
 import { cjkPdf, SONG_LIGHT, ucs2 } from '../test-support/cjk-pdf';
 import { classicPdf, stream, toUnicodeMap } from '../../../../test-support/classic-pdf';
 import { onePagePdf } from '../test-support/hostile-pdf';
+import type { ProbeTask } from '../test-support/library-probe-tasks';
 
 const FACE_STYLE = 'h1 { font-size: 22px; } section { border: 1px solid #b45309; padding: 6px 10px; margin: 10px 0; }';
 
@@ -244,3 +246,25 @@ async function helveticaPdf({ encrypted = false } = {}): Promise<Uint8Array> {
   if (encrypted) doc.encrypt({ userPassword: '', ownerPassword: 'owner' });
   return doc.save({ useObjectStreams: true });
 }
+
+describe('the PDF library on a reader thread', () => {
+  it('is loaded only when our reader leaves a file to it', { timeout: 60_000 }, async () => {
+    const pool = new ReaderPool<ProbeTask, unknown>({
+      taskModule: new URL('../test-support/library-probe-tasks.ts', import.meta.url),
+      size: 1,
+      memoryMb: READER_MEMORY_MB,
+      timeLimitMs: READ_TIME_LIMIT_MS,
+    });
+    const text = (data: Uint8Array) => pool.run({ kind: 'pdf-text', data: new Uint8Array(data) });
+    const loaded = () => pool.run({ kind: 'pdf-library-loaded' });
+    try {
+      expect(await text(printed[0]!.bytes)).toContain('发票号码：26312000000188291030');
+      expect(await text(cjkPdf([['购买方名称', 20, 700]]))).toBe('购买方名称');
+      expect(await loaded()).toBe(false);
+      expect(await text(onePagePdf(zlib.deflateSync('BT /F1 12 Tf 50 700 Td (Hello) Tj ET')))).toBe('Hello');
+      expect(await loaded()).toBe(true);
+    } finally {
+      pool.endIdleThreads();
+    }
+  });
+});
