@@ -197,7 +197,13 @@ export function readFont(file: PdfFile, fontValue: PdfValue): TextFont {
   const baseDict = file.dict(fontValue) ?? notUnderstood('a font that is no dictionary');
   const subtype = file.resolve(baseDict.get('Subtype'));
   if (!(subtype instanceof PdfName)) return notUnderstood('a font without a subtype');
-  if (subtype.name === 'Type1' && baseDict.get('FontDescriptor') === undefined) return standardFont(file, baseDict);
+  if (subtype.name === 'Type1' || subtype.name === 'TrueType') {
+    const descriptor = file.dict(baseDict.get('FontDescriptor'));
+    if (!descriptor && baseDict.get('FontDescriptor') !== undefined)
+      notUnderstood('a font descriptor that is no dictionary');
+    const programs = ['FontFile', 'FontFile2', 'FontFile3'].filter((key) => descriptor?.get(key) !== undefined);
+    if (programs.length === 0) return namedFont(file, baseDict, subtype.name === 'TrueType', descriptor);
+  }
   const composite = subtype.name === 'Type0';
   let dict = baseDict;
   let cmap: CharacterMap | undefined;
@@ -360,19 +366,28 @@ export function readFont(file: PdfFile, fontValue: PdfValue): TextFont {
 }
 
 /**
- * A Latin standard font named without a program or descriptor, in the WinAnsi encoding, as the
- * library reads it: the text of each code by its glyph name, the widths the dictionary gives or else
- * the font's published ones; a code that names no glyph reads as a blank of the width of a space.
+ * A simple font named, not embedded, in the WinAnsi encoding, as the library reads it: the text of
+ * each code by its glyph name, the widths the dictionary gives (or, for a Latin standard font named
+ * without a descriptor, the font's published ones). A code that names no glyph reads as a blank of
+ * the width of a space in a Type 1 font, and as the code itself in a TrueType one.
  */
-function standardFont(file: PdfFile, dict: PdfDict): TextFont {
+function namedFont(file: PdfFile, dict: PdfDict, trueType: boolean, descriptor: PdfDict | undefined): TextFont {
   const baseFont = file.resolve(dict.get('BaseFont'));
-  const name = baseFont instanceof PdfName ? baseFont.name : undefined;
-  const metrics = name === undefined ? undefined : STANDARD_FONT_WIDTHS[name];
-  if (name === undefined || metrics === undefined) return notUnderstood('a Type1 font');
+  if (!(baseFont instanceof PdfName) || !/^[\x21-\x7e]+$/.test(baseFont.name))
+    return notUnderstood('a font that is not embedded, without a plain name');
+  // Symbol fonts read their codes by an encoding of their own.
+  if (/Symbol|Dingbats|Wingdings/i.test(baseFont.name)) notUnderstood('a symbol font');
+  const normalName = baseFont.name.replaceAll(/[,_]/g, '-').replaceAll(/\s/g, '');
+  const name = descriptor ? fontName(file, dict, descriptor, false) : normalName;
+  const metrics = descriptor ? undefined : STANDARD_FONT_WIDTHS[normalName];
   if (file.resolve(dict.get('Encoding')) !== PdfName.get('WinAnsiEncoding'))
-    notUnderstood('a standard font in an encoding other than WinAnsi');
-  if (dict.get('ToUnicode') !== undefined) notUnderstood('a standard font with a ToUnicode map');
-  const defaultWidth = typeof metrics === 'number' ? metrics : 0;
+    notUnderstood('a font that is not embedded, in an encoding other than WinAnsi');
+  if (dict.get('ToUnicode') !== undefined) notUnderstood('a font that is not embedded, with a ToUnicode map');
+  let defaultWidth: number | undefined;
+  if (descriptor) {
+    const missing = file.resolve(descriptor.get('MissingWidth'));
+    defaultWidth = typeof missing === 'number' ? missing : 0;
+  } else if (metrics !== undefined) defaultWidth = typeof metrics === 'number' ? metrics : 0;
   const widths: (number | undefined)[] = [];
   const given = file.resolve(dict.get('Widths'));
   if (Array.isArray(given)) {
@@ -382,24 +397,32 @@ function standardFont(file: PdfFile, dict: PdfDict): TextFont {
       const width = file.resolve(value);
       if (typeof width === 'number') widths[(firstChar as number) + i] = width;
     });
-  } else if (typeof metrics !== 'number') metrics.forEach((width, code) => (widths[code] = width || undefined));
+  } else if (metrics !== undefined) {
+    if (typeof metrics !== 'number') metrics.forEach((width, code) => (widths[code] = width || undefined));
+  } else return notUnderstood('a font that is not embedded, without widths');
   // The width the library gives a code without a glyph: the first of space, minus, one, i and I
   // that has a width, by their codes.
   const spaceWidth = [0x20, 0x2212, 0x31, 0x69, 0x49].map((code) => widths[code]).find((w) => w) || defaultWidth;
-  const glyphs: Glyph[] = [];
+  const glyphs: (Glyph | undefined)[] = [];
   for (let code = 0; code < 256; code++) {
     const text = WIN_ANSI_TEXT[code]!;
-    const width = widths[code] ?? defaultWidth;
-    const unicode = text === '' ? ' ' : text;
+    let width = widths[code] ?? defaultWidth;
+    let unicode = text;
+    if (text === '') {
+      unicode = trueType ? String.fromCharCode(code) : ' ';
+      if (!trueType) width ||= spaceWidth;
+    }
+    // A width the library takes from metrics of a font it stands in: not known here.
+    if (width === undefined) continue;
     const groups = SPECIAL_CHAR.exec(unicode);
-    glyphs.push({
+    glyphs[code] = {
       code,
       unicode,
-      width: text === '' ? width || spaceWidth : width,
+      width,
       isWhitespace: !!groups?.[1],
       isZeroWidthDiacritic: !!groups?.[2],
       isInvisibleFormatMark: !!groups?.[3],
-    });
+    };
   }
   const cache = new Map<string, Glyph[]>();
   return {
@@ -412,10 +435,8 @@ function standardFont(file: PdfFile, dict: PdfDict): TextFont {
       let found = cache.get(chars);
       if (!found) {
         found = [];
-        for (let i = 0; i < chars.length; i++) {
-          const code = chars.charCodeAt(i);
-          found.push(code < 256 ? glyphs[code]! : notUnderstood('a code past a byte'));
-        }
+        for (let i = 0; i < chars.length; i++)
+          found.push(glyphs[chars.charCodeAt(i)] ?? notUnderstood('a code without a width of its own'));
         cache.set(chars, found);
       }
       return found;

@@ -164,6 +164,25 @@ describe('our reader of text runs', () => {
       ),
       'Total€ 12 0 café',
     ],
+    [
+      'a TrueType font that is not embedded, with its widths: a code without a glyph is itself',
+      onePagePdf(
+        zlib.deflateSync('BT /F1 12 Tf 50 700 Td (Total\\200 12\\0010 caf\\351) Tj ET'),
+        '/FlateDecode',
+        `<< /Type /Font /Subtype /TrueType /BaseFont /Arial,Bold /Encoding /WinAnsiEncoding /FirstChar 0 /Widths [${'500 '.repeat(256)}] >>`,
+      ),
+      'Total€ 12\u00010 café',
+    ],
+    [
+      'a Type 1 font that is not embedded, with a descriptor and its widths',
+      onePagePdf(
+        zlib.deflateSync('BT /F1 12 Tf 50 700 Td (Net 424.78) Tj ET'),
+        '/FlateDecode',
+        '<< /Type /Font /Subtype /Type1 /BaseFont /TimesNewRomanPSMT /Encoding /WinAnsiEncoding /FirstChar 32 ' +
+          `/Widths [${'480 '.repeat(95)}] /FontDescriptor << /Type /FontDescriptor /FontName /TimesNewRomanPSMT /Flags 34 /MissingWidth 250 >> >>`,
+      ),
+      'Net 424.78',
+    ],
   ])('reads %s as the PDF library does', async (_name, bytes, expected) => {
     const { own, library } = await readPdfBothWays(bytes);
     same(own, library);
@@ -178,14 +197,30 @@ describe('our reader of text runs', () => {
 
   it.each<[string, () => Uint8Array | Promise<Uint8Array>, string]>([
     [
-      'a standard font in an encoding other than WinAnsi',
+      'a font that is not embedded, in an encoding other than WinAnsi',
       () => onePagePdf(zlib.deflateSync('BT /F1 12 Tf 50 700 Td (Hello) Tj ET')),
       'Hello',
     ],
     [
-      'a Type1 font',
+      'a font that is not embedded, without widths',
       () => onePagePdf(zlib.deflateSync('BT /F1 12 Tf 50 700 Td (Hi) Tj ET'), '/FlateDecode', ARIAL),
       'Hi',
+    ],
+    [
+      'a Type1 font',
+      () =>
+        page(
+          'BT /F1 12 Tf 20 60 Td (AB) Tj ET',
+          '<< /Type /Font /Subtype /Type1 /BaseFont /ABCDEF+Serif /FirstChar 65 /LastChar 66 /Widths [600 600] ' +
+            '/Encoding /WinAnsiEncoding /FontDescriptor 7 0 R /ToUnicode 6 0 R >>',
+          undefined,
+          '',
+          [
+            '<< /Type /FontDescriptor /FontName /ABCDEF+Serif /Flags 34 /FontFile 8 0 R >>',
+            stream('%!PS-AdobeFont-1.0 no glyphs'),
+          ],
+        ),
+      '发票',
     ],
     [
       'a filter other than deflate',
