@@ -6,7 +6,7 @@
 // not understood here.
 
 import type { PdfFile } from './pdf-file';
-import { STANDARD_FONT_WIDTHS, WIN_ANSI_TEXT } from './standard-fonts';
+import { NAMED_ENCODINGS } from './standard-fonts';
 import {
   cidOf,
   forEachCid,
@@ -366,7 +366,7 @@ export function readFont(file: PdfFile, fontValue: PdfValue): TextFont {
 }
 
 /**
- * A simple font named, not embedded, in the WinAnsi encoding, as the library reads it: the text of
+ * A simple font named, not embedded, in the WinAnsi or the Standard encoding, as the library reads it: the text of
  * each code by its glyph name, the widths the dictionary gives (or, for a Latin standard font named
  * without a descriptor, the font's published ones). A code that names no glyph reads as a blank of
  * the width of a space in a Type 1 font, and as the code itself in a TrueType one.
@@ -379,9 +379,15 @@ function namedFont(file: PdfFile, dict: PdfDict, trueType: boolean, descriptor: 
   if (/Symbol|Dingbats|Wingdings/i.test(baseFont.name)) notUnderstood('a symbol font');
   const normalName = baseFont.name.replaceAll(/[,_]/g, '-').replaceAll(/\s/g, '');
   const name = descriptor ? fontName(file, dict, descriptor, false) : normalName;
-  const metrics = descriptor ? undefined : STANDARD_FONT_WIDTHS[normalName];
-  if (file.resolve(dict.get('Encoding')) !== PdfName.get('WinAnsiEncoding'))
-    notUnderstood('a font that is not embedded, in an encoding other than WinAnsi');
+  // Named WinAnsi, or (without a descriptor, whose flags could say otherwise) none: the standard one.
+  const encodingName = file.resolve(dict.get('Encoding'));
+  const encoding =
+    encodingName === PdfName.get('WinAnsiEncoding')
+      ? NAMED_ENCODINGS.WinAnsiEncoding!
+      : encodingName === undefined && !descriptor
+        ? NAMED_ENCODINGS.StandardEncoding!
+        : notUnderstood('a font that is not embedded, in an encoding other than WinAnsi');
+  const metrics = descriptor ? undefined : encoding.widths[normalName];
   if (dict.get('ToUnicode') !== undefined) notUnderstood('a font that is not embedded, with a ToUnicode map');
   let defaultWidth: number | undefined;
   if (descriptor) {
@@ -405,7 +411,7 @@ function namedFont(file: PdfFile, dict: PdfDict, trueType: boolean, descriptor: 
   const spaceWidth = [0x20, 0x2212, 0x31, 0x69, 0x49].map((code) => widths[code]).find((w) => w) || defaultWidth;
   const glyphs: (Glyph | undefined)[] = [];
   for (let code = 0; code < 256; code++) {
-    const text = WIN_ANSI_TEXT[code]!;
+    const text = encoding.text[code]!;
     let width = widths[code] ?? defaultWidth;
     let unicode = text;
     if (text === '') {

@@ -183,6 +183,11 @@ describe('our reader of text runs', () => {
       ),
       'Net 424.78',
     ],
+    [
+      'a standard font named without an encoding, in the Standard one',
+      onePagePdf(zlib.deflateSync('BT /F1 12 Tf 50 700 Td (It\\047s \\140ok\\047 \\341) Tj ET')),
+      'It’s ‘ok’ Æ',
+    ],
   ])('reads %s as the PDF library does', async (_name, bytes, expected) => {
     const { own, library } = await readPdfBothWays(bytes);
     same(own, library);
@@ -198,7 +203,12 @@ describe('our reader of text runs', () => {
   it.each<[string, () => Uint8Array | Promise<Uint8Array>, string]>([
     [
       'a font that is not embedded, in an encoding other than WinAnsi',
-      () => onePagePdf(zlib.deflateSync('BT /F1 12 Tf 50 700 Td (Hello) Tj ET')),
+      () =>
+        onePagePdf(
+          zlib.deflateSync('BT /F1 12 Tf 50 700 Td (Hello) Tj ET'),
+          '/FlateDecode',
+          '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /MacRomanEncoding >>',
+        ),
       'Hello',
     ],
     [
@@ -296,7 +306,8 @@ describe('the PDF library on a reader thread', () => {
       expect(await text(printed[0]!.bytes)).toContain('发票号码：26312000000188291030');
       expect(await text(cjkPdf([['购买方名称', 20, 700]]))).toBe('购买方名称');
       expect(await loaded()).toBe(false);
-      expect(await text(onePagePdf(zlib.deflateSync('BT /F1 12 Tf 50 700 Td (Hello) Tj ET')))).toBe('Hello');
+      const hex = Buffer.from('BT /F1 12 Tf 50 700 Td (Hello) Tj ET').toString('hex');
+      expect(await text(onePagePdf(Buffer.from(hex), '/ASCIIHexDecode'))).toBe('Hello');
       expect(await loaded()).toBe(true);
     } finally {
       pool.endIdleThreads();
