@@ -1,9 +1,10 @@
 // The fonts whose text can be read from their character maps and widths alone, as the PDF library
-// reads them: Type 3 fonts with a ToUnicode map (browsers print CJK text in them), embedded TrueType
-// fonts (simple ones, and CID ones with the Identity-H encoding) with a ToUnicode map, and CID fonts that are not embedded,
-// coded through a predefined CJK character map (UniGB-UCS2-H and the like), and the Latin standard
-// fonts named without embedding in the WinAnsi encoding. A font whose text depends on its program is
-// not understood here.
+// reads them: Type 3 fonts with a ToUnicode map (browsers print CJK text in them); embedded TrueType
+// fonts, simple or CID with the Identity-H encoding, with a ToUnicode map; CID fonts that are not
+// embedded, coded through a predefined CJK character map (UniGB-UCS2-H and the like); simple fonts
+// that are not embedded, named in the WinAnsi or the Standard encoding. A font whose text depends on
+// its program is not understood here. The rules follow pdf.js's font loading (pdfjs-dist, Copyright
+// Mozilla Foundation, Apache License 2.0) for the fonts taken on.
 
 import type { PdfFile } from './pdf-file';
 import { NAMED_ENCODINGS } from './standard-fonts';

@@ -1,7 +1,8 @@
 // The predefined CJK character maps (UniGB-UCS2-H, Adobe-GB1-UCS2 and the rest) that fonts name
 // instead of embedding, read from the PDF library's packed copies on first use and kept for the
 // thread's life, the way the library reads them: a file's ranges, its codes to CIDs or to text, and
-// the map it builds on.
+// the map it builds on. The reading of the packed form follows pdf.js's (pdfjs-dist, Copyright
+// Mozilla Foundation, Apache License 2.0), whose files these are.
 
 import { createRequire } from 'node:module';
 import path from 'node:path';
