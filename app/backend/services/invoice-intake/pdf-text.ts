@@ -182,7 +182,7 @@ function loadExtractor(): Promise<Extractor> {
   return extractor;
 }
 
-/** The runs by our own reader, or undefined (and why) where it does not understand the file. */
+/** The runs by our own reader, or why it does not understand the file. */
 function ownRuns(bytes: Uint8Array): Runs | { notUnderstood: string } {
   budget.remaining = PDF_INFLATE_BUDGET;
   try {
