@@ -145,39 +145,53 @@ function incHex(a: Uint8Array, size: number): void {
   }
 }
 
-function readPacked(name: string, data: Uint8Array, depth: number): CharacterMap {
-  let pos = 0;
-  const byte = () => (pos < data.length ? data[pos++]! : -1);
-  const readNumber = () => {
+/** The packed format's numbers: 7 bits a byte, high bit set on all but the last. */
+class PackedStream {
+  private pos = 0;
+  private readonly digits = new Uint8Array(MAX_ENCODED_NUM_SIZE);
+
+  constructor(private readonly data: Uint8Array) {}
+
+  /** The next byte, or -1 at the end. */
+  byte(): number {
+    return this.pos < this.data.length ? this.data[this.pos++]! : -1;
+  }
+
+  number(): number {
     let n = 0;
     let last: boolean;
     do {
-      const b = byte();
+      const b = this.byte();
       if (b < 0) return notUnderstood('a packed character map cut short');
       last = !(b & 0x80);
       n = (n << 7) | (b & 0x7f);
     } while (!last);
     return n;
-  };
-  const readSigned = () => {
-    const n = readNumber();
+  }
+
+  signed(): number {
+    const n = this.number();
     return n & 1 ? ~(n >>> 1) : n >>> 1;
-  };
-  const readHex = (num: Uint8Array, size: number) => {
-    if (pos + size + 1 > data.length) notUnderstood('a packed character map cut short');
-    num.set(data.subarray(pos, pos + size + 1));
-    pos += size + 1;
-  };
-  const stack = new Uint8Array(MAX_ENCODED_NUM_SIZE);
-  const readHexNumber = (num: Uint8Array, size: number) => {
+  }
+
+  /** `size + 1` bytes as they stand. */
+  hex(num: Uint8Array, size: number): void {
+    if (this.pos + size + 1 > this.data.length) notUnderstood('a packed character map cut short');
+    num.set(this.data.subarray(this.pos, this.pos + size + 1));
+    this.pos += size + 1;
+  }
+
+  /** A packed number spread over `size + 1` bytes, big-endian. */
+  hexNumber(num: Uint8Array, size: number): void {
+    const { digits } = this;
     let last: boolean;
     let sp = 0;
     do {
-      const b = byte();
+      const b = this.byte();
       if (b < 0) return notUnderstood('a packed character map cut short');
       last = !(b & 0x80);
       if (sp >= MAX_ENCODED_NUM_SIZE) notUnderstood('a packed number too long');
-      stack[sp++] = b & 0x7f;
+      digits[sp++] = b & 0x7f;
     } while (!last);
     let i = size;
     let buffer = 0;
@@ -185,7 +199,7 @@ function readPacked(name: string, data: Uint8Array, depth: number): CharacterMap
     while (i >= 0) {
       // As the library does: past the number's last digit it reads zeros.
       while (bufferSize < 8) {
-        buffer |= (--sp >= 0 ? stack[sp]! : 0) << bufferSize;
+        buffer |= (--sp >= 0 ? digits[sp]! : 0) << bufferSize;
         bufferSize += 7;
       }
       num[i] = buffer & 255;
@@ -193,158 +207,186 @@ function readPacked(name: string, data: Uint8Array, depth: number): CharacterMap
       buffer >>= 8;
       bufferSize -= 8;
     }
-  };
-  const readHexSigned = (num: Uint8Array, size: number) => {
-    readHexNumber(num, size);
+  }
+
+  hexSigned(num: Uint8Array, size: number): void {
+    this.hexNumber(num, size);
     const sign = num[size]! & 1 ? 255 : 0;
     let c = 0;
     for (let i = 0; i <= size; i++) {
       c = ((c & 1) << 8) | num[i]!;
       num[i] = (c >> 1) ^ sign;
     }
-  };
-  const readString = () => {
-    const length = readNumber();
+  }
+
+  string(): string {
+    const length = this.number();
     let out = '';
-    for (let i = 0; i < length; i++) out += String.fromCharCode(readNumber());
+    for (let i = 0; i < length; i++) out += String.fromCharCode(this.number());
     return out;
-  };
+  }
+}
 
-  const cmap: CharacterMap = { name, vertical: !!(byte() & 1), ranges: [[], [], [], []], map: new Map() };
-  let ranges = 0;
-  const addRange = (bytes: number, low: number, high: number) => {
+/** One record of a packed map: its kind, whether its codes follow on, their size less one, and its count. */
+interface PackedRecord {
+  sequence: boolean;
+  size: number;
+  count: number;
+}
+
+/** The map being read, with the working numbers its records share. */
+class PackedMap {
+  readonly cmap: CharacterMap;
+  ranges = 0;
+  readonly start = new Uint8Array(MAX_NUM_SIZE);
+  readonly end = new Uint8Array(MAX_NUM_SIZE);
+  readonly char = new Uint8Array(MAX_NUM_SIZE);
+  readonly charCode = new Uint8Array(MAX_NUM_SIZE);
+  readonly tmp = new Uint8Array(MAX_NUM_SIZE);
+
+  constructor(name: string, vertical: boolean) {
+    this.cmap = { name, vertical, ranges: [[], [], [], []], map: new Map() };
+  }
+
+  addRange(bytes: number, low: number, high: number): void {
     if (bytes > 4) notUnderstood('a code range of more than four bytes');
-    cmap.ranges[bytes - 1]!.push(low, high);
-    ranges++;
-  };
-  const mapRange = (low: number, high: number, dst: number) => {
-    if (high - low > MAX_MAP_RANGE) notUnderstood('a character range too wide');
-    while (low <= high) cmap.map.set(low++, dst++);
-  };
-  const mapText = (low: number, high: number, dstLow: string) =>
-    mapTextRange(low, high, dstLow, (code, text) => cmap.map.set(code, text));
+    this.cmap.ranges[bytes - 1]!.push(low, high);
+    this.ranges++;
+  }
 
-  const start = new Uint8Array(MAX_NUM_SIZE);
-  const end = new Uint8Array(MAX_NUM_SIZE);
-  const char = new Uint8Array(MAX_NUM_SIZE);
-  const charCode = new Uint8Array(MAX_NUM_SIZE);
-  const tmp = new Uint8Array(MAX_NUM_SIZE);
+  mapRange(low: number, high: number, dst: number): void {
+    if (high - low > MAX_MAP_RANGE) notUnderstood('a character range too wide');
+    while (low <= high) this.cmap.map.set(low++, dst++);
+  }
+
+  mapText(low: number, high: number, dstLow: string): void {
+    mapTextRange(low, high, dstLow, (code, text) => this.cmap.map.set(code, text));
+  }
+
+  /** The next range of `size + 1` bytes: its start after the previous end, then its end after its start. */
+  nextRange(stream: PackedStream, size: number, sequence = false): void {
+    const { start, end } = this;
+    incHex(end, size);
+    if (!sequence) {
+      stream.hexNumber(start, size);
+      addHex(start, end, size);
+    } else start.set(end);
+    stream.hexNumber(end, size);
+    addHex(end, start, size);
+  }
+
+  /** The first range of a record: its start as it stands, its end after it. */
+  firstRange(stream: PackedStream, size: number): void {
+    stream.hex(this.start, size);
+    stream.hexNumber(this.end, size);
+    addHex(this.end, this.start, size);
+  }
+}
+
+/** Code-space ranges (kind 0), or ranges of codes that are not defined (kind 1, read past). */
+function readCodeSpace(stream: PackedStream, map: PackedMap, { size, count }: PackedRecord, kept: boolean): void {
+  const note = () => {
+    if (kept) map.addRange(size + 1, hexToInt(map.start, size), hexToInt(map.end, size));
+    else stream.number();
+  };
+  map.firstRange(stream, size);
+  note();
+  for (let i = 1; i < count; i++) {
+    map.nextRange(stream, size);
+    note();
+  }
+}
+
+/** Single codes to CIDs (kind 2). */
+function readCidChars(stream: PackedStream, map: PackedMap, { sequence, size, count }: PackedRecord): void {
+  const { char, tmp, cmap } = map;
+  stream.hex(char, size);
+  let code = stream.number();
+  cmap.map.set(hexToInt(char, size), code);
+  for (let i = 1; i < count; i++) {
+    incHex(char, size);
+    if (!sequence) {
+      stream.hexNumber(tmp, size);
+      addHex(char, tmp, size);
+    }
+    code = stream.signed() + (code + 1);
+    cmap.map.set(hexToInt(char, size), code);
+  }
+}
+
+/** Ranges of codes to consecutive CIDs (kind 3). */
+function readCidRanges(stream: PackedStream, map: PackedMap, { sequence, size, count }: PackedRecord): void {
+  map.firstRange(stream, size);
+  map.mapRange(hexToInt(map.start, size), hexToInt(map.end, size), stream.number());
+  for (let i = 1; i < count; i++) {
+    map.nextRange(stream, size, sequence);
+    map.mapRange(hexToInt(map.start, size), hexToInt(map.end, size), stream.number());
+  }
+}
+
+/** Single one-byte codes to text (kind 4). */
+function readTextChars(stream: PackedStream, map: PackedMap, { sequence, size, count }: PackedRecord): void {
+  const { char, charCode, tmp, cmap } = map;
+  stream.hex(char, 1);
+  stream.hex(charCode, size);
+  cmap.map.set(hexToInt(char, 1), hexToStr(charCode, size));
+  for (let i = 1; i < count; i++) {
+    incHex(char, 1);
+    if (!sequence) {
+      stream.hexNumber(tmp, 1);
+      addHex(char, tmp, 1);
+    }
+    incHex(charCode, size);
+    stream.hexSigned(tmp, size);
+    addHex(charCode, tmp, size);
+    cmap.map.set(hexToInt(char, 1), hexToStr(charCode, size));
+  }
+}
+
+/** Ranges of one-byte codes to text (kind 5). */
+function readTextRanges(stream: PackedStream, map: PackedMap, { sequence, size, count }: PackedRecord): void {
+  map.firstRange(stream, 1);
+  stream.hex(map.charCode, size);
+  map.mapText(hexToInt(map.start, 1), hexToInt(map.end, 1), hexToStr(map.charCode, size));
+  for (let i = 1; i < count; i++) {
+    map.nextRange(stream, 1, sequence);
+    stream.hex(map.charCode, size);
+    map.mapText(hexToInt(map.start, 1), hexToInt(map.end, 1), hexToStr(map.charCode, size));
+  }
+}
+
+/**
+ * A map in the library's packed form, the map it names to build on merged in. The packed form is
+ * that of pdf.js's character-map files (pdfjs-dist, Copyright Mozilla Foundation, Apache License
+ * 2.0); it is read here as its own reader reads it.
+ */
+function readPacked(name: string, data: Uint8Array, depth: number): CharacterMap {
+  const stream = new PackedStream(data);
+  const map = new PackedMap(name, !!(stream.byte() & 1));
   let useCMap: string | undefined;
   let b: number;
-  while ((b = byte()) >= 0) {
+  while ((b = stream.byte()) >= 0) {
     const type = b >> 5;
     if (type === 7) {
       const kind = b & 0x1f;
-      if (kind === 0) readString();
-      else if (kind === 1) useCMap = readString();
+      if (kind === 0) stream.string();
+      else if (kind === 1) useCMap = stream.string();
       continue;
     }
-    const sequence = !!(b & 0x10);
-    const dataSize = b & 15;
-    if (dataSize + 1 > MAX_NUM_SIZE) notUnderstood('a packed character map of a broken size');
-    const subitems = readNumber();
-    switch (type) {
-      case 0:
-        readHex(start, dataSize);
-        readHexNumber(end, dataSize);
-        addHex(end, start, dataSize);
-        addRange(dataSize + 1, hexToInt(start, dataSize), hexToInt(end, dataSize));
-        for (let i = 1; i < subitems; i++) {
-          incHex(end, dataSize);
-          readHexNumber(start, dataSize);
-          addHex(start, end, dataSize);
-          readHexNumber(end, dataSize);
-          addHex(end, start, dataSize);
-          addRange(dataSize + 1, hexToInt(start, dataSize), hexToInt(end, dataSize));
-        }
-        break;
-      case 1:
-        readHex(start, dataSize);
-        readHexNumber(end, dataSize);
-        addHex(end, start, dataSize);
-        readNumber();
-        for (let i = 1; i < subitems; i++) {
-          incHex(end, dataSize);
-          readHexNumber(start, dataSize);
-          addHex(start, end, dataSize);
-          readHexNumber(end, dataSize);
-          addHex(end, start, dataSize);
-          readNumber();
-        }
-        break;
-      case 2: {
-        readHex(char, dataSize);
-        let code = readNumber();
-        cmap.map.set(hexToInt(char, dataSize), code);
-        for (let i = 1; i < subitems; i++) {
-          incHex(char, dataSize);
-          if (!sequence) {
-            readHexNumber(tmp, dataSize);
-            addHex(char, tmp, dataSize);
-          }
-          code = readSigned() + (code + 1);
-          cmap.map.set(hexToInt(char, dataSize), code);
-        }
-        break;
-      }
-      case 3: {
-        readHex(start, dataSize);
-        readHexNumber(end, dataSize);
-        addHex(end, start, dataSize);
-        mapRange(hexToInt(start, dataSize), hexToInt(end, dataSize), readNumber());
-        for (let i = 1; i < subitems; i++) {
-          incHex(end, dataSize);
-          if (!sequence) {
-            readHexNumber(start, dataSize);
-            addHex(start, end, dataSize);
-          } else start.set(end);
-          readHexNumber(end, dataSize);
-          addHex(end, start, dataSize);
-          mapRange(hexToInt(start, dataSize), hexToInt(end, dataSize), readNumber());
-        }
-        break;
-      }
-      case 4:
-        readHex(char, 1);
-        readHex(charCode, dataSize);
-        cmap.map.set(hexToInt(char, 1), hexToStr(charCode, dataSize));
-        for (let i = 1; i < subitems; i++) {
-          incHex(char, 1);
-          if (!sequence) {
-            readHexNumber(tmp, 1);
-            addHex(char, tmp, 1);
-          }
-          incHex(charCode, dataSize);
-          readHexSigned(tmp, dataSize);
-          addHex(charCode, tmp, dataSize);
-          cmap.map.set(hexToInt(char, 1), hexToStr(charCode, dataSize));
-        }
-        break;
-      case 5:
-        readHex(start, 1);
-        readHexNumber(end, 1);
-        addHex(end, start, 1);
-        readHex(charCode, dataSize);
-        mapText(hexToInt(start, 1), hexToInt(end, 1), hexToStr(charCode, dataSize));
-        for (let i = 1; i < subitems; i++) {
-          incHex(end, 1);
-          if (!sequence) {
-            readHexNumber(start, 1);
-            addHex(start, end, 1);
-          } else start.set(end);
-          readHexNumber(end, 1);
-          addHex(end, start, 1);
-          readHex(charCode, dataSize);
-          mapText(hexToInt(start, 1), hexToInt(end, 1), hexToStr(charCode, dataSize));
-        }
-        break;
-      default:
-        notUnderstood('a packed character map of an unknown kind');
-    }
+    const size = b & 15;
+    if (size + 1 > MAX_NUM_SIZE) notUnderstood('a packed character map of a broken size');
+    const record = { sequence: !!(b & 0x10), size, count: stream.number() };
+    if (type === 0 || type === 1) readCodeSpace(stream, map, record, type === 0);
+    else if (type === 2) readCidChars(stream, map, record);
+    else if (type === 3) readCidRanges(stream, map, record);
+    else if (type === 4) readTextChars(stream, map, record);
+    else if (type === 5) readTextRanges(stream, map, record);
+    else notUnderstood('a packed character map of an unknown kind');
   }
+  const { cmap } = map;
   if (useCMap !== undefined) {
     const parent = predefinedCMap(useCMap, depth + 1);
-    if (ranges === 0) cmap.ranges = parent.ranges.map((r) => r.slice());
+    if (map.ranges === 0) cmap.ranges = parent.ranges.map((r) => r.slice());
     if (isIdentity(parent)) notUnderstood('a character map built on the identity');
     for (const [code, value] of parent.map) if (!cmap.map.has(code)) cmap.map.set(code, value);
   }
