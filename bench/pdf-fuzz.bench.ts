@@ -1,6 +1,6 @@
 // Seeded byte flips of browser-printed and hand-made PDFs (one in a CJK font that is not embedded, a
-// demonstration invoice with object streams and a standard font), read by our own reader of text runs:
-// each damaged file must be understood or left to the PDF library (never another fault), quickly
+// demonstration invoice with object streams and a standard font, styled text over two pages), read
+// by our own reader of text runs: each damaged file must be understood or left to the PDF library (never another fault), quickly
 // (no hang: the slowest read is printed), and where ours understands it, read as the library reads
 // it (the same runs, text and Producer).
 //   npm run bench -- pdf-fuzz            (2,000 damaged files, seed 1)
@@ -16,6 +16,7 @@ import { cjkPdf } from '../app/backend/services/invoice-intake/test-support/cjk-
 import { classicPdf, stream, toUnicodeMap } from '../app/test-support/classic-pdf';
 import { endIdleReaderThreads } from '../app/backend/services/reader-pool';
 import { buildDemoPdfInvoiceBytes } from '../app/backend/services/samples';
+import { printPdfs } from '../app/test-harness/print-pdfs';
 import { seededRandom } from '../app/test-support/random';
 import { chinesePdfs } from './office-month-files';
 
@@ -41,9 +42,16 @@ const demonstration = await buildDemoPdfInvoiceBytes({
   amount: '1280.00',
   seller: 'Demo Trading Co., Ltd.',
 });
+// Two pages of bold, slanted and turned text: fonts the library takes for one another, a form-free
+// multi-page tree.
+const [styled] = await printPdfs([
+  '<p><b>购买方名称：星辰装修</b> <i>备注：工地现场交付</i></p><p style="transform: rotate(-20deg)">价税合计 ¥480.00</p>' +
+    '<p style="break-before: page">第2页 发票号码：26312000000188000002</p>',
+]);
 const originals = [
   handMade,
   demonstration,
+  styled!,
   cjkPdf([
     ['购买方名称：星辰装修', 20, 700],
     ['价税合计 ¥480.00', 20, 686],
