@@ -8,16 +8,11 @@
 
 import type { PdfFile } from './pdf-file';
 import { NAMED_ENCODINGS } from './standard-fonts';
-import {
-  cidOf,
-  forEachCid,
-  isIdentity,
-  mapTextRange,
-  predefinedCMap,
-  readCode,
-  type CharacterMap,
-} from './predefined-cmaps';
-import { Lexer, notUnderstood, PdfCmd, PdfDict, PdfName, PdfRef, PdfStream, type PdfValue } from './pdf-syntax';
+import { cidOf, isIdentity, predefinedCMap, readCode, type CharacterMap } from './predefined-cmaps';
+import { notUnderstood, PdfDict, PdfName, PdfStream, type PdfValue } from './pdf-syntax';
+import { MAX_MAPPED, predefinedToUnicode, readToUnicode } from './to-unicode';
+
+export { aliasKey } from './font-aliases';
 
 /** What showing one code of a font gives. */
 export interface Glyph {
@@ -43,126 +38,8 @@ export interface TextFont {
 }
 
 const FONT_IDENTITY_MATRIX = [0.001, 0, 0, 0.001, 0, 0];
-const MAX_MAPPED = 1 << 18;
 
 const SPECIAL_CHAR = /^(\s)|(\p{Mn})|(\p{Cf})$/u;
-
-/** A ToUnicode map: code to text, read as the library reads it. */
-function readToUnicode(file: PdfFile, stream: PdfStream): Map<number, string> {
-  const data = file.streamData(stream);
-  const lexer = new Lexer(data, 0, data.length);
-  const raw = new Map<number, string>();
-  const string = (token: unknown): string =>
-    typeof token === 'string' ? token : notUnderstood('a broken character map');
-  const code = (token: unknown): number => {
-    const s = string(token);
-    let a = 0;
-    for (let i = 0; i < s.length; i++) a = (a << 8) | s.charCodeAt(i);
-    return a >>> 0;
-  };
-  const map = (at: number, to: string) => {
-    raw.set(at, to);
-    if (raw.size > MAX_MAPPED) notUnderstood('a character map too large');
-  };
-  const until = (end: PdfCmd, take: (token: unknown) => void) => {
-    for (;;) {
-      const token = lexer.next();
-      if (token === end) return;
-      if (token === undefined) notUnderstood('an unfinished character map');
-      take(token);
-    }
-  };
-  for (;;) {
-    const token = lexer.next();
-    if (token === undefined || token === ENDCMAP) break;
-    if (!(token instanceof PdfCmd)) continue;
-    switch (token.cmd) {
-      case 'usecmap':
-      case 'begincidchar':
-      case 'begincidrange':
-        notUnderstood('a character map built on another');
-        break;
-      case 'begincodespacerange':
-        until(PdfCmd.get('endcodespacerange'), (low) => {
-          string(low);
-          string(lexer.next());
-        });
-        break;
-      case 'beginbfchar':
-        until(PdfCmd.get('endbfchar'), (src) => map(code(src), string(lexer.next())));
-        break;
-      case 'beginbfrange':
-        until(PdfCmd.get('endbfrange'), (lowToken) => {
-          let low = code(lowToken);
-          const high = code(lexer.next());
-          if (high - low > 0xffff) notUnderstood('a character range too wide');
-          const dst = lexer.next();
-          if (typeof dst === 'string') {
-            mapTextRange(low, high, dst, map);
-          } else if (dst === PdfCmd.get('[')) {
-            const array: string[] = [];
-            until(PdfCmd.get(']'), (item) => array.push(string(item)));
-            for (let i = 0; low <= high && i < array.length; i++) map(low++, array[i]!);
-          } else notUnderstood('a broken character range');
-        });
-        break;
-    }
-  }
-  const decoded = new Map<number, string>();
-  for (const [at, bytes] of raw) {
-    let token = bytes.length % 2 !== 0 ? `\u0000${bytes}` : bytes;
-    const units: number[] = [];
-    for (let k = 0; k < token.length; k += 2) {
-      const w1 = (token.charCodeAt(k) << 8) | token.charCodeAt(k + 1);
-      if ((w1 & 0xf800) !== 0xd800) {
-        units.push(w1);
-        continue;
-      }
-      k += 2;
-      const w2 = (token.charCodeAt(k) << 8) | token.charCodeAt(k + 1);
-      units.push(((w1 & 0x3ff) << 10) + (w2 & 0x3ff) + 0x10000);
-    }
-    token = String.fromCodePoint(...units);
-    decoded.set(at, token);
-  }
-  if (decoded.size === 0) notUnderstood('an empty character map');
-  return decoded;
-}
-
-const ENDCMAP = PdfCmd.get('endcmap');
-
-const CJK_ORDERINGS = ['GB1', 'CNS1', 'Japan1', 'Korea1'];
-const byCharacterSet = new Map<string, Map<number, string>>();
-
-/**
- * The text of a CID font's codes without a ToUnicode map, as the library makes it: each code's CID
- * looked up in the character set's UCS-2 map (Adobe-GB1-UCS2 and the like). Kept for the thread.
- */
-function predefinedToUnicode(cmap: CharacterMap, cidSystem: string | undefined): Map<number, string> {
-  const ordering = cidSystem?.split('-')[1];
-  const predefined = !isIdentity(cmap) || (cidSystem?.startsWith('Adobe-') && CJK_ORDERINGS.includes(ordering!));
-  if (cidSystem === undefined || !predefined) return notUnderstood('a CID font without a character set to read it by');
-  const key = `${cmap.name}|${cidSystem}`;
-  let found = byCharacterSet.get(key);
-  if (found) return found;
-  const ucs2 = predefinedCMap(`${cidSystem}-UCS2`);
-  found = new Map();
-  const map = found;
-  forEachCid(cmap, (code, cid) => {
-    if (cid > 0xffff) notUnderstood('a CID past 65,535');
-    const text = ucs2.map.get(cid);
-    if (!text) return;
-    if (typeof text !== 'string') {
-      map.set(code, '');
-      return;
-    }
-    const units: number[] = [];
-    for (let i = 0; i < text.length; i += 2) units.push((text.charCodeAt(i) << 8) + text.charCodeAt(i + 1));
-    map.set(code, String.fromCharCode(...units));
-  });
-  byCharacterSet.set(key, found);
-  return found;
-}
 
 function numberArray(file: PdfFile, value: PdfValue | undefined, length: number): number[] | undefined {
   const array = file.resolve(value);
@@ -193,6 +70,115 @@ function fontName(file: PdfFile, dict: PdfDict, descriptor: PdfDict | undefined,
   return own ?? base ?? notUnderstood('a font without a name');
 }
 
+/** The keys under which a descriptor holds an embedded font program, those it has. */
+function programsOf(descriptor: PdfDict | undefined): string[] {
+  return ['FontFile', 'FontFile2', 'FontFile3'].filter((key) => descriptor?.get(key) !== undefined);
+}
+
+/** The dictionary that describes the glyphs (a Type0 font's descendant) and a CID font's code map. */
+function glyphDictionary(file: PdfFile, baseDict: PdfDict, subtype: string): { dict: PdfDict; cmap?: CharacterMap } {
+  if (subtype !== 'Type0') {
+    if (subtype !== 'Type3' && subtype !== 'TrueType') notUnderstood(`a ${subtype} font`);
+    return { dict: baseDict };
+  }
+  const descendants = file.resolve(baseDict.get('DescendantFonts'));
+  if (!Array.isArray(descendants) || descendants.length !== 1) notUnderstood('descendant fonts');
+  const dict = file.dict(descendants[0]) ?? notUnderstood('a descendant font that is no dictionary');
+  const encoding = file.resolve(baseDict.get('Encoding'));
+  if (!(encoding instanceof PdfName)) return notUnderstood('a CID font coded by a character map of its own');
+  const cmap = predefinedCMap(encoding.name);
+  if (cmap.vertical) notUnderstood('vertical writing');
+  return { dict, cmap };
+}
+
+/**
+ * A CID font's program checked: embedded, only TrueType programs with the identity map, whose text
+ * is their ToUnicode map; not embedded, the character set its text is looked up in.
+ */
+function cidCharacterSet(
+  file: PdfFile,
+  dict: PdfDict,
+  descriptor: PdfDict | undefined,
+  cmap: CharacterMap,
+  hasToUnicode: boolean,
+): string | undefined {
+  const descendantType = file.resolve(dict.get('Subtype'));
+  const programs = programsOf(descriptor);
+  if (programs.length > 0) {
+    if (descendantType !== PdfName.get('CIDFontType2') || programs.join() !== 'FontFile2')
+      notUnderstood('a CID font other than TrueType');
+    if (!isIdentity(cmap)) notUnderstood('an embedded CID font with a predefined character map');
+    if (!hasToUnicode) notUnderstood('a font without a ToUnicode map');
+    checkTrueTypeProgram(file, descriptor!);
+    return undefined;
+  }
+  if (descendantType !== PdfName.get('CIDFontType0') && descendantType !== PdfName.get('CIDFontType2'))
+    notUnderstood('a CID font of no known kind');
+  // The library stands a standard font in for a missing TrueType one and maps its codes anew.
+  if (descendantType === PdfName.get('CIDFontType2') && isIdentity(cmap))
+    notUnderstood('a TrueType CID font that is not embedded');
+  const info = file.dict(dict.get('CIDSystemInfo'));
+  const registry = file.resolve(info?.get('Registry'));
+  const ordering = file.resolve(info?.get('Ordering'));
+  return typeof registry === 'string' && typeof ordering === 'string' ? `${registry}-${ordering}` : undefined;
+}
+
+interface Widths {
+  widths: Map<number, number>;
+  defaultWidth: number;
+}
+
+/** A CID font's widths by CID: DW, and the W array's lists and ranges. */
+function cidWidths(file: PdfFile, dict: PdfDict): Widths {
+  const widths = new Map<number, number>();
+  const dw = file.resolve(dict.get('DW'));
+  const defaultWidth = typeof dw === 'number' ? Math.ceil(dw) : 1000;
+  const w = file.resolve(dict.get('W'));
+  if (!Array.isArray(w)) return { widths, defaultWidth };
+  let set = 0;
+  for (let i = 0; i < w.length; i++) {
+    let start = file.resolve(w[i++]);
+    if (!Number.isInteger(start)) break;
+    const next = file.resolve(w[i]);
+    if (Array.isArray(next)) {
+      for (const c of next) {
+        const width = file.resolve(c);
+        if (typeof width === 'number') widths.set(start as number, width);
+        start = (start as number) + 1;
+      }
+    } else if (Number.isInteger(next)) {
+      const width = file.resolve(w[++i]);
+      if (typeof width !== 'number') continue;
+      set += (next as number) - (start as number);
+      if (set > MAX_MAPPED) notUnderstood('width ranges too wide');
+      for (let j = start as number; j <= (next as number); j++) widths.set(j, width);
+    } else break;
+  }
+  return { widths, defaultWidth };
+}
+
+/** A simple font's widths by code, from FirstChar on, and its MissingWidth; its encoding checked. */
+function simpleWidths(
+  file: PdfFile,
+  dict: PdfDict,
+  descriptor: PdfDict | undefined,
+  subtype: string,
+  firstChar: number,
+): Widths {
+  const widths = new Map<number, number>();
+  const w = file.resolve(dict.get('Widths'));
+  if (!Array.isArray(w)) return notUnderstood(`a ${subtype} font without widths`);
+  let j = firstChar;
+  for (const value of w) {
+    const width = file.resolve(value);
+    if (typeof width === 'number') widths.set(j, width);
+    j++;
+  }
+  const missing = file.resolve(descriptor?.get('MissingWidth'));
+  checkEncoding(file, dict);
+  return { widths, defaultWidth: typeof missing === 'number' ? missing : 0 };
+}
+
 /** Reads `fontValue` (a font resource) into a text font, or says why it cannot. */
 export function readFont(file: PdfFile, fontValue: PdfValue): TextFont {
   const baseDict = file.dict(fontValue) ?? notUnderstood('a font that is no dictionary');
@@ -202,21 +188,10 @@ export function readFont(file: PdfFile, fontValue: PdfValue): TextFont {
     const descriptor = file.dict(baseDict.get('FontDescriptor'));
     if (!descriptor && baseDict.get('FontDescriptor') !== undefined)
       notUnderstood('a font descriptor that is no dictionary');
-    const programs = ['FontFile', 'FontFile2', 'FontFile3'].filter((key) => descriptor?.get(key) !== undefined);
-    if (programs.length === 0) return namedFont(file, baseDict, subtype.name === 'TrueType', descriptor);
+    if (programsOf(descriptor).length === 0) return namedFont(file, baseDict, subtype.name === 'TrueType', descriptor);
   }
-  const composite = subtype.name === 'Type0';
-  let dict = baseDict;
-  let cmap: CharacterMap | undefined;
-  if (composite) {
-    const descendants = file.resolve(baseDict.get('DescendantFonts'));
-    if (!Array.isArray(descendants) || descendants.length !== 1) notUnderstood('descendant fonts');
-    dict = file.dict(descendants[0]) ?? notUnderstood('a descendant font that is no dictionary');
-    const encoding = file.resolve(baseDict.get('Encoding'));
-    if (!(encoding instanceof PdfName)) return notUnderstood('a CID font coded by a character map of its own');
-    cmap = predefinedCMap(encoding.name);
-    if (cmap.vertical) notUnderstood('vertical writing');
-  } else if (subtype.name !== 'Type3' && subtype.name !== 'TrueType') notUnderstood(`a ${subtype.name} font`);
+  const { dict, cmap } = glyphDictionary(file, baseDict, subtype.name);
+  const composite = cmap !== undefined;
   const isType3 = subtype.name === 'Type3';
   const trueType = subtype.name === 'TrueType';
 
@@ -227,37 +202,13 @@ export function readFont(file: PdfFile, fontValue: PdfValue): TextFont {
   const toUnicodeValue = file.resolve(dict.get('ToUnicode') ?? baseDict.get('ToUnicode'));
   if (toUnicodeValue !== undefined && !(toUnicodeValue instanceof PdfStream))
     notUnderstood('a ToUnicode map that is no stream');
-  if (!(toUnicodeValue instanceof PdfStream) && !composite) return notUnderstood('a font without a ToUnicode map');
+  const hasToUnicode = toUnicodeValue instanceof PdfStream;
+  if (!hasToUnicode && !composite) return notUnderstood('a font without a ToUnicode map');
 
-  // The character set a non-embedded CID font's text is looked up in.
-  let cidSystem: string | undefined;
-  if (cmap) {
-    const descendantType = file.resolve(dict.get('Subtype'));
-    const programs = ['FontFile', 'FontFile2', 'FontFile3'].filter((key) => descriptor?.get(key) !== undefined);
-    if (programs.length > 0) {
-      // Embedded: only TrueType programs with the identity map, whose text is their ToUnicode map.
-      if (descendantType !== PdfName.get('CIDFontType2') || programs.join() !== 'FontFile2')
-        notUnderstood('a CID font other than TrueType');
-      if (!isIdentity(cmap)) notUnderstood('an embedded CID font with a predefined character map');
-      if (!(toUnicodeValue instanceof PdfStream)) notUnderstood('a font without a ToUnicode map');
-      checkTrueTypeProgram(file, descriptor!);
-    } else {
-      if (descendantType !== PdfName.get('CIDFontType0') && descendantType !== PdfName.get('CIDFontType2'))
-        notUnderstood('a CID font of no known kind');
-      // The library stands a standard font in for a missing TrueType one and maps its codes anew.
-      if (descendantType === PdfName.get('CIDFontType2') && isIdentity(cmap))
-        notUnderstood('a TrueType CID font that is not embedded');
-      const info = file.dict(dict.get('CIDSystemInfo'));
-      const registry = file.resolve(info?.get('Registry'));
-      const ordering = file.resolve(info?.get('Ordering'));
-      if (typeof registry === 'string' && typeof ordering === 'string') cidSystem = `${registry}-${ordering}`;
-    }
-  }
-
+  const cidSystem = cmap ? cidCharacterSet(file, dict, descriptor, cmap, hasToUnicode) : undefined;
   // A simple TrueType font: embedded, its text its ToUnicode map.
   if (trueType) {
-    const programs = ['FontFile', 'FontFile2', 'FontFile3'].filter((key) => descriptor?.get(key) !== undefined);
-    if (programs.join() !== 'FontFile2') notUnderstood('a TrueType font that is not embedded');
+    if (programsOf(descriptor).join() !== 'FontFile2') notUnderstood('a TrueType font that is not embedded');
     checkTrueTypeProgram(file, descriptor!);
   }
 
@@ -265,59 +216,44 @@ export function readFont(file: PdfFile, fontValue: PdfValue): TextFont {
   if (!isType3 && fontMatrix !== FONT_IDENTITY_MATRIX) notUnderstood('a font with a matrix of its own');
   const bboxValue = numberArray(file, descriptor?.get('FontBBox'), 4) ?? numberArray(file, dict.get('FontBBox'), 4);
   const bbox = bboxValue ? normalRect(bboxValue) : [0, 0, 0, 0];
-
-  const widths = new Map<number, number>();
-  let defaultWidth = 0;
+  // FirstChar is read for every font, as the library reads it.
   let firstChar = file.resolve(dict.get('FirstChar'));
   if (!Number.isInteger(firstChar)) firstChar = 0;
-  if (composite) {
-    const dw = file.resolve(dict.get('DW'));
-    defaultWidth = typeof dw === 'number' ? Math.ceil(dw) : 1000;
-    const w = file.resolve(dict.get('W'));
-    if (Array.isArray(w)) {
-      let set = 0;
-      for (let i = 0; i < w.length; i++) {
-        let start = file.resolve(w[i++]);
-        if (!Number.isInteger(start)) break;
-        const next = file.resolve(w[i]);
-        if (Array.isArray(next)) {
-          for (const c of next) {
-            const width = file.resolve(c);
-            if (typeof width === 'number') widths.set(start as number, width);
-            start = (start as number) + 1;
-          }
-        } else if (Number.isInteger(next)) {
-          const width = file.resolve(w[++i]);
-          if (typeof width !== 'number') continue;
-          set += (next as number) - (start as number);
-          if (set > MAX_MAPPED) notUnderstood('width ranges too wide');
-          for (let j = start as number; j <= (next as number); j++) widths.set(j, width);
-        } else break;
-      }
-    }
-  } else {
-    const w = file.resolve(dict.get('Widths'));
-    if (!Array.isArray(w)) return notUnderstood(`a ${subtype.name} font without widths`);
-    let j = firstChar as number;
-    for (const value of w) {
-      const width = file.resolve(value);
-      if (typeof width === 'number') widths.set(j, width);
-      j++;
-    }
-    const missing = file.resolve(descriptor?.get('MissingWidth'));
-    defaultWidth = typeof missing === 'number' ? missing : 0;
-    checkEncoding(file, dict);
-  }
+  const widths = composite
+    ? cidWidths(file, dict)
+    : simpleWidths(file, dict, descriptor, subtype.name, firstChar as number);
+  const toUnicode = hasToUnicode ? readToUnicode(file, toUnicodeValue) : predefinedToUnicode(cmap!, cidSystem);
+  return mappedFont({
+    name: fontName(file, dict, descriptor, isType3),
+    isType3,
+    composite,
+    fontMatrix,
+    bbox,
+    cmap,
+    toUnicode,
+    ...widths,
+    // Where an embedded program does not load, the library maps the codes its map lacks anew.
+    embedded: (composite || trueType) && hasToUnicode,
+  });
+}
 
-  const toUnicode =
-    toUnicodeValue instanceof PdfStream ? readToUnicode(file, toUnicodeValue) : predefinedToUnicode(cmap!, cidSystem);
-  const name = fontName(file, dict, descriptor, isType3);
+interface MappedFontParts extends Widths {
+  name: string;
+  isType3: boolean;
+  composite: boolean;
+  fontMatrix: readonly number[];
+  bbox: readonly number[];
+  cmap: CharacterMap | undefined;
+  toUnicode: Map<number, string>;
+  /** A code its map gives no text for is not understood. */
+  embedded: boolean;
+}
 
-  const cache = new Map<string, Glyph[]>();
-  const embedded = (composite || trueType) && toUnicodeValue instanceof PdfStream;
+/** A font whose glyphs' text comes from a map and whose widths from its dictionary. */
+function mappedFont(parts: MappedFontParts): TextFont {
+  const { cmap, toUnicode, widths, defaultWidth, embedded } = parts;
   const glyph = (code: number): Glyph => {
     const mapped = toUnicode.get(code);
-    // Where an embedded program does not load, the library maps the codes its map lacks anew.
     if (embedded && !mapped) notUnderstood('a code without text in its map');
     const unicode = mapped || String.fromCharCode(code);
     const groups = SPECIAL_CHAR.exec(unicode);
@@ -337,12 +273,13 @@ export function readFont(file: PdfFile, fontValue: PdfValue): TextFont {
     if (!found) byCode.set(code, (found = glyph(code)));
     return found;
   };
+  const cache = new Map<string, Glyph[]>();
   return {
-    name,
-    isType3,
-    composite,
-    fontMatrix,
-    bbox,
+    name: parts.name,
+    isType3: parts.isType3,
+    composite: parts.composite,
+    fontMatrix: parts.fontMatrix,
+    bbox: parts.bbox,
     glyphs(chars: string): Glyph[] {
       let found = cache.get(chars);
       if (found) return found;
@@ -474,74 +411,4 @@ function checkEncoding(file: PdfFile, dict: PdfDict): void {
     const value = file.resolve(entry);
     if (typeof value !== 'number' && !(value instanceof PdfName)) notUnderstood('a broken differences entry');
   }
-}
-
-/**
- * What the library tells fonts by when it takes one font for another: fonts that share one
- * descriptor object and agree in all of this are one font to it, the first of them. Undefined for a
- * font without a descriptor. The parts are those it hashes, one by one, as it hashes them.
- */
-export function aliasKey(file: PdfFile, fontValue: PdfValue): { descriptor: PdfDict; key: string } | undefined {
-  const baseDict = file.dict(fontValue);
-  if (!baseDict) return undefined;
-  const composite = file.resolve(baseDict.get('Subtype')) === PdfName.get('Type0');
-  let dict: PdfDict | undefined = baseDict;
-  if (composite) {
-    const descendants = file.resolve(baseDict.get('DescendantFonts'));
-    dict = file.dict(Array.isArray(descendants) ? descendants[0] : descendants);
-    if (!dict) return undefined;
-  }
-  const descriptor = file.resolve(dict.get('FontDescriptor'));
-  if (!(descriptor instanceof PdfDict)) return undefined;
-  const raw = (value: PdfValue | undefined): string | undefined =>
-    value instanceof PdfRef
-      ? value.gen === 0
-        ? `${value.num}R`
-        : `${value.num}R${value.gen}`
-      : typeof value === 'number'
-        ? String(value)
-        : undefined;
-  const bytes = (stream: PdfStream) =>
-    Buffer.from(file.bytes.buffer, file.bytes.byteOffset + stream.start, stream.end - stream.start).toString('latin1');
-  const parts: string[] = [];
-  const encoding = baseDict.get('Encoding');
-  if (encoding instanceof PdfName) parts.push(encoding.name);
-  else if (encoding instanceof PdfRef) parts.push(raw(encoding)!);
-  else if (encoding instanceof PdfDict) {
-    for (const entry of encoding.entries.values()) {
-      if (entry instanceof PdfName) parts.push(entry.name);
-      else if (entry instanceof PdfRef) parts.push(raw(entry)!);
-      else if (Array.isArray(entry))
-        parts.push(entry.map((e) => (e instanceof PdfName ? e.name : (raw(e) ?? ''))).join());
-    }
-  }
-  let firstChar = file.resolve(dict.get('FirstChar'));
-  if (!Number.isInteger(firstChar)) firstChar = 0;
-  let lastChar = file.resolve(dict.get('LastChar'));
-  if (!Number.isInteger(lastChar)) lastChar = composite ? 0xffff : 0xff;
-  parts.push(`${firstChar}-${lastChar}`);
-  const toUnicode = file.resolve(dict.get('ToUnicode')) || file.resolve(baseDict.get('ToUnicode'));
-  if (toUnicode instanceof PdfStream) parts.push(bytes(toUnicode));
-  else if (toUnicode instanceof PdfName) parts.push(toUnicode.name);
-  const widths = file.resolve(dict.get('Widths')) || file.resolve(baseDict.get('Widths'));
-  if (Array.isArray(widths)) parts.push(widths.flatMap((w) => raw(w) ?? []).join());
-  if (composite) {
-    parts.push('compositeFont');
-    const w = file.resolve(dict.get('W')) || file.resolve(baseDict.get('W'));
-    if (Array.isArray(w))
-      parts.push(
-        w
-          .flatMap((entry) =>
-            Array.isArray(entry) ? `[${entry.flatMap((e) => raw(e) ?? []).join()}]` : (raw(entry) ?? []),
-          )
-          .join(),
-      );
-    const map = dict.get('CIDToGIDMap') || baseDict.get('CIDToGIDMap');
-    if (map instanceof PdfName) parts.push(map.name);
-    else if (map instanceof PdfRef) parts.push(raw(map)!);
-  }
-  // Each part after its length, so that no two lists of parts make one key.
-  let key = '';
-  for (const part of parts) key += `${part.length}:${part}`;
-  return { descriptor, key };
 }
