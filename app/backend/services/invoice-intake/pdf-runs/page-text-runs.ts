@@ -3,7 +3,8 @@
 // their own. Marked content and forms end a run. Only horizontal writing is taken on; anything else
 // is not understood, and the file is left to the library.
 
-import type { PdfFile, PdfPage } from './pdf-file';
+import type { PdfFile } from './pdf-file';
+import { pageContent, type PdfPage } from './pdf-pages';
 import { aliasKey, readFont, type TextFont } from './pdf-fonts';
 import { RunBuilder, type Run } from './run-builder';
 import {
@@ -95,7 +96,7 @@ export class DocumentText {
       forms: new Set<number>(),
       depth: 0,
     };
-    readContent(frame, this.file.content(page));
+    readContent(frame, pageContent(this.file, page));
     return runs;
   }
 }

@@ -1,7 +1,7 @@
 // A PDF file's objects through its cross-reference tables or streams (objects kept in object
-// streams too), its pages in order, and the program that wrote it. Encryption, filters other than
-// deflate (with or without PNG predictors), a file that mixes tables and streams, and a reference
-// that does not lead to its object are not understood here.
+// streams too) and its streams' data. Encryption, filters other than deflate (with or without PNG
+// predictors), a file that mixes tables and streams, and a reference that does not lead to its
+// object are not understood here.
 
 import zlib from 'node:zlib';
 
@@ -26,13 +26,6 @@ const ENDOBJ = PdfCmd.get('endobj');
 const XREF = PdfCmd.get('xref');
 const TRAILER = PdfCmd.get('trailer');
 const ENDSTREAM = 'endstream';
-
-/** One page: its dictionary, its inherited resources and the part of it that is shown. */
-export interface PdfPage {
-  dict: PdfDict;
-  resources: PdfDict;
-  view: [number, number, number, number];
-}
 
 const isNumber = (v: unknown): v is number => typeof v === 'number';
 
@@ -338,110 +331,6 @@ export class PdfFile {
     const resolved = this.resolve(value);
     return resolved instanceof PdfDict ? resolved : undefined;
   }
-
-  /** The pages in order, with what they inherit from the page tree. */
-  pages(): PdfPage[] {
-    const catalog = this.dict(this.trailer.get('Root')) ?? notUnderstood('no catalogue');
-    const rootRef = catalog.get('Pages');
-    const root = this.dict(rootRef) ?? notUnderstood('no page tree');
-    const count = this.resolve(root.get('Count'));
-    if (!isNumber(count) || !Number.isInteger(count) || count < 1 || count > 5000) notUnderstood('a page count');
-    const pages: PdfPage[] = [];
-    const visited = new Set<PdfDict>();
-    interface Inherited {
-      resources?: PdfValue;
-      mediaBox?: PdfValue;
-      cropBox?: PdfValue;
-    }
-    const walk = (
-      node: PdfDict,
-      nodeRef: PdfValue | undefined,
-      parentRef: PdfValue | undefined,
-      inherited: Inherited,
-      depth: number,
-    ): number => {
-      if (visited.has(node) || depth > 64 || pages.length > count) notUnderstood('a page tree that is no tree');
-      visited.add(node);
-      const own: Inherited = {
-        resources: node.get('Resources') ?? inherited.resources,
-        mediaBox: node.get('MediaBox') ?? inherited.mediaBox,
-        cropBox: node.get('CropBox') ?? inherited.cropBox,
-      };
-      const type = this.resolve(node.get('Type'));
-      if (parentRef !== undefined) {
-        const parent = node.get('Parent');
-        if (!(parent instanceof PdfRef) || !(parentRef instanceof PdfRef) || parent.num !== parentRef.num)
-          notUnderstood('a page whose parent is not its node');
-      }
-      if (type === PdfName.get('Pages')) {
-        const kids = this.resolve(node.get('Kids'));
-        if (!Array.isArray(kids)) return notUnderstood('a page node without kids');
-        let leaves = 0;
-        for (const kid of kids) {
-          if (!(kid instanceof PdfRef)) notUnderstood('a kid that is no reference');
-          leaves += walk(this.dict(kid) ?? notUnderstood('a kid that is no dictionary'), kid, nodeRef, own, depth + 1);
-        }
-        // The library finds a page by the counts of the nodes on its way.
-        if (depth > 0 && this.resolve(node.get('Count')) !== leaves) notUnderstood('a page node count that differs');
-        return leaves;
-      }
-      if (type !== PdfName.get('Page') || node.get('Kids') !== undefined) notUnderstood('a page node of no known type');
-      const resources = own.resources === undefined ? new PdfDict() : this.dict(own.resources);
-      if (!resources) notUnderstood('resources that are no dictionary');
-      pages.push({ dict: node, resources, view: this.view(own.mediaBox, own.cropBox) });
-      return 1;
-    };
-    walk(root, rootRef, undefined, {}, 0);
-    if (pages.length !== count) notUnderstood('a page count that differs from the pages');
-    return pages;
-  }
-
-  private rect(value: PdfValue | undefined): [number, number, number, number] | undefined {
-    const box = this.resolve(value);
-    if (!Array.isArray(box) || box.length !== 4) return undefined;
-    const [a, b, c, d] = box.map((v) => this.resolve(v));
-    if (!isNumber(a) || !isNumber(b) || !isNumber(c) || !isNumber(d)) return undefined;
-    return [Math.min(a, c), Math.min(b, d), Math.max(a, c), Math.max(b, d)];
-  }
-
-  /** The shown part of a page: its crop box within its media box, as the library takes it. */
-  private view(mediaValue: PdfValue | undefined, cropValue: PdfValue | undefined): [number, number, number, number] {
-    const media = this.rect(mediaValue) ?? notUnderstood('a page without a media box');
-    if (cropValue === undefined) return media;
-    const crop = this.rect(cropValue) ?? notUnderstood('a crop box that is no rectangle');
-    if (crop.every((v, i) => v === media[i])) return media;
-    const xLow = Math.max(crop[0], media[0]);
-    const xHigh = Math.min(crop[2], media[2]);
-    const yLow = Math.max(crop[1], media[1]);
-    const yHigh = Math.min(crop[3], media[3]);
-    if (xLow > xHigh || yLow > yHigh || xHigh - xLow <= 0 || yHigh - yLow <= 0) return media;
-    return [xLow, yLow, xHigh, yHigh];
-  }
-
-  /** A page's content streams, their data joined as the library joins them. */
-  content(page: PdfPage): Uint8Array {
-    const contents = page.dict.get('Contents');
-    if (contents === undefined) return new Uint8Array(0);
-    const one = (value: PdfValue | undefined): PdfStream => {
-      const stream = this.resolve(value);
-      if (!(stream instanceof PdfStream)) return notUnderstood('page content that is no stream');
-      if (stream.dict.get('Resources') !== undefined) notUnderstood('page content with resources of its own');
-      return stream;
-    };
-    const resolved = this.resolve(contents);
-    if (!Array.isArray(resolved)) return this.streamData(one(contents));
-    const parts = resolved.map((part) => this.streamData(one(part)));
-    return Buffer.concat(parts);
-  }
-
-  /** The Producer of the document information, as the library decodes it; empty when none. */
-  producer(): string {
-    const info = this.resolve(this.trailer.get('Info'));
-    if (!(info instanceof PdfDict)) return '';
-    const value = this.resolve(info.get('Producer'));
-    if (typeof value !== 'string') return '';
-    return textString(value);
-  }
 }
 
 /** Rows of PNG-predicted bytes (one byte a pixel), each after its filter byte, decoded; a cut-off last row is dropped. */
@@ -487,27 +376,4 @@ function unpredict(data: Uint8Array, columns: number): Uint8Array {
   }
   if (rows * (columns + 1) !== data.length) notUnderstood('predicted data that ends inside a row');
   return out;
-}
-
-/** A text string: UTF-16 or UTF-8 after its byte-order mark; else plain ASCII. */
-function textString(bytes: string): string {
-  const code = (i: number) => bytes.charCodeAt(i);
-  let encoding: string | undefined;
-  if (code(0) === 0xfe && code(1) === 0xff) encoding = 'utf-16be';
-  else if (code(0) === 0xff && code(1) === 0xfe) encoding = 'utf-16le';
-  else if (code(0) === 0xef && code(1) === 0xbb && code(2) === 0xbf) encoding = 'utf-8';
-  if (encoding) {
-    const even = encoding === 'utf-8' || bytes.length % 2 === 0 ? bytes : bytes.slice(0, -1);
-    let decoded: string;
-    try {
-      decoded = new TextDecoder(encoding, { fatal: true }).decode(Buffer.from(even, 'latin1'));
-    } catch {
-      return notUnderstood('a text string that does not decode');
-    }
-    if (decoded.includes('\x1b')) notUnderstood('a text string with a language escape');
-    return decoded;
-  }
-  // Control characters and the upper half are the document encoding's own; not taken on here.
-  for (let i = 0; i < bytes.length; i++) if (code(i) < 0x20 || code(i) > 0x7e) notUnderstood('a non-ASCII text string');
-  return bytes;
 }

@@ -4,6 +4,7 @@
 
 import type { DecompressionBudget } from '../bounded-decompression';
 import { PdfFile } from './pdf-file';
+import { documentProducer, readPages } from './pdf-pages';
 import { DocumentText, type Run } from './page-text-runs';
 
 export { NotUnderstood } from './pdf-syntax';
@@ -12,8 +13,8 @@ export type { Run } from './page-text-runs';
 /** Every page's runs in drawing order and the Producer of the document information. */
 export function readPdfRuns(bytes: Uint8Array, budget: DecompressionBudget): { pages: Run[][]; producer: string } {
   const file = new PdfFile(bytes, budget);
-  const pages = file.pages();
+  const pages = readPages(file);
   const text = new DocumentText(file);
   const runs = pages.map((page) => text.pageRuns(page));
-  return { pages: runs, producer: file.producer() };
+  return { pages: runs, producer: documentProducer(file) };
 }
