@@ -10,7 +10,7 @@ import { promises as fs } from 'node:fs';
 import { isDeepStrictEqual } from 'node:util';
 import zlib from 'node:zlib';
 
-import { readPdfBothWays } from '../app/backend/services/invoice-intake/invoice-readers';
+import { readPdfBothWays } from '../app/backend/services/invoice-intake/test-support/both-readings';
 import { NotUnderstood, readPdfRuns } from '../app/backend/services/invoice-intake/pdf-runs/read-pdf-runs';
 import { cjkPdf } from '../app/backend/services/invoice-intake/test-support/cjk-pdf';
 import { classicPdf, stream, toUnicodeMap } from '../app/test-support/classic-pdf';

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 
-import { readPdfBothWays } from '../app/backend/services/invoice-intake/invoice-readers';
+import { readPdfBothWays } from '../app/backend/services/invoice-intake/test-support/both-readings';
 import { buildDemoPdfInvoiceBytes } from '../app/backend/services/samples';
 import { printPdfs } from '../app/test-harness/print-pdfs';
 import type { ReaderReading } from '../app/backend/services/invoice-intake/pdf-text';

@@ -3,7 +3,6 @@
 
 import { defaultPoolSize, moduleBeside, ReaderPool } from '../reader-pool';
 import type { InvoiceTask, InvoiceTaskResult } from './invoice-reader-tasks';
-import type { BothReadings } from './pdf-text';
 
 /** Old-generation heap of one reader thread; a breach makes the file unreadable. */
 export const READER_MEMORY_MB = 384;
@@ -38,14 +37,4 @@ export async function extractTextFromPdf(bytes: Uint8Array, options: { asWritten
   const data = new Uint8Array(bytes);
   const task = { kind: 'pdf-text' as const, data, ...(options.asWritten ? { asWritten: true } : {}) };
   return invoiceReaders().run(task, [data.buffer]) as Promise<string>;
-}
-
-/**
- * The document read by our own reader of text runs and by the PDF library, for telling the two
- * apart: each one's text, text laid out by position, Producer and runs (ours, or why ours does not
- * understand the file). Fails as `extractTextFromPdf` does.
- */
-export async function readPdfBothWays(bytes: Uint8Array): Promise<BothReadings> {
-  const data = new Uint8Array(bytes);
-  return invoiceReaders().run({ kind: 'pdf-both-readings', data }, [data.buffer]) as Promise<BothReadings>;
 }

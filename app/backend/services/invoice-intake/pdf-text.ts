@@ -143,9 +143,6 @@ interface Extractor {
   readRuns(data: Uint8Array): Promise<Runs & { release(): Promise<void> }>;
 }
 
-/** Which reader gave a document's runs: our own, or the PDF library where ours did not understand it. */
-export type PdfRunsReader = 'own' | 'library';
-
 /**
  * The browser's PDF writer: its character maps name one code point for a glyph that the font
  * shares between several, so its text is read with the printed variants unified.

@@ -4,13 +4,12 @@ import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { printPdfs } from '../../../../test-harness/print-pdfs';
-import { ReaderPool } from '../../reader-pool';
-import { extractTextFromPdf, READ_TIME_LIMIT_MS, READER_MEMORY_MB, readPdfBothWays } from '../invoice-readers';
+import { extractTextFromPdf } from '../invoice-readers';
 import type { BothReadings, ReaderReading } from '../pdf-text';
 import { cjkPdf, SONG_LIGHT, ucs2 } from '../test-support/cjk-pdf';
 import { classicPdf, stream, toUnicodeMap } from '../../../../test-support/classic-pdf';
 import { onePagePdf } from '../test-support/hostile-pdf';
-import type { ProbeTask } from '../test-support/library-probe-tasks';
+import { probeReaders, readPdfBothWays } from '../test-support/both-readings';
 
 const FACE_STYLE = 'h1 { font-size: 22px; } section { border: 1px solid #b45309; padding: 6px 10px; margin: 10px 0; }';
 
@@ -294,12 +293,7 @@ async function helveticaPdf({ encrypted = false } = {}): Promise<Uint8Array> {
 
 describe('the PDF library on a reader thread', () => {
   it('is loaded only when our reader leaves a file to it', { timeout: 60_000 }, async () => {
-    const pool = new ReaderPool<ProbeTask, unknown>({
-      taskModule: new URL('../test-support/library-probe-tasks.ts', import.meta.url),
-      size: 1,
-      memoryMb: READER_MEMORY_MB,
-      timeLimitMs: READ_TIME_LIMIT_MS,
-    });
+    const pool = probeReaders(1);
     const text = (data: Uint8Array) => pool.run({ kind: 'pdf-text', data: new Uint8Array(data) });
     const loaded = () => pool.run({ kind: 'pdf-library-loaded' });
     try {
