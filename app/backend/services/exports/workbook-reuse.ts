@@ -15,9 +15,9 @@ let last: { key: string; bytes: Uint8Array } | undefined;
 const HASHED_TOGETHER = 50;
 
 /**
- * A digest of everything the workbook shows; the moment of building is not part of it. Made a few
- * hundred records at a time, giving way between them, so that work running beside it (the bundle's
- * files being read and compressed) goes on meanwhile.
+ * A digest of everything the workbook shows; the moment of building is not part of it. Made
+ * `HASHED_TOGETHER` records at a time, giving way between them, so that work running beside it (the
+ * bundle's files being read and compressed) goes on meanwhile.
  */
 async function payloadKey(
   invoices: readonly InvoiceRecord[],
