@@ -5,7 +5,7 @@
 import type { CompanyProfile } from '../../../shared/records';
 import type { ModelContext } from '../core/context';
 import { plainCopy } from '../core/plain-copy';
-import { ALL_MONTHS, type Confirmation } from '../core/state';
+import { emptiedBatch, type Confirmation } from '../core/state';
 import { saveDraft, type BookActions } from '../books/book-actions';
 
 export type CompanyField = keyof CompanyProfile;
@@ -58,20 +58,7 @@ async function clearBusinessData(ctx: ModelContext): Promise<void> {
       ctx.showFailure(error);
       return;
     }
-    set({
-      invoices: [],
-      statements: [],
-      reconcile: null,
-      keptManualGroups: [],
-      periodFilter: ALL_MONTHS,
-      history: [],
-      pendingPool: [],
-      scenarioNotes: [],
-      manualStatementIds: [],
-      manualInvoiceIds: [],
-      matchNote: '',
-      confirmation: null,
-    });
+    set({ ...emptiedBatch(), history: [], pendingPool: [], confirmation: null });
     ctx.showToast('已清空当前公司的全部业务数据（公司抬头已保留）');
   });
 }

@@ -179,6 +179,32 @@ export function initialLists(): Record<ListKey, ListState> {
   return lists;
 }
 
+/** The month's batch emptied: no invoices, statements, result, kept groups, notes nor manual picks; every month shown. */
+export function emptiedBatch(): Pick<
+  WorkbenchState,
+  | 'invoices'
+  | 'statements'
+  | 'reconcile'
+  | 'keptManualGroups'
+  | 'periodFilter'
+  | 'scenarioNotes'
+  | 'manualStatementIds'
+  | 'manualInvoiceIds'
+  | 'matchNote'
+> {
+  return {
+    invoices: [],
+    statements: [],
+    reconcile: null,
+    keptManualGroups: [],
+    periodFilter: ALL_MONTHS,
+    scenarioNotes: [],
+    manualStatementIds: [],
+    manualInvoiceIds: [],
+    matchNote: '',
+  };
+}
+
 export function initialState(guideCollapsed = false): WorkbenchState {
   return {
     activeScreen: 'invoices',

@@ -9,7 +9,7 @@ import { clearedResult, reconcileKeepingManualWork } from '../manual-match/kept-
 import type { ModelContext } from '../core/context';
 import { plainCopy } from '../core/plain-copy';
 import { isSamplePoolEntry, markSampleLines, pendingPoolTakesPart } from './sample-lines';
-import { ALL_MONTHS, LIST_KEYS, type ListKey, type ListState, type WorkbenchState } from '../core/state';
+import { emptiedBatch, LIST_KEYS, type ListKey, type ListState, type WorkbenchState } from '../core/state';
 import { keepDraftAfterFailure } from '../company/company-actions';
 
 export const STRESS_STATEMENT_COUNT = 5000;
@@ -142,19 +142,7 @@ function sampleClearActions(ctx: ModelContext) {
           .pendingPool.filter(isSamplePoolEntry)
           .map((entry) => entry.id);
         const pool = await commands.removeFromPendingPool(sampleIds);
-        set({
-          invoices: [],
-          statements: [],
-          reconcile: null,
-          keptManualGroups: [],
-          periodFilter: ALL_MONTHS,
-          pendingPool: pool,
-          scenarioNotes: [],
-          manualStatementIds: [],
-          manualInvoiceIds: [],
-          matchNote: '',
-          deliveryDone: false,
-        });
+        set({ ...emptiedBatch(), pendingPool: pool, deliveryDone: false });
       } catch (error) {
         await keepDraftAfterFailure(ctx);
         ctx.showFailure(error);
